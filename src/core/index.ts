@@ -1,0 +1,3 @@
+// The ledger core's one entry point: every area's names, each exported once.
+export * from "./encoding/bytes.ts";
+export * from "./encoding/canonicalJson.ts";
