@@ -3,3 +3,4 @@ export * from "./encoding/bytes.ts";
 export * from "./encoding/canonicalJson.ts";
 export * from "./keys/publicKey.ts";
 export * from "./keys/coseKey.ts";
+export * from "./images/imageChecks.ts";
