@@ -1,16 +1,17 @@
 // The ledger core's one entry point: every area's names, each exported once.
+
+export * from "./backup/aesGcm.ts";
+export * from "./backup/byteSource.ts";
 export * from "./encoding/bytes.ts";
 export * from "./encoding/canonicalJson.ts";
 export * from "./encoding/whiteSpace.ts";
-export * from "./money/dates.ts";
+export * from "./images/imageChecks.ts";
+export * from "./keys/coseKey.ts";
+export * from "./keys/publicKey.ts";
 export * from "./money/currencies.ts";
+export * from "./money/dates.ts";
 export * from "./money/money.ts";
+export * from "./records/contact.ts";
 export * from "./records/identifiers.ts";
 export * from "./records/problem.ts";
 export * from "./records/transaction.ts";
-export * from "./records/contact.ts";
-export * from "./keys/publicKey.ts";
-export * from "./keys/coseKey.ts";
-export * from "./images/imageChecks.ts";
-export * from "./backup/aesGcm.ts";
-export * from "./backup/byteSource.ts";
