@@ -3,3 +3,5 @@ export * from "./wire/apiError.ts";
 export * from "./wire/errorStatus.ts";
 export * from "./wire/inviteData.ts";
 export * from "./wire/liveClose.ts";
+export * from "./config.ts";
+export * from "./http/transport.ts";
