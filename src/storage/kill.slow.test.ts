@@ -1,0 +1,118 @@
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { INDEXES, TABLES, TRIGGERS } from "../../test/storage/storageCases.ts";
+import { openNodeDatabase } from "../platform/node/sqlite.ts";
+import { migrate } from "./migrations.ts";
+
+const CHILD = join(import.meta.dirname, "../../test/storage/killChild.ts");
+const dir = mkdtempSync(join(tmpdir(), "mirevo-kill-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+interface Run {
+  commits: number[];
+  steps: number[];
+}
+
+/** Runs the child (node itself, so that the kill lands on the writing process) until `killWhen` says so for one of its lines, or after `ms`, then SIGKILLs it. */
+function runAndKill(file: string, args: string[], killWhen: (line: string) => boolean, ms: number): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["--import", "tsx", CHILD, file, ...args], {
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    const run: Run = { commits: [], steps: [] };
+    let buffer = "";
+    let stderr = "";
+    const kill = () => child.kill("SIGKILL");
+    const timer = setTimeout(kill, ms);
+    child.stdout.on("data", (chunk: Buffer) => {
+      buffer += chunk.toString();
+      let nl = buffer.indexOf("\n");
+      while (nl >= 0) {
+        const line = buffer.slice(0, nl);
+        buffer = buffer.slice(nl + 1);
+        const [word, num] = line.split(" ");
+        if (word === "commit") run.commits.push(Number(num));
+        if (word === "step") run.steps.push(Number(num));
+        if (killWhen(line)) kill();
+        nl = buffer.indexOf("\n");
+      }
+    });
+    child.stderr.on("data", (chunk: Buffer) => {
+      stderr += chunk.toString();
+    });
+    child.on("exit", (_code, signal) => {
+      clearTimeout(timer);
+      if (signal !== "SIGKILL") reject(new Error(`child ended by itself: ${stderr}`));
+      else resolve(run);
+    });
+  });
+}
+
+async function checkDatabase(file: string, committed: number): Promise<number> {
+  const db = await openNodeDatabase(file);
+  try {
+    expect(await migrate(db)).toMatchObject({ version: 15 });
+    const names = await db.getAllAsync<{ type: string; name: string }>(
+      "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
+    );
+    expect(names.filter((r) => r.type === "table").map((r) => r.name)).toEqual(TABLES);
+    expect(names.filter((r) => r.type === "index").map((r) => r.name)).toEqual(INDEXES);
+    expect(names.filter((r) => r.type === "trigger").length).toBe(TRIGGERS.length);
+    const flags = await db.getAllAsync<{ flag: string }>("SELECT flag FROM app_flags WHERE server = 'kill'");
+    const contacts = await db.getAllAsync<{ id: string }>("SELECT id FROM contacts");
+    const last = await db.getFirstAsync<{ value: string }>("SELECT value FROM app_settings WHERE key = 'kill_n'");
+    const n = Number(last?.value ?? 0);
+    // Every reported commit is there, and every write is whole: rows 1..n of both tables, no more.
+    expect(n).toBeGreaterThanOrEqual(committed);
+    expect(flags.map((r) => r.flag).sort()).toEqual(Array.from({ length: n }, (_, i) => `a${i + 1}`).sort());
+    expect(contacts.map((r) => r.id).sort()).toEqual(Array.from({ length: n }, (_, i) => `c${i + 1}`).sort());
+    const integrity = await db.getFirstAsync<{ integrity_check: string }>("PRAGMA integrity_check");
+    expect(integrity?.integrity_check).toBe("ok");
+    return n;
+  } finally {
+    await db.closeAsync();
+  }
+}
+
+const ROUNDS = 12;
+
+describe("a process killed mid-write", () => {
+  it("leaves a database that migrates when killed inside a migration step", async () => {
+    await Promise.all(
+      Array.from({ length: 4 }, async (_, lane) => {
+        for (let round = 0; round < ROUNDS / 2; round++) {
+          const file = join(dir, `m${lane}-${round}.db`);
+          const step = 1 + Math.floor(Math.random() * 15);
+          const run = await runAndKill(file, [String(step)], (line) => line === `inside ${step}`, 20_000);
+          expect(run.steps.at(-1)).toBe(step);
+          await checkDatabase(file, 0);
+        }
+      }),
+    );
+  });
+
+  it("keeps every committed write and nothing half-written when killed at random moments", async () => {
+    await Promise.all(
+      Array.from({ length: 4 }, async (_, lane) => {
+        const file = join(dir, `w${lane}.db`);
+        let committed = 0;
+        for (let round = 0; round < ROUNDS; round++) {
+          // Early rounds often land inside the first migration; later ones among the commits.
+          const target = Math.floor(Math.random() * 40);
+          const run = await runAndKill(
+            file,
+            [],
+            (line) => line.startsWith("commit") && Math.random() < 1 / (target + 1),
+            400 + Math.random() * 800,
+          );
+          committed = Math.max(committed, ...run.commits);
+          committed = await checkDatabase(file, committed);
+        }
+        expect(committed).toBeGreaterThan(0);
+      }),
+    );
+  });
+});
