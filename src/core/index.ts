@@ -15,3 +15,4 @@ export * from "./records/contact.ts";
 export * from "./records/identifiers.ts";
 export * from "./records/problem.ts";
 export * from "./records/transaction.ts";
+export * from "./backup/backupFile.ts";
