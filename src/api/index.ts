@@ -1,7 +1,10 @@
 // The server protocol's one entry point: every area's names, each exported once.
+
+export * from "./config.ts";
+export * from "./http/ledgerApi.ts";
+export * from "./http/transport.ts";
+export type * from "./http/views.ts";
 export * from "./wire/apiError.ts";
 export * from "./wire/errorStatus.ts";
 export * from "./wire/inviteData.ts";
 export * from "./wire/liveClose.ts";
-export * from "./config.ts";
-export * from "./http/transport.ts";
