@@ -1,6 +1,7 @@
 // The ledger core's one entry point: every area's names, each exported once.
 
 export * from "./backup/aesGcm.ts";
+export * from "./backup/backupFile.ts";
 export * from "./backup/byteSource.ts";
 export * from "./encoding/bytes.ts";
 export * from "./encoding/canonicalJson.ts";
@@ -8,6 +9,11 @@ export * from "./encoding/whiteSpace.ts";
 export * from "./images/imageChecks.ts";
 export * from "./keys/coseKey.ts";
 export * from "./keys/publicKey.ts";
+export * from "./ledger/allocations.ts";
+export * from "./ledger/chronology.ts";
+export * from "./ledger/computeLedger.ts";
+export * from "./ledger/createTransaction.ts";
+export * from "./ledger/validateAppend.ts";
 export * from "./money/currencies.ts";
 export * from "./money/dates.ts";
 export * from "./money/money.ts";
@@ -15,4 +21,3 @@ export * from "./records/contact.ts";
 export * from "./records/identifiers.ts";
 export * from "./records/problem.ts";
 export * from "./records/transaction.ts";
-export * from "./backup/backupFile.ts";
