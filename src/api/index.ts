@@ -8,3 +8,4 @@ export * from "./wire/apiError.ts";
 export * from "./wire/errorStatus.ts";
 export * from "./wire/inviteData.ts";
 export * from "./wire/liveClose.ts";
+export * from "./langs/serverLangs.ts";
