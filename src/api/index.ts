@@ -4,8 +4,16 @@ export * from "./config.ts";
 export * from "./http/ledgerApi.ts";
 export * from "./http/transport.ts";
 export type * from "./http/views.ts";
+export * from "./langs/serverLangs.ts";
+export * from "./links/appLinks.ts";
 export * from "./wire/apiError.ts";
 export * from "./wire/errorStatus.ts";
 export * from "./wire/inviteData.ts";
 export * from "./wire/liveClose.ts";
-export * from "./langs/serverLangs.ts";
+
+import { DEFAULT_LINK_BASE } from "./config.ts";
+
+/** The link of an invite to a pair. */
+export function inviteUrl(token: string, base: string = DEFAULT_LINK_BASE): string {
+  return `${base}/i/${token}`;
+}
