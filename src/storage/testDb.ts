@@ -1,0 +1,22 @@
+// A migrated database in a temporary file, for the tests of the stores.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { openNodeDatabase } from "../platform/node/sqlite.ts";
+import type { SqlDatabase } from "../platform/sqlite.ts";
+import { migrate } from "./migrations.ts";
+import { waitWhenBusy } from "./writeLock.ts";
+
+export async function openTestDb(): Promise<{ db: SqlDatabase; dispose(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), "mirevo-db-"));
+  const db = await openNodeDatabase(join(dir, "ledger.db"));
+  await waitWhenBusy(db);
+  await migrate(db);
+  return {
+    db,
+    async dispose() {
+      await db.closeAsync();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
