@@ -21,3 +21,4 @@ export * from "./records/contact.ts";
 export * from "./records/identifiers.ts";
 export * from "./records/problem.ts";
 export * from "./records/transaction.ts";
+export * from "./backup/backupStream.ts";
