@@ -2,12 +2,13 @@
 // (key order, kinds, function arguments, list lengths) is the shape of every other table,
 // which is why `Table` is derived from it.
 
+import type { BalanceState } from "../core/index.ts";
 import { given, lowerFirst, ruPlural, upperFirst } from "./wordRules.ts";
+
+export type { BalanceState };
 
 /** One reason why a signed proposal was not delivered: what happened, and when it goes out. */
 export type SendFailedReason = { readonly why: string; readonly then: string };
-/** The state of a balance view, as the core words it. */
-export type BalanceState = "owes_me" | "i_owe" | "settled";
 
 type Twelve = readonly [string, string, string, string, string, string, string, string, string, string, string, string];
 type Two = readonly [string, string];

@@ -1,0 +1,172 @@
+import { describe, expect, it } from "vitest";
+import { type EntrySpec, type FunctionSpec, MANIFEST, type ManifestEntry, manifestPaths } from "./manifest.ts";
+import { ru } from "./ru.ts";
+
+const entries = manifestPaths();
+const leaves = entries.filter((e): e is ManifestEntry & { spec: EntrySpec } => e.spec.kind !== "group");
+const functions = leaves.filter((e): e is ManifestEntry & { spec: FunctionSpec } => e.spec.kind === "function");
+
+function at(table: unknown, path: readonly string[]): unknown {
+  let node = table;
+  for (const key of path) node = (node as Record<string, unknown>)[key];
+  return node;
+}
+
+/** Every key path of a table, in its own order, maps included. */
+function tablePaths(node: Record<string, unknown>, prefix: string[] = []): string[] {
+  const out: string[] = [];
+  for (const [key, value] of Object.entries(node)) {
+    const path = [...prefix, key];
+    out.push(path.join("."));
+    if (typeof value === "object" && value !== null && !Array.isArray(value)) {
+      out.push(...tablePaths(value as Record<string, unknown>, path));
+    }
+  }
+  return out;
+}
+
+describe("the key manifest", () => {
+  it("has the table's 52 top-level entries, 1045 key paths and 73 maps", () => {
+    expect(Object.keys(MANIFEST)).toHaveLength(52);
+    expect(Object.keys(MANIFEST).slice(0, 3)).toEqual(["appTitle", "more", "onboarding"]);
+    expect(entries).toHaveLength(1045);
+    expect(entries.filter((e) => e.spec.kind === "group")).toHaveLength(73);
+  });
+
+  it("has 780 texts, 188 functions and 4 lists", () => {
+    const count = (kind: string) => leaves.filter((e) => e.spec.kind === kind).length;
+    expect([count("text"), count("function"), count("list")]).toEqual([780, 188, 4]);
+  });
+
+  it("gives 150 functions one argument, 33 two, 4 three and 1 four", () => {
+    const byArity = new Map<number, number>();
+    for (const f of functions) byArity.set(f.spec.args.length, (byArity.get(f.spec.args.length) ?? 0) + 1);
+    expect(Object.fromEntries(byArity)).toEqual({ 1: 150, 2: 33, 3: 4, 4: 1 });
+  });
+
+  it("lets only the last argument of mineRejected and mineExpired default to no", () => {
+    const withDefaults = functions.filter((f) => f.spec.defaults.length > 0);
+    expect(withDefaults.map((f) => [f.path.join("."), f.spec.args.at(-1), f.spec.defaults])).toEqual([
+      ["keys.mineRejected", "stale", [false]],
+      ["keys.mineExpired", "stale", [false]],
+    ]);
+  });
+
+  it("keeps same-named keys of different groups apart", () => {
+    expect(at(MANIFEST, ["detail", "kind", "repayment"])).toEqual({ kind: "text" });
+    expect(at(MANIFEST, ["pair", "kind", "cancel"])).toEqual({ kind: "text" });
+    expect(at(MANIFEST, ["txView", "kind"])).toEqual({ kind: "text" });
+  });
+});
+
+describe("the Russian table against the manifest", () => {
+  it("has exactly the manifest's key paths, in its order", () => {
+    expect(tablePaths(ru)).toEqual(entries.map((e) => e.path.join(".")));
+  });
+
+  it.each(leaves.map((e) => [e.path.join("."), e] as const))("%s has the manifest's kind", (_name, entry) => {
+    const value = at(ru, entry.path);
+    switch (entry.spec.kind) {
+      case "text":
+        expect(typeof value).toBe("string");
+        expect(value).not.toBe("");
+        break;
+      case "list":
+        expect(Array.isArray(value)).toBe(true);
+        expect(value).toHaveLength(entry.spec.length);
+        for (const item of value as unknown[]) expect(typeof item).toBe("string");
+        break;
+      case "function":
+        expect(typeof value).toBe("function");
+        // Function.length counts the arguments before the first default.
+        expect((value as () => string).length).toBe(entry.spec.args.length - entry.spec.defaults.length);
+        break;
+    }
+  });
+
+  it.each(functions.map((f) => [f.path.join("."), f] as const))(
+    "%s returns a text and shows the values it is given",
+    (name, entry) => {
+      const fn = at(ru, entry.path) as (...args: unknown[]) => unknown;
+      const args = entry.spec.args.map(sample);
+      const result = fn(...args);
+      expect(typeof result).toBe("string");
+      expect(result).not.toBe("");
+      for (const [i, arg] of args.entries()) {
+        if (TRANSFORMED.has(`${name}:${entry.spec.args[i]}`)) continue;
+        if (typeof arg === "string") expect(result).toContain(arg);
+        if (typeof arg === "number") expect(result).toContain(String(arg));
+      }
+    },
+  );
+
+  it.each(functions.filter((f) => f.spec.defaults.length > 0).map((f) => [f.path.join("."), f] as const))(
+    "%s called without its defaulted arguments acts as with their defaults",
+    (_name, entry) => {
+      const fn = at(ru, entry.path) as (...args: unknown[]) => unknown;
+      const required = entry.spec.args.slice(0, entry.spec.args.length - entry.spec.defaults.length).map(sample);
+      expect(fn(...required)).toBe(fn(...required, ...entry.spec.defaults));
+    },
+  );
+});
+
+// Arguments that a function decides on or changes rather than shows as they are.
+const TRANSFORMED = new Set([
+  "damage.where:link",
+  "money.too_many_decimals:digits",
+  "tx.overpaid:state",
+  "tx.overpaidAsk:state",
+  "signedBy.device:platform",
+  "home.totalIOwe:first",
+  "keys.rejectedByMe:recovery",
+  "keys.mineRejected:stale",
+  "keys.mineExpired:stale",
+  "keys.incomingNoKey:recovery",
+  "sharedSetup.lockHint:unlock",
+  "outbox.rejected:message",
+  "pair.sendFailedButton:why",
+  "pair.sendFailedQueued:why",
+  "detail.repaid:repaid",
+  "detail.repaid:total",
+  "drafts.unfinished:count",
+  "backup.refillCancelled:count",
+]);
+
+/** A recognisable value for each argument name, of the kind its callers pass. */
+function sample(name: string): unknown {
+  switch (name) {
+    case "count":
+    case "sent":
+    case "done":
+    case "passed":
+    case "entries":
+    case "runs":
+    case "confirmed":
+    case "waiting":
+    case "more":
+    case "digits":
+    case "number":
+    case "percent":
+    case "minutes":
+    case "position":
+      return 37;
+    case "rejected":
+      return 3;
+    case "link":
+      return 4;
+    case "total":
+      return 91;
+    case "first":
+    case "recovery":
+    case "stale":
+      return true;
+    case "state":
+      return "i_owe";
+    case "platform":
+      return "ios";
+    case "why":
+      return { why: "«причина»", then: "«когда-нибудь»" };
+    default:
+      return `‹${name}›`;
+  }
+}
