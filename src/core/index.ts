@@ -21,4 +21,7 @@ export * from "./records/contact.ts";
 export * from "./records/identifiers.ts";
 export * from "./records/problem.ts";
 export * from "./records/transaction.ts";
+export * from "./signatures/ecdsa.ts";
+export * from "./signatures/signature.ts";
+export * from "./signatures/verifySignature.ts";
 export * from "./backup/backupStream.ts";

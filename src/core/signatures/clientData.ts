@@ -1,0 +1,47 @@
+/**
+ * The client-data checks that WebAuthn assertions and registrations share (W3C WebAuthn Level 2,
+ * §7.1 and §7.2, steps on `type`, `challenge`, `origin` and `crossOrigin`). Internal to the core.
+ */
+import { base64urlEncode, utf8Decode } from "../encoding/bytes.ts";
+import type { WebAuthnPolicy } from "./signature.ts";
+
+export interface ClientDataFailure {
+  reason: "client_data_malformed" | "wrong_type" | "wrong_challenge" | "wrong_origin" | "cross_origin";
+  message: string;
+}
+
+/** Returns null when the client data passes, else the first failing check. */
+export function checkClientData(
+  bytes: Uint8Array,
+  expectedType: "webauthn.get" | "webauthn.create",
+  challenge: Uint8Array,
+  policy: WebAuthnPolicy,
+  crossOriginMessage: string,
+): ClientDataFailure | null {
+  let data: unknown;
+  try {
+    data = JSON.parse(utf8Decode(bytes));
+  } catch {
+    return { reason: "client_data_malformed", message: "clientDataJSON не разбирается" };
+  }
+  if (typeof data !== "object" || data === null || Array.isArray(data)) {
+    return { reason: "client_data_malformed", message: "clientDataJSON не объект" };
+  }
+  const cd = data as Record<string, unknown>;
+  if (cd.type !== expectedType) {
+    return { reason: "wrong_type", message: `type = ${asText(cd.type)}, ожидался ${expectedType}` };
+  }
+  if (cd.challenge !== base64urlEncode(challenge)) {
+    return { reason: "wrong_challenge", message: "challenge не совпадает" };
+  }
+  if (typeof cd.origin !== "string" || !policy.origins.includes(cd.origin)) {
+    return { reason: "wrong_origin", message: `origin ${asText(cd.origin)} не разрешён` };
+  }
+  if (cd.crossOrigin === true) return { reason: "cross_origin", message: crossOriginMessage };
+  return null;
+}
+
+/** Texts as they stand; other values in their JSON form, an absent member as "undefined". */
+function asText(value: unknown): string {
+  return typeof value === "string" ? value : String(JSON.stringify(value));
+}
