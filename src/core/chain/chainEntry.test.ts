@@ -15,7 +15,7 @@ import { signRaw } from "./softwareSigners.ts";
 
 const pair = pairValid().entries;
 const local = localValid().entries;
-const entry1 = pair[1] as Record<string, unknown>;
+const entry1 = pair[1] as unknown as Record<string, unknown>;
 const raw = { type: "raw", sig: "AA" };
 
 describe("checkEntryShape", () => {
