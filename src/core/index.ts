@@ -25,3 +25,4 @@ export * from "./signatures/ecdsa.ts";
 export * from "./signatures/signature.ts";
 export * from "./signatures/verifySignature.ts";
 export * from "./backup/backupStream.ts";
+export * from "./backup/backupRecords.ts";
