@@ -1,5 +1,14 @@
 // The server protocol's one entry point: every area's names, each exported once.
 
+export * from "./checks/authRequests.ts";
+export * from "./checks/email.ts";
+export * from "./checks/forms.ts";
+export * from "./checks/keyChangeRequests.ts";
+export * from "./checks/limits.ts";
+export * from "./checks/pairRequests.ts";
+export * from "./checks/pushRequests.ts";
+export * from "./checks/queries.ts";
+export * from "./checks/validationError.ts";
 export * from "./config.ts";
 export * from "./http/ledgerApi.ts";
 export * from "./http/transport.ts";
