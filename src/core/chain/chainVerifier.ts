@@ -6,6 +6,7 @@
  * caller verified ahead of it on the platform's crypto (see preverify.ts).
  */
 import { decodePublicKey } from "../keys/publicKey.ts";
+import { AppendCursor } from "../ledger/appendCursor.ts";
 import type { Violation } from "../ledger/validateAppend.ts";
 import type { Transaction } from "../records/transaction.ts";
 import type { WebAuthnPolicy } from "../signatures/signature.ts";
@@ -25,7 +26,6 @@ import {
   keyChallenge,
   localChallenge,
 } from "./challenges.ts";
-import { LedgerCursor } from "./ledgerCursor.ts";
 import { has } from "./shapeHelpers.ts";
 import { signatureVerifierFor, type VerifiedSignatures } from "./signatureMemo.ts";
 
@@ -100,7 +100,8 @@ export class ChainVerifier {
   transactions: Transaction[];
   private readonly verify: VerifierInternals["verify"];
   private readonly skipLedgerRules: boolean;
-  private cursor: LedgerCursor | null = null;
+  /** Replay state of `transactions`, kept across entries so each batch costs only its own rules. */
+  private cursor: AppendCursor | null = null;
 
   private constructor(options: ChainOptions, transactions: Transaction[], internals?: VerifierInternals) {
     this.options = options;
@@ -280,7 +281,7 @@ export class ChainVerifier {
       if (confirmer !== null) return refuse("confirmer_sig", confirmer);
     }
     if (!this.skipLedgerRules) {
-      this.cursor ??= new LedgerCursor(this.transactions, [p0.id, p1.id]);
+      this.cursor ??= new AppendCursor(this.transactions, { parties: [p0.id, p1.id] });
       const violations = this.cursor.append(entry.tx);
       if (violations.length > 0) {
         return { code: "invalid_tx", message: violations.map((v) => v.message).join("; "), violations };

@@ -52,10 +52,23 @@ export function validateAppend(
 ): Violation[] {
   const state = new State();
   for (const tx of history) state.apply(tx);
+  return validateAppendOnState(state, history[0], batch, options);
+}
 
+/**
+ * `validateAppend` against a state that already holds the replay of the history whose first
+ * transaction is `first`, for callers that validate batch after batch (see AppendCursor). Accepted
+ * items are applied to `state`; after any violation it holds part of the batch and must be rebuilt.
+ */
+export function validateAppendOnState(
+  state: State,
+  first: Transaction | undefined,
+  batch: readonly unknown[],
+  options: AppendOptions = {},
+): Violation[] {
   if (batch.length === 0) return [{ index: -1, code: "empty_batch", message: "пустая пачка" }];
 
-  const parties = historyParties(history, batch, options);
+  const parties = historyParties(first, batch, options);
   const out: Violation[] = [];
   const authors = new Set<unknown>();
 
@@ -158,12 +171,11 @@ function checkReversal(tx: Transaction, state: State, add: Add): void {
 
 /** The options' parties, else the history's first transaction's, else a well-formed first batch item's. */
 function historyParties(
-  history: readonly Transaction[],
+  first: Transaction | undefined,
   batch: readonly unknown[],
   options: AppendOptions,
 ): readonly string[] | null {
   if (options.parties !== undefined) return options.parties;
-  const first = history[0];
   if (first !== undefined) return [first.from_party, first.to_party];
   const item = batch[0];
   if (checkTransaction(item).length > 0) return null;
