@@ -22,8 +22,8 @@ const TABLE = {
 } as const;
 const NOW = new Date("2026-03-02T12:00:00.000Z");
 const at = (ms: number) => new Date(NOW.getTime() - ms).toISOString();
-const cache = (fetchedAt: string, currencies: string | undefined = CURRENCY_LIST_VERSION): RatesCache =>
-  currencies === undefined ? { table: TABLE, fetchedAt } : { table: TABLE, fetchedAt, currencies };
+const cache = (fetchedAt: string, currencies: string | null = CURRENCY_LIST_VERSION): RatesCache =>
+  currencies === null ? { table: TABLE, fetchedAt } : { table: TABLE, fetchedAt, currencies };
 
 describe("ratesStale", () => {
   it.each([
@@ -32,7 +32,7 @@ describe("ratesStale", () => {
     ["exactly 12 h old", cache(at(RATES_MAX_AGE_MS)), true],
     ["fetched one second in the future", cache(at(-1000)), true],
     ["unreadable time", cache("yesterday"), true],
-    ["without currencies", cache(at(1000), undefined), true],
+    ["without currencies", cache(at(1000), null), true],
     ["of an older currency list", cache(at(1000), "00000000"), true],
   ])("%s: %s", (_what, c, stale) => {
     expect(ratesStale(c, NOW)).toBe(stale);
@@ -43,7 +43,7 @@ describe("parseCachedRates", () => {
   it("reads a stored cache back, dropping unknown fields", () => {
     const text = JSON.stringify({ ...cache(at(0)), extra: true });
     expect(parseCachedRates(text)).toEqual(cache(at(0)));
-    expect(parseCachedRates(JSON.stringify(cache(at(0), undefined)))).toEqual(cache(at(0), undefined));
+    expect(parseCachedRates(JSON.stringify(cache(at(0), null)))).toEqual(cache(at(0), null));
   });
 
   it.each([

@@ -18,7 +18,8 @@ await migrate(db, {
     say(`step ${step}`);
     if (step === stopInStep) {
       say(`inside ${step}`);
-      await new Promise(() => {});
+      // Hold the step's transaction open until the parent kills the process.
+      await new Promise(() => setInterval(() => {}, 1000));
     }
   },
 });

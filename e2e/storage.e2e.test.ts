@@ -1,0 +1,71 @@
+import { rmSync } from "node:fs";
+import { join } from "node:path";
+import { argon2id } from "@noble/hashes/argon2.js";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { STORAGE_CASES } from "../test/storage/storageCases.ts";
+import { type Browser, buildPage, launchChromium, type Served, serveFolder } from "./browser.ts";
+import type { CaseResult } from "./storage/page.ts";
+
+let out: string;
+let served: Served;
+let browser: Browser;
+
+beforeAll(async () => {
+  out = await buildPage(join(import.meta.dirname, "storage/vite.config.ts"));
+  served = await serveFolder(out);
+  browser = await launchChromium();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+  if (out) rmSync(out, { recursive: true, force: true });
+});
+
+async function openPage() {
+  const page = await browser.context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  await page.goto(`${served.origin}/`);
+  await page.waitForFunction(() => document.title === "ready", undefined, { timeout: 30_000 });
+  return { page, errors };
+}
+
+describe("storage in Chromium", () => {
+  it("passes the shared storage cases on the browser binding", async () => {
+    const { page } = await openPage();
+    const results = await page.evaluate(() =>
+      (globalThis as unknown as { runStorageCases(): Promise<CaseResult[]> }).runStorageCases(),
+    );
+    expect(results.map((r) => r.name)).toEqual(STORAGE_CASES.map((c) => c.name));
+    expect(results.filter((r) => !r.ok)).toEqual([]);
+    await page.close();
+  });
+
+  it("keeps the database, the secure store and the device key across a reload", async () => {
+    const { page, errors } = await openPage();
+    type Page = { persistWrite(): Promise<{ publicKey: string; created: boolean; verified: number }> };
+    const written = await page.evaluate(() => (globalThis as unknown as Page).persistWrite());
+    expect(written).toMatchObject({ created: true, verified: 200 });
+    await page.reload();
+    await page.waitForFunction(() => document.title === "ready");
+    const read = await page.evaluate(() =>
+      (globalThis as unknown as { persistRead(): Promise<Record<string, unknown>> }).persistRead(),
+    );
+    expect(read).toMatchObject({
+      migrated: { version: 15, wipedContacts: 0 },
+      kept: { value: "yes" },
+      contacts: [{ id: "c1", name: "Anna" }],
+      lang: "pl",
+      token: "token-1",
+      publicKey: written.publicKey,
+      created: false,
+      verified: 20,
+    });
+    const password = new TextEncoder().encode("пароль");
+    const salt = new Uint8Array(16).fill(9);
+    expect(read.argon).toEqual(Array.from(argon2id(password, salt, { m: 64, t: 2, p: 1, dkLen: 32 })));
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

@@ -1,0 +1,100 @@
+// The page of the browser storage journey: runs the shared storage cases on the browser's SQLite
+// binding, and writes and reads back data across a reload.
+import { base64urlDecode, verifySignature } from "../../src/core/index.ts";
+import { createWebLedgerNative } from "../../src/platform/web/ledgerNative.ts";
+import { createWebSecureStore } from "../../src/platform/web/secureStore.ts";
+import { openWebDatabase } from "../../src/platform/web/sqlite.ts";
+import { createKeyBridge } from "../../src/storage/deviceKey.ts";
+import { migrate } from "../../src/storage/migrations.ts";
+import { createTokenStore } from "../../src/storage/secureTokens.ts";
+import { exclusive, waitWhenBusy } from "../../src/storage/writeLock.ts";
+import { STORAGE_CASES } from "../../test/storage/storageCases.ts";
+
+export interface CaseResult {
+  name: string;
+  ok: boolean;
+  message: string;
+}
+
+let opened = 0;
+
+async function runStorageCases(): Promise<CaseResult[]> {
+  const results: CaseResult[] = [];
+  for (const c of STORAGE_CASES) {
+    try {
+      await c.run({
+        open: () => openWebDatabase(`case-${Date.now()}-${++opened}.db`, { fresh: true }),
+        wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      });
+      results.push({ name: c.name, ok: true, message: "" });
+    } catch (error) {
+      results.push({
+        name: c.name,
+        ok: false,
+        message: error instanceof Error ? `${error.message}\n${error.stack}` : String(error),
+      });
+    }
+  }
+  return results;
+}
+
+const SERVER = "http://localhost:8787";
+const secure = createWebSecureStore();
+const tokens = createTokenStore(() => secure);
+const bridge = createKeyBridge(createWebLedgerNative());
+
+async function signAndVerify(count: number): Promise<number> {
+  const key = await bridge.loadDeviceKey();
+  const point = base64urlDecode(key.publicKey);
+  let good = 0;
+  for (let i = 0; i < count; i++) {
+    const challenge = crypto.getRandomValues(new Uint8Array(32));
+    const result = verifySignature(await key.sign(challenge), point, challenge);
+    if (result.ok) good++;
+  }
+  return good;
+}
+
+async function persistWrite(): Promise<{ publicKey: string; created: boolean; verified: number }> {
+  const db = await openWebDatabase("persist.db", { fresh: true });
+  await waitWhenBusy(db);
+  await migrate(db);
+  await exclusive(db, async (tx) => {
+    await tx.runAsync("INSERT INTO app_settings VALUES ('kept', 'yes')");
+    await tx.runAsync("INSERT INTO contacts VALUES ('c1', 'Anna', NULL, NULL, NULL, '2026-01-01T00:00:00.000Z')");
+  });
+  await db.closeAsync();
+  secure.setItem("ui_lang", "pl");
+  await tokens.set(SERVER, "token-1");
+  const key = await bridge.loadDeviceKey();
+  return { publicKey: key.publicKey, created: key.created, verified: await signAndVerify(200) };
+}
+
+async function persistRead() {
+  const db = await openWebDatabase("persist.db");
+  await waitWhenBusy(db);
+  const migrated = await migrate(db);
+  const kept = await db.getFirstAsync("SELECT value FROM app_settings WHERE key = 'kept'");
+  const contacts = await db.getAllAsync("SELECT id, name FROM contacts");
+  await db.closeAsync();
+  const key = await bridge.loadDeviceKey();
+  const argon = await bridge.argon2idNative(new TextEncoder().encode("пароль"), new Uint8Array(16).fill(9), {
+    m: 64,
+    t: 2,
+    p: 1,
+  });
+  return {
+    migrated,
+    kept,
+    contacts,
+    lang: secure.getItem("ui_lang"),
+    token: await tokens.get(SERVER),
+    publicKey: key.publicKey,
+    created: key.created,
+    verified: await signAndVerify(20),
+    argon: Array.from(argon),
+  };
+}
+
+Object.assign(globalThis, { runStorageCases, persistWrite, persistRead });
+document.title = "ready";
