@@ -189,10 +189,11 @@ export async function readBody(
     new ApiError(response.status, "bad_response", `ответ ${response.status} больше ${maxBytes} байт`);
   const declared = response.headers?.get("content-length");
   if (declared != null && /^\d+$/.test(declared) && Number(declared) > maxBytes) {
-    await response.body
-      ?.getReader()
-      .cancel()
-      .catch(() => {});
+    try {
+      await response.body?.getReader().cancel();
+    } catch {
+      // The body is dropped either way.
+    }
     throw tooLarge();
   }
   const reader = response.body?.getReader?.();
