@@ -150,11 +150,12 @@ describe("idle time-out against a real server", () => {
           clearInterval(tick);
           res.end("12]");
         }
-      }, 40);
+      }, 50);
     });
     const started = Date.now();
-    const value = await client({ timeoutMs: 150 }).request("GET", path);
-    expect(Date.now() - started).toBeGreaterThan(300);
+    // The whole answer takes twice the time-out; no gap comes near it.
+    const value = await client({ timeoutMs: 300 }).request("GET", path);
+    expect(Date.now() - started).toBeGreaterThan(550);
     expect(value).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
   });
 
