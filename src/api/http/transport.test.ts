@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { ApiError } from "../wire/apiError.ts";
-import { DEFAULT_TIMEOUT_MS, type FetchLike, HttpClient, parseApiResponse } from "./transport.ts";
+import { DEFAULT_TIMEOUT_MS, type FetchLike, HttpClient, MAX_RESPONSE_BYTES, parseApiResponse } from "./transport.ts";
 
 // A real HTTP server on localhost; each test installs the handler for its own path.
 type Handler = (req: IncomingMessage, body: Buffer, res: ServerResponse) => void;
@@ -382,6 +382,12 @@ describe("error bodies", () => {
 });
 
 describe("answer size cap", () => {
+  it("is 64 MiB unless given, and copies keep it", () => {
+    expect(MAX_RESPONSE_BYTES).toBe(67108864);
+    expect(new HttpClient({ baseUrl: base }).maxBodyBytes).toBe(MAX_RESPONSE_BYTES);
+    expect(client({ maxBodyBytes: 10 }).withToken("t").maxBodyBytes).toBe(10);
+  });
+
   it("reads an answer of exactly the cap", async () => {
     const body = JSON.stringify("x".repeat(1022));
     const path = route((_req, _b, res) => res.writeHead(200).end(body));
