@@ -207,7 +207,7 @@ describe("previousLinkOf and checkLinkGenesis", () => {
       public_key: keyText(keys.D1),
     });
     expect(checkLinkGenesis(link1[0]?.genesis as never, state.chain)).toBeNull();
-    const { previous: _, ...noPrevious } = link0[0]?.genesis as never as Record<string, unknown>;
+    const { previous: _, ...noPrevious } = link0[0]!.genesis as never as Record<string, unknown>;
     expect(checkLinkGenesis(noPrevious as never, null)).toBeNull();
   });
 });
