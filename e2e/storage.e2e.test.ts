@@ -42,6 +42,15 @@ describe("storage in Chromium", () => {
     await page.close();
   });
 
+  it("makes a statement from outside wait for a running transaction rather than join it", async () => {
+    const { page } = await openPage();
+    const result = await page.evaluate(() =>
+      (globalThis as unknown as { outsideWaits(): Promise<unknown> }).outsideWaits(),
+    );
+    expect(result).toEqual({ seen: [{ key: "k" }], order: ["work done", "outside read"] });
+    await page.close();
+  });
+
   it("keeps the database, the secure store and the device key across a reload", async () => {
     const { page, errors } = await openPage();
     type Page = { persistWrite(): Promise<{ publicKey: string; created: boolean; verified: number }> };

@@ -96,5 +96,26 @@ async function persistRead() {
   };
 }
 
-Object.assign(globalThis, { runStorageCases, persistWrite, persistRead });
+/** With one connection, a statement from outside waits for a running transaction instead of joining it. */
+async function outsideWaits(): Promise<{ seen: unknown; order: string[] }> {
+  const db = await openWebDatabase("outside.db", { fresh: true });
+  await waitWhenBusy(db);
+  await migrate(db);
+  const order: string[] = [];
+  let outside: Promise<unknown> = Promise.resolve();
+  await exclusive(db, async (tx) => {
+    await tx.runAsync("INSERT INTO app_settings VALUES ('k', 'v')");
+    outside = db.getAllAsync("SELECT key FROM app_settings").then((rows) => {
+      order.push("outside read");
+      return rows;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    order.push("work done");
+  });
+  const seen = await outside;
+  await db.closeAsync();
+  return { seen, order };
+}
+
+Object.assign(globalThis, { runStorageCases, persistWrite, persistRead, outsideWaits });
 document.title = "ready";
