@@ -5,13 +5,7 @@ import { describe, expect, it } from "vitest";
 import { concatBytes, hexDecode, hexEncode, utf8Decode, utf8Encode } from "../encoding/bytes.ts";
 import { canonicalBytes } from "../encoding/canonicalJson.ts";
 import { platformAesGcm } from "./aesGcm.ts";
-import {
-  argon2idSoft,
-  BackupError,
-  newBackupHeader,
-  passwordBytes,
-  sealBackup,
-} from "./backupFile.ts";
+import { argon2idSoft, BackupError, newBackupHeader, passwordBytes, sealBackup } from "./backupFile.ts";
 import { CONTACT_ID, TEST_PARAMS, TEST_PASSWORD, testPayload } from "./backupFixtures.ts";
 import {
   type BackupItem,
