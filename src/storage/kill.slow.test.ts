@@ -16,8 +16,11 @@ interface Run {
   steps: number[];
 }
 
-/** Runs the child (node itself, so that the kill lands on the writing process) until `killWhen` says so for one of its lines, or after `ms`, then SIGKILLs it. */
-function runAndKill(file: string, args: string[], killWhen: (line: string) => boolean, ms: number): Promise<Run> {
+/**
+ * Runs the child (node itself, so that the kill lands on the writing process) and SIGKILLs it: `plan`
+ * sees each line the child prints and may answer with a delay in ms after which the kill comes.
+ */
+function runAndKill(file: string, args: string[], plan: (line: string) => number | null): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ["--import", "tsx", CHILD, file, ...args], {
       stdio: ["ignore", "pipe", "pipe"],
@@ -25,8 +28,12 @@ function runAndKill(file: string, args: string[], killWhen: (line: string) => bo
     const run: Run = { commits: [], steps: [] };
     let buffer = "";
     let stderr = "";
-    const kill = () => child.kill("SIGKILL");
-    const timer = setTimeout(kill, ms);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const schedule = (ms: number) => {
+      if (timer === null) timer = setTimeout(() => child.kill("SIGKILL"), ms);
+    };
+    // A child that never prints what the plan waits for is still ended.
+    const backstop = setTimeout(() => child.kill("SIGKILL"), 30_000);
     child.stdout.on("data", (chunk: Buffer) => {
       buffer += chunk.toString();
       let nl = buffer.indexOf("\n");
@@ -36,7 +43,8 @@ function runAndKill(file: string, args: string[], killWhen: (line: string) => bo
         const [word, num] = line.split(" ");
         if (word === "commit") run.commits.push(Number(num));
         if (word === "step") run.steps.push(Number(num));
-        if (killWhen(line)) kill();
+        const delay = plan(line);
+        if (delay !== null) schedule(delay);
         nl = buffer.indexOf("\n");
       }
     });
@@ -44,7 +52,8 @@ function runAndKill(file: string, args: string[], killWhen: (line: string) => bo
       stderr += chunk.toString();
     });
     child.on("exit", (_code, signal) => {
-      clearTimeout(timer);
+      if (timer) clearTimeout(timer);
+      clearTimeout(backstop);
       if (signal !== "SIGKILL") reject(new Error(`child ended by itself: ${stderr}`));
       else resolve(run);
     });
@@ -86,7 +95,7 @@ describe("a process killed mid-write", () => {
         for (let round = 0; round < ROUNDS / 2; round++) {
           const file = join(dir, `m${lane}-${round}.db`);
           const step = 1 + Math.floor(Math.random() * 15);
-          const run = await runAndKill(file, [String(step)], (line) => line === `inside ${step}`, 20_000);
+          const run = await runAndKill(file, [String(step)], (line) => (line === `inside ${step}` ? 0 : null));
           expect(run.steps.at(-1)).toBe(step);
           await checkDatabase(file, 0);
         }
@@ -100,13 +109,11 @@ describe("a process killed mid-write", () => {
         const file = join(dir, `w${lane}.db`);
         let committed = 0;
         for (let round = 0; round < ROUNDS; round++) {
-          // Early rounds often land inside the first migration; later ones among the commits.
-          const target = Math.floor(Math.random() * 40);
-          const run = await runAndKill(
-            file,
-            [],
-            (line) => line.startsWith("commit") && Math.random() < 1 / (target + 1),
-            400 + Math.random() * 800,
+          // The first round of a lane is killed at a random moment of the migration of a new file,
+          // later rounds at a random moment among the commits.
+          const delay = Math.random() * (round === 0 ? 40 : 150);
+          const run = await runAndKill(file, [], (line) =>
+            (round === 0 && line.startsWith("step")) || line === "migrated" ? delay : null,
           );
           committed = Math.max(committed, ...run.commits);
           committed = await checkDatabase(file, committed);
