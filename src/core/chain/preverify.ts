@@ -102,8 +102,10 @@ export async function preverifySignatures(
       .catch(() => false);
     if (yes) memo.add(r.signature, r.format, r.message, r.publicKey);
   };
-  for (let i = 0; i < requests.length; i += batch) {
-    await Promise.all(requests.slice(i, i + batch).map(verifyOne));
+  // Certificates and replayed signatures recur; each distinct verification is asked once.
+  const todo = requests.filter((r) => !memo.has(r.signature, r.format, r.message, r.publicKey));
+  for (let i = 0; i < todo.length; i += batch) {
+    await Promise.all(todo.slice(i, i + batch).map(verifyOne));
   }
   return memo;
 }
