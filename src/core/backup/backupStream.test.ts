@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { concatBytes, hexDecode, utf8Decode, utf8Encode } from "../encoding/bytes.ts";
+import { base64urlDecode, concatBytes, hexDecode, utf8Decode, utf8Encode } from "../encoding/bytes.ts";
 import { type AesGcmCipher, aesGcmSoft, platformAesGcm } from "./aesGcm.ts";
 import { BackupError } from "./backupFile.ts";
 import {
@@ -10,6 +10,7 @@ import {
   b64Length,
   checkStreamChecksum,
   chunkNonce,
+  decodeBase64urlBytes,
   fullLineLength,
   headLine,
   newBackupV2Header,
@@ -388,5 +389,39 @@ describe("sniffBackup", () => {
   it("answers version 1 for the start of a large version 1 file", () => {
     const v1 = `{"checksum":"${"0".repeat(64)}","cipher":{"alg":"aes-256-gcm","nonce":"AAAAAAAAAAAAAAAA"},"ciphertext":"${"A".repeat(8000)}`;
     expect(sniffBackup(head(v1).subarray(0, 4096))).toEqual({ ok: true, version: 1 });
+  });
+});
+
+describe("decodeBase64urlBytes", () => {
+  const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+  const viaText = (t: string) => {
+    try {
+      return base64urlDecode(t);
+    } catch (e) {
+      return (e as Error).name;
+    }
+  };
+  const viaBytes = (t: string) => {
+    const b = new Uint8Array([0x22, ...Array.from(t, (c) => c.charCodeAt(0) & 0xff), 0x22]);
+    try {
+      return decodeBase64urlBytes(b, 1, b.length - 1);
+    } catch (e) {
+      return (e as Error).name;
+    }
+  };
+  it("agrees with the text decoder on random and broken texts", () => {
+    for (let round = 0; round < 3000; round++) {
+      const n = Math.floor(Math.random() * 12);
+      let t = "";
+      for (let i = 0; i < n; i++) t += alphabet[Math.floor(Math.random() * 64)];
+      if (round % 3 === 1 && n > 0) {
+        const at = Math.floor(Math.random() * n);
+        t = t.slice(0, at) + String.fromCharCode(Math.floor(Math.random() * 256)) + t.slice(at + 1);
+      }
+      expect(viaBytes(t)).toEqual(viaText(t));
+    }
+    expect(viaBytes("AB")).toBe("EncodingError");
+    expect(viaBytes("AQ")).toEqual(new Uint8Array([1]));
+    expect(viaBytes("AAA=")).toBe("EncodingError");
   });
 });

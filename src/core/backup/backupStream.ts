@@ -5,7 +5,15 @@
  * as a whole the file is one JSON object. Writer and reader hold one chunk at a time.
  */
 import { sha256 } from "@noble/hashes/sha2.js";
-import { base64urlDecode, base64urlEncode, bytesEqual, hexEncode, utf8Decode, utf8Encode } from "../encoding/bytes.ts";
+import {
+  base64urlDecode,
+  base64urlEncode,
+  bytesEqual,
+  EncodingError,
+  hexEncode,
+  utf8Decode,
+  utf8Encode,
+} from "../encoding/bytes.ts";
 import { canonicalBytes, canonicalize } from "../encoding/canonicalJson.ts";
 import type { AesGcmCipher } from "./aesGcm.ts";
 import {
@@ -142,6 +150,53 @@ function latin1(bytes: Uint8Array, from: number, to: number): string {
     parts.push(String.fromCharCode.apply(null, bytes.subarray(i, Math.min(to, i + 8192)) as unknown as number[]));
   }
   return parts.join("");
+}
+
+const B64_VALUES = (() => {
+  const t = new Int16Array(256).fill(-1);
+  for (let i = 0; i < 64; i++) t[B64_CODES[i] as number] = i;
+  return t;
+})();
+
+/**
+ * Strict unpadded base64url of the ASCII bytes `from` to `to`, with the rules of `base64urlDecode`
+ * (alphabet only, no length of 1 mod 4, zero trailing bits), read without building a text.
+ */
+export function decodeBase64urlBytes(b: Uint8Array, from: number, to: number): Uint8Array {
+  const n = to - from;
+  if (n % 4 === 1) throw new EncodingError("неверная длина base64url");
+  const out = new Uint8Array(Math.floor((n * 3) / 4));
+  let o = 0;
+  let i = from;
+  for (; i + 4 <= to; i += 4) {
+    const a = B64_VALUES[b[i] as number] as number;
+    const c = B64_VALUES[b[i + 1] as number] as number;
+    const d = B64_VALUES[b[i + 2] as number] as number;
+    const e = B64_VALUES[b[i + 3] as number] as number;
+    if ((a | c | d | e) < 0) throw new EncodingError("недопустимый символ base64url");
+    const v = (a << 18) | (c << 12) | (d << 6) | e;
+    out[o++] = v >> 16;
+    out[o++] = (v >> 8) & 0xff;
+    out[o++] = v & 0xff;
+  }
+  const left = to - i;
+  if (left > 0) {
+    let v = 0;
+    for (let k = 0; k < left; k++) {
+      const x = B64_VALUES[b[i + k] as number] as number;
+      if (x < 0) throw new EncodingError("недопустимый символ base64url");
+      v = (v << 6) | x;
+    }
+    if (left === 2) {
+      if (v & 0x0f) throw new EncodingError("ненулевые хвостовые биты base64url");
+      out[o++] = v >> 4;
+    } else {
+      if (v & 0x03) throw new EncodingError("ненулевые хвостовые биты base64url");
+      out[o++] = v >> 10;
+      out[o++] = (v >> 2) & 0xff;
+    }
+  }
+  return out;
 }
 
 const TRAILER_RE = /^\],"checksum":"([0-9a-f]{64})"\}\n$/;
@@ -282,7 +337,7 @@ export class BackupStreamReader {
     }
     let sealed: Uint8Array;
     try {
-      sealed = base64urlDecode(latin1(line, 1, length - tail));
+      sealed = decodeBase64urlBytes(line, 1, length - tail);
     } catch {
       throw bad("base64");
     }
