@@ -231,12 +231,15 @@ describe("the view s", () => {
     }).toThrow(TypeError);
   });
 
-  it("shows Russian for English, Polish and Ukrainian until those tables exist", () => {
+  it.each([
+    ["en", "More"],
+    ["pl", "Więcej"],
+    ["uk", "Докладніше"],
+    ["ru", "Подробнее"],
+  ] as const)("shows the bundled %s table", (code, more) => {
     const { store } = memoryStore();
     startTexts({ secureStore: () => store, preferredLocales: locales("en-GB") });
-    for (const code of ["en", "pl", "uk"] as const) {
-      expect(setLangChoice(code)).toBe(code);
-      expect(s.more).toBe("Подробнее");
-    }
+    expect(setLangChoice(code)).toBe(code);
+    expect(s.more).toBe(more);
   });
 });

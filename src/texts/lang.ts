@@ -3,7 +3,10 @@
 // reads. Switching is synchronous: every table is in the bundle and built on first use.
 
 import { getSecureStore } from "../platform/registry.ts";
+import { en } from "./en.ts";
+import { pl } from "./pl.ts";
 import { ru, type Table } from "./ru.ts";
+import { uk } from "./uk.ts";
 
 export { ru } from "./ru.ts";
 
@@ -49,12 +52,12 @@ export interface TextPorts {
   tables?: Partial<Record<Lang, () => Table>>;
 }
 
-// English, Polish and Ukrainian are not written yet: Russian stands in for them.
+// Every table is in the bundle, so a switch never waits for a load.
 const BUNDLED_TABLES: Readonly<Record<Lang, () => Table>> = {
-  en: () => ru,
+  en: () => en,
   ru: () => ru,
-  pl: () => ru,
-  uk: () => ru,
+  pl: () => pl,
+  uk: () => uk,
 };
 
 const defaultPorts: Required<Omit<TextPorts, "preferredLocales" | "tables">> = {

@@ -95,7 +95,7 @@ describe("problemText", () => {
     });
     setLangChoice("en");
     expect(problemText(violations, batch, history).text).toBe(
-      `Части возврата вместе — zł${NBSP}60.00, а сам возврат — zł${NBSP}50.00.`,
+      `The repayment portions add up to zł${NBSP}60.00, but the repayment itself is zł${NBSP}50.00.`,
     );
   });
 
