@@ -2,7 +2,7 @@
 // (key order, kinds, function arguments, list lengths) is the shape of every other table,
 // which is why `Table` is derived from it.
 
-import type { BalanceState } from "../core/index.ts";
+import { type BalanceState, LEDGER_RP_ID } from "../core/index.ts";
 import { given, lowerFirst, ruPlural, upperFirst } from "./wordRules.ts";
 
 export type { BalanceState };
@@ -58,8 +58,6 @@ const deletionWhat: Two = [
   "С сервера удалятся аккаунт, общий учёт и фото к нему.",
   "У тех, с кем у вас общий учёт, он останется только для просмотра.",
 ];
-
-const RELYING_PARTY = "mirevo.app";
 
 function buildRu() {
   return {
@@ -1152,7 +1150,7 @@ function buildRu() {
       title: "Passkeys (M4)",
       intro:
         "Relying party: " +
-        RELYING_PARTY +
+        LEDGER_RP_ID +
         ". Сервера здесь нет: вызов для регистрации создаётся прямо на этом устройстве.",
       keys: "Зарегистрированные ключи",
       noKeys: "Пока нет. Нажмите «Создать passkey».",
