@@ -113,6 +113,11 @@ describe("amountWords", () => {
     });
   });
 
+  it("takes the lookup as a map as well", () => {
+    const byId = new Map([loan, repaid].map((t) => [t.id, t]));
+    expect(amountWords(tx(5, "out", 2000, "reversal", 2), ME, byId).text).toBe(`вам вернули 20${NBSP}zł`);
+  });
+
   it("reads a cancellation as a regular record in the opposite direction without a lookup or a record", () => {
     const cancel = tx(5, "out", 2000, "reversal", 2);
     expect(amountWords(cancel, ME)).toEqual({ text: `вы заняли 20${NBSP}zł`, tone: "negative" });

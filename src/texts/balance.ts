@@ -9,7 +9,8 @@ import { formatMoney, moneyStyle } from "./money.ts";
 export type Tone = "positive" | "negative" | "neutral";
 export type ToneText = { readonly text: string; readonly tone: Tone };
 export type BalanceLine = { readonly currency: string; readonly text: string; readonly tone: Tone };
-export type BalancesText = ToneText & { readonly lines?: readonly BalanceLine[] };
+/** A balance over one or several currencies; `lines` only when there are two or more. */
+export type BalanceWording = ToneText & { readonly lines?: readonly BalanceLine[] };
 export type SignedAmountParts = {
   readonly signed: string | null;
   readonly short: string | null;
@@ -33,7 +34,7 @@ export function balanceText(view: BalanceView, currency: string): ToneText {
 }
 
 /** One or several currencies' balances; with two or more, the lines too. */
-export function balancesText(balances: readonly Balance[]): BalancesText {
+export function balancesText(balances: readonly Balance[]): BalanceWording {
   if (balances.length === 0) return { text: s.balance.settled, tone: "neutral" };
   const lines = balances.map((balance) => ({
     currency: balance.currency,
@@ -49,13 +50,18 @@ export function balancesText(balances: readonly Balance[]): BalancesText {
 export function amountWords(
   tx: Transaction,
   party: string,
-  lookup?: (id: string) => Transaction | undefined | null,
+  lookup?: ReadonlyMap<string, Transaction> | ((id: string) => Transaction | undefined | null),
 ): ToneText {
   const amount = formatMoney(tx.amount, tx.currency);
   let direction = directionFor(tx, party);
   let kind = tx.kind;
   if (tx.kind === "reversal") {
-    const reversed = tx.reverses !== null && lookup ? lookup(tx.reverses) : null;
+    const reversed =
+      tx.reverses === null || !lookup
+        ? null
+        : typeof lookup === "function"
+          ? lookup(tx.reverses)
+          : lookup.get(tx.reverses);
     kind = reversed ? reversed.kind : "regular";
     direction = direction === "gave" ? "received" : "gave";
   }
