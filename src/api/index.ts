@@ -1,6 +1,7 @@
 // The server protocol's one entry point: every area's names, each exported once.
 
 export * from "./checks/authRequests.ts";
+export * from "./checks/chainRequests.ts";
 export * from "./checks/email.ts";
 export * from "./checks/forms.ts";
 export * from "./checks/keyChangeRequests.ts";

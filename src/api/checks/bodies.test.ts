@@ -13,6 +13,7 @@ import {
   parseRegisterRequest,
   parseSetEmailRequest,
 } from "./authRequests.ts";
+import { parseGenesisSignRequest, parsePostEntryRequest } from "./chainRequests.ts";
 import { normalizeEmail } from "./email.ts";
 import {
   parseCreateKeyChangeRequest,
@@ -23,8 +24,6 @@ import {
   normalizeInviterName,
   parseCreateInviteRequest,
   parseCreateProposalRequest,
-  parseGenesisSignRequest,
-  parsePostEntryRequest,
   parseRejectRequest,
 } from "./pairRequests.ts";
 import { parsePushTokenRequest } from "./pushRequests.ts";
