@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { type EntrySpec, type FunctionSpec, MANIFEST, type ManifestEntry, manifestPaths } from "./manifest.ts";
+import {
+  type EntrySpec,
+  type FunctionSpec,
+  MANIFEST,
+  type ManifestEntry,
+  manifestPaths,
+  shapeProblems,
+} from "./manifest.ts";
 import { ru } from "./ru.ts";
 
 const entries = manifestPaths();
@@ -56,6 +63,42 @@ describe("the key manifest", () => {
     expect(at(MANIFEST, ["detail", "kind", "repayment"])).toEqual({ kind: "text" });
     expect(at(MANIFEST, ["pair", "kind", "cancel"])).toEqual({ kind: "text" });
     expect(at(MANIFEST, ["txView", "kind"])).toEqual({ kind: "text" });
+  });
+});
+
+describe("shapeProblems", () => {
+  it("finds nothing wrong with the Russian table", () => {
+    expect(shapeProblems(ru)).toEqual([]);
+  });
+
+  it.each([
+    ["a missing key", { ...ru, more: undefined, appTitle: ru.appTitle }, "the table: keys differ"],
+    [
+      "a key out of order",
+      Object.fromEntries([["more", ru.more], ...Object.entries(ru).filter(([key]) => key !== "more")]),
+      "the table: keys differ; order differs",
+    ],
+    ["an extra key", { ...ru, home: { ...ru.home, extra: "x" } }, "home: keys differ; extra extra"],
+    ["a text turned function", { ...ru, more: () => "x" }, "more: not a text"],
+    [
+      "a function with another arity",
+      { ...ru, damage: { ...ru.damage, where: (link: number) => String(link) } },
+      "damage.where: 1 required arguments instead of 2",
+    ],
+    [
+      "a short list",
+      { ...ru, date: { ...ru.date, months: ru.date.months.slice(1) } },
+      "date.months: 11 texts instead of 12",
+    ],
+    [
+      "a required default",
+      { ...ru, keys: { ...ru.keys, mineExpired: (a: string, b: boolean) => a + b } },
+      "keys.mineExpired: 2 required arguments instead of 1",
+    ],
+    ["a group turned text", { ...ru, balance: "x" }, "balance: not a group"],
+  ])("reports %s", (_name, table, problem) => {
+    const cleaned = Object.fromEntries(Object.entries(table).filter(([, v]) => v !== undefined));
+    expect(shapeProblems(cleaned)).toContainEqual(expect.stringContaining(problem));
   });
 });
 
@@ -165,6 +208,7 @@ function sample(name: string): unknown {
     case "platform":
       return "ios";
     case "why":
+      // biome-ignore lint/suspicious/noThenProperty: the shape of a send-failure reason, never awaited
       return { why: "«причина»", then: "«когда-нибудь»" };
     default:
       return `‹${name}›`;

@@ -21,6 +21,52 @@ export type ManifestEntry = {
   readonly spec: EntrySpec | { readonly kind: "group" };
 };
 
+/**
+ * How a table departs from the manifest: one line per key path whose keys, order, kind, number
+ * of arguments or list length differ. An empty list means the table has the shape.
+ */
+export function shapeProblems(table: unknown, group: GroupSpec = MANIFEST, prefix = ""): string[] {
+  const where = prefix === "" ? "the table" : prefix;
+  if (typeof table !== "object" || table === null || Array.isArray(table)) return [`${where}: not a group`];
+  const problems: string[] = [];
+  const expected = Object.keys(group);
+  const actual = Object.keys(table);
+  if (expected.join() !== actual.join()) {
+    const missing = expected.filter((key) => !actual.includes(key));
+    const extra = actual.filter((key) => !expected.includes(key));
+    problems.push(
+      `${where}: keys differ` +
+        (missing.length > 0 ? `; missing ${missing.join(", ")}` : "") +
+        (extra.length > 0 ? `; extra ${extra.join(", ")}` : "") +
+        (missing.length === 0 && extra.length === 0 ? "; order differs" : ""),
+    );
+  }
+  for (const [key, spec] of Object.entries(group)) {
+    const path = prefix === "" ? key : `${prefix}.${key}`;
+    if (!(key in table)) continue;
+    const value = (table as Record<string, unknown>)[key];
+    if (!isEntrySpec(spec)) {
+      problems.push(...shapeProblems(value, spec, path));
+    } else if (spec.kind === "text") {
+      if (typeof value !== "string") problems.push(`${path}: not a text`);
+    } else if (spec.kind === "list") {
+      if (!Array.isArray(value) || value.some((item) => typeof item !== "string")) {
+        problems.push(`${path}: not a list of texts`);
+      } else if (value.length !== spec.length) {
+        problems.push(`${path}: ${value.length} texts instead of ${spec.length}`);
+      }
+    } else if (typeof value !== "function") {
+      problems.push(`${path}: not a function`);
+    } else if (value.length !== spec.args.length - spec.defaults.length) {
+      // Function.length counts the arguments before the first one with a default.
+      problems.push(
+        `${path}: ${value.length} required arguments instead of ${spec.args.length - spec.defaults.length}`,
+      );
+    }
+  }
+  return problems;
+}
+
 const text: TextSpec = { kind: "text" };
 const fn = (args: readonly string[], defaults: readonly unknown[] = []): FunctionSpec => ({
   kind: "function",
