@@ -168,6 +168,18 @@ describe("problemText", () => {
     expect(violationText(violation, batch, history)).toBe(ru.violations.allocation_exceeds_remaining);
   });
 
+  it("gives the plain text when the shares add up beyond the exact-integer range", () => {
+    const big = Number.MAX_SAFE_INTEGER;
+    const batch = [
+      repayment(2, 100, [
+        [1, big],
+        [3, big],
+      ]),
+    ];
+    const violation: Violation = { index: 0, code: "allocations_exceed_amount", message: "" };
+    expect(violationText(violation, batch, [])).toBe(ru.violations.allocations_exceed_amount);
+  });
+
   it("gives the plain text for an index past the batch", () => {
     const violation: Violation = { index: 4, code: "allocations_exceed_amount", message: "" };
     expect(violationText(violation, [tx(1, "out", 100)], [])).toBe(ru.violations.allocations_exceed_amount);

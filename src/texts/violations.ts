@@ -40,6 +40,8 @@ export function violationText(
   switch (violation.code) {
     case "allocations_exceed_amount": {
       const shares = tx.allocations.reduce((sum, allocation) => sum + allocation.amount, 0);
+      // Shares that are each whole can still add up beyond the exact-integer range.
+      if (!Number.isSafeInteger(shares)) return plain;
       return s.violationsNow.allocationsExceedAmount(
         formatMoney(shares, tx.currency),
         formatMoney(tx.amount, tx.currency),
