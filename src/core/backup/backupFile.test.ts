@@ -16,6 +16,7 @@ import {
   newBackupHeader,
   openBackup,
   parseBackupFile,
+  preverifyBackup,
   sealBackup,
   verifyBackupSteps,
 } from "./backupFile.ts";
@@ -23,10 +24,12 @@ import {
   CONTACT_ID,
   contactItem,
   drive,
+  OTHER_ID,
+  otherItem,
+  TEST_HISTORY,
   TEST_PARAMS,
   TEST_PASSWORD,
   testPayload,
-  toyHistorySteps,
 } from "./backupFixtures.ts";
 
 const SALT = hexDecode("0f1e2d3c4b5a69788796a5b4c3d2e1f0");
@@ -53,7 +56,7 @@ async function openFile(text: string, password: string) {
   const input = kdfInput(parsed.value, password);
   const opened = await openBackup(parsed.value, derive(input.password, input.salt, input.params), aes);
   if (!opened.ok) return { ok: false, code: opened.code, message: opened.message };
-  const v = drive(verifyBackupSteps(opened.value, toyHistorySteps)).result;
+  const v = drive(verifyBackupSteps(opened.value)).result;
   if (!v.ok)
     return {
       ok: false,
@@ -181,7 +184,7 @@ describe("checkBackupPayload", () => {
     [
       "a repeated contact",
       change((p) => {
-        p.contacts.push(contactItem(CONTACT_ID, "Борис", [1]));
+        p.contacts.push(contactItem(CONTACT_ID, "Борис", [...TEST_HISTORY]));
       }),
       "contacts[1]: контакт повторяется",
     ],
@@ -364,7 +367,7 @@ describe("sealBackup and openBackup", () => {
     ],
     [
       "a number without canonical form",
-      utf8Encode(canonicalize(testPayload()).replace('"amount":1000', '"amount":1000.5')),
+      utf8Encode(canonicalize(testPayload()).replace('"amount":300000', '"amount":300000.5')),
       "содержимое не в JCS",
     ],
   ])("answers decrypted content that is %s with payload_invalid", async (_, plaintext, message) => {
@@ -551,7 +554,7 @@ describe("backup vectors, version 1", () => {
   const ct = JSON.parse(FILE).ciphertext as string;
   const swap = (s: string, i: number) => s.slice(0, i) + (s[i] === "A" ? "B" : "A") + s.slice(i + 1);
   const tampered: any = testPayload();
-  tampered.contacts[0].links[1].entries[1].tx[0].amount = 999;
+  tampered.contacts[0].links[1].entries[1].tx[0].description = "изменено";
   it.each<[string, () => Promise<string> | string, string, object]>([
     ["open-ok", () => FILE, TEST_PASSWORD, { ok: true, contacts: 1 }],
     ["open-wrong-password", () => FILE, TEST_PASSWORD + "s", { ok: false, code: "wrong_password" }],
@@ -599,37 +602,38 @@ describe("backup vectors, version 1", () => {
 describe("verifyBackupSteps", () => {
   it("takes one step per entry and lists each contact's state", () => {
     const payload = testPayload();
-    payload.contacts.push(contactItem("66666666-6666-4666-8666-666666666666", "Борис", [2]));
-    const { result, steps } = drive(verifyBackupSteps(payload, toyHistorySteps));
+    payload.contacts.push(otherItem());
+    const { result, steps } = drive(verifyBackupSteps(payload));
     expect(steps).toBe(3 + 3 + 2 + 2);
-    expect(result.ok && result.contacts.map((c) => [c.contact.name, c.state.link])).toEqual([
-      ["Анна", 2],
-      ["Борис", 0],
+    expect(
+      result.ok && result.contacts.map((c) => [c.contact.name, c.state.link, c.state.chain.transactions.length]),
+    ).toEqual([
+      ["Анна", 2, 6],
+      ["Борис", 0, 1],
     ]);
   });
 
   it("stops at the first broken history with its place", () => {
     const payload = testPayload();
-    const other = contactItem("66666666-6666-4666-8666-666666666666", "Борис", [3]);
-    (other.links[0]?.entries[2] as any).seq = 2;
-    (other.links[0]?.entries[2] as any).tx = [];
-    payload.contacts.push(other);
-    const { result, steps } = drive(verifyBackupSteps(payload, toyHistorySteps));
-    expect(steps).toBe(8 + 2);
+    payload.contacts.unshift(otherItem());
+    const entry = payload.contacts[1]?.links[2]?.entries[1] as any;
+    entry.tx[0].amount += 1;
+    const { result, steps } = drive(verifyBackupSteps(payload));
+    expect(steps).toBe(2 + 3 + 3 + 1);
     expect(result).toMatchObject({
       ok: false,
       index: 1,
-      contact: { name: "Борис" },
-      failure: { link: 0, position: 2, code: "hash" },
+      contact: { name: "Анна" },
+      failure: { link: 2, position: 1, code: "hash" },
     });
   });
 
   it("refuses a history of another contact's chain", () => {
     const payload: BackupPayload = {
       created_at: "2026-09-25T12:30:00.000Z",
-      contacts: [contactItem(CONTACT_ID, "Анна", [2], "77777777-7777-4777-8777-777777777777")],
+      contacts: [contactItem(OTHER_ID, "Борис", [...TEST_HISTORY])],
     };
-    expect(drive(verifyBackupSteps(payload, toyHistorySteps)).result).toEqual({
+    expect(drive(verifyBackupSteps(payload)).result).toEqual({
       ok: false,
       index: 0,
       contact: payload.contacts[0]?.contact,
@@ -638,11 +642,26 @@ describe("verifyBackupSteps", () => {
   });
 
   it("verifies an empty payload to an empty list without a step", () => {
-    expect(drive(verifyBackupSteps({ created_at: "2026-09-25T12:30:00.000Z", contacts: [] }, toyHistorySteps))).toEqual(
-      {
-        result: { ok: true, contacts: [] },
-        steps: 0,
-      },
+    expect(drive(verifyBackupSteps({ created_at: "2026-09-25T12:30:00.000Z", contacts: [] }))).toEqual({
+      result: { ok: true, contacts: [] },
+      steps: 0,
+    });
+  });
+
+  it("checks every signature ahead on WebCrypto without changing a verdict", async () => {
+    const payload = testPayload();
+    payload.contacts.push(otherItem());
+    const verified = await preverifyBackup(payload);
+    expect(verified.size).toBe(8 + 2);
+    expect(drive(verifyBackupSteps(payload, { verified }))).toEqual(drive(verifyBackupSteps(payload)));
+    const broken = testPayload();
+    (broken.contacts[0]?.links[1]?.entries[2] as any).author_sig.sig = (
+      broken.contacts[0]?.links[1]?.entries[1] as any
+    ).author_sig.sig;
+    const memo = await preverifyBackup(broken);
+    expect(drive(verifyBackupSteps(broken, { verified: memo })).result).toEqual(
+      drive(verifyBackupSteps(broken)).result,
     );
+    expect(drive(verifyBackupSteps(broken)).result).toMatchObject({ ok: false, failure: { link: 1, position: 2 } });
   });
 });

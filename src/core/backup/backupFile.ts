@@ -7,6 +7,9 @@
 import { argon2id } from "@noble/hashes/argon2.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import type { ChainEntry } from "../chain/chainEntry.ts";
+import type { ChainOptions } from "../chain/chainVerifier.ts";
+import { type PreverifyOptions, preverifyHistory } from "../chain/preverify.ts";
+import { VerifiedSignatures } from "../chain/signatureMemo.ts";
 import type { ContactEdit } from "../contacts/contactEdits.ts";
 import { checkContactEdit } from "../contacts/contactEdits.ts";
 import {
@@ -19,6 +22,7 @@ import {
   utf8Encode,
 } from "../encoding/bytes.ts";
 import { canonicalBytes, canonicalize } from "../encoding/canonicalJson.ts";
+import { type HistoryFailure, historySteps, type LinkState, type Steps } from "../history/contactHistory.ts";
 import { isValidTimestamp } from "../money/dates.ts";
 import { type Contact, checkContact } from "../records/contact.ts";
 import type { AesGcmCipher } from "./aesGcm.ts";
@@ -300,52 +304,55 @@ export async function openBackup(
 
 // ---- verification of the contacts' histories ----
 
-/** What a contact history's verification ends with: its last link state, or where it broke. */
-export type HistoryOutcome<S, F> =
-  ({ ok: true } & S) | ({ ok: false; link: number; position: number; code: string; message: string } & F);
-
-/** The resumable history verifier: one pause per accepted entry, then the outcome. */
-export type HistorySteps<S, F> = (history: ChainEntry[][]) => Iterator<unknown, HistoryOutcome<S, F>>;
-
-export type BackupVerification<S, F> =
-  | { ok: true; contacts: { contact: Contact; state: { ok: true } & S }[] }
-  | {
-      ok: false;
-      index: number;
-      contact: Contact;
-      failure:
-        | ({ ok: false; link: number; position: number; code: string; message: string } & F)
-        | { ok: false; link: 0; position: 0; code: "chain_id_mismatch"; message: string };
-    };
+export type BackupVerification =
+  | { ok: true; contacts: { contact: Contact; state: LinkState }[] }
+  | { ok: false; index: number; contact: Contact; failure: HistoryFailure };
 
 /**
- * Verifies every contact's history, one step per chain entry. The history verifier is handed in:
- * `historySteps` run from no previous link state with the default options.
+ * Verifies every contact's history from its first link, one step per chain entry. `verified` may hold
+ * the signatures that `preverifyBackup` checked ahead on the platform; it never changes a verdict.
  */
-export function* verifyBackupSteps<S extends { chain: { genesis: { chain_id: string } } }, F>(
+export function* verifyBackupSteps(
   payload: BackupPayload,
-  historySteps: HistorySteps<S, F>,
-): Generator<void, BackupVerification<S, F>> {
-  const contacts: { contact: Contact; state: { ok: true } & S }[] = [];
+  options: Pick<ChainOptions, "verified"> = {},
+): Steps<BackupVerification> {
+  const contacts: { contact: Contact; state: LinkState }[] = [];
   for (let index = 0; index < payload.contacts.length; index++) {
     const item = payload.contacts[index] as BackupContact;
-    const run = historySteps(item.links.map((l) => l.entries));
-    let step = run.next();
-    while (!step.done) {
-      yield;
-      step = run.next();
-    }
-    const outcome = step.value;
+    const outcome = yield* historySteps(
+      null,
+      item.links.map((l) => l.entries),
+      options,
+    );
     if (!outcome.ok) return { ok: false, index, contact: item.contact, failure: outcome };
     if (outcome.chain.genesis.chain_id !== item.contact.id) {
-      return {
+      const failure: HistoryFailure = {
         ok: false,
-        index,
-        contact: item.contact,
-        failure: { ok: false, link: 0, position: 0, code: "chain_id_mismatch", message: "цепочка другого контакта" },
+        link: 0,
+        position: 0,
+        code: "chain_id_mismatch",
+        message: "цепочка другого контакта",
       };
+      return { ok: false, index, contact: item.contact, failure };
     }
-    contacts.push({ contact: item.contact, state: outcome });
+    contacts.push({ contact: item.contact, state: { link: outcome.link, chain: outcome.chain } });
   }
   return { ok: true, contacts };
+}
+
+/**
+ * Checks the signatures of every history in the payload on the platform's WebCrypto in batches, so
+ * that `verifyBackupSteps` with the memo runs at the platform's speed instead of the library's.
+ */
+export async function preverifyBackup(payload: BackupPayload, pre: PreverifyOptions = {}): Promise<VerifiedSignatures> {
+  const memo = pre.into ?? new VerifiedSignatures();
+  for (const item of payload.contacts) {
+    await preverifyHistory(
+      null,
+      item.links.map((l) => l.entries),
+      {},
+      { ...pre, into: memo },
+    );
+  }
+  return memo;
 }

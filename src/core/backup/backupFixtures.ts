@@ -1,53 +1,32 @@
-// Test fixtures of the backup formats: a small payload and a stand-in history verifier. Used by the
-// tests only; the real history verifier is handed in by the callers of verifyBackupSteps.
-
+// Test fixtures of the backup formats: a small payload whose contact carries the signed three-link
+// history of the chain case list, and a second contact with a history of its own. Tests only.
+import { historyCases } from "../../../test/chainCases.ts";
+import { keys, tx } from "../../../test/chainFixtures.ts";
 import type { ChainEntry } from "../chain/chainEntry.ts";
-import { canonicalHashHex } from "../encoding/canonicalJson.ts";
-import type { BackupPayload, HistoryOutcome } from "./backupFile.ts";
+import { buildLocalEntry, buildLocalGenesis, rawSigner } from "../chain/softwareSigners.ts";
+import type { BackupContact, BackupPayload } from "./backupFile.ts";
 
 export const CONTACT_ID = "55555555-5555-4555-8555-555555555555";
+export const OTHER_ID = "66666666-6666-4666-8666-666666666666";
 export const TEST_PASSWORD = "tiny brave ocean lamps drift";
 export const TEST_PARAMS = { m: 256, t: 2, p: 1 };
 
-/** A toy chain entry whose hash covers its other members, so that a changed member is detectable. */
-function entry(chainId: string, seq: number, prev: string, tx: unknown[]): ChainEntry {
-  const body: Record<string, unknown> = {
-    seq,
-    prev_hash: prev,
-    tx,
-    author_sig: { type: "raw", sig: "c2ln" },
-    confirmer_sig: null,
-  };
-  if (seq === 0)
-    body.genesis = {
-      chain_id: chainId,
-      mode: "local",
-      parties: [
-        { id: "me", public_key: null },
-        { id: chainId, public_key: null },
-      ],
-    };
-  return { ...body, hash: canonicalHashHex(body) } as unknown as ChainEntry;
-}
+const threeLinks = (historyCases().find((c) => c.name === "three-links") as { links: ChainEntry[][] }).links;
+const otherHistory = (() => {
+  const genesis = buildLocalGenesis(OTHER_ID, keys.D1);
+  const entry = buildLocalEntry(
+    genesis,
+    [tx({ from_party: "me", to_party: OTHER_ID, amount: 5000, author: "me" })],
+    rawSigner(keys.D1),
+  );
+  return [[genesis, entry]];
+})();
 
-function link(chainId: string, n: number, label: string): ChainEntry[] {
-  const out: ChainEntry[] = [];
-  let prev = "0".repeat(64);
-  for (let i = 0; i < n; i++) {
-    const e = entry(chainId, i, prev, i === 0 ? [] : [{ note: `${label}-${i}`, amount: 1000 * i }]);
-    out.push(e);
-    prev = e.hash;
-  }
-  return out;
-}
+const REASONS = ["new", "restore", "key_change"] as const;
+const STARTS = ["2026-09-01T08:00:00.000Z", "2026-09-10T08:00:00.000Z", "2026-09-20T08:00:00.000Z"];
 
-export function contactItem(
-  id: string,
-  name: string,
-  links: number[],
-  chainId = id,
-): BackupPayload["contacts"][number] {
-  const reasons = ["new", "restore", "key_change"] as const;
+/** A contact item over a history; the history is copied, so tests may change it freely. */
+export function contactItem(id: string, name: string, history: ChainEntry[][]): BackupContact {
   return {
     contact: {
       id,
@@ -57,38 +36,26 @@ export function contactItem(
       pair_id: null,
       created_at: "2026-09-01T08:00:00.000Z",
     },
-    links: links.map((n, j) => ({
-      reason: reasons[Math.min(j, 2)] as "new",
-      started_at: `2026-09-${String(1 + 9 * j).padStart(2, "0")}T08:00:00.000Z`,
-      entries: link(chainId, n, `${name}${j}`),
+    links: structuredClone(history).map((entries, j) => ({
+      reason: REASONS[Math.min(j, 2)] as "new",
+      started_at: STARTS[Math.min(j, 2)] as string,
+      entries,
     })),
   };
 }
 
+/** The payload of the backup test files: one contact with a history of three links, no edits. */
 export function testPayload(): BackupPayload {
-  return { created_at: "2026-09-25T12:30:00.000Z", contacts: [contactItem(CONTACT_ID, "Анна", [3, 3, 2])] };
+  return { created_at: "2026-09-25T12:30:00.000Z", contacts: [contactItem(CONTACT_ID, "Анна", threeLinks)] };
 }
 
-/**
- * Stand-in for the contact-history verifier: one pause per accepted entry; an entry whose hash does
- * not cover its members fails with "hash" at its link and seq.
- */
-export function* toyHistorySteps(
-  history: ChainEntry[][],
-): Generator<void, HistoryOutcome<{ link: number; chain: { genesis: { chain_id: string } } }, object>> {
-  if (history.length === 0) return { ok: false, link: 0, position: 0, code: "empty", message: "пустая история" };
-  let genesis: { chain_id: string } | null = null;
-  for (let l = 0; l < history.length; l++) {
-    for (const e of history[l] as ChainEntry[]) {
-      const { hash, ...rest } = e;
-      if (canonicalHashHex(rest) !== hash)
-        return { ok: false, link: l, position: e.seq, code: "hash", message: "хеш не сходится" };
-      genesis ??= e.genesis ?? null;
-      yield;
-    }
-  }
-  return { ok: true, link: history.length - 1, chain: { genesis: genesis ?? { chain_id: "" } } };
+/** The other contact's item: one link of two entries. */
+export function otherItem(): BackupContact {
+  return contactItem(OTHER_ID, "Борис", otherHistory);
 }
+
+/** The history of the test payload's contact, for items that borrow it. */
+export const TEST_HISTORY: readonly ChainEntry[][] = threeLinks;
 
 /** Drives a step function to its end, counting its pauses. */
 export function drive<T>(run: Iterator<unknown, T>): { result: T; steps: number } {

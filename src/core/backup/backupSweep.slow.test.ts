@@ -7,6 +7,7 @@ import { concatBytes, hexDecode, hexEncode, utf8Encode } from "../encoding/bytes
 import { platformAesGcm } from "./aesGcm.ts";
 import {
   argon2idSoft,
+  type BackupPayload,
   kdfInput,
   newBackupHeader,
   openBackup,
@@ -15,13 +16,15 @@ import {
   sealBackup,
   verifyBackupSteps,
 } from "./backupFile.ts";
-import { drive, TEST_PARAMS, TEST_PASSWORD, testPayload, toyHistorySteps } from "./backupFixtures.ts";
+import { drive, OTHER_ID, otherItem, TEST_PARAMS, TEST_PASSWORD } from "./backupFixtures.ts";
 import { type BackupPhotoMeta, openBackupV2, sealBackupV2 } from "./backupRecords.ts";
 import { newBackupV2Header } from "./backupStream.ts";
 import { memorySource } from "./byteSource.ts";
 
 const aes = platformAesGcm;
 const decoder = new TextDecoder();
+// A small payload: one contact with a link of two signed entries.
+const testPayload = (): BackupPayload => ({ created_at: "2026-09-25T12:30:00.000Z", contacts: [otherItem()] });
 
 // ---- version 1 ----
 const salt = hexDecode("0f1e2d3c4b5a69788796a5b4c3d2e1f0");
@@ -46,7 +49,7 @@ describe("version 1 file", () => {
     const opened = await openBackup(parsed.value, k, aes);
     if (!opened.ok) return opened;
     expect(opened.value).toEqual(payload);
-    const v = drive(verifyBackupSteps(opened.value, toyHistorySteps)).result;
+    const v = drive(verifyBackupSteps(opened.value)).result;
     return v.ok ? { ok: true } : { ok: false, code: "chain" };
   }
 
@@ -89,11 +92,11 @@ const header2 = newBackupV2Header(
   hexDecode("31415926535897"),
   1024,
 );
-const photoBytes = [new Uint8Array(300).fill(7), new Uint8Array(500).fill(9)];
+const photoBytes = [new Uint8Array(1200).fill(7), new Uint8Array(1800).fill(9)];
 const photos = photoBytes.map((bytes, i) => ({
   photo: {
     id: `aaaaaaaa-0000-4000-8000-00000000000${i}`,
-    contact_id: testPayload().contacts[0]?.contact.id,
+    contact_id: OTHER_ID,
     tx_id: "11111111-1111-4111-8111-111111111111",
     sha256: hexEncode(sha256(bytes)),
     mime: "image/jpeg",
