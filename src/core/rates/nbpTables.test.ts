@@ -27,8 +27,15 @@ describe("decimalToMicro", () => {
     ["0.9999995", 1_000_000],
     ["9007199254.740991", Number.MAX_SAFE_INTEGER],
     ["9007199254.7409904", Number.MAX_SAFE_INTEGER - 1],
+    ["00000000000000000004.25", 4_250_000],
+    [`1.${"9".repeat(6)}4${"9".repeat(10_000)}`, 1_999_999],
   ])("%s", (text, rate) => {
     expect(decimalToMicro(text)).toBe(rate);
+  });
+
+  it("refuses a text of a million digits at once", () => {
+    const text = "9".repeat(1_000_000);
+    expect(ratesError(() => decimalToMicro(text))).toBe(`курс вне пределов: ${text}`);
   });
 
   it.each(["1e-5", "-1", ".5", "5.", "1,5", " 1", "1 ", "", "+1", "0x10", "١"])(
@@ -38,7 +45,7 @@ describe("decimalToMicro", () => {
     },
   );
 
-  it.each(["0.00000049", "0", "0.0000000", "9007199254.7409915", "99999999999999999999"])(
+  it.each(["0.00000049", "0", "0.0000000", "9007199254.7409915", "99999999999.5", "99999999999999999999"])(
     "refuses %s as out of bounds",
     (text) => {
       expect(ratesError(() => decimalToMicro(text))).toBe(`курс вне пределов: ${text}`);

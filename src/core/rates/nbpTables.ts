@@ -27,8 +27,11 @@ const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 export function decimalToMicro(text: string): number {
   const m = typeof text === "string" ? DECIMAL.exec(text) : null;
   if (m === null) throw new RatesError(`не число: ${text}`);
-  const fraction = (m[2] ?? "").padEnd(7, "0");
-  let value = BigInt(m[1] as string) * 1_000_000n + BigInt(fraction.slice(0, 6));
+  // No rate has more than ten whole digits; refusing longer ones first keeps huge texts cheap.
+  const whole = (m[1] as string).replace(/^0+(?=.)/, "");
+  if (whole.length > 10) throw new RatesError(`курс вне пределов: ${text}`);
+  const fraction = (m[2] ?? "").slice(0, 7).padEnd(7, "0");
+  let value = BigInt(whole) * 1_000_000n + BigInt(fraction.slice(0, 6));
   if ((fraction.charCodeAt(6) as number) >= 0x35) value += 1n;
   if (value < 1n || value > MAX_SAFE) throw new RatesError(`курс вне пределов: ${text}`);
   return Number(value);
