@@ -2,6 +2,7 @@
 // language machinery hands it out through `s`, and the currency search reads its currency
 // names whatever the UI language.
 
+import { LEDGER_RP_ID } from "../core/index.ts";
 import { deepFreeze } from "./deepFreeze.ts";
 import type { Table } from "./table.ts";
 import { given, lowerFirst, upperFirst } from "./wordRules.ts";
@@ -163,7 +164,7 @@ export const en: Table = deepFreeze({
     hideOnlySettled: "You can hide a person only when you're settled up and nothing is waiting for confirmation.",
     hiddenNote: "This person is hidden: find them under “Hidden” on the main screen.",
     unhidden: "This person is back in the list.",
-    returnOwed: "The debt was paid back",
+    returnOwed: "Record a debt repayment",
     call: "Call",
     linkConfirmed: "connection confirmed",
     returnOwe: "Pay back the debt",
@@ -555,7 +556,8 @@ export const en: Table = deepFreeze({
     transferArchived: "Your account was moved to a new phone. Here the shared ledgers are view-only.",
     recoveryExpired:
       "Account recovery started from another phone wasn't completed: no one confirmed it within 14 days, and it is no longer valid. This phone keeps working as before.",
-    pendingAccount: "Your new phone is waiting for the people you share ledgers with to confirm it.",
+    pendingAccount:
+      "The people you share ledgers with haven't confirmed this phone yet — you can't record from it until then.",
   },
   accountScreen: {
     title: "Account",
@@ -999,7 +1001,7 @@ export const en: Table = deepFreeze({
   },
   passkeyProto: {
     title: "Passkey test (M4)",
-    intro: "RP ID mirevo.app; no server takes part: the registration challenge is made locally.",
+    intro: `RP ID ${LEDGER_RP_ID}; no server takes part: the registration challenge is made locally.`,
     keys: "Registered keys",
     noKeys: "No keys yet. Tap “Create passkey”.",
     register: "Create passkey",
@@ -1103,7 +1105,8 @@ export const en: Table = deepFreeze({
   transfer11: {
     signedIn: "The new phone has already signed in to your account. The move is complete.",
     close: "Close",
-    syncedWarning: "After the move, this phone stops keeping the shared ledger: has everything important been sent?",
+    syncedWarning:
+      "Refresh the shared ledger before the move: entries that haven't left this phone won't be sent after the move.",
     cancel: "Cancel the move",
     approved: "The move is already confirmed.",
     revokedCancelled: "The move was cancelled, and sign-in on this phone is no longer valid. Sign in again.",

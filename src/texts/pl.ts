@@ -1,6 +1,7 @@
 // The Polish text table. Built when the module is first loaded and never changed; the
 // language machinery hands it out through `s` while Polish is the UI language.
 
+import { LEDGER_RP_ID } from "../core/index.ts";
 import { deepFreeze } from "./deepFreeze.ts";
 import type { Table } from "./table.ts";
 import { given, lowerFirst, upperFirst } from "./wordRules.ts";
@@ -174,7 +175,7 @@ export const pl: Table = deepFreeze({
     hideOnlySettled: "Ukryć można dopiero wtedy, gdy wszystko jest rozliczone i nic nie czeka na potwierdzenie.",
     hiddenNote: "Ta osoba jest ukryta: znajdziesz ją w sekcji „Ukryte” na ekranie głównym.",
     unhidden: "Ta osoba znów jest na liście.",
-    returnOwed: "Dług oddany",
+    returnOwed: "Zapisz zwrot długu",
     call: "Zadzwoń",
     linkConfirmed: "połączenie potwierdzone",
     returnOwe: "Oddaj dług",
@@ -572,7 +573,8 @@ export const pl: Table = deepFreeze({
     transferArchived: "Konto przeniesiono na nowy telefon. Tutaj wspólne rejestry są tylko do odczytu.",
     recoveryExpired:
       "Odzyskiwanie dostępu rozpoczęte z innego telefonu nie zostało dokończone: przez 14 dni nikt go nie potwierdził i już nie obowiązuje. Ten telefon działa jak dotąd.",
-    pendingAccount: "Twój nowy telefon czeka na potwierdzenie osób, z którymi prowadzisz wspólne rejestry.",
+    pendingAccount:
+      "Osoby, z którymi prowadzisz wspólne rejestry, jeszcze nie potwierdziły tego telefonu — do tego czasu nie można z niego zapisywać.",
   },
   accountScreen: {
     title: "Konto",
@@ -703,7 +705,7 @@ export const pl: Table = deepFreeze({
     hintMore: "Blokada chroni tylko aplikację na tym telefonie; wpisy i wspólne rejestry się nie zmieniają.",
     after: (minutes) => `${minutes} min`,
     noSecurity: "Najpierw ustaw blokadę ekranu w telefonie.",
-    prompt: "Otwórz Mirevo",
+    prompt: "Odblokuj Mirevo",
     cancel: "Anuluj",
     locked: "Mirevo jest zablokowane",
     unlock: "Odblokuj",
@@ -1016,7 +1018,7 @@ export const pl: Table = deepFreeze({
   },
   passkeyProto: {
     title: "Klucze dostępu (M4)",
-    intro: "RP ID mirevo.app, bez serwera: challenge rejestracji jest lokalny.",
+    intro: `RP ID ${LEDGER_RP_ID}, bez serwera: challenge rejestracji jest lokalny.`,
     keys: "Zarejestrowane klucze",
     noKeys: "Nie ma jeszcze kluczy. Naciśnij „Utwórz klucz dostępu”.",
     register: "Utwórz klucz dostępu",
@@ -1120,7 +1122,7 @@ export const pl: Table = deepFreeze({
     signedIn: "Nowy telefon jest już zalogowany do konta. Przeniesienie zakończone.",
     close: "Zamknij",
     syncedWarning:
-      "Po przeniesieniu ten telefon przestanie prowadzić wspólny rejestr: czy wszystko ważne jest już wysłane?",
+      "Przed przeniesieniem odśwież wspólny rejestr: wpisy, które nie wyszły z tego telefonu, po przeniesieniu już się nie wyślą.",
     cancel: "Anuluj przeniesienie",
     approved: "Przeniesienie jest już potwierdzone.",
     revokedCancelled: "Przeniesienie anulowano, a logowanie na tym telefonie już nie działa. Zaloguj się ponownie.",

@@ -1,6 +1,7 @@
 // The Ukrainian text table. The language machinery loads this module the first time the
 // UI language becomes Ukrainian; building the table is all it does.
 
+import { LEDGER_RP_ID } from "../core/index.ts";
 import { deepFreeze } from "./deepFreeze.ts";
 import type { BalanceState, Table } from "./table.ts";
 import { given, lowerFirst, type PluralCategory, ruPluralCategory, upperFirst } from "./wordRules.ts";
@@ -169,7 +170,7 @@ export const uk: Table = deepFreeze({
     hideOnlySettled: "Сховати можна, лише коли ви розрахувалися і нічого не чекає на підтвердження.",
     hiddenNote: "Приховано зі списку.",
     unhidden: "Знову в списку.",
-    returnOwed: "Борг повернули",
+    returnOwed: "Записати повернення боргу",
     call: "Зателефонувати",
     linkConfirmed: "зв’язок підтверджено",
     returnOwe: "Повернути борг",
@@ -563,7 +564,7 @@ export const uk: Table = deepFreeze({
     transferArchived:
       "Обліковий запис перенесено на новий телефон. Тут спільний облік залишився лише для перегляду — записуйте на новому.",
     recoveryExpired: "Відновлення доступу через пошту ніхто не підтвердив за 14 днів — заявку закрито.",
-    pendingAccount: "Цей телефон ще чекає на підтвердження нового входу — поки що він не може підписувати.",
+    pendingAccount: "Цей телефон ще не підтвердили ті, з ким у вас спільний облік, — доти записувати з нього не можна.",
   },
   accountScreen: {
     title: "Обліковий запис",
@@ -695,7 +696,7 @@ export const uk: Table = deepFreeze({
       "Блокування закриває екран під час відкриття і коли застосунок пробув у фоні довше за вибраний час. Відкрити його можна лише після перевірки телефона.",
     after: (minutes) => `${minutes} хв`,
     noSecurity: "На телефоні не налаштовано блокування екрана. Увімкніть його в налаштуваннях телефона.",
-    prompt: "Відкрийте Mirevo",
+    prompt: "Розблокувати Mirevo",
     cancel: "Скасувати",
     locked: "Mirevo заблоковано",
     unlock: "Розблокувати",
@@ -1001,7 +1002,7 @@ export const uk: Table = deepFreeze({
   },
   passkeyProto: {
     title: "Ключі доступу (M4)",
-    intro: "Relying party: mirevo.app. Сервера тут немає: виклик для реєстрації створюється просто на цьому пристрої.",
+    intro: `Relying party: ${LEDGER_RP_ID}. Сервера тут немає: виклик для реєстрації створюється просто на цьому пристрої.`,
     keys: "Зареєстровані ключі",
     noKeys: "Поки немає. Натисніть «Створити ключ доступу».",
     register: "Створити ключ доступу",
@@ -1105,7 +1106,8 @@ export const uk: Table = deepFreeze({
   transfer11: {
     signedIn: "Новий телефон уже ввійшов в обліковий запис. Перенесення завершено.",
     close: "Закрити",
-    syncedWarning: "Після перенесення цей телефон перестане вести спільний облік: усе важливе вже надіслано?",
+    syncedWarning:
+      "Перед перенесенням оновіть спільний облік: записи, які не пішли з цього телефона, після перенесення вже не надішлються.",
     cancel: "Скасувати перенесення",
     approved: "Перенесення вже підтверджено.",
     revokedCancelled: "Перенесення скасовано, і вхід на цьому телефоні більше не діє. Увійдіть знову.",
