@@ -655,9 +655,8 @@ describe("verifyBackupSteps", () => {
     expect(verified.size).toBe(8 + 2);
     expect(drive(verifyBackupSteps(payload, { verified }))).toEqual(drive(verifyBackupSteps(payload)));
     const broken = testPayload();
-    (broken.contacts[0]?.links[1]?.entries[2] as any).author_sig.sig = (
-      broken.contacts[0]?.links[1]?.entries[1] as any
-    ).author_sig.sig;
+    const link1: any = broken.contacts[0]!.links[1]!.entries;
+    link1[2].author_sig.sig = link1[1].author_sig.sig;
     const memo = await preverifyBackup(broken);
     expect(drive(verifyBackupSteps(broken, { verified: memo })).result).toEqual(
       drive(verifyBackupSteps(broken)).result,

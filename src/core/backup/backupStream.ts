@@ -296,8 +296,7 @@ export class BackupStreamReader {
   private readonly end: number;
   private index = 0;
   private finished = false;
-  /** The offset of the next chunk line. */
-  position: number;
+  private at: number;
 
   constructor(src: ByteSource, header: BackupV2Header, position: number, key: Uint8Array, aes: AesGcmCipher) {
     if (key.length !== 32) throw new BackupError("damaged", "ключ — 32 байта");
@@ -309,7 +308,12 @@ export class BackupStreamReader {
     this.aad = canonicalBytes(headerObject(header));
     this.full = fullLineLength(header.cipher.chunk);
     this.end = src.size - TRAILER_LENGTH;
-    this.position = position;
+    this.at = position;
+  }
+
+  /** The offset of the next chunk line. */
+  get position(): number {
+    return this.at;
   }
 
   get done(): boolean {
@@ -319,12 +323,12 @@ export class BackupStreamReader {
   async next(): Promise<Uint8Array | null> {
     if (this.finished) return null;
     const bad = (detail: string) => new BackupError("damaged", DAMAGED + detail);
-    const remaining = this.end - this.position;
+    const remaining = this.end - this.at;
     if (remaining < 26) throw bad("файл обрезан");
     const last = remaining < this.full + 26;
     const length = last ? remaining : this.full;
     if (last && length > this.full - 1) throw bad("файл обрезан");
-    const line = await this.src.read(this.position, length);
+    const line = await this.src.read(this.at, length);
     if (line.length < length) throw bad("файл обрезан");
     const tail = last ? 2 : 3;
     if (
@@ -351,7 +355,7 @@ export class BackupStreamReader {
       throw bad("кусок " + this.index + " не расшифровывается");
     }
     this.index++;
-    this.position += length;
+    this.at += length;
     if (last) {
       const trailer = await this.src.read(this.end, TRAILER_LENGTH);
       if (trailer.length !== TRAILER_LENGTH || !TRAILER_RE.test(latin1(trailer, 0, trailer.length))) {
