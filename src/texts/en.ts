@@ -32,17 +32,17 @@ export const en: Table = deepFreeze({
     title: "Getting started",
     person: "Add a person",
     entry: "Record a debt",
-    invite: "Invite them",
+    invite: "Invite them to a shared ledger",
     stepDone: (step) => `${step}: done`,
     hide: "Hide",
-    inviteLine: "Keep a shared ledger with this person ›",
+    inviteLine: "Invite them — you'll confirm entries together ›",
     gotIt: "Got it",
     inviteHint: "Invite this person: then every entry is confirmed by both of you, and you both see the same balance.",
     confirmHint: "A request from the other person: if it's right, tap “Confirm”; if not, tap “Decline” and say why.",
     confirmHintCancel: "A cancellation request: tap “Confirm” to cancel the entry, or “Decline” to keep it.",
   },
   home: {
-    empty: "No one here yet. Add a person you lend money to or borrow from.",
+    empty: "People you have debts with will appear here. Add the first person and record who owes whom how much.",
     newContact: "Add person",
     newTransaction: "Record a debt",
     restore: "Restore from backup",
@@ -51,7 +51,7 @@ export const en: Table = deepFreeze({
     noDeviceKey: (message) =>
       `Your phone couldn't create secure storage — entries are view-only. Restart the app.\n${message}`,
     hiddenSection: (count) => `Hidden (${count})`,
-    hiddenHint: "Hidden people don't show in the list but still count toward the total.",
+    hiddenHint: "These people aren't in the main list. Open a person to put them back in the list.",
     hiddenExpand: "Show",
     hiddenCollapse: "Collapse",
     totalOwedToMe: (amount) => `You're owed ${amount} in total`,
@@ -73,11 +73,11 @@ export const en: Table = deepFreeze({
     toHome: "Back to the main screen",
   },
   damage: {
-    badge: "data damaged",
+    badge: "Data damaged",
     title: "This person's data is damaged",
     where: (link, position) => (link > 0 ? `history part ${link + 1}, entry ${position}` : `entry ${position}`),
     readOnly:
-      "The history on this phone failed verification, so it's view-only: new entries with this person are blocked. A backup made before the damage can bring it back.",
+      "This person's data is damaged, so new entries with them are blocked. You can bring the data back from a backup.",
     reasons: {
       empty: "the history is empty",
       malformed: "an entry can't be read",
@@ -114,10 +114,10 @@ export const en: Table = deepFreeze({
     phonePlaceholder: "+48 123 456 789",
     phoneHint: "Optional. Without a country code, it's treated as Polish.",
     fromPhonebook: "Pick from contacts",
-    pickPhone: "Choose a number",
-    noPhoneInContact: "This contact has no phone number.",
-    phonebookDenied: "No access to contacts. Allow it in the phone settings, or type the name yourself.",
-    phonebookFailed: "Couldn't open your contacts.",
+    pickPhone: "Which number should be saved?",
+    noPhoneInContact: "This contact has no phone number — enter it yourself or leave the field empty.",
+    phonebookDenied: "No access to contacts. Allow it in the phone settings, or enter the details yourself.",
+    phonebookFailed: "Couldn't read your contacts. Enter the name and number yourself.",
     save: "Save",
     cancel: "Back",
     dismiss: "Close",
@@ -126,7 +126,7 @@ export const en: Table = deepFreeze({
       phoneInvalid: "That doesn't look like a phone number",
     },
     renameTitle: "Rename",
-    renameHint: "The name is only on your phone; the other person doesn't see it.",
+    renameHint: "Only you see this name.",
     phoneTitle: "Change phone number",
     phoneRemoveHint: "Without a country code, it's treated as Polish. Leave empty to remove the number.",
   },
@@ -527,7 +527,7 @@ export const en: Table = deepFreeze({
       recovery
         ? "You declined the new phone. If they recover access again, you'll get a new request."
         : "You declined the new phone. After the move, their previous phone no longer works: there will be no new entries here until they send the request again and you confirm it.",
-    forged: "The new-phone request failed the signature check and may be forged. It was left out.",
+    forged: "The new phone's signature doesn't match — this is a forgery. Don't confirm it.",
     mineWaiting: (name) =>
       `Your new phone is waiting for confirmation: ${name}. Until then, there will be no new entries in this shared ledger.`,
     mineRejected: (name, comment, stale = false) =>
@@ -547,7 +547,8 @@ export const en: Table = deepFreeze({
     resent: "The request was sent again.",
     rejectPlaceholder: "Why — this person will see it (optional)",
     rejectSend: "Decline",
-    revokedArchive: "Sign-in on this phone is no longer valid: the shared ledgers here are view-only.",
+    revokedArchive:
+      "Sign-in on this phone is no longer valid: the account was moved or the key was revoked. The shared ledger here is view-only.",
     revokedCancelled:
       "The account recovery was cancelled on your other phone with “That wasn't me”: sign-in here is no longer valid, and the shared ledgers are view-only.",
     revokedExpired:
@@ -729,7 +730,7 @@ export const en: Table = deepFreeze({
     getLink: "Get link",
     waiting: "Waiting for the new phone…",
     expired: "The link has expired. Get a new one.",
-    ready: "The new phone is ready. Confirm the move.",
+    ready: "The new phone is ready. Confirm the move — after that, the shared ledger is kept there, not here.",
     approve: "Confirm the move",
     outboxTitle: "Unsent entries",
     outboxUnsent: (count) =>
@@ -846,14 +847,15 @@ export const en: Table = deepFreeze({
   errors: {
     unexpected: (message) =>
       `Something went wrong. Please try again; if it keeps happening, restart the app.\n${message}`,
-    noDeviceKey: "Your phone couldn't create its key — entries are view-only. Restart the app.",
+    noDeviceKey: "Your phone couldn't create secure storage — you can't record entries. Restart the app.",
   },
   backup: {
     title: "Backup",
     exportTitle: "Save backup",
     exportText:
       "An encrypted file with all your people and entries. Keep it somewhere other than this phone; to bring it back, use “Restore from backup”.",
-    exportShared: "Shared ledger entries are on the server too; the backup keeps your copy of them.",
+    exportShared:
+      "Shared ledgers are kept on the server too, but entries outside them exist only here and in the backup.",
     password: "Password",
     passwordRepeat: "Repeat password",
     passwordHint: "At least 8 characters.",

@@ -44,10 +44,10 @@ export const pl: Table = deepFreeze({
     title: "Na początek",
     person: "Dodaj osobę",
     entry: "Zapisz dług",
-    invite: "Zaproś",
+    invite: "Zaproś osobę do wspólnego rejestru",
     stepDone: (step) => `${step}: gotowe`,
     hide: "Ukryj",
-    inviteLine: "Prowadźcie wspólny rejestr ›",
+    inviteLine: "Zaproś tę osobę — wpisy będziecie potwierdzać we dwoje ›",
     gotIt: "Rozumiem",
     inviteHint: "Zaproś tę osobę: wtedy każdy wpis potwierdzacie oboje, a saldo jest u was takie samo.",
     confirmHint:
@@ -55,7 +55,7 @@ export const pl: Table = deepFreeze({
     confirmHintCancel: "Prośba o anulowanie: „Potwierdź” anuluje wpis, „Odrzuć” go zostawia.",
   },
   home: {
-    empty: "Nie ma tu jeszcze nikogo. Dodaj osobę, której pożyczasz albo od której pożyczasz.",
+    empty: "Tu pojawią się osoby, z którymi masz długi. Dodaj pierwszą osobę i zapisz, kto komu ile jest winien.",
     newContact: "Dodaj osobę",
     newTransaction: "Zapisz dług",
     restore: "Przywróć z kopii",
@@ -64,7 +64,7 @@ export const pl: Table = deepFreeze({
     noDeviceKey: (message) =>
       `Telefon nie utworzył bezpiecznego magazynu kluczy — wpisy są tylko do odczytu. Uruchom aplikację ponownie.\n${message}`,
     hiddenSection: (count) => `Ukryte (${count})`,
-    hiddenHint: "Ukrytych osób nie widać na liście, ale nadal wchodzą do sumy.",
+    hiddenHint: "Tych osób nie ma na głównej liście. Otwórz osobę, aby przywrócić ją na listę.",
     hiddenExpand: "Pokaż",
     hiddenCollapse: "Zwiń",
     totalOwedToMe: (amount) => `Łącznie do odzyskania ${amount}`,
@@ -85,11 +85,11 @@ export const pl: Table = deepFreeze({
     toHome: "Na ekran główny",
   },
   damage: {
-    badge: "dane uszkodzone",
+    badge: "Dane uszkodzone",
     title: "Dane tej osoby są uszkodzone",
     where: (link, position) => (link > 0 ? `część historii ${link + 1}, wpis ${position}` : `wpis ${position}`),
     readOnly:
-      "Historia na tym telefonie nie przeszła weryfikacji, więc jest tylko do odczytu: nowe wpisy z tą osobą są zablokowane. Może ją przywrócić kopia zapasowa sprzed uszkodzenia.",
+      "Dane tej osoby są uszkodzone, więc nowe wpisy z nią są zablokowane. Można je przywrócić z kopii zapasowej.",
     reasons: {
       empty: "historia jest pusta",
       malformed: "wpisu nie da się odczytać",
@@ -125,10 +125,10 @@ export const pl: Table = deepFreeze({
     phonePlaceholder: "+48 123 456 789",
     phoneHint: "Opcjonalnie. Bez numeru kierunkowego — polski numer.",
     fromPhonebook: "Wybierz z kontaktów",
-    pickPhone: "Wybierz numer",
-    noPhoneInContact: "Ten kontakt nie ma numeru telefonu.",
-    phonebookDenied: "Brak dostępu do kontaktów. Zezwól na niego w ustawieniach telefonu albo wpisz imię ręcznie.",
-    phonebookFailed: "Nie udało się otworzyć kontaktów.",
+    pickPhone: "Który numer zapisać?",
+    noPhoneInContact: "Ten kontakt nie ma numeru telefonu — wpisz go ręcznie albo zostaw pole puste.",
+    phonebookDenied: "Brak dostępu do kontaktów. Zezwól na niego w ustawieniach telefonu albo wpisz dane ręcznie.",
+    phonebookFailed: "Nie udało się odczytać kontaktów. Wpisz imię i numer ręcznie.",
     save: "Zapisz",
     cancel: "Wstecz",
     dismiss: "Zamknij",
@@ -137,7 +137,7 @@ export const pl: Table = deepFreeze({
       phoneInvalid: "To nie wygląda na numer telefonu",
     },
     renameTitle: "Zmień imię",
-    renameHint: "Imię jest tylko na twoim telefonie — druga osoba go nie widzi.",
+    renameHint: "To imię widzisz tylko ty.",
     phoneTitle: "Zmień numer telefonu",
     phoneRemoveHint: "Bez numeru kierunkowego — polski numer. Puste pole — bez numeru.",
   },
@@ -544,7 +544,7 @@ export const pl: Table = deepFreeze({
       recovery
         ? "Nowy telefon odrzucony. Jeśli ta osoba znów odzyska dostęp, przyjdzie nowy wniosek."
         : "Nowy telefon odrzucony. Poprzedni po przeniesieniu już nie działa: nowych wpisów tu nie będzie, dopóki ta osoba nie wyśle wniosku ponownie, a ty go nie potwierdzisz.",
-    forged: "Wniosek o nowy telefon nie przeszedł weryfikacji podpisu i może być sfałszowany. Pominięto go.",
+    forged: "Podpis nowego telefonu się nie zgadza — to fałszerstwo. Nie potwierdzaj.",
     mineWaiting: (name) =>
       `Twój nowy telefon czeka na potwierdzenie: ${name}. Do tego czasu w tym wspólnym rejestrze nie będzie nowych wpisów.`,
     mineRejected: (name, comment, stale = false) =>
@@ -564,7 +564,8 @@ export const pl: Table = deepFreeze({
     resent: "Wniosek wysłano ponownie.",
     rejectPlaceholder: "Dlaczego — ta osoba to zobaczy (opcjonalnie)",
     rejectSend: "Odrzuć",
-    revokedArchive: "Logowanie na tym telefonie już nie działa: wspólne rejestry są tu tylko do odczytu.",
+    revokedArchive:
+      "Logowanie na tym telefonie już nie działa: konto przeniesiono albo klucz unieważniono. Wspólny rejestr jest tu tylko do odczytu.",
     revokedCancelled:
       "Odzyskiwanie konta anulowano na twoim innym telefonie przyciskiem „To nie ja”: logowanie tutaj już nie działa, a wspólne rejestry są tylko do odczytu.",
     revokedExpired:
@@ -744,7 +745,8 @@ export const pl: Table = deepFreeze({
     getLink: "Pobierz link",
     waiting: "Czekam na nowy telefon…",
     expired: "Link wygasł. Pobierz nowy.",
-    ready: "Nowy telefon jest gotowy. Potwierdź przeniesienie.",
+    ready:
+      "Nowy telefon jest gotowy. Potwierdź przeniesienie — potem wspólny rejestr będzie prowadzony tam, a nie tutaj.",
     approve: "Potwierdź przeniesienie",
     outboxTitle: "Niewysłane wpisy",
     outboxUnsent: (count) =>
@@ -862,14 +864,14 @@ export const pl: Table = deepFreeze({
   errors: {
     unexpected: (message) =>
       `Coś poszło nie tak. Spróbuj ponownie; jeśli to się powtarza — uruchom aplikację ponownie.\n${message}`,
-    noDeviceKey: "Telefon nie utworzył swojego klucza — wpisy są tylko do odczytu. Uruchom aplikację ponownie.",
+    noDeviceKey: "Telefon nie utworzył bezpiecznego magazynu kluczy — nie można zapisywać. Uruchom aplikację ponownie.",
   },
   backup: {
     title: "Kopia zapasowa",
     exportTitle: "Zapisz kopię",
     exportText:
       "Zaszyfrowany plik ze wszystkimi osobami i wpisami. Trzymaj go poza tym telefonem; aby go odtworzyć, użyj „Przywróć z kopii”.",
-    exportShared: "Wpisy wspólnych rejestrów są też na serwerze; kopia przechowuje twoją ich kopię.",
+    exportShared: "Wspólne rejestry są też na serwerze, a wpisy spoza nich — tylko tutaj i w kopii.",
     password: "Hasło",
     passwordRepeat: "Powtórz hasło",
     passwordHint: "Co najmniej 8 znaków.",
