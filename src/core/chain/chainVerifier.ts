@@ -10,6 +10,7 @@ import { AppendCursor } from "../ledger/appendCursor.ts";
 import type { Violation } from "../ledger/validateAppend.ts";
 import type { Transaction } from "../records/transaction.ts";
 import type { WebAuthnPolicy } from "../signatures/signature.ts";
+import { CanonicalEntry } from "./canonicalEntry.ts";
 import {
   type ChainEntry,
   checkEntryShape,
@@ -18,14 +19,7 @@ import {
   type Genesis,
   ZERO_HASH,
 } from "./chainEntry.ts";
-import {
-  authorChallenge,
-  computeEntryHash,
-  confirmerChallenge,
-  genesisChallenge,
-  keyChallenge,
-  localChallenge,
-} from "./challenges.ts";
+import { keyChallenge } from "./challenges.ts";
 import { has } from "./shapeHelpers.ts";
 import { signatureVerifierFor, type VerifiedSignatures } from "./signatureMemo.ts";
 
@@ -84,8 +78,11 @@ type Refusal = { code: ChainFailureCode; message: string; violations?: Violation
 /** The ECDSA step that a verifier's signature checks go through; the pre-verifier records with it. */
 export interface VerifierInternals {
   verify: ReturnType<typeof signatureVerifierFor>;
-  /** The dry run of the pre-verifier learns which signatures are asked for and needs no ledger rules. */
-  skipLedgerRules?: boolean;
+  /**
+   * The dry run of the pre-verifier only learns which signatures are asked for: it needs neither the
+   * ledger rules nor the hash check, since going on past an entry that fails them costs only time.
+   */
+  dryRun?: boolean;
 }
 
 export class ChainVerifier {
@@ -99,7 +96,7 @@ export class ChainVerifier {
   nextSeq = 0;
   transactions: Transaction[];
   private readonly verify: VerifierInternals["verify"];
-  private readonly skipLedgerRules: boolean;
+  private readonly dryRun: boolean;
   /** Replay state of `transactions`, kept across entries so each batch costs only its own rules. */
   private cursor: AppendCursor | null = null;
 
@@ -107,7 +104,7 @@ export class ChainVerifier {
     this.options = options;
     this.transactions = transactions;
     this.verify = internals?.verify ?? signatureVerifierFor(options.verified);
-    this.skipLedgerRules = internals?.skipLedgerRules ?? false;
+    this.dryRun = internals?.dryRun ?? false;
   }
 
   /** A verifier that expects entry 0 and starts with the history transactions. */
@@ -157,7 +154,7 @@ export class ChainVerifier {
   }
 
   /** The key-change step; changes `keys` only on success. */
-  keyAdded(entry: ChainEntry, genesis: Genesis): Refusal | null {
+  keyAdded(entry: ChainEntry, genesis: Genesis, canon = new CanonicalEntry(entry)): Refusal | null {
     if (genesis.mode !== "pair") return refuse("key_added_invalid", "key_added бывает только в цепочке пары");
     if (entry.tx.length !== 0) return refuse("key_added_invalid", "у записи смены ключа tx — пустой массив");
     const problem = checkKeyAdded(entry.key_added);
@@ -180,7 +177,7 @@ export class ChainVerifier {
       return refuse("author_sig", (rotation ? "прежний" : "новый") + " ключ " + change.party + ": " + author.message);
     }
     if (entry.confirmer_sig === null) return refuse("confirmer_sig", "нет подписи второй стороны");
-    const confirmer = this.verify(entry.confirmer_sig, this.key(other), confirmerChallenge(entry), policy);
+    const confirmer = this.verify(entry.confirmer_sig, this.key(other), canon.confirmerChallenge(), policy);
     if (!confirmer.ok) return refuse("confirmer_sig", confirmer.message);
     this.keys[index] = change.public_key;
     return null;
@@ -208,17 +205,22 @@ export class ChainVerifier {
     if (entry.seq !== position) return refuse("seq", "seq " + entry.seq + ", ожидался " + position);
     if (entry.prev_hash !== this.prevHash)
       return refuse("prev_hash", "prev_hash не совпадает с hash предыдущей записи");
-    let hash: string;
-    try {
-      hash = computeEntryHash(entry);
-    } catch (e) {
-      return refuse("malformed", (e as Error).message);
+    const canon = new CanonicalEntry(entry);
+    if (!this.dryRun) {
+      let hash: string;
+      try {
+        hash = canon.hashHex();
+      } catch (e) {
+        return refuse("malformed", (e as Error).message);
+      }
+      if (hash !== entry.hash) return refuse("hash", "hash не совпадает с содержимым записи");
     }
-    if (hash !== entry.hash) return refuse("hash", "hash не совпадает с содержимым записи");
-    return position === 0 ? this.checkGenesisEntry(entry) : this.checkLaterEntry(entry, this.genesis as Genesis);
+    return position === 0
+      ? this.checkGenesisEntry(entry, canon)
+      : this.checkLaterEntry(entry, canon, this.genesis as Genesis);
   }
 
-  private checkGenesisEntry(entry: ChainEntry): Refusal | null {
+  private checkGenesisEntry(entry: ChainEntry, canon: CanonicalEntry): Refusal | null {
     if (!has(entry, "genesis")) return refuse("genesis_missing", "у записи seq 0 нет genesis");
     const problem = checkGenesis(entry.genesis);
     if (problem !== null) return refuse("genesis_invalid", problem);
@@ -228,7 +230,7 @@ export class ChainVerifier {
     const [p0, p1] = genesis.parties;
     const pair = genesis.mode === "pair";
     const policy = this.options.webauthn;
-    const challenge = genesisChallenge(entry);
+    const challenge = canon.genesisChallenge();
     const author = this.verify(
       entry.author_sig,
       this.key(p0.public_key as string),
@@ -245,9 +247,9 @@ export class ChainVerifier {
     return null;
   }
 
-  private checkLaterEntry(entry: ChainEntry, genesis: Genesis): Refusal | null {
+  private checkLaterEntry(entry: ChainEntry, canon: CanonicalEntry, genesis: Genesis): Refusal | null {
     if (has(entry, "genesis")) return refuse("genesis_unexpected", "genesis бывает только у seq 0");
-    if (has(entry, "key_added")) return this.keyAdded(entry, genesis);
+    if (has(entry, "key_added")) return this.keyAdded(entry, genesis, canon);
     const first = entry.tx[0];
     if (!first) return refuse("empty_tx", "запись без транзакций");
     const author = first.author;
@@ -258,7 +260,7 @@ export class ChainVerifier {
     }
     const policy = this.options.webauthn;
     if (genesis.mode === "local") {
-      const result = this.verify(entry.author_sig, this.key(this.keys[0] as string), localChallenge(entry), policy);
+      const result = this.verify(entry.author_sig, this.key(this.keys[0] as string), canon.localChallenge(), policy);
       if (!result.ok) return refuse("author_sig", result.message);
       if (entry.confirmer_sig !== null) return refuse("confirmer_sig", "в локальной цепочке confirmer_sig — null");
     } else {
@@ -266,7 +268,7 @@ export class ChainVerifier {
       const result = this.verify(
         entry.author_sig,
         this.key(this.keys[index] as string),
-        authorChallenge(genesis.chain_id, entry.tx),
+        canon.authorChallenge(genesis.chain_id),
         policy,
         { party: author },
       );
@@ -275,12 +277,12 @@ export class ChainVerifier {
         entry,
         "pair",
         this.keys[1 - index] ?? null,
-        confirmerChallenge(entry),
+        canon.confirmerChallenge(),
         other.id,
       );
       if (confirmer !== null) return refuse("confirmer_sig", confirmer);
     }
-    if (!this.skipLedgerRules) {
+    if (!this.dryRun) {
       this.cursor ??= new AppendCursor(this.transactions, { parties: [p0.id, p1.id] });
       const violations = this.cursor.append(entry.tx);
       if (violations.length > 0) {

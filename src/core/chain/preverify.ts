@@ -51,7 +51,7 @@ export function chainSignatureRequests(
   const verifier = start
     ? ChainVerifier.fromState(start, options, internals)
     : ChainVerifier.fromGenesis(options, [], internals);
-  for (const entry of entries) if (verifier.push(entry)) break;
+  dryRun(verifier, entries);
   return requests;
 }
 
@@ -68,7 +68,7 @@ export function historySignatureRequests(
       start && i === 0
         ? ChainVerifier.fromState(start.chain, options, internals)
         : ChainVerifier.fromGenesis(options, [], internals);
-    for (const entry of links[i] as readonly unknown[]) if (verifier.push(entry)) return requests;
+    if (!dryRun(verifier, links[i] as readonly unknown[])) break;
   }
   return requests;
 }
@@ -133,6 +133,18 @@ export function preverifyHistory(
   return preverifySignatures(historySignatureRequests(start, links, options), pre);
 }
 
+/** Pushes the entries until one fails; false when one did. */
+function dryRun(verifier: ChainVerifier, entries: readonly unknown[]): boolean {
+  try {
+    for (const entry of entries) if (verifier.push(entry)) return false;
+    return true;
+  } catch {
+    // Without its hash check the dry run may meet a member that canonical JSON refuses; the real
+    // run refuses that entry as "malformed", so nothing after it is needed.
+    return false;
+  }
+}
+
 // The recording step answers "yes" to whatever the synchronous step could check, so the dry run goes
 // on as a run with valid signatures would; what it cannot parse it answers exactly as that step does.
 function recordingInternals(requests: EcdsaRequest[]): VerifierInternals {
@@ -142,5 +154,5 @@ function recordingInternals(requests: EcdsaRequest[]): VerifierInternals {
     requests.push({ signature, format, message, publicKey, compact });
     return OK;
   };
-  return { verify: createSignatureVerifier(record), skipLedgerRules: true };
+  return { verify: createSignatureVerifier(record), dryRun: true };
 }

@@ -3,6 +3,7 @@
  * key bytes. A verifier given one answers a hit at once and hands a miss to the synchronous library,
  * so a memo can make verification faster but never changes a verdict.
  */
+import { bytesEqual } from "../encoding/bytes.ts";
 import { type EcdsaFormat, type EcdsaStep, ecdsaVerify } from "../signatures/ecdsa.ts";
 import type { SignatureResult } from "../signatures/signature.ts";
 import { createSignatureVerifier, type VerifySignature, verifySignature } from "../signatures/verifySignature.ts";
@@ -10,19 +11,41 @@ import { createSignatureVerifier, type VerifySignature, verifySignature } from "
 const OK: SignatureResult = Object.freeze({ ok: true });
 
 export class VerifiedSignatures {
-  private readonly yes = new Set<string>();
+  // By the signature's bytes (one code unit per byte); the few inputs under one signature are compared
+  // byte by byte, which is cheaper than building a key of all three.
+  private readonly yes = new Map<string, Verified[]>();
+  private count = 0;
 
   get size(): number {
-    return this.yes.size;
+    return this.count;
   }
 
   has(signature: Uint8Array, format: EcdsaFormat, message: Uint8Array, publicKey: Uint8Array): boolean {
-    return this.yes.has(memoKey(signature, format, message, publicKey));
+    const list = this.yes.get(latin1(signature));
+    return list?.some((v) => v.matches(format, message, publicKey)) === true;
   }
 
   /** Only for signatures that an ECDSA implementation has just verified as valid. */
   add(signature: Uint8Array, format: EcdsaFormat, message: Uint8Array, publicKey: Uint8Array): void {
-    this.yes.add(memoKey(signature, format, message, publicKey));
+    const id = latin1(signature);
+    const list = this.yes.get(id);
+    if (list?.some((v) => v.matches(format, message, publicKey))) return;
+    const entry = new Verified(format, message.slice(), publicKey.slice());
+    if (list) list.push(entry);
+    else this.yes.set(id, [entry]);
+    this.count++;
+  }
+}
+
+class Verified {
+  constructor(
+    readonly format: EcdsaFormat,
+    readonly message: Uint8Array,
+    readonly publicKey: Uint8Array,
+  ) {}
+
+  matches(format: EcdsaFormat, message: Uint8Array, publicKey: Uint8Array): boolean {
+    return format === this.format && bytesEqual(message, this.message) && bytesEqual(publicKey, this.publicKey);
   }
 }
 
@@ -32,17 +55,6 @@ export function signatureVerifierFor(memo: VerifiedSignatures | undefined): Veri
   const step: EcdsaStep = (signature, format, message, publicKey) =>
     memo.has(signature, format, message, publicKey) ? OK : ecdsaVerify(signature, format, message, publicKey);
   return createSignatureVerifier(step);
-}
-
-// Lengths go first so that no two different inputs share a key; bytes become one code unit each.
-function memoKey(signature: Uint8Array, format: EcdsaFormat, message: Uint8Array, publicKey: Uint8Array): string {
-  return (
-    format[0] +
-    String.fromCharCode(signature.length, message.length, publicKey.length) +
-    latin1(signature) +
-    latin1(message) +
-    latin1(publicKey)
-  );
 }
 
 function latin1(bytes: Uint8Array): string {

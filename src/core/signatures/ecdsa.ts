@@ -65,12 +65,21 @@ export function derToRawSignature(der: Uint8Array): Uint8Array {
   return low.toBytes("compact");
 }
 
+/** Keys (as one code unit per byte) that are known to parse as points. */
+const POINTS = new Set<string>();
+
 // The library takes compressed points too and reports keys or signatures that do not decode as a plain
 // mismatch, so both are parsed here first to tell "cannot be checked" from "does not match".
 function parse(signature: Uint8Array, format: EcdsaFormat, publicKey: Uint8Array) {
   if (!(publicKey instanceof Uint8Array) || publicKey.length !== 65 || publicKey[0] !== 0x04) return null;
   try {
-    p256.Point.fromBytes(publicKey);
+    const id = String.fromCharCode.apply(null, publicKey as unknown as number[]);
+    if (!POINTS.has(id)) {
+      p256.Point.fromBytes(publicKey);
+      // A chain asks about the same few keys over and over; the curve check costs more than the lookup.
+      if (POINTS.size >= 256) POINTS.clear();
+      POINTS.add(id);
+    }
     return p256.Signature.fromBytes(signature, format);
   } catch {
     return null;

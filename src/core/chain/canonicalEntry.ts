@@ -1,0 +1,74 @@
+/**
+ * One entry's canonical JSON written once per member and shared by its hash and its challenges: the
+ * batch and the author's signature, which every challenge of a later entry covers again, are
+ * serialised and encoded only once. An object's canonical text is its members' texts in key order
+ * (RFC 8785 §3.2.3), so composing them gives the very bytes of `canonicalize` of the whole.
+ */
+import { sha256 } from "@noble/hashes/sha2.js";
+import { hexEncode, utf8Encode } from "../encoding/bytes.ts";
+import { canonicalize } from "../encoding/canonicalJson.ts";
+import type { ChainEntry } from "./chainEntry.ts";
+import { computeEntryHash } from "./challenges.ts";
+
+// Canonical text never holds a lone surrogate (canonicalize refuses one), so the platform encoder
+// gives exactly the strict UTF-8 bytes.
+const encoder = typeof TextEncoder === "function" ? new TextEncoder() : null;
+const encode = (text: string): Uint8Array => (encoder ? encoder.encode(text) : utf8Encode(text));
+
+// Entry members in UTF-16 order of their names.
+const ENTRY_ORDER = ["author_sig", "confirmer_sig", "genesis", "key_added", "prev_hash", "seq", "tx"] as const;
+type Member = (typeof ENTRY_ORDER)[number];
+
+export class CanonicalEntry {
+  private readonly texts = new Map<Member, string>();
+
+  /** The entry must have passed `checkEntryShape`. */
+  constructor(readonly entry: ChainEntry) {}
+
+  /** As `computeEntryHash`, which also gives the error when a member cannot be written. */
+  hashHex(): string {
+    const entry = this.entry as unknown as Record<string, unknown>;
+    for (const key of Object.keys(entry)) if (entry[key] === undefined) return computeEntryHash(this.entry);
+    try {
+      const parts: string[] = [];
+      for (const name of ENTRY_ORDER) if (name in entry) parts.push(`"${name}":${this.text(name)}`);
+      return hexEncode(sha256(encode(`{${parts.join(",")}}`)));
+    } catch {
+      return computeEntryHash(this.entry);
+    }
+  }
+
+  genesisChallenge(): Uint8Array {
+    return this.hash(`{"genesis":${this.text("genesis")},${this.position()}}`);
+  }
+
+  localChallenge(): Uint8Array {
+    return this.hash(`{${this.position()}}`);
+  }
+
+  authorChallenge(pairId: string): Uint8Array {
+    return this.hash(`{"pair_id":${canonicalize(pairId)},"tx":${this.text("tx")}}`);
+  }
+
+  confirmerChallenge(): Uint8Array {
+    const change = "key_added" in this.entry ? `"key_added":${this.text("key_added")},` : "";
+    return this.hash(`{"author_sig":${this.text("author_sig")},${change}${this.position()}}`);
+  }
+
+  private position(): string {
+    return `"prev_hash":${this.text("prev_hash")},"seq":${this.text("seq")},"tx":${this.text("tx")}`;
+  }
+
+  private text(name: Member): string {
+    let text = this.texts.get(name);
+    if (text === undefined) {
+      text = canonicalize((this.entry as unknown as Record<string, unknown>)[name]);
+      this.texts.set(name, text);
+    }
+    return text;
+  }
+
+  private hash(text: string): Uint8Array {
+    return sha256(encode(text));
+  }
+}
