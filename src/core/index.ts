@@ -2,6 +2,8 @@
 
 export * from "./backup/aesGcm.ts";
 export * from "./backup/backupFile.ts";
+export * from "./backup/backupRecords.ts";
+export * from "./backup/backupStream.ts";
 export * from "./backup/byteSource.ts";
 export * from "./encoding/bytes.ts";
 export * from "./encoding/canonicalJson.ts";
@@ -31,5 +33,3 @@ export * from "./webauthn/attestation.ts";
 export * from "./webauthn/attestationFormatError.ts";
 export * from "./webauthn/authenticatorData.ts";
 export * from "./webauthn/policy.ts";
-export * from "./backup/backupStream.ts";
-export * from "./backup/backupRecords.ts";
