@@ -2,7 +2,7 @@
  * Balances and transaction statuses of one contact's history, seen from one party. A pure view: it
  * does not judge whether the history is sound (append validation does, before anything is appended)
  * and refuses a history only when it cannot be read from the viewer's side or a sum leaves the
- * exact-integer range. Sums are kept as BigInt so that leaving the range is caught exactly.
+ * exact-integer range.
  */
 import { compareUtf16 } from "../encoding/canonicalJson.ts";
 import { counterparty, type Transaction } from "../records/transaction.ts";
@@ -49,11 +49,14 @@ export interface ProposedSummary {
 
 export type Direction = "gave" | "received";
 
-const MAX = BigInt(Number.MAX_SAFE_INTEGER);
+const MAX = Number.MAX_SAFE_INTEGER;
 const OVERFLOW = "сумма вышла за пределы безопасного целого";
 
 export function computeLedger(history: readonly Transaction[], party: string): LedgerSummary {
-  const sums = new Map<string, bigint>();
+  // Balances, and a status object per transaction that the later passes fill in place, so that each
+  // transaction costs one map insert and each reversal or share one lookup.
+  const sums = new Map<string, number>();
+  const statuses = new Map<string, TxStatus>();
   let other: string | null = null;
   for (const tx of history) {
     const cp = counterparty(tx, party);
@@ -61,40 +64,38 @@ export function computeLedger(history: readonly Transaction[], party: string): L
     if (other === null) other = cp;
     else if (cp !== other) throw new LedgerError("в истории больше одного контакта");
     addTo(sums, tx.currency, signed(tx, party));
+    // A repeated id keeps its place and takes the later transaction, as every lookup is by id.
+    statuses.set(tx.id, { tx, reversedBy: null, repaid: 0, remaining: 0, repayments: [] });
   }
 
-  const reversedBy = new Map<string, string>();
   for (const tx of history) {
-    if (tx.kind === "reversal" && tx.reverses !== null) reversedBy.set(tx.reverses, tx.id);
+    if (tx.kind !== "reversal" || tx.reverses === null) continue;
+    const target = statuses.get(tx.reverses);
+    if (target !== undefined) target.reversedBy = tx.id;
   }
 
-  const repaid = new Map<string, bigint>();
-  const repayments = new Map<string, string[]>();
+  // Shares on ids outside the history count towards the overflow check only.
+  let orphans: Map<string, number> | null = null;
   for (const tx of history) {
-    if (tx.kind !== "repayment" || reversedBy.has(tx.id)) continue;
+    if (tx.kind !== "repayment" || (statuses.get(tx.id) as TxStatus).reversedBy !== null) continue;
     for (const share of tx.allocations) {
-      addTo(repaid, share.tx_id, BigInt(share.amount));
-      const list = repayments.get(share.tx_id);
-      if (list === undefined) repayments.set(share.tx_id, [tx.id]);
-      else list.push(tx.id);
+      const target = statuses.get(share.tx_id);
+      if (target !== undefined) {
+        target.repaid = addSafe(target.repaid, share.amount);
+        target.repayments.push(tx.id);
+      } else {
+        orphans ??= new Map();
+        addTo(orphans, share.tx_id, share.amount);
+      }
     }
   }
 
-  const statuses = new Map<string, TxStatus>();
-  for (const tx of history) {
-    const by = reversedBy.get(tx.id) ?? null;
-    if (isRepayable(tx)) {
-      const sum = repaid.get(tx.id) ?? 0n;
-      const open = BigInt(tx.amount) - sum;
-      statuses.set(tx.id, {
-        tx,
-        reversedBy: by,
-        repaid: Number(sum),
-        remaining: by !== null || open < 0n ? 0 : Number(open),
-        repayments: [...(repayments.get(tx.id) ?? [])],
-      });
-    } else {
-      statuses.set(tx.id, { tx, reversedBy: by, repaid: 0, remaining: 0, repayments: [] });
+  for (const status of statuses.values()) {
+    if (isRepayable(status.tx)) {
+      if (status.reversedBy === null) status.remaining = Math.max(0, status.tx.amount - status.repaid);
+    } else if (status.repaid !== 0) {
+      status.repaid = 0;
+      status.repayments = [];
     }
   }
 
@@ -114,11 +115,11 @@ export function isRepayable(transaction: Transaction): boolean {
 
 /** + amount for the party that gave, − amount for the party that received. */
 export function signedAmount(transaction: Transaction, party: string): number {
-  return Number(signed(transaction, party));
+  return signed(transaction, party);
 }
 
 export function directionFor(transaction: Transaction, party: string): Direction {
-  return signed(transaction, party) > 0n ? "gave" : "received";
+  return signed(transaction, party) > 0 ? "gave" : "received";
 }
 
 export function describeBalance(balance: number): BalanceView {
@@ -129,16 +130,16 @@ export function describeBalance(balance: number): BalanceView {
 
 /** Per-currency net effect of several transaction lists (one per open proposal), for one party. */
 export function summarizeProposed(lists: readonly (readonly Transaction[])[], party: string): ProposedSummary {
-  const sums = new Map<string, bigint>();
+  const sums = new Map<string, number>();
   for (const list of lists) {
     for (const tx of list) addTo(sums, tx.currency, signed(tx, party));
   }
   return { count: lists.length, deltas: toBalances(sums) };
 }
 
-function signed(tx: Transaction, party: string): bigint {
-  if (party === tx.from_party) return BigInt(tx.amount);
-  if (party === tx.to_party) return -BigInt(tx.amount);
+function signed(tx: Transaction, party: string): number {
+  if (party === tx.from_party) return tx.amount;
+  if (party === tx.to_party) return -tx.amount;
   throw notInvolved(party, tx);
 }
 
@@ -146,17 +147,25 @@ function notInvolved(party: string, tx: Transaction): LedgerError {
   return new LedgerError(`${party} не участвует в транзакции ${tx.id}`);
 }
 
-function addTo(sums: Map<string, bigint>, key: string, value: bigint): void {
-  const sum = (sums.get(key) ?? 0n) + value;
-  if (sum > MAX || sum < -MAX) throw new LedgerError(OVERFLOW);
-  sums.set(key, sum);
+/**
+ * Every operand is a whole number within ±(2^53 − 1), so a double sum is exact whenever the true sum
+ * is within that range, and a true sum outside it rounds to at least 2^53 in size: the range check
+ * below is therefore exact without BigInt.
+ */
+function addSafe(a: number, b: number): number {
+  const sum = a + b;
+  if (!(sum <= MAX && sum >= -MAX)) throw new LedgerError(OVERFLOW);
+  return sum;
 }
 
-function toBalances(sums: Map<string, bigint>): Balance[] {
+function addTo(sums: Map<string, number>, key: string, value: number): void {
+  sums.set(key, addSafe(sums.get(key) ?? 0, value));
+}
+
+function toBalances(sums: Map<string, number>): Balance[] {
   const out: Balance[] = [];
-  for (const [currency, sum] of sums) {
-    if (sum === 0n) continue;
-    const balance = Number(sum);
+  for (const [currency, balance] of sums) {
+    if (balance === 0) continue;
     out.push({ currency, balance, view: describeBalance(balance) });
   }
   return out.sort((a, b) => compareUtf16(a.currency, b.currency));

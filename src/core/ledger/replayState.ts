@@ -1,7 +1,8 @@
 /**
  * The replay state of a history for append validation: transactions by id, which are reversed, and
- * what live repayments hold on each. Each `apply` is constant work per share, so replaying a history
- * is linear in its size.
+ * what live repayments hold on each. A state may be limited to the ids a batch refers to: it then
+ * keeps only those transactions, their reversals and the shares on them, so replaying a long history
+ * is a sequential scan with small tables rather than a table as large as the history.
  */
 import type { Transaction } from "../records/transaction.ts";
 
@@ -11,11 +12,22 @@ export class State {
   readonly repaid = new Map<string, bigint>();
   /** Sets keep insertion order, which is the order the repayments were added in. */
   readonly liveRepayments = new Map<string, Set<string>>();
+  /** Live repayments with a share on a kept id, by id, so that their reversal gives the shares back. */
+  private readonly sharing = new Map<string, Transaction>();
+
+  /** `kept`: the only ids to keep track of; all of them when absent. */
+  constructor(private readonly kept: ReadonlySet<string> | null = null) {}
 
   apply(tx: Transaction): void {
-    this.byId.set(tx.id, tx);
+    const kept = this.kept;
+    if (kept === null || kept.has(tx.id)) this.byId.set(tx.id, tx);
+    // A later transaction with the same id takes the id over, also as the target of a reversal.
+    if (this.sharing.size > 0) this.sharing.delete(tx.id);
     if (tx.kind === "repayment") {
+      let shares = false;
       for (const share of tx.allocations) {
+        if (kept !== null && !kept.has(share.tx_id)) continue;
+        shares = true;
         this.repaid.set(share.tx_id, (this.repaid.get(share.tx_id) ?? 0n) + BigInt(share.amount));
         let live = this.liveRepayments.get(share.tx_id);
         if (live === undefined) {
@@ -24,13 +36,15 @@ export class State {
         }
         live.add(tx.id);
       }
+      if (shares) this.sharing.set(tx.id, tx);
     } else if (tx.kind === "reversal" && tx.reverses !== null) {
-      // A repayment already reversed has given its shares back; a second reversal must not do it again.
-      const already = this.reversedBy.has(tx.reverses);
-      this.reversedBy.set(tx.reverses, tx.id);
-      const target = this.byId.get(tx.reverses);
-      if (already || target === undefined || target.kind !== "repayment") return;
+      if (kept === null || kept.has(tx.reverses)) this.reversedBy.set(tx.reverses, tx.id);
+      const target = this.sharing.get(tx.reverses);
+      if (target === undefined) return;
+      // Given back once: a second reversal of the same repayment finds nothing left to give back.
+      this.sharing.delete(tx.reverses);
       for (const share of target.allocations) {
+        if (kept !== null && !kept.has(share.tx_id)) continue;
         this.repaid.set(share.tx_id, (this.repaid.get(share.tx_id) ?? 0n) - BigInt(share.amount));
         this.liveRepayments.get(share.tx_id)?.delete(target.id);
       }

@@ -4,6 +4,7 @@
  * and never changes its inputs. The history is trusted and only replayed; the batch is examined, and
  * each accepted item is applied before the next one is looked at.
  */
+import type { Problem } from "../records/problem.ts";
 import { checkTransaction, type Transaction } from "../records/transaction.ts";
 import { State } from "./replayState.ts";
 
@@ -50,9 +51,21 @@ export function validateAppend(
   batch: readonly unknown[],
   options: AppendOptions = {},
 ): Violation[] {
-  const state = new State();
+  if (batch.length === 0) return [{ index: -1, code: "empty_batch", message: "пустая пачка" }];
+  // Only the ids that well-formed items name can matter to the rules, so the replay keeps only those
+  // and stays a sequential scan of the history.
+  const checks = batch.map(checkTransaction);
+  const named = new Set<string>();
+  checks.forEach((problems, i) => {
+    if (problems.length > 0) return;
+    const tx = batch[i] as Transaction;
+    named.add(tx.id);
+    if (tx.reverses !== null) named.add(tx.reverses);
+    for (const share of tx.allocations) named.add(share.tx_id);
+  });
+  const state = new State(named);
   for (const tx of history) state.apply(tx);
-  return validateAppendOnState(state, history[0], batch, options);
+  return validateAppendOnState(state, history[0], batch, options, checks);
 }
 
 /**
@@ -65,16 +78,17 @@ export function validateAppendOnState(
   first: Transaction | undefined,
   batch: readonly unknown[],
   options: AppendOptions = {},
+  checks: readonly Problem[][] = batch.map(checkTransaction),
 ): Violation[] {
   if (batch.length === 0) return [{ index: -1, code: "empty_batch", message: "пустая пачка" }];
 
-  const parties = historyParties(first, batch, options);
+  const parties = historyParties(first, batch, checks, options);
   const out: Violation[] = [];
   const authors = new Set<unknown>();
 
   for (let index = 0; index < batch.length; index++) {
     const item = batch[index];
-    const problems = checkTransaction(item);
+    const problems = checks[index] as Problem[];
     if (problems.length > 0) {
       for (const p of problems) out.push({ index, code: "invalid_field", message: p.message, field: p.field });
       continue;
@@ -173,13 +187,13 @@ function checkReversal(tx: Transaction, state: State, add: Add): void {
 function historyParties(
   first: Transaction | undefined,
   batch: readonly unknown[],
+  checks: readonly Problem[][],
   options: AppendOptions,
 ): readonly string[] | null {
   if (options.parties !== undefined) return options.parties;
   if (first !== undefined) return [first.from_party, first.to_party];
-  const item = batch[0];
-  if (checkTransaction(item).length > 0) return null;
-  const tx = item as Transaction;
+  if ((checks[0] as Problem[]).length > 0) return null;
+  const tx = batch[0] as Transaction;
   return [tx.from_party, tx.to_party];
 }
 
