@@ -7,7 +7,7 @@ import { type EntrySpec, type FunctionSpec, type ManifestEntry, manifestPaths, s
 import * as plModule from "./pl.ts";
 import { pl } from "./pl.ts";
 import { ru } from "./ru.ts";
-import type { Table } from "./table.ts";
+import type { SendFailedReason, Table } from "./table.ts";
 import * as ukModule from "./uk.ts";
 import { uk } from "./uk.ts";
 
@@ -25,6 +25,12 @@ function at(table: unknown, path: readonly string[]): unknown {
   let node = table;
   for (const key of path) node = (node as Record<string, unknown>)[key];
   return node;
+}
+
+/** A send-failure reason record, as the error texts pass it. */
+function reason(why: string, then: string): SendFailedReason {
+  // biome-ignore lint/suspicious/noThenProperty: a field of the record, never awaited
+  return { why, then };
 }
 
 /** A recognisable value for each argument name, of the kind its callers pass. */
@@ -60,7 +66,7 @@ function sample(name: string): unknown {
     case "platform":
       return "ios";
     case "why":
-      return { why: "‹why›", then: "‹then›" };
+      return reason("‹why›", "‹then›");
     default:
       return `‹${name}›`;
   }
@@ -440,8 +446,8 @@ describe("Polish", () => {
   });
 
   it("tests the start of the time for a lower-case gdy alone", () => {
-    expect(pl.pair.sendFailedButton({ why: "x", then: "Gdy tylko" })).toContain("wyśle się sam Gdy tylko.");
-    expect(pl.pair.sendFailedButton({ why: "gdy", then: "za chwilę" })).toContain("wyśle się sam za chwilę.");
+    expect(pl.pair.sendFailedButton(reason("x", "Gdy tylko"))).toContain("wyśle się sam Gdy tylko.");
+    expect(pl.pair.sendFailedButton(reason("gdy", "za chwilę"))).toContain("wyśle się sam za chwilę.");
   });
 
   it("changes the case of the first letter only", () => {
