@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { sha256 } from "@noble/hashes/sha2.js";
 import oracle from "canonicalize";
 import { describe, expect, it } from "vitest";
@@ -170,5 +171,80 @@ describe("compareUtf16", () => {
     ["\u{1F600}", "\uD7FF", 1],
   ])("orders %j and %j", (a, b, sign) => {
     expect(Math.sign(compareUtf16(a, b))).toBe(sign);
+  });
+});
+
+// The "jcs" vectors of the diagnostics' test-vector file: JSON texts read by the standard reader, then
+// written canonically; UTF-8 and SHA-256 are checked against Node's own Buffer and crypto.
+describe("canonical JSON vectors", () => {
+  const CONTROLS = Array.from({ length: 32 }, (_, c) => {
+    const short: Record<number, string> = { 8: "\\b", 9: "\\t", 10: "\\n", 12: "\\f", 13: "\\r" };
+    return short[c] ?? `\\u${c.toString(16).padStart(4, "0")}`;
+  }).join("");
+  const TX =
+    '{"id":"3f1c2b4a-8d6e-4f70-9a1b-2c3d4e5f6a7b","kind":"regular","from_party":"me",' +
+    '"to_party":"5d2c8a1e-0f3b-4a6d-9c7e-1b2a3c4d5e6f","amount":3750,"currency":"PLN",' +
+    '"occurred_on":"2026-09-01","created_at":"2026-09-25T12:00:00.000Z","description":"obiad",' +
+    '"author":"me","reverses":null,"allocations":[]}';
+
+  it.each([
+    [
+      "rfc8785-sort",
+      '{"\\u20ac":"Euro Sign","\\r":"Carriage Return","\\ufb33":"Hebrew Letter Dalet With Dagesh","1":"One",' +
+        '"\\ud83d\\ude00":"Emoji: Grinning Face","\\u0080":"Control","\\u00f6":"Latin Small Letter O With Diaeresis"}',
+      '{"\\r":"Carriage Return","1":"One","\u0080":"Control","ö":"Latin Small Letter O With Diaeresis",' +
+        '"€":"Euro Sign","\u{1F600}":"Emoji: Grinning Face","\uFB33":"Hebrew Letter Dalet With Dagesh"}',
+    ],
+    [
+      "rfc8785-strings",
+      '{"string":"\\u20ac$\\u000F\\u000aA\'\\u0042\\u0022\\u005c\\\\\\"\\/","literals":[null,true,false]}',
+      '{"literals":[null,true,false],"string":"€$\\u000f\\nA\'B\\"\\\\\\\\\\"/"}',
+    ],
+    [
+      "utf16-order-surrogate-vs-bmp",
+      '{"\\uffff":1,"\\ud800\\udc00":2,"\\ud7ff":3,"\\ue000":4}',
+      '{"\uD7FF":3,"\u{10000}":2,"\uE000":4,"\uFFFF":1}',
+    ],
+    ["keys-prefix-and-case", '{"ab":1,"a":2,"B":3,"b":4,"":5,"aa":6}', '{"":5,"B":3,"a":2,"aa":6,"ab":1,"b":4}'],
+    [
+      "nested",
+      '{"z":{"y":[{"b":[],"a":{}},[[]]],"x":null},"a":[true,false,{"c":1}]}',
+      '{"a":[true,false,{"c":1}],"z":{"x":null,"y":[{"a":{},"b":[]},[[]]]}}',
+    ],
+    [
+      "integers",
+      "[0,-0,1,-1,1E3,9007199254740991,-9007199254740991,100]",
+      "[0,0,1,-1,1000,9007199254740991,-9007199254740991,100]",
+    ],
+    ["control-escapes", `"${CONTROLS}\u007f\\"\\\\/"`, `"${CONTROLS}\u007f\\"\\\\/"`],
+    ["line-separators-literal", '"\\u2028\\u2029"', '"\u2028\u2029"'],
+    [
+      "non-ascii",
+      '{"opis":"Zażółć gęślą jaźń — 12,50 zł","имя":"Ольга"}',
+      '{"opis":"Zażółć gęślą jaźń — 12,50 zł","имя":"Ольга"}',
+    ],
+    [
+      "transaction",
+      TX,
+      '{"allocations":[],"amount":3750,"author":"me","created_at":"2026-09-25T12:00:00.000Z","currency":"PLN",' +
+        '"description":"obiad","from_party":"me","id":"3f1c2b4a-8d6e-4f70-9a1b-2c3d4e5f6a7b","kind":"regular",' +
+        '"occurred_on":"2026-09-01","reverses":null,"to_party":"5d2c8a1e-0f3b-4a6d-9c7e-1b2a3c4d5e6f"}',
+    ],
+  ])("%s", (_, input, jcs) => {
+    const value = JSON.parse(input);
+    expect(canonicalize(value)).toBe(jcs);
+    expect(hexEncode(canonicalBytes(value))).toBe(Buffer.from(jcs, "utf8").toString("hex"));
+    expect(canonicalHashHex(value)).toBe(createHash("sha256").update(jcs, "utf8").digest("hex"));
+  });
+
+  it.each([
+    ["fraction", '{"amount":1.5}', "$.amount: только безопасные целые, получено 1.5"],
+    ["exponent-fraction", "[1e-3]", "$[0]: только безопасные целые, получено 0.001"],
+    ["unsafe-integer", "[9007199254740993]", "$[0]: только безопасные целые, получено 9007199254740992"],
+    ["lone-high-surrogate", '"\\ud800"', "$: одиночный суррогат в строке"],
+    ["lone-low-surrogate-key", '{"\\udc00":1}', "$: одиночный суррогат в строке"],
+    ["overflow", "[1e400]", "$[0]: только безопасные целые, получено Infinity"],
+  ])("%s is read, then refused", (_, input, message) => {
+    expectRefusal(JSON.parse(input), message);
   });
 });
