@@ -29,7 +29,6 @@ function at(table: unknown, path: readonly string[]): unknown {
 
 /** A send-failure reason record, as the error texts pass it. */
 function reason(why: string, then: string): SendFailedReason {
-  // biome-ignore lint/suspicious/noThenProperty: a field of the record, never awaited
   return { why, then };
 }
 
@@ -99,8 +98,9 @@ function shownTexts(table: Table): Array<[string, string]> {
     const name = entry.path.join(".");
     const value = at(table, entry.path);
     if (entry.spec.kind === "text") out.push([name, value as string]);
-    else if (entry.spec.kind === "list") (value as string[]).forEach((item, i) => out.push([`${name}.${i}`, item]));
-    else out.push([name, (value as (...args: unknown[]) => string)(...entry.spec.args.map(sample))]);
+    else if (entry.spec.kind === "list") {
+      for (const [i, item] of (value as string[]).entries()) out.push([`${name}.${i}`, item]);
+    } else out.push([name, (value as (...args: unknown[]) => string)(...entry.spec.args.map(sample))]);
   }
   return out;
 }
