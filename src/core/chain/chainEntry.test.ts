@@ -1,7 +1,23 @@
+import { sha256 } from "@noble/hashes/sha2.js";
 import { describe, expect, it } from "vitest";
-import { A, B, CONTACT, clone, keys, keyText, localValid, PAIR, pairValid, tx } from "../../../test/chainFixtures.ts";
-import { canonicalHashHex } from "../encoding/canonicalJson.ts";
-import { checkEntryShape, checkGenesis, checkKeyAdded, ZERO_HASH } from "./chainEntry.ts";
+import { deviceCases, keyChangeCases } from "../../../test/chainCases.ts";
+import {
+  A,
+  B,
+  CONTACT,
+  clone,
+  keys,
+  keyText,
+  localValid,
+  PAIR,
+  POLICY,
+  pairValid,
+  tx,
+} from "../../../test/chainFixtures.ts";
+import { canonicalHashHex, canonicalize } from "../encoding/canonicalJson.ts";
+import { deviceCertChallenge } from "../signatures/signature.ts";
+import { verifySignature } from "../signatures/verifySignature.ts";
+import { type ChainEntry, checkEntryShape, checkGenesis, checkKeyAdded, ZERO_HASH } from "./chainEntry.ts";
 import {
   authorChallenge,
   computeEntryHash,
@@ -11,7 +27,7 @@ import {
   localChallenge,
 } from "./challenges.ts";
 import { draftLocalEntry, draftLocalGenesis, keysAfter, sealEntry, sealLocal } from "./sealing.ts";
-import { signRaw } from "./softwareSigners.ts";
+import { type SoftwareKey, signRaw } from "./softwareSigners.ts";
 
 const pair = pairValid().entries;
 const local = localValid().entries;
@@ -268,3 +284,102 @@ describe("keysAfter", () => {
     expect(() => keysAfter([pair[1] as never])).toThrow("keysAfter: первая запись — не genesis");
   });
 });
+
+describe("the entries case list: canonical text, hash and challenges of single entries", () => {
+  const hex = (b: Uint8Array) => Buffer.from(b).toString("hex");
+  const keyed = keyChangeCasesForEntries();
+  const device = deviceCasesForEntries();
+  const G = ["author_sig", "confirmer_sig", "genesis", "prev_hash", "seq", "tx"];
+  const E = ["author_sig", "confirmer_sig", "prev_hash", "seq", "tx"];
+  const K = ["author_sig", "confirmer_sig", "key_added", "prev_hash", "seq", "tx"];
+  const { A0, B0, B1, D1 } = keys;
+  // name, entry, mode, top-level members in canonical order, author's key and party, confirmer's key and party
+  const rows: [
+    string,
+    ChainEntry,
+    "pair" | "local",
+    string[],
+    SoftwareKey,
+    string | undefined,
+    SoftwareKey | null,
+    string | undefined,
+  ][] = [
+    ["pair-genesis", pair[0] as ChainEntry, "pair", G, A0, A, B0, B],
+    ["pair-single-transaction", pair[1] as ChainEntry, "pair", E, A0, A, B0, B],
+    ["pair-repayment", pair[3] as ChainEntry, "pair", E, B0, B, A0, A],
+    ["pair-correction-batch", pair[4] as ChainEntry, "pair", E, A0, A, B0, B],
+    ["local-genesis", local[0] as ChainEntry, "local", G, D1, undefined, null, undefined],
+    ["local-entry", local[1] as ChainEntry, "local", E, D1, undefined, null, undefined],
+    ["rotation-entry", keyed.rotation, "pair", K, A0, undefined, B0, undefined],
+    ["recovery-entry", keyed.recovery, "pair", K, B1, undefined, A0, undefined],
+    ["entry-both-devices", device.entry, "pair", E, A0, A, B0, B],
+    ["genesis-both-devices", device.genesis, "pair", G, A0, A, B0, B],
+  ];
+
+  it.each(rows)("%s", (_, entry, mode, members, authorKey, authorParty, confirmerKey, confirmerParty) => {
+    const { hash, ...rest } = entry;
+    const text = canonicalize(rest);
+    expect(Object.keys(JSON.parse(text))).toEqual(members);
+    expect(hex(sha256(new TextEncoder().encode(text)))).toBe(hash);
+    expect(computeEntryHash(entry)).toBe(hash);
+    // The challenges are the very bytes the entry's signers signed.
+    const author = entry.genesis
+      ? genesisChallenge(entry)
+      : entry.key_added
+        ? keyChallenge(entry.key_added)
+        : mode === "local"
+          ? localChallenge(entry)
+          : authorChallenge(PAIR, entry.tx);
+    const context = (party: string | undefined) => (party ? { party } : undefined);
+    expect(verifySignature(entry.author_sig, authorKey.publicKey, author, POLICY, context(authorParty))).toEqual({
+      ok: true,
+    });
+    if (confirmerKey) {
+      const confirmer = entry.genesis ? genesisChallenge(entry) : confirmerChallenge(entry);
+      expect(
+        verifySignature(entry.confirmer_sig, confirmerKey.publicKey, confirmer, POLICY, context(confirmerParty)),
+      ).toEqual({ ok: true });
+    } else expect(entry.confirmer_sig).toBeNull();
+    if (mode === "local") expect(text).toContain('"confirmer_sig":null');
+    if (entry.key_added) {
+      expect(Object.keys(JSON.parse(text).key_added)).toEqual(["mode", "new_key_sig", "party", "public_key"]);
+      expect(hex(keyChallenge(entry.key_added))).toBe(
+        canonicalHashHex({
+          key_added: {
+            party: entry.key_added.party,
+            public_key: entry.key_added.public_key,
+            mode: entry.key_added.mode,
+          },
+        }),
+      );
+    }
+  });
+
+  it("writes non-ASCII text as itself", () => {
+    const { hash: _, ...rest } = pair[1] as ChainEntry;
+    expect(canonicalize(rest)).toContain("начальный остаток");
+  });
+
+  it("gives each device signature a certificate challenge of its party", () => {
+    const sig = device.entry.author_sig as { cert: { device_key: string; platform: string; issued_at: string } };
+    const { device_key, platform, issued_at } = sig.cert;
+    expect(deviceCertChallenge(A, device_key, platform, issued_at)).not.toEqual(
+      deviceCertChallenge(B, device_key, platform, issued_at),
+    );
+  });
+});
+
+function keyChangeCasesForEntries() {
+  const cases = keyChangeCases();
+  const at6 = (name: string) => cases.find((c) => c.name === name)?.entries[6] as ChainEntry;
+  return { rotation: at6("rotation-valid"), recovery: at6("recovery-valid") };
+}
+
+function deviceCasesForEntries() {
+  const cases = deviceCases();
+  const find = (name: string) => cases.find((c) => c.name === name)?.entries as ChainEntry[];
+  return {
+    entry: find("author-and-confirmer-devices")[6] as ChainEntry,
+    genesis: find("genesis-signed-by-devices")[0] as ChainEntry,
+  };
+}
