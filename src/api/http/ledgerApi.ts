@@ -34,9 +34,9 @@ import type {
   PostEntryBody,
   Proposal,
   ProposalFilter,
+  ProposalRequest,
   PushTokenBody,
   RegisterBody,
-  SignedProposal,
 } from "./views.ts";
 
 type Answer = Record<string, unknown>;
@@ -179,7 +179,7 @@ export class LedgerApi extends HttpClient {
 
   // Proposals
 
-  propose(pair: string, request: SignedProposal): Promise<Proposal> {
+  propose(pair: string, request: ProposalRequest): Promise<Proposal> {
     return this.call("POST", `${pairPath(pair)}/proposals`, request);
   }
 

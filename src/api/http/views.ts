@@ -174,7 +174,8 @@ export interface PostEntryBody {
   entry: ChainEntry;
 }
 
-export interface SignedProposal {
+/** The body of POST /pairs/{pair}/proposals. */
+export interface ProposalRequest {
   proposal_id: string;
   tx: Transaction[];
   author_sig: Signature;
