@@ -5,6 +5,7 @@
  * change, certificate key or device key). The recorded signatures are parsed as the synchronous step
  * parses them, verified in parallel batches, and only the "yes" answers go into the memo; a miss or a
  * "no" is left to the synchronous library, so no verdict or failure can differ from an unaided run.
+ * Batches are sent while the dry run goes on, so the platform's threads verify as the run proceeds.
  */
 import { type EcdsaFormat, type EcdsaStep, ecdsaVerify, parseEcdsaInput } from "../signatures/ecdsa.ts";
 import type { SignatureResult } from "../signatures/signature.ts";
@@ -24,7 +25,7 @@ export interface EcdsaRequest {
 export interface PreverifyOptions {
   /** The WebCrypto to verify with; the global one when not given. Without any, nothing is memoised. */
   subtle?: SubtleCrypto;
-  /** Verifications in flight at once. */
+  /** Verifications sent to the platform at once. */
   batchSize?: number;
   /** A memo to add to, so that several chains can share one. */
   into?: VerifiedSignatures;
@@ -38,6 +39,9 @@ interface LinkStart {
 
 export const PREVERIFY_BATCH = 256;
 
+/** Entries of dry run between two yields to the event loop, which let finished batches be taken in. */
+const SLICE = 256;
+
 const OK: SignatureResult = Object.freeze({ ok: true });
 
 /** The verifications that `verifyChain` (or `continueChain` from `start`) would ask for. */
@@ -47,11 +51,14 @@ export function chainSignatureRequests(
   start: ChainState | null = null,
 ): EcdsaRequest[] {
   const requests: EcdsaRequest[] = [];
-  const internals = recordingInternals(requests);
-  const verifier = start
-    ? ChainVerifier.fromState(start, options, internals)
-    : ChainVerifier.fromGenesis(options, [], internals);
-  dryRun(verifier, entries);
+  runSync(
+    chainRun(
+      entries,
+      options,
+      start,
+      recordingInternals((r) => requests.push(r)),
+    ),
+  );
   return requests;
 }
 
@@ -62,14 +69,14 @@ export function historySignatureRequests(
   options: ChainOptions = {},
 ): EcdsaRequest[] {
   const requests: EcdsaRequest[] = [];
-  const internals = recordingInternals(requests);
-  for (let i = 0; i < links.length; i++) {
-    const verifier =
-      start && i === 0
-        ? ChainVerifier.fromState(start.chain, options, internals)
-        : ChainVerifier.fromGenesis(options, [], internals);
-    if (!dryRun(verifier, links[i] as readonly unknown[])) break;
-  }
+  runSync(
+    historyRun(
+      start,
+      links,
+      options,
+      recordingInternals((r) => requests.push(r)),
+    ),
+  );
   return requests;
 }
 
@@ -78,81 +85,196 @@ export async function preverifySignatures(
   requests: readonly EcdsaRequest[],
   pre: PreverifyOptions = {},
 ): Promise<VerifiedSignatures> {
-  const memo = pre.into ?? new VerifiedSignatures();
-  const subtle = pre.subtle ?? globalThis.crypto?.subtle;
-  if (!subtle) return memo;
-  const batch = Math.max(1, pre.batchSize ?? PREVERIFY_BATCH);
-  const imported = new Map<string, Promise<CryptoKey | null>>();
-  const keyOf = (publicKey: Uint8Array) => {
-    const id = String.fromCharCode.apply(null, publicKey as unknown as number[]);
-    let key = imported.get(id);
-    if (!key) {
-      key = subtle
-        .importKey("raw", publicKey as BufferSource, { name: "ECDSA", namedCurve: "P-256" }, false, ["verify"])
-        .catch(() => null);
-      imported.set(id, key);
-    }
-    return key;
-  };
-  const verifyOne = async (r: EcdsaRequest) => {
-    const key = await keyOf(r.publicKey);
-    if (!key) return;
-    const yes = await subtle
-      .verify({ name: "ECDSA", hash: "SHA-256" }, key, r.compact as BufferSource, r.message as BufferSource)
-      .catch(() => false);
-    if (yes) memo.add(r.signature, r.format, r.message, r.publicKey);
-  };
-  // Certificates and replayed signatures recur; each distinct verification is asked once.
-  const todo = requests.filter((r) => !memo.has(r.signature, r.format, r.message, r.publicKey));
-  for (let i = 0; i < todo.length; i += batch) {
-    await Promise.all(todo.slice(i, i + batch).map(verifyOne));
-  }
-  return memo;
+  const batcher = new Batcher(pre);
+  for (const r of requests) batcher.add(r);
+  return batcher.finish();
 }
 
 /**
  * A memo for `verifyChain(entries, {...options, verified})`, or for `continueChain(start, entries, ...)`
  * when `start` is given.
  */
-export function preverifyChain(
+export async function preverifyChain(
   entries: readonly unknown[],
   options: ChainOptions = {},
   start: ChainState | null = null,
   pre: PreverifyOptions = {},
 ): Promise<VerifiedSignatures> {
-  return preverifySignatures(chainSignatureRequests(entries, options, start), pre);
+  const batcher = new Batcher(pre);
+  await runSliced(
+    chainRun(
+      entries,
+      options,
+      start,
+      recordingInternals((r) => batcher.add(r)),
+    ),
+  );
+  return batcher.finish();
 }
 
 /** A memo for `verifyHistory(links, {...options, verified})`, or `continueHistory(start, links, ...)`. */
-export function preverifyHistory(
+export async function preverifyHistory(
   start: LinkStart | null,
   links: readonly (readonly unknown[])[],
   options: ChainOptions = {},
   pre: PreverifyOptions = {},
 ): Promise<VerifiedSignatures> {
-  return preverifySignatures(historySignatureRequests(start, links, options), pre);
+  const batcher = new Batcher(pre);
+  await runSliced(
+    historyRun(
+      start,
+      links,
+      options,
+      recordingInternals((r) => batcher.add(r)),
+    ),
+  );
+  return batcher.finish();
+}
+
+/** Sends verifications to WebCrypto a batch at a time, without waiting for earlier batches. */
+class Batcher {
+  private readonly memo: VerifiedSignatures;
+  private readonly subtle: SubtleCrypto | undefined;
+  private readonly size: number;
+  /** Everything asked already, so that recurring certificates are verified once. */
+  private readonly asked = new VerifiedSignatures();
+  private readonly keys = new Map<string, CryptoKey | Promise<CryptoKey | null> | null>();
+  private queue: EcdsaRequest[] = [];
+  private readonly sent: Promise<unknown>[] = [];
+
+  constructor(pre: PreverifyOptions) {
+    this.memo = pre.into ?? new VerifiedSignatures();
+    this.subtle = pre.subtle ?? globalThis.crypto?.subtle;
+    this.size = Math.max(1, pre.batchSize ?? PREVERIFY_BATCH);
+  }
+
+  add(r: EcdsaRequest): void {
+    if (!this.subtle) return;
+    if (this.memo.has(r.signature, r.format, r.message, r.publicKey)) return;
+    if (this.asked.has(r.signature, r.format, r.message, r.publicKey)) return;
+    this.asked.add(r.signature, r.format, r.message, r.publicKey);
+    this.queue.push(r);
+    if (this.queue.length >= this.size) this.send();
+  }
+
+  async finish(): Promise<VerifiedSignatures> {
+    this.send();
+    await Promise.all(this.sent);
+    return this.memo;
+  }
+
+  private send(): void {
+    if (this.queue.length === 0) return;
+    const batch = this.queue;
+    this.queue = [];
+    this.sent.push(Promise.all(batch.map((r) => this.verify(r))));
+  }
+
+  private verify(r: EcdsaRequest): Promise<void> {
+    const key = this.keyOf(r.publicKey);
+    if (key === null) return Promise.resolve();
+    if (key instanceof Promise) return key.then((k) => (k ? this.check(k, r) : undefined));
+    return this.check(key, r);
+  }
+
+  private check(key: CryptoKey, r: EcdsaRequest): Promise<void> {
+    return (this.subtle as SubtleCrypto)
+      .verify({ name: "ECDSA", hash: "SHA-256" }, key, r.compact as BufferSource, r.message as BufferSource)
+      .then(
+        (yes) => {
+          if (yes) this.memo.add(r.signature, r.format, r.message, r.publicKey);
+        },
+        () => undefined,
+      );
+  }
+
+  private keyOf(publicKey: Uint8Array): CryptoKey | Promise<CryptoKey | null> | null {
+    const id = String.fromCharCode.apply(null, publicKey as unknown as number[]);
+    const known = this.keys.get(id);
+    if (known !== undefined) return known;
+    const pending = (this.subtle as SubtleCrypto)
+      .importKey("raw", publicKey as BufferSource, { name: "ECDSA", namedCurve: "P-256" }, false, ["verify"])
+      .then(
+        (key) => {
+          this.keys.set(id, key);
+          return key;
+        },
+        () => {
+          this.keys.set(id, null);
+          return null;
+        },
+      );
+    this.keys.set(id, pending);
+    return pending;
+  }
+}
+
+// A dry run is a generator that pauses every SLICE entries: run straight through for the request
+// lists, or with a yield to the event loop at each pause while batches are being verified.
+type DryRun = Generator<void, void, void>;
+
+function* chainRun(
+  entries: readonly unknown[],
+  options: ChainOptions,
+  start: ChainState | null,
+  internals: VerifierInternals,
+): DryRun {
+  const verifier = start
+    ? ChainVerifier.fromState(start, options, internals)
+    : ChainVerifier.fromGenesis(options, [], internals);
+  yield* pushAll(verifier, entries);
+}
+
+function* historyRun(
+  start: LinkStart | null,
+  links: readonly (readonly unknown[])[],
+  options: ChainOptions,
+  internals: VerifierInternals,
+): DryRun {
+  for (let i = 0; i < links.length; i++) {
+    const verifier =
+      start && i === 0
+        ? ChainVerifier.fromState(start.chain, options, internals)
+        : ChainVerifier.fromGenesis(options, [], internals);
+    if (!(yield* pushAll(verifier, links[i] as readonly unknown[]))) return;
+  }
 }
 
 /** Pushes the entries until one fails; false when one did. */
-function dryRun(verifier: ChainVerifier, entries: readonly unknown[]): boolean {
-  try {
-    for (const entry of entries) if (verifier.push(entry)) return false;
-    return true;
-  } catch {
-    // Without its hash check the dry run may meet a member that canonical JSON refuses; the real
-    // run refuses that entry as "malformed", so nothing after it is needed.
-    return false;
+function* pushAll(verifier: ChainVerifier, entries: readonly unknown[]): Generator<void, boolean, void> {
+  for (let i = 0; i < entries.length; i++) {
+    try {
+      if (verifier.push(entries[i])) return false;
+    } catch {
+      // Without its hash check the dry run may meet a member that canonical JSON refuses; the real
+      // run refuses that entry as "malformed", so nothing after it is needed.
+      return false;
+    }
+    if (i % SLICE === SLICE - 1) yield;
   }
+  return true;
+}
+
+function runSync(run: DryRun): void {
+  while (!run.next().done) {}
+}
+
+async function runSliced(run: DryRun): Promise<void> {
+  while (!run.next().done) await nextTask();
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 // The recording step answers "yes" to whatever the synchronous step could check, so the dry run goes
 // on as a run with valid signatures would; what it cannot parse it answers exactly as that step does.
-function recordingInternals(requests: EcdsaRequest[]): VerifierInternals {
-  const record: EcdsaStep = (signature, format, message, publicKey) => {
+function recordingInternals(record: (r: EcdsaRequest) => void): VerifierInternals {
+  const step: EcdsaStep = (signature, format, message, publicKey) => {
     const compact = parseEcdsaInput(signature, format, publicKey);
     if (compact === null) return ecdsaVerify(signature, format, message, publicKey);
-    requests.push({ signature, format, message, publicKey, compact });
+    record({ signature, format, message, publicKey, compact });
     return OK;
   };
-  return { verify: createSignatureVerifier(record), dryRun: true };
+  return { verify: createSignatureVerifier(step), dryRun: true };
 }
