@@ -1,0 +1,448 @@
+// The local chain store: contacts with their append-only edit logs, and per contact the signed local
+// chain of transactions in links, appended under the device key, verified at start-up from each
+// contact's verified head and in full in the background. A contact whose verification failed keeps
+// its damage record and takes no new records. The store keeps no state besides its arguments.
+
+import { continueChain } from "../core/chain/chainVerifier.ts";
+import { preverifyHistory } from "../core/chain/preverify.ts";
+import { draftLocalEntry, sealLocal } from "../core/chain/sealing.ts";
+import { applyContactEdits, type ContactEdit, type EditedContact } from "../core/contacts/contactEdits.ts";
+import {
+  continueHistory,
+  type HistoryResult,
+  historySteps,
+  type LinkState,
+  verifyHistory,
+} from "../core/history/contactHistory.ts";
+import {
+  type BackupPayload,
+  type BackupPhotoMeta,
+  type Contact,
+  checkContact,
+  ME,
+  type Transaction,
+  trimWhiteSpace,
+  validateAppend,
+} from "../core/index.ts";
+import type { SqlDatabase } from "../platform/sqlite.ts";
+import { exportPayload, type ImportResult, importBackup, type VerifiedContact } from "./backupPayload.ts";
+import {
+  advanceVerifiedHead,
+  type DamageRecord,
+  groupEntryRows,
+  insertEntry,
+  type LinkRecord,
+  linkKey,
+  readAllDamage,
+  readDamage,
+  readLinkRecords,
+  readLinks,
+  readVerifiedHeads,
+  recordDamage,
+  type StoredLinks,
+  type StoredTransaction,
+  setVerifiedHead,
+  startLink,
+  stateAt,
+  storedFromLinks,
+  trustedState,
+  type VerifiedHead,
+} from "./chainStore.ts";
+import {
+  followSuccessors,
+  insertContactRow,
+  insertEdit,
+  lastVisibility,
+  readContactRow,
+  readContactRows,
+  readEdits,
+} from "./contactRows.ts";
+import type { DeviceKey } from "./deviceKey.ts";
+import { type DraftPhoto, deleteContactDrafts, notifyDraftsChanged } from "./draftStore.ts";
+import {
+  CorruptRecordError,
+  contactNotFound,
+  DamagedChainError,
+  NoDeviceKeyError,
+  ValidationFailedError,
+} from "./storeErrors.ts";
+import { exclusive } from "./writeLock.ts";
+
+export type { ImportResult, VerifiedContact } from "./backupPayload.ts";
+export type { DamageRecord, LinkRecord, StoredTransaction } from "./chainStore.ts";
+export {
+  CorruptRecordError,
+  DamagedChainError,
+  NoDeviceKeyError,
+  NotEmptyError,
+  ValidationFailedError,
+} from "./storeErrors.ts";
+
+/** Anything with the time of the moment; a `CreationContext` will do. */
+export interface Moment {
+  now: string;
+}
+
+export interface DraftFilePort {
+  delete(photo: DraftPhoto): Promise<void>;
+}
+
+export interface NewContactInput {
+  name: string;
+  phone: string | null;
+}
+
+export interface StartupReport {
+  /** Contacts listed. */
+  contacts: number;
+  /** Entries handed to verification. */
+  entriesChecked: number;
+  /** Contacts with a damage record after the run, old and new. */
+  damaged: number;
+  /** key_change links started. */
+  relinked: number;
+  /** Relinks that failed (signing with the device key, mostly); the next append starts the link. */
+  relinkErrors: { contactId: string; message: string }[];
+}
+
+export interface FullCheckReport {
+  contacts: number;
+  /** Entries verified. */
+  entries: number;
+  /** Contacts whose verification failed in this run. */
+  damaged: number;
+}
+
+type EditMaker = (current: EditedContact) => ContactEdit | null;
+
+const NO_FILES: DraftFilePort = { delete: async () => {} };
+
+export class Store {
+  constructor(
+    readonly db: SqlDatabase,
+    readonly device: DeviceKey | null,
+    readonly draftFiles: DraftFilePort = NO_FILES,
+  ) {}
+
+  requireDevice(): DeviceKey {
+    if (!this.device) throw new NoDeviceKeyError();
+    return this.device;
+  }
+
+  async listContacts(): Promise<Contact[]> {
+    return (await this.editedContacts()).map((e) => e.contact);
+  }
+
+  async getContact(id: string): Promise<Contact | null> {
+    return (await this.edited(id))?.contact ?? null;
+  }
+
+  async hiddenContacts(): Promise<Set<string>> {
+    const all = await this.editedContacts();
+    return new Set(all.filter((e) => e.hidden).map((e) => e.contact.id));
+  }
+
+  async isHidden(id: string): Promise<boolean> {
+    return (await this.edited(id))?.hidden ?? false;
+  }
+
+  async hiddenBy(id: string): Promise<number | null> {
+    return lastVisibility(this.db, id);
+  }
+
+  /** Shows the contact again only if its last hiding is still the one at `seq`. */
+  async showIfHiddenBy(id: string, seq: number, ctx: Moment): Promise<boolean> {
+    let wrote = false;
+    await exclusive(this.db, async (tx) => {
+      if ((await lastVisibility(tx, id)) !== seq) return;
+      await insertEdit(tx, id, { kind: "show", value: null, created_at: ctx.now });
+      wrote = true;
+    });
+    return wrote;
+  }
+
+  async successorOf(id: string): Promise<string | null> {
+    return (await this.edited(id))?.successor ?? null;
+  }
+
+  /**
+   * The stored contacts reached by following successors from the contact, in order; ends at a contact
+   * already reached, so a contact that names itself or a cycle of successors ends the walk.
+   */
+  async successorPath(id: string): Promise<string[]> {
+    const all = new Map((await this.editedContacts()).map((e) => [e.contact.id, e]));
+    return followSuccessors(
+      id,
+      (c) => all.get(c)?.successor ?? null,
+      (c) => all.has(c),
+    );
+  }
+
+  setSuccessor(id: string, successorId: string, ctx: Moment): Promise<boolean> {
+    return this.edit(id, (c) =>
+      c.successor === successorId ? null : { kind: "successor", value: successorId, created_at: ctx.now },
+    );
+  }
+
+  async contactEdits(id: string): Promise<ContactEdit[]> {
+    return (await readEdits(this.db, id)).get(id) ?? [];
+  }
+
+  /** The one write path of edits: the maker sees the contact as it stands inside the transaction. */
+  async edit(id: string, maker: EditMaker): Promise<boolean> {
+    let wrote = false;
+    let removed = 0;
+    let photos: DraftPhoto[] = [];
+    await exclusive(this.db, async (tx) => {
+      const row = await readContactRow(tx, id);
+      if (!row) throw contactNotFound(id);
+      const edits = (await readEdits(tx, id)).get(id) ?? [];
+      const edit = maker(applyContactEdits(row, edits));
+      if (edit === null) return;
+      await insertEdit(tx, id, edit);
+      if (edit.kind === "hide" || edit.kind === "successor") {
+        ({ removed, photos } = await deleteContactDrafts(tx, id));
+      }
+      wrote = true;
+    });
+    if (!wrote) return false;
+    for (const photo of photos) await this.draftFiles.delete(photo);
+    if (removed > 0) notifyDraftsChanged();
+    return true;
+  }
+
+  async renameContact(id: string, name: string, ctx: Moment): Promise<boolean> {
+    const trimmed = trimWhiteSpace(name);
+    if (trimmed === "") throw new Error("имя не может быть пустым");
+    return this.edit(id, (c) =>
+      c.contact.name === trimmed ? null : { kind: "name", value: trimmed, created_at: ctx.now },
+    );
+  }
+
+  setContactPhone(id: string, phone: string | null, ctx: Moment): Promise<boolean> {
+    return this.edit(id, (c) =>
+      c.contact.phone === phone ? null : { kind: "phone", value: phone, created_at: ctx.now },
+    );
+  }
+
+  setContactHidden(id: string, hidden: boolean, ctx: Moment): Promise<boolean> {
+    return this.edit(id, (c) =>
+      c.hidden === hidden ? null : { kind: hidden ? "hide" : "show", value: null, created_at: ctx.now },
+    );
+  }
+
+  async isEmpty(): Promise<boolean> {
+    return (await this.db.getFirstAsync("SELECT 1 AS one FROM contacts LIMIT 1")) === null;
+  }
+
+  async addContact(input: NewContactInput, ctx: { newId(): string; now: string }): Promise<Contact> {
+    const device = this.requireDevice();
+    const contact: Contact = {
+      id: ctx.newId(),
+      name: trimWhiteSpace(input.name),
+      phone: input.phone,
+      linked_user_id: null,
+      pair_id: null,
+      created_at: ctx.now,
+    };
+    const problems = checkContact(contact);
+    if (problems.length > 0) throw new Error(problems.map((p) => `${p.field}: ${p.message}`).join("; "));
+    await exclusive(this.db, async (tx) => {
+      await insertContactRow(tx, contact);
+      await startLink(tx, device, contact.id, null, "new", ctx.now);
+    });
+    return contact;
+  }
+
+  // ---- the chain half ----
+
+  async history(id: string): Promise<StoredTransaction[]> {
+    return storedFromLinks(await readLinks(this.db, id));
+  }
+
+  async links(id: string): Promise<LinkRecord[]> {
+    return readLinkRecords(this.db, id);
+  }
+
+  async allHistories(): Promise<Map<string, StoredTransaction[]>> {
+    const contacts = await readContactRows(this.db);
+    const rows = await this.db.getAllAsync<{ contact_id: string; link: number; seq: number; json: string }>(
+      "SELECT contact_id, link, seq, json FROM chain_entries ORDER BY contact_id, link, seq",
+    );
+    const byContact = new Map<string, typeof rows>();
+    for (const r of rows) {
+      let list = byContact.get(r.contact_id);
+      if (!list) {
+        list = [];
+        byContact.set(r.contact_id, list);
+      }
+      list.push(r);
+    }
+    return new Map(contacts.map((c) => [c.id, storedFromLinks(groupEntryRows(byContact.get(c.id) ?? []))]));
+  }
+
+  async damage(id: string): Promise<DamageRecord | null> {
+    return readDamage(this.db, id);
+  }
+
+  async allDamage(): Promise<Map<string, DamageRecord>> {
+    return readAllDamage(this.db);
+  }
+
+  /** Appends the batch as one entry signed with the device key; all or nothing. */
+  async append(id: string, batch: Transaction[], ctx: Moment): Promise<void> {
+    const device = this.requireDevice();
+    await exclusive(this.db, async (tx) => {
+      if (!(await readContactRow(tx, id))) throw contactNotFound(id);
+      if (await readDamage(tx, id)) throw new DamagedChainError();
+      let state = trustedState(await readLinks(tx, id));
+      if (linkKey(state) !== device.publicKey) {
+        // The links before were only trusted here, so the new genesis counts as verified only where
+        // the verified head already stood at the old head.
+        state = await startLink(tx, device, id, state, "key_change", ctx.now, { previousVerified: false });
+      }
+      const violations = validateAppend(state.chain.transactions, batch, { parties: [ME, id] });
+      if (violations.length > 0) throw new ValidationFailedError(violations);
+      const draft = draftLocalEntry(state.chain.head, batch);
+      const entry = sealLocal(draft, await device.sign(draft.challenge));
+      const check = continueChain(state.chain, [entry]);
+      if (!check.ok) {
+        throw new CorruptRecordError("новая запись не прошла проверку: " + check.code + " " + check.message);
+      }
+      await insertEntry(tx, id, state.link, entry);
+      const before: VerifiedHead = { link: state.link, ...state.chain.head };
+      await advanceVerifiedHead(tx, id, before, { link: state.link, seq: entry.seq, hash: entry.hash }, ctx.now);
+    });
+  }
+
+  /** Verifies every undamaged contact from its verified head on; run once at start-up. */
+  async startupCheck(ctx: Moment): Promise<StartupReport> {
+    const contacts = await readContactRows(this.db);
+    const damaged = await readAllDamage(this.db);
+    const heads = await readVerifiedHeads(this.db);
+    const report: StartupReport = {
+      contacts: contacts.length,
+      entriesChecked: 0,
+      damaged: 0,
+      relinked: 0,
+      relinkErrors: [],
+    };
+    for (const { id } of contacts) {
+      if (damaged.has(id)) continue;
+      const links = await readLinks(this.db, id);
+      const head = heads.get(id) ?? null;
+      const start = head ? stateAt(links, head) : null;
+      const { result, checked } = await verifyFrom(start, head, links);
+      report.entriesChecked += checked;
+      if (!result.ok) {
+        await recordDamage(this.db, id, result, ctx.now);
+        continue;
+      }
+      const end: VerifiedHead = { link: result.link, ...result.chain.head };
+      if (!sameHead(head, end)) await setVerifiedHead(this.db, id, end, ctx.now);
+      if (this.device && linkKey(result) !== this.device.publicKey) {
+        const device = this.device;
+        try {
+          await exclusive(this.db, async (tx) => {
+            await startLink(tx, device, id, result, "key_change", ctx.now);
+          });
+          report.relinked++;
+        } catch (error) {
+          // The app must still start: the next append starts the link under the key it has then.
+          report.relinkErrors.push({ contactId: id, message: error instanceof Error ? error.message : String(error) });
+        }
+      }
+    }
+    report.damaged = (await readAllDamage(this.db)).size;
+    return report;
+  }
+
+  stateAt(links: StoredLinks, head: VerifiedHead): LinkState | null {
+    return stateAt(links, head);
+  }
+
+  /** Verifies every contact's whole history, awaiting `pause` after every entry. */
+  async fullCheck(ctx: Moment, pause: () => Promise<unknown>): Promise<FullCheckReport> {
+    const contacts = await readContactRows(this.db);
+    const report: FullCheckReport = { contacts: contacts.length, entries: 0, damaged: 0 };
+    for (const { id } of contacts) {
+      const links = await readLinks(this.db, id);
+      const verified = await preverifyHistory(null, links);
+      const steps = historySteps(null, links, { verified });
+      let result: HistoryResult;
+      for (;;) {
+        const step = steps.next();
+        if (step.done) {
+          result = step.value;
+          break;
+        }
+        report.entries++;
+        await pause();
+      }
+      if (result.ok) {
+        const { seq, hash } = result.chain.head;
+        await this.db.runAsync(
+          "UPDATE verified_heads SET verified_at = ? WHERE contact_id = ? AND link = ? AND seq = ? AND hash = ?",
+          [ctx.now, id, result.link, seq, hash],
+        );
+      } else {
+        await recordDamage(this.db, id, result, ctx.now);
+        report.damaged++;
+      }
+    }
+    return report;
+  }
+
+  // ---- the backup payload ----
+
+  exportPayload(createdAt: string): Promise<BackupPayload> {
+    return exportPayload(this.db, createdAt);
+  }
+
+  async importBackup(
+    payload: BackupPayload,
+    verified: readonly VerifiedContact[],
+    ctx: Moment,
+    photos: readonly BackupPhotoMeta[] = [],
+  ): Promise<ImportResult> {
+    const device = this.requireDevice();
+    return importBackup(this.db, device, payload, verified, ctx.now, photos);
+  }
+
+  private async editedContacts(): Promise<EditedContact[]> {
+    const rows = await readContactRows(this.db);
+    const edits = await readEdits(this.db, null);
+    return rows.map((row) => applyContactEdits(row, edits.get(row.id) ?? []));
+  }
+
+  private async edited(id: string): Promise<EditedContact | null> {
+    const row = await readContactRow(this.db, id);
+    if (!row) return null;
+    return applyContactEdits(row, (await readEdits(this.db, id)).get(id) ?? []);
+  }
+}
+
+/**
+ * Verifies what follows a verified head (or, without a usable head, the whole history), with its
+ * signatures checked ahead in batches on the platform's crypto.
+ */
+async function verifyFrom(
+  start: LinkState | null,
+  head: VerifiedHead | null,
+  links: StoredLinks,
+): Promise<{ result: HistoryResult; checked: number }> {
+  if (start && head) {
+    const rest = [(links[head.link] ?? []).slice(head.seq + 1), ...links.slice(head.link + 1)];
+    const checked = rest.reduce((n, l) => n + l.length, 0);
+    if (checked === 0) return { result: { ok: true, ...start }, checked };
+    const verified = await preverifyHistory(start, rest);
+    return { result: continueHistory(start, rest, { verified }), checked };
+  }
+  const checked = links.reduce((n, l) => n + l.length, 0);
+  const verified = await preverifyHistory(null, links);
+  return { result: verifyHistory(links, { verified }), checked };
+}
+
+function sameHead(a: VerifiedHead | null, b: VerifiedHead): boolean {
+  return a !== null && a.link === b.link && a.seq === b.seq && a.hash === b.hash;
+}

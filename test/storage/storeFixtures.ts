@@ -1,0 +1,57 @@
+// Fixtures of the local chain store tests: software device keys, a clock that moves by a second per
+// call, deterministic ids and small debts between the owner and a contact.
+import { deterministicUuids, keyFromSeed, signRaw } from "../../src/core/chain/softwareSigners.ts";
+import { base64urlEncode, createTransaction, ME, type Transaction } from "../../src/core/index.ts";
+import type { DeviceKey } from "../../src/storage/deviceKey.ts";
+
+/** A device key that signs in software; `fail` makes every signature fail with that message. */
+export function softwareDevice(seed: string, fail?: string): DeviceKey {
+  const key = keyFromSeed(seed);
+  return {
+    publicKey: base64urlEncode(key.publicKey),
+    hardware: "software",
+    created: false,
+    async sign(data) {
+      if (fail !== undefined) throw new Error(fail);
+      return signRaw(key, data);
+    },
+  };
+}
+
+export interface TestClock {
+  newId(): string;
+  readonly now: string;
+  /** Moves the clock on by a second. */
+  tick(): TestClock;
+}
+
+export function testClock(seed = "store tests", start = Date.UTC(2026, 2, 1, 9, 0, 0)): TestClock {
+  const ids = deterministicUuids(seed);
+  let t = start;
+  const clock: TestClock = {
+    newId: ids,
+    get now() {
+      return new Date(t).toISOString();
+    },
+    tick() {
+      t += 1000;
+      return clock;
+    },
+  };
+  return clock;
+}
+
+/** A regular debt: "gave" when the owner lent to the contact, "received" when the contact lent. */
+export function debt(
+  clock: TestClock,
+  contactId: string,
+  amount: number,
+  direction: "gave" | "received" = "gave",
+  currency = "PLN",
+): Transaction {
+  const [from, to] = direction === "gave" ? [ME, contactId] : [contactId, ME];
+  return createTransaction(
+    { from_party: from, to_party: to, amount, currency, occurred_on: "2026-03-01", author: ME },
+    clock.tick(),
+  );
+}
