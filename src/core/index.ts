@@ -10,7 +10,6 @@ export * from "./chain/chainVerifier.ts";
 export * from "./chain/challenges.ts";
 export * from "./chain/preverify.ts";
 export * from "./chain/sealing.ts";
-export * from "./chain/signatureMemo.ts";
 export * from "./chain/softwareSigners.ts";
 export * from "./contacts/contactEdits.ts";
 export * from "./encoding/bytes.ts";

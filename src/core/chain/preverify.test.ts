@@ -93,6 +93,11 @@ describe("preverifySignatures", () => {
     }
   });
 
+  it("offers no way to fill a memo but verification", () => {
+    const memo = new VerifiedSignatures();
+    expect(Object.getOwnPropertyNames(Object.getPrototypeOf(memo)).sort()).toEqual(["constructor", "has", "size"]);
+  });
+
   it("is never asked what the synchronous step cannot parse", () => {
     const bad = structuredClone(chain);
     const sig = bad[1]?.author_sig as { sig: string };

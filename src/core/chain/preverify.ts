@@ -11,7 +11,9 @@ import { type EcdsaFormat, type EcdsaStep, ecdsaVerify, parseEcdsaInput } from "
 import type { SignatureResult } from "../signatures/signature.ts";
 import { createSignatureVerifier } from "../signatures/verifySignature.ts";
 import { type ChainOptions, type ChainState, ChainVerifier, type VerifierInternals } from "./chainVerifier.ts";
-import { VerifiedSignatures } from "./signatureMemo.ts";
+import { rememberVerified, VerifiedSignatures } from "./signatureMemo.ts";
+
+export { VerifiedSignatures };
 
 /** One ECDSA verification a verifier will ask for, with the signature in the compact form. */
 export interface EcdsaRequest {
@@ -152,7 +154,7 @@ class Batcher {
     if (!this.subtle) return;
     if (this.memo.has(r.signature, r.format, r.message, r.publicKey)) return;
     if (this.asked.has(r.signature, r.format, r.message, r.publicKey)) return;
-    this.asked.add(r.signature, r.format, r.message, r.publicKey);
+    rememberVerified(this.asked, r.signature, r.format, r.message, r.publicKey);
     this.queue.push(r);
     if (this.queue.length >= this.size) this.send();
   }
@@ -182,7 +184,7 @@ class Batcher {
       .verify({ name: "ECDSA", hash: "SHA-256" }, key, r.compact as BufferSource, r.message as BufferSource)
       .then(
         (yes) => {
-          if (yes) this.memo.add(r.signature, r.format, r.message, r.publicKey);
+          if (yes) rememberVerified(this.memo, r.signature, r.format, r.message, r.publicKey);
         },
         () => undefined,
       );

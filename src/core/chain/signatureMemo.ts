@@ -10,31 +10,48 @@ import { createSignatureVerifier, type VerifySignature, verifySignature } from "
 
 const OK: SignatureResult = Object.freeze({ ok: true });
 
+/** Fills a memo; only the batch pre-verifier holds it, so nothing else can make a memo say "yes". */
+let remember: (memo: VerifiedSignatures, s: Uint8Array, f: EcdsaFormat, m: Uint8Array, k: Uint8Array) => void;
+
 export class VerifiedSignatures {
   // By the signature's bytes (one code unit per byte); the few inputs under one signature are compared
   // byte by byte, which is cheaper than building a key of all three.
-  private readonly yes = new Map<string, Verified[]>();
-  private count = 0;
+  readonly #yes = new Map<string, Verified[]>();
+  #count = 0;
+
+  static {
+    remember = (memo, signature, format, message, publicKey) => memo.#add(signature, format, message, publicKey);
+  }
 
   get size(): number {
-    return this.count;
+    return this.#count;
   }
 
   has(signature: Uint8Array, format: EcdsaFormat, message: Uint8Array, publicKey: Uint8Array): boolean {
-    const list = this.yes.get(latin1(signature));
+    const list = this.#yes.get(latin1(signature));
     return list?.some((v) => v.matches(format, message, publicKey)) === true;
   }
 
-  /** Only for signatures that an ECDSA implementation has just verified as valid. */
-  add(signature: Uint8Array, format: EcdsaFormat, message: Uint8Array, publicKey: Uint8Array): void {
+  #add(signature: Uint8Array, format: EcdsaFormat, message: Uint8Array, publicKey: Uint8Array): void {
     const id = latin1(signature);
-    const list = this.yes.get(id);
+    const list = this.#yes.get(id);
     if (list?.some((v) => v.matches(format, message, publicKey))) return;
     const entry = new Verified(format, message.slice(), publicKey.slice());
     if (list) list.push(entry);
-    else this.yes.set(id, [entry]);
-    this.count++;
+    else this.#yes.set(id, [entry]);
+    this.#count++;
   }
+}
+
+/** For the pre-verifier only: records a verification that WebCrypto has just answered "yes". */
+export function rememberVerified(
+  memo: VerifiedSignatures,
+  signature: Uint8Array,
+  format: EcdsaFormat,
+  message: Uint8Array,
+  publicKey: Uint8Array,
+): void {
+  remember(memo, signature, format, message, publicKey);
 }
 
 class Verified {
