@@ -1,0 +1,175 @@
+/**
+ * The genesis of a pair chain: the entry at seq 0 that both users sign over one challenge, the inviter
+ * as author and the invitee as confirmer. It is built from the server's view of the pair, signed by
+ * each phone in turn through the server's draft, and recorded by whichever phone completes it.
+ */
+import {
+  type ChainEntry,
+  type Genesis,
+  genesisChallenge,
+  type Signature,
+  sealEntry,
+  type Transaction,
+  ZERO_HASH,
+} from "../../core/index.ts";
+import type { ChainHead, PairView } from "../http/views.ts";
+import { ApiError } from "../wire/apiError.ts";
+import type { AccountParty, Signer } from "./signer.ts";
+
+/** The part of `LedgerApi` that the genesis steps use. */
+export interface GenesisApi {
+  putGenesis(
+    pair: string,
+    body: { genesis: Genesis; author_sig?: Signature; confirmer_sig?: Signature },
+  ): Promise<PairView>;
+  postEntry(pair: string, body: { proposal_id: string | null; entry: ChainEntry }): Promise<unknown>;
+  entries(pair: string, after?: number, limit?: number | null): Promise<{ entries: ChainEntry[]; head: ChainHead }>;
+}
+
+export type GenesisStatus = "active" | "waiting_accept" | "needs_my_signature" | "waiting_other" | "ready";
+
+export interface SignGenesisResult {
+  view: PairView;
+  recorded: ChainEntry | null;
+}
+
+export const GENESIS_FOREIGN_MESSAGE = "genesis не этой пары или без вас";
+
+/**
+ * A genesis this phone will not sign or record: its own party key is not the account's key, or the
+ * inviter is not the one the invite named. Signing it would let whoever holds the seated key act in
+ * this user's name, so it is refused as the sync would judge a foreign genesis.
+ */
+export class GenesisForeignError extends Error {
+  override name = "GenesisForeignError";
+  readonly code = "genesis_foreign";
+  readonly tamper = { position: 0, code: "genesis_foreign", message: GENESIS_FOREIGN_MESSAGE } as const;
+  constructor() {
+    super(GENESIS_FOREIGN_MESSAGE);
+  }
+}
+
+export function pairGenesis(view: PairView): Genesis | null {
+  const [inviter, invitee] = view.parties;
+  if (!invitee) return null;
+  return {
+    chain_id: view.pair_id,
+    mode: "pair",
+    parties: [
+      { id: inviter.user_id, public_key: inviter.public_key },
+      { id: invitee.user_id, public_key: invitee.public_key },
+    ],
+  };
+}
+
+export function genesisStatus(view: PairView, userId: string): GenesisStatus {
+  if (view.state !== "pending") return "active";
+  if (!view.parties[1]) return "waiting_accept";
+  const draft = view.genesis_draft;
+  const author = present(draft?.author_sig);
+  const confirmer = present(draft?.confirmer_sig);
+  const mine = userId === view.parties[0].user_id ? author : confirmer;
+  const theirs = userId === view.parties[0].user_id ? confirmer : author;
+  if (mine && theirs) return "ready";
+  if (mine) return "waiting_other";
+  return "needs_my_signature";
+}
+
+/**
+ * Signs the genesis as `me` and records the entry once both signatures exist. `inviter`, on the
+ * invitee's phone, is the user id that the invite lookup named as the inviter.
+ */
+export async function signGenesis(
+  api: GenesisApi,
+  view: PairView,
+  me: AccountParty,
+  signer: Signer,
+  inviter: string | null = null,
+): Promise<SignGenesisResult> {
+  const genesis = pairGenesis(view);
+  if (genesis === null) throw new Error("приглашение ещё не принято");
+  const userId = me.user_id;
+  const [first, second] = genesis.parties;
+  const author = userId === first.id;
+  if (!author && userId !== second.id) throw new Error("вы не сторона этой пары");
+  checkOwnGenesis(genesis, view.pair_id, me, inviter);
+  const unsigned = unsignedGenesis(genesis);
+  const own = await signer(genesisChallenge(unsigned));
+  const draft = view.genesis_draft;
+  const theirs = author ? draft?.confirmer_sig : draft?.author_sig;
+  if (present(theirs)) {
+    const entry = sealEntry({
+      ...unsigned,
+      author_sig: author ? own : (theirs as Signature),
+      confirmer_sig: author ? (theirs as Signature) : own,
+    });
+    return { view, recorded: await postGenesis(api, view.pair_id, entry) };
+  }
+  const body = author ? { genesis, author_sig: own } : { genesis, confirmer_sig: own };
+  const next = await api.putGenesis(view.pair_id, body);
+  return { view: next, recorded: await recordFromDraft(api, next) };
+}
+
+/**
+ * Records the genesis of a draft that holds both signatures. Given `me` (and `inviter`), the draft's
+ * genesis must pass the same test as one this phone signs.
+ */
+export function finishGenesis(
+  api: GenesisApi,
+  view: PairView,
+  me: AccountParty | null = null,
+  inviter: string | null = null,
+): Promise<ChainEntry | null> {
+  const genesis = view.genesis_draft?.genesis;
+  if (me !== null && genesis && present(view.genesis_draft?.author_sig) && present(view.genesis_draft?.confirmer_sig)) {
+    checkOwnGenesis(genesis, view.pair_id, me, inviter);
+  }
+  return recordFromDraft(api, view);
+}
+
+export async function recordFromDraft(api: GenesisApi, view: PairView): Promise<ChainEntry | null> {
+  const draft = view.genesis_draft;
+  if (!draft || !present(draft.author_sig) || !present(draft.confirmer_sig)) return null;
+  const entry = sealEntry({
+    ...unsignedGenesis(draft.genesis),
+    author_sig: draft.author_sig as Signature,
+    confirmer_sig: draft.confirmer_sig as Signature,
+  });
+  return postGenesis(api, view.pair_id, entry);
+}
+
+/** Posts the genesis entry; when the other phone was first, the server's entry 0 stands for it. */
+export async function postGenesis(api: GenesisApi, pairId: string, entry: ChainEntry): Promise<ChainEntry> {
+  try {
+    await api.postEntry(pairId, { proposal_id: null, entry });
+    return entry;
+  } catch (error) {
+    if (!(error instanceof ApiError) || error.code !== "stale_head") throw error;
+    const page = await api.entries(pairId, -1, 1);
+    const first = page?.entries?.[0];
+    if (first) return first;
+    throw error;
+  }
+}
+
+export function otherParty(genesis: Genesis, userId: string): string {
+  const other = genesis.parties.find((p) => p.id !== userId);
+  if (!other) throw new Error("в genesis нет второй стороны");
+  return other.id;
+}
+
+function checkOwnGenesis(genesis: Genesis, pairId: string, me: AccountParty, inviter: string | null): void {
+  if (genesis.mode !== "pair" || genesis.chain_id !== pairId) throw new GenesisForeignError();
+  const parties = Array.isArray(genesis?.parties) ? genesis.parties : [];
+  const own = parties.find((p) => p?.id === me.user_id);
+  if (!own || own.public_key !== me.public_key) throw new GenesisForeignError();
+  if (inviter !== null && parties[0]?.id !== inviter) throw new GenesisForeignError();
+}
+
+function unsignedGenesis(genesis: Genesis): { seq: number; prev_hash: string; tx: Transaction[]; genesis: Genesis } {
+  return { seq: 0, prev_hash: ZERO_HASH, tx: [], genesis };
+}
+
+function present(sig: Signature | null | undefined): boolean {
+  return sig !== undefined && sig !== null;
+}
