@@ -13,7 +13,15 @@ import { computeEntryHash } from "./challenges.ts";
 // Canonical text never holds a lone surrogate (canonicalize refuses one), so the platform encoder
 // gives exactly the strict UTF-8 bytes.
 const encoder = typeof TextEncoder === "function" ? new TextEncoder() : null;
-const encode = (text: string): Uint8Array => (encoder ? encoder.encode(text) : utf8Encode(text));
+let scratch = new Uint8Array(4096);
+
+/** The UTF-8 bytes of the text in a reused buffer, valid until the next call. */
+function encode(text: string): Uint8Array {
+  if (!encoder) return utf8Encode(text);
+  if (scratch.length < text.length * 3) scratch = new Uint8Array(text.length * 3);
+  const { written } = encoder.encodeInto(text, scratch);
+  return scratch.subarray(0, written);
+}
 
 // Entry members in UTF-16 order of their names.
 const ENTRY_ORDER = ["author_sig", "confirmer_sig", "genesis", "key_added", "prev_hash", "seq", "tx"] as const;
