@@ -114,7 +114,7 @@ export async function signGenesis(
  * Records the genesis of a draft that holds both signatures. Given `me` (and `inviter`), the draft's
  * genesis must pass the same test as one this phone signs.
  */
-export function finishGenesis(
+export async function finishGenesis(
   api: GenesisApi,
   view: PairView,
   me: AccountParty | null = null,
