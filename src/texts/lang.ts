@@ -1,9 +1,11 @@
 // The UI language: the user's choice (a language or "system", kept in the secure store under
 // "ui_lang"), the effective language `lang` and the active text table `s` that every screen
-// reads. Switching is synchronous: every table is in the bundle and built on first use.
+// reads. Switching is synchronous: every table is in the bundle; the Russian one is built with
+// this module, the others the first time they are chosen.
 
 import { getSecureStore } from "../platform/registry.ts";
 import { en } from "./en.ts";
+import { builtTable } from "./lazyTable.ts";
 import { pl } from "./pl.ts";
 import { ru, type Table } from "./ru.ts";
 import { uk } from "./uk.ts";
@@ -52,12 +54,13 @@ export interface TextPorts {
   tables?: Partial<Record<Lang, () => Table>>;
 }
 
-// Every table is in the bundle, so a switch never waits for a load.
+// Every table is in the bundle, so a switch never waits for a load; `s` reads the built table
+// itself rather than its lazy front.
 const BUNDLED_TABLES: Readonly<Record<Lang, () => Table>> = {
-  en: () => en,
+  en: () => builtTable(en),
   ru: () => ru,
-  pl: () => pl,
-  uk: () => uk,
+  pl: () => builtTable(pl),
+  uk: () => builtTable(uk),
 };
 
 const defaultPorts: Required<Omit<TextPorts, "preferredLocales" | "tables">> = {

@@ -3,6 +3,7 @@ import { isServerLang, langFromAcceptLanguage, SERVER_LANGS } from "../api/langs
 import * as enModule from "./en.ts";
 import { en } from "./en.ts";
 import { LANG_LOCALES, LANGS } from "./lang.ts";
+import { builtTable } from "./lazyTable.ts";
 import { type EntrySpec, type FunctionSpec, type ManifestEntry, manifestPaths, shapeProblems } from "./manifest.ts";
 import * as plModule from "./pl.ts";
 import { pl } from "./pl.ts";
@@ -106,8 +107,9 @@ function shownTexts(table: Table): Array<[string, string]> {
 }
 
 describe.each(TABLES)("the %s table against the manifest", (_code, table) => {
-  it("has the manifest's shape", () => {
+  it("has the manifest's shape, in its lazy front and in the table built behind it", () => {
     expect(shapeProblems(table)).toEqual([]);
+    expect(shapeProblems(builtTable(table))).toEqual([]);
   });
 
   it("shows every value its functions are given", () => {
@@ -133,6 +135,7 @@ describe.each(TABLES)("the %s table against the manifest", (_code, table) => {
 
   it("is frozen", () => {
     expect(Object.isFrozen(table)).toBe(true);
+    expect(Object.isFrozen(builtTable(table))).toBe(true);
     expect(Object.isFrozen(table.pair.sendFailedWhy.offline)).toBe(true);
     expect(Object.isFrozen(table.date.months)).toBe(true);
   });

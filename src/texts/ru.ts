@@ -3,6 +3,7 @@
 // which is why `Table` is derived from it.
 
 import { type BalanceState, LEDGER_RP_ID } from "../core/index.ts";
+import { deepFreeze } from "./deepFreeze.ts";
 import { given, lowerFirst, ruPlural, upperFirst } from "./wordRules.ts";
 
 export type { BalanceState };
@@ -1490,10 +1491,3 @@ export type Table = ReturnType<typeof buildRu>;
 
 /** The Russian table, built once with this module and frozen. */
 export const ru: Table = deepFreeze(buildRu());
-
-function deepFreeze<T extends object>(value: T): T {
-  for (const inner of Object.values(value)) {
-    if (typeof inner === "object" && inner !== null) deepFreeze(inner);
-  }
-  return Object.freeze(value);
-}
