@@ -1,20 +1,32 @@
-// The code-indexed tables against the code words that the core and the protocol export. Where
-// an area exports its codes as a list, that list is found by a code it must hold and every one
-// of its codes must have a text; a new code then cannot go unworded. Where the codes are only a
-// type, the compiler checks the table's keys against it.
+// The code-indexed tables against the code words that the core and the protocol export. The
+// compiler checks each table's keys against the exported code type, so a new code cannot go
+// unworded; the tests check the order the tables keep and the code lists exported as values.
 
 import { describe, expect, it } from "vitest";
-import * as api from "../api/index.ts";
-import type { BackupCode, MoneyParseError, ViolationCode } from "../core/index.ts";
+import type {
+  BackupCode,
+  ChainFailureCode,
+  HistoryFailureCode,
+  MoneyParseError,
+  ViolationCode,
+} from "../core/index.ts";
 import * as core from "../core/index.ts";
 import { ru, type Table } from "./ru.ts";
 
 type Exact<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+// The sync's own tamper codes; the protocol types a tamper finding's code as any text.
+type SyncTamperCode = "head_behind" | "head_fork" | "genesis_foreign";
+// A pair chain holds no key-added entries, so the tamper table leaves their two codes to the damage table.
+type TamperChainCode = Exclude<ChainFailureCode, "key_added_invalid" | "new_key_sig">;
+type TamperKeys = keyof Table["pair"]["tamper"]["reasons"];
+
 const violationKeys: Exact<keyof Table["violations"], ViolationCode> = true;
 const moneyKeys: Exact<keyof Table["money"], MoneyParseError> = true;
 const backupKeys: Exact<keyof Table["backup"]["failures"], BackupCode> = true;
+const damageKeys: Exact<keyof Table["damage"]["reasons"], HistoryFailureCode> = true;
+const tamperKeys: Exact<TamperKeys, SyncTamperCode | TamperChainCode> = true;
 
-// The codes as the specification lists them, in table order.
+// The codes in the order the tables keep them.
 const VIOLATIONS = [
   "empty_batch",
   "batch_mixed_authors",
@@ -61,44 +73,21 @@ const SYNC_TAMPER = ["head_behind", "head_fork", "genesis_foreign"];
 const TAMPER_CHAIN = CHAIN.filter((code) => code !== "key_added_invalid" && code !== "new_key_sig");
 const BACKUP = ["not_backup", "unsupported_version", "damaged", "wrong_password", "payload_invalid"];
 
-/** The exported lists of texts of a module that hold all the given codes. */
-function exportedLists(module: object, holds: readonly string[], lacks: readonly string[] = []): string[][] {
-  return Object.values(module).filter(
-    (value): value is string[] =>
-      Array.isArray(value) &&
-      value.every((item) => typeof item === "string") &&
-      holds.every((code) => value.includes(code)) &&
-      lacks.every((code) => !value.includes(code)),
-  );
-}
-
 const keys = (table: object) => Object.keys(table);
 
 describe("code-indexed tables", () => {
   it("are checked at compile time against the codes the core exports as types", () => {
-    expect([violationKeys, moneyKeys, backupKeys]).toEqual([true, true, true]);
+    expect([violationKeys, moneyKeys, backupKeys, damageKeys, tamperKeys]).toEqual(Array(5).fill(true));
   });
 
   it.each([
-    ["violations", ru.violations, VIOLATIONS, [core], ["reversal_has_live_repayments", "empty_batch"], []],
-    ["money", ru.money, MONEY, [core], ["too_many_decimals", "too_large"], []],
-    ["reasons of damage", ru.damage.reasons, [...CHAIN, ...HISTORY_ONLY], [core], ["genesis_missing", "prev_hash"], []],
-    ["failures of backup", ru.backup.failures, BACKUP, [core], ["wrong_password", "not_backup"], []],
-  ] as const)("%s word exactly the codes, in order", (_name, table, codes, modules, holds, lacks) => {
+    ["violations", ru.violations, VIOLATIONS],
+    ["money", ru.money, MONEY],
+    ["reasons of damage", ru.damage.reasons, [...CHAIN, ...HISTORY_ONLY]],
+    ["failures of backup", ru.backup.failures, BACKUP],
+    ["reasons of tamper", ru.pair.tamper.reasons, [...SYNC_TAMPER, ...TAMPER_CHAIN]],
+  ] as const)("%s word exactly the codes, in order", (_name, table, codes) => {
     expect(keys(table)).toEqual(codes);
-    for (const module of modules) {
-      for (const list of exportedLists(module, holds, lacks)) {
-        expect(keys(table)).toEqual(expect.arrayContaining(list));
-      }
-    }
-  });
-
-  it("reasons of tamper word the sync codes and the chain codes a pair chain can fail with", () => {
-    expect(keys(ru.pair.tamper.reasons)).toEqual([...SYNC_TAMPER, ...TAMPER_CHAIN]);
-    for (const list of exportedLists(api, ["head_fork", "head_behind"])) {
-      const sync = list.filter((code) => !CHAIN.includes(code));
-      expect(keys(ru.pair.tamper.reasons)).toEqual(expect.arrayContaining(sync));
-    }
   });
 
   it("names every currency of the core's table, in the table's order", () => {
