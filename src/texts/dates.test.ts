@@ -13,26 +13,7 @@ import {
   toTimestamp,
 } from "./dates.ts";
 import { setLangChoice, startTexts } from "./lang.ts";
-import { ru, type Table } from "./ru.ts";
-
-const ENGLISH_MONTHS = {
-  months: ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"],
-  monthsFull: [
-    "January",
-    "February",
-    "March",
-    "April",
-    "May",
-    "June",
-    "July",
-    "August",
-    "September",
-    "October",
-    "November",
-    "December",
-  ],
-} as unknown as Table["date"];
-const withEnglishMonths = (): Table => ({ ...ru, date: ENGLISH_MONTHS });
+import { ru } from "./ru.ts";
 
 const originalZone = process.env.TZ;
 afterAll(() => {
@@ -121,7 +102,7 @@ describe("east of UTC", () => {
   });
 
   it("shows 23:30 UTC on 4 March as 5 Mar 2024, 00:30:00 in English", () => {
-    startTexts({ preferredLocales: () => ["en-GB"], tables: { en: withEnglishMonths } });
+    startTexts({ secureStore: () => null, preferredLocales: () => ["en-GB"] });
     expect(formatDateTime(LATE_EVENING_UTC)).toBe("5 Mar 2024, 00:30:00");
   });
 });
@@ -159,12 +140,22 @@ describe("dates in the UI language", () => {
   });
 
   it("reads the month names of the language active at the call", () => {
-    startTexts({ preferredLocales: () => ["en-GB"], tables: { en: withEnglishMonths } });
+    startTexts({ secureStore: () => null, preferredLocales: () => ["en-GB"] });
     expect(formatDate("2024-03-05")).toBe("5 Mar 2024");
     expect(formatMonth("2024-03")).toBe("March 2024");
     setLangChoice("ru");
     expect(formatDate("2024-03-05")).toBe("5 мар 2024");
     expect(formatMonth("2024-03")).toBe("Март 2024");
+  });
+
+  it.each([
+    ["pl", "5 mar 2024", "Marzec 2024", "9 maj 2024"],
+    ["uk", "5 бер 2024", "Березень 2024", "9 трав 2024"],
+  ] as const)("in %s reads that language's month names", (code, march, marchFull, may) => {
+    setLangChoice(code);
+    expect(formatDate("2024-03-05")).toBe(march);
+    expect(formatMonth("2024-03-05")).toBe(marchFull);
+    expect(formatDate("2024-05-09")).toBe(may);
   });
 
   it("ends a timestamp of a whole second in .000Z", () => {
