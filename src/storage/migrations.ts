@@ -417,6 +417,8 @@ export async function migrate(db: MigrationConnection, hooks: MigrateHooks = {})
   const row = await db.getFirstAsync<{ user_version?: number }>("PRAGMA user_version");
   let version = Number(row?.user_version ?? 0);
   if (version > MIGRATIONS.length) throw new SchemaTooNewError(version, MIGRATIONS.length);
+  // Only a damaged or foreign file has a negative version; no script leads anywhere from it.
+  if (!Number.isInteger(version) || version < 0) throw new Error(`версия базы ${version} не поддерживается`);
   let wipedContacts = 0;
   while (version < MIGRATIONS.length) {
     if (version === 2) {

@@ -4,13 +4,24 @@ import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject,
 import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { argon2idBytes, base64ToBytes, bytesToBase64 } from "../argon2.ts";
-import type { LedgerNative, NativeKeyRecord } from "../ledgerNative.ts";
+import { type KeySlot, type LedgerNative, ledgerNativeOver } from "../ledgerNative.ts";
 
 const KEY_FILE = "ledger-native-keys.json";
 const HARDWARE = "software (file)";
 
-type Slot = "device" | "pair";
-type KeyFile = Partial<Record<Slot, string>>;
+/** Each slot's private key as base64 PKCS #8. */
+type KeyFile = Partial<Record<KeySlot, string>>;
+
+function isKeyFile(value: unknown): value is KeyFile {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  return Object.entries(value).every(
+    ([slot, key]) => (slot === "device" || slot === "pair") && typeof key === "string",
+  );
+}
+
+function privateKeyOf(pkcs8: string): KeyObject {
+  return createPrivateKey({ key: Buffer.from(pkcs8, "base64"), format: "der", type: "pkcs8" });
+}
 
 function publicPoint(key: KeyObject): string {
   const spki = createPublicKey(key).export({ type: "spki", format: "der" });
@@ -20,19 +31,13 @@ function publicPoint(key: KeyObject): string {
 
 export function createNodeLedgerNative(dataDir: string): LedgerNative {
   const file = join(dataDir, KEY_FILE);
-  // One operation at a time, so that two first uses at once make one key, not two.
-  let queue: Promise<unknown> = Promise.resolve();
-  const serial = <T>(op: () => Promise<T>): Promise<T> => {
-    const run = queue.then(op, op);
-    queue = run.catch(() => {});
-    return run;
-  };
 
   async function load(): Promise<KeyFile> {
     try {
       const parsed: unknown = JSON.parse(await readFile(file, "utf8"));
-      if (typeof parsed !== "object" || parsed === null) throw new Error("повреждён файл ключей");
-      return parsed as KeyFile;
+      // A damaged file is refused rather than read as empty, so that no new key is saved over it.
+      if (!isKeyFile(parsed)) throw new Error("повреждён файл ключей");
+      return parsed;
     } catch (error) {
       if ((error as { code?: string }).code === "ENOENT") return {};
       throw error;
@@ -46,50 +51,30 @@ export function createNodeLedgerNative(dataDir: string): LedgerNative {
     await rename(tmp, file);
   }
 
-  async function privateKey(slot: Slot): Promise<KeyObject> {
-    const pkcs8 = (await load())[slot];
-    if (!pkcs8) throw new Error(slot === "device" ? "ключа устройства нет" : "ключа пар нет");
-    return createPrivateKey({ key: Buffer.from(pkcs8, "base64"), format: "der", type: "pkcs8" });
-  }
-
-  const getOrCreate = (slot: Slot) =>
-    serial(async (): Promise<NativeKeyRecord> => {
-      const keys = await load();
-      const existing = keys[slot];
-      if (existing) {
-        const key = createPrivateKey({ key: Buffer.from(existing, "base64"), format: "der", type: "pkcs8" });
-        return { publicKey: publicPoint(key), hardware: HARDWARE, created: false };
-      }
-      const { privateKey: key } = generateKeyPairSync("ec", { namedCurve: "prime256v1" });
-      keys[slot] = key.export({ type: "pkcs8", format: "der" }).toString("base64");
-      await save(keys);
-      return { publicKey: publicPoint(key), hardware: HARDWARE, created: true };
-    });
-
-  const signWith = (slot: Slot) => (data: string) =>
-    serial(async () => {
-      const key = await privateKey(slot);
-      return sign("sha256", base64ToBytes(data), key).toString("base64");
-    });
-
-  const remove = (slot: Slot) =>
-    serial(async () => {
-      const keys = await load();
-      if (!(slot in keys)) return;
-      delete keys[slot];
-      if (Object.keys(keys).length === 0) await rm(file, { force: true });
-      else await save(keys);
-    });
-
-  return {
-    getOrCreateDeviceKey: () => getOrCreate("device"),
-    sign: signWith("device"),
-    getOrCreatePairKey: () => getOrCreate("pair"),
-    signPair: signWith("pair"),
-    deletePairKey: () => remove("pair"),
-    deleteDeviceKey: () => remove("device"),
-    async argon2id(password, salt, m, t, p) {
-      return bytesToBase64(await argon2idBytes(base64ToBytes(password), base64ToBytes(salt), m, t, p));
+  return ledgerNativeOver(
+    {
+      async getOrCreate(slot) {
+        const keys = await load();
+        const existing = keys[slot];
+        if (existing) return { publicKey: publicPoint(privateKeyOf(existing)), hardware: HARDWARE, created: false };
+        const { privateKey: key } = generateKeyPairSync("ec", { namedCurve: "prime256v1" });
+        keys[slot] = key.export({ type: "pkcs8", format: "der" }).toString("base64");
+        await save(keys);
+        return { publicKey: publicPoint(key), hardware: HARDWARE, created: true };
+      },
+      async sign(slot, data) {
+        const pkcs8 = (await load())[slot];
+        return pkcs8 ? sign("sha256", base64ToBytes(data), privateKeyOf(pkcs8)).toString("base64") : null;
+      },
+      async remove(slot) {
+        const keys = await load();
+        if (!(slot in keys)) return;
+        delete keys[slot];
+        if (Object.keys(keys).length === 0) await rm(file, { force: true });
+        else await save(keys);
+      },
     },
-  };
+    async (password, salt, m, t, p) =>
+      bytesToBase64(await argon2idBytes(base64ToBytes(password), base64ToBytes(salt), m, t, p)),
+  );
 }

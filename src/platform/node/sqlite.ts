@@ -145,7 +145,13 @@ class NodeDatabase extends NodeHandle implements SqlDatabase {
         await work(tx);
         await tx.retry(() => raw.exec("COMMIT"));
       } catch (error) {
-        if (raw.inTransaction) raw.exec("ROLLBACK");
+        try {
+          if (raw.inTransaction) raw.exec("ROLLBACK");
+        } catch {
+          // The work's own failure is what the caller must see; a connection that cannot roll back
+          // is dropped below rather than pooled.
+          raw.close();
+        }
         throw error;
       }
     } finally {

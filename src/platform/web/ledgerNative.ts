@@ -2,15 +2,13 @@
 // can sign with them but never read them; Argon2id runs in a worker.
 import { p256 } from "@noble/curves/nist.js";
 import { base64ToBytes, bytesToBase64 } from "../argon2.ts";
-import type { LedgerNative, NativeKeyRecord } from "../ledgerNative.ts";
+import { type KeySlot, type LedgerNative, ledgerNativeOver } from "../ledgerNative.ts";
 import type { Argon2Reply, Argon2Request } from "./argon2Worker.ts";
 
 const DB_NAME = "mirevo-keys";
 const STORE = "keys";
 const HARDWARE = "webcrypto (non-extractable, IndexedDB)";
 const ECDSA = { name: "ECDSA", namedCurve: "P-256" } as const;
-
-type Slot = "device" | "pair";
 
 interface StoredKey {
   privateKey: CryptoKey;
@@ -53,11 +51,21 @@ const argonPending = new Map<number, (reply: Argon2Reply) => void>();
 
 function argonCall(req: Omit<Argon2Request, "id">): Promise<string> {
   if (!argonWorker) {
-    argonWorker = new Worker(new URL("./argon2Worker.ts", import.meta.url), { type: "module" });
-    argonWorker.onmessage = (event: MessageEvent<Argon2Reply>) => {
+    const worker = new Worker(new URL("./argon2Worker.ts", import.meta.url), { type: "module" });
+    worker.onmessage = (event: MessageEvent<Argon2Reply>) => {
       argonPending.get(event.data.id)?.(event.data);
       argonPending.delete(event.data.id);
     };
+    // A worker that failed to load or died answers nobody: fail what waits, and start anew next time.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      const message = event.message || "поток Argon2id не запустился";
+      for (const [id, reply] of argonPending) reply({ id, ok: false, message });
+      argonPending.clear();
+      worker.terminate();
+      if (argonWorker === worker) argonWorker = null;
+    };
+    argonWorker = worker;
   }
   const id = argonNext++;
   const worker = argonWorker;
@@ -67,55 +75,37 @@ function argonCall(req: Omit<Argon2Request, "id">): Promise<string> {
   });
 }
 
+const read = (slot: KeySlot) => withStore<StoredKey | undefined>("readonly", (s) => s.get(slot));
+
 export function createWebLedgerNative(): LedgerNative {
-  // One operation at a time, so that two first uses at once make one key, not two.
-  let queue: Promise<unknown> = Promise.resolve();
-  const serial = <T>(op: () => Promise<T>): Promise<T> => {
-    const run = queue.then(op, op);
-    queue = run.catch(() => {});
-    return run;
-  };
-
-  const read = (slot: Slot) => withStore<StoredKey | undefined>("readonly", (s) => s.get(slot));
-
-  const getOrCreate = (slot: Slot) =>
-    serial(async (): Promise<NativeKeyRecord> => {
-      const existing = await read(slot);
-      if (existing) return { publicKey: existing.publicKey, hardware: HARDWARE, created: false };
-      const pair = await crypto.subtle.generateKey(ECDSA, false, ["sign", "verify"]);
-      const point = new Uint8Array(await crypto.subtle.exportKey("raw", pair.publicKey));
-      const stored: StoredKey = { privateKey: pair.privateKey, publicKey: bytesToBase64(point) };
-      await withStore("readwrite", (s) => s.put(stored, slot));
-      return { publicKey: stored.publicKey, hardware: HARDWARE, created: true };
-    });
-
-  const signWith = (slot: Slot) => (data: string) =>
-    serial(async () => {
-      const key = await read(slot);
-      if (!key) throw new Error(slot === "device" ? "ключа устройства нет" : "ключа пар нет");
-      const raw = new Uint8Array(
-        await crypto.subtle.sign(
-          { name: "ECDSA", hash: "SHA-256" },
-          key.privateKey,
-          base64ToBytes(data) as BufferSource,
-        ),
-      );
-      // WebCrypto answers r‖s; the module's contract is DER.
-      return bytesToBase64(p256.Signature.fromBytes(raw, "compact").toBytes("der"));
-    });
-
-  const remove = (slot: Slot) =>
-    serial(async () => {
-      await withStore("readwrite", (s) => s.delete(slot));
-    });
-
-  return {
-    getOrCreateDeviceKey: () => getOrCreate("device"),
-    sign: signWith("device"),
-    getOrCreatePairKey: () => getOrCreate("pair"),
-    signPair: signWith("pair"),
-    deletePairKey: () => remove("pair"),
-    deleteDeviceKey: () => remove("device"),
-    argon2id: (password, salt, m, t, p) => argonCall({ password, salt, m, t, p }),
-  };
+  return ledgerNativeOver(
+    {
+      async getOrCreate(slot) {
+        const existing = await read(slot);
+        if (existing) return { publicKey: existing.publicKey, hardware: HARDWARE, created: false };
+        const pair = await crypto.subtle.generateKey(ECDSA, false, ["sign", "verify"]);
+        const point = new Uint8Array(await crypto.subtle.exportKey("raw", pair.publicKey));
+        const stored: StoredKey = { privateKey: pair.privateKey, publicKey: bytesToBase64(point) };
+        await withStore("readwrite", (s) => s.put(stored, slot));
+        return { publicKey: stored.publicKey, hardware: HARDWARE, created: true };
+      },
+      async sign(slot, data) {
+        const key = await read(slot);
+        if (!key) return null;
+        const raw = new Uint8Array(
+          await crypto.subtle.sign(
+            { name: "ECDSA", hash: "SHA-256" },
+            key.privateKey,
+            base64ToBytes(data) as BufferSource,
+          ),
+        );
+        // WebCrypto answers r‖s; the module's contract is DER.
+        return bytesToBase64(p256.Signature.fromBytes(raw, "compact").toBytes("der"));
+      },
+      async remove(slot) {
+        await withStore("readwrite", (s) => s.delete(slot));
+      },
+    },
+    (password, salt, m, t, p) => argonCall({ password, salt, m, t, p }),
+  );
 }

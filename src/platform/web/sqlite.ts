@@ -10,29 +10,46 @@ import {
   SqliteBusyError,
   type SqlParams,
 } from "../sqlite.ts";
+import { splitSqlScript } from "../sqlScript.ts";
 import type { WorkerReply, WorkerRequest } from "./sqliteProtocol.ts";
 
 type Request = WorkerRequest extends infer R ? (R extends unknown ? Omit<R, "id"> : never) : never;
 type Ok = Extract<WorkerReply, { ok: true }>;
 
-class WorkerClient {
+/** What the layer needs of the worker; a test can stand in for it. */
+export type WorkerPort = Pick<Worker, "postMessage" | "onmessage" | "onerror">;
+
+export class WorkerClient {
   private nextId = 1;
   private readonly pending = new Map<number, (reply: WorkerReply) => void>();
+  /** Set once the worker failed to load or died: it will answer nobody again. */
+  private broken: string | null = null;
 
-  constructor(private readonly worker: Worker) {
+  constructor(private readonly worker: WorkerPort) {
     worker.onmessage = (event: MessageEvent<WorkerReply>) => {
       const resolve = this.pending.get(event.data.id);
       this.pending.delete(event.data.id);
       resolve?.(event.data);
     };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault?.();
+      this.broken = `база недоступна: ${event.message || "поток базы не запустился"}`;
+      for (const [id, resolve] of this.pending) resolve(this.failure(id));
+      this.pending.clear();
+    };
   }
 
   send(request: Request): Promise<WorkerReply> {
     const id = this.nextId++;
+    if (this.broken !== null) return Promise.resolve(this.failure(id));
     return new Promise((resolve) => {
       this.pending.set(id, resolve);
       this.worker.postMessage({ ...request, id });
     });
+  }
+
+  private failure(id: number): WorkerReply {
+    return { id, ok: false, message: this.broken ?? "", code: "ERROR", autocommit: true };
   }
 }
 
@@ -124,8 +141,9 @@ abstract class WebHandle implements SqlHandle {
   }
 
   async execAsync(script: string): Promise<void> {
-    if (this.pragma(script) !== null) return;
-    await this.send({ op: "exec", db: this.db, sql: script });
+    // The busy wait is this layer's, as in a single statement; the rest goes to SQLite as one script.
+    const rest = splitSqlScript(script).filter((sql) => this.pragma(sql) === null);
+    if (rest.length > 0) await this.send({ op: "exec", db: this.db, sql: rest.join("\n") });
   }
 
   private pragma(sql: string): number | "read" | null {

@@ -1,0 +1,44 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { createNodeLedgerNative } from "./ledgerNative.ts";
+
+const dir = mkdtempSync(join(tmpdir(), "mirevo-native-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+let n = 0;
+const folder = () => join(dir, `d${++n}`);
+const KEY_FILE = "ledger-native-keys.json";
+
+describe("the Node key module", () => {
+  it("keeps its keys in a file only the owner may read, and makes one key for two first uses at once", async () => {
+    const data = folder();
+    const native = createNodeLedgerNative(data);
+    const [a, b] = await Promise.all([native.getOrCreateDeviceKey(), native.getOrCreateDeviceKey()]);
+    expect([a.created, b.created]).toEqual([true, false]);
+    expect(b.publicKey).toBe(a.publicKey);
+    expect(Buffer.from(a.publicKey, "base64")).toHaveLength(65);
+    expect(statSync(join(data, KEY_FILE)).mode & 0o777).toBe(0o600);
+  });
+
+  it("fails to sign with a key it does not hold", async () => {
+    const native = createNodeLedgerNative(folder());
+    await expect(native.sign("AAAA")).rejects.toThrow("ключа устройства нет");
+    await expect(native.signPair!("AAAA")).rejects.toThrow("ключа пар нет");
+  });
+
+  it.each([
+    ["truncated JSON", '{"device":"MIG'],
+    ["an array", "[]"],
+    ["a key that is no text", '{"device":5}'],
+    ["an unknown slot", '{"other":"x"}'],
+  ])("refuses a key file holding %s and never writes a new key over it", async (_what, text) => {
+    const data = folder();
+    mkdirSync(data, { recursive: true });
+    writeFileSync(join(data, KEY_FILE), text);
+    const native = createNodeLedgerNative(data);
+    await expect(native.getOrCreateDeviceKey()).rejects.toThrow();
+    await expect(native.getOrCreatePairKey!()).rejects.toThrow();
+    expect(readFileSync(join(data, KEY_FILE), "utf8")).toBe(text);
+  });
+});
