@@ -1,0 +1,119 @@
+/**
+ * Faults the tests schedule: the next requests fail with a status, lose their connection, wait, or get
+ * a body that never ends. Each fault may be limited to a method and a path.
+ */
+import type { Context } from "hono";
+import { ERROR_STATUS, type ServerErrorCode } from "../src/api/index.ts";
+
+export interface FaultMatch {
+  method?: string;
+  /** A path prefix, or a pattern tested against the path and query. */
+  path?: string | RegExp;
+}
+
+export type Fault =
+  | { kind: "fail"; status: number; code: string; remaining: number; match?: FaultMatch }
+  | { kind: "drop"; remaining: number; match?: FaultMatch }
+  | { kind: "delay"; ms: number; remaining: number; match?: FaultMatch }
+  | { kind: "endless"; remaining: number; match?: FaultMatch };
+
+export class Faults {
+  readonly list: Fault[] = [];
+  private readonly streams = new Set<ReadableStreamDefaultController<Uint8Array>>();
+  private readonly timers = new Set<NodeJS.Timeout>();
+
+  add(fault: Fault): void {
+    this.list.push(fault);
+  }
+
+  clear(): void {
+    this.list.length = 0;
+  }
+
+  /** Applies the faults that match; answers a response when one ends the request here. */
+  async apply(c: Context): Promise<Response | null> {
+    if (this.list.length === 0) return null;
+    const url = new URL(c.req.url);
+    const path = url.pathname + url.search;
+    const take = (kinds: Fault["kind"][]): Fault | undefined => {
+      const index = this.list.findIndex((f) => kinds.includes(f.kind) && matches(f.match, c.req.method, path));
+      if (index < 0) return undefined;
+      const fault = this.list[index] as Fault;
+      fault.remaining--;
+      if (fault.remaining <= 0) this.list.splice(index, 1);
+      return fault;
+    };
+    const delay = take(["delay"]);
+    if (delay?.kind === "delay") await this.sleep(delay.ms);
+    const fault = take(["fail", "drop", "endless"]);
+    if (!fault) return null;
+    if (fault.kind === "fail") {
+      const code = fault.code;
+      const status = fault.status || ERROR_STATUS[code as ServerErrorCode] || 500;
+      return c.json({ error: { code, message: "сбой по заказу теста" } }, status as 500);
+    }
+    if (fault.kind === "drop") {
+      const env = c.env as { incoming?: { socket?: { destroy(): void } } } | undefined;
+      env?.incoming?.socket?.destroy();
+      return new Response(null, { status: 500 });
+    }
+    return this.endless();
+  }
+
+  private endless(): Response {
+    const chunk = new TextEncoder().encode(" ");
+    let controller: ReadableStreamDefaultController<Uint8Array>;
+    let timer: NodeJS.Timeout;
+    const stream = new ReadableStream<Uint8Array>({
+      start: (c) => {
+        controller = c;
+        this.streams.add(c);
+        c.enqueue(new TextEncoder().encode('{"entries":['));
+        timer = setInterval(() => {
+          try {
+            controller.enqueue(chunk);
+          } catch {
+            clearInterval(timer);
+          }
+        }, 20);
+        this.timers.add(timer);
+      },
+      cancel: () => {
+        clearInterval(timer);
+        this.timers.delete(timer);
+        this.streams.delete(controller);
+      },
+    });
+    return new Response(stream, { status: 200, headers: { "content-type": "application/json" } });
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        resolve();
+      }, ms);
+      this.timers.add(timer);
+    });
+  }
+
+  close(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    for (const stream of this.streams) {
+      try {
+        stream.close();
+      } catch {
+        // already closed by the reader
+      }
+    }
+    this.timers.clear();
+    this.streams.clear();
+  }
+}
+
+function matches(match: FaultMatch | undefined, method: string, path: string): boolean {
+  if (!match) return true;
+  if (match.method !== undefined && match.method.toUpperCase() !== method) return false;
+  if (match.path === undefined) return true;
+  return typeof match.path === "string" ? path.startsWith(match.path) : match.path.test(path);
+}
