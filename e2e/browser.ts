@@ -59,7 +59,14 @@ export interface Served {
 /** Serves a folder on the loopback addresses; the page is opened as http://localhost:PORT. */
 export async function serveFolder(folder: string): Promise<Served> {
   const handler = (req: import("node:http").IncomingMessage, res: import("node:http").ServerResponse) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://localhost").pathname));
+    let path: string;
+    try {
+      path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://localhost").pathname));
+    } catch {
+      // A malformed escape must not take the test process down with it.
+      res.writeHead(400).end();
+      return;
+    }
     let file = join(folder, path);
     if (!file.startsWith(folder)) {
       res.writeHead(403).end();

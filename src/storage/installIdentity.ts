@@ -3,6 +3,7 @@
 // not), and after a restore clears the state that belonged to the old phone.
 import type { SqlDatabase, SqlHandle } from "../platform/sqlite.ts";
 import type { InstallMarker } from "./secureTokens.ts";
+import { readSetting } from "./settings.ts";
 import { exclusive } from "./writeLock.ts";
 
 export type InstallClass = "new" | "restored" | "same";
@@ -10,11 +11,6 @@ export type InstallClass = "new" | "restored" | "same";
 export function classifyInstall(storedId: string | null, marker: string | null): InstallClass {
   if (storedId === null) return "new";
   return storedId === marker ? "same" : "restored";
-}
-
-async function setting(db: SqlHandle, key: string): Promise<string | null> {
-  const row = await db.getFirstAsync<{ value: string }>("SELECT value FROM app_settings WHERE key = ?", [key]);
-  return row?.value ?? null;
 }
 
 /** The install class, or null when the marker could not be read or written (nothing is changed then). */
@@ -31,7 +27,7 @@ export async function checkInstall(
     console.warn("[restore] метка установки не читается", error);
     return null;
   }
-  const kind = classifyInstall(await setting(db, "install_id"), current);
+  const kind = classifyInstall(await readSetting(db, "install_id"), current);
   if (kind === "same") return kind;
   const id = newId();
   try {
@@ -53,7 +49,7 @@ export async function checkInstall(
 }
 
 export async function restoredFromBackup(db: SqlHandle): Promise<boolean> {
-  return (await setting(db, "restored_at")) !== null;
+  return (await readSetting(db, "restored_at")) !== null;
 }
 
 export async function clearRestored(db: SqlHandle): Promise<void> {

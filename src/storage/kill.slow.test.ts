@@ -97,6 +97,10 @@ describe("a process killed mid-write", () => {
           const step = 1 + Math.floor(Math.random() * 15);
           const run = await runAndKill(file, [String(step)], (line) => (line === `inside ${step}` ? 0 : null));
           expect(run.steps.at(-1)).toBe(step);
+          // The step died with its transaction: the file is still at the version before it.
+          const db = await openNodeDatabase(file);
+          expect(await db.getFirstAsync("PRAGMA user_version")).toEqual({ user_version: step - 1 });
+          await db.closeAsync();
           await checkDatabase(file, 0);
         }
       }),

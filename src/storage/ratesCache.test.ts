@@ -136,6 +136,13 @@ describe("filterCurrencies", () => {
   ])("%j finds %j", (q, found) => {
     expect(find(q)).toEqual(found);
   });
+
+  it("finds a currency by its whole symbol alone, with or without diacritics", () => {
+    const noNames = () => [];
+    expect(filterCurrencies(codes, "zl", noNames)).toEqual(["PLN"]);
+    expect(filterCurrencies(codes, " ZŁ ", noNames)).toEqual(["PLN"]);
+    expect(filterCurrencies(codes, "z", noNames)).toEqual([]);
+  });
 });
 
 describe("weeklyRateDate and the picker height", () => {

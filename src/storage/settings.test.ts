@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CURRENCY_LIST_VERSION } from "../core/index.ts";
 import type { SqlDatabase } from "../platform/sqlite.ts";
+import type { RatesCache } from "./ratesCache.ts";
 import {
   appLockMinutes,
   appLockOffered,
+  cachedRates,
   currencyChoice,
   deviceSigningChoice,
   markAppLockOffered,
   photoTarget,
+  saveRates,
   schemeChoice,
   setAppLockMinutes,
   setCurrencyChoice,
@@ -84,6 +88,20 @@ describe("settings", () => {
     expect(await currencyChoice(db)).toBe("EUR");
     await put("currency", "ABC");
     expect(await currencyChoice(db)).toBeNull();
+  });
+
+  it("stores the rates cache as JSON and reads a damaged one as none", async () => {
+    expect(await cachedRates(db)).toBeNull();
+    const cache: RatesCache = {
+      table: { source: "nbp-a", date: "2026-03-02", rates: { EUR: 4_300_000 } },
+      fetchedAt: "2026-03-02T12:00:00.000Z",
+      currencies: CURRENCY_LIST_VERSION,
+    };
+    await saveRates(db, cache);
+    expect(JSON.parse((await stored("rates"))!)).toEqual(cache);
+    expect(await cachedRates(db)).toEqual(cache);
+    await put("rates", '{"table":{"source":"nbp-a"}');
+    expect(await cachedRates(db)).toBeNull();
   });
 
   it("stores the photo target as JSON and deletes it with null", async () => {

@@ -6,7 +6,8 @@ import { type PhotoTarget, parsePhotoTarget } from "./photoTarget.ts";
 import { parseCachedRates, type RatesCache } from "./ratesCache.ts";
 import { DEFAULT_THEME, isThemeId, parseLockMinutes } from "./settingsChecks.ts";
 
-async function read(db: SqlHandle, key: string): Promise<string | null> {
+/** The stored text of one setting, or null when there is no row. */
+export async function readSetting(db: SqlHandle, key: string): Promise<string | null> {
   const row = await db.getFirstAsync<{ value: string }>("SELECT value FROM app_settings WHERE key = ?", [key]);
   return row?.value ?? null;
 }
@@ -20,7 +21,7 @@ async function remove(db: SqlHandle, key: string): Promise<void> {
 }
 
 export async function appLockMinutes(db: SqlHandle): Promise<number | null> {
-  return parseLockMinutes(await read(db, "app_lock"));
+  return parseLockMinutes(await readSetting(db, "app_lock"));
 }
 
 export async function setAppLockMinutes(db: SqlHandle, minutes: number | null): Promise<void> {
@@ -29,7 +30,7 @@ export async function setAppLockMinutes(db: SqlHandle, minutes: number | null): 
 }
 
 export async function appLockOffered(db: SqlHandle): Promise<boolean> {
-  return (await read(db, "app_lock_offer")) !== null;
+  return (await readSetting(db, "app_lock_offer")) !== null;
 }
 
 export async function markAppLockOffered(db: SqlHandle, at: string): Promise<void> {
@@ -39,7 +40,7 @@ export async function markAppLockOffered(db: SqlHandle, at: string): Promise<voi
 export type DeviceSigningChoice = "on" | "off";
 
 export async function deviceSigningChoice(db: SqlHandle): Promise<DeviceSigningChoice> {
-  return (await read(db, "device_signing")) === "off" ? "off" : "on";
+  return (await readSetting(db, "device_signing")) === "off" ? "off" : "on";
 }
 
 export async function setDeviceSigningChoice(db: SqlHandle, choice: DeviceSigningChoice): Promise<void> {
@@ -50,7 +51,7 @@ export async function setDeviceSigningChoice(db: SqlHandle, choice: DeviceSignin
 export type SchemeChoice = "light" | "dark" | "system";
 
 export async function schemeChoice(db: SqlHandle): Promise<SchemeChoice> {
-  const value = await read(db, "scheme");
+  const value = await readSetting(db, "scheme");
   return value === "light" || value === "dark" ? value : "system";
 }
 
@@ -60,7 +61,7 @@ export async function setSchemeChoice(db: SqlHandle, choice: SchemeChoice): Prom
 }
 
 export async function themeChoice(db: SqlHandle): Promise<string> {
-  const value = await read(db, "theme");
+  const value = await readSetting(db, "theme");
   return isThemeId(value) ? value : DEFAULT_THEME;
 }
 
@@ -69,7 +70,7 @@ export async function setThemeChoice(db: SqlHandle, id: string): Promise<void> {
 }
 
 export async function currencyChoice(db: SqlHandle): Promise<string | null> {
-  const value = await read(db, "currency");
+  const value = await readSetting(db, "currency");
   return value !== null && isSupportedCurrency(value) ? value : null;
 }
 
@@ -79,7 +80,7 @@ export async function setCurrencyChoice(db: SqlHandle, code: string): Promise<vo
 }
 
 export async function cachedRates(db: SqlHandle): Promise<RatesCache | null> {
-  const value = await read(db, "rates");
+  const value = await readSetting(db, "rates");
   return value === null ? null : parseCachedRates(value);
 }
 
@@ -88,7 +89,7 @@ export async function saveRates(db: SqlHandle, cache: RatesCache): Promise<void>
 }
 
 export async function photoTarget(db: SqlHandle): Promise<PhotoTarget | null> {
-  return parsePhotoTarget(await read(db, "photo_target"));
+  return parsePhotoTarget(await readSetting(db, "photo_target"));
 }
 
 export async function setPhotoTarget(db: SqlHandle, target: PhotoTarget | null): Promise<void> {
