@@ -155,12 +155,18 @@ describe("BackupStreamWriter", () => {
     await expect(w.finish()).rejects.toThrow("finish() — один раз, после head()");
   });
 
-  it("refuses a bad key, a bad prefix and a provider that returns the wrong length", async () => {
+  it("refuses a bad key, a bad prefix, a bad chunk size and a provider that returns the wrong length", async () => {
     expect(() => new BackupStreamWriter(KEY.subarray(1), HEADER, platformAesGcm)).toThrow(
       new BackupError("damaged", "ключ — 32 байта"),
     );
     const bad = { ...HEADER, cipher: { ...HEADER.cipher, nonce: "AAAA" } };
     expect(() => new BackupStreamWriter(KEY, bad, platformAesGcm)).toThrow(new BackupError("damaged", "префикс nonce"));
+    for (const chunk of [0, Number.NaN, 1000, 2097152]) {
+      const odd = { ...HEADER, cipher: { ...HEADER.cipher, chunk } };
+      expect(() => new BackupStreamWriter(KEY, odd, platformAesGcm)).toThrow(
+        new BackupError("damaged", "кусок — степень двойки от 1 КиБ до 1 МиБ"),
+      );
+    }
     const short: AesGcmCipher = { name: "short", seal: async (_k, _n, _a, p) => p, open: async () => null };
     const w = new BackupStreamWriter(KEY, HEADER, short);
     w.head();

@@ -225,6 +225,10 @@ export class BackupStreamWriter {
       prefix = new Uint8Array(0);
     }
     if (prefix.length !== PREFIX_BYTES) throw new BackupError("damaged", "префикс nonce");
+    // A chunk of 0 (or NaN) would never fill, and push() would seal empty chunks for ever.
+    if (!validChunk(header.cipher.chunk)) {
+      throw new BackupError("damaged", "кусок — степень двойки от 1 КиБ до 1 МиБ");
+    }
     this.key = key;
     this.aes = aes;
     this.header = header;
