@@ -139,13 +139,11 @@ describe("device keys", () => {
     const cert = issueDeviceCert(phone.userId, device, (c) => stranger.sign(c));
     const { challenge } = await phone.api.challenge("login");
     const error = await refusal(
-      phone.api
-        .withToken(null)
-        .deviceLogin({
-          challenge,
-          user_id: phone.userId,
-          signature: signDevice(device, cert, base64urlDecode(challenge)),
-        }),
+      phone.api.withToken(null).deviceLogin({
+        challenge,
+        user_id: phone.userId,
+        signature: signDevice(device, cert, base64urlDecode(challenge)),
+      }),
     );
     expect([error.status, error.code]).toEqual([401, "signature_invalid"]);
   });
