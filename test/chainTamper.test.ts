@@ -67,7 +67,14 @@ describe("tamper findings through the server's controls", () => {
   });
 
   it.each([
-    ["an altered amount", 2, (e: ChainEntry) => void ((e.tx[0] as { amount: number }).amount += 1), "hash"],
+    [
+      "an altered amount",
+      2,
+      (e: ChainEntry) => {
+        (e.tx[0] as { amount: number }).amount += 1;
+      },
+      "hash",
+    ],
     [
       "an altered entry re-hashed",
       2,
