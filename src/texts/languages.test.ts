@@ -8,7 +8,8 @@ import { type EntrySpec, type FunctionSpec, type ManifestEntry, manifestPaths, s
 import * as plModule from "./pl.ts";
 import { pl } from "./pl.ts";
 import { ru } from "./ru.ts";
-import type { SendFailedReason, Table } from "./table.ts";
+import type { Table } from "./table.ts";
+import { at, reason, sampleArg, TRANSFORMED_ARGS } from "./tableSamples.ts";
 import * as ukModule from "./uk.ts";
 import { uk } from "./uk.ts";
 
@@ -22,76 +23,6 @@ const entries = manifestPaths();
 const leaves = entries.filter((e): e is ManifestEntry & { spec: EntrySpec } => e.spec.kind !== "group");
 const functions = leaves.filter((e): e is ManifestEntry & { spec: FunctionSpec } => e.spec.kind === "function");
 
-function at(table: unknown, path: readonly string[]): unknown {
-  let node = table;
-  for (const key of path) node = (node as Record<string, unknown>)[key];
-  return node;
-}
-
-/** A send-failure reason record, as the error texts pass it. */
-function reason(why: string, then: string): SendFailedReason {
-  return { why, then };
-}
-
-/** A recognisable value for each argument name, of the kind its callers pass. */
-function sample(name: string): unknown {
-  switch (name) {
-    case "count":
-    case "sent":
-    case "done":
-    case "passed":
-    case "entries":
-    case "runs":
-    case "confirmed":
-    case "waiting":
-    case "more":
-    case "digits":
-    case "number":
-    case "percent":
-    case "minutes":
-    case "position":
-      return 37;
-    case "rejected":
-      return 3;
-    case "link":
-      return 4;
-    case "total":
-      return 91;
-    case "first":
-    case "recovery":
-    case "stale":
-      return true;
-    case "state":
-      return "i_owe";
-    case "platform":
-      return "ios";
-    case "why":
-      return reason("‹why›", "‹then›");
-    default:
-      return `‹${name}›`;
-  }
-}
-
-// Arguments that a function decides on or changes rather than shows as they are.
-const TRANSFORMED = new Set([
-  "damage.where:link",
-  "money.too_many_decimals:digits",
-  "tx.overpaid:state",
-  "tx.overpaidAsk:state",
-  "signedBy.device:platform",
-  "home.totalIOwe:first",
-  "keys.rejectedByMe:recovery",
-  "keys.mineRejected:stale",
-  "keys.mineExpired:stale",
-  "keys.incomingNoKey:recovery",
-  "pair.sendFailedButton:why",
-  "pair.sendFailedQueued:why",
-  "detail.repaid:repaid",
-  "detail.repaid:total",
-  "drafts.unfinished:count",
-  "backup.refillCancelled:count",
-]);
-
 /** Every text a table can show: its fixed texts, list items, and each function's result on sample values. */
 function shownTexts(table: Table): Array<[string, string]> {
   const out: Array<[string, string]> = [];
@@ -101,7 +32,7 @@ function shownTexts(table: Table): Array<[string, string]> {
     if (entry.spec.kind === "text") out.push([name, value as string]);
     else if (entry.spec.kind === "list") {
       for (const [i, item] of (value as string[]).entries()) out.push([`${name}.${i}`, item]);
-    } else out.push([name, (value as (...args: unknown[]) => string)(...entry.spec.args.map(sample))]);
+    } else out.push([name, (value as (...args: unknown[]) => string)(...entry.spec.args.map(sampleArg))]);
   }
   return out;
 }
@@ -116,11 +47,11 @@ describe.each(TABLES)("the %s table against the manifest", (_code, table) => {
     const missing: string[] = [];
     for (const entry of functions) {
       const name = entry.path.join(".");
-      const args = entry.spec.args.map(sample);
+      const args = entry.spec.args.map(sampleArg);
       const result = (at(table, entry.path) as (...a: unknown[]) => unknown)(...args);
       if (typeof result !== "string" || result === "") missing.push(`${name}: no text`);
       for (const [i, arg] of args.entries()) {
-        if (TRANSFORMED.has(`${name}:${entry.spec.args[i]}`)) continue;
+        if (TRANSFORMED_ARGS.has(`${name}:${entry.spec.args[i]}`)) continue;
         if (!String(result).includes(String(arg))) missing.push(`${name}:${entry.spec.args[i]}`);
       }
     }

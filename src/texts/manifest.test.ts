@@ -8,16 +8,11 @@ import {
   shapeProblems,
 } from "./manifest.ts";
 import { ru } from "./ru.ts";
+import { at, sampleArg, TRANSFORMED_ARGS } from "./tableSamples.ts";
 
 const entries = manifestPaths();
 const leaves = entries.filter((e): e is ManifestEntry & { spec: EntrySpec } => e.spec.kind !== "group");
 const functions = leaves.filter((e): e is ManifestEntry & { spec: FunctionSpec } => e.spec.kind === "function");
-
-function at(table: unknown, path: readonly string[]): unknown {
-  let node = table;
-  for (const key of path) node = (node as Record<string, unknown>)[key];
-  return node;
-}
 
 /** Every key path of a table, in its own order, maps included. */
 function tablePaths(node: Record<string, unknown>, prefix: string[] = []): string[] {
@@ -131,12 +126,12 @@ describe("the Russian table against the manifest", () => {
     "%s returns a text and shows the values it is given",
     (name, entry) => {
       const fn = at(ru, entry.path) as (...args: unknown[]) => unknown;
-      const args = entry.spec.args.map(sample);
+      const args = entry.spec.args.map(sampleArg);
       const result = fn(...args);
       expect(typeof result).toBe("string");
       expect(result).not.toBe("");
       for (const [i, arg] of args.entries()) {
-        if (TRANSFORMED.has(`${name}:${entry.spec.args[i]}`)) continue;
+        if (TRANSFORMED_ARGS.has(`${name}:${entry.spec.args[i]}`)) continue;
         if (typeof arg === "string") expect(result).toContain(arg);
         if (typeof arg === "number") expect(result).toContain(String(arg));
       }
@@ -147,70 +142,8 @@ describe("the Russian table against the manifest", () => {
     "%s called without its defaulted arguments acts as with their defaults",
     (_name, entry) => {
       const fn = at(ru, entry.path) as (...args: unknown[]) => unknown;
-      const required = entry.spec.args.slice(0, entry.spec.args.length - entry.spec.defaults.length).map(sample);
+      const required = entry.spec.args.slice(0, entry.spec.args.length - entry.spec.defaults.length).map(sampleArg);
       expect(fn(...required)).toBe(fn(...required, ...entry.spec.defaults));
     },
   );
 });
-
-// Arguments that a function decides on or changes rather than shows as they are.
-const TRANSFORMED = new Set([
-  "damage.where:link",
-  "money.too_many_decimals:digits",
-  "tx.overpaid:state",
-  "tx.overpaidAsk:state",
-  "signedBy.device:platform",
-  "home.totalIOwe:first",
-  "keys.rejectedByMe:recovery",
-  "keys.mineRejected:stale",
-  "keys.mineExpired:stale",
-  "keys.incomingNoKey:recovery",
-  "sharedSetup.lockHint:unlock",
-  "outbox.rejected:message",
-  "pair.sendFailedButton:why",
-  "pair.sendFailedQueued:why",
-  "detail.repaid:repaid",
-  "detail.repaid:total",
-  "drafts.unfinished:count",
-  "backup.refillCancelled:count",
-]);
-
-/** A recognisable value for each argument name, of the kind its callers pass. */
-function sample(name: string): unknown {
-  switch (name) {
-    case "count":
-    case "sent":
-    case "done":
-    case "passed":
-    case "entries":
-    case "runs":
-    case "confirmed":
-    case "waiting":
-    case "more":
-    case "digits":
-    case "number":
-    case "percent":
-    case "minutes":
-    case "position":
-      return 37;
-    case "rejected":
-      return 3;
-    case "link":
-      return 4;
-    case "total":
-      return 91;
-    case "first":
-    case "recovery":
-    case "stale":
-      return true;
-    case "state":
-      return "i_owe";
-    case "platform":
-      return "ios";
-    case "why":
-      // biome-ignore lint/suspicious/noThenProperty: the shape of a send-failure reason, never awaited
-      return { why: "«причина»", then: "«когда-нибудь»" };
-    default:
-      return `‹${name}›`;
-  }
-}
