@@ -64,6 +64,7 @@ describe("storage in Chromium", () => {
     expect(read).toMatchObject({
       migrated: { version: 15, wipedContacts: 0 },
       kept: { value: "yes" },
+      deviceKeyExtractable: false,
       contacts: [{ id: "c1", name: "Anna" }],
       lang: "pl",
       token: "token-1",

@@ -86,6 +86,7 @@ async function persistRead() {
   return {
     migrated,
     kept,
+    deviceKeyExtractable: await storedKeyExtractable("device"),
     contacts,
     lang: secure.getItem("ui_lang"),
     token: await tokens.get(SERVER),
@@ -94,6 +95,25 @@ async function persistRead() {
     verified: await signAndVerify(20),
     argon: Array.from(argon),
   };
+}
+
+/** Whether the private key the module keeps in IndexedDB could be read out of WebCrypto. */
+async function storedKeyExtractable(slot: string): Promise<boolean | null> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open("mirevo-keys");
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  try {
+    const stored = await new Promise<{ privateKey?: CryptoKey } | undefined>((resolve, reject) => {
+      const req = db.transaction("keys").objectStore("keys").get(slot);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    return stored?.privateKey?.extractable ?? null;
+  } finally {
+    db.close();
+  }
 }
 
 /** With one connection, a statement from outside waits for a running transaction instead of joining it. */
