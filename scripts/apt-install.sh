@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs Debian packages without questions, as root: refreshes the package lists first when they
-# know none of the packages (a fresh machine starts with empty lists) and once more when the install
+# lack any of the packages (a fresh machine starts with empty lists) and once more when the install
 # fails on stale lists.
 #   bash scripts/apt-install.sh <package>...
 set -euo pipefail
@@ -10,9 +10,9 @@ known() {
     apt-cache policy "$pkg" 2>/dev/null | grep -q 'Candidate: [^(]' || return 1
   done
 }
-install() { apt-get install -y -qq -o Dpkg::Options::=--force-confold "$@" >/dev/null; }
+apt_install() { apt-get install -y -qq -o Dpkg::Options::=--force-confold "$@" >/dev/null; }
 if ! known "$@"; then apt-get update -qq; fi
-if ! install "$@"; then
+if ! apt_install "$@"; then
   apt-get update -qq
-  install "$@"
+  apt_install "$@"
 fi
