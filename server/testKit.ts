@@ -4,7 +4,7 @@
  */
 import { randomBytes, randomUUID } from "node:crypto";
 import { p256 } from "@noble/curves/nist.js";
-import type { FreshPasskeyProof, PairView, Proposal } from "../src/api/index.ts";
+import type { FreshPasskeyProof, KeyChange, PairView, Proposal } from "../src/api/index.ts";
 import { LedgerApi } from "../src/api/index.ts";
 import { registerWebAuthn, type SoftwareKey, signWebAuthn } from "../src/core/chain/softwareSigners.ts";
 import {
@@ -208,4 +208,27 @@ export function keyChangeBody(phone: Phone, mode: "rotation" | "recovery") {
     new_key_sig,
     ...(mode === "recovery" ? { author_sig: new_key_sig } : {}),
   };
+}
+
+/** The entry that confirms a pair's key change, sealed by the confirming partner. */
+export function keyChangeEntry(state: ChainState, change: KeyChange, confirmer: Phone): ChainEntry {
+  const body = {
+    seq: state.head.seq + 1,
+    prev_hash: state.head.hash,
+    tx: [] as Transaction[],
+    key_added: change.key_added,
+    author_sig: change.author_sig as Signature,
+  };
+  return sealEntry({ ...body, confirmer_sig: confirmer.sign(confirmerChallenge(body)) });
+}
+
+/** Confirms the pair's open key change as `confirmer`; yields the new state. */
+export async function confirmKeyChange(pair: SharedPair, confirmer: Phone): Promise<KeyChange> {
+  const { key_changes } = await confirmer.api.pairKeyChanges(pair.pairId);
+  const change = key_changes.find((k) => k.status === "proposed");
+  if (!change) throw new Error("нет открытой смены ключа");
+  const entry = keyChangeEntry(pair.state, change, confirmer);
+  await confirmer.api.postEntry(pair.pairId, { proposal_id: null, key_change_id: change.change_id, entry });
+  pair.state = await syncState(confirmer, pair.pairId);
+  return change;
 }

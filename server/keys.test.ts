@@ -1,0 +1,193 @@
+import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { ApiError } from "../src/api/index.ts";
+import { keyChallenge } from "./ledger.ts";
+import type { RunningServer } from "./startServer.ts";
+import {
+  APP_ORIGIN,
+  confirmKeyChange,
+  inviteToken,
+  keyChangeBody,
+  newPasskey,
+  Phone,
+  pairUp,
+  proposeAndConfirm,
+  type SharedPair,
+  testServer,
+} from "./testKit.ts";
+
+let server: RunningServer;
+let anna: Phone;
+let boris: Phone;
+let pair: SharedPair;
+
+beforeEach(async () => {
+  await server?.stop();
+  server = await testServer();
+  anna = await Phone.register(server);
+  boris = await Phone.register(server);
+  pair = await pairUp(anna, boris);
+  await proposeAndConfirm(pair, anna, [anna.tx(boris, 1000)]);
+});
+afterAll(() => server.stop());
+
+async function refusal(promise: Promise<unknown>): Promise<ApiError> {
+  try {
+    await promise;
+  } catch (e) {
+    if (e instanceof ApiError) return e;
+    throw e;
+  }
+  throw new Error("no refusal");
+}
+
+/** Anna's new phone, registered with a move link and waiting for the old phone's approval. */
+async function moveAnna() {
+  const transfer = await anna.api.createTransfer(await anna.proof());
+  expect(transfer.url.startsWith(`${APP_ORIGIN}/t/`)).toBe(true);
+  const token = inviteToken(transfer.url);
+  const info = await anna.api.withToken(null).tokenInfo(token);
+  expect(info).toEqual({ user_id: anna.userId, credential_ids: [anna.passkey.credentialId], purpose: "transfer" });
+  const next = new Phone(server, anna.userId, newPasskey());
+  await next.registerPasskey({ transfer_token: token });
+  const change = await next.api.createKeyChange(keyChangeBody(next, "rotation"));
+  return { transfer, next, change };
+}
+
+function approve(change: { change_id: string }, by: Phone, newKey: string) {
+  const author = by.sign(keyChallenge({ party: by.userId, public_key: newKey, mode: "rotation" }));
+  return by.api.authorKeyChange(change.change_id, author);
+}
+
+describe("moving an account (rotation)", () => {
+  it("takes the new passkey through the old phone's signature and the partner's confirmation", async () => {
+    const { transfer, next, change } = await moveAnna();
+    expect(change.state).toBe("awaiting_author");
+    expect((await next.api.me()).credential_state).toBe("pending");
+    expect((await refusal(next.propose(pair, [next.tx(boris, 5)]))).code).toBe("credential_pending");
+    const status = await anna.api.transferStatus(transfer.transfer_id);
+    expect(status.change?.change_id).toBe(change.change_id);
+    const answer = await approve(change, anna, next.publicKey);
+    expect(answer.pairs).toEqual([pair.pairId]);
+    expect((await refusal(anna.api.me())).code).toBe("unauthorized");
+    const old = await refusal(anna.login());
+    expect([old.code, old.reason, old.revokedBy]).toEqual(["signature_invalid", "revoked", "transfer"]);
+    expect(
+      (
+        await anna.api
+          .withToken(null)
+          .transferStatus(transfer.transfer_id)
+          .catch((e) => e)
+      ).code,
+    ).toBe("unauthorized");
+    await confirmKeyChange(pair, boris);
+    expect((await next.api.me()).credential_state).toBe("active");
+    const { changes, revoked_keys } = await next.api.keyChanges();
+    expect(changes[0]?.pairs).toEqual([
+      { pair_id: pair.pairId, status: "confirmed", comment: null, closed_reason: null },
+    ]);
+    expect(revoked_keys).toEqual([anna.publicKey]);
+    pair.inviter = next;
+    await proposeAndConfirm(pair, next, [next.tx(boris, 25)]);
+  });
+
+  it("refuses an author signature by the new key, and an approval after the move was cancelled", async () => {
+    const { transfer, next, change } = await moveAnna();
+    const byNewKey = next.sign(keyChallenge({ party: anna.userId, public_key: next.publicKey, mode: "rotation" }));
+    expect((await refusal(anna.api.authorKeyChange(change.change_id, byNewKey))).code).toBe("key_change_invalid");
+    await anna.api.cancelTransfer(transfer.transfer_id);
+    expect((await refusal(approve(change, anna, next.publicKey))).code).toBe("key_change_not_open");
+    const gone = await refusal(next.login());
+    expect([gone.reason, gone.revokedBy]).toEqual(["revoked", "transfer_cancelled"]);
+  });
+
+  it("blocks the approval while the partner's own key change waits in a shared pair", async () => {
+    const borisMove = await boris.api.createTransfer(await boris.proof());
+    const borisNext = new Phone(server, boris.userId, newPasskey());
+    await borisNext.registerPasskey({ transfer_token: inviteToken(borisMove.url) });
+    const borisChange = await borisNext.api.createKeyChange(keyChangeBody(borisNext, "rotation"));
+    await approve(borisChange, boris, borisNext.publicKey);
+    const { change, next } = await moveAnna();
+    const blocked = await refusal(approve(change, anna, next.publicKey));
+    expect([blocked.code, blocked.reason, blocked.pairId]).toEqual(["key_change_pending", "incoming", pair.pairId]);
+  });
+
+  it("lets the partner reject a change, the new phone send it again, and a pair close once nothing can mend it", async () => {
+    const { change, next } = await moveAnna();
+    await approve(change, anna, next.publicKey);
+    const [copy] = (await boris.api.pairKeyChanges(pair.pairId)).key_changes;
+    await boris.api.rejectKeyChange(pair.pairId, copy?.change_id as string, "   ");
+    const rejected = (await next.api.keyChanges()).changes[0]?.pairs[0];
+    expect(rejected).toMatchObject({ status: "rejected", comment: null });
+    expect((await refusal(boris.api.closePair(pair.pairId, await boris.proof()))).code).toBe("pair_not_frozen");
+    await next.api.resendKeyChange(change.change_id, pair.pairId);
+    expect((await boris.api.pairKeyChanges(pair.pairId)).key_changes[0]?.status).toBe("proposed");
+    await next.api.withdrawKeyChange(change.change_id);
+    const closed = await boris.api.closePair(pair.pairId, await boris.proof());
+    expect([closed.state, closed.closed_reason]).toEqual(["closed", "frozen"]);
+    expect((await refusal(boris.propose(pair, [boris.tx(anna, 1)]))).code).toBe("pair_closed");
+  });
+
+  it("expires a key change in a pair after 30 days", async () => {
+    const { change, next } = await moveAnna();
+    await approve(change, anna, next.publicKey);
+    server.controls.advance(30 * 86_400_000 + 1);
+    const copy = (await boris.api.pairKeyChanges(pair.pairId)).key_changes[0];
+    expect([copy?.status, copy?.closed_reason]).toEqual(["withdrawn", "expired"]);
+  });
+});
+
+describe("recovery by e-mail", () => {
+  async function withEmail(address: string) {
+    await anna.api.setEmail(address, await anna.proof());
+    const mail = server.controls.lastMail(address, "email_verify");
+    expect(mail?.url.startsWith(`${APP_ORIGIN}/e/`)).toBe(true);
+    await anna.api.withToken(null).verifyEmail(mail?.token as string);
+    expect((await anna.api.me()).email).toBe(address);
+  }
+
+  async function recover(address: string) {
+    await new Phone(server, anna.userId, newPasskey()).api.startRecovery(`  ${address.toUpperCase()} `);
+    const mail = server.controls.lastMail(address, "recovery");
+    const token = mail?.token as string;
+    expect((await anna.api.withToken(null).tokenInfo(token)).purpose).toBe("recovery");
+    const next = new Phone(server, anna.userId, newPasskey());
+    await next.registerPasskey({ recovery_token: token });
+    return next;
+  }
+
+  it("opens a recovery that the partner's confirmation completes, revoking the lost key", async () => {
+    await withEmail("anna@example.com");
+    const next = await recover("anna@example.com");
+    expect((await anna.api.me()).recovery).toMatchObject({ state: "open", credential_id: next.passkey.credentialId });
+    const change = await next.api.createKeyChange(keyChangeBody(next, "recovery"));
+    expect(change.state).toBe("open");
+    await confirmKeyChange(pair, boris);
+    expect((await next.api.me()).credential_state).toBe("active");
+    const lost = await refusal(anna.login());
+    expect([lost.reason, lost.revokedBy]).toEqual(["revoked", "recovery"]);
+  });
+
+  it("lets the owner of the old passkey stop a recovery, and lets an unconfirmed one expire after 14 days", async () => {
+    await withEmail("anna@example.com");
+    const stranger = await recover("anna@example.com");
+    const { token } = await anna.api.withToken(null).cancelRecovery(await anna.proof());
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const stopped = await refusal(stranger.login());
+    expect(stopped.revokedBy).toBe("cancelled");
+    expect((await refusal(anna.api.withToken(null).cancelRecovery(await anna.proof()))).code).toBe("recovery_not_open");
+    const late = await recover("anna@example.com");
+    server.controls.advance(14 * 86_400_000 + 1);
+    expect((await refusal(late.login())).revokedBy).toBe("expired");
+  });
+
+  it("answers an unknown address as a known one, refuses a taken address, and limits mail", async () => {
+    await withEmail("anna@example.com");
+    await boris.api.withToken(null).startRecovery("nobody@example.com");
+    expect(server.controls.lastMail("nobody@example.com")).toBeUndefined();
+    expect((await refusal(boris.api.setEmail("anna@example.com", await boris.proof()))).code).toBe("email_taken");
+    const limited = await (async () => {
+      for (let i = 0; i < 10; i++) await anna.api.withToken(null).startRecovery("anna@example.com");
+    })().catch((e) => e);
+    expect([limited.code, limited.reason]).toEqual(["rate_limited", "mail"]);
+  });
+});
