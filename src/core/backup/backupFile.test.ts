@@ -520,6 +520,14 @@ describe("parseBackupFile", () => {
       D + "параметры Argon2id: t от 1 до 16",
     ],
     [
+      "a demand for 2 GiB of Argon2id memory, checksum and all",
+      edited(FILE, (o) => {
+        o.kdf.m = 2097152;
+      }),
+      "damaged",
+      D + "параметры Argon2id: m от 8 до 1048576 КиБ",
+    ],
+    [
       "a short salt",
       edited(FILE, (o) => {
         o.kdf.salt = "AAAA";

@@ -373,6 +373,11 @@ describe("sniffBackup", () => {
       { ok: false, code: "damaged", message: D + "параметры Argon2id: p от 1 до 4" },
     ],
     [
+      "a demand for 2 GiB of Argon2id memory",
+      head(line.replace('"m":256', '"m":2097152')),
+      { ok: false, code: "damaged", message: D + "параметры Argon2id: m от 8 до 1048576 КиБ" },
+    ],
+    [
       "a chunk of 1000",
       head(line.replace('"chunk":1024', '"chunk":1000')),
       { ok: false, code: "damaged", message: D + "размер куска" },
