@@ -365,9 +365,22 @@ export class Store {
   async fullCheck(ctx: Moment, pause: () => Promise<unknown>): Promise<FullCheckReport> {
     const contacts = await readContactRows(this.db);
     const report: FullCheckReport = { contacts: contacts.length, entries: 0, damaged: 0 };
-    for (const { id } of contacts) {
-      const links = await readLinks(this.db, id);
-      const verified = await preverifyHistory(null, links);
+    const verifiedEnds: [string, VerifiedHead][] = [];
+    // The next contact's signatures are checked on the platform's crypto while this one is verified.
+    const load = (id: string) => {
+      const links = readLinks(this.db, id);
+      const memo = links.then((l) => preverifyHistory(null, l));
+      memo.catch(() => {});
+      return { links, memo };
+    };
+    let next = contacts[0] ? load(contacts[0].id) : null;
+    for (let i = 0; i < contacts.length; i++) {
+      const id = (contacts[i] as Contact).id;
+      const current = next as ReturnType<typeof load>;
+      const links = await current.links;
+      const verified = await current.memo;
+      const following = contacts[i + 1];
+      next = following ? load(following.id) : null;
       const steps = historySteps(null, links, { verified });
       let result: HistoryResult;
       for (;;) {
@@ -380,15 +393,22 @@ export class Store {
         await pause();
       }
       if (result.ok) {
-        const { seq, hash } = result.chain.head;
-        await this.db.runAsync(
-          "UPDATE verified_heads SET verified_at = ? WHERE contact_id = ? AND link = ? AND seq = ? AND hash = ?",
-          [ctx.now, id, result.link, seq, hash],
-        );
+        verifiedEnds.push([id, { link: result.link, ...result.chain.head }]);
       } else {
         await recordDamage(this.db, id, result, ctx.now);
         report.damaged++;
       }
+    }
+    // The time stamps of a cache, written together: a head that an append moved meanwhile matches nothing.
+    if (verifiedEnds.length > 0) {
+      await exclusive(this.db, async (tx) => {
+        for (const [id, end] of verifiedEnds) {
+          await tx.runAsync(
+            "UPDATE verified_heads SET verified_at = ? WHERE contact_id = ? AND link = ? AND seq = ? AND hash = ?",
+            [ctx.now, id, end.link, end.seq, end.hash],
+          );
+        }
+      });
     }
     return report;
   }
