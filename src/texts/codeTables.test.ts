@@ -11,6 +11,7 @@ import type {
   ViolationCode,
 } from "../core/index.ts";
 import * as core from "../core/index.ts";
+import { LANGS, s, setLangChoice, startTexts } from "./lang.ts";
 import { ru, type Table } from "./ru.ts";
 
 type Exact<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
@@ -106,5 +107,27 @@ describe("code-indexed tables", () => {
   it("look up the password answers of the backup screen by their key names", () => {
     expect(ru.backup.tooShort).toBe("Пароль короче 8 символов");
     expect(ru.backup.mismatch).toBe("Пароли не совпадают");
+  });
+});
+
+describe("a code that a sub-table lacks", () => {
+  const lookups: [string, (table: Table) => object][] = [
+    ["violations", (table) => table.violations],
+    ["reasons of damage", (table) => table.damage.reasons],
+    ["reasons of tamper", (table) => table.pair.tamper.reasons],
+    ["names of currency", (table) => table.currency.names],
+    ["failures of backup", (table) => table.backup.failures],
+  ];
+
+  it.each(LANGS)("gives no text in %s, even when it names a property every object has", (code) => {
+    startTexts({ secureStore: () => null, preferredLocales: () => ["ru-RU"] });
+    setLangChoice(code);
+    for (const [name, of] of lookups) {
+      const table = of(s) as Record<string, unknown>;
+      for (const word of ["constructor", "toString", "__proto__", "hasOwnProperty", "valueOf", "unknown_code"]) {
+        expect([name, word, table[word], word in table]).toEqual([name, word, undefined, false]);
+      }
+    }
+    expect("constructor" in s).toBe(false);
   });
 });

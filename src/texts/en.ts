@@ -3,7 +3,7 @@
 // names whatever the UI language.
 
 import { LEDGER_RP_ID } from "../core/index.ts";
-import { deepFreeze } from "./deepFreeze.ts";
+import { freezeTable } from "./freezeTable.ts";
 import { lazyTable } from "./lazyTable.ts";
 import type { Table } from "./table.ts";
 import { given, lowerFirst, upperFirst } from "./wordRules.ts";
@@ -27,7 +27,7 @@ const keyEnding = (stale: boolean): string =>
 const willOwe = (state: string): string => (state === "i_owe" ? "you will owe" : "you will be owed");
 
 const build = (): Table =>
-  deepFreeze({
+  freezeTable({
     appTitle: "Mirevo",
     more: "More",
     onboarding: {

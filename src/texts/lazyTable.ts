@@ -15,7 +15,7 @@ export function lazyTable(build: () => Table): Table {
     table ??= build();
     return table;
   };
-  const facade = {} as Table;
+  const facade = Object.create(null) as Table;
   for (const key of Object.keys(ru) as (keyof Table)[]) {
     Object.defineProperty(facade, key, { enumerable: true, get: () => materialize()[key] });
   }

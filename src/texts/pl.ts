@@ -2,7 +2,7 @@
 // language machinery hands it out through `s` while Polish is the UI language.
 
 import { LEDGER_RP_ID } from "../core/index.ts";
-import { deepFreeze } from "./deepFreeze.ts";
+import { freezeTable } from "./freezeTable.ts";
 import { lazyTable } from "./lazyTable.ts";
 import type { Table } from "./table.ts";
 import { given, lowerFirst, upperFirst } from "./wordRules.ts";
@@ -39,7 +39,7 @@ const youWillHave = (state: string): string => (state === "i_owe" ? "do oddania"
 const sendComma = (then: string): string => (then.startsWith("gdy") ? "," : "");
 
 const build = (): Table =>
-  deepFreeze({
+  freezeTable({
     appTitle: "Mirevo",
     more: "Więcej",
     onboarding: {

@@ -3,7 +3,7 @@
 // which is why `Table` is derived from it.
 
 import { type BalanceState, LEDGER_RP_ID } from "../core/index.ts";
-import { deepFreeze } from "./deepFreeze.ts";
+import { freezeTable } from "./freezeTable.ts";
 import { given, lowerFirst, ruPlural, upperFirst } from "./wordRules.ts";
 
 export type { BalanceState };
@@ -1490,4 +1490,4 @@ function buildRu() {
 export type Table = ReturnType<typeof buildRu>;
 
 /** The Russian table, built once with this module and frozen. */
-export const ru: Table = deepFreeze(buildRu());
+export const ru: Table = freezeTable(buildRu());

@@ -2,7 +2,7 @@
 // machinery does when the UI language first becomes Ukrainian; building it is all it does.
 
 import { LEDGER_RP_ID } from "../core/index.ts";
-import { deepFreeze } from "./deepFreeze.ts";
+import { freezeTable } from "./freezeTable.ts";
 import { lazyTable } from "./lazyTable.ts";
 import type { BalanceState, Table } from "./table.ts";
 import { given, lowerFirst, type PluralCategory, ruPluralCategory, upperFirst } from "./wordRules.ts";
@@ -34,7 +34,7 @@ const future = (state: BalanceState): string => (state === "i_owe" ? "ви бу�
 const commaBefore = (then: string): string => (then.startsWith("коли") ? "," : "");
 
 const build = (): Table =>
-  deepFreeze({
+  freezeTable({
     appTitle: "Mirevo",
     more: "Докладніше",
     onboarding: {
