@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ApiError } from "../wire/apiError.ts";
 import { LedgerApi } from "./ledgerApi.ts";
 import type { FetchInit, FetchLike } from "./transport.ts";
-import type { AttachmentMeta, FreshPasskeyProof } from "./views.ts";
+import type { AttachmentMeta, FreshPasskeyProof, LoginBody } from "./views.ts";
 
 const BASE = "https://api.example.org/v1";
 const PAIR = "0f8fad5b-d9cb-469f-a165-70867728950e";
@@ -37,11 +37,41 @@ function recorder(answers: [number, unknown][] = []) {
 const api = (fetch: FetchLike, token: string | null = "s") =>
   new LedgerApi({ baseUrl: BASE, fetch, token, timeoutMs: 0 });
 
-type Row = [string, (a: LedgerApi) => unknown, string, string, unknown];
+type Row = [string, (a: LedgerApi) => unknown, string, string, unknown, ("held" | "dropped")?];
 
-// method, path with query, the JSON body sent (undefined for none)
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff]);
+const LOGIN_BODY: LoginBody = {
+  challenge: "Y2g",
+  credential_id: "Y3JlZA",
+  signature: { type: "webauthn", authenticator_data: "YQ", client_data_json: "Yg", sig: "Yw" },
+};
+
+// method, path with query, the body sent (undefined for none; JSON unless raw bytes), and whether the
+// client's token goes along (it does unless the endpoint drops it)
 const rows: Row[] = [
   ["challenge", (a) => a.challenge("register"), "POST", "/auth/challenge", { purpose: "register" }],
+  [
+    "register",
+    (a) =>
+      a.register({
+        user_id: ID,
+        challenge: "Y2g",
+        credential_id: "Y3I",
+        attestation_object: "YQ",
+        client_data_json: "Yg",
+      }),
+    "POST",
+    "/auth/register",
+    { user_id: ID, challenge: "Y2g", credential_id: "Y3I", attestation_object: "YQ", client_data_json: "Yg" },
+  ],
+  ["login", (a) => a.login(LOGIN_BODY), "POST", "/auth/login", LOGIN_BODY],
+  [
+    "deviceLogin",
+    (a) => a.deviceLogin({ challenge: "Y2g", user_id: ID, signature: SIG }),
+    "POST",
+    "/auth/device",
+    { challenge: "Y2g", user_id: ID, signature: SIG },
+  ],
   ["devices", (a) => a.devices(), "GET", "/devices", undefined],
   [
     "disableDevice",
@@ -57,6 +87,7 @@ const rows: Row[] = [
     "/sessions/end",
     { ...PROOF, session_id: "0123456789abcdef" },
   ],
+  ["logout", (a) => a.logout(), "POST", "/auth/logout", {}],
   ["me", (a) => a.me(), "GET", "/me", undefined],
   ["createInvite", (a) => a.createInvite(PAIR, "Аня"), "POST", "/invites", { pair_id: PAIR, inviter_name: "Аня" }],
   ["createInvite without a name", (a) => a.createInvite(PAIR), "POST", "/invites", { pair_id: PAIR }],
@@ -112,6 +143,7 @@ const rows: Row[] = [
   ["deleteEmail", (a) => a.deleteEmail(PROOF), "DELETE", "/account/email", PROOF],
   ["verifyEmail", (a) => a.verifyEmail(TOKEN), "POST", "/email/verify", { token: TOKEN }],
   ["startRecovery", (a) => a.startRecovery("a@b.cd"), "POST", "/recovery/start", { email: "a@b.cd" }],
+  ["cancelRecovery", (a) => a.cancelRecovery(PROOF), "POST", "/recovery/cancel", PROOF],
   ["createTransfer", (a) => a.createTransfer(PROOF), "POST", "/transfers", PROOF],
   ["transferStatus", (a) => a.transferStatus("tr 1/2"), "GET", "/transfers/tr%201%2F2", undefined],
   ["cancelTransfer", (a) => a.cancelTransfer("tr-1"), "POST", "/transfers/tr-1/cancel", {}],
@@ -153,6 +185,13 @@ const rows: Row[] = [
     { comment: null },
   ],
   ["resendKeyChange", (a) => a.resendKeyChange(ID, PAIR), "POST", `/keys/changes/${ID}/pairs/${PAIR}/resend`, {}],
+  [
+    "uploadAttachment",
+    (a) => a.uploadAttachment(PAIR, ID, META, JPEG, "image/jpeg"),
+    "PUT",
+    `/pairs/${PAIR}/attachments/${ID}?tx_id=${ID}&sha256=${"ab".repeat(32)}&width=640&height=480`,
+    JPEG,
+  ],
   ["attachments without cursor and limit", (a) => a.attachments(PAIR), "GET", `/pairs/${PAIR}/attachments`, undefined],
   [
     "attachments with cursor and limit",
@@ -173,20 +212,33 @@ const rows: Row[] = [
     { platform: "ios", token: "ab".repeat(32), apns_env: "sandbox" },
   ],
   ["deletePushToken", (a) => a.deletePushToken("fcm:tok/en"), "DELETE", "/push/tokens/fcm%3Atok%2Fen", undefined],
+  ["rates", (a) => a.rates(), "GET", "/rates?v=8ecd4f00", undefined, "dropped"],
+  [
+    "ratesHistory",
+    (a) => a.ratesHistory("2024-05"),
+    "GET",
+    "/rates/history?month=2024-05&v=8ecd4f00",
+    undefined,
+    "dropped",
+  ],
 ];
 
 describe("every endpoint", () => {
-  it.each(rows)("%s", async (_name, call, method, path, body) => {
+  it.each(rows)("%s", async (_name, call, method, path, body, token = "held") => {
     const { sent, fetch } = recorder();
-    await call(api(fetch));
+    // Only what is sent matters here; some of the answers `{}` are refused afterwards.
+    await Promise.resolve(call(api(fetch))).catch(() => {});
     expect(sent).toHaveLength(1);
     const [req] = sent;
     expect(req!.method).toBe(method);
     expect(req!.url).toBe(BASE + path);
-    expect(req!.headers.authorization).toBe("Bearer s");
+    expect(req!.headers.authorization).toBe(token === "held" ? "Bearer s" : undefined);
     if (body === undefined) {
       expect(req!.body).toBeUndefined();
       expect(req!.headers["content-type"]).toBeUndefined();
+    } else if (body instanceof Uint8Array) {
+      expect(req!.body).toEqual(body);
+      expect(req!.headers["content-type"]).toBe("image/jpeg");
     } else {
       expect(JSON.parse(req!.body as string)).toEqual(body);
       expect(req!.headers["content-type"]).toBe("application/json");
@@ -285,12 +337,11 @@ describe("path values", () => {
 
   it.each(cases)("%s refuses %j without a request, as a bad link", async (_name, value, call) => {
     const { sent, fetch } = recorder();
-    const error = await Promise.resolve()
-      .then(() => call(api(fetch), value))
-      .then(
-        () => undefined,
-        (e: unknown) => e,
-      );
+    // A rejected promise, not a throw: callers that chain .catch must see the refusal too.
+    const error = await (call(api(fetch), value) as Promise<unknown>).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toMatchObject({ status: 400, code: "bad_request" });
     expect((error as ApiError).message.startsWith("token:")).toBe(true);
@@ -355,9 +406,24 @@ describe("sign-in state", () => {
     expect(JSON.parse(sent[0]!.body as string)).toEqual({ purpose: "login" });
   });
 
-  it("freshPasskey refuses a challenge that is not base64url", async () => {
-    const { fetch } = recorder([[200, { challenge: "a=" }]]);
-    await expect(api(fetch).freshPasskey("c", async () => SIG)).rejects.toMatchObject({ code: "bad_response" });
+  it.each([
+    ["a challenge that is not base64url", { challenge: "a=" }],
+    ["no challenge", {}],
+    ["a challenge that is no text", { challenge: 5 }],
+    ["an answer that is null", null],
+  ])("freshPasskey refuses %s without asking the signer", async (_what, answer) => {
+    const { fetch } = recorder([[200, answer]]);
+    let asked = false;
+    const signing = api(fetch).freshPasskey("c", async () => {
+      asked = true;
+      return SIG;
+    });
+    await expect(signing).rejects.toMatchObject({
+      status: 200,
+      code: "bad_response",
+      message: "ответ /auth/challenge — не challenge",
+    });
+    expect(asked).toBe(false);
   });
 });
 

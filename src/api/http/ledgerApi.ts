@@ -44,7 +44,7 @@ type Answer = Record<string, unknown>;
 export class LedgerApi extends HttpClient {
   // Sign-in, devices and sessions
 
-  challenge(purpose: "register" | "login"): Promise<{ challenge: string }> {
+  async challenge(purpose: "register" | "login"): Promise<{ challenge: string }> {
     return this.call("POST", "/auth/challenge", { purpose });
   }
 
@@ -53,38 +53,42 @@ export class LedgerApi extends HttpClient {
     credential_id: string,
     sign: (challenge: Uint8Array) => Promise<Signature>,
   ): Promise<FreshPasskeyProof> {
-    const { challenge } = await this.challenge("login");
-    let bytes: Uint8Array;
+    const answer: unknown = await this.challenge("login");
+    const challenge = isRecord(answer) ? answer.challenge : undefined;
+    let bytes: Uint8Array | undefined;
     try {
-      bytes = base64urlDecode(challenge);
+      if (typeof challenge === "string") bytes = base64urlDecode(challenge);
     } catch {
+      // A challenge that does not decode is as unusable as a missing one.
+    }
+    if (typeof challenge !== "string" || bytes === undefined) {
       throw new ApiError(200, "bad_response", "ответ /auth/challenge — не challenge");
     }
     const signature = await sign(bytes);
     return { challenge, credential_id, signature };
   }
 
-  register(body: RegisterBody): Promise<{ token: string; credential_id: string }> {
+  async register(body: RegisterBody): Promise<{ token: string; credential_id: string }> {
     return this.signIn("/auth/register", body);
   }
 
-  login(body: LoginBody): Promise<{ token: string; user_id: string; credential_id: string }> {
+  async login(body: LoginBody): Promise<{ token: string; user_id: string; credential_id: string }> {
     return this.signIn("/auth/login", body);
   }
 
-  deviceLogin(body: DeviceLoginBody): Promise<{ token: string }> {
+  async deviceLogin(body: DeviceLoginBody): Promise<{ token: string }> {
     return this.signIn("/auth/device", body);
   }
 
-  devices(): Promise<DevicesAnswer> {
+  async devices(): Promise<DevicesAnswer> {
     return this.call("GET", "/devices");
   }
 
-  disableDevice(body: FreshPasskeyProof & { device_key: string }): Promise<Pick<DevicesAnswer, "devices">> {
+  async disableDevice(body: FreshPasskeyProof & { device_key: string }): Promise<Pick<DevicesAnswer, "devices">> {
     return this.call("POST", "/devices/disable", body);
   }
 
-  endSession(body: FreshPasskeyProof & { session_id: string }): Promise<unknown> {
+  async endSession(body: FreshPasskeyProof & { session_id: string }): Promise<unknown> {
     return this.call("POST", "/sessions/end", body);
   }
 
@@ -95,47 +99,47 @@ export class LedgerApi extends HttpClient {
     return answer;
   }
 
-  me(): Promise<AccountView> {
+  async me(): Promise<AccountView> {
     return this.call("GET", "/me");
   }
 
   // Invites, pairs and chain entries
 
-  createInvite(pair_id: string, inviter_name?: string | null): Promise<{ url: string; expires_at: string }> {
+  async createInvite(pair_id: string, inviter_name?: string | null): Promise<{ url: string; expires_at: string }> {
     const body: Answer = { pair_id };
     if (typeof inviter_name === "string" && inviter_name !== "") body.inviter_name = inviter_name;
     return this.call("POST", "/invites", body);
   }
 
-  revokeInvite(pair: string): Promise<unknown> {
+  async revokeInvite(pair: string): Promise<unknown> {
     return this.call("POST", `/pairs/${uuidSegment(pair, "pair_id")}/revoke`, {});
   }
 
-  invite(token: string): Promise<InviteInfo> {
+  async invite(token: string): Promise<InviteInfo> {
     return this.call("GET", `/invites/${linkTokenSegment(token)}`);
   }
 
-  acceptInvite(token: string): Promise<PairView> {
+  async acceptInvite(token: string): Promise<PairView> {
     return this.call("POST", `/invites/${linkTokenSegment(token)}/accept`, {});
   }
 
-  pairs(): Promise<{ pairs: PairView[] }> {
+  async pairs(): Promise<{ pairs: PairView[] }> {
     return this.call("GET", "/pairs");
   }
 
-  pair(pair: string): Promise<PairView> {
+  async pair(pair: string): Promise<PairView> {
     return this.call("GET", pairPath(pair));
   }
 
-  putGenesis(pair: string, body: GenesisSignBody): Promise<PairView> {
+  async putGenesis(pair: string, body: GenesisSignBody): Promise<PairView> {
     return this.call("PUT", `${pairPath(pair)}/genesis`, body);
   }
 
-  head(pair: string): Promise<unknown> {
+  async head(pair: string): Promise<unknown> {
     return this.call("GET", `${pairPath(pair)}/head`);
   }
 
-  entries(pair: string, after = -1, limit?: number | null): Promise<EntriesPage> {
+  async entries(pair: string, after = -1, limit?: number | null): Promise<EntriesPage> {
     const path = withQuery(`${pairPath(pair)}/entries`, [
       ["after", after],
       ["limit", limit ?? undefined],
@@ -173,17 +177,17 @@ export class LedgerApi extends HttpClient {
     return { entries, head: (page as EntriesPage).head };
   }
 
-  postEntry(pair: string, body: PostEntryBody): Promise<unknown> {
+  async postEntry(pair: string, body: PostEntryBody): Promise<unknown> {
     return this.call("POST", `${pairPath(pair)}/entries`, body);
   }
 
   // Proposals
 
-  propose(pair: string, request: ProposalRequest): Promise<Proposal> {
+  async propose(pair: string, request: ProposalRequest): Promise<Proposal> {
     return this.call("POST", `${pairPath(pair)}/proposals`, request);
   }
 
-  proposals(pair: string, filter: ProposalFilter = {}): Promise<{ proposals: Proposal[] }> {
+  async proposals(pair: string, filter: ProposalFilter = {}): Promise<{ proposals: Proposal[] }> {
     const path = withQuery(`${pairPath(pair)}/proposals`, [
       ["status", filter.status || undefined],
       ["direction", filter.direction || undefined],
@@ -191,107 +195,109 @@ export class LedgerApi extends HttpClient {
     return this.call("GET", path);
   }
 
-  proposal(id: string): Promise<unknown> {
+  async proposal(id: string): Promise<unknown> {
     return this.call("GET", proposalPath(id));
   }
 
-  withdraw(id: string): Promise<Proposal> {
+  async withdraw(id: string): Promise<Proposal> {
     return this.call("POST", `${proposalPath(id)}/withdraw`, {});
   }
 
-  reject(id: string, comment: string): Promise<Proposal> {
+  async reject(id: string, comment: string): Promise<Proposal> {
     return this.call("POST", `${proposalPath(id)}/reject`, { comment });
   }
 
   // E-mail, recovery, account move, deletion and export
 
-  setEmail(email: string, proof: FreshPasskeyProof): Promise<unknown> {
+  async setEmail(email: string, proof: FreshPasskeyProof): Promise<unknown> {
     return this.call("POST", "/account/email", { email, ...proof });
   }
 
-  deleteEmail(proof: FreshPasskeyProof): Promise<unknown> {
+  async deleteEmail(proof: FreshPasskeyProof): Promise<unknown> {
     return this.call("DELETE", "/account/email", proof);
   }
 
-  verifyEmail(token: string): Promise<unknown> {
+  async verifyEmail(token: string): Promise<unknown> {
     linkTokenSegment(token);
     return this.call("POST", "/email/verify", { token });
   }
 
-  startRecovery(email: string): Promise<unknown> {
+  async startRecovery(email: string): Promise<unknown> {
     return this.call("POST", "/recovery/start", { email });
   }
 
-  cancelRecovery(proof: FreshPasskeyProof): Promise<{ token: string }> {
+  async cancelRecovery(proof: FreshPasskeyProof): Promise<{ token: string }> {
     return this.signIn("/recovery/cancel", proof);
   }
 
-  createTransfer(proof: FreshPasskeyProof): Promise<{ transfer_id: string; url: string; expires_at: string }> {
+  async createTransfer(proof: FreshPasskeyProof): Promise<{ transfer_id: string; url: string; expires_at: string }> {
     return this.call("POST", "/transfers", proof);
   }
 
-  transferStatus(id: string): Promise<{ change: AccountKeyChange | null; signed_in: boolean; expired: boolean }> {
+  async transferStatus(id: string): Promise<{ change: AccountKeyChange | null; signed_in: boolean; expired: boolean }> {
     return this.call("GET", transferPath(id));
   }
 
-  cancelTransfer(id: string): Promise<unknown> {
+  async cancelTransfer(id: string): Promise<unknown> {
     return this.call("POST", `${transferPath(id)}/cancel`, {});
   }
 
-  tokenInfo(token: string): Promise<{ user_id: string; credential_ids: string[]; purpose: "transfer" | "recovery" }> {
+  async tokenInfo(
+    token: string,
+  ): Promise<{ user_id: string; credential_ids: string[]; purpose: "transfer" | "recovery" }> {
     return this.call("GET", `/tokens/${linkTokenSegment(token)}`);
   }
 
-  requestDeletion(proof: FreshPasskeyProof): Promise<{ delete_after: string }> {
+  async requestDeletion(proof: FreshPasskeyProof): Promise<{ delete_after: string }> {
     return this.call("POST", "/account/deletion", proof);
   }
 
-  cancelDeletion(proof: FreshPasskeyProof): Promise<unknown> {
+  async cancelDeletion(proof: FreshPasskeyProof): Promise<unknown> {
     return this.call("DELETE", "/account/deletion", proof);
   }
 
-  closePair(pair: string, proof: FreshPasskeyProof): Promise<PairView> {
+  async closePair(pair: string, proof: FreshPasskeyProof): Promise<PairView> {
     return this.call("POST", `${pairPath(pair)}/close`, proof);
   }
 
-  exportAccount(proof: FreshPasskeyProof): Promise<unknown> {
+  async exportAccount(proof: FreshPasskeyProof): Promise<unknown> {
     return this.call("POST", "/account/export", proof);
   }
 
   // Key changes
 
-  createKeyChange(body: CreateKeyChangeBody): Promise<AccountKeyChange> {
+  async createKeyChange(body: CreateKeyChangeBody): Promise<AccountKeyChange> {
     return this.call("POST", "/keys/changes", body);
   }
 
-  authorKeyChange(id: string, author_sig: Signature): Promise<{ pairs: unknown[]; skipped?: unknown[] }> {
+  async authorKeyChange(id: string, author_sig: Signature): Promise<{ pairs: unknown[]; skipped?: unknown[] }> {
     return this.call("POST", `${keyChangePath(id)}/author`, { author_sig });
   }
 
-  keyChanges(): Promise<{ changes: AccountKeyChange[]; revoked_keys: string[] }> {
+  async keyChanges(): Promise<{ changes: AccountKeyChange[]; revoked_keys: string[] }> {
     return this.call("GET", "/keys/changes");
   }
 
-  withdrawKeyChange(id: string, proof?: FreshPasskeyProof | null): Promise<unknown> {
+  async withdrawKeyChange(id: string, proof?: FreshPasskeyProof | null): Promise<unknown> {
     return this.call("POST", `${keyChangePath(id)}/withdraw`, proof ?? {});
   }
 
-  pairKeyChanges(pair: string): Promise<{ key_changes: KeyChange[] }> {
+  async pairKeyChanges(pair: string): Promise<{ key_changes: KeyChange[] }> {
     return this.call("GET", `${pairPath(pair)}/key-changes`);
   }
 
-  rejectKeyChange(pair: string, id: string, comment?: string | null): Promise<unknown> {
+  async rejectKeyChange(pair: string, id: string, comment?: string | null): Promise<unknown> {
     const path = `${pairPath(pair)}/key-changes/${uuidSegment(id, "change_id")}/reject`;
     return this.call("POST", path, { comment: comment ?? null });
   }
 
-  resendKeyChange(id: string, pair: string): Promise<unknown> {
+  async resendKeyChange(id: string, pair: string): Promise<unknown> {
     return this.call("POST", `${keyChangePath(id)}/pairs/${uuidSegment(pair, "pair_id")}/resend`, {});
   }
 
   // Photos
 
-  uploadAttachment(
+  async uploadAttachment(
     pair: string,
     id: string,
     meta: AttachmentMeta,
@@ -311,7 +317,7 @@ export class LedgerApi extends HttpClient {
     return { url: this.baseUrl + uploadPath(pair, id, meta), headers: this.headers(type) };
   }
 
-  attachments(pair: string, after = "", limit?: number | null): Promise<AttachmentsPage> {
+  async attachments(pair: string, after = "", limit?: number | null): Promise<AttachmentsPage> {
     const path = withQuery(`${pairPath(pair)}/attachments`, [
       ["after", after === "" ? undefined : after],
       ["limit", limit ?? undefined],
@@ -345,25 +351,25 @@ export class LedgerApi extends HttpClient {
     return answer;
   }
 
-  removeAttachment(id: string): Promise<unknown> {
+  async removeAttachment(id: string): Promise<unknown> {
     return this.call("DELETE", attachmentPath(id));
   }
 
-  storage(): Promise<{ used: number; quota: number }> {
+  async storage(): Promise<{ used: number; quota: number }> {
     return this.call("GET", "/account/storage");
   }
 
   // Live channel and push
 
-  wsTicket(): Promise<{ ticket: string }> {
+  async wsTicket(): Promise<{ ticket: string }> {
     return this.call("POST", "/ws/ticket", {});
   }
 
-  registerPushToken(body: PushTokenBody): Promise<unknown> {
+  async registerPushToken(body: PushTokenBody): Promise<unknown> {
     return this.call("POST", "/push/tokens", body);
   }
 
-  deletePushToken(token: string): Promise<unknown> {
+  async deletePushToken(token: string): Promise<unknown> {
     return this.call("DELETE", `/push/tokens/${encodedSegment(token, "token")}`);
   }
 
