@@ -7,8 +7,15 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { draftLocalEntry, sealLocal } from "../../src/core/chain/sealing.ts";
-import { base64urlEncode, createTransaction, derToRawSignature, ME, type Transaction } from "../../src/core/index.ts";
+import {
+  base64urlEncode,
+  createTransaction,
+  derToRawSignature,
+  draftLocalEntry,
+  ME,
+  sealLocal,
+  type Transaction,
+} from "../../src/core/index.ts";
 import { openNodeDatabase } from "../../src/platform/node/sqlite.ts";
 import type { SqlDatabase } from "../../src/platform/sqlite.ts";
 import { insertEntry, setVerifiedHead, startLink } from "../../src/storage/chainStore.ts";

@@ -1,8 +1,14 @@
 // The backup payload of the local ledger: every contact as stored, with its links, their entries and
 // its edit log; and its import into an empty database in one write transaction.
-import type { ChainEntry } from "../core/chain/chainEntry.ts";
-import type { LinkState } from "../core/history/contactHistory.ts";
-import type { BackupContact, BackupLink, BackupPayload, BackupPhotoMeta, Contact } from "../core/index.ts";
+import type {
+  BackupContact,
+  BackupLink,
+  BackupPayload,
+  BackupPhotoMeta,
+  ChainEntry,
+  Contact,
+  LinkState,
+} from "../core/index.ts";
 import type { SqlDatabase, SqlHandle } from "../platform/sqlite.ts";
 import { insertEntry, linkKey, readLinkRecords, readLinks, setVerifiedHead, startLink } from "./chainStore.ts";
 import { insertContactRow, insertEdit, readContactRows, readEdits } from "./contactRows.ts";

@@ -1,11 +1,19 @@
 // The stored form of the contacts' local chains: entries grouped by link, the trusted state of what is
 // stored, writing entries and links, the verified head (how far a chain was verified on this phone)
 // and the first damage found. Every operation takes the connection or transaction handle it runs on.
-import { type ChainEntry, checkEntryShape, checkGenesis } from "../core/chain/chainEntry.ts";
-import type { ChainState } from "../core/chain/chainVerifier.ts";
-import { draftLocalGenesis, sealLocal } from "../core/chain/sealing.ts";
-import { type HistoryFailure, type LinkState, previousLinkOf } from "../core/history/contactHistory.ts";
-import { canonicalize, type Transaction } from "../core/index.ts";
+import {
+  type ChainEntry,
+  type ChainState,
+  canonicalize,
+  checkEntryShape,
+  checkGenesis,
+  draftLocalGenesis,
+  type HistoryFailure,
+  type LinkState,
+  previousLinkOf,
+  sealLocal,
+  type Transaction,
+} from "../core/index.ts";
 import type { SqlHandle } from "../platform/sqlite.ts";
 import type { DeviceKey } from "./deviceKey.ts";
 import { CorruptRecordError } from "./storeErrors.ts";

@@ -1,7 +1,6 @@
 // The stored contacts and their append-only edit logs. A contact row keeps the contact as it was made;
 // every later change is an edit row, numbered from 0 without gaps within its contact.
-import { type ContactEdit, checkContactEdit } from "../core/contacts/contactEdits.ts";
-import type { Contact } from "../core/index.ts";
+import { type Contact, type ContactEdit, checkContactEdit } from "../core/index.ts";
 import type { SqlHandle } from "../platform/sqlite.ts";
 
 type Handle = Pick<SqlHandle, "runAsync" | "getFirstAsync" | "getAllAsync">;

@@ -3,26 +3,27 @@
 // contact's verified head and in full in the background. A contact whose verification failed keeps
 // its damage record and takes no new records. The store keeps no state besides its arguments.
 
-import { continueChain } from "../core/chain/chainVerifier.ts";
-import { preverifyHistory } from "../core/chain/preverify.ts";
-import { draftLocalEntry, sealLocal } from "../core/chain/sealing.ts";
-import { applyContactEdits, type ContactEdit, type EditedContact } from "../core/contacts/contactEdits.ts";
 import {
-  continueHistory,
-  type HistoryResult,
-  historySteps,
-  type LinkState,
-  verifyHistory,
-} from "../core/history/contactHistory.ts";
-import {
+  applyContactEdits,
   type BackupPayload,
   type BackupPhotoMeta,
   type Contact,
+  type ContactEdit,
   checkContact,
+  continueChain,
+  continueHistory,
+  draftLocalEntry,
+  type EditedContact,
+  type HistoryResult,
+  historySteps,
+  type LinkState,
   ME,
+  preverifyHistory,
+  sealLocal,
   type Transaction,
   trimWhiteSpace,
   validateAppend,
+  verifyHistory,
 } from "../core/index.ts";
 import type { SqlDatabase } from "../platform/sqlite.ts";
 import { exportPayload, type ImportResult, importBackup, type VerifiedContact } from "./backupPayload.ts";

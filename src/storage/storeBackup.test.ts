@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { debt, softwareDevice, type TestClock, testClock } from "../../test/storage/storeFixtures.ts";
-import { runSteps } from "../core/history/contactHistory.ts";
 import {
   type BackupPayload,
   type BackupPhotoMeta,
   checkBackupPayload,
   computeLedger,
   ME,
+  runSteps,
   verifyBackupSteps,
 } from "../core/index.ts";
 import type { SqlDatabase, SqlHandle } from "../platform/sqlite.ts";

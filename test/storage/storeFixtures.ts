@@ -1,7 +1,14 @@
 // Fixtures of the local chain store tests: software device keys, a clock that moves by a second per
 // call, deterministic ids and small debts between the owner and a contact.
-import { deterministicUuids, keyFromSeed, signRaw } from "../../src/core/chain/softwareSigners.ts";
-import { base64urlEncode, createTransaction, ME, type Transaction } from "../../src/core/index.ts";
+import {
+  base64urlEncode,
+  createTransaction,
+  deterministicUuids,
+  keyFromSeed,
+  ME,
+  signRaw,
+  type Transaction,
+} from "../../src/core/index.ts";
 import type { DeviceKey } from "../../src/storage/deviceKey.ts";
 
 /** A device key that signs in software; `fail` makes every signature fail with that message. */
