@@ -36,14 +36,30 @@ describe("ApiError", () => {
   });
 });
 
+// The server answers with these; a changed entry changes what every client reads, so the whole table
+// is frozen here, in its order.
+const WIRE_TABLE = `
+bad_request 400, payload_too_large 413, rate_limited 429, unauthorized 401, not_found 404, forbidden 403,
+challenge_invalid 400, registration_invalid 400, signature_invalid 401, user_exists 409,
+credential_exists 409, pair_exists 409, invite_invalid 404, invite_used 410, self_invite 400,
+pair_duplicate 409, invite_not_accepted 409, pair_not_pending 409, pair_not_active 409,
+genesis_mismatch 400, proposal_exists 409, tx_id_taken 409, currency_unsupported 400,
+proposal_not_open 409, tx_invalid 400, author_sig_invalid 400, proposal_mismatch 400, stale_head 409,
+entry_invalid 400, key_change_pending 409, key_change_not_open 409, transfer_approved 409,
+key_change_invalid 400, credential_pending 403, fresh_passkey_required 403, recovery_not_open 409,
+key_revoked 403, device_disabled 403, recovery_open 403, pair_closed 409, pair_not_frozen 409,
+account_deleted 410, token_invalid 404, email_taken 409, mail_disabled 503, rates_unavailable 503,
+attachment_invalid 400, attachment_limit 409, attachment_quota 409, attachment_exists 409,
+attachments_disabled 503, internal 500`;
+
 describe("ERROR_STATUS", () => {
-  it("holds the 52 codes in their order, bounded at both ends", () => {
-    const codes = Object.keys(ERROR_STATUS);
-    expect(codes).toHaveLength(52);
-    expect(codes.slice(0, 3)).toEqual(["bad_request", "payload_too_large", "rate_limited"]);
-    expect(codes[23]).toBe("proposal_not_open");
-    expect(codes[24]).toBe("tx_invalid");
-    expect(codes.at(-1)).toBe("internal");
+  it("holds the 52 codes with their statuses, in their order", () => {
+    const frozen = WIRE_TABLE.split(",").map((item) => {
+      const [code, status] = item.trim().split(" ");
+      return [code, Number(status)];
+    });
+    expect(frozen).toHaveLength(52);
+    expect(Object.entries(ERROR_STATUS)).toEqual(frozen);
     expect(Object.isFrozen(ERROR_STATUS)).toBe(true);
   });
 
