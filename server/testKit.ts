@@ -232,3 +232,26 @@ export async function confirmKeyChange(pair: SharedPair, confirmer: Phone): Prom
   pair.state = await syncState(confirmer, pair.pairId);
   return change;
 }
+
+function segment(marker: number, payload: number[]): number[] {
+  const n = payload.length + 2;
+  return [0xff, marker, n >> 8, n & 0xff, ...payload];
+}
+
+/** A baseline JPEG of the given size that the photo checks accept, its scan padded to `bytes` in all. */
+export function testJpeg(width: number, height: number, bytes = 0): Uint8Array {
+  const head = [
+    0xff,
+    0xd8,
+    ...segment(0xdb, [0, ...Array.from({ length: 64 }, (_, i) => i + 1)]),
+    ...segment(0xc0, [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x22, 0, 2, 0x11, 0, 3, 0x11, 0]),
+    ...segment(0xc4, [0, 1, ...new Array(15).fill(0), 0x2a]),
+    ...segment(0xda, [3, 1, 0, 2, 0x11, 3, 0x11, 0, 63, 0]),
+  ];
+  const scan = Math.max(4, bytes - head.length - 2);
+  const out = new Uint8Array(head.length + scan + 2);
+  out.set(head);
+  out.fill(0x12, head.length, head.length + scan);
+  out.set([0xff, 0xd9], head.length + scan);
+  return out;
+}
