@@ -51,6 +51,15 @@ describe("storage in Chromium", () => {
     await page.close();
   });
 
+  it("refuses a damaged key record without writing a new key over it", async () => {
+    const { page } = await openPage();
+    const result = await page.evaluate(() =>
+      (globalThis as unknown as { damagedKey(): Promise<unknown> }).damagedKey(),
+    );
+    expect(result).toEqual({ error: "повреждена запись ключа", kept: { publicKey: 5 } });
+    await page.close();
+  });
+
   it("keeps the database, the secure store and the device key across a reload", async () => {
     const { page, errors } = await openPage();
     type Page = { persistWrite(): Promise<{ publicKey: string; created: boolean; verified: number }> };

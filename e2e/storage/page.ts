@@ -97,23 +97,45 @@ async function persistRead() {
   };
 }
 
-/** Whether the private key the module keeps in IndexedDB could be read out of WebCrypto. */
-async function storedKeyExtractable(slot: string): Promise<boolean | null> {
+/** The module's key store, opened beside the module to look at or damage what it keeps. */
+async function keyRecord(slot: string, replace?: unknown): Promise<unknown> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const req = indexedDB.open("mirevo-keys");
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
   });
   try {
-    const stored = await new Promise<{ privateKey?: CryptoKey } | undefined>((resolve, reject) => {
-      const req = db.transaction("keys").objectStore("keys").get(slot);
+    return await new Promise((resolve, reject) => {
+      const store = db.transaction("keys", "readwrite").objectStore("keys");
+      const req = replace === undefined ? store.get(slot) : store.put(replace, slot);
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
-    return stored?.privateKey?.extractable ?? null;
   } finally {
     db.close();
   }
+}
+
+/** Whether the private key the module keeps in IndexedDB could be read out of WebCrypto. */
+async function storedKeyExtractable(slot: string): Promise<boolean | null> {
+  const stored = (await keyRecord(slot)) as { privateKey?: CryptoKey } | undefined;
+  return stored?.privateKey?.extractable ?? null;
+}
+
+/** A damaged key record fails the module's calls and stays as it was. */
+async function damagedKey(): Promise<{ error: string; kept: unknown }> {
+  // Through the module first, so that it is the one to make its store.
+  await createWebLedgerNative().deletePairKey!();
+  await keyRecord("pair", { publicKey: 5 });
+  let error = "";
+  try {
+    await createWebLedgerNative().getOrCreatePairKey!();
+  } catch (e) {
+    error = e instanceof Error ? e.message : String(e);
+  }
+  const kept = await keyRecord("pair");
+  await createWebLedgerNative().deletePairKey!();
+  return { error, kept };
 }
 
 /** With one connection, a statement from outside waits for a running transaction instead of joining it. */
@@ -137,5 +159,5 @@ async function outsideWaits(): Promise<{ seen: unknown; order: string[] }> {
   return { seen, order };
 }
 
-Object.assign(globalThis, { runStorageCases, persistWrite, persistRead, outsideWaits });
+Object.assign(globalThis, { runStorageCases, persistWrite, persistRead, outsideWaits, damagedKey });
 document.title = "ready";

@@ -75,7 +75,16 @@ function argonCall(req: Omit<Argon2Request, "id">): Promise<string> {
   });
 }
 
-const read = (slot: KeySlot) => withStore<StoredKey | undefined>("readonly", (s) => s.get(slot));
+/** The slot's key; a damaged record fails rather than reading as none, so no new key replaces it. */
+async function read(slot: KeySlot): Promise<StoredKey | undefined> {
+  const stored = await withStore<unknown>("readonly", (s) => s.get(slot));
+  if (stored === undefined) return undefined;
+  const { privateKey, publicKey } = (stored ?? {}) as Partial<StoredKey>;
+  if (!(privateKey instanceof CryptoKey) || privateKey.type !== "private" || typeof publicKey !== "string") {
+    throw new Error("повреждена запись ключа");
+  }
+  return { privateKey, publicKey };
+}
 
 export function createWebLedgerNative(): LedgerNative {
   return ledgerNativeOver(
