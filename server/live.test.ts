@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { LIVE_CLOSE } from "../src/api/index.ts";
+import type { RunningServer } from "./startServer.ts";
+import { Phone, pairUp, testServer } from "./testKit.ts";
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startWithQuickPings();
+});
+afterAll(() => server.stop());
+
+async function startWithQuickPings(): Promise<RunningServer> {
+  const s = await testServer();
+  s.controls.setLimits({ pingMs: 50 });
+  return s;
+}
+
+interface Socket {
+  ws: WebSocket;
+  messages: Record<string, unknown>[];
+  closed: Promise<number>;
+}
+
+async function connect(phone: Phone): Promise<Socket> {
+  const { ticket } = await phone.api.wsTicket();
+  const ws = new WebSocket(phone.api.wsUrl(ticket));
+  const messages: Record<string, unknown>[] = [];
+  ws.on("message", (data) => messages.push(JSON.parse(String(data))));
+  const closed = new Promise<number>((resolve) => ws.on("close", (code) => resolve(code)));
+  await new Promise<void>((resolve, reject) => {
+    ws.once("open", () => resolve());
+    ws.once("error", reject);
+  });
+  return { ws, messages, closed };
+}
+
+async function until(test: () => boolean, ms = 2000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error("не дождались");
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe("live channel", () => {
+  it("tells each party of the pair's changes, and pings", async () => {
+    const anna = await Phone.register(server);
+    const boris = await Phone.register(server);
+    const socket = await connect(anna);
+    const pair = await pairUp(anna, boris);
+    await until(() => socket.messages.some((m) => m.type === "pair.head"));
+    expect(socket.messages).toContainEqual({ type: "invite.changed", pair_id: pair.pairId, state: "accepted" });
+    expect(socket.messages).toContainEqual({
+      type: "pair.head",
+      pair_id: pair.pairId,
+      seq: 0,
+      hash: pair.state.head.hash,
+    });
+    await until(() => socket.messages.some((m) => m.type === "ping"));
+    socket.ws.send(JSON.stringify({ type: "pong" }));
+    socket.ws.close();
+  });
+
+  it("refuses a ticket used twice", async () => {
+    const phone = await Phone.register(server);
+    const { ticket } = await phone.api.wsTicket();
+    const first = new WebSocket(phone.api.wsUrl(ticket));
+    await new Promise((r) => first.once("open", r));
+    const second = new WebSocket(phone.api.wsUrl(ticket));
+    const status = await new Promise<number>((resolve) =>
+      second.once("unexpected-response", (_, res) => resolve(res.statusCode ?? 0)),
+    );
+    expect(status).toBe(401);
+    first.close();
+  });
+
+  it("displaces an older socket of the same session with 4001 and ends it with 4401 at logout", async () => {
+    const phone = await Phone.register(server);
+    const older = await connect(phone);
+    const newer = await connect(phone);
+    expect(await older.closed).toBe(LIVE_CLOSE.tooMany);
+    await phone.api.logout();
+    expect(await newer.closed).toBe(LIVE_CLOSE.sessionEnded);
+  });
+
+  it("closes with 1013 when the server is full", async () => {
+    const phone = await Phone.register(server);
+    server.controls.setLimits({ liveSockets: server.controls.liveSockets() });
+    const socket = await connect(phone);
+    expect(await socket.closed).toBe(LIVE_CLOSE.serverFull);
+    server.controls.setLimits({ liveSockets: 1000 });
+  });
+});
