@@ -35,25 +35,13 @@ import {
   PAIR_GENESIS,
   PUBLIC_KEY,
   RAW_SIG,
+  refusal,
   TOKEN,
   tx,
   USER_A,
   USER_B,
   WEBAUTHN_SIG,
 } from "./testFixtures.ts";
-import { ValidationError } from "./validationError.ts";
-
-/** The message of the ValidationError that `run` throws. */
-function refusal(run: () => unknown): string {
-  try {
-    run();
-  } catch (error) {
-    expect(error).toBeInstanceOf(ValidationError);
-    expect((error as Error).name).toBe("ValidationError");
-    return (error as Error).message;
-  }
-  throw new Error("the check passed");
-}
 
 describe("body rule", () => {
   it.each([

@@ -9,18 +9,7 @@ import {
   parseToken,
   parseUuidParam,
 } from "./queries.ts";
-import { HASH, ID, TOKEN, USER_A } from "./testFixtures.ts";
-import { ValidationError } from "./validationError.ts";
-
-function refusal(run: () => unknown): string {
-  try {
-    run();
-  } catch (error) {
-    expect(error).toBeInstanceOf(ValidationError);
-    return (error as Error).message;
-  }
-  throw new Error("the check passed");
-}
+import { HASH, ID, refusal, TOKEN, USER_A } from "./testFixtures.ts";
 
 describe("parseEntriesQuery", () => {
   it.each([

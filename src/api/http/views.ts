@@ -4,6 +4,8 @@
  * the records that matter.
  */
 import type { ChainEntry, Genesis, KeyAdded, Signature, Transaction, WebAuthnSignature } from "../../core/index.ts";
+import type { RegisterRequest } from "../checks/authRequests.ts";
+import type { PushTokenRequest } from "../checks/pushRequests.ts";
 
 export interface PairParty {
   user_id: string;
@@ -139,15 +141,8 @@ export interface DevicesAnswer {
   sessions: SessionInfo[];
 }
 
-export interface RegisterBody {
-  user_id: string;
-  challenge: string;
-  credential_id: string;
-  attestation_object: string;
-  client_data_json: string;
-  transfer_token?: string;
-  recovery_token?: string;
-}
+/** The body of a registration: exactly what the server's check yields. */
+export type RegisterBody = RegisterRequest;
 
 export interface LoginBody {
   challenge: string;
@@ -207,9 +202,5 @@ export interface AttachmentsPage {
   more: boolean;
 }
 
-export interface PushTokenBody {
-  platform: "ios" | "android";
-  token: string;
-  apns_env?: "sandbox" | "production";
-  app_version?: string;
-}
+/** The body of a push-token registration: exactly what the server's check yields. */
+export type PushTokenBody = PushTokenRequest;
