@@ -3,6 +3,7 @@
  * back into its kind and value. The invite builder lives in the package entry.
  */
 import { isUuid } from "../../core/index.ts";
+import { isLinkToken } from "../checks/forms.ts";
 import { DEFAULT_LINK_BASE } from "../config.ts";
 
 export type AppLink =
@@ -35,7 +36,6 @@ export function emailVerifyUrl(token: string, base: string = DEFAULT_LINK_BASE):
 
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 const LINK_PATH = /^\/([icrekt])\/([A-Za-z0-9_-]+)\/?$/;
-const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 const TOKEN_KINDS = { i: "invite", r: "recovery", e: "email", t: "transfer" } as const;
 
 /** The kind and value of an app link, or null when the text is no link of the six kinds. */
@@ -52,7 +52,7 @@ export function parseAppLink(text: string): AppLink | null {
     if (!isUuid(id)) return null;
     return letter === "c" ? { kind: "proposal", id } : { kind: "key_change", pairId: id };
   }
-  return TOKEN.test(value) ? { kind: TOKEN_KINDS[letter], token: value } : null;
+  return isLinkToken(value) ? { kind: TOKEN_KINDS[letter], token: value } : null;
 }
 
 /**
