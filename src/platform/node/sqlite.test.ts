@@ -75,6 +75,13 @@ describe("the Node SQLite binding", () => {
     await db.closeAsync();
   });
 
+  it.each(["", ":memory:"])(
+    "refuses %j, on which an exclusive transaction would reach another database",
+    async (name) => {
+      await expect(openNodeDatabase(name)).rejects.toThrow("база должна быть файлом");
+    },
+  );
+
   it("hands blobs and numbers through, and refuses use of a handle after its transaction", async () => {
     const db = await openNodeDatabase(file());
     await db.execAsync("CREATE TABLE b (k INTEGER PRIMARY KEY, v BLOB) STRICT");

@@ -172,5 +172,9 @@ class NodeDatabase extends NodeHandle implements SqlDatabase {
 
 /** Opens (and creates when missing) the database file. */
 export async function openNodeDatabase(file: string): Promise<SqlDatabase> {
+  // A second connection to an in-memory or temporary database would open another, empty one.
+  if (file === "" || file === ":memory:" || file.startsWith("file::memory:")) {
+    throw new Error("база должна быть файлом: исключительные транзакции идут через второе соединение");
+  }
   return new NodeDatabase(file);
 }
