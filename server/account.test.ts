@@ -1,23 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ApiError, LedgerApi } from "../src/api/index.ts";
+import { LedgerApi } from "../src/api/index.ts";
 import type { RunningServer } from "./startServer.ts";
-import { APP_ORIGIN, Phone, pairUp, proposeAndConfirm, testServer } from "./testKit.ts";
+import { APP_ORIGIN, Phone, pairUp, proposeAndConfirm, refusal, testServer } from "./testKit.ts";
 
 let server: RunningServer;
 beforeAll(async () => {
   server = await testServer();
 });
 afterAll(() => server.stop());
-
-async function refusal(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (e) {
-    if (e instanceof ApiError) return e;
-    throw e;
-  }
-  throw new Error("no refusal");
-}
 
 describe("deletion and export", () => {
   it("deletes an account 30 days after the request, closing its pairs and withdrawing its proposals", async () => {

@@ -1,25 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ApiError } from "../src/api/index.ts";
 import { issueDeviceCert, registerWebAuthn, signDevice, signWebAuthn } from "../src/core/chain/softwareSigners.ts";
 import { base64urlDecode } from "./ledger.ts";
 import type { RunningServer } from "./startServer.ts";
-import { APP_ORIGIN, newKey, newPasskey, Phone, RP_ID, testServer } from "./testKit.ts";
+import { APP_ORIGIN, newKey, newPasskey, Phone, RP_ID, refusal, testServer } from "./testKit.ts";
 
 let server: RunningServer;
 beforeAll(async () => {
   server = await testServer();
 });
 afterAll(() => server.stop());
-
-async function refusal(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (e) {
-    if (e instanceof ApiError) return e;
-    throw e;
-  }
-  throw new Error("no refusal");
-}
 
 describe("accounts", () => {
   it("registers, reads the account and logs in again with the passkey", async () => {

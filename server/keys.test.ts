@@ -1,5 +1,4 @@
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
-import { ApiError } from "../src/api/index.ts";
 import { keyChallenge } from "./ledger.ts";
 import type { RunningServer } from "./startServer.ts";
 import {
@@ -11,6 +10,7 @@ import {
   Phone,
   pairUp,
   proposeAndConfirm,
+  refusal,
   type SharedPair,
   testServer,
 } from "./testKit.ts";
@@ -29,16 +29,6 @@ beforeEach(async () => {
   await proposeAndConfirm(pair, anna, [anna.tx(boris, 1000)]);
 });
 afterAll(() => server.stop());
-
-async function refusal(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (e) {
-    if (e instanceof ApiError) return e;
-    throw e;
-  }
-  throw new Error("no refusal");
-}
 
 /** Anna's new phone, registered with a move link and waiting for the old phone's approval. */
 async function moveAnna() {

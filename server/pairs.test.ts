@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ApiError, hasInviteData } from "../src/api/index.ts";
+import { hasInviteData } from "../src/api/index.ts";
 import { authorChallenge, genesisChallenge, sealEntry, type Transaction, ZERO_HASH } from "./ledger.ts";
 import type { RunningServer } from "./startServer.ts";
 import {
@@ -10,6 +10,7 @@ import {
   pairGenesis,
   pairUp,
   proposeAndConfirm,
+  refusal,
   type SharedPair,
   syncState,
   testServer,
@@ -27,16 +28,6 @@ beforeAll(async () => {
   pair = await pairUp(anna, boris);
 });
 afterAll(() => server.stop());
-
-async function refusal(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (e) {
-    if (e instanceof ApiError) return e;
-    throw e;
-  }
-  throw new Error("no refusal");
-}
 
 describe("invites and genesis", () => {
   it("makes an invite link on the app's origin, shows its data while open and hides it once accepted", async () => {

@@ -1,9 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ApiError } from "../src/api/index.ts";
 import { fileSha256 } from "./ledger.ts";
 import type { RunningServer } from "./startServer.ts";
-import { Phone, pairUp, proposeAndConfirm, type SharedPair, testJpeg, testServer } from "./testKit.ts";
+import { Phone, pairUp, proposeAndConfirm, refusal, type SharedPair, testJpeg, testServer } from "./testKit.ts";
 
 let server: RunningServer;
 let anna: Phone;
@@ -21,16 +20,6 @@ beforeAll(async () => {
   await proposeAndConfirm(pair, anna, [tx]);
 });
 afterAll(() => server.stop());
-
-async function refusal(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (e) {
-    if (e instanceof ApiError) return e;
-    throw e;
-  }
-  throw new Error("no refusal");
-}
 
 function upload(
   by: Phone,

@@ -5,7 +5,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { p256 } from "@noble/curves/nist.js";
 import type { FreshPasskeyProof, KeyChange, PairView, Proposal } from "../src/api/index.ts";
-import { LedgerApi } from "../src/api/index.ts";
+import { ApiError, LedgerApi } from "../src/api/index.ts";
 import { registerWebAuthn, type SoftwareKey, signWebAuthn } from "../src/core/chain/softwareSigners.ts";
 import {
   authorChallenge,
@@ -254,4 +254,15 @@ export function testJpeg(width: number, height: number, bytes = 0): Uint8Array {
   out.fill(0x12, head.length, head.length + scan);
   out.set([0xff, 0xd9], head.length + scan);
   return out;
+}
+
+/** The `ApiError` a call fails with; a call that succeeds fails the test. */
+export async function refusal(promise: Promise<unknown>): Promise<ApiError> {
+  try {
+    await promise;
+  } catch (e) {
+    if (e instanceof ApiError) return e;
+    throw e;
+  }
+  throw new Error("вызов прошёл, а ждали отказа");
 }

@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LedgerApi } from "../src/api/index.ts";
+import { base64urlEncode, continueChain, type Transaction, verifyChain } from "./ledger.ts";
+import type { RunningServer } from "./startServer.ts";
+import {
+  APP_ORIGIN,
+  newKey,
+  Phone,
+  pairUp,
+  proposeAndConfirm,
+  RP_ID,
+  refusal,
+  type SharedPair,
+  testServer,
+} from "./testKit.ts";
+
+const webauthn = { rpId: RP_ID, origins: [APP_ORIGIN] };
+let server: RunningServer;
+let anna: Phone;
+let boris: Phone;
+let pair: SharedPair;
+
+beforeAll(async () => {
+  server = await testServer();
+  anna = await Phone.register(server);
+  boris = await Phone.register(server);
+  pair = await pairUp(anna, boris);
+  for (const amount of [100, 200, 300]) await proposeAndConfirm(pair, anna, [anna.tx(boris, amount)]);
+});
+afterAll(() => server.stop());
+
+async function served(phone = anna) {
+  return phone.api.allEntries(pair.pairId);
+}
+
+describe("hostile chains", () => {
+  it.each([
+    [
+      "an altered entry",
+      () =>
+        server.controls.alterEntry(pair.pairId, 2, (e) => {
+          (e.tx[0] as Transaction).amount = 1;
+        }),
+      "hash",
+    ],
+    ["a dropped entry", () => server.controls.dropEntry(pair.pairId, 2), "seq"],
+    ["two entries in each other's place", () => server.controls.reorderEntries(pair.pairId, 1, 2), "seq"],
+  ])("serves %s, which the chain verifier catches, while the stored chain stays", async (_, tamper, code) => {
+    tamper();
+    const result = verifyChain((await served()).entries, { webauthn });
+    expect(result.ok ? "ok" : result.code).toBe(code);
+    server.controls.honest();
+    expect(verifyChain((await served()).entries, { webauthn }).ok).toBe(true);
+  });
+
+  it("forks the chain for one user only", async () => {
+    const other = { ...pair.state };
+    const fork = anna.confirmEntry(other, {
+      ...(await anna.propose(pair, [anna.tx(boris, 5)])),
+      tx: [anna.tx(boris, 6)],
+    });
+    server.controls.forkEntries(pair.pairId, boris.userId, pair.state.head.seq + 1, [fork]);
+    expect((await served(boris)).entries).toHaveLength(pair.state.head.seq + 2);
+    expect((await served(anna)).entries).toHaveLength(pair.state.head.seq + 1);
+    const result = continueChain(pair.state, [fork], { webauthn });
+    expect(result.ok ? "ok" : result.code).toBe("author_sig");
+    server.controls.honest();
+  });
+
+  it("names a head beyond what it serves, shows another key, and stalls pages", async () => {
+    server.controls.lieHead(pair.pairId, { seq: 9, hash: "f".repeat(64) });
+    expect((await served()).head).toEqual({ seq: 9, hash: "f".repeat(64) });
+    const stranger = newKey();
+    server.controls.showPartyKey(pair.pairId, anna.userId, base64urlEncode(stranger.publicKey));
+    expect((await boris.api.pair(pair.pairId)).parties[0].public_key).toBe(base64urlEncode(stranger.publicKey));
+    server.controls.stallPages(pair.pairId);
+    const first = await anna.api.entries(pair.pairId, 1);
+    expect(first.entries[0]?.seq).toBe(0);
+    const all = await served();
+    expect(all.entries.length).toBeLessThan(100);
+    server.controls.honest();
+  });
+});
+
+describe("faults", () => {
+  it("fails the next requests with a status, and only those that match", async () => {
+    server.controls.failNext(2, { code: "rate_limited", match: { path: "/me" } });
+    await anna.api.pairs();
+    for (let i = 0; i < 2; i++) {
+      const error = await refusal(anna.api.me());
+      expect([error.status, error.code]).toEqual([429, "rate_limited"]);
+    }
+    await anna.api.me();
+  });
+
+  it("drops the connection of the next request", async () => {
+    server.controls.dropNext(1);
+    const error = await refusal(anna.api.me());
+    expect([error.status, error.code]).toEqual([0, "network"]);
+    await anna.api.me();
+  });
+
+  it("delays an answer past the client's idle time-out", async () => {
+    server.controls.delayNext(1, 300);
+    const impatient = new LedgerApi({ baseUrl: server.url, token: anna.api.token, timeoutMs: 100 });
+    const error = await refusal(impatient.me());
+    expect([error.code, error.reason]).toEqual(["network", "timeout"]);
+  });
+
+  it("streams a body that never ends until the reader gives up", async () => {
+    server.controls.endlessNext(1, { path: "/pairs" });
+    const controller = new AbortController();
+    const response = await fetch(`${server.url}/pairs/${pair.pairId}/entries`, { signal: controller.signal });
+    const reader = response.body?.getReader();
+    let bytes = 0;
+    while (bytes < 20) bytes += (await reader?.read())?.value?.length ?? 0;
+    controller.abort();
+    expect(bytes).toBeGreaterThanOrEqual(20);
+    await anna.api.me();
+  });
+});
