@@ -59,7 +59,7 @@ import {
   readEdits,
 } from "./contactRows.ts";
 import type { DeviceKey } from "./deviceKey.ts";
-import { type DraftPhoto, deleteContactDrafts, notifyDraftsChanged } from "./draftStore.ts";
+import { type DraftFiles, type DraftPhoto, deleteContactDrafts, notifyDraftsChanged } from "./draftStore.ts";
 import {
   CorruptRecordError,
   contactNotFound,
@@ -82,10 +82,6 @@ export {
 /** Anything with the time of the moment; a `CreationContext` will do. */
 export interface Moment {
   now: string;
-}
-
-export interface DraftFilePort {
-  delete(photo: DraftPhoto): Promise<void>;
 }
 
 export interface NewContactInput {
@@ -116,13 +112,13 @@ export interface FullCheckReport {
 
 type EditMaker = (current: EditedContact) => ContactEdit | null;
 
-const NO_FILES: DraftFilePort = { delete: async () => {} };
+const NO_FILES: DraftFiles = { delete: async () => {} };
 
 export class Store {
   constructor(
     readonly db: SqlDatabase,
     readonly device: DeviceKey | null,
-    readonly draftFiles: DraftFilePort = NO_FILES,
+    readonly draftFiles: DraftFiles = NO_FILES,
   ) {}
 
   requireDevice(): DeviceKey {
