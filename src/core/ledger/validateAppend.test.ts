@@ -281,6 +281,19 @@ describe("validateAppend", () => {
     ]);
   });
 
+  it("reports a hole in the batch as an item that is not a record", () => {
+    // biome-ignore lint/suspicious/noSparseArray: the hole is the point
+    const batch = [, regular(10, 100), , repayment(11, 100, [[10, 100]])];
+    expect(shape(validateAppend(BASE, batch))).toEqual([
+      [0, "invalid_field", ""],
+      [2, "invalid_field", ""],
+    ]);
+    expect(shape(validateAppend([], new Array(2)))).toEqual([
+      [0, "invalid_field", ""],
+      [1, "invalid_field", ""],
+    ]);
+  });
+
   it("takes the parties of an empty history from a well-formed first batch item only", () => {
     expect(shape(validateAppend([], [regular(1, 1), regular(2, 1, { to_party: OUTSIDER })]))).toEqual([
       [1, "wrong_parties"],

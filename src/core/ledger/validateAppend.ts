@@ -54,7 +54,7 @@ export function validateAppend(
   if (batch.length === 0) return [{ index: -1, code: "empty_batch", message: "пустая пачка" }];
   // Only the ids that well-formed items name can matter to the rules, so the replay keeps only those
   // and stays a sequential scan of the history.
-  const checks = batch.map(checkTransaction);
+  const checks = checkItems(batch);
   const named = new Set<string>();
   checks.forEach((problems, i) => {
     if (problems.length > 0) return;
@@ -78,7 +78,7 @@ export function validateAppendOnState(
   first: Transaction | undefined,
   batch: readonly unknown[],
   options: AppendOptions = {},
-  checks: readonly Problem[][] = batch.map(checkTransaction),
+  checks: readonly Problem[][] = checkItems(batch),
 ): Violation[] {
   if (batch.length === 0) return [{ index: -1, code: "empty_batch", message: "пустая пачка" }];
 
@@ -117,6 +117,11 @@ export function validateAppendOnState(
     out.push({ index: -1, code: "batch_mixed_authors", message: "у транзакций пачки разные авторы" });
   }
   return out;
+}
+
+/** The record check of every item; a hole in the batch is checked as the absent value it reads as. */
+function checkItems(batch: readonly unknown[]): Problem[][] {
+  return Array.from(batch, (item) => checkTransaction(item));
 }
 
 type Add = (code: ViolationCode, message: string, field?: string) => void;
