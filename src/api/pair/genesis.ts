@@ -12,18 +12,15 @@ import {
   type Transaction,
   ZERO_HASH,
 } from "../../core/index.ts";
-import type { ChainHead, PairView } from "../http/views.ts";
+import type { EntriesPage, GenesisSignBody, PairView, PostEntryBody } from "../http/views.ts";
 import { ApiError } from "../wire/apiError.ts";
 import type { AccountParty, Signer } from "./signer.ts";
 
 /** The part of `LedgerApi` that the genesis steps use. */
 export interface GenesisApi {
-  putGenesis(
-    pair: string,
-    body: { genesis: Genesis; author_sig?: Signature; confirmer_sig?: Signature },
-  ): Promise<PairView>;
-  postEntry(pair: string, body: { proposal_id: string | null; entry: ChainEntry }): Promise<unknown>;
-  entries(pair: string, after?: number, limit?: number | null): Promise<{ entries: ChainEntry[]; head: ChainHead }>;
+  putGenesis(pair: string, body: GenesisSignBody): Promise<PairView>;
+  postEntry(pair: string, body: PostEntryBody): Promise<unknown>;
+  entries(pair: string, after?: number, limit?: number | null): Promise<EntriesPage>;
 }
 
 export type GenesisStatus = "active" | "waiting_accept" | "needs_my_signature" | "waiting_other" | "ready";

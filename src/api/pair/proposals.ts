@@ -20,7 +20,7 @@ import {
   verifySignature,
   type WebAuthnPolicy,
 } from "../../core/index.ts";
-import type { Proposal, ProposalRequest } from "../http/views.ts";
+import type { PostEntryBody, Proposal, ProposalRequest } from "../http/views.ts";
 import { ApiError } from "../wire/apiError.ts";
 import type { Signer } from "./signer.ts";
 
@@ -35,10 +35,7 @@ export type ProposalProblem =
 /** The part of `LedgerApi` that proposing and confirming use. */
 export interface ProposalApi {
   propose(pair: string, request: ProposalRequest): Promise<Proposal>;
-  postEntry(
-    pair: string,
-    body: { proposal_id: string | null; key_change_id?: string; entry: ChainEntry },
-  ): Promise<unknown>;
+  postEntry(pair: string, body: PostEntryBody): Promise<unknown>;
 }
 
 export interface ConfirmResult {

@@ -14,7 +14,7 @@ import {
   verifyChain,
   type WebAuthnPolicy,
 } from "../../core/index.ts";
-import type { ChainHead } from "../http/views.ts";
+import type { ChainHead, EntriesPage } from "../http/views.ts";
 import { ApiError } from "../wire/apiError.ts";
 import { GENESIS_FOREIGN_MESSAGE } from "./genesis.ts";
 import type { AccountParty } from "./signer.ts";
@@ -29,7 +29,7 @@ export type ChainSyncResult = { ok: true; state: ChainState; added: ChainEntry[]
 
 /** The part of `LedgerApi` that a sync uses. */
 export interface SyncApi {
-  allEntries(pair: string, after?: number): Promise<{ entries: ChainEntry[]; head: ChainHead }>;
+  allEntries(pair: string, after?: number): Promise<EntriesPage>;
 }
 
 export interface SyncOptions {
