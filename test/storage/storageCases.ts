@@ -453,6 +453,29 @@ export const STORAGE_CASES: StorageCase[] = [
     },
   },
   {
+    name: "statements a work sends at once all run in its one transaction",
+    async run(env) {
+      const db = await ready(env);
+      const error = new Error("stop");
+      const failed = await failure(
+        db.withExclusiveTransactionAsync(async (tx) => {
+          await Promise.all(
+            ["a", "b", "c"].map((f) => tx.runAsync("INSERT INTO app_flags VALUES ('s', ?, ?)", [f, T])),
+          );
+          same(await count(tx, "app_flags"), 3, "rows inside");
+          throw error;
+        }),
+      );
+      check(failed === error, `the work's error, got ${String(failed)}`);
+      same(await count(db, "app_flags"), 0, "rows after rollback");
+      await db.withExclusiveTransactionAsync(async (tx) => {
+        await Promise.all(["a", "b"].map((f) => tx.runAsync("INSERT INTO app_flags VALUES ('s', ?, ?)", [f, T])));
+      });
+      same(await count(db, "app_flags"), 2, "rows after commit");
+      await db.closeAsync();
+    },
+  },
+  {
     name: "two exclusive read-then-write works started together add 2",
     async run(env) {
       const db = await ready(env);

@@ -156,15 +156,27 @@ abstract class WebHandle implements SqlHandle {
 
 /** The work's handle of an exclusive transaction: BEGIN goes out with its first statement. */
 class WebTransaction extends WebHandle {
+  /** True once the lock is held, from then until `finish`. */
   begun = false;
+  /** Shared by statements sent at once, so that one BEGIN goes out for all of them. */
+  private beginning: Promise<void> | null = null;
 
   protected async send(request: Request): Promise<Ok> {
-    if (!this.begun) {
-      await this.lock.take(this, this.busyMs);
-      this.begun = true;
-      failed(await this.client.send({ op: "exec", db: this.db, sql: "BEGIN" }));
-    }
+    this.beginning ??= this.begin();
+    await this.beginning;
     return failed(await this.client.send(request));
+  }
+
+  private async begin(): Promise<void> {
+    try {
+      await this.lock.take(this, this.busyMs);
+    } catch (error) {
+      // Not had in time: a later statement of the work may wait again.
+      this.beginning = null;
+      throw error;
+    }
+    this.begun = true;
+    failed(await this.client.send({ op: "exec", db: this.db, sql: "BEGIN" }));
   }
 
   async finish(commit: boolean): Promise<void> {
