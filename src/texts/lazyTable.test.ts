@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { en } from "./en.ts";
 import { s, setLangChoice, startTexts } from "./lang.ts";
 import { builtTable, lazyTable } from "./lazyTable.ts";
@@ -60,5 +60,33 @@ describe("the bundled languages", () => {
     expect(Object.getOwnPropertyDescriptor(s, "pair")?.value).toBe(table.pair);
     expect(s.appTitle).toBe("Mirevo");
     expect(s.more).toBe(builtTable(table).more);
+  });
+});
+
+describe("a language's own module", () => {
+  afterEach(() => {
+    vi.doUnmock("./freezeTable.ts");
+    vi.resetModules();
+  });
+
+  it("builds its table the first time the table is read, not when the module loads, and only once", async () => {
+    vi.resetModules();
+    const built: string[] = [];
+    vi.doMock("./freezeTable.ts", async (importOriginal) => {
+      const real = await importOriginal<typeof import("./freezeTable.ts")>();
+      return {
+        freezeTable: <T extends object>(table: T): T => {
+          built.push(String((table as { more?: unknown }).more));
+          return real.freezeTable(table);
+        },
+      };
+    });
+    const fresh = { uk: (await import("./uk.ts")).uk, pl: (await import("./pl.ts")).pl };
+    expect(built).toEqual(["Подробнее"]);
+    expect(Object.keys(fresh.uk)).toEqual(Object.keys(ru));
+    expect(built).toEqual(["Подробнее"]);
+    expect(fresh.uk.home.empty).toBe(uk.home.empty);
+    expect(fresh.uk.more).toBe("Докладніше");
+    expect(built).toEqual(["Подробнее", "Докладніше"]);
   });
 });
