@@ -1,5 +1,5 @@
-// Where the composition root puts the phone services it chose, and where the layers that the
-// specification has look them up by name (the native modules, the secure store) find them.
+// Where the composition root puts the phone services it chose, and where the layers that look them
+// up by name (the native modules, the secure store) find them.
 import type { SecureStore } from "./secureStore.ts";
 
 /** The platform word that goes into device certificates: this app runs as a web app everywhere. */
