@@ -463,6 +463,19 @@ describe("allEntries", () => {
     expect(sent).toHaveLength(2);
   });
 
+  it("hands on pages that move on but repeat entries, instead of piling them up", async () => {
+    const { sent, fetch } = recorder([page([0, 1], 99), page([1, 2], 99), page([2, 3], 99)]);
+    const result = await api(fetch).allEntries(PAIR);
+    expect(result.entries.map((e) => e.seq)).toEqual([0, 1, 1, 2]);
+    expect(sent).toHaveLength(2);
+  });
+
+  it("hands on a page whose entries run out of order", async () => {
+    const { sent, fetch } = recorder([page([0, 2, 1], 9), page([3], 9)]);
+    expect((await api(fetch).allEntries(PAIR)).entries.map((e) => e.seq)).toEqual([0, 2, 1]);
+    expect(sent).toHaveLength(1);
+  });
+
   it("hands on entries whose seq is not a number", async () => {
     const { sent, fetch } = recorder([[200, { entries: [{ seq: "0" }], head: { seq: 3, hash: "x" } }]]);
     expect((await api(fetch).allEntries(PAIR)).entries).toEqual([{ seq: "0" }]);

@@ -149,9 +149,10 @@ export class LedgerApi extends HttpClient {
 
   /**
    * Every entry after `after`, page by page. Paging stops at the server's head, at an empty page, and
-   * also when a page does not move past the position asked for or the pages outnumber the entries the
-   * head promises: what was read is handed on, so that the chain verifier judges a repeated or
-   * reordered entry as tampering rather than this loop spinning for ever.
+   * also when a page does not move past the position asked for, when more entries have come than the
+   * last seq accounts for (repeats), or when the pages outnumber the entries the first head promises:
+   * what was read is handed on, so that the chain verifier judges a repeated or reordered entry as
+   * tampering rather than this loop spinning for ever or piling up copies.
    */
   async allEntries(pair: string, after = -1): Promise<EntriesPage> {
     const entries: EntriesPage["entries"] = [];
@@ -168,7 +169,7 @@ export class LedgerApi extends HttpClient {
       if (list.length === 0) break;
       const last = seqOf(list[list.length - 1]);
       const headSeq = seqOf(page.head);
-      if (last === undefined || last <= cursor) break;
+      if (last === undefined || last <= cursor || entries.length > last - after) break;
       if (headSeq !== undefined && last >= headSeq) break;
       if (pages >= maxPages) break;
       cursor = last;
