@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   CURRENCY_LIST_VERSION,
+  currencyInfo,
   currencySince,
   currencySymbol,
   isSupportedCurrency,
@@ -29,6 +30,50 @@ describe("currency table", () => {
     expect(CURRENCY_LIST_VERSION).toBe("8ecd4f00");
     expect(fnv(SUPPORTED_CURRENCIES.join(","))).toBe("8ecd4f00");
     expect(fnv([...SUPPORTED_CURRENCIES].reverse().join(","))).not.toBe("8ecd4f00");
+  });
+
+  // The whole table: code, minor digits, the symbol's code points, since.
+  const TABLE: [string, number, number[], string][] = [
+    ["PLN", 2, [0x7a, 0x142], "0.1.18"],
+    ["EUR", 2, [0x20ac], "0.1.18"],
+    ["USD", 2, [0x24], "0.1.18"],
+    ["GBP", 2, [0xa3], "0.1.18"],
+    ["CHF", 2, [0x43, 0x48, 0x46], "0.1.18"],
+    ["UAH", 2, [0x20b4], "0.1.18"],
+    ["CZK", 2, [0x4b, 0x10d], "0.1.18"],
+    ["SEK", 2, [0x53, 0x45, 0x4b], "0.1.18"],
+    ["NOK", 2, [0x4e, 0x4f, 0x4b], "0.1.18"],
+    ["DKK", 2, [0x44, 0x4b, 0x4b], "0.1.18"],
+    ["HUF", 2, [0x46, 0x74], "0.1.18"],
+    ["JPY", 0, [0xa5], "0.1.18"],
+    ["CAD", 2, [0x43, 0x41, 0x44], "0.1.18"],
+    ["AUD", 2, [0x41, 0x55, 0x44], "0.1.18"],
+    ["RUB", 2, [0x20bd], "0.1.21"],
+    ["BYN", 2, [0x42, 0x72], "0.1.21"],
+    ["KZT", 2, [0x20b8], "0.1.21"],
+    ["GEL", 2, [0x20be], "0.1.21"],
+    ["MDL", 2, [0x4d, 0x44, 0x4c], "0.1.21"],
+    ["AMD", 2, [0x58f], "0.1.21"],
+    ["AZN", 2, [0x20bc], "0.1.21"],
+    ["UZS", 2, [0x55, 0x5a, 0x53], "0.1.21"],
+    ["RON", 2, [0x6c, 0x65, 0x69], "0.1.21"],
+    ["RSD", 2, [0x52, 0x53, 0x44], "0.1.21"],
+    ["ISK", 0, [0x49, 0x53, 0x4b], "0.1.21"],
+    ["TRY", 2, [0x20ba], "0.1.21"],
+    ["CNY", 2, [0x43, 0x4e, 0x59], "0.1.21"],
+    ["INR", 2, [0x20b9], "0.1.21"],
+    ["ILS", 2, [0x20aa], "0.1.21"],
+    ["AED", 2, [0x41, 0x45, 0x44], "0.1.21"],
+    ["THB", 2, [0xe3f], "0.1.21"],
+  ];
+
+  it("holds every row of the table, in order, with the letter flag read off the symbol", () => {
+    expect(SUPPORTED_CURRENCIES).toEqual(TABLE.map(([code]) => code));
+    for (const [code, digits, points, since] of TABLE) {
+      const symbol = String.fromCodePoint(...points);
+      expect([minorDigits(code), currencySymbol(code), currencySince(code)]).toEqual([digits, symbol, since]);
+      expect(currencyInfo(code).letter).toBe(/\p{L}/u.test(symbol));
+    }
   });
 
   it.each([
