@@ -1,3 +1,4 @@
+import { createPublicKey, verify } from "node:crypto";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -19,6 +20,31 @@ describe("the Node key module", () => {
     expect(b.publicKey).toBe(a.publicKey);
     expect(Buffer.from(a.publicKey, "base64")).toHaveLength(65);
     expect(statSync(join(data, KEY_FILE)).mode & 0o777).toBe(0o600);
+  });
+
+  it("answers in padded standard base64 with DER signatures over the SHA-256 of the given bytes", async () => {
+    const native = createNodeLedgerNative(folder());
+    const padded = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+    const { publicKey } = await native.getOrCreateDeviceKey();
+    expect(publicKey).toMatch(padded);
+    const data = new Uint8Array(32).fill(0xfb);
+    const der = await native.sign(Buffer.from(data).toString("base64"));
+    expect(der).toMatch(padded);
+    const spki = Buffer.concat([
+      Buffer.from("3059301306072a8648ce3d020106082a8648ce3d030107034200", "hex"),
+      Buffer.from(publicKey, "base64"),
+    ]);
+    const key = createPublicKey({ key: spki, format: "der", type: "spki" });
+    expect(verify("sha256", data, key, Buffer.from(der, "base64"))).toBe(true);
+    const hash = await native.argon2id(
+      Buffer.from("pw").toString("base64"),
+      Buffer.alloc(16).toString("base64"),
+      8,
+      1,
+      1,
+    );
+    expect(hash).toMatch(padded);
+    expect(Buffer.from(hash, "base64")).toHaveLength(32);
   });
 
   it("fails to sign with a key it does not hold", async () => {
