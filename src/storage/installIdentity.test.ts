@@ -89,6 +89,17 @@ describe("checkInstall", () => {
     expect(await restoredFromBackup(db)).toBe(false);
   });
 
+  it("rolls the clean-up back when the database fails, so the next start classifies again", async () => {
+    await db.runAsync("INSERT INTO app_settings VALUES ('install_id', ?)", [OLD]);
+    await db.execAsync("DROP TABLE form_drafts");
+    const marker = memoryMarker(null);
+    await expect(checkInstall(db, marker, () => NEW, NOW)).rejects.toThrow("form_drafts");
+    expect(marker.value).toBe(NEW);
+    expect(await settings()).toEqual([{ key: "install_id", value: OLD }]);
+    expect(await db.getFirstAsync("SELECT count(*) AS n FROM push_state")).toEqual({ n: 1 });
+    expect(classifyInstall(OLD, marker.value)).toBe("restored");
+  });
+
   it.each([
     ["read", { get: async () => Promise.reject(new Error("x")), set: async () => {} }, "метка установки не читается"],
     [
