@@ -75,12 +75,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   rateRoutes(app, ctx, loadRatesFixtures());
 
   app.notFound((c) => {
-    const refusal = new Refusal("not_found", `нет такого адреса: ${c.req.method} ${new URL(c.req.url).pathname}`);
+    const refusal = new Refusal("not_found", `нет такого адреса: ${c.req.method}`);
     return c.json(refusal.body(), 404);
   });
   app.onError((error, c) => {
     const refusal = asRefusal(error);
-    if (refusal.code === "internal") console.error("[server]", c.req.method, new URL(c.req.url).pathname, error);
+    // The route's pattern, not its path: paths carry link tokens.
+    if (refusal.code === "internal") console.error("[server]", c.req.method, c.req.routePath, error);
     return c.json(refusal.body(), refusal.status as 400);
   });
 
