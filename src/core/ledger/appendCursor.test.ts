@@ -2,27 +2,13 @@ import { describe, expect, it } from "vitest";
 import { ME } from "../records/identifiers.ts";
 import type { Transaction, TransactionKind } from "../records/transaction.ts";
 import { AppendCursor } from "./appendCursor.ts";
-import { CONTACT, MIXED_HISTORY, OUTSIDER, tx } from "./testFixtures.ts";
+import { CONTACT, MIXED_HISTORY, OUTSIDER, type Rng, rng, tx } from "./testFixtures.ts";
 import { validateAppend } from "./validateAppend.ts";
-
-/** mulberry32, seeded so that a failure reproduces. */
-function rng(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1));
-  return { next, int, pick: <T>(xs: readonly T[]) => xs[int(0, xs.length - 1)] as T };
-}
 
 const KINDS: TransactionKind[] = ["regular", "regular", "opening_balance", "repayment", "repayment", "reversal"];
 
 /** A batch of one to three items, most well formed, many of them breaking some rule. */
-function randomBatch(r: ReturnType<typeof rng>, known: number, next: { n: number }): unknown[] {
+function randomBatch(r: Rng, known: number, next: { n: number }): unknown[] {
   const size = r.int(0, 3);
   const batch: unknown[] = [];
   for (let i = 0; i < size; i++) {

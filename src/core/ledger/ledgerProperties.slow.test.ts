@@ -6,24 +6,8 @@ import type { Transaction } from "../records/transaction.ts";
 import { defaultAllocations } from "./allocations.ts";
 import { computeLedger } from "./computeLedger.ts";
 import { type CreationContext, createCorrection, createReversal, createTransaction } from "./createTransaction.ts";
-import { CONTACT, idOf, OUTSIDER } from "./testFixtures.ts";
+import { CONTACT, idOf, OUTSIDER, type Rng, rng } from "./testFixtures.ts";
 import { type Violation, type ViolationCode, validateAppend } from "./validateAppend.ts";
-
-/** mulberry32: a small seeded generator, enough for test data. */
-function rng(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1));
-  const pick = <T>(xs: readonly T[]): T => xs[int(0, xs.length - 1)] as T;
-  return { next, int, pick };
-}
-type Rng = ReturnType<typeof rng>;
 
 const CURRENCIES = ["PLN", "EUR", "JPY"];
 const PARTIES = [ME, CONTACT] as const;
