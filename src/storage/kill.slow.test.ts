@@ -1,8 +1,8 @@
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { runUntilKilled } from "../../test/storage/killRun.ts";
 import { INDEXES, TABLES, TRIGGERS } from "../../test/storage/storageCases.ts";
 import { openNodeDatabase } from "../platform/node/sqlite.ts";
 import { migrate } from "./migrations.ts";
@@ -16,48 +16,11 @@ interface Run {
   steps: number[];
 }
 
-/**
- * Runs the child (node itself, so that the kill lands on the writing process) and SIGKILLs it: `plan`
- * sees each line the child prints and may answer with a delay in ms after which the kill comes.
- */
-function runAndKill(file: string, args: string[], plan: (line: string) => number | null): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", CHILD, file, ...args], {
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    const run: Run = { commits: [], steps: [] };
-    let buffer = "";
-    let stderr = "";
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const schedule = (ms: number) => {
-      if (timer === null) timer = setTimeout(() => child.kill("SIGKILL"), ms);
-    };
-    // A child that never prints what the plan waits for is still ended.
-    const backstop = setTimeout(() => child.kill("SIGKILL"), 30_000);
-    child.stdout.on("data", (chunk: Buffer) => {
-      buffer += chunk.toString();
-      let nl = buffer.indexOf("\n");
-      while (nl >= 0) {
-        const line = buffer.slice(0, nl);
-        buffer = buffer.slice(nl + 1);
-        const [word, num] = line.split(" ");
-        if (word === "commit") run.commits.push(Number(num));
-        if (word === "step") run.steps.push(Number(num));
-        const delay = plan(line);
-        if (delay !== null) schedule(delay);
-        nl = buffer.indexOf("\n");
-      }
-    });
-    child.stderr.on("data", (chunk: Buffer) => {
-      stderr += chunk.toString();
-    });
-    child.on("exit", (_code, signal) => {
-      if (timer) clearTimeout(timer);
-      clearTimeout(backstop);
-      if (signal !== "SIGKILL") reject(new Error(`child ended by itself: ${stderr}`));
-      else resolve(run);
-    });
-  });
+async function runAndKill(file: string, args: string[], plan: (line: string) => number | null): Promise<Run> {
+  const lines = await runUntilKilled(CHILD, [file, ...args], plan);
+  const numbers = (word: string) =>
+    lines.map((line) => line.split(" ")).flatMap(([w, num]) => (w === word ? [Number(num)] : []));
+  return { commits: numbers("commit"), steps: numbers("step") };
 }
 
 async function checkDatabase(file: string, committed: number): Promise<number> {
