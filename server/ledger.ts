@@ -11,5 +11,6 @@ export {
   genesisChallenge,
   keyChallenge,
 } from "../src/core/chain/challenges.ts";
+export { preverifyChain } from "../src/core/chain/preverify.ts";
 export { sealEntry } from "../src/core/chain/sealing.ts";
 export * from "../src/core/index.ts";

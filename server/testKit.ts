@@ -185,12 +185,25 @@ export async function syncState(phone: Phone, pairId: string): Promise<ChainStat
   return state;
 }
 
-/** Proposes `tx` as `author` and confirms it as the other party; yields the new state. */
-export async function proposeAndConfirm(pair: SharedPair, author: Phone, tx: Transaction[]): Promise<ChainState> {
+/**
+ * Proposes `tx` as `author` and confirms it as the other party; yields the new state. Without
+ * `verify` the phones trust their own entry, as a benchmark of the server wants.
+ */
+export async function proposeAndConfirm(
+  pair: SharedPair,
+  author: Phone,
+  tx: Transaction[],
+  verify = true,
+): Promise<ChainState> {
   const confirmer = author === pair.inviter ? pair.invitee : pair.inviter;
   const proposal = await author.propose(pair, tx);
   const entry = confirmer.confirmEntry(pair.state, proposal);
   await confirmer.api.postEntry(pair.pairId, { proposal_id: proposal.proposal_id, entry });
+  if (!verify) {
+    const head = { seq: entry.seq, hash: entry.hash };
+    pair.state = { ...pair.state, head, transactions: [...pair.state.transactions, ...tx] };
+    return pair.state;
+  }
   const next = continueChain(pair.state, [entry], { webauthn: { rpId: RP_ID, origins: [APP_ORIGIN] } });
   if (!next.ok) throw new Error(`${next.code} ${next.message}`);
   const { ok: _, ...state } = next;

@@ -19,11 +19,13 @@ import {
   authorChallenge,
   type ChainEntry,
   type ChainFailure,
+  type ChainState,
   continueChain,
   decodePublicKey,
   genesisChallenge,
   isSupportedCurrency,
   partyKey,
+  preverifyChain,
   type Signature,
   type Transaction,
   validateAppend,
@@ -261,7 +263,9 @@ export function pairRoutes(app: Hono, ctx: ServerContext): void {
       if (pair.entries.length > 0) staleHead(pair);
       if (pair.users[1] === null) refuse("invite_not_accepted", "приглашение ещё не принято");
       if (!sameJson(entry.genesis, expectedGenesis(pair))) refuse("genesis_mismatch", "genesis не той пары");
-      const result = verifyChain([entry], { webauthn: ctx.policy });
+      const verified = await preverifyChain([entry], { webauthn: ctx.policy });
+      if (pair.entries.length > 0) staleHead(pair);
+      const result = verifyChain([entry], { webauthn: ctx.policy, verified });
       if (!result.ok) entryRefusal(result);
       const { ok: _, ...chain } = result;
       pair.state = "active";
@@ -269,14 +273,11 @@ export function pairRoutes(app: Hono, ctx: ServerContext): void {
       commitEntry(ctx, pair, entry, chain);
       return c.json({ head: headOf(pair) });
     }
-    if (pair.state !== "active" || !pair.chain) refuse("pair_not_active", "genesis ещё не записан");
-    if (entry.seq <= pair.chain.head.seq) staleHead(pair);
-    if (entry.seq > pair.chain.head.seq + 1) {
-      refuse("entry_invalid", `seq: следующая запись — ${pair.chain.head.seq + 1}`, { reason: "seq" });
-    }
-    if (entry.prev_hash !== pair.chain.head.hash) {
-      refuse("entry_invalid", "prev_hash: не голова цепочки", { reason: "prev_hash" });
-    }
+    // Signatures are verified off the thread first; the chain may move on meanwhile, so the
+    // position is checked before and again after.
+    const verified = await preverifyChain([entry], { webauthn: ctx.policy }, placeFor(pair, entry));
+    placeFor(pair, entry);
+    const start = pair.chain as ChainState;
     if (body.key_change_id !== undefined) {
       const copy = pair.keyChanges.get(body.key_change_id);
       if (!copy) refuse("not_found", "key_change_id: нет такой смены ключа в паре");
@@ -289,7 +290,7 @@ export function pairRoutes(app: Hono, ctx: ServerContext): void {
       ) {
         refuse("key_change_invalid", "запись не о этой смене ключа");
       }
-      const result = continueChain(pair.chain, [entry], { webauthn: ctx.policy });
+      const result = continueChain(start, [entry], { webauthn: ctx.policy, verified });
       if (!result.ok) entryRefusal(result);
       const { ok: _, ...chain } = result;
       commitEntry(ctx, pair, entry, chain);
@@ -308,7 +309,7 @@ export function pairRoutes(app: Hono, ctx: ServerContext): void {
     ) {
       refuse("proposal_mismatch", "запись не с транзакциями и подписью предложения");
     }
-    const result = continueChain(pair.chain, [entry], { webauthn: ctx.policy });
+    const result = continueChain(start, [entry], { webauthn: ctx.policy, verified });
     if (!result.ok) entryRefusal(result);
     const { ok: _, ...chain } = result;
     commitEntry(ctx, pair, entry, chain);
@@ -463,6 +464,20 @@ function servedHead(ctx: ServerContext, pair: Pair, userId: string): { seq: numb
   if (served === pair.entries) return headOf(pair);
   const last = served[served.length - 1];
   return last ? { seq: last.seq, hash: last.hash } : { seq: -1, hash: ZERO_HASH };
+}
+
+/** The chain state an entry after the genesis goes on from, or the refusal of its place. */
+function placeFor(pair: Pair, entry: ChainEntry): ChainState {
+  const chain = pair.chain;
+  if (pair.state === "closed") refuse("pair_closed", "пара закрыта");
+  if (pair.state !== "active" || !chain) refuse("pair_not_active", "genesis ещё не записан");
+  if (entry.seq <= chain.head.seq) staleHead(pair);
+  if (entry.seq > chain.head.seq + 1) {
+    refuse("entry_invalid", `seq: следующая запись — ${chain.head.seq + 1}`, { reason: "seq" });
+  }
+  if (entry.prev_hash !== chain.head.hash)
+    refuse("entry_invalid", "prev_hash: не голова цепочки", { reason: "prev_hash" });
+  return chain;
 }
 
 function notOpen(proposal: Proposal): never {
