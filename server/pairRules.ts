@@ -68,7 +68,7 @@ export function sameJson(a: unknown, b: unknown): boolean {
   }
 }
 
-export function pairView(ctx: ServerContext, pair: Pair, viewer: string) {
+export function pairView(ctx: ServerContext, pair: Pair) {
   const keys = pair.chain ? stateKeys(pair.chain) : pair.keys;
   const lies = ctx.tamper.partyKeys.get(pair.pair_id);
   const party = (slot: 0 | 1) => {
@@ -76,7 +76,6 @@ export function pairView(ctx: ServerContext, pair: Pair, viewer: string) {
     if (user === null) return null;
     return { user_id: user, public_key: lies?.get(user) ?? keys[slot] };
   };
-  void viewer;
   return {
     pair_id: pair.pair_id,
     state: pair.state,
@@ -349,7 +348,16 @@ export function keyChangeProgress(ctx: ServerContext, change: AccountKeyChange):
     }
   }
   const waiting = [...change.unsent.values()].some((reason) => reason !== "other_key");
-  if (credential.state === "pending" && !waiting && confirmed === copies.length) credential.state = "active";
+  if (credential.state === "pending" && !waiting && confirmed === copies.length) {
+    credential.state = "active";
+    // Pairs still waiting for their genesis name the account's key as it was at the invite.
+    for (const pair of ctx.state.pairsOf(user.user_id)) {
+      const slot = slotOf(pair, user.user_id);
+      if (pair.state !== "pending" || slot === null || pair.keys[slot] === credential.public_key) continue;
+      pair.keys[slot] = credential.public_key;
+      pair.draft = null;
+    }
+  }
 }
 
 export function accountKeyChangeView(ctx: ServerContext, change: AccountKeyChange) {

@@ -19,7 +19,7 @@ import {
   verifyPasskey,
   verifyProof,
 } from "../accounts.ts";
-import { DAY_MS, EXPIRY_MS, type ServerContext } from "../context.ts";
+import { EXPIRY_MS, type ServerContext } from "../context.ts";
 import { refuse } from "../errors.ts";
 import {
   accountKeyChangeView,
@@ -154,7 +154,7 @@ export function accountRoutes(app: Hono, ctx: ServerContext): void {
       refuse("recovery_not_open", "восстановления, которое можно остановить, нет");
     }
     recovery.state = "cancelled";
-    stopNewKey(ctx, user, recovery.credential_id as string, "cancelled");
+    stopNewKey(ctx, recovery.credential_id as string, "cancelled");
     ctx.notify(user.user_id, { type: "account.changed", kind: "recovery", state: "cancelled" });
     return c.json({ token: openSession(ctx, credential) });
   });
@@ -237,8 +237,7 @@ export function accountRoutes(app: Hono, ctx: ServerContext): void {
     await readEmpty(c);
     if (transfer.state === "approved") refuse("transfer_approved", "перенос уже подтверждён");
     transfer.state = "cancelled";
-    const user = state.users.get(transfer.user_id) as User;
-    if (transfer.credential_id !== null) stopNewKey(ctx, user, transfer.credential_id, "transfer_cancelled");
+    if (transfer.credential_id !== null) stopNewKey(ctx, transfer.credential_id, "transfer_cancelled");
     return c.json({});
   });
 
@@ -314,13 +313,12 @@ export function accountRoutes(app: Hono, ctx: ServerContext): void {
 }
 
 /** A new key that will not be: revoked, with its key change withdrawn everywhere. */
-export function stopNewKey(ctx: ServerContext, user: User, credentialId: string, by: string): void {
+export function stopNewKey(ctx: ServerContext, credentialId: string, by: string): void {
   for (const change of ctx.state.keyChanges.values()) {
     if (change.credential_id === credentialId) withdrawAccountKeyChange(ctx, change, by);
   }
   const credential = ctx.state.credentials.get(credentialId);
   if (credential && credential.state === "pending") revokeCredential(ctx, credential, by);
-  void user;
 }
 
 function expireRecovery(ctx: ServerContext, user: User, recovery: NonNullable<User["recovery"]>): void {
@@ -332,7 +330,7 @@ function expireRecovery(ctx: ServerContext, user: User, recovery: NonNullable<Us
   }
   if (recovery.state !== "open") return;
   recovery.state = "expired";
-  if (recovery.credential_id !== null) stopNewKey(ctx, user, recovery.credential_id, "expired");
+  if (recovery.credential_id !== null) stopNewKey(ctx, recovery.credential_id, "expired");
   ctx.notify(user.user_id, { type: "account.changed", kind: "recovery", state: "expired" });
 }
 
@@ -363,5 +361,4 @@ export function deleteAccount(ctx: ServerContext, user: User): void {
   }
   for (const [token, push] of ctx.state.pushTokens)
     if (push.user_id === user.user_id) ctx.state.pushTokens.delete(token);
-  void DAY_MS;
 }

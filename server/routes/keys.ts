@@ -21,7 +21,6 @@ import {
   pairKeyChangeView,
   pairParam,
   requireParty,
-  sameJson,
   sendKeyChange,
   withdrawAccountKeyChange,
 } from "../pairRules.ts";
@@ -151,7 +150,7 @@ export function keyRoutes(app: Hono, ctx: ServerContext): void {
     if (!isEmptyObject(raw)) verifyProof(ctx, auth, checked(() => parseFreshPasskey(raw)) as LoginFields);
     if (change.state === "withdrawn") refuse("key_change_not_open", "смена ключа уже отозвана");
     const why = change.mode === "rotation" ? "transfer_cancelled" : "cancelled";
-    stopNewKey(ctx, auth.user, change.credential_id, why);
+    stopNewKey(ctx, change.credential_id, why);
     withdrawAccountKeyChange(ctx, change, "withdrawn");
     return c.json({});
   });
@@ -201,8 +200,6 @@ export function keyRoutes(app: Hono, ctx: ServerContext): void {
     sendKeyChange(ctx, change, pair);
     return c.json({});
   });
-
-  void sameJson;
 }
 
 function isEmptyObject(value: unknown): boolean {

@@ -41,7 +41,6 @@ import {
   expectedGenesis,
   headOf,
   isFrozen,
-  notifyPair,
   openProposal,
   otherUser,
   pairParam,
@@ -180,20 +179,20 @@ export function pairRoutes(app: Hono, ctx: ServerContext): void {
     pair.keys[1] = auth.credential.public_key;
     invite.state = "accepted";
     ctx.notify(invite.inviter, { type: "invite.changed", pair_id: pair.pair_id, state: "accepted" });
-    return c.json(pairView(ctx, pair, me));
+    return c.json(pairView(ctx, pair));
   });
 
   app.get("/pairs", (c) => {
     const auth = authOf(c, ctx);
     const me = auth.user.user_id;
-    return c.json({ pairs: state.pairsOf(me).map((pair) => pairView(ctx, pair, me)) });
+    return c.json({ pairs: state.pairsOf(me).map((pair) => pairView(ctx, pair)) });
   });
 
   app.get("/pairs/:pair", (c) => {
     const auth = authOf(c, ctx);
     const pair = pairParam(ctx, c.req.param("pair"));
     requireParty(pair, auth.user.user_id);
-    return c.json(pairView(ctx, pair, auth.user.user_id));
+    return c.json(pairView(ctx, pair));
   });
 
   app.put("/pairs/:pair/genesis", async (c) => {
@@ -225,7 +224,7 @@ export function pairRoutes(app: Hono, ctx: ServerContext): void {
       pair_id: pair.pair_id,
       state: "genesis_signed",
     });
-    return c.json(pairView(ctx, pair, auth.user.user_id));
+    return c.json(pairView(ctx, pair));
   });
 
   app.get("/pairs/:pair/head", (c) => {
@@ -442,7 +441,7 @@ export function pairRoutes(app: Hono, ctx: ServerContext): void {
     if (pair.state === "closed") refuse("pair_closed", "пара уже закрыта");
     if (!isFrozen(ctx, pair)) refuse("pair_not_frozen", "пара не заморожена: её можно вести дальше");
     closePair(ctx, pair, "frozen");
-    return c.json(pairView(ctx, pair, auth.user.user_id));
+    return c.json(pairView(ctx, pair));
   });
 
   function optionalUser(c: Context): string | null {
@@ -453,8 +452,6 @@ export function pairRoutes(app: Hono, ctx: ServerContext): void {
       return null;
     }
   }
-
-  void notifyPair;
 }
 
 function servedHead(ctx: ServerContext, pair: Pair, userId: string): { seq: number; hash: string } {
