@@ -3,7 +3,7 @@ import { startServer } from "./startServer.ts";
 
 const flag = (name: string): string | undefined => {
   const index = process.argv.indexOf(`--${name}`);
-  return index >= 0 ? process.argv[index + 1] : process.env[`MIREVO_SERVER_${name.toUpperCase()}`];
+  return index >= 0 ? process.argv[index + 1] : process.env[`MIREVO_SERVER_${name.toUpperCase().replace("-", "_")}`];
 };
 
 const port = Number(flag("port") ?? 8787);
