@@ -297,3 +297,105 @@ describe("validateAppend on batches of any shape", () => {
     }
   });
 });
+
+/** The four passes of the balances and statuses, written out one by one as plainly as possible. */
+function ledgerByPasses(history: readonly Transaction[], party: string) {
+  const add = (a: number, b: number) => {
+    const sum = BigInt(a) + BigInt(b);
+    if (sum > BigInt(Number.MAX_SAFE_INTEGER) || sum < -BigInt(Number.MAX_SAFE_INTEGER)) {
+      throw new Error("сумма вышла за пределы безопасного целого");
+    }
+    return Number(sum);
+  };
+  const sums = new Map<string, number>();
+  let other: string | null = null;
+  for (const t of history) {
+    const cp = t.from_party === party ? t.to_party : t.to_party === party ? t.from_party : null;
+    if (cp === null) throw new Error(`${party} не участвует в транзакции ${t.id}`);
+    if (other !== null && cp !== other) throw new Error("в истории больше одного контакта");
+    other = cp;
+    sums.set(t.currency, add(sums.get(t.currency) ?? 0, t.from_party === party ? t.amount : -t.amount));
+  }
+  const reversedBy = new Map<string, string>();
+  for (const t of history) if (t.kind === "reversal" && t.reverses !== null) reversedBy.set(t.reverses, t.id);
+  const repaid = new Map<string, number>();
+  const repayments = new Map<string, string[]>();
+  for (const t of history) {
+    if (t.kind !== "repayment" || reversedBy.has(t.id)) continue;
+    for (const share of t.allocations) {
+      repaid.set(share.tx_id, add(repaid.get(share.tx_id) ?? 0, share.amount));
+      repayments.set(share.tx_id, [...(repayments.get(share.tx_id) ?? []), t.id]);
+    }
+  }
+  const statuses = new Map<string, unknown>();
+  for (const t of history) {
+    const repayable = t.kind === "regular" || t.kind === "opening_balance";
+    const sum = repayable ? (repaid.get(t.id) ?? 0) : 0;
+    const reversed = reversedBy.get(t.id) ?? null;
+    statuses.set(t.id, {
+      tx: t,
+      reversedBy: reversed,
+      repaid: sum,
+      remaining: repayable && reversed === null ? Math.max(0, t.amount - sum) : 0,
+      repayments: repayable ? (repayments.get(t.id) ?? []) : [],
+    });
+  }
+  const balances = [...sums].filter(([, b]) => b !== 0).sort(([a], [b]) => (a < b ? -1 : 1));
+  return { balances: balances.map(([currency, balance]) => [currency, balance]), statuses: [...statuses] };
+}
+
+/** A history of well-formed records that may point anywhere: repeated ids, reversals of anything, shares on anything. */
+function tangledHistory(r: Rng): Transaction[] {
+  const kinds = ["regular", "opening_balance", "repayment", "reversal"] as const;
+  return Array.from({ length: r.int(0, 30) }, () => {
+    const kind = r.pick(kinds);
+    const out = r.next() < 0.5;
+    const huge = r.next() < 0.03;
+    return {
+      id: idOf(r.int(1, 25)),
+      kind,
+      from_party: out ? ME : CONTACT,
+      to_party: out ? CONTACT : ME,
+      amount: huge ? Number.MAX_SAFE_INTEGER - r.int(0, 5) : r.int(1, 400),
+      currency: r.pick(CURRENCIES),
+      occurred_on: "2026-09-01",
+      created_at: "2026-09-25T12:00:00.000Z",
+      description: "",
+      author: ME,
+      reverses: kind === "reversal" ? idOf(r.int(1, 25)) : null,
+      allocations:
+        kind === "repayment"
+          ? [...new Set(Array.from({ length: r.int(1, 3) }, () => r.int(1, 27)))].map((n) => ({
+              tx_id: idOf(n),
+              amount: huge ? Number.MAX_SAFE_INTEGER : r.int(1, 300),
+            }))
+          : [],
+    };
+  });
+}
+
+describe("computeLedger on histories that point anywhere", () => {
+  it.each([21, 22, 23])("agrees with the passes written out plainly (seed %i)", (seed) => {
+    const r = rng(seed);
+    let refused = 0;
+    for (let round = 0; round < 1500; round++) {
+      const history = tangledHistory(r);
+      const party = r.pick(PARTIES);
+      let expected: ReturnType<typeof ledgerByPasses> | string;
+      try {
+        expected = ledgerByPasses(history, party);
+      } catch (e) {
+        expected = (e as Error).message;
+      }
+      if (typeof expected === "string") {
+        refused++;
+        expect(() => computeLedger(history, party)).toThrow(expected);
+        continue;
+      }
+      const got = computeLedger(history, party);
+      expect(got.balances.map((b) => [b.currency, b.balance])).toEqual(expected.balances);
+      expect([...got.statuses]).toEqual(expected.statuses);
+    }
+    expect(refused).toBeGreaterThan(10);
+  });
+});
