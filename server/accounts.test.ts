@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { issueDeviceCert, registerWebAuthn, signDevice, signWebAuthn } from "../src/core/chain/softwareSigners.ts";
-import { base64urlDecode } from "./ledger.ts";
+import { base64urlDecode, issueDeviceCert, registerWebAuthn, signDevice, signWebAuthn } from "../src/core/index.ts";
 import type { RunningServer } from "./startServer.ts";
 import { APP_ORIGIN, newKey, newPasskey, Phone, RP_ID, refusal, testServer } from "./testKit.ts";
 

@@ -5,9 +5,9 @@
 
 import { randomBytes } from "node:crypto";
 import type { LoginFields } from "../src/api/index.ts";
+import { base64urlEncode, decodePublicKey, verifySignature } from "../src/core/index.ts";
 import { EXPIRY_MS, type ServerContext } from "./context.ts";
 import { refuse } from "./errors.ts";
-import { base64urlEncode, decodePublicKey, verifySignature } from "./ledger.ts";
 import type { Auth } from "./requests.ts";
 import { newSecret, newSessionId } from "./secrets.ts";
 import type { Credential, Session, User } from "./state.ts";

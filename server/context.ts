@@ -2,7 +2,7 @@
  * What every route works with: the state, the relying-party policy, the clock, the deadlines that
  * expire invites, proposals, key changes, recoveries and deletions, the mail outbox and the live hub.
  */
-import type { WebAuthnPolicy } from "./ledger.ts";
+import type { WebAuthnPolicy } from "../src/core/index.ts";
 import { ServerState } from "./state.ts";
 import { Tamper } from "./tamper.ts";
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LedgerApi } from "../src/api/index.ts";
-import { base64urlEncode, continueChain, type Transaction, verifyChain } from "./ledger.ts";
+import { base64urlEncode, continueChain, type Transaction, verifyChain } from "../src/core/index.ts";
 import type { RunningServer } from "./startServer.ts";
 import {
   APP_ORIGIN,

@@ -3,9 +3,10 @@
  * to move time, the mail outbox, hostile answers (altered, dropped, reordered or forked entries,
  * another user's key, pages that never advance, a body without end) and faults of the next requests.
  */
+
+import type { ChainEntry } from "../src/core/index.ts";
 import type { Limits, Mail, ServerContext, Switches } from "./context.ts";
 import type { Fault, FaultMatch, Faults } from "./faults.ts";
-import type { ChainEntry } from "./ledger.ts";
 import type { LiveChannel } from "./live.ts";
 import type { Pair, User } from "./state.ts";
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
-import { keyChallenge } from "./ledger.ts";
+import { keyChallenge } from "../src/core/index.ts";
 import type { RunningServer } from "./startServer.ts";
 import {
   APP_ORIGIN,

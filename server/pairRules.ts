@@ -5,9 +5,6 @@
  */
 
 import { parseUuidParam } from "../src/api/index.ts";
-import { revokeCredential } from "./accounts.ts";
-import { EXPIRY_MS, type ServerContext } from "./context.ts";
-import { refuse } from "./errors.ts";
 import {
   type ChainEntry,
   type ChainState,
@@ -17,7 +14,10 @@ import {
   stateKeys,
   validateAppend,
   ZERO_HASH,
-} from "./ledger.ts";
+} from "../src/core/index.ts";
+import { revokeCredential } from "./accounts.ts";
+import { EXPIRY_MS, type ServerContext } from "./context.ts";
+import { refuse } from "./errors.ts";
 import { checked } from "./requests.ts";
 import type { AccountKeyChange, Pair, PairKeyChange, Proposal } from "./state.ts";
 

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hasInviteData } from "../src/api/index.ts";
-import { authorChallenge, genesisChallenge, sealEntry, type Transaction, ZERO_HASH } from "./ledger.ts";
+import { authorChallenge, genesisChallenge, sealEntry, type Transaction, ZERO_HASH } from "../src/core/index.ts";
 import type { RunningServer } from "./startServer.ts";
 import {
   APP_ORIGIN,

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fileSha256 } from "./ledger.ts";
+import { fileSha256 } from "../src/core/index.ts";
 import type { RunningServer } from "./startServer.ts";
 import { Phone, pairUp, proposeAndConfirm, refusal, type SharedPair, testJpeg, testServer } from "./testKit.ts";
 

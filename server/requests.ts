@@ -4,9 +4,9 @@
  */
 import type { Context } from "hono";
 import { MAX_BODY_BYTES, ValidationError } from "../src/api/index.ts";
+import { concatBytes } from "../src/core/index.ts";
 import type { ServerContext } from "./context.ts";
 import { Refusal, refuse } from "./errors.ts";
-import { concatBytes } from "./ledger.ts";
 import type { Credential, Session, User } from "./state.ts";
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });

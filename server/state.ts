@@ -2,7 +2,7 @@
  * The server's memory: accounts, sessions, pairs with their chains, proposals, key changes, links,
  * photos and push tokens. Plain records in maps; the routes hold the rules.
  */
-import type { ChainEntry, ChainState, Genesis, KeyAdded, Signature, Transaction } from "./ledger.ts";
+import type { ChainEntry, ChainState, Genesis, KeyAdded, Signature, Transaction } from "../src/core/index.ts";
 import { SecretMap } from "./secrets.ts";
 
 export type CredentialState = "active" | "pending" | "revoked";

@@ -3,7 +3,7 @@
  * a head that lies, pages that never advance, another party's key in the pair view. The stored chain
  * and the server's own verified state are never touched, so the server goes on judging posts truly.
  */
-import type { ChainEntry } from "./ledger.ts";
+import type { ChainEntry } from "../src/core/index.ts";
 
 export class Tamper {
   /** Entries served to everyone, per pair. */

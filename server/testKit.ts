@@ -6,7 +6,6 @@ import { randomBytes, randomUUID } from "node:crypto";
 import { p256 } from "@noble/curves/nist.js";
 import type { FreshPasskeyProof, KeyChange, PairView, Proposal } from "../src/api/index.ts";
 import { ApiError, LedgerApi } from "../src/api/index.ts";
-import { registerWebAuthn, type SoftwareKey, signWebAuthn } from "../src/core/chain/softwareSigners.ts";
 import {
   authorChallenge,
   base64urlDecode,
@@ -18,12 +17,15 @@ import {
   type Genesis,
   genesisChallenge,
   keyChallenge,
+  registerWebAuthn,
   type Signature,
+  type SoftwareKey,
   sealEntry,
+  signWebAuthn,
   type Transaction,
   verifyChain,
   ZERO_HASH,
-} from "./ledger.ts";
+} from "../src/core/index.ts";
 import { type RunningServer, startServer } from "./startServer.ts";
 
 export const APP_ORIGIN = "http://localhost:5173";

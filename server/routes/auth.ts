@@ -9,6 +9,15 @@ import {
   parseRegisterRequest,
 } from "../../src/api/index.ts";
 import {
+  base64urlDecode,
+  base64urlEncode,
+  type DeviceSignature,
+  decodePublicKey,
+  encodePublicKey,
+  verifyRegistration,
+  verifySignature,
+} from "../../src/core/index.ts";
+import {
   consumeChallenge,
   endSession,
   endSessionsWhere,
@@ -21,15 +30,6 @@ import {
 } from "../accounts.ts";
 import type { ServerContext } from "../context.ts";
 import { refuse } from "../errors.ts";
-import {
-  base64urlDecode,
-  base64urlEncode,
-  type DeviceSignature,
-  decodePublicKey,
-  encodePublicKey,
-  verifyRegistration,
-  verifySignature,
-} from "../ledger.ts";
 import { type Auth, authOf, checked, readEmpty, readJson } from "../requests.ts";
 import type { Credential, User } from "../state.ts";
 import { transferOfToken } from "./account.ts";

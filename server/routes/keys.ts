@@ -8,10 +8,10 @@ import {
   parseRejectKeyChangeRequest,
   parseUuidParam,
 } from "../../src/api/index.ts";
+import { decodePublicKey, keyChallenge, type Signature, verifySignature } from "../../src/core/index.ts";
 import { revokeCredential, verifyProof } from "../accounts.ts";
 import { EXPIRY_MS, type ServerContext } from "../context.ts";
 import { refuse } from "../errors.ts";
-import { decodePublicKey, keyChallenge, type Signature, verifySignature } from "../ledger.ts";
 import {
   accountKeyChangeView,
   canCarry,

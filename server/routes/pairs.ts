@@ -12,9 +12,6 @@ import {
   parseRejectRequest,
   parseUuidParam,
 } from "../../src/api/index.ts";
-import { requireActive, verifyProof } from "../accounts.ts";
-import { EXPIRY_MS, type ServerContext } from "../context.ts";
-import { refuse } from "../errors.ts";
 import {
   authorChallenge,
   type ChainEntry,
@@ -32,7 +29,10 @@ import {
   verifyChain,
   verifySignature,
   ZERO_HASH,
-} from "../ledger.ts";
+} from "../../src/core/index.ts";
+import { requireActive, verifyProof } from "../accounts.ts";
+import { EXPIRY_MS, type ServerContext } from "../context.ts";
+import { refuse } from "../errors.ts";
 import {
   closePair,
   commitEntry,

@@ -6,9 +6,9 @@ import {
   parseAttachmentUploadQuery,
   parseUuidParam,
 } from "../../src/api/index.ts";
+import { ATTACHMENT_LIMITS, checkAttachmentImage, fileSha256, IMAGE_MIME } from "../../src/core/index.ts";
 import type { ServerContext } from "../context.ts";
 import { refuse } from "../errors.ts";
-import { ATTACHMENT_LIMITS, checkAttachmentImage, fileSha256, IMAGE_MIME } from "../ledger.ts";
 import { notifyPair, pairParam, requireParty } from "../pairRules.ts";
 import { type Auth, authOf, checked, queryOf, readBytes } from "../requests.ts";
 import { newSecret } from "../secrets.ts";

@@ -4,9 +4,9 @@
  */
 import { readFileSync } from "node:fs";
 import type { Hono } from "hono";
+import { isRatesMonth, parseNbpTables, type RatesDay, withTableB } from "../../src/core/index.ts";
 import type { ServerContext } from "../context.ts";
 import { refuse } from "../errors.ts";
-import { isRatesMonth, parseNbpTables, type RatesDay, withTableB } from "../ledger.ts";
 import { queryOf } from "../requests.ts";
 
 export interface RatesSource {
