@@ -38,6 +38,7 @@ export function pushRoutes(app: Hono, ctx: ServerContext): void {
       session_id: auth.session.session_id,
       expires_at: ctx.now() + EXPIRY_MS.ticket,
     });
+    ctx.at(EXPIRY_MS.ticket, () => state.tickets.delete(ticket));
     return c.json({ ticket });
   });
 }
