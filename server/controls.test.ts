@@ -78,6 +78,8 @@ describe("hostile chains", () => {
     expect(first.entries[0]?.seq).toBe(0);
     const all = await served();
     expect(all.entries.length).toBeLessThan(100);
+    const photos = await refusal(anna.api.allAttachments(pair.pairId));
+    expect(photos.code).toBe("bad_response");
     server.controls.honest();
   });
 });

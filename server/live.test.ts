@@ -91,4 +91,19 @@ describe("live channel", () => {
     expect(await socket.closed).toBe(LIVE_CLOSE.serverFull);
     server.controls.setLimits({ liveSockets: 1000 });
   });
+
+  it.each([
+    ["/ws?ticket=", 401],
+    ["/ws?ticket=%F0%9F%92%B8", 401],
+    ["/ws", 401],
+    ["/elsewhere?ticket=x", 404],
+  ])("refuses an upgrade at %s", async (path, status) => {
+    const ws = new WebSocket(server.url.replace("http", "ws") + path);
+    ws.on("error", () => {});
+    const answer = await new Promise<number>((resolve) =>
+      ws.once("unexpected-response", (_, res) => resolve(res.statusCode ?? 0)),
+    );
+    expect(answer).toBe(status);
+    expect((await fetch(`${server.url}/rates`)).status).toBe(200);
+  });
 });
