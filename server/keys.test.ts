@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { keyChallenge } from "../src/core/index.ts";
 import type { RunningServer } from "./startServer.ts";
@@ -115,6 +116,18 @@ describe("moving an account (rotation)", () => {
     const closed = await boris.api.closePair(pair.pairId, await boris.proof());
     expect([closed.state, closed.closed_reason]).toEqual(["closed", "frozen"]);
     expect((await refusal(boris.propose(pair, [boris.tx(anna, 1)]))).code).toBe("pair_closed");
+  });
+
+  it("refuses a pending passkey's invite, and gives an earlier invite the new key once the move completes", async () => {
+    const earlier = await anna.api.createInvite(randomUUID(), null);
+    const { change, next } = await moveAnna();
+    expect((await refusal(next.api.createInvite(randomUUID(), null))).code).toBe("credential_pending");
+    await approve(change, anna, next.publicKey);
+    await confirmKeyChange(pair, boris);
+    const carol = await Phone.register(server);
+    const view = await carol.api.acceptInvite(inviteToken(earlier.url));
+    expect(view.parties[0].public_key).toBe(next.publicKey);
+    await expect(pairUp(next, await Phone.register(server))).resolves.toBeTruthy();
   });
 
   it("expires a key change in a pair after 30 days", async () => {
