@@ -74,10 +74,19 @@ export function parseEntryJson(text: string): unknown {
 /** Rows ordered by link and seq, grouped into a list indexed by link number. */
 export function groupEntryRows(rows: readonly EntryRow[]): StoredLinks {
   const links: StoredLinks = [];
+  let stray = false;
   for (const row of rows) {
+    // n rows hold at most n links, so a link number outside 0 … n − 1 belongs to no sound history (and a
+    // huge one would fill memory with empty links): the row is left out, and an empty link after the
+    // others keeps the history failing at the first link it lacks.
+    if (row.link < 0 || row.link >= rows.length) {
+      stray = true;
+      continue;
+    }
     while (links.length <= row.link) links.push([]);
     (links[row.link] as unknown[]).push(parseEntryJson(row.json));
   }
+  if (stray) links.push([]);
   return links;
 }
 

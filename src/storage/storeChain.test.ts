@@ -279,6 +279,49 @@ describe("startupCheck", () => {
     expect([...(await store.allDamage()).keys()]).toEqual([id]);
   });
 
+  it.each([
+    ["below 0", -1],
+    ["far beyond the others", 2_000_000_000],
+  ])("records a stored row whose link number is %s, and still lists the history", async (_case, link) => {
+    const id = await contactWith(2);
+    const other = await contactWith(1, "Борис");
+    await db.runAsync("INSERT INTO chain_entries (contact_id, link, seq, hash, json) VALUES (?, ?, 0, ?, ?)", [
+      id,
+      link,
+      "0".repeat(64),
+      await entryJson(id, 0, 0),
+    ]);
+    await db.runAsync("DELETE FROM verified_heads");
+    expect(await store.startupCheck(clock)).toMatchObject({ damaged: 1 });
+    expect(await store.damage(id)).toMatchObject({ link: 1, position: 0, code: "empty" });
+    expect(await store.damage(other)).toBeNull();
+    expect((await store.history(id)).map((s) => s.tx.amount)).toEqual([100, 200]);
+    await expect(store.append(id, [debt(clock, id, 5)], clock)).rejects.toBeInstanceOf(DamagedChainError);
+  });
+
+  it.each([
+    ["without its verified head", false],
+    ["with its verified head moved along", true],
+  ])("records a chain moved in from another contact: %s", async (_case, withHead) => {
+    const from = await contactWith(2, "Аня");
+    const to = await contactWith(0, "Борис");
+    const bystander = await contactWith(1, "Вера");
+    await tamper("DELETE FROM chain_entries WHERE contact_id = ?", [to]);
+    await tamper("UPDATE chain_entries SET contact_id = ? WHERE contact_id = ?", [to, from]);
+    await db.runAsync("DELETE FROM verified_heads WHERE contact_id = ?", [to]);
+    if (withHead) await db.runAsync("UPDATE verified_heads SET contact_id = ? WHERE contact_id = ?", [to, from]);
+    await store.startupCheck(clock);
+    await store.fullCheck(clock, pause);
+    expect(await store.damage(to)).toMatchObject({
+      link: 0,
+      position: 0,
+      code: "chain_id_mismatch",
+      message: "цепочка другого контакта",
+    });
+    expect(await store.damage(from)).toMatchObject({ code: "empty" });
+    expect(await store.damage(bystander)).toBeNull();
+  });
+
   it("skips a damaged contact, and the full check keeps its first record", async () => {
     const id = await contactWith(2);
     await setJson(id, 0, 1, "[]");
