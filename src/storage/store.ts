@@ -329,7 +329,8 @@ export class Store {
       const links = await readLinks(this.db, id);
       const head = heads.get(id) ?? null;
       const start = head ? stateAt(links, head) : null;
-      const { result, checked } = await verifyFrom(start, head, links);
+      const { result: verifiedResult, checked } = await verifyFrom(start, head, links);
+      const result = ofContact(id, verifiedResult);
       report.entriesChecked += checked;
       if (!result.ok) {
         await recordDamage(this.db, id, result, ctx.now);
@@ -383,7 +384,7 @@ export class Store {
       for (;;) {
         const step = steps.next();
         if (step.done) {
-          result = step.value;
+          result = ofContact(id, step.value);
           break;
         }
         report.entries++;
@@ -458,6 +459,15 @@ async function verifyFrom(
   const checked = links.reduce((n, l) => n + l.length, 0);
   const verified = await preverifyHistory(null, links);
   return { result: verifyHistory(links, { verified }), checked };
+}
+
+/**
+ * The chain's own signatures and hashes do not name the row's contact, so a whole chain moved to
+ * another contact would verify there: its genesis must name the contact, as a backup's must.
+ */
+function ofContact(id: string, result: HistoryResult): HistoryResult {
+  if (!result.ok || result.chain.genesis.chain_id === id) return result;
+  return { ok: false, link: 0, position: 0, code: "chain_id_mismatch", message: "цепочка другого контакта" };
 }
 
 function sameHead(a: VerifiedHead | null, b: VerifiedHead): boolean {
