@@ -92,6 +92,15 @@ describe("signKeyChange and signKeyChangeAuthor", () => {
     expect(recovery.author_sig).toBe(recovery.new_key_sig);
   });
 
+  it("a signer that fails at once is a rejection, not a throw", async () => {
+    const failing = () => {
+      throw new Error("нет ключа");
+    };
+    const pending = signKeyChangeAuthor(A, keyText(keys.A1), failing);
+    expect(pending).toBeInstanceOf(Promise);
+    await expect(pending).rejects.toThrow("нет ключа");
+  });
+
   it("signs the key challenge of the mode", async () => {
     const seen: Uint8Array[] = [];
     const spy = (c: Uint8Array) => {
@@ -164,6 +173,15 @@ describe("checkKeyChange", () => {
       async () => {
         const c = await change("recovery");
         return { ...c, key_added: { ...c.key_added, mode: "borrowed" } };
+      },
+      "party",
+      "сторона не из этой пары",
+    ],
+    [
+      "a key_added with a member the entry does not know",
+      async () => {
+        const c = await change("recovery");
+        return { ...c, key_added: { ...c.key_added, note: "x" } };
       },
       "party",
       "сторона не из этой пары",

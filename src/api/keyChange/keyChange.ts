@@ -8,6 +8,7 @@ import {
   type ChainState,
   confirmerChallenge,
   decodePublicKey,
+  isRecord,
   type KeyAdded,
   keyChallenge,
   partyKey,
@@ -30,6 +31,7 @@ export interface KeyChangeProblem {
 
 const NOT_OF_PAIR = "сторона не из этой пары";
 const KEY_HELD = "ключ уже у одной из сторон";
+const KEY_ADDED_MEMBERS = ["party", "public_key", "mode", "new_key_sig"];
 
 export async function signKeyChange(
   changeId: string,
@@ -44,8 +46,8 @@ export async function signKeyChange(
   return body;
 }
 
-export function signKeyChangeAuthor(party: string, publicKey: string, signer: Signer): Promise<Signature> {
-  return Promise.resolve(signer(keyChallenge({ party, public_key: publicKey, mode: "rotation" })));
+export async function signKeyChangeAuthor(party: string, publicKey: string, signer: Signer): Promise<Signature> {
+  return signer(keyChallenge({ party, public_key: publicKey, mode: "rotation" }));
 }
 
 export function checkKeyChange(
@@ -56,6 +58,8 @@ export function checkKeyChange(
   const record = change as unknown;
   if (!isRecord(record) || !isRecord(record.key_added)) return party(NOT_OF_PAIR);
   const added = record.key_added;
+  // `key_added` goes into the entry unchanged, and the verifier refuses a member it does not know.
+  if (Object.keys(added).some((m) => !KEY_ADDED_MEMBERS.includes(m))) return party(NOT_OF_PAIR);
   if (typeof added.party !== "string" || typeof added.public_key !== "string") return party(NOT_OF_PAIR);
   const current = partyKey(state, added.party);
   if (current === null || record.pair_id !== state.genesis.chain_id || record.party !== added.party) {
@@ -107,8 +111,4 @@ export async function confirmKeyChange(
 
 function party(message: string): KeyChangeProblem {
   return { code: "party", message };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

@@ -10,6 +10,7 @@ import {
   genesisStatus,
   otherParty,
   pairGenesis,
+  postGenesis,
   signGenesis,
 } from "./genesis.ts";
 import { SignCancelled } from "./signer.ts";
@@ -201,6 +202,19 @@ describe("signGenesis", () => {
     expect(server.calls).toEqual([]);
   });
 
+  it("refuses to record a draft that the put answers with another key for this user", async () => {
+    const { api, calls } = fakeServer();
+    const planted = view({ parties: [view().parties[0], { user_id: B, public_key: keyText(keys.B1) }] });
+    const forged = pairGenesis(planted)!;
+    const sign = (k: typeof keys.A0) => passkey(k)(challengeOf(planted));
+    api.putGenesis = async () => {
+      calls.push("put");
+      return view({}, { genesis: forged, author_sig: sign(keys.A0), confirmer_sig: sign(keys.B1) });
+    };
+    await expect(signGenesis(api, view({}, {}), meB, signB, A)).rejects.toBeInstanceOf(GenesisForeignError);
+    expect(calls).toEqual(["put"]);
+  });
+
   it("lets a declining signer's failure pass, with nothing sent", async () => {
     class SheetGone extends SignCancelled {}
     const server = fakeServer();
@@ -241,6 +255,47 @@ describe("finishGenesis", () => {
     draft.genesis = { ...draft.genesis, parties: [draft.genesis.parties[0], { id: B, public_key: keyText(keys.B1) }] };
     await expect(finishGenesis(server.api, v, meB)).rejects.toBeInstanceOf(GenesisForeignError);
     expect(server.calls).toEqual([]);
+  });
+});
+
+describe("finishGenesis, told who this user is", () => {
+  const sigs = () => ({
+    author_sig: passkey(keys.A0)(challengeOf(view())),
+    confirmer_sig: passkey(keys.B0)(challengeOf(view())),
+  });
+  const honest = () => pairGenesis(view())!;
+  it.each<[string, unknown]>([
+    ["no genesis", null],
+    ["a genesis that is no record", "genesis"],
+    ["parties that are no list", { ...honest(), parties: "A, B" }],
+    ["another pair's id", { ...honest(), chain_id: STRANGER }],
+  ])("refuses a completed draft with %s, posting nothing", async (_name, genesis) => {
+    const server = fakeServer();
+    const v = view({}, sigs());
+    (v.genesis_draft as { genesis: unknown }).genesis = genesis;
+    await expect(finishGenesis(server.api, v, meA)).rejects.toBeInstanceOf(GenesisForeignError);
+    expect(server.calls).toEqual([]);
+  });
+
+  it("on the invitee's phone refuses an inviter other than the one the invite named", async () => {
+    const server = fakeServer();
+    await expect(finishGenesis(server.api, view({}, sigs()), meB, STRANGER)).rejects.toBeInstanceOf(
+      GenesisForeignError,
+    );
+    expect(await finishGenesis(server.api, view({}, sigs()), meB, A)).not.toBeNull();
+  });
+});
+
+describe("postGenesis after stale_head", () => {
+  it("raises the stale_head when the first page holds no entry record", async () => {
+    const api: GenesisApi = {
+      putGenesis: async () => view(),
+      postEntry: async () => {
+        throw new ApiError(409, "stale_head", "stale");
+      },
+      entries: async () => ({ entries: "x" as unknown as ChainEntry[], head: { seq: 0, hash: "" } }),
+    };
+    await expect(postGenesis(api, PAIR, { seq: 0 } as ChainEntry)).rejects.toMatchObject({ code: "stale_head" });
   });
 });
 

@@ -7,6 +7,7 @@ import {
   type ChainEntry,
   type Genesis,
   genesisChallenge,
+  isRecord,
   type Signature,
   sealEntry,
   type Transaction,
@@ -104,7 +105,8 @@ export async function signGenesis(
   }
   const body = author ? { genesis, author_sig: own } : { genesis, confirmer_sig: own };
   const next = await api.putGenesis(view.pair_id, body);
-  return { view: next, recorded: await recordFromDraft(api, next) };
+  // The draft that comes back is the server's word, not what was signed: it passes the same test.
+  return { view: next, recorded: await finishGenesis(api, next, me, inviter) };
 }
 
 /**
@@ -117,9 +119,9 @@ export async function finishGenesis(
   me: AccountParty | null = null,
   inviter: string | null = null,
 ): Promise<ChainEntry | null> {
-  const genesis = view.genesis_draft?.genesis;
-  if (me !== null && genesis && present(view.genesis_draft?.author_sig) && present(view.genesis_draft?.confirmer_sig)) {
-    checkOwnGenesis(genesis, view.pair_id, me, inviter);
+  const draft = view.genesis_draft;
+  if (me !== null && draft && present(draft.author_sig) && present(draft.confirmer_sig)) {
+    checkOwnGenesis(draft.genesis, view.pair_id, me, inviter);
   }
   return recordFromDraft(api, view);
 }
@@ -143,8 +145,8 @@ export async function postGenesis(api: GenesisApi, pairId: string, entry: ChainE
   } catch (error) {
     if (!(error instanceof ApiError) || error.code !== "stale_head") throw error;
     const page = await api.entries(pairId, -1, 1);
-    const first = page?.entries?.[0];
-    if (first) return first;
+    const first: unknown = Array.isArray(page?.entries) ? page.entries[0] : undefined;
+    if (isRecord(first)) return first as unknown as ChainEntry;
     throw error;
   }
 }
@@ -155,12 +157,13 @@ export function otherParty(genesis: Genesis, userId: string): string {
   return other.id;
 }
 
-function checkOwnGenesis(genesis: Genesis, pairId: string, me: AccountParty, inviter: string | null): void {
-  if (genesis.mode !== "pair" || genesis.chain_id !== pairId) throw new GenesisForeignError();
-  const parties = Array.isArray(genesis?.parties) ? genesis.parties : [];
-  const own = parties.find((p) => p?.id === me.user_id);
+function checkOwnGenesis(genesis: unknown, pairId: string, me: AccountParty, inviter: string | null): void {
+  if (!isRecord(genesis) || genesis.mode !== "pair" || genesis.chain_id !== pairId) throw new GenesisForeignError();
+  const parties: unknown[] = Array.isArray(genesis.parties) ? genesis.parties : [];
+  const own = parties.find((p) => isRecord(p) && p.id === me.user_id) as Record<string, unknown> | undefined;
   if (!own || own.public_key !== me.public_key) throw new GenesisForeignError();
-  if (inviter !== null && parties[0]?.id !== inviter) throw new GenesisForeignError();
+  const first = parties[0];
+  if (inviter !== null && !(isRecord(first) && first.id === inviter)) throw new GenesisForeignError();
 }
 
 function unsignedGenesis(genesis: Genesis): { seq: number; prev_hash: string; tx: Transaction[]; genesis: Genesis } {

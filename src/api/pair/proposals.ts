@@ -11,6 +11,7 @@ import {
   confirmerChallenge,
   continueChain,
   decodePublicKey,
+  isRecord,
   partyKey,
   type Signature,
   sealEntry,
@@ -182,8 +183,4 @@ function authorChallengeOrNull(pairId: string, tx: Transaction[]): Uint8Array | 
   } catch {
     return null;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

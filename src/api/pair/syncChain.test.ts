@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   A,
   clone,
+  keyChange,
   keys,
   keyText,
   localValid,
@@ -18,6 +19,7 @@ import {
   type ChainEntry,
   type ChainState,
   chainSignatureRequests,
+  sealEntry,
   verifyChain,
 } from "../../core/index.ts";
 import type { ChainHead } from "../http/views.ts";
@@ -135,6 +137,36 @@ describe("syncChain, later syncs", () => {
     expect(!result.ok && result.tamper).toMatchObject(finding);
   });
 
+  // A pair chain carries key changes, so the verifier's key-change codes are tamper findings of a sync too.
+  const rekeyed = [...chain, keyChange(chain, A, keys.A1, "rotation", passkey(keys.A0), passkey(keys.B0))];
+  const resealed = (change: (e: ChainEntry) => void): ChainEntry[] => {
+    const copy = clone(rekeyed);
+    const entry = copy.at(-1) as ChainEntry;
+    change(entry);
+    copy[copy.length - 1] = sealEntry(entry);
+    return copy;
+  };
+  it.each([
+    [
+      "a new-key signature by another key",
+      resealed((e) => {
+        e.key_added!.new_key_sig = passkey(keys.A2)(new Uint8Array(32));
+      }),
+      "new_key_sig",
+    ],
+    [
+      "a key change with a member of its own",
+      resealed((e) => {
+        (e.key_added as unknown as Record<string, unknown>).note = "x";
+      }),
+      "key_added_invalid",
+    ],
+  ])("reports %s in a key-change entry", async (_name, entries, code) => {
+    expect(verifyChain(rekeyed, { webauthn: POLICY }).ok).toBe(true);
+    const result = await syncChain(server(entries), PAIR, stateAt(5), me, POLICY);
+    expect(!result.ok && result.tamper).toMatchObject({ position: 6, code });
+  });
+
   it("reports a head the verified entries do not reach", async () => {
     const result = await syncChain(server(chain.slice(0, 5), headOf(last)), PAIR, stateAt(2), me, POLICY);
     expect(!result.ok && result.tamper).toMatchObject({ position: 5, code: "head_fork" });
@@ -144,6 +176,11 @@ describe("syncChain, later syncs", () => {
     const moved = { user_id: A, public_key: keyText(keys.A2) };
     const result = await syncChain(server(chain), PAIR, null, moved, POLICY);
     expect(result.ok).toBe(true);
+  });
+
+  it("refuses an answer without a list of entries as a bad response", async () => {
+    const api: SyncApi = { allEntries: async () => ({ entries: {} as ChainEntry[], head: headOf(last) }) };
+    await expect(syncChain(api, PAIR, stateAt(2), me, POLICY)).rejects.toMatchObject({ code: "bad_response" });
   });
 
   it.each([[undefined], [{ seq: "5", hash: last.hash }], [{ seq: 5 }], [null]])(

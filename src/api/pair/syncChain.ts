@@ -7,6 +7,7 @@
 import {
   type ChainEntry,
   type ChainFailure,
+  type ChainFailureCode,
   type ChainState,
   continueChain,
   type PreverifyOptions,
@@ -19,9 +20,15 @@ import { ApiError } from "../wire/apiError.ts";
 import { GENESIS_FOREIGN_MESSAGE } from "./genesis.ts";
 import type { AccountParty } from "./signer.ts";
 
+/** The findings the sync makes itself, on top of the chain verifier's. */
+export type SyncTamperCode = "genesis_foreign" | "head_fork" | "head_behind";
+
+/** Every code a tamper finding can carry: the sync's own and each failure code of the chain verifier. */
+export type ChainTamperCode = SyncTamperCode | ChainFailureCode;
+
 export interface ChainTamper {
   position: number;
-  code: string;
+  code: ChainTamperCode;
   message: string;
 }
 
@@ -48,7 +55,10 @@ export async function syncChain(
   const after = state ? state.head.seq : -1;
   const page = await api.allEntries(pairId, after);
   const head = checkedHead(page?.head, pairId);
-  const entries: unknown[] = page.entries;
+  const entries: unknown = page.entries;
+  if (!Array.isArray(entries)) {
+    throw new ApiError(200, "bad_response", `ответ /pairs/${pairId}/entries без списка записей`);
+  }
 
   if (state === null) {
     const verified = await preverifyChain(entries, { webauthn }, null, options.preverify);
