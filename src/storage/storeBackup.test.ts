@@ -142,23 +142,28 @@ describe("exportPayload", () => {
     expect(result).toMatchObject({ ok: false, index: 1 });
   });
 
-  it("reads each contact's links and entries from one snapshot while a link is started in between", async () => {
+  it.each([
+    ["an entry is appended", "device 1", 1],
+    ["a key_change link is started", "device 2", 2],
+  ])("reads each contact's links and entries from one snapshot while %s in between", async (_case, key, links) => {
     const store = new Store(source.db, softwareDevice("device 1"));
     const { ids } = await seed(store);
-    const moved = new Store(source.db, softwareDevice("device 2"));
+    const b = ids[1] as string;
+    const before = await store.exportPayload(clock.now);
+    const writer = new Store(source.db, softwareDevice(key));
     let injected = false;
-    // After the first read of contact B's chain, another writer starts a key_change link for it.
+    // After the first read of contact B's chain, another writer appends to it.
     const inject = async (sql: string, params: readonly unknown[] | undefined) => {
-      if (injected || !/chain_(links|entries)/.test(sql) || params?.[0] !== ids[1]) return;
+      if (injected || !/chain_(links|entries)/.test(sql) || params?.[0] !== b) return;
       injected = true;
-      await moved.append(ids[1] as string, [debt(clock, ids[1] as string, 5)], clock);
+      await writer.append(b, [debt(clock, b, 5)], clock);
     };
-    const watched = watchReads(source.db, inject);
-    const payload = await new Store(watched, null).exportPayload(clock.now);
+    const payload = await new Store(watchReads(source.db, inject), null).exportPayload(clock.now);
     expect(injected).toBe(true);
+    expect(payload.contacts[1]).toEqual(before.contacts[1]);
     expect(verify(payload)).toHaveLength(3);
-    expect(payload.contacts[1]?.links.map((l) => l.reason)).toEqual(["new"]);
-    expect((await store.links(ids[1] as string)).length).toBe(2);
+    expect((await store.links(b)).length).toBe(links);
+    expect((await store.history(b)).length).toBe(3);
   });
 });
 
