@@ -337,6 +337,65 @@ describe("LedgerLive back-off and close codes", () => {
   });
 });
 
+describe("LedgerLive stop", () => {
+  type H = ReturnType<typeof harness>;
+  it.each<[string, (h: H) => Promise<void>]>([
+    ["the URL wait", async () => {}],
+    ["a socket not yet open", async () => flush()],
+    ["an open link", async (h) => opened(h)],
+    [
+      "a scheduled retry",
+      async (h) => {
+        await opened(h);
+        h.last().serverClose(1006);
+      },
+    ],
+    [
+      "unavailable",
+      async (h) => {
+        await opened(h);
+        h.last().serverClose(1013);
+      },
+    ],
+    [
+      "displaced",
+      async (h) => {
+        await opened(h);
+        h.last().serverClose(4001);
+      },
+    ],
+  ])("during %s leaves no timer and no live socket behind", async (_name, reach) => {
+    const h = harness();
+    h.live.start();
+    await reach(h);
+    h.live.stop();
+    await flush();
+    expect(h.live.status).toBe("idle");
+    expect(h.timers.pending()).toEqual([]);
+    for (const socket of h.sockets) expect(socket.onmessage).toBeNull();
+  });
+
+  it.each<[LiveStatus, boolean]>([
+    ["connecting", false],
+    ["open", false],
+    ["waiting", true],
+  ])("called from onStatus on %s leaves no timer and no socket behind", async (on, wasConnected) => {
+    const urls = vi.fn(async () => "ws://server/ws?ticket=1");
+    let live: LedgerLive | null = null;
+    const h = harness({ connectUrl: urls, onStatus: (s) => s === on && live?.stop() });
+    live = h.live;
+    h.live.start();
+    await flush();
+    h.sockets.at(-1)?.open();
+    h.sockets.at(-1)?.onerror?.();
+    await flush();
+    expect(h.live.status).toBe("idle");
+    expect(h.timers.pending()).toEqual([]);
+    expect(urls).toHaveBeenCalledTimes(on === "connecting" ? 0 : 1);
+    expect(h.connected).toHaveBeenCalledTimes(wasConnected ? 1 : 0);
+  });
+});
+
 describe("isNetworkError and liveUrlFrom", () => {
   it.each<[unknown, boolean]>([
     [new ApiError(0, "timeout", "t"), true],

@@ -182,6 +182,8 @@ export class LedgerLive {
     const current = () => generation === this.generation && this.running;
     this.openedAt = null;
     this.setStatus("connecting");
+    // `onStatus` may have stopped or restarted the client; then this attempt leaves nothing behind.
+    if (!current()) return;
     this.setTimer("connect", () => this.down("waiting"), this.options.connectTimeoutMs);
     let url: string | null;
     try {
@@ -211,7 +213,7 @@ export class LedgerLive {
       this.openedAt = this.options.timers.now();
       this.armDead();
       this.setStatus("open");
-      this.options.onConnected();
+      if (live()) this.options.onConnected();
     };
     socket.onmessage = (event) => {
       if (!live()) return;
@@ -274,6 +276,7 @@ export class LedgerLive {
     const lived = this.lived();
     this.teardown(LIVE_CLOSE.noPong, "down");
     if (!this.running) return;
+    const generation = this.generation;
     if (lived >= this.options.stableAfterMs) {
       this.attempt = 0;
       this.sessionRetried = false;
@@ -282,6 +285,7 @@ export class LedgerLive {
     const delay = Math.floor(base * (0.5 + this.options.timers.random() / 2) + 0.5);
     this.attempt++;
     this.setStatus(status);
+    if (generation !== this.generation || !this.running) return;
     this.setTimer(
       "retry",
       () => {
