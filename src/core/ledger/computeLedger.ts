@@ -53,13 +53,10 @@ const MAX = Number.MAX_SAFE_INTEGER;
 const OVERFLOW = "сумма вышла за пределы безопасного целого";
 
 export function computeLedger(history: readonly Transaction[], party: string): LedgerSummary {
-  // One pass over the whole history: balances, a status per transaction that the later steps fill in
-  // place, and the reversals and repayments, so that those steps visit only what they concern.
+  // Balances, and a status object per transaction that the later passes fill in place, so that each
+  // transaction costs one map insert and each reversal or share one lookup.
   const sums = new Map<string, number>();
   const statuses = new Map<string, TxStatus>();
-  const reversals: Transaction[] = [];
-  const repayments: { tx: Transaction; status: TxStatus }[] = [];
-  let repeatedIds = false;
   let other: string | null = null;
   for (const tx of history) {
     const cp = counterparty(tx, party);
@@ -67,55 +64,39 @@ export function computeLedger(history: readonly Transaction[], party: string): L
     if (other === null) other = cp;
     else if (cp !== other) throw new LedgerError("в истории больше одного контакта");
     addTo(sums, tx.currency, signed(tx, party));
-    const status: TxStatus = {
-      tx,
-      reversedBy: null,
-      repaid: 0,
-      remaining: isRepayable(tx) ? tx.amount : 0,
-      repayments: [],
-    };
     // A repeated id keeps its place and takes the later transaction, as every lookup is by id.
-    const known = statuses.size;
-    statuses.set(tx.id, status);
-    if (statuses.size === known) repeatedIds = true;
-    if (tx.kind === "reversal") {
-      if (tx.reverses !== null) reversals.push(tx);
-    } else if (tx.kind === "repayment") {
-      repayments.push({ tx, status });
-    }
+    statuses.set(tx.id, { tx, reversedBy: null, repaid: 0, remaining: 0, repayments: [] });
   }
 
-  // The later of two reversals of one id wins.
-  for (const tx of reversals) {
-    const target = statuses.get(tx.reverses as string);
-    if (target === undefined) continue;
-    target.reversedBy = tx.id;
-    target.remaining = 0;
+  for (const tx of history) {
+    if (tx.kind !== "reversal" || tx.reverses === null) continue;
+    const target = statuses.get(tx.reverses);
+    if (target !== undefined) target.reversedBy = tx.id;
   }
 
-  // Shares on ids outside the history count towards the overflow check only; shares on transactions
-  // that cannot be repaid are summed for that check too, and then not shown.
+  // Shares on ids outside the history count towards the overflow check only.
   let orphans: Map<string, number> | null = null;
-  const unrepayable: TxStatus[] = [];
-  for (const { tx, status } of repayments) {
-    const own = repeatedIds ? (statuses.get(tx.id) as TxStatus) : status;
-    if (own.reversedBy !== null) continue;
+  for (const tx of history) {
+    if (tx.kind !== "repayment" || (statuses.get(tx.id) as TxStatus).reversedBy !== null) continue;
     for (const share of tx.allocations) {
       const target = statuses.get(share.tx_id);
-      if (target === undefined) {
+      if (target !== undefined) {
+        target.repaid = addSafe(target.repaid, share.amount);
+        target.repayments.push(tx.id);
+      } else {
         orphans ??= new Map();
         addTo(orphans, share.tx_id, share.amount);
-        continue;
       }
-      target.repaid = addSafe(target.repaid, share.amount);
-      target.repayments.push(tx.id);
-      if (!isRepayable(target.tx)) unrepayable.push(target);
-      else if (target.reversedBy === null) target.remaining = Math.max(0, target.tx.amount - target.repaid);
     }
   }
-  for (const status of unrepayable) {
-    status.repaid = 0;
-    status.repayments = [];
+
+  for (const status of statuses.values()) {
+    if (isRepayable(status.tx)) {
+      if (status.reversedBy === null) status.remaining = Math.max(0, status.tx.amount - status.repaid);
+    } else if (status.repaid !== 0) {
+      status.repaid = 0;
+      status.repayments = [];
+    }
   }
 
   const balances = toBalances(sums);
