@@ -1,5 +1,8 @@
 // computeLedger and validateAppend over histories of 10 000, 20 000 and 40 000 transactions; both should
 // grow linearly, so 40 000 should cost about four times 10 000.
+import { performance } from "node:perf_hooks";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import {
   type CreationContext,
   computeLedger,
@@ -9,7 +12,7 @@ import {
   type Transaction,
   validateAppend,
 } from "../../src/core/index.ts";
-import { medianMs, printTable } from "./_measure.ts";
+import { printTable } from "./_measure.ts";
 
 const CONTACT = "c0c0c0c0-0000-4000-8000-00000000c0c0";
 const SIZES = [10_000, 20_000, 40_000];
@@ -92,8 +95,32 @@ function baseline(history: readonly Transaction[]): Map<string, object> {
   return map;
 }
 
-export default async function run(): Promise<void> {
+/** A full collection, when the process allows one: `--expose-gc`, or the V8 flag set at run time. */
+function collector(): (() => void) | null {
+  const exposed = (globalThis as { gc?: () => void }).gc;
+  if (typeof exposed === "function") return exposed;
+  try {
+    setFlagsFromString("--expose-gc");
+    return runInNewContext("gc") as () => void;
+  } catch {
+    return null;
+  }
+}
+
+interface Figures {
+  min: number;
+  median: number;
+}
+
+function figures(samples: number[]): Figures {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { min: sorted[0] as number, median: sorted[Math.floor(sorted.length / 2)] as number };
+}
+
+export default function run(): void {
+  const gc = collector();
   const parties = [ME, CONTACT] as const;
+  // Inputs are built and checked before anything is timed.
   const cases = SIZES.map((size) => {
     const history = buildHistory(size);
     // The history is valid as a whole, and the benchmark batch may be appended to it.
@@ -110,44 +137,62 @@ export default async function run(): Promise<void> {
     }
     return { size, history, batch };
   });
+  const subjects = {
+    computeLedger: (c: (typeof cases)[number]) => computeLedger(c.history, ME),
+    validateAppend: (c: (typeof cases)[number]) => validateAppend(c.history, c.batch, { parties }),
+    "id map alone": (c: (typeof cases)[number]) => baseline(c.history),
+  };
+  const names = Object.keys(subjects) as (keyof typeof subjects)[];
   // Warm the compiler on every size first, so the smallest is not measured colder than the rest.
-  for (let i = 0; i < 5; i++) {
-    for (const c of cases) {
-      computeLedger(c.history, ME);
-      validateAppend(c.history, c.batch, { parties });
+  for (let i = 0; i < 5; i++) for (const c of cases) for (const name of names) subjects[name](c);
+
+  // Each call is timed on its own, in two conditions. "Warm": the calls of a block follow each other,
+  // so a history that fits the processor's caches stays there from one call to the next, which only the
+  // smaller sizes enjoy. "Cold": the caches are flushed before every call, outside the timed region, so
+  // every size starts from memory as a first call on a freshly loaded history does. A block handles the
+  // same number of transactions whatever the size, the heap is collected before every block so that no
+  // size inherits another's garbage, and the sizes take turns over several rounds so that a burst of
+  // load from other processes does not fall on one size only.
+  const perBlock = 4 * (SIZES[SIZES.length - 1] as number);
+  const flush = cacheFlusher();
+  for (const condition of ["warm", "cold"] as const) {
+    const samples = names.map(() => cases.map(() => [] as number[]));
+    for (let round = 0; round < 7; round++) {
+      for (const [s, name] of names.entries()) {
+        for (const [k, c] of cases.entries()) {
+          gc?.();
+          // One untimed call lets the collector's sweeping after the collection settle.
+          subjects[name](c);
+          const times = samples[s]?.[k] as number[];
+          for (let i = perBlock / c.size; i > 0; i--) {
+            if (condition === "cold") flush();
+            const t0 = performance.now();
+            subjects[name](c);
+            times.push(performance.now() - t0);
+          }
+        }
+      }
+    }
+    const table = names.map((_, s) => cases.map((_, k) => figures(samples[s]?.[k] as number[])));
+    const at = (s: number, k: number) => table[s]?.[k] as Figures;
+    console.log(`\n${condition}:`);
+    printTable(
+      ["transactions", ...names.flatMap((name) => [`${name} min ms`, "median ms"])],
+      cases.map((c, k) => [String(c.size), ...names.flatMap((_, s) => [at(s, k).min, at(s, k).median])]),
+    );
+    const last = cases.length - 1;
+    for (const key of ["min", "median"] as const) {
+      const ratios = names.map((name, s) => `${name} ${(at(s, last)[key] / at(s, 0)[key]).toFixed(2)}x`);
+      console.log(`40k/10k ratio of the ${key}: ${ratios.join(", ")}`);
     }
   }
-  // Every timed block handles the same number of transactions whatever the size, so timer noise weighs
-  // the same on each, and the sizes take turns over several rounds so that a burst of load from other
-  // processes does not fall on one size only; each figure is the best round's median, per call.
-  const perBlock = 8 * (SIZES[SIZES.length - 1] as number);
-  const best = cases.map(() => ({
-    ledger: Number.POSITIVE_INFINITY,
-    validate: Number.POSITIVE_INFINITY,
-    baseline: Number.POSITIVE_INFINITY,
-  }));
-  for (let round = 0; round < 5; round++) {
-    for (const [k, c] of cases.entries()) {
-      const calls = perBlock / c.size;
-      const perCall = async (fn: () => unknown) =>
-        (await medianMs(() => {
-          for (let i = 0; i < calls; i++) fn();
-        }, 5)) / calls;
-      const b = best[k] as { ledger: number; validate: number; baseline: number };
-      b.ledger = Math.min(b.ledger, await perCall(() => computeLedger(c.history, ME)));
-      b.validate = Math.min(b.validate, await perCall(() => validateAppend(c.history, c.batch, { parties })));
-      b.baseline = Math.min(b.baseline, await perCall(() => baseline(c.history)));
-    }
-  }
-  const rows = cases.map((c, k) => {
-    const b = best[k] as { ledger: number; validate: number; baseline: number };
-    return [String(c.size), b.ledger.toFixed(2), b.validate.toFixed(3), b.baseline.toFixed(2)];
-  });
-  printTable(["transactions", "computeLedger ms", "validateAppend ms", "id map alone ms"], rows);
-  const first = best[0] as { ledger: number; validate: number; baseline: number };
-  const last = best[best.length - 1] as { ledger: number; validate: number; baseline: number };
-  const ratio = (key: "ledger" | "validate" | "baseline") => `${(last[key] / first[key]).toFixed(2)}x`;
-  console.log(
-    `40k/10k ratio: computeLedger ${ratio("ledger")}, validateAppend ${ratio("validate")}, id map alone ${ratio("baseline")}`,
-  );
+  if (gc === null) console.log("(no collection between blocks: this Node refuses --expose-gc)");
+}
+
+/** Evicts the processor's caches by writing through a buffer larger than any of them. */
+function cacheFlusher(): () => void {
+  const buffer = new Float64Array(16 * 1024 * 1024); // 128 MiB
+  return () => {
+    for (let i = 0; i < buffer.length; i += 8) buffer[i] = (buffer[i] as number) + 1;
+  };
 }
