@@ -1,11 +1,11 @@
 // Crash safety of the local chain store: a child appending batch after batch (and starting links when
 // its device key changes) is SIGKILLed at random moments; after every kill the next start-up check is
 // clean, every append the child saw complete is there, and nothing half-written remains.
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { runUntilKilled } from "../../test/storage/killRun.ts";
 import { openNodeDatabase } from "../platform/node/sqlite.ts";
 import { migrate } from "./migrations.ts";
 import { Store } from "./store.ts";
@@ -17,35 +17,15 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const LANES = 4;
 const ROUNDS = 13;
 
-/** Runs the child and kills it `delay` ms after it reports that it started; yields the committed ids. */
-function runAndKill(file: string, keyDir: string, delay: number): Promise<string[]> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", CHILD, file, keyDir], {
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    const committed: string[] = [];
-    let buffer = "";
-    let stderr = "";
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const backstop = setTimeout(() => child.kill("SIGKILL"), 20_000);
-    child.stdout.on("data", (chunk: Buffer) => {
-      buffer += chunk.toString();
-      for (let nl = buffer.indexOf("\n"); nl >= 0; nl = buffer.indexOf("\n")) {
-        const [word, rest] = buffer.slice(0, nl).split(" ");
-        buffer = buffer.slice(nl + 1);
-        if (word === "started" && timer === null) timer = setTimeout(() => child.kill("SIGKILL"), delay);
-        if (word === "commit") committed.push(...(rest as string).split(","));
-      }
-    });
-    child.stderr.on("data", (chunk: Buffer) => {
-      stderr += chunk.toString();
-    });
-    child.on("exit", (_code, signal) => {
-      if (timer) clearTimeout(timer);
-      clearTimeout(backstop);
-      if (signal !== "SIGKILL") reject(new Error(`child ended by itself: ${stderr}`));
-      else resolve(committed);
-    });
+/**
+ * Runs the child and kills it `delay` ms after the line `from` (its start, or the end of its start-up
+ * check); yields the ids of the batches whose appends it saw complete.
+ */
+async function runAndKill(file: string, keyDir: string, from: "started" | "startup", delay: number) {
+  const lines = await runUntilKilled(CHILD, [file, keyDir], (line) => (line.split(" ")[0] === from ? delay : null));
+  return lines.flatMap((line) => {
+    const [word, ids] = line.split(" ");
+    return word === "commit" ? (ids as string).split(",") : [];
   });
 }
 
@@ -94,10 +74,14 @@ describe("a process killed while it appends", () => {
         const committed = new Set<string>();
         let links = 0;
         for (let round = 0; round < ROUNDS; round++) {
-          // Every third round runs under another device key, so appends and start-up start new links.
-          const keys = join(dir, `keys${lane}-${round % 3 === 2 ? "b" : "a"}`);
-          const delay = Math.random() * 300;
-          for (const id of await runAndKill(file, keys, delay)) committed.add(id);
+          // Every third round runs under another device key, so start-up starts new links; its kill is
+          // timed from the child's start so that it may land inside them. The others land among appends.
+          const moved = round % 3 === 2;
+          const keys = join(dir, `keys${lane}-${moved ? "b" : "a"}`);
+          const [from, delay] = moved
+            ? (["started", Math.random() * 300] as const)
+            : (["startup", Math.random() * 150] as const);
+          for (const id of await runAndKill(file, keys, from, delay)) committed.add(id);
           await checkAfterKill(file, committed);
         }
         const db = await openNodeDatabase(file);
