@@ -29,21 +29,36 @@ type Member = (typeof ENTRY_ORDER)[number];
 
 export class CanonicalEntry {
   private readonly texts = new Map<Member, string>();
+  private whole: string | null | undefined;
 
   /** The entry must have passed `checkEntryShape`. */
   constructor(readonly entry: ChainEntry) {}
 
   /** As `computeEntryHash`, which also gives the error when a member cannot be written. */
   hashHex(): string {
+    const text = this.hashedText();
+    return text === null ? computeEntryHash(this.entry) : hexEncode(sha256(encode(text)));
+  }
+
+  /**
+   * The canonical text of the entry without `hash`, the very text its hash is taken of; null when a
+   * member cannot be written (or is undefined, which `computeEntryHash` refuses with its own message).
+   */
+  hashedText(): string | null {
+    if (this.whole !== undefined) return this.whole;
     const entry = this.entry as unknown as Record<string, unknown>;
-    for (const key of Object.keys(entry)) if (entry[key] === undefined) return computeEntryHash(this.entry);
-    try {
-      const parts: string[] = [];
-      for (const name of ENTRY_ORDER) if (name in entry) parts.push(`"${name}":${this.text(name)}`);
-      return hexEncode(sha256(encode(`{${parts.join(",")}}`)));
-    } catch {
-      return computeEntryHash(this.entry);
+    let whole: string | null = null;
+    if (Object.keys(entry).every((key) => entry[key] !== undefined)) {
+      try {
+        const parts: string[] = [];
+        for (const name of ENTRY_ORDER) if (name in entry) parts.push(`"${name}":${this.text(name)}`);
+        whole = `{${parts.join(",")}}`;
+      } catch {
+        whole = null;
+      }
     }
+    this.whole = whole;
+    return whole;
   }
 
   genesisChallenge(): Uint8Array {

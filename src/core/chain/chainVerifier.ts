@@ -9,7 +9,7 @@ import { decodePublicKey } from "../keys/publicKey.ts";
 import { AppendCursor } from "../ledger/appendCursor.ts";
 import type { Violation } from "../ledger/validateAppend.ts";
 import type { Transaction } from "../records/transaction.ts";
-import type { WebAuthnPolicy } from "../signatures/signature.ts";
+import type { SignatureResult, WebAuthnPolicy } from "../signatures/signature.ts";
 import { CanonicalEntry } from "./canonicalEntry.ts";
 import {
   type ChainEntry,
@@ -21,7 +21,15 @@ import {
 } from "./chainEntry.ts";
 import { keyChallenge } from "./challenges.ts";
 import { has } from "./shapeHelpers.ts";
-import { signatureVerifierFor, type VerifiedSignatures } from "./signatureMemo.ts";
+import {
+  type EcdsaCall,
+  type EntryNote,
+  entryNote,
+  noteEntry,
+  passesAhead,
+  signatureVerifierFor,
+  type VerifiedSignatures,
+} from "./signatureMemo.ts";
 
 export interface ChainOptions {
   /** Without it every WebAuthn signature fails. */
@@ -83,7 +91,14 @@ export interface VerifierInternals {
    * ledger rules nor the hash check, since going on past an entry that fails them costs only time.
    */
   dryRun?: boolean;
+  /**
+   * The dry run's memo, in which it notes what each entry's signature checks ask for, and the list into
+   * which its ECDSA step puts each call it answers "yes" to.
+   */
+  notes?: { memo: VerifiedSignatures; calls: EcdsaCall[] };
 }
+
+const OK: SignatureResult = Object.freeze({ ok: true });
 
 export class ChainVerifier {
   failure: ChainFailure | null = null;
@@ -97,6 +112,11 @@ export class ChainVerifier {
   transactions: Transaction[];
   private readonly verify: VerifierInternals["verify"];
   private readonly dryRun: boolean;
+  /** Where entry notes are read (a real run with a memo) or written (a dry run). */
+  private readonly notes: VerifierInternals["notes"] | null;
+  /** The note of the entry being checked, when there is one. */
+  private note: EntryNote | null = null;
+  private readonly policyId: string | null;
   /** Replay state of `transactions`, kept across entries so each batch costs only its own rules. */
   private cursor: AppendCursor | null = null;
 
@@ -105,6 +125,8 @@ export class ChainVerifier {
     this.transactions = transactions;
     this.verify = internals?.verify ?? signatureVerifierFor(options.verified);
     this.dryRun = internals?.dryRun ?? false;
+    this.notes = internals?.notes ?? (options.verified ? { memo: options.verified, calls: [] } : null);
+    this.policyId = this.notes ? policyId(options.webauthn) : null;
   }
 
   /** A verifier that expects entry 0 and starts with the history transactions. */
@@ -166,18 +188,21 @@ export class ChainVerifier {
     const other = this.keys[1 - index] as string;
     if (change.public_key === current) return refuse("key_added_invalid", "новый ключ совпадает с текущим");
     if (change.public_key === other) return refuse("key_added_invalid", "новый ключ — ключ второй стороны");
-    const policy = this.options.webauthn;
-    const challenge = keyChallenge(change);
-    const fresh = this.verify(change.new_key_sig, this.key(change.public_key), challenge, policy);
+    let challenge: Uint8Array | null = null;
+    const keyed = () => {
+      challenge ??= keyChallenge(change);
+      return challenge;
+    };
+    const fresh = this.signature("new_key_sig", change.new_key_sig, change.public_key, keyed);
     if (!fresh.ok) return refuse("new_key_sig", fresh.message);
     const rotation = change.mode === "rotation";
     const authorKey = rotation ? current : change.public_key;
-    const author = this.verify(entry.author_sig, this.key(authorKey), challenge, policy);
+    const author = this.signature("key_author_sig", entry.author_sig, authorKey, keyed);
     if (!author.ok) {
       return refuse("author_sig", (rotation ? "прежний" : "новый") + " ключ " + change.party + ": " + author.message);
     }
     if (entry.confirmer_sig === null) return refuse("confirmer_sig", "нет подписи второй стороны");
-    const confirmer = this.verify(entry.confirmer_sig, this.key(other), canon.confirmerChallenge(), policy);
+    const confirmer = this.signature("key_confirmer_sig", entry.confirmer_sig, other, () => canon.confirmerChallenge());
     if (!confirmer.ok) return refuse("confirmer_sig", confirmer.message);
     this.keys[index] = change.public_key;
     return null;
@@ -206,6 +231,7 @@ export class ChainVerifier {
     if (entry.prev_hash !== this.prevHash)
       return refuse("prev_hash", "prev_hash не совпадает с hash предыдущей записи");
     const canon = new CanonicalEntry(entry);
+    this.note = null;
     if (!this.dryRun) {
       let hash: string;
       try {
@@ -215,6 +241,7 @@ export class ChainVerifier {
       }
       if (hash !== entry.hash) return refuse("hash", "hash не совпадает с содержимым записи");
     }
+    this.openNote(entry, canon);
     return position === 0
       ? this.checkGenesisEntry(entry, canon)
       : this.checkLaterEntry(entry, canon, this.genesis as Genesis);
@@ -229,17 +256,20 @@ export class ChainVerifier {
     const genesis = entry.genesis as Genesis;
     const [p0, p1] = genesis.parties;
     const pair = genesis.mode === "pair";
-    const policy = this.options.webauthn;
-    const challenge = canon.genesisChallenge();
-    const author = this.verify(
+    let challenge: Uint8Array | null = null;
+    const signed = () => {
+      challenge ??= canon.genesisChallenge();
+      return challenge;
+    };
+    const author = this.signature(
+      "genesis_author_sig",
       entry.author_sig,
-      this.key(p0.public_key as string),
-      challenge,
-      policy,
-      pair ? { party: p0.id } : undefined,
+      p0.public_key as string,
+      signed,
+      pair ? p0.id : undefined,
     );
     if (!author.ok) return refuse("author_sig", "подпись " + p0.id + ": " + author.message);
-    const confirmer = this.checkConfirmer(entry, genesis.mode, p1.public_key, challenge, p1.id);
+    const confirmer = this.checkConfirmer(entry, genesis.mode, p1.public_key, signed, p1.id, "genesis_confirmer_sig");
     if (confirmer !== null) return refuse("confirmer_sig", confirmer);
     this.genesis = genesis;
     this.genesisHash = entry.hash;
@@ -258,27 +288,29 @@ export class ChainVerifier {
     if (index < 0 || (genesis.mode === "local" && index !== 0)) {
       return refuse("unknown_author", "автор " + author + " не может подписывать эту цепочку");
     }
-    const policy = this.options.webauthn;
     if (genesis.mode === "local") {
-      const result = this.verify(entry.author_sig, this.key(this.keys[0] as string), canon.localChallenge(), policy);
+      const result = this.signature("local_author_sig", entry.author_sig, this.keys[0] as string, () =>
+        canon.localChallenge(),
+      );
       if (!result.ok) return refuse("author_sig", result.message);
       if (entry.confirmer_sig !== null) return refuse("confirmer_sig", "в локальной цепочке confirmer_sig — null");
     } else {
       const other = index === 0 ? p1 : p0;
-      const result = this.verify(
+      const result = this.signature(
+        "author_sig",
         entry.author_sig,
-        this.key(this.keys[index] as string),
-        canon.authorChallenge(genesis.chain_id),
-        policy,
-        { party: author },
+        this.keys[index] as string,
+        () => canon.authorChallenge(genesis.chain_id),
+        author,
       );
       if (!result.ok) return refuse("author_sig", result.message);
       const confirmer = this.checkConfirmer(
         entry,
         "pair",
         this.keys[1 - index] ?? null,
-        canon.confirmerChallenge(),
+        () => canon.confirmerChallenge(),
         other.id,
+        "confirmer_sig",
       );
       if (confirmer !== null) return refuse("confirmer_sig", confirmer);
     }
@@ -297,15 +329,72 @@ export class ChainVerifier {
     entry: ChainEntry,
     mode: Genesis["mode"],
     key: string | null,
-    challenge: Uint8Array,
+    challenge: () => Uint8Array,
     party: string,
+    place: string,
   ): string | null {
     if (mode === "local") return entry.confirmer_sig === null ? null : "в локальной цепочке confirmer_sig — null";
     if (entry.confirmer_sig === null) return "нет подписи второй стороны";
-    const result = this.verify(entry.confirmer_sig, this.key(key as string), challenge, this.options.webauthn, {
-      party,
-    });
+    const result = this.signature(place, entry.confirmer_sig, key as string, challenge, party);
     return result.ok ? null : result.message;
+  }
+
+  /** The note of this entry: read in a run with a memo, written in a dry run that keeps notes. */
+  private openNote(entry: ChainEntry, canon: CanonicalEntry): void {
+    if (!this.notes) return;
+    let text: string | null;
+    try {
+      text = canon.hashedText();
+    } catch {
+      text = null;
+    }
+    if (text === null) return;
+    this.note = this.dryRun ? noteEntry(this.notes.memo, entry, text) : entryNote(this.notes.memo, entry, text);
+  }
+
+  /**
+   * One signature check: `value` under the key text over the challenge (made only when needed), with the
+   * policy, and a device context for `party` when one is given. A real run answers at once a check that
+   * the dry run saw pass on this very content once all its ECDSA calls verified ahead; a dry run notes
+   * which calls each passing check made.
+   */
+  private signature(
+    place: string,
+    value: unknown,
+    keyText: string,
+    challenge: () => Uint8Array,
+    party?: string,
+  ): SignatureResult {
+    const note = this.note;
+    const notes = this.notes;
+    let check = "";
+    if (note !== null && notes && this.policyId !== null) {
+      const chain = this.genesis?.chain_id ?? "";
+      check = place + "\u0000" + keyText + "\u0000" + (party ?? "") + "\u0000" + chain + "\u0000" + this.policyId;
+      if (!this.dryRun && passesAhead(notes.memo, note, check)) return OK;
+    }
+    const mark = notes?.calls.length ?? 0;
+    const result = this.verify(
+      value,
+      this.key(keyText),
+      challenge(),
+      this.options.webauthn,
+      party === undefined ? undefined : { party },
+    );
+    if (this.dryRun && notes) {
+      const calls = notes.calls.splice(mark);
+      if (check !== "" && result.ok) (note as EntryNote).checks.set(check, calls);
+    }
+    return result;
+  }
+}
+
+/** The policy as text, so that a note made under one policy is never read under another. */
+function policyId(policy: WebAuthnPolicy | undefined): string | null {
+  try {
+    return JSON.stringify(policy ?? null);
+  } catch {
+    return null;
   }
 }
 

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { chainCases, deviceCases, historyCases, keyChangeCases } from "../../../test/chainCases.ts";
-import { keys, localValid, POLICY, pairValid } from "../../../test/chainFixtures.ts";
+import { keys, keyText, localValid, OTHER_PAIR, POLICY, pairValid } from "../../../test/chainFixtures.ts";
 import { continueHistory, verifyHistory } from "../history/contactHistory.ts";
-import { continueChain, verifyChain } from "./chainVerifier.ts";
+import type { ChainEntry } from "./chainEntry.ts";
+import { type ChainState, continueChain, verifyChain } from "./chainVerifier.ts";
+import { computeEntryHash } from "./challenges.ts";
 import { chainSignatureRequests, preverifyChain, preverifyHistory, preverifySignatures } from "./preverify.ts";
 import { VerifiedSignatures } from "./signatureMemo.ts";
 
@@ -61,6 +63,95 @@ describe("pre-verified chains", () => {
     const verified = await preverifyHistory(start, rest);
     expect(verified.size).toBe(2);
     expect(continueHistory(start, rest, { verified })).toEqual(continueHistory(start, rest));
+  });
+});
+
+// The real run answers a signature check from what the dry run saw of the same entry object; these
+// change the entry, the policy or the keys after pre-verification, each in a way that a stale answer
+// would let through.
+describe("checks learnt in the dry run", () => {
+  type Mutable = ChainEntry & Record<string, unknown>;
+  const rehash = (e: Mutable) => {
+    e.hash = computeEntryHash(e);
+  };
+  const changes: [string, (entries: Mutable[]) => void][] = [
+    [
+      "an amount, hash sealed again",
+      (entries) => {
+        const e = entries[3] as Mutable;
+        (e.tx[0] as { amount: number }).amount = 1000;
+        rehash(e);
+      },
+    ],
+    [
+      "the author signature taken from another entry, hash sealed again",
+      (entries) => {
+        const e = entries[4] as Mutable;
+        e.author_sig = (entries[1] as ChainEntry).author_sig;
+        rehash(e);
+      },
+    ],
+    [
+      "the confirmer signature taken from another entry, hash sealed again",
+      (entries) => {
+        const e = entries[2] as Mutable;
+        e.confirmer_sig = (entries[3] as ChainEntry).confirmer_sig;
+        rehash(e);
+      },
+    ],
+  ];
+
+  it.each(changes)("an entry changed in place after pre-verification is checked anew: %s", async (_, change) => {
+    const entries = pairValid().entries as Mutable[];
+    const verified = await preverifyChain(entries, { webauthn: POLICY });
+    change(entries);
+    const unaided = verifyChain(entries, { webauthn: POLICY });
+    expect(unaided.ok).toBe(false);
+    expect(verifyChain(entries, { webauthn: POLICY, verified })).toEqual(unaided);
+  });
+
+  it("a changed policy is checked anew", async () => {
+    const entries = pairValid().entries;
+    const policy = { rpId: POLICY.rpId, origins: [...POLICY.origins] };
+    const verified = await preverifyChain(entries, { webauthn: policy });
+    policy.origins[0] = "https://other.example";
+    const unaided = verifyChain(entries, { webauthn: policy });
+    expect(unaided).toMatchObject({ ok: false, code: "author_sig", position: 0 });
+    expect(verifyChain(entries, { webauthn: policy, verified })).toEqual(unaided);
+  });
+
+  it("other current keys are checked anew", async () => {
+    const c = keyChangeCases().find((x) => x.name === "rotation-then-new-key-signs");
+    if (!c) throw new Error("setup");
+    const verified = await preverifyChain(c.entries, c.options);
+    const at6 = verifyChain(c.entries.slice(0, 7), c.options);
+    if (!at6.ok) throw new Error("setup");
+    // A state that claims A never rotated: entry 7, signed by A1, must fail under A0.
+    const { ok: _, keys: __, ...rest } = at6;
+    const stale: ChainState = { ...rest };
+    const unaided = continueChain(stale, c.entries.slice(7), c.options);
+    expect(unaided).toMatchObject({ ok: false, code: "author_sig", position: 7 });
+    expect(continueChain(stale, c.entries.slice(7), { ...c.options, verified })).toEqual(unaided);
+    expect(keyText(keys.A1)).toBe(at6.keys?.[0]);
+  });
+
+  it("another pair id is checked anew", async () => {
+    const entries = pairValid().entries;
+    const verified = await preverifyChain(entries, { webauthn: POLICY });
+    const at0 = verifyChain(entries.slice(0, 1), { webauthn: POLICY });
+    if (!at0.ok) throw new Error("setup");
+    const { ok: _, ...state } = at0;
+    const elsewhere: ChainState = { ...state, genesis: { ...state.genesis, chain_id: OTHER_PAIR } };
+    const unaided = continueChain(elsewhere, entries.slice(1), { webauthn: POLICY });
+    expect(unaided).toMatchObject({ ok: false, code: "author_sig", position: 1 });
+    expect(continueChain(elsewhere, entries.slice(1), { webauthn: POLICY, verified })).toEqual(unaided);
+  });
+
+  it("a copy of the entries gets the same result without the learnt checks", async () => {
+    const entries = pairValid().entries;
+    const verified = await preverifyChain(entries, { webauthn: POLICY });
+    const copy = structuredClone(entries);
+    expect(verifyChain(copy, { webauthn: POLICY, verified })).toEqual(verifyChain(entries, { webauthn: POLICY }));
   });
 });
 

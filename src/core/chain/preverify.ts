@@ -108,7 +108,7 @@ export async function preverifyChain(
       entries,
       options,
       start,
-      recordingInternals((r) => batcher.add(r)),
+      recordingInternals((r) => batcher.add(r), batcher.memo),
     ),
   );
   return batcher.finish();
@@ -127,7 +127,7 @@ export async function preverifyHistory(
       start,
       links,
       options,
-      recordingInternals((r) => batcher.add(r)),
+      recordingInternals((r) => batcher.add(r), batcher.memo),
     ),
   );
   return batcher.finish();
@@ -135,7 +135,7 @@ export async function preverifyHistory(
 
 /** Sends verifications to WebCrypto a batch at a time, without waiting for earlier batches. */
 class Batcher {
-  private readonly memo: VerifiedSignatures;
+  readonly memo: VerifiedSignatures;
   private readonly subtle: SubtleCrypto | undefined;
   private readonly size: number;
   /** Everything asked already, so that recurring certificates are verified once. */
@@ -271,12 +271,16 @@ function nextTask(): Promise<void> {
 
 // The recording step answers "yes" to whatever the synchronous step could check, so the dry run goes
 // on as a run with valid signatures would; what it cannot parse it answers exactly as that step does.
-function recordingInternals(record: (r: EcdsaRequest) => void): VerifierInternals {
+// With a memo, the dry run also notes there which calls each entry's passing checks made.
+function recordingInternals(record: (r: EcdsaRequest) => void, memo?: VerifiedSignatures): VerifierInternals {
+  const notes = memo ? { memo, calls: [] as EcdsaRequest[] } : undefined;
   const step: EcdsaStep = (signature, format, message, publicKey) => {
     const compact = parseEcdsaInput(signature, format, publicKey);
     if (compact === null) return ecdsaVerify(signature, format, message, publicKey);
-    record({ signature, format, message, publicKey, compact });
+    const request = { signature, format, message, publicKey, compact };
+    notes?.calls.push(request);
+    record(request);
     return OK;
   };
-  return { verify: createSignatureVerifier(step), dryRun: true };
+  return { verify: createSignatureVerifier(step), dryRun: true, notes };
 }

@@ -12,15 +12,39 @@ const OK: SignatureResult = Object.freeze({ ok: true });
 
 /** Fills a memo; only the batch pre-verifier holds it, so nothing else can make a memo say "yes". */
 let remember: (memo: VerifiedSignatures, s: Uint8Array, f: EcdsaFormat, m: Uint8Array, k: Uint8Array) => void;
+let notes: (memo: VerifiedSignatures) => WeakMap<object, EntryNote>;
+
+/** One ECDSA verification as a signature check asks the step for it. */
+export interface EcdsaCall {
+  signature: Uint8Array;
+  format: EcdsaFormat;
+  message: Uint8Array;
+  publicKey: Uint8Array;
+}
+
+/**
+ * What the pre-verifier's dry run saw of one entry object: the canonical text of its content, and for
+ * each signature check there (named by place, key, party, pair and policy) the ECDSA calls of a check
+ * that passed all its other rules. A signature check is a pure function of that content, those names
+ * and the ECDSA answers, so on the same text it passes again once every one of its calls is in the
+ * memo; the real run then needs neither its challenge nor its decoding. A changed entry gives another
+ * text and is checked in full.
+ */
+export class EntryNote {
+  readonly checks = new Map<string, readonly EcdsaCall[]>();
+  constructor(readonly text: string) {}
+}
 
 export class VerifiedSignatures {
   // By the signature's bytes (one code unit per byte); the few inputs under one signature are compared
   // byte by byte, which is cheaper than building a key of all three.
   readonly #yes = new Map<string, Verified[]>();
+  readonly #notes = new WeakMap<object, EntryNote>();
   #count = 0;
 
   static {
     remember = (memo, signature, format, message, publicKey) => memo.#add(signature, format, message, publicKey);
+    notes = (memo) => memo.#notes;
   }
 
   get size(): number {
@@ -64,6 +88,30 @@ class Verified {
   matches(format: EcdsaFormat, message: Uint8Array, publicKey: Uint8Array): boolean {
     return format === this.format && bytesEqual(message, this.message) && bytesEqual(publicKey, this.publicKey);
   }
+}
+
+/** For the pre-verifier's dry run only: the note of an entry with this text, made anew when it changed. */
+export function noteEntry(memo: VerifiedSignatures, entry: object, text: string): EntryNote {
+  const all = notes(memo);
+  let note = all.get(entry);
+  if (note?.text !== text) {
+    note = new EntryNote(text);
+    all.set(entry, note);
+  }
+  return note;
+}
+
+/** The dry run's note of this very entry object, when its content is still that text. */
+export function entryNote(memo: VerifiedSignatures, entry: object, text: string): EntryNote | null {
+  const note = notes(memo).get(entry);
+  return note !== undefined && note.text === text ? note : null;
+}
+
+/** Whether the noted check passes: it was noted, and every ECDSA call it makes verified ahead. */
+export function passesAhead(memo: VerifiedSignatures, note: EntryNote, check: string): boolean {
+  const calls = note.checks.get(check);
+  if (calls === undefined || calls.length === 0) return false;
+  return calls.every((c) => memo.has(c.signature, c.format, c.message, c.publicKey));
 }
 
 /** The `verifySignature` a chain verifier uses: the plain one, or one that answers from the memo. */
