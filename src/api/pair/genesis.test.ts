@@ -40,6 +40,13 @@ function view(fields: Partial<PairView> = {}, draft?: Partial<GenesisDraft> | nu
   return base;
 }
 
+/** A view whose parties came from the server in a shape they should not have. */
+function damaged(parties: unknown, draft?: Partial<GenesisDraft>): PairView {
+  const v = view({}, draft);
+  (v as { parties: unknown }).parties = parties;
+  return v;
+}
+
 const challengeOf = (v: PairView) =>
   genesisChallenge({ seq: 0, prev_hash: ZERO_HASH, tx: [], genesis: pairGenesis(v)! });
 
@@ -99,9 +106,24 @@ describe("pairGenesis and genesisStatus", () => {
     ["author's own alone", view({}, { author_sig: sig }), A, "waiting_other"],
     ["both", view({}, { author_sig: sig, confirmer_sig: sig }), A, "ready"],
     ["stranger counts as invitee", view({}, { confirmer_sig: sig }), STRANGER, "waiting_other"],
+    ["a damaged invitee slot", damaged([view().parties[0], "B"]), A, "waiting_accept"],
+    ["a damaged inviter slot", damaged([null, view().parties[1]], { confirmer_sig: sig }), B, "waiting_other"],
+    ["parties that are no list", damaged("A, B"), A, "waiting_accept"],
   ])("%s", (_name, v, user, status) => {
     expect(genesisStatus(v, user)).toBe(status);
   });
+
+  it.each([[[view().parties[0], "B"]], [[null, view().parties[1]]], ["A, B"]])(
+    "builds no genesis from the damaged parties %j, and signGenesis refuses before signing",
+    async (parties) => {
+      expect(pairGenesis(damaged(parties))).toBeNull();
+      const signer = vi.fn(signA);
+      await expect(signGenesis(fakeServer().api, damaged(parties), meA, signer)).rejects.toThrow(
+        "приглашение ещё не принято",
+      );
+      expect(signer).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe("signGenesis", () => {

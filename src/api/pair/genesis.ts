@@ -13,7 +13,7 @@ import {
   type Transaction,
   ZERO_HASH,
 } from "../../core/index.ts";
-import type { EntriesPage, GenesisSignBody, PairView, PostEntryBody } from "../http/views.ts";
+import type { EntriesPage, GenesisSignBody, PairParty, PairView, PostEntryBody } from "../http/views.ts";
 import { ApiError } from "../wire/apiError.ts";
 import type { AccountParty, Signer } from "./signer.ts";
 
@@ -48,8 +48,9 @@ export class GenesisForeignError extends Error {
 }
 
 export function pairGenesis(view: PairView): Genesis | null {
-  const [inviter, invitee] = view.parties;
-  if (!invitee) return null;
+  const inviter = slot(view, 0);
+  const invitee = slot(view, 1);
+  if (!inviter || !invitee) return null;
   return {
     chain_id: view.pair_id,
     mode: "pair",
@@ -62,12 +63,13 @@ export function pairGenesis(view: PairView): Genesis | null {
 
 export function genesisStatus(view: PairView, userId: string): GenesisStatus {
   if (view.state !== "pending") return "active";
-  if (!view.parties[1]) return "waiting_accept";
+  if (!slot(view, 1)) return "waiting_accept";
   const draft = view.genesis_draft;
   const author = present(draft?.author_sig);
   const confirmer = present(draft?.confirmer_sig);
-  const mine = userId === view.parties[0].user_id ? author : confirmer;
-  const theirs = userId === view.parties[0].user_id ? confirmer : author;
+  const isAuthor = userId === slot(view, 0)?.user_id;
+  const mine = isAuthor ? author : confirmer;
+  const theirs = isAuthor ? confirmer : author;
   if (mine && theirs) return "ready";
   if (mine) return "waiting_other";
   return "needs_my_signature";
@@ -164,6 +166,12 @@ function checkOwnGenesis(genesis: unknown, pairId: string, me: AccountParty, inv
   if (!own || own.public_key !== me.public_key) throw new GenesisForeignError();
   const first = parties[0];
   if (inviter !== null && !(isRecord(first) && first.id === inviter)) throw new GenesisForeignError();
+}
+
+// A slot of the server's view that is not a party record counts as empty, so a damaged view is not a crash.
+function slot(view: PairView, index: 0 | 1): PairParty | null {
+  const party: unknown = Array.isArray(view.parties) ? view.parties[index] : null;
+  return isRecord(party) ? (party as unknown as PairParty) : null;
 }
 
 function unsignedGenesis(genesis: Genesis): { seq: number; prev_hash: string; tx: Transaction[]; genesis: Genesis } {
