@@ -46,6 +46,16 @@ const photo = (id: string): DraftPhoto => ({
   height: 1,
 });
 
+/** A "new" draft under the key contact (null: opened without one) with `picked` chosen in the form. */
+const saveDraft = (keyContact: string | null, picked: string, photos: DraftPhoto[] = []) =>
+  new DraftStore(db).save({
+    key: { kind: "new", contactId: keyContact, targetId: null },
+    form: form(picked),
+    photos,
+    base: null,
+    now: clock.now,
+  });
+
 const draftCount = async () => (await db.getFirstAsync<{ n: number }>("SELECT count(*) AS n FROM form_drafts"))?.n;
 const editRows = (id: string) =>
   db.getAllAsync<{ seq: number; kind: string; value: string | null }>(
@@ -131,34 +141,15 @@ describe("contact edits", () => {
   it("hiding deletes the contact's drafts and their loose photos after the commit; showing deletes none", async () => {
     const a = await store.addContact({ name: "Аня", phone: null }, clock);
     const b = await store.addContact({ name: "Борис", phone: null }, clock);
-    const drafts = new DraftStore(db);
     const [p1, p2, p3] = [
       "a1a1a1a1-0000-4000-8000-000000000001",
       "a1a1a1a1-0000-4000-8000-000000000002",
       "a1a1a1a1-0000-4000-8000-000000000003",
     ];
-    await drafts.save({
-      key: { kind: "new", contactId: a.id, targetId: null },
-      form: form(a.id),
-      photos: [photo(p1 as string)],
-      base: null,
-      now: clock.now,
-    });
+    await saveDraft(a.id, a.id, [photo(p1 as string)]);
     // Opened without a contact, with A picked in the form; its second photo was saved as an attachment.
-    await drafts.save({
-      key: { kind: "new", contactId: null, targetId: null },
-      form: form(a.id),
-      photos: [photo(p2 as string), photo(p3 as string)],
-      base: null,
-      now: clock.now,
-    });
-    await drafts.save({
-      key: { kind: "new", contactId: b.id, targetId: null },
-      form: form(b.id),
-      photos: [],
-      base: null,
-      now: clock.now,
-    });
+    await saveDraft(null, a.id, [photo(p2 as string), photo(p3 as string)]);
+    await saveDraft(b.id, b.id);
     await db.runAsync("INSERT INTO attachments VALUES (?, ?, ?, ?, 'image/jpeg', 10, 1, 1, 'me', ?)", [
       p3 as string,
       a.id,
@@ -177,13 +168,7 @@ describe("contact edits", () => {
       expect(deleted.sort()).toEqual([p1, p2].sort());
       expect(notified).toBe(1);
       expect(await draftCount()).toBe(1);
-      await drafts.save({
-        key: { kind: "new", contactId: a.id, targetId: null },
-        form: form(a.id),
-        photos: [],
-        base: null,
-        now: clock.now,
-      });
+      await saveDraft(a.id, a.id);
       notified = 0;
       expect(await store.setContactHidden(a.id, false, clock)).toBe(true);
       expect(await draftCount()).toBe(2);
@@ -196,14 +181,7 @@ describe("contact edits", () => {
 
   it("a refused edit rolls back and deletes no drafts", async () => {
     const a = await store.addContact({ name: "Аня", phone: null }, clock);
-    const drafts = new DraftStore(db);
-    await drafts.save({
-      key: { kind: "new", contactId: a.id, targetId: null },
-      form: form(a.id),
-      photos: [photo("b1b1b1b1-0000-4000-8000-000000000001")],
-      base: null,
-      now: clock.now,
-    });
+    await saveDraft(a.id, a.id, [photo("b1b1b1b1-0000-4000-8000-000000000001")]);
     await expect(store.edit(a.id, () => ({ kind: "successor", value: "", created_at: clock.now }))).rejects.toThrow(
       "правка контакта: преемник — id контакта",
     );
@@ -238,14 +216,7 @@ describe("contact edits", () => {
     const a = await store.addContact({ name: "Аня", phone: null }, clock);
     const b = await store.addContact({ name: "Аня", phone: null }, clock);
     const c = await store.addContact({ name: "Аня", phone: null }, clock);
-    const drafts = new DraftStore(db);
-    await drafts.save({
-      key: { kind: "new", contactId: a.id, targetId: null },
-      form: form(a.id),
-      photos: [],
-      base: null,
-      now: clock.now,
-    });
+    await saveDraft(a.id, a.id);
     expect(await store.setSuccessor(a.id, b.id, clock)).toBe(true);
     expect(await draftCount()).toBe(0);
     expect(await store.setSuccessor(a.id, b.id, clock)).toBe(false);
