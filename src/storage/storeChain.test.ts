@@ -419,6 +419,20 @@ describe("fullCheck", () => {
     expect(await head(b)).toEqual(before);
   });
 
+  it("leaves alone a head that an append moved while the check ran", async () => {
+    const id = await contactWith(2);
+    let appended = false;
+    const appendOnce = async () => {
+      if (appended) return;
+      appended = true;
+      await store.append(id, [debt(clock, id, 9)], { now: "2026-03-01T10:00:00.000Z" });
+    };
+    expect(await store.fullCheck({ now: "2026-03-01T11:00:00.000Z" }, appendOnce)).toMatchObject({ entries: 3 });
+    const moved = await head(id);
+    expect(moved).toMatchObject({ seq: 3, verified_at: "2026-03-01T10:00:00.000Z" });
+    expect(moved?.hash).toBe(JSON.parse(await entryJson(id, 0, 3)).hash);
+  });
+
   it("lists the transactions of a link up to its first malformed entry, then the later links", async () => {
     const id = await contactWith(3);
     await new Store(db, softwareDevice("device 2")).append(id, [debt(clock, id, 9)], clock);
