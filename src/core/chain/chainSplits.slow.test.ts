@@ -15,6 +15,7 @@ import {
   reversalOf,
   tx,
 } from "../../../test/chainFixtures.ts";
+import { rng } from "../ledger/testFixtures.ts";
 import type { Transaction } from "../records/transaction.ts";
 import type { ChainEntry } from "./chainEntry.ts";
 import { type ChainOptions, type ChainResult, continueChain, verifyChain } from "./chainVerifier.ts";
@@ -27,18 +28,6 @@ import {
   type SoftwareKey,
   type SoftwareSigner,
 } from "./softwareSigners.ts";
-
-function rng(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return { next, pick: <T>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)] as T };
-}
 
 /** A valid pair chain of `length` entries: debts both ways, repayments, reversals, key changes, devices. */
 function randomChain(seed: number, length: number): ChainEntry[] {

@@ -10,7 +10,6 @@ import {
   type ChainEntry,
   checkGenesis,
   type Genesis,
-  type KeyAdded,
   type LocalDraft,
   type PreviousLink,
   ZERO_HASH,
@@ -18,15 +17,8 @@ import {
 import { computeEntryHash, genesisChallenge, localChallenge } from "./challenges.ts";
 import { has } from "./shapeHelpers.ts";
 
-export interface EntryFields {
-  seq: number;
-  prev_hash: string;
-  tx: Transaction[];
-  genesis?: Genesis;
-  key_added?: KeyAdded;
-  author_sig: Signature;
-  confirmer_sig: Signature | null;
-}
+/** The members of an entry that its hash covers. */
+export type EntryFields = Omit<ChainEntry, "hash">;
 
 /** The entry made of exactly its members, with its hash; anything else in the input is dropped. */
 export function sealEntry(fields: EntryFields): ChainEntry {
