@@ -3,29 +3,23 @@
 // unworded; the tests check the order the tables keep and the code lists exported as values.
 
 import { describe, expect, it } from "vitest";
-import type {
-  BackupCode,
-  ChainFailureCode,
-  HistoryFailureCode,
-  MoneyParseError,
-  ViolationCode,
-} from "../core/index.ts";
+import type { ChainTamperCode } from "../api/index.ts";
+import type { BackupCode, HistoryFailureCode, MoneyParseError, ViolationCode } from "../core/index.ts";
 import * as core from "../core/index.ts";
 import { LANGS, s, setLangChoice, startTexts } from "./lang.ts";
 import { ru, type Table } from "./ru.ts";
 
 type Exact<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-// The sync's own tamper codes; the protocol types a tamper finding's code as any text.
-type SyncTamperCode = "head_behind" | "head_fork" | "genesis_foreign";
-// A pair chain holds no key-added entries, so the tamper table leaves their two codes to the damage table.
-type TamperChainCode = Exclude<ChainFailureCode, "key_added_invalid" | "new_key_sig">;
+// The tamper table words sixteen codes; a finding on a key-change entry ("key_added_invalid",
+// "new_key_sig") is rare enough that the screen shows its code as it is.
+type TamperCode = Exclude<ChainTamperCode, "key_added_invalid" | "new_key_sig">;
 type TamperKeys = keyof Table["pair"]["tamper"]["reasons"];
 
 const violationKeys: Exact<keyof Table["violations"], ViolationCode> = true;
 const moneyKeys: Exact<keyof Table["money"], MoneyParseError> = true;
 const backupKeys: Exact<keyof Table["backup"]["failures"], BackupCode> = true;
 const damageKeys: Exact<keyof Table["damage"]["reasons"], HistoryFailureCode> = true;
-const tamperKeys: Exact<TamperKeys, SyncTamperCode | TamperChainCode> = true;
+const tamperKeys: Exact<TamperKeys, TamperCode> = true;
 
 // The codes in the order the tables keep them.
 const VIOLATIONS = [
@@ -70,7 +64,7 @@ const CHAIN = [
 ];
 const HISTORY_ONLY = ["previous_missing", "previous_unexpected", "previous_mismatch", "chain_id_mismatch"];
 const SYNC_TAMPER = ["head_behind", "head_fork", "genesis_foreign"];
-// Pair chains carry no key-added entries of their own that the tamper text words.
+// The sixteen worded tamper codes leave out the two findings on key-change entries.
 const TAMPER_CHAIN = CHAIN.filter((code) => code !== "key_added_invalid" && code !== "new_key_sig");
 const BACKUP = ["not_backup", "unsupported_version", "damaged", "wrong_password", "payload_invalid"];
 
