@@ -130,6 +130,31 @@ describe("moving an account (rotation)", () => {
     await expect(pairUp(next, await Phone.register(server))).resolves.toBeTruthy();
   });
 
+  it("closes the mover's open proposals signed with the old key once the partner confirms the new one", async () => {
+    const byOldKey = await anna.propose(pair, [anna.tx(boris, 15)]);
+    const byPartner = await boris.propose(pair, [boris.tx(anna, 16)]);
+    const { change, next } = await moveAnna();
+    await approve(change, anna, next.publicKey);
+    await confirmKeyChange(pair, boris);
+    const status = new Map((await next.api.proposals(pair.pairId)).proposals.map((p) => [p.proposal_id, p]));
+    expect(status.get(byOldKey.proposal_id)).toMatchObject({ status: "withdrawn", closed_reason: "conflict" });
+    expect(status.get(byPartner.proposal_id)?.status).toBe("proposed");
+    expect(server.controls.liveSent(boris.userId)).toContainEqual({
+      type: "proposal.changed",
+      pair_id: pair.pairId,
+      proposal_id: byOldKey.proposal_id,
+      status: "withdrawn",
+    });
+    pair.inviter = next;
+    const again = await refusal(
+      boris.api.postEntry(pair.pairId, {
+        proposal_id: byOldKey.proposal_id,
+        entry: boris.confirmEntry(pair.state, byOldKey),
+      }),
+    );
+    expect([again.code, again.reason]).toEqual(["proposal_not_open", "conflict"]);
+  });
+
   it("expires a key change in a pair after 30 days", async () => {
     const { change, next } = await moveAnna();
     await approve(change, anna, next.publicKey);

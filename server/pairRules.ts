@@ -6,13 +6,16 @@
 
 import { parseUuidParam } from "../src/api/index.ts";
 import {
+  authorChallenge,
   type ChainEntry,
   type ChainState,
   canonicalize,
+  decodePublicKey,
   type Genesis,
   partyKey,
   stateKeys,
   validateAppend,
+  verifySignature,
   ZERO_HASH,
 } from "../src/core/index.ts";
 import { revokeCredential } from "./accounts.ts";
@@ -160,16 +163,32 @@ export function decideProposal(
   }
 }
 
-/** Open proposals that the chain can no longer take are closed as in conflict. */
-export function withdrawConflicts(ctx: ServerContext, pair: Pair): void {
+/**
+ * Open proposals that the chain can no longer take are closed as in conflict: their transactions no
+ * longer fit, or (after a key change of `rekeyed`) their author signature was made with a key the
+ * chain no longer names, so no entry could ever carry it. Left open, they could only wait to expire,
+ * and a phone that first saw them after the key change would take them for forgeries.
+ */
+export function withdrawConflicts(ctx: ServerContext, pair: Pair, rekeyed: string | null = null): void {
   const chain = pair.chain;
   if (!chain) return;
   const parties = [pair.users[0], pair.users[1] as string];
+  const newKey = rekeyed === null ? null : partyKey(chain, rekeyed);
   for (const id of pair.proposals) {
     const proposal = ctx.state.proposals.get(id);
     if (proposal?.status !== "proposed") continue;
     const taken = proposal.tx.some((tx) => pair.txIds.has(tx.id));
-    if (taken || validateAppend(chain.transactions, proposal.tx, { parties }).length > 0) {
+    const orphaned =
+      newKey !== null &&
+      proposal.author === rekeyed &&
+      !verifySignature(
+        proposal.author_sig,
+        decodePublicKey(newKey),
+        authorChallenge(pair.pair_id, proposal.tx),
+        ctx.policy,
+        { party: proposal.author },
+      ).ok;
+    if (taken || orphaned || validateAppend(chain.transactions, proposal.tx, { parties }).length > 0) {
       decideProposal(ctx, proposal, "withdrawn", { closed_reason: "conflict" });
     }
   }

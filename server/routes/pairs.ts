@@ -294,6 +294,7 @@ export function pairRoutes(app: Hono, ctx: ServerContext): void {
       const { ok: _, ...chain } = result;
       commitEntry(ctx, pair, entry, chain);
       decideKeyChange(ctx, copy, "confirmed", { entry_seq: entry.seq });
+      withdrawConflicts(ctx, pair, copy.party);
       return c.json({ head: headOf(pair) });
     }
     const proposal = state.proposals.get(body.proposal_id as string);
