@@ -73,6 +73,44 @@ describe("photos", () => {
     server.controls.setLimits({ quota: 50 * 1024 * 1024 });
   });
 
+  it("keeps a pair's photos from anyone who is not a party", async () => {
+    const id = randomUUID();
+    await upload(anna, testJpeg(64, 48, 300), {}, id);
+    const stranger = await Phone.register(server);
+    const stolen = await Promise.all([
+      refusal(stranger.api.attachments(pair.pairId)),
+      refusal(stranger.api.attachmentUrl(id)),
+      refusal(stranger.api.removeAttachment(id)),
+      refusal(
+        stranger.api.uploadAttachment(
+          pair.pairId,
+          randomUUID(),
+          { tx_id: txId, sha256: "0".repeat(64), width: 1, height: 1 },
+          new Uint8Array(1),
+          "image/jpeg",
+        ),
+      ),
+    ]);
+    expect(stolen.map((e) => e.code)).toEqual(["forbidden", "forbidden", "forbidden", "forbidden"]);
+    expect((await refusal(upload(boris, testJpeg(64, 48, 301), {}, id))).code).toBe("attachment_exists");
+    await anna.api.removeAttachment(id);
+  });
+
+  it("limits uploads per minute and per day", async () => {
+    const tx = anna.tx(boris, 9);
+    await proposeAndConfirm(pair, anna, [tx]);
+    server.controls.advance(60_001);
+    server.controls.setLimits({ uploadsPerMinute: 1 });
+    await upload(anna, testJpeg(64, 48, 400), { tx_id: tx.id });
+    const fast = await refusal(upload(anna, testJpeg(64, 48, 401), { tx_id: tx.id }));
+    expect([fast.code, fast.reason]).toEqual(["rate_limited", "attachments"]);
+    server.controls.advance(60_001);
+    server.controls.setLimits({ uploadsPerMinute: 60, dailyUploads: 500 });
+    const daily = await refusal(upload(anna, testJpeg(64, 48, 800), { tx_id: tx.id }));
+    expect([daily.code, daily.reason]).toEqual(["attachment_quota", "daily"]);
+    server.controls.setLimits({ dailyUploads: 20 * 1024 * 1024 });
+  });
+
   it("refuses a body beyond the request limit before reading it all", async () => {
     const error = await refusal(upload(anna, new Uint8Array(21 * 1024 * 1024)));
     expect([error.status, error.code]).toEqual([413, "payload_too_large"]);

@@ -33,28 +33,45 @@ export function photoRoutes(app: Hono, ctx: ServerContext): void {
     const id = checked(() => parseUuidParam(c.req.param("id"), "attachment_id"));
     const meta = checked(() => parseAttachmentUploadQuery(queryOf(c)));
     if (ctx.switches.attachmentsDisabled) refuse("attachments_disabled", "фото сейчас не принимаются");
-    if (pair.state === "closed") refuse("pair_closed", "пара закрыта");
     const type = (c.req.header("content-type") ?? "").split(";")[0]?.trim().toLowerCase();
     if (type !== IMAGE_MIME.jpeg && type !== IMAGE_MIME.webp) {
       refuse("attachment_invalid", "content-type: image/jpeg или image/webp", { reason: "format" });
     }
-    const bytes = await readBytes(c, MAX_REQUEST_BYTES);
     const user = auth.user;
-    const earlier = state.attachments.get(id);
-    if (earlier) {
-      if (
-        earlier.pair_id === pair.pair_id &&
-        earlier.author === user.user_id &&
-        earlier.sha256 === meta.sha256 &&
-        earlier.removed_at === null
-      ) {
-        return c.json({ uploaded_at: earlier.uploaded_at });
+    /**
+     * What needs no bytes: settled before the body is read, and again after it, since other requests
+     * may have run meanwhile. Yields the earlier upload's time when this one is a repeat of it.
+     */
+    const admit = (): string | null => {
+      const earlier = state.attachments.get(id);
+      if (earlier) {
+        const repeat =
+          earlier.pair_id === pair.pair_id &&
+          earlier.author === user.user_id &&
+          earlier.sha256 === meta.sha256 &&
+          earlier.removed_at === null;
+        if (repeat) return earlier.uploaded_at;
+        refuse("attachment_exists", "attachment_id: уже занят");
       }
-      refuse("attachment_exists", "attachment_id: уже занят");
-    }
-    if (!txKnown(pair, meta.tx_id, state.proposals)) {
-      refuse("attachment_invalid", "tx_id: нет такой записи в паре", { reason: "tx_id" });
-    }
+      if (pair.state === "closed") refuse("pair_closed", "пара закрыта");
+      if (!txKnown(pair, meta.tx_id, state.proposals)) {
+        refuse("attachment_invalid", "tx_id: нет такой записи в паре", { reason: "tx_id" });
+      }
+      const live = pair.attachments.map((a) => state.attachments.get(a)).filter((a) => a && a.removed_at === null);
+      if (live.filter((a) => a?.tx_id === meta.tx_id).length >= ATTACHMENT_LIMITS.perTx) {
+        refuse("attachment_limit", `у записи уже ${ATTACHMENT_LIMITS.perTx} фото`);
+      }
+      const minuteAgo = ctx.now() - 60_000;
+      user.uploads.times = user.uploads.times.filter((t) => t > minuteAgo);
+      if (user.uploads.times.length >= ctx.limits.uploadsPerMinute) {
+        refuse("rate_limited", "слишком много фото подряд", { reason: "attachments" });
+      }
+      return null;
+    };
+    admit();
+    const bytes = await readBytes(c, MAX_REQUEST_BYTES);
+    const repeated = admit();
+    if (repeated !== null) return c.json({ uploaded_at: repeated });
     const check = checkAttachmentImage(bytes, { width: meta.width, height: meta.height });
     if (!check.ok) {
       const message =
@@ -68,16 +85,6 @@ export function photoRoutes(app: Hono, ctx: ServerContext): void {
       refuse("attachment_invalid", "content-type не тот, что у файла", { reason: "format" });
     if (fileSha256(bytes) !== meta.sha256)
       refuse("attachment_invalid", "sha256: не сходится с файлом", { reason: "sha256" });
-    const live = pair.attachments.map((a) => state.attachments.get(a)).filter((a) => a && a.removed_at === null);
-    if (live.filter((a) => a?.tx_id === meta.tx_id).length >= ATTACHMENT_LIMITS.perTx) {
-      refuse("attachment_limit", `у записи уже ${ATTACHMENT_LIMITS.perTx} фото`);
-    }
-    const now = ctx.now();
-    const minuteAgo = now - 60_000;
-    user.uploads.times = user.uploads.times.filter((t) => t > minuteAgo);
-    if (user.uploads.times.length >= ctx.limits.uploadsPerMinute) {
-      refuse("rate_limited", "слишком много фото подряд", { reason: "attachments" });
-    }
     if (storageUsed(ctx, user.user_id) + bytes.length > ctx.limits.quota)
       refuse("attachment_quota", "место для фото кончилось");
     const day = ctx.iso().slice(0, 10);
@@ -85,6 +92,7 @@ export function photoRoutes(app: Hono, ctx: ServerContext): void {
     if (user.uploads.bytes + bytes.length > ctx.limits.dailyUploads) {
       refuse("attachment_quota", "дневной объём фото исчерпан", { reason: "daily" });
     }
+    const now = ctx.now();
     user.uploads.times.push(now);
     user.uploads.bytes += bytes.length;
     const attachment: Attachment = {
