@@ -260,14 +260,19 @@ describe("random requests", () => {
     const other = new Phone(server, anna.userId, anna.passkey);
     await other.login();
     fuzzToken = other.api.token as string;
+    let reached = 0;
     for (let i = 0; i < 40; i++) {
       const { status, text } = await send(rng, method, template);
       expect(status, `${method} ${template} #${i}: ${text.slice(0, 200)}`).toBeLessThan(500);
       if (status >= 400) {
-        const code = (JSON.parse(text) as { error: { code: keyof typeof ERROR_STATUS } }).error.code;
+        const { code, message } = (JSON.parse(text) as { error: { code: keyof typeof ERROR_STATUS; message: string } })
+          .error;
         expect(ERROR_STATUS[code], text).toBe(status);
-      }
+        // Past the router and the sign-in check: the endpoint's own checks answered.
+        if (code !== "unauthorized" && !message.startsWith("нет такого адреса")) reached++;
+      } else reached++;
     }
+    expect(reached, `${method} ${template}: no request got past the router and the sign-in`).toBeGreaterThan(0);
     expect((await anna.api.me()).credentials).toHaveLength(1);
     expect((await boris.api.pair(pair.pairId)).state).toBe("active");
   });
