@@ -7,11 +7,13 @@
  * "no" is left to the synchronous library, so no verdict or failure can differ from an unaided run.
  * Batches are sent while the dry run goes on, so the platform's threads verify as the run proceeds.
  */
+
+import { bytesEqual } from "../encoding/bytes.ts";
 import { type EcdsaFormat, type EcdsaStep, ecdsaVerify, parseEcdsaInput } from "../signatures/ecdsa.ts";
 import type { SignatureResult } from "../signatures/signature.ts";
 import { createSignatureVerifier } from "../signatures/verifySignature.ts";
 import { type ChainOptions, type ChainState, ChainVerifier, type VerifierInternals } from "./chainVerifier.ts";
-import { rememberVerified, VerifiedSignatures } from "./signatureMemo.ts";
+import { bytesKey, rememberVerified, VerifiedSignatures } from "./signatureMemo.ts";
 
 export { VerifiedSignatures };
 
@@ -138,23 +140,31 @@ class Batcher {
   readonly memo: VerifiedSignatures;
   private readonly subtle: SubtleCrypto | undefined;
   private readonly size: number;
-  /** Everything asked already, so that recurring certificates are verified once. */
-  private readonly asked = new VerifiedSignatures();
+  /** A memo handed in, which may hold signatures this batcher never asked about. */
+  private readonly shared: boolean;
+  /** Everything asked already, by signature bytes, so that recurring certificates are verified once. */
+  private readonly asked = new Map<string, EcdsaRequest[]>();
   private readonly keys = new Map<string, CryptoKey | Promise<CryptoKey | null> | null>();
   private queue: EcdsaRequest[] = [];
   private readonly sent: Promise<unknown>[] = [];
 
   constructor(pre: PreverifyOptions) {
     this.memo = pre.into ?? new VerifiedSignatures();
+    this.shared = pre.into !== undefined;
     this.subtle = pre.subtle ?? globalThis.crypto?.subtle;
     this.size = Math.max(1, pre.batchSize ?? PREVERIFY_BATCH);
   }
 
   add(r: EcdsaRequest): void {
     if (!this.subtle) return;
-    if (this.memo.has(r.signature, r.format, r.message, r.publicKey)) return;
-    if (this.asked.has(r.signature, r.format, r.message, r.publicKey)) return;
-    rememberVerified(this.asked, r.signature, r.format, r.message, r.publicKey);
+    const id = bytesKey(r.signature);
+    const same = this.asked.get(id);
+    if (same?.some((q) => sameRequest(q, r))) return;
+    if (this.shared && this.memo.has(r.signature, r.format, r.message, r.publicKey)) return;
+    // The request's own arrays are kept, not copies: they only tell later requests apart, and the memo
+    // takes copies of what it keeps.
+    if (same) same.push(r);
+    else this.asked.set(id, [r]);
     this.queue.push(r);
     if (this.queue.length >= this.size) this.send();
   }
@@ -191,7 +201,7 @@ class Batcher {
   }
 
   private keyOf(publicKey: Uint8Array): CryptoKey | Promise<CryptoKey | null> | null {
-    const id = String.fromCharCode.apply(null, publicKey as unknown as number[]);
+    const id = bytesKey(publicKey);
     const known = this.keys.get(id);
     if (known !== undefined) return known;
     const pending = (this.subtle as SubtleCrypto)
@@ -209,6 +219,10 @@ class Batcher {
     this.keys.set(id, pending);
     return pending;
   }
+}
+
+function sameRequest(a: EcdsaRequest, b: EcdsaRequest): boolean {
+  return a.format === b.format && bytesEqual(a.message, b.message) && bytesEqual(a.publicKey, b.publicKey);
 }
 
 // A dry run is a generator that pauses every SLICE entries: run straight through for the request

@@ -52,12 +52,12 @@ export class VerifiedSignatures {
   }
 
   has(signature: Uint8Array, format: EcdsaFormat, message: Uint8Array, publicKey: Uint8Array): boolean {
-    const list = this.#yes.get(latin1(signature));
+    const list = this.#yes.get(bytesKey(signature));
     return list?.some((v) => v.matches(format, message, publicKey)) === true;
   }
 
   #add(signature: Uint8Array, format: EcdsaFormat, message: Uint8Array, publicKey: Uint8Array): void {
-    const id = latin1(signature);
+    const id = bytesKey(signature);
     const list = this.#yes.get(id);
     if (list?.some((v) => v.matches(format, message, publicKey))) return;
     const entry = new Verified(format, message.slice(), publicKey.slice());
@@ -122,7 +122,8 @@ export function signatureVerifierFor(memo: VerifiedSignatures | undefined): Veri
   return createSignatureVerifier(step);
 }
 
-function latin1(bytes: Uint8Array): string {
+/** The bytes as a text of one code unit each, for keying maps by byte content. */
+export function bytesKey(bytes: Uint8Array): string {
   let out = "";
   for (let i = 0; i < bytes.length; i += 4096) {
     out += String.fromCharCode.apply(null, bytes.subarray(i, i + 4096) as unknown as number[]);
