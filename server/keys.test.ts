@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
-import { keyChallenge } from "../src/core/index.ts";
+import { genesisChallenge, keyChallenge, ZERO_HASH } from "../src/core/index.ts";
 import type { RunningServer } from "./startServer.ts";
 import {
   APP_ORIGIN,
@@ -9,6 +9,7 @@ import {
   keyChangeBody,
   newPasskey,
   Phone,
+  pairGenesis,
   pairUp,
   proposeAndConfirm,
   refusal,
@@ -153,6 +154,25 @@ describe("moving an account (rotation)", () => {
       }),
     );
     expect([again.code, again.reason]).toEqual(["proposal_not_open", "conflict"]);
+  });
+
+  it("drops a half-signed genesis of an accepted pair once the move completes, and tells its parties", async () => {
+    const carol = await Phone.register(server);
+    const pending = randomUUID();
+    const invite = await anna.api.createInvite(pending, null);
+    const genesis = pairGenesis(await carol.api.acceptInvite(inviteToken(invite.url)));
+    const challenge = genesisChallenge({ seq: 0, prev_hash: ZERO_HASH, tx: [], genesis });
+    await anna.api.putGenesis(pending, { genesis, author_sig: anna.sign(challenge) });
+    const { change, next } = await moveAnna();
+    await approve(change, anna, next.publicKey);
+    await confirmKeyChange(pair, boris);
+    const view = await carol.api.pair(pending);
+    expect([view.parties[0].public_key, view.genesis_draft]).toEqual([next.publicKey, null]);
+    expect(server.controls.liveSent(carol.userId)).toContainEqual({
+      type: "invite.changed",
+      pair_id: pending,
+      state: "accepted",
+    });
   });
 
   it("expires a key change in a pair after 30 days", async () => {

@@ -375,6 +375,9 @@ export function keyChangeProgress(ctx: ServerContext, change: AccountKeyChange):
       if (pair.state !== "pending" || slot === null || pair.keys[slot] === credential.public_key) continue;
       pair.keys[slot] = credential.public_key;
       pair.draft = null;
+      // The genesis must be signed anew over the new key; an accepted pair's phones are told so.
+      if (pair.users[1] !== null)
+        notifyPair(ctx, pair, { type: "invite.changed", pair_id: pair.pair_id, state: "accepted" });
     }
   }
 }

@@ -263,7 +263,10 @@ export function pairRoutes(app: Hono, ctx: ServerContext): void {
       if (pair.users[1] === null) refuse("invite_not_accepted", "приглашение ещё не принято");
       if (!sameJson(entry.genesis, expectedGenesis(pair))) refuse("genesis_mismatch", "genesis не той пары");
       const verified = await preverifyChain([entry], { webauthn: ctx.policy });
+      // Meanwhile the pair may have been recorded, dropped with its inviter's account, or given a new key.
       if (pair.entries.length > 0) staleHead(pair);
+      if (state.pairs.get(pair.pair_id) !== pair) refuse("not_found", "пары нет");
+      if (!sameJson(entry.genesis, expectedGenesis(pair))) refuse("genesis_mismatch", "genesis не той пары");
       const result = verifyChain([entry], { webauthn: ctx.policy, verified });
       if (!result.ok) entryRefusal(result);
       const { ok: _, ...chain } = result;
