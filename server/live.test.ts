@@ -75,6 +75,23 @@ describe("live channel", () => {
     first.close();
   });
 
+  it("refuses a ticket after its minute, and tells nobody outside the pair", async () => {
+    const phone = await Phone.register(server);
+    const { ticket } = await phone.api.wsTicket();
+    server.controls.advance(60_001);
+    const late = new WebSocket(phone.api.wsUrl(ticket));
+    late.on("error", () => {});
+    const status = await new Promise<number>((resolve) =>
+      late.once("unexpected-response", (_, res) => resolve(res.statusCode ?? 0)),
+    );
+    expect(status).toBe(401);
+    const anna = await Phone.register(server);
+    const boris = await Phone.register(server);
+    const pair = await pairUp(anna, boris);
+    expect(server.controls.liveSent(boris.userId).some((m) => m.pair_id === pair.pairId)).toBe(true);
+    expect(server.controls.liveSent(phone.userId)).toEqual([]);
+  });
+
   it("displaces an older socket of the same session with 4001 and ends it with 4401 at logout", async () => {
     const phone = await Phone.register(server);
     const older = await connect(phone);
