@@ -120,6 +120,27 @@ describe("device keys", () => {
     expect((await refusal(login())).code).toBe("device_disabled");
   });
 
+  it("lets nobody end another account's session, disable its device or read its move", async () => {
+    const phone = await Phone.register(server);
+    const { cert, login } = await certified(phone);
+    const api = await login();
+    const [session] = (await api.devices()).sessions.filter((s) => s.current);
+    const transfer = await phone.api.createTransfer(await phone.proof());
+    const stranger = await Phone.register(server);
+    const refusals = [
+      await refusal(
+        stranger.api.endSession({ ...(await stranger.proof()), session_id: session?.session_id as string }),
+      ),
+      await refusal(stranger.api.disableDevice({ ...(await stranger.proof()), device_key: cert.device_key })),
+      await refusal(stranger.api.transferStatus(transfer.transfer_id)),
+      await refusal(stranger.api.cancelTransfer(transfer.transfer_id)),
+    ];
+    expect(refusals.map((e) => e.code)).toEqual(["not_found", "not_found", "not_found", "not_found"]);
+    expect((await stranger.api.devices()).devices).toEqual([]);
+    expect((await api.me()).device_key).toBe(cert.device_key);
+    expect((await phone.api.transferStatus(transfer.transfer_id)).expired).toBe(false);
+  });
+
   it("refuses a certificate signed by a key that is not the account's", async () => {
     const phone = await Phone.register(server);
     const stranger = await Phone.register(server);
