@@ -8,6 +8,15 @@ import { Tamper } from "./tamper.ts";
 
 export const DAY_MS = 86_400_000;
 
+/** How many mails, pushes and live frames the test reads keep: a server left running must not grow without end. */
+export const KEPT_RECORDS = 10_000;
+
+/** Appends to a record the tests read, dropping the oldest beyond `KEPT_RECORDS`. */
+export function keep<T>(list: T[], item: T): void {
+  list.push(item);
+  if (list.length > 2 * KEPT_RECORDS) list.splice(0, list.length - KEPT_RECORDS);
+}
+
 export const EXPIRY_MS = Object.freeze({
   invite: 7 * DAY_MS,
   proposal: 30 * DAY_MS,
@@ -170,7 +179,7 @@ export class ServerContext {
     this.live.send(userId, message);
     if (message.type.startsWith("attachment.")) return;
     for (const token of this.state.pushTokens.values()) {
-      if (token.user_id === userId) this.pushes.push({ user_id: userId, data: message });
+      if (token.user_id === userId) keep(this.pushes, { user_id: userId, data: message });
     }
   }
 

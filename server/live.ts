@@ -7,7 +7,7 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import { LIVE_CLOSE } from "../src/api/index.ts";
-import type { LiveHub, LiveMessage, ServerContext } from "./context.ts";
+import { keep, type LiveHub, type LiveMessage, type ServerContext } from "./context.ts";
 
 interface Socket {
   ws: WebSocket;
@@ -79,7 +79,7 @@ export class LiveChannel implements LiveHub {
   }
 
   send(userId: string, message: LiveMessage): void {
-    this.sent.push({ user_id: userId, message });
+    keep(this.sent, { user_id: userId, message });
     for (const entry of this.byUser.get(userId) ?? []) this.write(entry, message);
   }
 

@@ -19,7 +19,7 @@ import {
   verifyPasskey,
   verifyProof,
 } from "../accounts.ts";
-import { EXPIRY_MS, type ServerContext } from "../context.ts";
+import { EXPIRY_MS, keep, type ServerContext } from "../context.ts";
 import { refuse } from "../errors.ts";
 import {
   accountKeyChangeView,
@@ -59,7 +59,7 @@ export function accountRoutes(app: Hono, ctx: ServerContext): void {
     user.mails = user.mails.filter((t) => t > hourAgo);
     if (user.mails.length >= ctx.limits.mailsPerHour) refuse("rate_limited", "слишком много писем", { reason: "mail" });
     user.mails.push(ctx.now());
-    ctx.mails.push({
+    keep(ctx.mails, {
       to,
       kind,
       url: ctx.link(path, token),
