@@ -228,6 +228,20 @@ describe("recovery by e-mail", () => {
     expect((await refusal(late.login())).revokedBy).toBe("expired");
   });
 
+  it("gives a recovery its 14 days from the new phone's registration, however late the link was used", async () => {
+    await withEmail("anna@example.com");
+    await anna.api.withToken(null).startRecovery("anna@example.com");
+    const token = server.controls.lastMail("anna@example.com", "recovery")?.token as string;
+    server.controls.advance(13 * 86_400_000);
+    const next = new Phone(server, anna.userId, newPasskey());
+    await next.registerPasskey({ recovery_token: token });
+    server.controls.advance(13 * 86_400_000);
+    expect((await next.api.me()).recovery).toMatchObject({ state: "open" });
+    server.controls.advance(86_400_000 + 1);
+    expect((await refusal(next.login())).revokedBy).toBe("expired");
+    expect((await anna.api.me()).recovery).toMatchObject({ state: "expired" });
+  });
+
   it("answers an unknown address as a known one, refuses a taken address, and limits mail", async () => {
     await withEmail("anna@example.com");
     await boris.api.withToken(null).startRecovery("nobody@example.com");

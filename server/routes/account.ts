@@ -321,8 +321,10 @@ export function stopNewKey(ctx: ServerContext, credentialId: string, by: string)
   if (credential && credential.state === "pending") revokeCredential(ctx, credential, by);
 }
 
-function expireRecovery(ctx: ServerContext, user: User, recovery: NonNullable<User["recovery"]>): void {
-  if (user.recovery !== recovery) return;
+/** The recovery's end: the link when nobody used it, the new key when nobody confirmed it in time. */
+export function expireRecovery(ctx: ServerContext, user: User, recovery: NonNullable<User["recovery"]>): void {
+  // Opening the recovery restarts its time; the deadline set when the link was mailed may come early.
+  if (user.recovery !== recovery || Date.parse(recovery.expires_at) > ctx.now()) return;
   if (recovery.state === "mailed") {
     recovery.state = "expired";
     ctx.state.recoveryLinks.deleteWhere((l) => l.user_id === user.user_id);

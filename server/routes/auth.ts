@@ -28,11 +28,11 @@ import {
   verifyPasskey,
   verifyProof,
 } from "../accounts.ts";
-import type { ServerContext } from "../context.ts";
+import { EXPIRY_MS, type ServerContext } from "../context.ts";
 import { refuse } from "../errors.ts";
 import { type Auth, authOf, checked, readEmpty, readJson } from "../requests.ts";
 import type { Credential, User } from "../state.ts";
-import { transferOfToken } from "./account.ts";
+import { expireRecovery, transferOfToken } from "./account.ts";
 
 export function authRoutes(app: Hono, ctx: ServerContext): void {
   const { state } = ctx;
@@ -92,6 +92,9 @@ export function authRoutes(app: Hono, ctx: ServerContext): void {
       credential.via = { kind: "recovery" };
       recovery.state = "open";
       recovery.credential_id = credentialId;
+      // The new phone has its full time for the partners' confirmations, however late the link was used.
+      recovery.expires_at = ctx.after(EXPIRY_MS.recovery);
+      ctx.at(EXPIRY_MS.recovery, () => expireRecovery(ctx, owner, recovery));
       ctx.notify(owner.user_id, { type: "account.changed", kind: "recovery", state: "open" });
     } else {
       if (user) refuse("user_exists", "user_id: такой аккаунт уже есть");
