@@ -88,6 +88,10 @@ describe("push tokens, rates and the app's origin", () => {
     server.controls.set({ ratesUnavailable: true });
     expect(await api.rates()).toBeNull();
     server.controls.set({ ratesUnavailable: false });
+    server.controls.setClock("2000-01-03T12:00:00.000Z");
+    expect(await api.rates()).toBeNull();
+    expect((await api.ratesHistory("2026-11"))?.month.a).toEqual([]);
+    server.controls.setClock(Date.now());
   });
 
   it("answers a CORS preflight for the app's origin only", async () => {

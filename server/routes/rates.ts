@@ -30,8 +30,8 @@ export function rateRoutes(app: Hono, ctx: ServerContext, source: RatesSource): 
   app.get("/rates", (c) => {
     if (ctx.switches.ratesUnavailable) refuse("rates_unavailable", "курсы сейчас недоступны");
     const a = upTo(source.a, today());
-    const latest = a[a.length - 1] ?? source.a[0];
-    if (!latest) refuse("rates_unavailable", "курсов нет");
+    const latest = a[a.length - 1];
+    if (!latest) refuse("rates_unavailable", "курсов на эту дату нет");
     const b = upTo(source.b, today());
     return c.json(withTableB(latest, b[b.length - 1] ?? null));
   });
