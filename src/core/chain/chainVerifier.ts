@@ -316,7 +316,7 @@ export class ChainVerifier {
     }
     if (!this.dryRun) {
       this.cursor ??= new AppendCursor(this.transactions, { parties: [p0.id, p1.id] });
-      const violations = this.cursor.append(entry.tx);
+      const violations = this.cursor.append(entry.tx, true);
       if (violations.length > 0) {
         return { code: "invalid_tx", message: violations.map((v) => v.message).join("; "), violations };
       }

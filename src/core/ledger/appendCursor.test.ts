@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ME } from "../records/identifiers.ts";
-import type { Transaction, TransactionKind } from "../records/transaction.ts";
+import { checkTransaction, type Transaction, type TransactionKind } from "../records/transaction.ts";
 import { AppendCursor } from "./appendCursor.ts";
 import { CONTACT, MIXED_HISTORY, OUTSIDER, type Rng, rng, tx } from "./testFixtures.ts";
 import { validateAppend } from "./validateAppend.ts";
@@ -46,6 +46,8 @@ describe("AppendCursor", () => {
     const options = parties ? { parties } : {};
     const start = seed === 4 ? [...MIXED_HISTORY] : [];
     const cursor = new AppendCursor(start, options);
+    // Told that the items passed the record check, as a chain verifier tells it after its shape check.
+    const told = new AppendCursor(start, options);
     const accepted: Transaction[] = [...start];
     const next = { n: 100 };
     let refused = 0;
@@ -53,9 +55,13 @@ describe("AppendCursor", () => {
       const batch = randomBatch(r, next.n, next);
       const expected = validateAppend(accepted, batch, options);
       expect(cursor.append(batch)).toEqual(expected);
+      if (batch.every((item) => checkTransaction(item).length === 0)) {
+        expect(told.append(batch, true)).toEqual(expected);
+      } else told.append(batch);
       if (expected.length === 0) accepted.push(...(batch as Transaction[]));
       else refused++;
       expect(cursor.transactions).toHaveLength(accepted.length);
+      expect(told.transactions).toHaveLength(accepted.length);
     }
     expect(refused).toBeGreaterThan(50);
     expect(accepted.length).toBeGreaterThan(start.length + 50);
