@@ -175,6 +175,23 @@ describe("moving an account (rotation)", () => {
     });
   });
 
+  it("lets nobody outside the account approve, withdraw or resend its change, or outside the pair reject it", async () => {
+    const { change, next } = await moveAnna();
+    const stranger = await Phone.register(server);
+    const author = stranger.sign(keyChallenge({ party: anna.userId, public_key: next.publicKey, mode: "rotation" }));
+    const refusals = [
+      await refusal(stranger.api.authorKeyChange(change.change_id, author)),
+      await refusal(stranger.api.withdrawKeyChange(change.change_id)),
+      await refusal(stranger.api.resendKeyChange(change.change_id, pair.pairId)),
+    ];
+    expect(refusals.map((e) => e.code)).toEqual(["not_found", "not_found", "not_found"]);
+    await approve(change, anna, next.publicKey);
+    const reject = await refusal(stranger.api.rejectKeyChange(pair.pairId, change.change_id, null));
+    expect(reject.code).toBe("forbidden");
+    expect((await boris.api.pairKeyChanges(pair.pairId)).key_changes[0]?.status).toBe("proposed");
+    expect((await stranger.api.keyChanges()).changes).toEqual([]);
+  });
+
   it("expires a key change in a pair after 30 days", async () => {
     const { change, next } = await moveAnna();
     await approve(change, anna, next.publicKey);
