@@ -125,7 +125,8 @@ export class ChainVerifier {
     this.transactions = transactions;
     this.verify = internals?.verify ?? signatureVerifierFor(options.verified);
     this.dryRun = internals?.dryRun ?? false;
-    this.notes = internals?.notes ?? (options.verified ? { memo: options.verified, calls: [] } : null);
+    const memo = options.verified;
+    this.notes = internals ? (internals.notes ?? null) : memo ? { memo, calls: [] } : null;
     this.policyId = this.notes ? policyId(options.webauthn) : null;
   }
 
