@@ -113,11 +113,17 @@ describe("faults", () => {
     server.controls.endlessNext(1, { path: "/pairs" });
     const controller = new AbortController();
     const response = await fetch(`${server.url}/pairs/${pair.pairId}/entries`, { signal: controller.signal });
-    const reader = response.body?.getReader();
-    let bytes = 0;
-    while (bytes < 20) bytes += (await reader?.read())?.value?.length ?? 0;
+    const reader = response.body?.getReader() as ReadableStreamDefaultReader<Uint8Array>;
+    const decoder = new TextDecoder();
+    let text = "";
+    let ended = false;
+    while (!ended && text.length < 40) {
+      const step = await reader.read();
+      ended = step.done;
+      text += decoder.decode(step.value ?? new Uint8Array(0), { stream: true });
+    }
     controller.abort();
-    expect(bytes).toBeGreaterThanOrEqual(20);
+    expect([ended, text.startsWith('{"entries":[')]).toEqual([false, true]);
     await anna.api.me();
   });
 });
