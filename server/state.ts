@@ -2,6 +2,8 @@
  * The server's memory: accounts, sessions, pairs with their chains, proposals, key changes, links,
  * photos and push tokens. Plain records in maps; the routes hold the rules.
  */
+
+import type { AttachmentView } from "../src/api/index.ts";
 import type { ChainEntry, ChainState, Genesis, KeyAdded, Signature, Transaction } from "../src/core/index.ts";
 import { SecretMap } from "./secrets.ts";
 
@@ -166,18 +168,8 @@ export interface EmailLink {
   expires_at: string;
 }
 
-export interface Attachment {
-  attachment_id: string;
-  pair_id: string;
-  tx_id: string;
-  sha256: string;
-  mime: "image/jpeg" | "image/webp";
-  size: number;
-  width: number;
-  height: number;
-  author: string;
-  uploaded_at: string;
-  removed_at: string | null;
+/** A photo as the app sees it, plus what only the server keeps. */
+export interface Attachment extends AttachmentView {
   /** Position in the pair's photo feed; a removal moves the photo to the end. */
   version: number;
   bytes: Uint8Array;
