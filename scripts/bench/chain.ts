@@ -168,12 +168,23 @@ export default async function run(): Promise<void> {
       const verified = await preverifyChain(entries, options);
       check(verifyChain(entries, { ...options, verified }));
     });
+    // The synchronous run on its own, with a memo made beforehand: what is left once the pre-verifier ran.
+    const ready = await preverifyChain(entries, options);
+    const sync = await medianMs(() => check(verifyChain(entries, { ...options, verified: ready })));
     const bare = await medianMs(await bareWebCrypto(entries));
     figures[size] = { alone, fast, bare };
-    rows.push([String(size), alone, fast, bare, alone / fast, fast / bare]);
+    rows.push([String(size), alone, fast, sync, bare, alone / fast, fast / bare]);
   }
   printTable(
-    ["entries", "verifier alone ms", "with pre-verification ms", "bare WebCrypto ms", "alone/with", "with/bare"],
+    [
+      "entries",
+      "verifier alone ms",
+      "with pre-verification ms",
+      "of it the verifier ms",
+      "bare WebCrypto ms",
+      "alone/with",
+      "with/bare",
+    ],
     rows,
   );
   const [small, large] = SIZES.map((s) => figures[s] as { fast: number }) as [{ fast: number }, { fast: number }];
