@@ -24,8 +24,8 @@ export function compareUtf16(a: string, b: string): number {
 
 /** One open array or object on the writer's stack. */
 interface Frame {
-  /** Path segment of this container relative to its parent ("" for the root). */
-  seg: string;
+  /** How the parent reaches this container: a member name, an element index, or null for the root. */
+  at: string | number | null;
   array: readonly unknown[] | null;
   object: Record<string, unknown> | null;
   keys: string[] | null;
@@ -33,75 +33,34 @@ interface Frame {
 }
 
 export function canonicalize(value: unknown): string {
-  const out: string[] = [];
   const stack: Frame[] = [];
-  const pathOf = (extra: string): string => {
-    let p = "$";
-    for (const f of stack) p += f.seg;
-    return p + extra;
-  };
-
-  // Writes a scalar, or opens a container on the stack; `seg` is the value's own path segment.
-  const visit = (v: unknown, seg: string): void => {
-    if (v === null) {
-      out.push("null");
-    } else if (v === true) {
-      out.push("true");
-    } else if (v === false) {
-      out.push("false");
-    } else if (typeof v === "number") {
-      if (!Number.isSafeInteger(v)) {
-        throw new CanonicalizationError(`${pathOf(seg)}: только безопасные целые, получено ${String(v)}`);
-      }
-      out.push(v === 0 ? "0" : String(v));
-    } else if (typeof v === "string") {
-      const q = quote(v);
-      if (q === null) throw new CanonicalizationError(`${pathOf(seg)}: одиночный суррогат в строке`);
-      out.push(q);
-    } else if (Array.isArray(v)) {
-      out.push("[");
-      stack.push({ seg, array: v, object: null, keys: null, next: 0 });
-    } else if (typeof v === "object") {
-      const proto = Object.getPrototypeOf(v);
-      if (proto !== Object.prototype && proto !== null) {
-        throw new CanonicalizationError(`${pathOf(seg)}: не простой объект`);
-      }
-      const obj = v as Record<string, unknown>;
-      out.push("{");
-      stack.push({ seg, array: null, object: obj, keys: Object.keys(obj).sort(compareUtf16), next: 0 });
-    } else {
-      throw new CanonicalizationError(`${pathOf(seg)}: тип ${typeof v} не сериализуется`);
-    }
-  };
-
-  visit(value, "");
+  let out = write(value, null, stack);
   while (stack.length > 0) {
     const top = stack[stack.length - 1] as Frame;
     const i = top.next++;
     if (top.array !== null) {
       if (i >= top.array.length) {
-        out.push("]");
+        out += "]";
         stack.pop();
         continue;
       }
-      if (i > 0) out.push(",");
-      if (!(i in top.array)) throw new CanonicalizationError(`${pathOf("")}[${i}]: дырка в массиве`);
-      visit(top.array[i], `[${i}]`);
+      if (!(i in top.array)) throw new CanonicalizationError(`${pathOf(stack, null)}[${i}]: дырка в массиве`);
+      const text = write(top.array[i], i, stack);
+      out += i > 0 ? `,${text}` : text;
     } else {
       const keys = top.keys as string[];
       if (i >= keys.length) {
-        out.push("}");
+        out += "}";
         stack.pop();
         continue;
       }
       const key = keys[i] as string;
-      const q = quote(key);
-      if (q === null) throw new CanonicalizationError(`${pathOf("")}: одиночный суррогат в строке`);
-      out.push(i > 0 ? `,${q}:` : `${q}:`);
-      visit((top.object as Record<string, unknown>)[key], `.${key}`);
+      const name = quote(key);
+      if (name === null) throw new CanonicalizationError(`${pathOf(stack, null)}: одиночный суррогат в строке`);
+      out += `${i > 0 ? "," : ""}${name}:${write((top.object as Record<string, unknown>)[key], key, stack)}`;
     }
   }
-  return out.join("");
+  return out;
 }
 
 export function canonicalBytes(value: unknown): Uint8Array {
@@ -114,6 +73,53 @@ export function canonicalHash(value: unknown): Uint8Array {
 
 export function canonicalHashHex(value: unknown): string {
   return hexEncode(canonicalHash(value));
+}
+
+/**
+ * The text of a scalar, or the opening bracket of a container, which is pushed on the stack; `at` is
+ * how the value is reached from the container on top of the stack. Paths are built only for errors.
+ */
+function write(v: unknown, at: string | number | null, stack: Frame[]): string {
+  if (v === null) return "null";
+  if (v === true) return "true";
+  if (v === false) return "false";
+  if (typeof v === "number") {
+    if (!Number.isSafeInteger(v)) {
+      throw new CanonicalizationError(`${pathOf(stack, at)}: только безопасные целые, получено ${String(v)}`);
+    }
+    return v === 0 ? "0" : String(v);
+  }
+  if (typeof v === "string") {
+    const q = quote(v);
+    if (q === null) throw new CanonicalizationError(`${pathOf(stack, at)}: одиночный суррогат в строке`);
+    return q;
+  }
+  if (Array.isArray(v)) {
+    stack.push({ at, array: v, object: null, keys: null, next: 0 });
+    return "[";
+  }
+  if (typeof v === "object") {
+    const proto = Object.getPrototypeOf(v);
+    if (proto !== Object.prototype && proto !== null) {
+      throw new CanonicalizationError(`${pathOf(stack, at)}: не простой объект`);
+    }
+    const object = v as Record<string, unknown>;
+    // The default sort compares UTF-16 code units, which is the canonical member order.
+    stack.push({ at, array: null, object, keys: Object.keys(object).sort(), next: 0 });
+    return "{";
+  }
+  throw new CanonicalizationError(`${pathOf(stack, at)}: тип ${typeof v} не сериализуется`);
+}
+
+function pathOf(stack: readonly Frame[], at: string | number | null): string {
+  let p = "$";
+  for (const f of stack) p += segment(f.at);
+  return p + segment(at);
+}
+
+function segment(at: string | number | null): string {
+  if (at === null) return "";
+  return typeof at === "number" ? `[${at}]` : `.${at}`;
 }
 
 const SHORT_ESCAPES: Record<number, string> = {

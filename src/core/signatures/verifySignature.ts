@@ -59,7 +59,7 @@ export function createSignatureVerifier(ecdsa: EcdsaStep): VerifySignature {
     const cd = checkClientData(clientData, "webauthn.get", challenge, policy, "подпись из cross-origin iframe");
     if (cd !== null) return fail(cd.reason, cd.message);
     if (authData.length < 37) return fail("malformed", "authenticatorData короче 37 байт");
-    if (!sameBytes(authData, sha256(utf8Encode(policy.rpId)), 32)) {
+    if (!sameBytes(authData, rpIdHash(policy.rpId), 32)) {
       return fail("wrong_rp_id", `rpIdHash не от ${policy.rpId}`);
     }
     const flags = authData[32] as number;
@@ -126,4 +126,16 @@ function readScalar(bytes: Uint8Array, at: number): bigint {
 function sameBytes(a: Uint8Array, b: Uint8Array, n: number): boolean {
   for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false;
   return true;
+}
+
+// A chain asks for the same relying-party id at every entry; remember the last one's hash.
+let lastRpId: string | null = null;
+let lastRpIdHash: Uint8Array = new Uint8Array(0);
+
+function rpIdHash(rpId: string): Uint8Array {
+  if (rpId !== lastRpId) {
+    lastRpIdHash = sha256(utf8Encode(rpId));
+    lastRpId = rpId;
+  }
+  return lastRpIdHash;
 }
