@@ -165,11 +165,18 @@ describe("LedgerLive against the local server's WebSocket", () => {
   it("1013 when the server is full is unavailable, retried with back-off", async () => {
     const a = await newPhone(server, "Аня");
     server.controls.setLimits({ liveSockets: 0 });
-    const c = client(a, { minDelayMs: 30 });
+    // No jitter, so each retry waits exactly the back-off's base.
+    const timers = { ...recordingTimers(), random: () => 1 };
+    const retries = () => timers.delays.filter((d) => d < 1000);
+    const c = client(a, { minDelayMs: 30, timers });
     c.live.start();
-    await until(() => c.live.status === "unavailable");
+    await until(() => retries().length >= 2);
+    expect(c.live.status).toBe("unavailable");
+    expect(retries().slice(0, 2)).toEqual([30, 60]);
     server.controls.setLimits({ liveSockets: 1000 });
     await until(() => c.live.status === "open");
+    expect(c.statuses).toContain("unavailable");
+    expect(server.controls.liveSockets()).toBe(1);
   });
 
   it("stop while the address is awaited: the late address opens no socket", async () => {
