@@ -128,7 +128,9 @@ describe("moving an account (rotation)", () => {
     const carol = await Phone.register(server);
     const view = await carol.api.acceptInvite(inviteToken(earlier.url));
     expect(view.parties[0].public_key).toBe(next.publicKey);
-    await expect(pairUp(next, await Phone.register(server))).resolves.toBeTruthy();
+    const fresh = await pairUp(next, await Phone.register(server));
+    expect(fresh.genesis.parties[0].public_key).toBe(next.publicKey);
+    expect((await next.api.pair(fresh.pairId)).state).toBe("active");
   });
 
   it("closes the mover's open proposals signed with the old key once the partner confirms the new one", async () => {

@@ -82,8 +82,9 @@ describe("invites and genesis", () => {
     expect((await refusal(erin.api.putGenesis(pairId, { genesis, author_sig: erin.sign(challenge) }))).code).toBe(
       "forbidden",
     );
-    const drafted = await anna.api.putGenesis(pairId, { genesis, author_sig: anna.sign(challenge) });
-    expect(drafted.genesis_draft?.author_sig).toBeTruthy();
+    const authorSig = anna.sign(challenge);
+    const drafted = await anna.api.putGenesis(pairId, { genesis, author_sig: authorSig });
+    expect(drafted.genesis_draft).toMatchObject({ genesis, author_sig: authorSig, confirmer_sig: null });
     const entry = sealEntry({ ...unsigned, author_sig: anna.sign(challenge), confirmer_sig: erin.sign(challenge) });
     await erin.api.postEntry(pairId, { proposal_id: null, entry });
     const again = await refusal(anna.api.postEntry(pairId, { proposal_id: null, entry }));

@@ -135,7 +135,7 @@ describe("exportPayload", () => {
     ]);
     await source.db.runAsync("DELETE FROM verified_heads");
     await store.startupCheck(clock);
-    expect(await store.damage(ids[1] as string)).not.toBeNull();
+    expect(await store.damage(ids[1] as string)).toMatchObject({ link: 0, position: 1 });
     const payload = await store.exportPayload(clock.now);
     expect(payload.contacts[1]?.links[0]?.entries[1]).toEqual({ broken_json: "{" });
     const result = runSteps(verifyBackupSteps(payload));

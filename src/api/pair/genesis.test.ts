@@ -131,7 +131,7 @@ describe("signGenesis", () => {
     const server = fakeServer();
     const first = await signGenesis(server.api, view({}, {}), meA, signA);
     expect(first.recorded).toBeNull();
-    expect(first.view.genesis_draft?.author_sig).not.toBeNull();
+    expect(first.view.genesis_draft?.author_sig).toEqual(passkey(keys.A0)(challengeOf(view())));
     expect(server.calls).toEqual(["put"]);
 
     const second = await signGenesis(server.api, first.view, meB, signB, A);
@@ -304,7 +304,10 @@ describe("finishGenesis, told who this user is", () => {
     await expect(finishGenesis(server.api, view({}, sigs()), meB, STRANGER)).rejects.toBeInstanceOf(
       GenesisForeignError,
     );
-    expect(await finishGenesis(server.api, view({}, sigs()), meB, A)).not.toBeNull();
+    const recorded = await finishGenesis(server.api, view({}, sigs()), meB, A);
+    expect(server.calls).toEqual(["post"]);
+    expect(server.recorded).toEqual([recorded]);
+    expect(verifyChain([recorded as ChainEntry], { webauthn: POLICY }).ok).toBe(true);
   });
 });
 
