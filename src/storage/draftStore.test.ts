@@ -196,7 +196,7 @@ describe("DraftStore", () => {
     const listener = vi.fn();
     const off = onDraftsChanged(listener);
     try {
-      await expect(drafts.removeWhere("no_such_column = ?", [1], false)).rejects.toThrow();
+      await expect(drafts.removeWhere("no_such_column = ?", [1], false)).rejects.toThrow("no such column");
     } finally {
       off();
     }

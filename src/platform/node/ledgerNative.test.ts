@@ -54,17 +54,17 @@ describe("the Node key module", () => {
   });
 
   it.each([
-    ["truncated JSON", '{"device":"MIG'],
-    ["an array", "[]"],
-    ["a key that is no text", '{"device":5}'],
-    ["an unknown slot", '{"other":"x"}'],
-  ])("refuses a key file holding %s and never writes a new key over it", async (_what, text) => {
+    ["truncated JSON", '{"device":"MIG', SyntaxError],
+    ["an array", "[]", "повреждён файл ключей"],
+    ["a key that is no text", '{"device":5}', "повреждён файл ключей"],
+    ["an unknown slot", '{"other":"x"}', "повреждён файл ключей"],
+  ])("refuses a key file holding %s and never writes a new key over it", async (_what, text, refusal) => {
     const data = folder();
     mkdirSync(data, { recursive: true });
     writeFileSync(join(data, KEY_FILE), text);
     const native = createNodeLedgerNative(data);
-    await expect(native.getOrCreateDeviceKey()).rejects.toThrow();
-    await expect(native.getOrCreatePairKey!()).rejects.toThrow();
+    await expect(native.getOrCreateDeviceKey()).rejects.toThrow(refusal);
+    await expect(native.getOrCreatePairKey!()).rejects.toThrow(refusal);
     expect(readFileSync(join(data, KEY_FILE), "utf8")).toBe(text);
   });
 });

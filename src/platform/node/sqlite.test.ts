@@ -93,7 +93,7 @@ describe("the Node SQLite binding", () => {
     await db.withExclusiveTransactionAsync(async (tx) => {
       kept = tx;
     });
-    await expect(kept!.runAsync("SELECT 1")).rejects.toThrow();
+    await expect(kept!.runAsync("SELECT 1")).rejects.toThrow("соединение с базой закрыто");
     await db.closeAsync();
   });
 });
