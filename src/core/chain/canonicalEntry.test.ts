@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { chainCases, deviceCases, historyCases, keyChangeCases } from "../../../test/chainCases.ts";
 import { clone, PAIR } from "../../../test/chainFixtures.ts";
+import { CanonicalizationError } from "../encoding/canonicalJson.ts";
 import { CanonicalEntry } from "./canonicalEntry.ts";
 import type { ChainEntry } from "./chainEntry.ts";
 import {
@@ -42,17 +43,12 @@ describe("CanonicalEntry", () => {
     const entry = clone(entries[1] as ChainEntry);
     (entry.tx[0] as { description: string }).description = "\ud800";
     (entry as unknown as { seq: number }).seq = 0.5;
-    expect(() => new CanonicalEntry(entry).hashHex()).toThrow(
-      (() => {
-        try {
-          computeEntryHash(entry);
-        } catch (e) {
-          return (e as Error).message;
-        }
-        return "no error";
-      })(),
-    );
+    const refusal = new CanonicalizationError("$.seq: только безопасные целые, получено 0.5");
+    expect(() => computeEntryHash(entry)).toThrow(refusal);
+    expect(() => new CanonicalEntry(entry).hashHex()).toThrow(refusal);
     const holey = { ...clone(entries[1] as ChainEntry), genesis: undefined } as unknown as ChainEntry;
-    expect(() => new CanonicalEntry(holey).hashHex()).toThrow();
+    const hole = new CanonicalizationError("$.genesis: тип undefined не сериализуется");
+    expect(() => computeEntryHash(holey)).toThrow(hole);
+    expect(() => new CanonicalEntry(holey).hashHex()).toThrow(hole);
   });
 });
