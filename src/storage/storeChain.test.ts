@@ -120,7 +120,10 @@ describe("append", () => {
     const bad = { ...debt(clock, id, 5), from_party: "someone-else" };
     const error = await moved.append(id, [bad], clock).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ValidationFailedError);
-    expect((error as ValidationFailedError).violations.length).toBeGreaterThan(0);
+    expect((error as ValidationFailedError).violations.map((v) => [v.code, v.field])).toEqual([
+      ["invalid_field", "from_party"],
+      ["invalid_field", "author"],
+    ]);
     expect((error as Error).message).toMatch(/^\w+: /);
     expect(await db.getAllAsync("SELECT * FROM chain_entries ORDER BY link, seq")).toEqual(before);
     expect((await store.links(id)).length).toBe(1);

@@ -172,7 +172,7 @@ describe("signProposal and propose", () => {
     const error = (await failure.catch((e) => e)) as ProposalInvalidError;
     expect(error.name).toBe("ProposalInvalidError");
     expect(error.message).toBe(error.violations.map((v) => v.message).join("; "));
-    expect(error.violations.length).toBeGreaterThan(0);
+    expect(error.violations.map((v) => v.code)).toEqual(["wrong_parties"]);
     expect(signer).not.toHaveBeenCalled();
   });
 

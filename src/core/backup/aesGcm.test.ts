@@ -46,7 +46,8 @@ const providers: [string, AesGcmCipher][] = [
 
 describe.each(providers)("%s", (_, aes) => {
   it("has a name of its own", () => {
-    expect(aes.name.length).toBeGreaterThan(0);
+    expect(aes.name).toMatch(/^[a-z]+-aes-gcm$/);
+    expect(providers.filter(([, other]) => other.name === aes.name)).toHaveLength(1);
   });
 
   it.each(GCM_CASES)("gives test case $n", async (t) => {
