@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { concatBytes, hexDecode, hexEncode } from "../encoding/bytes.ts";
 import { type AesGcmCipher, aesGcmSoft, platformAesGcm } from "./aesGcm.ts";
 
-// The GCM specification's test cases with 256-bit keys and 96-bit nonces (cases 13 to 16).
+// The test cases of McGrew and Viega's GCM paper with 256-bit keys and 96-bit nonces (cases 13 to 16).
 const K15 = "feffe9928665731c6d6a8f9467308308feffe9928665731c6d6a8f9467308308";
 const P15 =
   "d9313225f88406e5a55909c5aff5269a86a7a9531534f7da2e4c303d8a318a721c3c0c95956809532fcf0e2449a6b525b16aedf5aa0de657ba637b391aafd255";
