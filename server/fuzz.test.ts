@@ -3,6 +3,7 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ERROR_STATUS } from "../src/api/index.ts";
+import { type Rng, rng as seeded } from "../test/rng.ts";
 import type { RunningServer } from "./startServer.ts";
 import { Phone, pairUp, proposeAndConfirm, type SharedPair, testServer } from "./testKit.ts";
 
@@ -64,23 +65,6 @@ const ENDPOINTS: [string, string][] = [
   ["GET", "/files/:token"],
 ];
 
-/** mulberry32: small, fast and the same on every run. */
-function prng(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number) => Math.floor(next() * n);
-  const pick = <T>(list: readonly T[]): T => list[int(list.length)] as T;
-  return { next, int, pick };
-}
-
-type Rng = ReturnType<typeof prng>;
-
 const ODD_TEXTS = [
   "",
   " ",
@@ -104,13 +88,13 @@ function randomText(rng: Rng): string {
   if (rng.next() < 0.5) return rng.pick(ODD_TEXTS);
   const alphabet = "abcdefABCDEF0123456789-_.~%: /\\\"'{}[]\u00e9\u4e2d";
   let out = "";
-  const n = rng.int(rng.next() < 0.1 ? 2000 : 50);
-  for (let i = 0; i < n; i++) out += alphabet[rng.int(alphabet.length)];
+  const n = rng.below(rng.next() < 0.1 ? 2000 : 50);
+  for (let i = 0; i < n; i++) out += alphabet[rng.below(alphabet.length)];
   return out;
 }
 
 function randomValue(rng: Rng, depth = 0): unknown {
-  switch (rng.int(depth > 3 ? 6 : 9)) {
+  switch (rng.below(depth > 3 ? 6 : 9)) {
     case 0:
       return null;
     case 1:
@@ -123,10 +107,10 @@ function randomValue(rng: Rng, depth = 0): unknown {
     case 5:
       return randomUUID();
     case 6:
-      return Array.from({ length: rng.int(4) }, () => randomValue(rng, depth + 1));
+      return Array.from({ length: rng.below(4) }, () => randomValue(rng, depth + 1));
     default: {
       const out: Record<string, unknown> = {};
-      for (let i = rng.int(5); i > 0; i--) out[rng.pick(FIELD_NAMES)] = randomValue(rng, depth + 1);
+      for (let i = rng.below(5); i > 0; i--) out[rng.pick(FIELD_NAMES)] = randomValue(rng, depth + 1);
       return out;
     }
   }
@@ -176,7 +160,7 @@ function mutate(rng: Rng, template: unknown, depth = 0): unknown {
     const out: Record<string, unknown> = { ...(template as Record<string, unknown>) };
     const keys = Object.keys(out);
     const key = keys.length > 0 ? rng.pick(keys) : "x";
-    const roll = rng.int(4);
+    const roll = rng.below(4);
     if (roll === 0) delete out[key];
     else if (roll === 1) out[rng.pick(FIELD_NAMES)] = randomValue(rng);
     else out[key] = mutate(rng, out[key], depth + 1);
@@ -238,16 +222,16 @@ async function send(rng: Rng, method: string, template: string): Promise<{ statu
   const headers: Record<string, string> = {
     "content-type": rng.pick(["application/json", "image/jpeg", "text/plain"]),
   };
-  const auth = rng.int(4);
+  const auth = rng.below(4);
   if (auth === 0) headers.authorization = `Bearer ${fuzzToken}`;
   else if (auth === 1) headers.authorization = `Bearer ${randomText(rng).replace(/[^\x21-\x7e]/g, "x")}`;
   else if (auth === 2) headers.authorization = rng.pick(["Basic abc", "Bearer", "bearer  x"]);
   let body: string | Uint8Array<ArrayBuffer> | undefined;
   if (method !== "GET") {
-    const roll = rng.int(10);
-    if (roll === 0) body = new Uint8Array(Array.from({ length: rng.int(64) }, () => rng.int(256)));
+    const roll = rng.below(10);
+    if (roll === 0) body = new Uint8Array(Array.from({ length: rng.below(64) }, () => rng.below(256)));
     else if (roll === 1) body = `{"a":"${"x".repeat(70_000)}"}`;
-    else if (roll === 2) body = "{".repeat(rng.int(5000));
+    else if (roll === 2) body = "{".repeat(rng.below(5000));
     else body = JSON.stringify(mutate(rng, rng.pick(templates)));
   }
   const response = await fetch(server.url + path + query, { method, headers, body });
@@ -256,7 +240,7 @@ async function send(rng: Rng, method: string, template: string): Promise<{ statu
 
 describe("random requests", () => {
   it.each(ENDPOINTS)("%s %s answers every one with a code, never with 5xx", async (method, template) => {
-    const rng = prng(0x5eed ^ template.length ^ method.charCodeAt(0));
+    const rng = seeded(0x5eed ^ template.length ^ method.charCodeAt(0));
     const other = new Phone(server, anna.userId, anna.passkey);
     await other.login();
     fuzzToken = other.api.token as string;

@@ -59,19 +59,4 @@ export const MIXED_HISTORY: readonly Transaction[] = [
   tx({ n: 9, kind: "reversal", dir: "out", amount: 20000, on: "2026-09-20", second: 7, reverses: 8 }),
 ];
 
-/** mulberry32: a small seeded generator for test data, so that a failure reproduces. */
-export function rng(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1));
-  const pick = <T>(xs: readonly T[]): T => xs[int(0, xs.length - 1)] as T;
-  return { next, int, pick };
-}
-
-export type Rng = ReturnType<typeof rng>;
+export { type Rng, rng } from "../../../test/rng.ts";
