@@ -1,19 +1,12 @@
 // Small valid records for the request-check tests, and the reading of a refusal.
 import { p256 } from "@noble/curves/nist.js";
-import { expect } from "vitest";
+import { thrownMessage } from "../../../test/thrown.ts";
 import { base64urlEncode } from "../../core/index.ts";
 import { ValidationError } from "./validationError.ts";
 
 /** The message of the ValidationError that `run` throws; fails the test when `run` passes. */
 export function refusal(run: () => unknown): string {
-  try {
-    run();
-  } catch (error) {
-    expect(error).toBeInstanceOf(ValidationError);
-    expect((error as Error).name).toBe("ValidationError");
-    return (error as Error).message;
-  }
-  throw new Error("the check passed");
+  return thrownMessage(ValidationError, run);
 }
 
 export const USER_A = "0f8fad5b-d9cb-469f-a165-70867728950e";

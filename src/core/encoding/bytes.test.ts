@@ -1,5 +1,6 @@
 import { base64url, hex } from "@scure/base";
 import { describe, expect, it } from "vitest";
+import { thrownMessage } from "../../../test/thrown.ts";
 import {
   base64urlDecode,
   base64urlEncode,
@@ -21,15 +22,7 @@ function randomBytes(max: number): Uint8Array {
 }
 
 function expectEncodingError(fn: () => unknown, message: string) {
-  try {
-    fn();
-  } catch (e) {
-    expect(e).toBeInstanceOf(EncodingError);
-    expect((e as Error).name).toBe("EncodingError");
-    expect((e as Error).message).toBe(message);
-    return;
-  }
-  throw new Error(`expected EncodingError "${message}"`);
+  expect(thrownMessage(EncodingError, fn)).toBe(message);
 }
 
 describe("base64url", () => {

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { sha256 } from "@noble/hashes/sha2.js";
 import oracle from "canonicalize";
 import { describe, expect, it } from "vitest";
+import { thrownMessage } from "../../../test/thrown.ts";
 import { hexEncode, utf8Encode } from "./bytes.ts";
 import {
   CanonicalizationError,
@@ -15,15 +16,7 @@ import {
 const MAX = Number.MAX_SAFE_INTEGER;
 
 function expectRefusal(value: unknown, message: string) {
-  try {
-    canonicalize(value);
-  } catch (e) {
-    expect(e).toBeInstanceOf(CanonicalizationError);
-    expect((e as Error).name).toBe("CanonicalizationError");
-    expect((e as Error).message).toBe(message);
-    return;
-  }
-  throw new Error(`expected refusal "${message}"`);
+  expect(thrownMessage(CanonicalizationError, () => canonicalize(value))).toBe(message);
 }
 
 // Names chosen so that UTF-16 order and code-point order disagree.

@@ -1,5 +1,6 @@
 import { p256 } from "@noble/curves/nist.js";
 import { describe, expect, it } from "vitest";
+import { thrownMessage } from "../../../test/thrown.ts";
 import { concatBytes, hexDecode, hexEncode } from "../encoding/bytes.ts";
 import { coseToPublicKey, publicKeyToCose } from "./coseKey.ts";
 import { encodePublicKey, KeyFormatError } from "./publicKey.ts";
@@ -21,16 +22,7 @@ const xPair = concatBytes(h("215820"), x);
 const yPair = concatBytes(h("225820"), y);
 const map = (n: number, ...pairs: Uint8Array[]) => concatBytes(Uint8Array.of(0xa0 + n), ...pairs);
 
-function coseError(bytes: Uint8Array): string {
-  try {
-    coseToPublicKey(bytes);
-  } catch (e) {
-    expect(e).toBeInstanceOf(KeyFormatError);
-    expect((e as Error).name).toBe("KeyFormatError");
-    return (e as Error).message;
-  }
-  throw new Error("accepted");
-}
+const coseError = (bytes: Uint8Array): string => thrownMessage(KeyFormatError, () => coseToPublicKey(bytes));
 
 describe("COSE key vectors", () => {
   // The vector file "keys": one good key and five single changes of it.

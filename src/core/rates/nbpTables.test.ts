@@ -1,17 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { thrownMessage } from "../../../test/thrown.ts";
 import { JsonNumber, parseExactJson } from "./exactJson.ts";
 import { decimalToMicro, parseNbpTableA, parseNbpTableB, parseNbpTables, RatesError } from "./nbpTables.ts";
 
-function ratesError(fn: () => unknown): string {
-  try {
-    fn();
-  } catch (e) {
-    expect(e).toBeInstanceOf(RatesError);
-    expect((e as Error).name).toBe("RatesError");
-    return (e as Error).message;
-  }
-  throw new Error("accepted");
-}
+const ratesError = (fn: () => unknown): string => thrownMessage(RatesError, fn);
 
 describe("decimalToMicro", () => {
   it.each([

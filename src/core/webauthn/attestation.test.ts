@@ -1,5 +1,6 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { describe, expect, it } from "vitest";
+import { thrownMessage } from "../../../test/thrown.ts";
 import { base64urlEncode, concatBytes, hexDecode, utf8Encode } from "../encoding/bytes.ts";
 import { publicKeyToCose } from "../keys/coseKey.ts";
 import type { WebAuthnPolicy } from "../signatures/signature.ts";
@@ -77,16 +78,7 @@ function clientData(members: Record<string, unknown> = {}): Uint8Array {
   );
 }
 
-function formatError(fn: () => unknown): string {
-  try {
-    fn();
-  } catch (e) {
-    expect(e).toBeInstanceOf(AttestationFormatError);
-    expect((e as Error).name).toBe("AttestationFormatError");
-    return (e as Error).message;
-  }
-  throw new Error("accepted");
-}
+const formatError = (fn: () => unknown): string => thrownMessage(AttestationFormatError, fn);
 
 describe("flag constants", () => {
   it("are the WebAuthn bits", () => {

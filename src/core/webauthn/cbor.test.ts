@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { thrownMessage } from "../../../test/thrown.ts";
 import { EncodingError, hexDecode } from "../encoding/bytes.ts";
 import { AttestationFormatError } from "./attestationFormatError.ts";
 import { cborItem } from "./cbor.ts";
@@ -7,16 +8,7 @@ import { encode } from "./cborTestEncoder.ts";
 const h = hexDecode;
 const read = (hex: string) => cborItem(h(hex), 0, 0);
 
-function cborError(hex: string): string {
-  try {
-    read(hex);
-  } catch (e) {
-    expect(e).toBeInstanceOf(AttestationFormatError);
-    expect((e as Error).name).toBe("AttestationFormatError");
-    return (e as Error).message;
-  }
-  throw new Error("accepted");
-}
+const cborError = (hex: string): string => thrownMessage(AttestationFormatError, () => read(hex));
 
 describe("cborItem", () => {
   it.each([
