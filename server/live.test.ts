@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { LIVE_CLOSE } from "../src/api/index.ts";
+import { until } from "../test/until.ts";
 import type { RunningServer } from "./startServer.ts";
 import { Phone, pairUp, testServer } from "./testKit.ts";
 
@@ -33,14 +34,6 @@ async function connect(phone: Phone): Promise<Socket> {
     ws.once("error", reject);
   });
   return { ws, messages, closed };
-}
-
-async function until(test: () => boolean, ms = 2000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error("не дождались");
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }
 
 describe("live channel", () => {

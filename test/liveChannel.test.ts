@@ -3,6 +3,7 @@ import type { RunningServer } from "../server/startServer.ts";
 import { LedgerLive, type LiveOptions, type LiveStatus, type LiveTimers, liveUrlFrom } from "../src/api/index.ts";
 import { nodeSocketFactory } from "../src/platform/node/webSocket.ts";
 import { invite, newPhone, type Phone, startTestServer } from "./protocolPhones.ts";
+import { until } from "./until.ts";
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -45,14 +46,6 @@ function client(phone: Phone, options: Partial<LiveOptions> = {}) {
   });
   clients.push(live);
   return { live, statuses, events, connections: () => connections };
-}
-
-async function until(test: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error("timed out");
-    await new Promise((r) => setTimeout(r, 5));
-  }
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

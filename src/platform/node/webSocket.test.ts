@@ -1,6 +1,7 @@
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocketServer } from "ws";
+import { until } from "../../../test/until.ts";
 import { LedgerLive } from "../../api/index.ts";
 import { nodeSocketFactory } from "./webSocket.ts";
 
@@ -59,11 +60,3 @@ describe("nodeSocketFactory", () => {
     await new Promise<void>((resolve) => closer.close(() => resolve()));
   });
 });
-
-async function until(test: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error("timed out");
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
