@@ -1,9 +1,9 @@
 import { randomBytes } from "node:crypto";
 import { argon2id } from "@noble/hashes/argon2.js";
-import { argon2id as wasmArgon2id } from "hash-wasm";
 import { describe, expect, it } from "vitest";
 import { hexEncode } from "../encoding/bytes.ts";
 import { argon2idSoft, passwordBytes } from "./backupFile.ts";
+import { referenceArgon2id } from "./backupFixtures.ts";
 
 describe("argon2idSoft", () => {
   it("equals hash-wasm's Argon2id on random inputs", async () => {
@@ -16,15 +16,7 @@ describe("argon2idSoft", () => {
     for (const params of cases) {
       const password = new Uint8Array(randomBytes(1 + (params.m % 40)));
       const salt = new Uint8Array(randomBytes(16));
-      const expected = await wasmArgon2id({
-        password,
-        salt,
-        iterations: params.t,
-        parallelism: params.p,
-        memorySize: params.m,
-        hashLength: 32,
-        outputType: "hex",
-      });
+      const expected = await referenceArgon2id(password, salt, params);
       expect(hexEncode(argon2idSoft(password, salt, params))).toBe(expected);
     }
   });

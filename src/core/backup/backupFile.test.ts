@@ -1,6 +1,5 @@
 // biome-ignore-all lint/suspicious/noExplicitAny: the tests reshape parsed JSON freely
 import { sha256 } from "@noble/hashes/sha2.js";
-import { argon2id as wasmArgon2id } from "hash-wasm";
 import { describe, expect, it } from "vitest";
 import { base64urlEncode, concatBytes, hexDecode, hexEncode, utf8Encode } from "../encoding/bytes.ts";
 import { canonicalBytes, canonicalize } from "../encoding/canonicalJson.ts";
@@ -26,6 +25,7 @@ import {
   drive,
   OTHER_ID,
   otherItem,
+  referenceArgon2id,
   TEST_HISTORY,
   TEST_PARAMS,
   TEST_PASSWORD,
@@ -283,15 +283,7 @@ describe("newBackupHeader", () => {
 
 describe("sealBackup and openBackup", () => {
   it("derives the key that an independent Argon2id gives", async () => {
-    const expected = await wasmArgon2id({
-      password: TEST_PASSWORD,
-      salt: SALT,
-      iterations: 2,
-      parallelism: 1,
-      memorySize: 256,
-      hashLength: 32,
-      outputType: "hex",
-    });
+    const expected = await referenceArgon2id(TEST_PASSWORD, SALT, TEST_PARAMS);
     expect(hexEncode(KEY)).toBe(expected);
     const parsed = parseBackupFile(FILE);
     expect(parsed.ok && hexEncode(derive(kdfInput(parsed.value, TEST_PASSWORD).password, SALT, TEST_PARAMS))).toBe(

@@ -1,5 +1,6 @@
 // Test fixtures of the backup formats: a small payload whose contact carries the signed three-link
 // history of the chain case list, and a second contact with a history of its own. Tests only.
+import { argon2id as wasmArgon2id } from "hash-wasm";
 import { historyCases } from "../../../test/chainCases.ts";
 import { keys, tx } from "../../../test/chainFixtures.ts";
 import type { ChainEntry } from "../chain/chainEntry.ts";
@@ -10,6 +11,23 @@ export const CONTACT_ID = "55555555-5555-4555-8555-555555555555";
 export const OTHER_ID = "66666666-6666-4666-8666-666666666666";
 export const TEST_PASSWORD = "tiny brave ocean lamps drift";
 export const TEST_PARAMS = { m: 256, t: 2, p: 1 };
+
+/** Argon2id of hash-wasm, an implementation independent of ours, as hex of its 32-byte output. */
+export function referenceArgon2id(
+  password: Uint8Array | string,
+  salt: Uint8Array,
+  params: { m: number; t: number; p: number },
+): Promise<string> {
+  return wasmArgon2id({
+    password,
+    salt,
+    iterations: params.t,
+    parallelism: params.p,
+    memorySize: params.m,
+    hashLength: 32,
+    outputType: "hex",
+  });
+}
 
 const threeLinks = (historyCases().find((c) => c.name === "three-links") as { links: ChainEntry[][] }).links;
 const otherHistory = (() => {

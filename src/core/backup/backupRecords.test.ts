@@ -1,12 +1,11 @@
 // biome-ignore-all lint/suspicious/noExplicitAny: the tests reshape records freely
 import { sha256 } from "@noble/hashes/sha2.js";
-import { argon2id as wasmArgon2id } from "hash-wasm";
 import { describe, expect, it } from "vitest";
 import { concatBytes, hexDecode, hexEncode, utf8Decode, utf8Encode } from "../encoding/bytes.ts";
 import { canonicalBytes } from "../encoding/canonicalJson.ts";
 import { platformAesGcm } from "./aesGcm.ts";
 import { argon2idSoft, BackupError, newBackupHeader, passwordBytes, sealBackup } from "./backupFile.ts";
-import { CONTACT_ID, TEST_PARAMS, TEST_PASSWORD, testPayload } from "./backupFixtures.ts";
+import { CONTACT_ID, referenceArgon2id, TEST_PARAMS, TEST_PASSWORD, testPayload } from "./backupFixtures.ts";
 import {
   type BackupItem,
   type BackupPhotoMeta,
@@ -356,15 +355,7 @@ describe("sealBackupV2 and openBackupV2", () => {
 
   it("derives the key that an independent Argon2id gives from the header", async () => {
     const input = kdfInputV2(HEADER, passwordBytes(TEST_PASSWORD));
-    const expected = await wasmArgon2id({
-      password: input.password,
-      salt: input.salt,
-      iterations: input.params.t,
-      parallelism: input.params.p,
-      memorySize: input.params.m,
-      hashLength: 32,
-      outputType: "hex",
-    });
+    const expected = await referenceArgon2id(input.password, input.salt, input.params);
     expect(hexEncode(KEY)).toBe(expected);
   });
 

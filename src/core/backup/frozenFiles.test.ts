@@ -3,7 +3,6 @@
 import { createDecipheriv } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { sha256 } from "@noble/hashes/sha2.js";
-import { argon2id as wasmArgon2id } from "hash-wasm";
 import { describe, expect, it } from "vitest";
 import { hexDecode, hexEncode, utf8Encode } from "../encoding/bytes.ts";
 import { aesGcmSoft, platformAesGcm } from "./aesGcm.ts";
@@ -17,6 +16,7 @@ import {
   passwordBytes,
   sealBackup,
 } from "./backupFile.ts";
+import { referenceArgon2id } from "./backupFixtures.ts";
 import { type BackupPhotoMeta, openBackupV2, sealBackupV2 } from "./backupRecords.ts";
 import { kdfInputV2, newBackupV2Header, sniffBackup } from "./backupStream.ts";
 import { memorySource } from "./byteSource.ts";
@@ -82,15 +82,7 @@ describe("frozen backup files", () => {
       [SALT1, key1],
       [SALT2, key2],
     ] as const) {
-      const expected = await wasmArgon2id({
-        password: PASSWORD,
-        salt,
-        iterations: 1,
-        parallelism: 1,
-        memorySize: 8,
-        hashLength: 32,
-        outputType: "hex",
-      });
+      const expected = await referenceArgon2id(PASSWORD, salt, { m: 8, t: 1, p: 1 });
       expect(hexEncode(key)).toBe(expected);
     }
   });
