@@ -123,6 +123,9 @@ describe("pair genesis against the local server", () => {
     const { pairId } = await invite(a, b);
     const failure = signGenesis(b.api, await b.api.pair(pairId), b.me, b.passkey, randomUUID());
     await expect(failure).rejects.toBeInstanceOf(GenesisForeignError);
+    const after = await a.api.pair(pairId);
+    expect(after.state).toBe("pending");
+    expect(after.genesis_draft ?? null).toBeNull();
   });
 });
 
@@ -237,6 +240,8 @@ describe("key changes against the local server", () => {
     await a.api.authorKeyChange(changeId, await signKeyChangeAuthor(a.userId, moved.me.public_key, a.passkey));
     const change = (await b.api.pairKeyChanges(pairId)).key_changes.find((k) => k.change_id === changeId);
     await expect(confirmKeyChange(b.api, older, change!, b.passkey, WEBAUTHN)).rejects.toBeInstanceOf(StaleHeadError);
+    const still = (await b.api.pairKeyChanges(pairId)).key_changes.find((k) => k.change_id === changeId);
+    expect(still).toEqual(change);
   });
 });
 

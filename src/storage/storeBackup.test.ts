@@ -272,7 +272,12 @@ describe("importBackup", () => {
 
   it("refuses without a device key before anything is read", async () => {
     const payload: BackupPayload = { created_at: clock.now, contacts: [] };
-    await expect(new Store(target.db, null).importBackup(payload, [], clock)).rejects.toBeInstanceOf(NoDeviceKeyError);
+    const reads: string[] = [];
+    const watched = watchReads(target.db, async (sql) => {
+      reads.push(sql);
+    });
+    await expect(new Store(watched, null).importBackup(payload, [], clock)).rejects.toBeInstanceOf(NoDeviceKeyError);
+    expect(reads).toEqual([]);
   });
 });
 

@@ -192,8 +192,11 @@ describe("switches between two wordings", () => {
   });
 
   it("transferBlocked of keys names the person or says another person", () => {
-    expect(ru.keys.transferBlocked("Анна")).toMatch(/^Сначала ответьте на новый телефон «Анна» в вашем/);
-    expect(ru.keys.transferBlocked(null)).toMatch(/^Сначала ответьте на новый телефон другого человека в вашем/);
+    const rest =
+      " в вашем общем учёте: подтвердить его может только этот телефон, а после переноса он перестанет действовать. Потом подтвердите перенос.";
+    expect(ru.keys.transferBlocked("Анна")).toBe(`Сначала ответьте на новый телефон «Анна»${rest}`);
+    expect(ru.keys.transferBlocked(null)).toBe(`Сначала ответьте на новый телефон другого человека${rest}`);
+    expect(ru.keys.transferBlocked()).toBe(ru.keys.transferBlocked(null));
   });
 
   it("resendTo of accountScreen with and without a name", () => {
