@@ -35,8 +35,8 @@ describe("secure tokens", () => {
   });
 
   it("gives origins that differ only in characters outside the kept set one key", async () => {
-    expect(sessionKey("http://a:1")).toBe(sessionKey("http:/:a/1"));
-    expect(sanitizeOrigin("a:b")).toBe(sanitizeOrigin("a/b"));
+    expect([sessionKey("http://a:1"), sessionKey("http:/:a/1")]).toEqual(["session.http___a_1", "session.http___a_1"]);
+    expect([sanitizeOrigin("a:b"), sanitizeOrigin("a/b")]).toEqual(["a_b", "a_b"]);
     const store = createMemorySecureStore();
     const tokens = createTokenStore(() => store);
     await tokens.set("http://h:1", "x");
