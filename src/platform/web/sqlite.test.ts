@@ -37,7 +37,10 @@ describe("the browser binding's worker client", () => {
     const waiting = client.send({ op: "open", name: "x.db", fresh: false });
     w.crash("wasm not found");
     expect(await waiting).toMatchObject({ ok: false, message: "база недоступна: wasm not found" });
-    expect(await client.send({ op: "close", db: 1 })).toMatchObject({ ok: false });
+    expect(await client.send({ op: "close", db: 1 })).toMatchObject({
+      ok: false,
+      message: "база недоступна: wasm not found",
+    });
     expect(w.posted).toHaveLength(1);
   });
 });
