@@ -595,7 +595,7 @@ describe("backup vectors, version 1", () => {
   it("derives one key from the composed and the decomposed password", async () => {
     const composed = "Zażółć";
     const file = await sealBackup(testPayload(), derive(utf8Encode(composed), SALT, TEST_PARAMS), HEADER, aes);
-    expect(await openFile(file, composed.normalize("NFD"))).toMatchObject({ ok: true });
+    expect(await openFile(file, composed.normalize("NFD"))).toMatchObject({ ok: true, payload: testPayload() });
   });
 });
 

@@ -85,10 +85,16 @@ describe("rateOnDate", () => {
   it("counts calendar days across a leap day and a year end", () => {
     const dec: RatesMonth = { month: "2023-12", a: [{ date: "2023-12-22", rates: { EUR: 1 } }], b: [] };
     const jan: RatesMonth = { month: "2024-01", a: [], b: [] };
-    expect(rateOnDate([dec, jan], "EUR", "2024-01-01")).toMatchObject({ ok: true });
+    expect(rateOnDate([dec, jan], "EUR", "2024-01-01")).toEqual({
+      ok: true,
+      info: { rate: 1, weekly: false, date: "2023-12-22" },
+    });
     expect(rateOnDate([dec, jan], "EUR", "2024-01-02")).toEqual({ ok: false, need: null });
     const feb: RatesMonth = { month: "2024-02", a: [{ date: "2024-02-24", rates: { EUR: 1 } }], b: [] };
-    expect(rateOnDate([feb], "EUR", "2024-03-05")).toMatchObject({ ok: true });
+    expect(rateOnDate([feb], "EUR", "2024-03-05")).toEqual({
+      ok: true,
+      info: { rate: 1, weekly: false, date: "2024-02-24" },
+    });
     expect(rateOnDate([feb], "EUR", "2024-03-06")).toEqual({ ok: false, need: null });
   });
 });
