@@ -83,7 +83,9 @@ describe("LedgerLive against the local server's WebSocket", () => {
     dead.live.start();
     await until(() => dead.live.status === "open");
     await until(() => dead.live.status === "waiting", 2000);
+    expect(dead.statuses).toEqual(["connecting", "open", "waiting"]);
     await until(() => server.controls.liveSockets() === 0);
+    expect(dead.connections()).toBe(1);
   });
 
   it("after a stable connection the retry comes within the first back-off bounds", async () => {
