@@ -18,10 +18,10 @@ const LANES = 4;
 const ROUNDS = 13;
 
 /**
- * Runs the child and kills it `delay` ms after the line `from` (its start, or the end of its start-up
- * check); yields the ids of the batches whose appends it saw complete.
+ * Runs the child and kills it `delay` ms after the first line `from` (its start, or its first completed
+ * append); yields the ids of the batches whose appends it saw complete.
  */
-async function runAndKill(file: string, keyDir: string, from: "started" | "startup", delay: number) {
+async function runAndKill(file: string, keyDir: string, from: "started" | "commit", delay: number) {
   const lines = await runUntilKilled(CHILD, [file, keyDir], (line) => (line.split(" ")[0] === from ? delay : null));
   return lines.flatMap((line) => {
     const [word, ids] = line.split(" ");
@@ -75,12 +75,13 @@ describe("a process killed while it appends", () => {
         let links = 0;
         for (let round = 0; round < ROUNDS; round++) {
           // Every third round runs under another device key, so start-up starts new links; its kill is
-          // timed from the child's start so that it may land inside them. The others land among appends.
+          // timed from the child's start so that it may land inside them. The others are timed from the
+          // first completed append, so they land among appends however slow the machine is.
           const moved = round % 3 === 2;
           const keys = join(dir, `keys${lane}-${moved ? "b" : "a"}`);
           const [from, delay] = moved
             ? (["started", Math.random() * 300] as const)
-            : (["startup", Math.random() * 150] as const);
+            : (["commit", Math.random() * 150] as const);
           for (const id of await runAndKill(file, keys, from, delay)) committed.add(id);
           await checkAfterKill(file, committed);
         }
@@ -93,8 +94,10 @@ describe("a process killed while it appends", () => {
         return { committed: committed.size, links };
       }),
     );
-    // The kills landed while real work went on: appends completed, links were started.
-    expect(totals.reduce((n, t) => n + t.committed, 0)).toBeGreaterThan(LANES * ROUNDS);
+    // The kills landed while real work went on: every round timed from an append saw one complete, and
+    // links were started.
+    const appendRounds = LANES * Array.from({ length: ROUNDS }, (_, r) => r % 3 !== 2).filter(Boolean).length;
+    expect(totals.reduce((n, t) => n + t.committed, 0)).toBeGreaterThanOrEqual(appendRounds);
     expect(Math.max(...totals.map((t) => t.links))).toBeGreaterThan(3);
   });
 });
