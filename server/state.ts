@@ -3,8 +3,8 @@
  * photos and push tokens. Plain records in maps; the routes hold the rules.
  */
 
-import type { AttachmentView } from "../src/api/index.ts";
-import type { ChainEntry, ChainState, Genesis, KeyAdded, Signature, Transaction } from "../src/core/index.ts";
+import type { AttachmentView, Proposal as ProposalView } from "../src/api/index.ts";
+import type { ChainEntry, ChainState, Genesis, KeyAdded, Signature } from "../src/core/index.ts";
 import { SecretMap } from "./secrets.ts";
 
 export type CredentialState = "active" | "pending" | "revoked";
@@ -106,18 +106,8 @@ export interface Pair {
 
 export type DecisionStatus = "proposed" | "confirmed" | "rejected" | "withdrawn";
 
-export interface Proposal {
-  proposal_id: string;
-  pair_id: string;
-  author: string;
-  tx: Transaction[];
-  author_sig: Signature;
-  status: DecisionStatus;
-  created_at: string;
-  decided_at: string | null;
-  reject_comment: string | null;
-  entry_seq: number | null;
-  closed_reason: string | null;
+/** A proposal as the app reads it, plus its deadline, which only the server keeps. */
+export interface Proposal extends ProposalView {
   expires_at: string;
 }
 
