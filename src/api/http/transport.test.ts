@@ -159,6 +159,15 @@ describe("idle time-out against a real server", () => {
     expect(value).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
   });
 
+  // Timers hold at most 2^31 - 1 ms and fire at once for anything longer.
+  it.each([[2 ** 31], [Number.POSITIVE_INFINITY], [2 ** 31 - 1]])(
+    "waits for a late answer under a time-out of %d ms",
+    async (ms) => {
+      const path = route((req, b, res) => setTimeout(() => json(200, "late")(req, b, res), 50));
+      expect(await client({ timeoutMs: ms }).request("GET", path)).toBe("late");
+    },
+  );
+
   it("never times out with a time-out of 0", async () => {
     const path = route((req, b, res) => setTimeout(() => json(200, "late")(req, b, res), 200));
     expect(await client({ timeoutMs: 0 }).request("GET", path)).toBe("late");

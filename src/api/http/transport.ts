@@ -7,6 +7,9 @@ import { ApiError } from "../wire/apiError.ts";
 
 export const DEFAULT_TIMEOUT_MS = 15000;
 
+/** The longest delay a timer holds; longer ones fire at once, so such a time-out counts as none. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 /**
  * Largest answer body read: far above the account export, the largest legitimate answer, so that a
  * server that keeps streaming cannot exhaust the phone's memory.
@@ -92,7 +95,7 @@ export class HttpClient {
   /** Sends one request under the idle time-out and yields the parsed JSON answer. */
   request(method: HttpMethod, path: string, body?: unknown): Promise<unknown> {
     const ms = this.timeoutMs;
-    if (!(ms > 0)) return this.exchange(method, path, body, undefined, () => {});
+    if (!(ms > 0 && ms <= MAX_TIMER_MS)) return this.exchange(method, path, body, undefined, () => {});
     return new Promise((resolve, reject) => {
       const cancel = new AbortController();
       let settled = false;
