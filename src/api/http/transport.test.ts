@@ -115,6 +115,18 @@ describe("request headers and body", () => {
     expect(auth).toBe("Bearer three");
   });
 
+  it("reads an absent token given to withToken as none, as the constructor does", async () => {
+    const sent: Record<string, string>[] = [];
+    const recording: FetchLike = async (_url, init) => {
+      sent.push(init.headers);
+      return { status: 200, text: async () => "{}" };
+    };
+    const copy = client({ token: "one", fetch: recording }).withToken(undefined);
+    expect(copy.token).toBeNull();
+    await copy.request("GET", "/me");
+    expect(sent).toEqual([{ accept: "application/json" }]);
+  });
+
   it("keeps a time-out of 0 and takes the default only for an absent or null one", () => {
     expect(new HttpClient({ baseUrl: base, timeoutMs: 0 }).timeoutMs).toBe(0);
     expect(new HttpClient({ baseUrl: base, timeoutMs: null }).timeoutMs).toBe(DEFAULT_TIMEOUT_MS);

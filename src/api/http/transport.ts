@@ -84,11 +84,11 @@ export class HttpClient {
     this.maxBodyBytes = options.maxBodyBytes ?? MAX_RESPONSE_BYTES;
   }
 
-  /** An independent copy with another token (null for none). */
-  withToken(token: string | null): this {
+  /** An independent copy with another token (null, or absent, for none). */
+  withToken(token: string | null | undefined): this {
     const copy = Object.create(Object.getPrototypeOf(this)) as this;
     Object.assign(copy, this);
-    copy.token = token;
+    copy.token = token ?? null;
     return copy;
   }
 
