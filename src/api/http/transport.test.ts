@@ -450,6 +450,48 @@ describe("answer size cap", () => {
   });
 });
 
+describe("answer bodies read in one step", () => {
+  const bom = new Uint8Array([0xef, 0xbb, 0xbf, 0x7b, 0x7d]);
+  // What a platform without streamed bodies hands over: its own text, and the bytes where it has them.
+  const whole =
+    (bytes: Uint8Array, withBytes: boolean): FetchLike =>
+    async () => {
+      const copy = () => new Response(bytes.slice());
+      const answer = { status: 200, text: () => copy().text() };
+      return withBytes ? { ...answer, arrayBuffer: () => copy().arrayBuffer() } : answer;
+    };
+  const streamed =
+    (bytes: Uint8Array): FetchLike =>
+    async () => {
+      const r = new Response(bytes.slice());
+      return { status: 200, text: () => r.text(), body: r.body };
+    };
+  const threeByteChars = new TextEncoder().encode(JSON.stringify("€".repeat(1000)));
+
+  it("counts the cap in bytes, not in UTF-16 units", async () => {
+    expect(threeByteChars.length).toBe(3002);
+    for (const fetch of [whole(threeByteChars, true), whole(threeByteChars, false), streamed(threeByteChars)]) {
+      const e = await failure(client({ fetch, maxBodyBytes: 1500 }).request("GET", "/"));
+      expect([e.status, e.code, e.message]).toEqual([200, "bad_response", "ответ 200 больше 1500 байт"]);
+    }
+  });
+
+  it("keeps a leading byte-order mark as the streamed reading does, so neither reads it as JSON", async () => {
+    for (const fetch of [whole(bom, true), streamed(bom)]) {
+      const e = await failure(client({ fetch }).request("GET", "/"));
+      expect([e.status, e.code, e.message]).toEqual([200, "bad_response", "ответ 200 не JSON"]);
+    }
+  });
+
+  it("refuses malformed UTF-8 read in one step as the streamed reading does", async () => {
+    const bad = new Uint8Array([0x22, 0xc3, 0x28, 0x22]);
+    for (const fetch of [whole(bad, true), streamed(bad)]) {
+      const e = await failure(client({ fetch }).request("GET", "/"));
+      expect([e.status, e.code]).toEqual([0, "network"]);
+    }
+  });
+});
+
 describe("wsUrl", () => {
   it.each([
     ["https://api.example.org/v1/", "t", "wss://api.example.org/v1/ws?ticket=t"],

@@ -37,6 +37,8 @@ export interface FetchResponse {
   headers?: { get(name: string): string | null } | null;
   body?: { getReader(): BodyReader } | null;
   text(): Promise<string>;
+  /** The body's bytes in one step, where a platform without streamed bodies offers them. */
+  arrayBuffer?(): Promise<ArrayBuffer>;
 }
 
 export interface BodyReader {
@@ -201,8 +203,15 @@ export async function readBody(
   }
   const reader = response.body?.getReader?.();
   if (!reader) {
+    // The bytes where the platform offers them, so the cap and the decoding (a leading byte-order mark
+    // kept, malformed UTF-8 refused) are those of the streamed reading; else the platform's own text.
+    if (typeof response.arrayBuffer === "function") {
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      if (bytes.length > maxBytes) throw tooLarge();
+      return decodeUtf8(bytes);
+    }
     const text = await response.text();
-    if (text.length > maxBytes) throw tooLarge();
+    if (utf8Length(text) > maxBytes) throw tooLarge();
     return text;
   }
   // One growing buffer rather than a list of chunks: a server that trickles single bytes must not cost
@@ -260,6 +269,21 @@ const strictUtf8 =
 
 function decodeUtf8(bytes: Uint8Array): string {
   return strictUtf8 ? strictUtf8.decode(bytes) : utf8Decode(bytes);
+}
+
+/** The UTF-8 length of a text, without encoding it; a lone surrogate counts as the 3 bytes of U+FFFD. */
+function utf8Length(text: string): number {
+  let n = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) n += 1;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 2;
+      i++;
+    } else n += 2;
+  }
+  return n;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
