@@ -29,7 +29,7 @@ export interface SoftwareCredential {
   key: SoftwareKey;
 }
 
-type SheetScript = "cancel" | "silent" | "no_credentials";
+type SheetScript = "cancel" | "silent";
 
 export class SoftwareAuthenticator implements PasskeyClient {
   readonly credentials: SoftwareCredential[] = [];
@@ -94,11 +94,12 @@ export class SoftwareAuthenticator implements PasskeyClient {
   }
 
   async getImmediate(request: PasskeyGetRequest): Promise<PasskeyAssertion> {
-    this.prompts++;
     if (this.immediateMisses > 0) {
+      this.prompts++;
       this.immediateMisses--;
       throw new PasskeyClientError("NoCredentials", "нет ключей на устройстве");
     }
+    await this.sheet();
     return this.assert(request);
   }
 
