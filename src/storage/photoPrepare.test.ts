@@ -134,7 +134,9 @@ describe("cleanPhoto", () => {
 
   it("refuses a side above 4096", async () => {
     const wide = await plainJpeg(4097, 8);
-    expect(() => cleanPhoto(wide)).toThrow(expect.objectContaining({ problem: "too_big", message: "сторона больше 4096" }));
+    expect(() => cleanPhoto(wide)).toThrow(
+      expect.objectContaining({ problem: "too_big", message: "сторона больше 4096" }),
+    );
   });
 });
 
