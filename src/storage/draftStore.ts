@@ -105,7 +105,13 @@ export class DraftStore {
       const form = parseForm(row.form);
       if (form === null) {
         console.warn("[drafts] черновик не разобран, удаляется");
-        await this.db.runAsync(`DELETE FROM form_drafts WHERE ${BY_KEY}`, [row.kind, row.contact_id, row.target_id]);
+        // Only the row that still holds this text: a save that landed since the read keeps its draft.
+        await this.db.runAsync(`DELETE FROM form_drafts WHERE ${BY_KEY} AND form = ?`, [
+          row.kind,
+          row.contact_id,
+          row.target_id,
+          row.form,
+        ]);
         continue;
       }
       out.push({

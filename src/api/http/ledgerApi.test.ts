@@ -526,6 +526,20 @@ describe("allAttachments", () => {
     await expect(api(fetch).allAttachments(PAIR, "5")).rejects.toMatchObject({ code: "bad_response" });
     expect(sent).toHaveLength(1);
   });
+
+  it("refuses a cursor that comes round again instead of paging for ever", async () => {
+    const next: Record<string, string> = { "": "A", A: "B", B: "A" };
+    let asked = 0;
+    const fetch: FetchLike = async (url) => {
+      asked++;
+      const after = new URL(url).searchParams.get("after") ?? "";
+      // A bound of the fake's own, so that a client that keeps going ends too.
+      const body = { attachments: [photo(asked)], cursor: next[after], more: asked < 50 };
+      return { status: 200, text: async () => JSON.stringify(body) };
+    };
+    await expect(api(fetch).allAttachments(PAIR)).rejects.toMatchObject({ status: 200, code: "bad_response" });
+    expect(asked).toBe(3);
+  });
 });
 
 describe("attachmentUrl", () => {

@@ -326,17 +326,22 @@ export class LedgerApi extends HttpClient {
     return this.call("GET", path);
   }
 
-  /** Every photo of a pair, page by page; a page that claims more without moving the cursor is refused. */
+  /**
+   * Every photo of a pair, page by page; a page that claims more without moving the cursor, or that
+   * leads back to a cursor already asked for, is refused.
+   */
   async allAttachments(pair: string, cursor = ""): Promise<AttachmentsPage> {
     const attachments: AttachmentView[] = [];
+    const asked = new Set<string>();
     for (;;) {
+      asked.add(cursor);
       const page = await this.attachments(pair, cursor);
       if (!isRecord(page) || !Array.isArray(page.attachments)) {
         throw new ApiError(200, "bad_response", `ответ ${pairPath(pair)}/attachments без списка фото`);
       }
       for (const item of page.attachments) attachments.push(item);
       if (page.more !== true) return { attachments, cursor: page.cursor, more: false };
-      if (typeof page.cursor !== "string" || page.cursor === cursor) {
+      if (typeof page.cursor !== "string" || asked.has(page.cursor)) {
         throw new ApiError(200, "bad_response", `ответ ${pairPath(pair)}/attachments не сдвигает курсор`);
       }
       cursor = page.cursor;
