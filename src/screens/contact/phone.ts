@@ -25,7 +25,7 @@ export function normalizePhone(text: string): PhoneResult {
   const trimmed = text.trim();
   if (trimmed === "") return { ok: true, phone: null };
   const parsed = parsePhoneNumberFromString(trimmed, { defaultCountry: DEFAULT_REGION, extract: false });
-  if (!parsed || !parsed.isValid() || parsed.ext) return { ok: false };
+  if (!parsed?.isValid() || parsed.ext) return { ok: false };
   return isE164(parsed.number) ? { ok: true, phone: parsed.number } : { ok: false };
 }
 
