@@ -68,10 +68,14 @@ describe("saving picks", () => {
   });
 
   it("savePicked on a full record fails with limit and leaves no new file", async () => {
-    for (let i = 0; i < 3; i++) await savePicked(store, target, await device.picker.put(`${i}.jpg`, await plainJpeg(20, 20)));
+    for (let i = 0; i < 3; i++)
+      await savePicked(store, target, await device.picker.put(`${i}.jpg`, await plainJpeg(20, 20)));
     const before = await allFiles(device);
     const fourth = await device.picker.put("4.jpg", await plainJpeg(20, 20));
-    await expect(savePicked(store, target, fourth)).rejects.toMatchObject({ name: "AttachmentError", problem: "limit" });
+    await expect(savePicked(store, target, fourth)).rejects.toMatchObject({
+      name: "AttachmentError",
+      problem: "limit",
+    });
     expect(await allFiles(device)).toEqual(before);
   });
 
