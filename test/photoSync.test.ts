@@ -77,7 +77,10 @@ describe("sharing with the partner", () => {
     expect(b.downloads.length).toBe(1);
 
     const pages: unknown[] = [];
-    b.editPage = (page) => (pages.push(page), page);
+    b.editPage = (page) => {
+      pages.push(page);
+      return page;
+    };
     await b.sync.run(null);
     expect(pages).toEqual([{ attachments: [], cursor, more: false }]);
   });
