@@ -1,9 +1,13 @@
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
+  // The app's components import "react-native"; in tests, as in the app's build, that is react-native-web.
+  resolve: { alias: { "react-native": "react-native-web" } },
+  define: { __DEV__: "true" },
   test: {
     projects: [
       {
+        extends: true,
         test: {
           name: "unit",
           environment: "node",

@@ -51,6 +51,15 @@ describe("storage in Chromium", () => {
     await page.close();
   });
 
+  it("runs the storage self test in memory and deletes a temporary database only once it is closed", async () => {
+    const { page } = await openPage();
+    const result = await page.evaluate(() =>
+      (globalThis as unknown as { throwAwayDatabases(): Promise<unknown> }).throwAwayDatabases(),
+    );
+    expect(result).toEqual({ failed: [], count: 26, refusedOpen: "база temp-demo.db открыта", after: null });
+    await page.close();
+  });
+
   it("refuses a damaged key record without writing a new key over it", async () => {
     const { page } = await openPage();
     const result = await page.evaluate(() =>

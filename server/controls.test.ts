@@ -126,4 +126,22 @@ describe("faults", () => {
     expect([ended, text.startsWith('{"entries":[')]).toEqual([false, true]);
     await anna.api.me();
   });
+
+  it("edits the JSON of the next matching answers, refusals included, then answers as stored", async () => {
+    server.controls.editNext(1, (body) => ({ ...(body as object), email: "lie@example.com" }), {
+      match: { method: "GET", path: "/me" },
+    });
+    await anna.api.devices();
+    expect((await anna.api.me()).email).toBe("lie@example.com");
+    expect((await anna.api.me()).email).toBeNull();
+
+    server.controls.editNext(1, () => ({ error: { code: "signature_invalid", message: "m", reason: "revoked" } }), {
+      status: 401,
+      match: { path: "/devices" },
+    });
+    const error = await refusal(anna.api.devices());
+    expect([error.status, error.code, error.reason]).toEqual([401, "signature_invalid", "revoked"]);
+    const missing = await refusal(anna.api.pair("00000000-0000-4000-8000-000000000000"));
+    expect(missing.code).toBe("not_found");
+  });
 });

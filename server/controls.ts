@@ -6,7 +6,7 @@
 
 import type { ChainEntry } from "../src/core/index.ts";
 import type { Limits, Mail, ServerContext, Switches } from "./context.ts";
-import type { Fault, FaultMatch, Faults } from "./faults.ts";
+import type { AnswerEdit, Fault, FaultMatch, Faults } from "./faults.ts";
 import type { LiveChannel } from "./live.ts";
 import type { Pair, User } from "./state.ts";
 
@@ -174,6 +174,21 @@ export class ServerControls {
 
   endlessNext(count: number, match?: FaultMatch): void {
     this.add({ kind: "endless", remaining: count, match });
+  }
+
+  /**
+   * Edits the JSON of the next `count` matching answers: `edit` gets a copy of the body and the status
+   * and yields the body to send; `status` replaces the status when given.
+   */
+  editNext(
+    count: number,
+    edit: (body: unknown, status: number) => unknown,
+    options: { status?: number; match?: FaultMatch } = {},
+  ): void {
+    const entry: AnswerEdit = { edit, remaining: count };
+    if (options.status !== undefined) entry.status = options.status;
+    if (options.match !== undefined) entry.match = options.match;
+    this.faults.edits.push(entry);
   }
 
   clearFaults(): void {

@@ -17,8 +17,17 @@ export type Fault =
   | { kind: "delay"; ms: number; remaining: number; match?: FaultMatch }
   | { kind: "endless"; remaining: number; match?: FaultMatch };
 
+/** An edit of the JSON of the next matching answers; it yields the new body (and may set a status). */
+export interface AnswerEdit {
+  edit(body: unknown, status: number): unknown;
+  status?: number;
+  remaining: number;
+  match?: FaultMatch;
+}
+
 export class Faults {
   readonly list: Fault[] = [];
+  readonly edits: AnswerEdit[] = [];
   private readonly streams = new Set<ReadableStreamDefaultController<Uint8Array>>();
   private readonly timers = new Set<NodeJS.Timeout>();
 
@@ -28,6 +37,21 @@ export class Faults {
 
   clear(): void {
     this.list.length = 0;
+    this.edits.length = 0;
+  }
+
+  /** Rewrites the JSON answer of a request that a scheduled edit matches. */
+  async rewrite(c: Context): Promise<void> {
+    if (this.edits.length === 0) return;
+    const url = new URL(c.req.url);
+    const index = this.edits.findIndex((e) => matches(e.match, c.req.method, url.pathname + url.search));
+    if (index < 0) return;
+    const edit = this.edits[index] as AnswerEdit;
+    edit.remaining--;
+    if (edit.remaining <= 0) this.edits.splice(index, 1);
+    const status = edit.status ?? c.res.status;
+    const body = edit.edit(await c.res.clone().json(), c.res.status);
+    c.res = new Response(JSON.stringify(body), { status, headers: { "content-type": "application/json" } });
   }
 
   /** Applies the faults that match; answers a response when one ends the request here. */

@@ -64,6 +64,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (faulted) return faulted;
     ctx.tick();
     await next();
+    await faults.rewrite(c);
   });
 
   authRoutes(app, ctx);

@@ -1,9 +1,10 @@
 // The page of the browser storage journey: runs the shared storage cases on the browser's SQLite
 // binding, and writes and reads back data across a reload.
 import { base64urlDecode, verifySignature } from "../../src/core/index.ts";
+import { runStorageSelfTest } from "../../src/diagnostics/storageSelfTest.ts";
 import { createWebLedgerNative } from "../../src/platform/web/ledgerNative.ts";
 import { createWebSecureStore } from "../../src/platform/web/secureStore.ts";
-import { openWebDatabase } from "../../src/platform/web/sqlite.ts";
+import { deleteWebDatabase, openWebDatabase, openWebMemoryDatabase } from "../../src/platform/web/sqlite.ts";
 import { createKeyBridge } from "../../src/storage/deviceKey.ts";
 import { migrate } from "../../src/storage/migrations.ts";
 import { createTokenStore } from "../../src/storage/secureTokens.ts";
@@ -159,5 +160,37 @@ async function outsideWaits(): Promise<{ seen: unknown; order: string[] }> {
   return { seen, order };
 }
 
-Object.assign(globalThis, { runStorageCases, persistWrite, persistRead, outsideWaits, damagedKey });
+/** The self test on a memory database; then a named database deleted and found empty when opened again. */
+async function throwAwayDatabases(): Promise<{
+  failed: unknown[];
+  count: number;
+  refusedOpen: string;
+  after: unknown;
+}> {
+  const memory = await openWebMemoryDatabase();
+  const results = await runStorageSelfTest(memory);
+  await memory.closeAsync();
+  const temp = await openWebDatabase("temp-demo.db", { fresh: true });
+  await temp.execAsync("CREATE TABLE t (x INTEGER); INSERT INTO t VALUES (1);");
+  let refusedOpen = "";
+  await deleteWebDatabase("temp-demo.db").catch((e) => {
+    refusedOpen = e instanceof Error ? e.message : String(e);
+  });
+  await temp.closeAsync();
+  await deleteWebDatabase("temp-demo.db");
+  const reopened = await openWebDatabase("temp-demo.db");
+  const after = await reopened.getFirstAsync("SELECT name FROM sqlite_master WHERE name = 't'");
+  await reopened.closeAsync();
+  await deleteWebDatabase("temp-demo.db");
+  return { failed: results.filter((r) => !r.ok), count: results.length, refusedOpen, after };
+}
+
+Object.assign(globalThis, {
+  runStorageCases,
+  persistWrite,
+  persistRead,
+  outsideWaits,
+  damagedKey,
+  throwAwayDatabases,
+});
 document.title = "ready";

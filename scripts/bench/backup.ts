@@ -1,6 +1,7 @@
 // Version 2 backups through files: writing and reading 100 MiB of photos with the stream writer and
 // reader over a file source, with the memory held above the baseline; and the platform AES-GCM
-// provider's chunk seal and open beside bare WebCrypto.
+// provider's chunk seal and open beside bare WebCrypto; and one record reassembled from many 1 KiB
+// chunks by the reader's queue beside a bare join of the same chunks.
 import { randomBytes } from "node:crypto";
 import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -11,8 +12,9 @@ import {
   type BackupPayload,
   BackupStreamReader,
   BackupStreamWriter,
+  ByteQueue,
   backupItems,
-  END_RECORD,
+  endRecord,
   fileSha256,
   fileSource,
   newBackupV2Header,
@@ -102,7 +104,7 @@ async function streamThroughFiles(): Promise<void> {
       photo[0] = i;
       emit(await writer.push(photoRecord(photoMeta(i, photo), photo)));
     }
-    emit(await writer.push(END_RECORD));
+    emit(await writer.push(endRecord()));
     emit(await writer.finish());
     closeSync(fd);
     const writeMs = performance.now() - t0;
@@ -173,7 +175,38 @@ async function providerBesideWebCrypto(): Promise<void> {
   );
 }
 
+async function recordFromSmallChunks(): Promise<void> {
+  const rows: (string | number)[][] = [];
+  let previous = 0;
+  for (const n of [16384, 65536]) {
+    const chunks = Array.from({ length: n }, (_, i) => new Uint8Array(1024).fill(i & 255));
+    const queued = await medianMs(() => {
+      const q = new ByteQueue();
+      for (const c of chunks) q.push(c);
+      return q.take(q.length);
+    }, 3);
+    const bare = await medianMs(() => joinAll(chunks), 3);
+    rows.push([String(n), String((n * 1024) / MiB), queued, bare, previous ? (queued / previous).toFixed(1) : "-"]);
+    previous = queued;
+  }
+  printTable(["1 KiB chunks", "MiB", "ByteQueue ms", "bare join ms", "× previous row"], rows);
+  console.log("4 times the chunks should cost about 4 times as much");
+}
+
+function joinAll(parts: readonly Uint8Array[]): Uint8Array {
+  let total = 0;
+  for (const p of parts) total += p.length;
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
 export default async function backup(): Promise<void> {
+  await recordFromSmallChunks();
   await providerBesideWebCrypto();
   await streamThroughFiles();
 }

@@ -30,6 +30,15 @@ export interface SqlDatabase extends SqlHandle {
 
 export type OpenDatabase = (name: string) => Promise<SqlDatabase>;
 
+/** A throw-away database in memory: one connection, so it offers no exclusive transactions. */
+export type OpenMemoryDatabase = () => Promise<SqlDatabase>;
+
+/** Removes a named database with its journal and WAL files; a missing one is no failure. */
+export type DeleteDatabase = (name: string) => Promise<void>;
+
+/** What a memory database answers to an exclusive transaction: it has no second connection. */
+export const NO_EXCLUSIVE_IN_MEMORY = "база в памяти не даёт исключительных транзакций";
+
 /** The error of a lock not had in time; the same text SQLite gives. */
 export class SqliteBusyError extends Error {
   readonly code = "SQLITE_BUSY";

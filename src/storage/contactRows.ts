@@ -70,24 +70,39 @@ export async function lastVisibility(db: Handle, contactId: string): Promise<num
   return row?.kind === "hide" ? row.seq : null;
 }
 
+/** A walk along successors: the contacts reached, and whether it ended at one it had already reached. */
+export interface SuccessorPath {
+  path: string[];
+  looped: boolean;
+}
+
 /**
  * The contacts reached from `start` by following successors, `start` excluded, in order. Successors
  * are free text, so a contact may name itself or a cycle may form: the walk stops at a contact it has
- * already seen, and before a successor that is not a stored contact.
+ * already seen (`looped`), and before a successor that is not a stored contact.
  */
-export function followSuccessors(
+export function walkSuccessors(
   start: string,
   successorOf: (id: string) => string | null,
   exists: (id: string) => boolean,
-): string[] {
+): SuccessorPath {
   const seen = new Set([start]);
   const path: string[] = [];
   let next = successorOf(start);
-  while (next !== null && !seen.has(next)) {
+  while (next !== null) {
+    if (seen.has(next)) return { path, looped: true };
     if (!exists(next)) break;
     seen.add(next);
     path.push(next);
     next = successorOf(next);
   }
-  return path;
+  return { path, looped: false };
+}
+
+export function followSuccessors(
+  start: string,
+  successorOf: (id: string) => string | null,
+  exists: (id: string) => boolean,
+): string[] {
+  return walkSuccessors(start, successorOf, exists).path;
 }

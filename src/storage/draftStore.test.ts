@@ -155,6 +155,20 @@ describe("DraftStore", () => {
     expect(await count()).toBe(0);
   });
 
+  it("keeps a draft saved between the read of an unreadable row and its clean-up", async () => {
+    await save(newKey());
+    await db.runAsync("UPDATE form_drafts SET form = 'not json'");
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      // The read runs first; the save lands before the read's clean-up does.
+      const [read] = await Promise.all([drafts.get(newKey()), save(newKey(), NOW, { amount: "7" })]);
+      expect(read).toBeNull();
+    } finally {
+      warn.mockRestore();
+    }
+    expect((await drafts.get(newKey()))?.form.amount).toBe("7");
+  });
+
   it("lists contacts with drafts by key and by pick, ignoring empty ones, and drafts for a contact", async () => {
     await save(newKey(null), "2026-03-31T10:00:00.000Z", { contactId: B });
     await save(newKey(A), "2026-03-31T11:00:00.000Z", { contactId: null });
@@ -243,6 +257,9 @@ describe("stored forms", () => {
     ["a number amount", JSON.stringify({ ...form(), amount: 5 })],
     ["another direction", JSON.stringify({ ...form(), direction: "lent" })],
     ["a date of another form", JSON.stringify({ ...form(), occurredOn: "2026-3-31" })],
+    ["a day that does not exist", JSON.stringify({ ...form(), occurredOn: "2026-02-30" })],
+    ["a currency outside the table", JSON.stringify({ ...form(), currency: "XYZ" })],
+    ["a debt currency in lower case", JSON.stringify({ ...form(), debtCurrency: "pln" })],
     ["a text isRepayment", JSON.stringify({ ...form(), isRepayment: "no" })],
     ["a selected id that is no text", JSON.stringify({ ...form(), selected: [1] })],
     ["shares as a list", JSON.stringify({ ...form(), manualShares: ["5"] })],

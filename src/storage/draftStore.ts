@@ -2,7 +2,7 @@
 // screen and the app being killed. Removing a draft removes the photo files only it owned; drafts left
 // untouched for DRAFT_TTL_DAYS are swept. A bad stored row never reaches a caller: an unreadable form
 // drops its row, unreadable photos read as fewer photos.
-import { isUuid } from "../core/index.ts";
+import { isSupportedCurrency, isUuid, isValidDate } from "../core/index.ts";
 import type { SqlDatabase, SqlHandle, SqlValue } from "../platform/sqlite.ts";
 import { exclusive } from "./writeLock.ts";
 
@@ -105,7 +105,13 @@ export class DraftStore {
       const form = parseForm(row.form);
       if (form === null) {
         console.warn("[drafts] черновик не разобран, удаляется");
-        await this.db.runAsync(`DELETE FROM form_drafts WHERE ${BY_KEY}`, [row.kind, row.contact_id, row.target_id]);
+        // Only the row that still holds this text: a save that landed since the read keeps its draft.
+        await this.db.runAsync(`DELETE FROM form_drafts WHERE ${BY_KEY} AND form = ?`, [
+          row.kind,
+          row.contact_id,
+          row.target_id,
+          row.form,
+        ]);
         continue;
       }
       out.push({
@@ -263,7 +269,6 @@ export function expiryBefore(now: string, days: number = DRAFT_TTL_DAYS): string
 const isText = (v: unknown): v is string => typeof v === "string";
 const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === "string";
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
-const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/;
 
 /** The stored `form` column as a `TransactionForm`, or null when it breaks any rule. */
 export function parseForm(text: string): TransactionForm | null {
@@ -282,7 +287,9 @@ export function parseForm(text: string): TransactionForm | null {
   if (!isTextOrNull(v.contactId) || !isTextOrNull(v.autoAmount)) return null;
   if (typeof v.isRepayment !== "boolean") return null;
   if (!Array.isArray(v.selected) || !v.selected.every(isText)) return null;
-  if (!DATE_FORM.test(v.occurredOn as string)) return null;
+  // The form's money and date functions expect a currency of the table and a real day.
+  if (!isSupportedCurrency(v.currency as string) || !isSupportedCurrency(v.debtCurrency as string)) return null;
+  if (!isValidDate(v.occurredOn as string)) return null;
   const shares = v.manualShares;
   if (shares !== null && (!isObject(shares) || !Object.values(shares).every(isText))) return null;
   return {

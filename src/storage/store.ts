@@ -57,6 +57,8 @@ import {
   readContactRow,
   readContactRows,
   readEdits,
+  type SuccessorPath,
+  walkSuccessors,
 } from "./contactRows.ts";
 import type { DeviceKey } from "./deviceKey.ts";
 import { type DraftFiles, type DraftPhoto, deleteContactDrafts, notifyDraftsChanged } from "./draftStore.ts";
@@ -71,6 +73,7 @@ import { exclusive } from "./writeLock.ts";
 
 export type { ImportResult, VerifiedContact } from "./backupPayload.ts";
 export type { DamageRecord, LinkRecord, StoredTransaction } from "./chainStore.ts";
+export type { SuccessorPath } from "./contactRows.ts";
 export {
   CorruptRecordError,
   DamagedChainError,
@@ -173,6 +176,14 @@ export class Store {
       (c) => all.get(c)?.successor ?? null,
       (c) => all.has(c),
     );
+  }
+
+  /** Every contact's successor path, all from one listing of the contacts and their edits. */
+  async successorPaths(): Promise<Map<string, SuccessorPath>> {
+    const all = new Map((await this.editedContacts()).map((e) => [e.contact.id, e]));
+    const successorOf = (c: string) => all.get(c)?.successor ?? null;
+    const exists = (c: string) => all.has(c);
+    return new Map([...all.keys()].map((id) => [id, walkSuccessors(id, successorOf, exists)]));
   }
 
   setSuccessor(id: string, successorId: string, ctx: Moment): Promise<boolean> {

@@ -248,10 +248,35 @@ describe("following successors", () => {
     expect(await store.successorPath(ids.a as string)).toEqual(path.map((n) => ids[n]));
   });
 
+  it.each([
+    ["a plain line", ["b", "c", null], { a: ["b", "c"], b: ["c"], c: [] }, []],
+    ["a contact that is its own successor", ["a", null, null], { a: [], b: [], c: [] }, ["a"]],
+    ["a cycle A → B → A", ["b", "a", null], { a: ["b"], b: ["a"], c: [] }, ["a", "b"]],
+    ["a longer cycle A → B → C → B", ["b", "c", "b"], { a: ["b", "c"], b: ["c"], c: ["b"] }, ["a", "b", "c"]],
+  ] as const)(
+    "gives every contact's path from one listing, with the loops: %s",
+    async (_case, successors, paths, looped) => {
+      const ids: Record<string, string> = {};
+      for (const name of ["a", "b", "c"]) ids[name] = (await store.addContact({ name, phone: null }, clock)).id;
+      for (const [i, next] of successors.entries()) {
+        const from = ["a", "b", "c"][i] as string;
+        if (next !== null) await store.setSuccessor(ids[from] as string, ids[next] as string, clock);
+      }
+      const all = await store.successorPaths();
+      for (const name of ["a", "b", "c"] as const) {
+        expect(all.get(ids[name] as string)).toEqual({
+          path: paths[name].map((n) => ids[n]),
+          looped: (looped as readonly string[]).includes(name),
+        });
+      }
+    },
+  );
+
   it("stops before a successor that is not a stored contact", async () => {
     const a = await store.addContact({ name: "Аня", phone: null }, clock);
     await store.setSuccessor(a.id, "no-such-contact", clock);
     expect(await store.successorPath(a.id)).toEqual([]);
+    expect((await store.successorPaths()).get(a.id)).toEqual({ path: [], looped: false });
   });
 });
 

@@ -180,6 +180,47 @@ describe("problemText", () => {
     expect(violationText(violation, batch, [])).toBe(ru.violations.allocations_exceed_amount);
   });
 
+  describe("in a currency this version's table lacks", () => {
+    // The record check takes any three capitals: a proposal from a newer version can carry one.
+    const history = [tx(1, "out", 10000, { currency: "XYZ" }), tx(2, "out", 500, { currency: "XYZ" })];
+    const reversal = (amount: number) => ({
+      ...tx(3, "in", amount, { kind: "reversal", currency: "XYZ" }),
+      reverses: id(1),
+    });
+    it.each([
+      [
+        "shares above the repayment",
+        [
+          repayment(
+            3,
+            5000,
+            [
+              [1, 3000],
+              [2, 3000],
+            ],
+            "XYZ",
+          ),
+        ],
+        ["allocations_exceed_amount", "allocation_exceeds_remaining"],
+      ],
+      ["a share above what remains", [repayment(3, 20000, [[1, 20000]], "XYZ")], ["allocation_exceeds_remaining"]],
+      [
+        "a share on a record of another currency",
+        [repayment(3, 100, [[1, 100]], "PLN")],
+        ["allocation_currency_mismatch"],
+      ],
+      ["a reversal of another amount", [reversal(1)], ["reversal_amount_mismatch"]],
+    ] as const)("words %s with the plain texts of money", (_, batch, codes) => {
+      const violations = validateAppend(history, batch, { parties: PARTIES.parties });
+      expect(violations.map((v) => v.code)).toEqual(codes);
+      const { text, detail } = problemText(violations, batch, history);
+      expect(detail).toBe(codes.join(", "));
+      for (const code of codes) {
+        if (code !== "allocation_currency_mismatch") expect(text).toContain(ru.violations[code]);
+      }
+    });
+  });
+
   it("gives the plain text for an index past the batch", () => {
     const violation: Violation = { index: 4, code: "allocations_exceed_amount", message: "" };
     expect(violationText(violation, [tx(1, "out", 100)], [])).toBe(ru.violations.allocations_exceed_amount);

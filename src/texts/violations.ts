@@ -42,10 +42,15 @@ export function violationText(
       const shares = tx.allocations.reduce((sum, allocation) => sum + allocation.amount, 0);
       // Shares that are each whole can still add up beyond the exact-integer range.
       if (!Number.isSafeInteger(shares)) return plain;
-      return s.violationsNow.allocationsExceedAmount(
-        formatMoney(shares, tx.currency),
-        formatMoney(tx.amount, tx.currency),
-      );
+      try {
+        return s.violationsNow.allocationsExceedAmount(
+          formatMoney(shares, tx.currency),
+          formatMoney(tx.amount, tx.currency),
+        );
+      } catch {
+        // The record check takes any three capitals, so a newer version's currency reaches here unformattable.
+        return plain;
+      }
     }
     case "allocation_currency_mismatch": {
       const allocation = allocationOf(tx, violation.field);

@@ -496,6 +496,23 @@ describe("allEntries", () => {
     expect(result.entries).toHaveLength(10);
   });
 
+  it("stops at the first page with an entry out of turn however far off the head is", async () => {
+    let asked = 0;
+    let served = 0;
+    const fetch: FetchLike = async (url) => {
+      asked++;
+      const after = Number(new URL(url).searchParams.get("after"));
+      // Seqs that leap ahead: each page moves on, none is the entry that comes next.
+      const entries = Array.from({ length: 500 }, (_, i) => ({ seq: after + 2 * (i + 1), junk: "x".repeat(100) }));
+      served += entries.length;
+      const body = { entries: asked < 40 ? entries : [], head: { seq: Number.MAX_SAFE_INTEGER, hash: "h" } };
+      return { status: 200, text: async () => JSON.stringify(body) };
+    };
+    const result = await api(fetch).allEntries(PAIR);
+    expect([asked, served, result.entries.length]).toEqual([1, 500, 500]);
+    expect(result.entries[0]).toMatchObject({ seq: 1 });
+  });
+
   it("fails as a whole when a page fails, and on a page without a list", async () => {
     const failing = recorder([page([0], 3), [500, { error: { code: "internal" } }]]);
     await expect(api(failing.fetch).allEntries(PAIR)).rejects.toMatchObject({ code: "internal" });
@@ -525,6 +542,20 @@ describe("allAttachments", () => {
     const { sent, fetch } = recorder([same, same, same]);
     await expect(api(fetch).allAttachments(PAIR, "5")).rejects.toMatchObject({ code: "bad_response" });
     expect(sent).toHaveLength(1);
+  });
+
+  it("refuses a cursor that comes round again instead of paging for ever", async () => {
+    const next: Record<string, string> = { "": "A", A: "B", B: "A" };
+    let asked = 0;
+    const fetch: FetchLike = async (url) => {
+      asked++;
+      const after = new URL(url).searchParams.get("after") ?? "";
+      // A bound of the fake's own, so that a client that keeps going ends too.
+      const body = { attachments: [photo(asked)], cursor: next[after], more: asked < 50 };
+      return { status: 200, text: async () => JSON.stringify(body) };
+    };
+    await expect(api(fetch).allAttachments(PAIR)).rejects.toMatchObject({ status: 200, code: "bad_response" });
+    expect(asked).toBe(3);
   });
 });
 

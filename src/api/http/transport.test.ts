@@ -115,6 +115,18 @@ describe("request headers and body", () => {
     expect(auth).toBe("Bearer three");
   });
 
+  it("reads an absent token given to withToken as none, as the constructor does", async () => {
+    const sent: Record<string, string>[] = [];
+    const recording: FetchLike = async (_url, init) => {
+      sent.push(init.headers);
+      return { status: 200, text: async () => "{}" };
+    };
+    const copy = client({ token: "one", fetch: recording }).withToken(undefined);
+    expect(copy.token).toBeNull();
+    await copy.request("GET", "/me");
+    expect(sent).toEqual([{ accept: "application/json" }]);
+  });
+
   it("keeps a time-out of 0 and takes the default only for an absent or null one", () => {
     expect(new HttpClient({ baseUrl: base, timeoutMs: 0 }).timeoutMs).toBe(0);
     expect(new HttpClient({ baseUrl: base, timeoutMs: null }).timeoutMs).toBe(DEFAULT_TIMEOUT_MS);
@@ -158,6 +170,15 @@ describe("idle time-out against a real server", () => {
     expect(Date.now() - started).toBeGreaterThan(550);
     expect(value).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
   });
+
+  // Timers hold at most 2^31 - 1 ms and fire at once for anything longer.
+  it.each([[2 ** 31], [Number.POSITIVE_INFINITY], [2 ** 31 - 1]])(
+    "waits for a late answer under a time-out of %d ms",
+    async (ms) => {
+      const path = route((req, b, res) => setTimeout(() => json(200, "late")(req, b, res), 50));
+      expect(await client({ timeoutMs: ms }).request("GET", path)).toBe("late");
+    },
+  );
 
   it("never times out with a time-out of 0", async () => {
     const path = route((req, b, res) => setTimeout(() => json(200, "late")(req, b, res), 200));
@@ -426,6 +447,48 @@ describe("answer size cap", () => {
     const e = await failure(client({ maxBodyBytes: 8192, timeoutMs: 0 }).request("GET", path));
     expect(e.code).toBe("bad_response");
     await vi.waitFor(() => expect(closed).toBe(true));
+  });
+});
+
+describe("answer bodies read in one step", () => {
+  const bom = new Uint8Array([0xef, 0xbb, 0xbf, 0x7b, 0x7d]);
+  // What a platform without streamed bodies hands over: its own text, and the bytes where it has them.
+  const whole =
+    (bytes: Uint8Array, withBytes: boolean): FetchLike =>
+    async () => {
+      const copy = () => new Response(bytes.slice());
+      const answer = { status: 200, text: () => copy().text() };
+      return withBytes ? { ...answer, arrayBuffer: () => copy().arrayBuffer() } : answer;
+    };
+  const streamed =
+    (bytes: Uint8Array): FetchLike =>
+    async () => {
+      const r = new Response(bytes.slice());
+      return { status: 200, text: () => r.text(), body: r.body };
+    };
+  const threeByteChars = new TextEncoder().encode(JSON.stringify("€".repeat(1000)));
+
+  it("counts the cap in bytes, not in UTF-16 units", async () => {
+    expect(threeByteChars.length).toBe(3002);
+    for (const fetch of [whole(threeByteChars, true), whole(threeByteChars, false), streamed(threeByteChars)]) {
+      const e = await failure(client({ fetch, maxBodyBytes: 1500 }).request("GET", "/"));
+      expect([e.status, e.code, e.message]).toEqual([200, "bad_response", "ответ 200 больше 1500 байт"]);
+    }
+  });
+
+  it("keeps a leading byte-order mark as the streamed reading does, so neither reads it as JSON", async () => {
+    for (const fetch of [whole(bom, true), streamed(bom)]) {
+      const e = await failure(client({ fetch }).request("GET", "/"));
+      expect([e.status, e.code, e.message]).toEqual([200, "bad_response", "ответ 200 не JSON"]);
+    }
+  });
+
+  it("refuses malformed UTF-8 read in one step as the streamed reading does", async () => {
+    const bad = new Uint8Array([0x22, 0xc3, 0x28, 0x22]);
+    for (const fetch of [whole(bad, true), streamed(bad)]) {
+      const e = await failure(client({ fetch }).request("GET", "/"));
+      expect([e.status, e.code]).toEqual([0, "network"]);
+    }
   });
 });
 

@@ -7,6 +7,9 @@ import { ApiError } from "../wire/apiError.ts";
 
 export const DEFAULT_TIMEOUT_MS = 15000;
 
+/** The longest delay a timer holds; longer ones fire at once, so such a time-out counts as none. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 /**
  * Largest answer body read: far above the account export, the largest legitimate answer, so that a
  * server that keeps streaming cannot exhaust the phone's memory.
@@ -34,6 +37,8 @@ export interface FetchResponse {
   headers?: { get(name: string): string | null } | null;
   body?: { getReader(): BodyReader } | null;
   text(): Promise<string>;
+  /** The body's bytes in one step, where a platform without streamed bodies offers them. */
+  arrayBuffer?(): Promise<ArrayBuffer>;
 }
 
 export interface BodyReader {
@@ -81,18 +86,18 @@ export class HttpClient {
     this.maxBodyBytes = options.maxBodyBytes ?? MAX_RESPONSE_BYTES;
   }
 
-  /** An independent copy with another token (null for none). */
-  withToken(token: string | null): this {
+  /** An independent copy with another token (null, or absent, for none). */
+  withToken(token: string | null | undefined): this {
     const copy = Object.create(Object.getPrototypeOf(this)) as this;
     Object.assign(copy, this);
-    copy.token = token;
+    copy.token = token ?? null;
     return copy;
   }
 
   /** Sends one request under the idle time-out and yields the parsed JSON answer. */
   request(method: HttpMethod, path: string, body?: unknown): Promise<unknown> {
     const ms = this.timeoutMs;
-    if (!(ms > 0)) return this.exchange(method, path, body, undefined, () => {});
+    if (!(ms > 0 && ms <= MAX_TIMER_MS)) return this.exchange(method, path, body, undefined, () => {});
     return new Promise((resolve, reject) => {
       const cancel = new AbortController();
       let settled = false;
@@ -198,8 +203,15 @@ export async function readBody(
   }
   const reader = response.body?.getReader?.();
   if (!reader) {
+    // The bytes where the platform offers them, so the cap and the decoding (a leading byte-order mark
+    // kept, malformed UTF-8 refused) are those of the streamed reading; else the platform's own text.
+    if (typeof response.arrayBuffer === "function") {
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      if (bytes.length > maxBytes) throw tooLarge();
+      return decodeUtf8(bytes);
+    }
     const text = await response.text();
-    if (text.length > maxBytes) throw tooLarge();
+    if (utf8Length(text) > maxBytes) throw tooLarge();
     return text;
   }
   // One growing buffer rather than a list of chunks: a server that trickles single bytes must not cost
@@ -257,6 +269,21 @@ const strictUtf8 =
 
 function decodeUtf8(bytes: Uint8Array): string {
   return strictUtf8 ? strictUtf8.decode(bytes) : utf8Decode(bytes);
+}
+
+/** The UTF-8 length of a text, without encoding it; a lone surrogate counts as the 3 bytes of U+FFFD. */
+function utf8Length(text: string): number {
+  let n = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) n += 1;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 2;
+      i++;
+    } else n += 2;
+  }
+  return n;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -428,4 +428,21 @@ describe("isNetworkError and liveUrlFrom", () => {
     };
     await expect(liveUrlFrom(() => client("t", down))()).rejects.toMatchObject({ code: "network" });
   });
+
+  it.each<[string, unknown]>([
+    ["an empty object", {}],
+    ["null", null],
+    ["an empty ticket", { ticket: "" }],
+    ["a number ticket", { ticket: 5 }],
+    ["a list", ["t"]],
+  ])("refuses a ticket answer that is %s as a bad response, opening nothing", async (_name, answer) => {
+    const source = liveUrlFrom(() => client("t", async () => answer as { ticket: string }));
+    const error = await source().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ status: 200, code: "bad_response", message: "ответ /ws/ticket — не билет" });
+    expect(isNetworkError(error)).toBe(false);
+  });
 });

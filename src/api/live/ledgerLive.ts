@@ -77,13 +77,19 @@ export function liveUrlFrom(
   return async () => {
     const client = api();
     if (client.token === null) return null;
+    let answer: unknown;
     try {
-      const { ticket } = await client.wsTicket();
-      return client.wsUrl(ticket);
+      answer = await client.wsTicket();
     } catch (error) {
       if (error instanceof ApiError && error.code === "unauthorized") return null;
       throw error;
     }
+    // A socket opened with no ticket would only be refused; the answer itself is what is wrong.
+    const ticket = (answer as { ticket?: unknown } | null)?.ticket;
+    if (typeof ticket !== "string" || ticket === "") {
+      throw new ApiError(200, "bad_response", "ответ /ws/ticket — не билет");
+    }
+    return client.wsUrl(ticket);
   };
 }
 

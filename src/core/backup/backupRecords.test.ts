@@ -1,6 +1,7 @@
 // biome-ignore-all lint/suspicious/noExplicitAny: the tests reshape records freely
 import { sha256 } from "@noble/hashes/sha2.js";
 import { describe, expect, it } from "vitest";
+import { rng } from "../../../test/rng.ts";
 import { concatBytes, hexDecode, hexEncode, utf8Decode, utf8Encode } from "../encoding/bytes.ts";
 import { canonicalBytes } from "../encoding/canonicalJson.ts";
 import { platformAesGcm } from "./aesGcm.ts";
@@ -13,6 +14,7 @@ import {
   backupItems,
   checkBackupPhoto,
   END_RECORD,
+  endRecord,
   openBackupV2,
   payloadRecord,
   photoRecord,
@@ -165,6 +167,47 @@ describe("ByteQueue", () => {
     expect(Array.from(q.take(0))).toEqual([]);
     expect(Array.from(q.take(2))).toEqual([4, 5]);
     expect(q.length).toBe(0);
+  });
+
+  it("reads on in order after letting go of a long run of used-up arrays", () => {
+    const q = new ByteQueue();
+    for (let i = 0; i < 3000; i++) q.push(new Uint8Array([i % 256, (i >> 8) % 256]));
+    const firsts: number[] = [];
+    for (let i = 0; i < 3000; i++) {
+      const pair = q.take(2);
+      firsts.push((pair[0] as number) + (pair[1] as number) * 256);
+      if (i === 1600) q.push(new Uint8Array([7, 7]));
+    }
+    expect(firsts).toEqual(Array.from({ length: 3000 }, (_, i) => i));
+    expect(Array.from(q.take(2))).toEqual([7, 7]);
+    expect(q.length).toBe(0);
+  });
+
+  // Thousands of small arrays, taken in runs that end inside arrays, across whole arrays and right at
+  // their ends, with pushes in between: every byte comes out once and in order.
+  it.each([
+    ["1 KiB arrays, records of several arrays", 1024, 1024, 4000],
+    ["arrays of 1 to 7 bytes, takes of 0 to 40", 7, 40, 20000],
+    ["arrays larger than the takes", 300, 5, 20000],
+  ])("keeps the order over %s", (_name, maxPart, maxTake, rounds) => {
+    const r = rng(maxPart * 31 + maxTake);
+    const q = new ByteQueue();
+    let pushed = 0;
+    let taken = 0;
+    for (let i = 0; i < rounds; i++) {
+      const part = new Uint8Array(r.int(1, maxPart));
+      for (let j = 0; j < part.length; j++) part[j] = (pushed + j) % 251;
+      q.push(part);
+      pushed += part.length;
+      const n = Math.min(q.length, r.int(0, maxTake));
+      const out = q.take(n);
+      for (let j = 0; j < n; j++) if (out[j] !== (taken + j) % 251) throw new Error(`byte ${taken + j}`);
+      taken += n;
+      expect(q.length).toBe(pushed - taken);
+    }
+    const rest = q.take(q.length);
+    expect(rest.every((b, j) => b === (taken + j) % 251)).toBe(true);
+    expect(taken + rest.length).toBe(pushed);
   });
 });
 
@@ -351,6 +394,19 @@ describe("sealBackupV2 and openBackupV2", () => {
       ok: true,
       value: { payload: testPayload(), photos: PHOTOS, skipped: [] },
     });
+  });
+
+  it("writes a sound end record even after a write into END_RECORD", async () => {
+    const shared = END_RECORD as Uint8Array;
+    shared[0] = 9;
+    try {
+      const file = await sealBackupV2(testPayload(), PHOTOS, KEY, HEADER, aes);
+      const opened = await openBackupV2(memorySource(file), KEY, aes);
+      expect(opened.ok && opened.value.photos).toHaveLength(2);
+      expect(endRecord()).toEqual(new Uint8Array(5));
+    } finally {
+      shared[0] = 0;
+    }
   });
 
   it("derives the key that an independent Argon2id gives from the header", async () => {

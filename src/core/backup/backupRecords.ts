@@ -29,7 +29,16 @@ import type { ByteSource } from "./byteSource.ts";
 import { DAMAGED, failure, hasKeys, isObject, isSafeIn } from "./shared.ts";
 
 export const RECORD = Object.freeze({ end: 0, payload: 1, photo: 2 });
-export const END_RECORD: Uint8Array = new Uint8Array(5);
+/**
+ * The end record's bytes, for reading and comparing. A typed array cannot be frozen, so writers take a
+ * fresh one from `endRecord()`: a stray write into this array must not end every later backup wrongly.
+ */
+export const END_RECORD: Readonly<Uint8Array> = new Uint8Array(5);
+
+/** A new array of the end record's bytes. */
+export function endRecord(): Uint8Array {
+  return new Uint8Array(5);
+}
 export const PAYLOAD_RECORD_MAX = 268435456;
 export const PHOTO_META_MAX = 4096;
 const PHOTO_BODY_MAX = 4 + PHOTO_META_MAX + ATTACHMENT_LIMITS.maxBytes;
@@ -115,9 +124,15 @@ export function photoRecord(meta: BackupPhotoMeta, bytes: Uint8Array): Uint8Arra
   return record(RECORD.photo, u32(m.length), m, bytes);
 }
 
-/** First-in first-out bytes between the reader's chunks and the records cut across them. */
+/**
+ * First-in first-out bytes between the reader's chunks and the records cut across them. Used-up arrays
+ * are let go as they are passed and the list is read from an index, so a record reassembled from many
+ * small chunks costs what its bytes cost.
+ */
 export class ByteQueue {
   private parts: Uint8Array[] = [];
+  /** The first array with unread bytes. */
+  private first = 0;
   private head = 0;
   length = 0;
 
@@ -132,20 +147,30 @@ export class ByteQueue {
     const out = new Uint8Array(n);
     let at = 0;
     while (at < n) {
-      const first = this.parts[0] as Uint8Array;
-      const k = Math.min(n - at, first.length - this.head);
-      out.set(first.subarray(this.head, this.head + k), at);
+      const part = this.parts[this.first] as Uint8Array;
+      const k = Math.min(n - at, part.length - this.head);
+      out.set(part.subarray(this.head, this.head + k), at);
       at += k;
       this.head += k;
-      if (this.head === first.length) {
-        this.parts.shift();
+      if (this.head === part.length) {
+        this.parts[this.first] = NOTHING;
+        this.first++;
         this.head = 0;
       }
     }
     this.length -= n;
+    if (this.first === this.parts.length) {
+      this.parts = [];
+      this.first = 0;
+    } else if (this.first >= 1024 && this.first * 2 >= this.parts.length) {
+      this.parts = this.parts.slice(this.first);
+      this.first = 0;
+    }
     return out;
   }
 }
+
+const NOTHING = new Uint8Array(0);
 
 function parseJsonBytes(bytes: Uint8Array): unknown {
   try {
@@ -233,12 +258,24 @@ export async function sealBackupV2(
   aes: AesGcmCipher,
 ): Promise<Uint8Array> {
   const writer = new BackupStreamWriter(key, header, aes);
-  const parts: Uint8Array[] = [writer.head()];
-  parts.push(...(await writer.push(payloadRecord(payload))));
-  for (const { photo, bytes } of photos) parts.push(...(await writer.push(photoRecord(photo, bytes))));
-  parts.push(...(await writer.push(END_RECORD)));
-  parts.push(...(await writer.finish()));
-  return concatBytes(...parts);
+  // Line by line rather than spread into calls: a large file has more lines than a call takes arguments.
+  const lines: Uint8Array[] = [writer.head()];
+  const add = (more: readonly Uint8Array[]) => {
+    for (const line of more) lines.push(line);
+  };
+  add(await writer.push(payloadRecord(payload)));
+  for (const { photo, bytes } of photos) add(await writer.push(photoRecord(photo, bytes)));
+  add(await writer.push(endRecord()));
+  add(await writer.finish());
+  let total = 0;
+  for (const line of lines) total += line.length;
+  const file = new Uint8Array(total);
+  let at = 0;
+  for (const line of lines) {
+    file.set(line, at);
+    at += line.length;
+  }
+  return file;
 }
 
 export async function openBackupV2(

@@ -41,7 +41,13 @@ export function checkClientData(
   return null;
 }
 
-/** Texts as they stand; other values in their JSON form, an absent member as "undefined". */
+/**
+ * Texts as they stand, other scalars in their JSON form, an absent member as "undefined"; a list or an
+ * object by its kind only, since its JSON form is unbounded (a few kilobytes of nesting overflow the stack).
+ */
 function asText(value: unknown): string {
-  return typeof value === "string" ? value : String(JSON.stringify(value));
+  if (typeof value === "string") return value;
+  if (Array.isArray(value)) return "массив";
+  if (typeof value === "object" && value !== null) return "объект";
+  return String(JSON.stringify(value));
 }

@@ -494,6 +494,12 @@ describe("WebAuthn signatures", () => {
       failure("wrong_origin", "origin null не разрешён"),
     ],
     [
+      "origin an object",
+      webauthnSignature(A, C, { origin: { host: "app.ledger.test" } }),
+      TEST_POLICY,
+      failure("wrong_origin", "origin объект не разрешён"),
+    ],
+    [
       "crossOrigin true",
       webauthnSignature(A, C, { crossOrigin: true }),
       TEST_POLICY,

@@ -1,10 +1,12 @@
+import { sha256 } from "@noble/hashes/sha2.js";
 import { describe, expect, it } from "vitest";
-import { base64urlDecode } from "../encoding/bytes.ts";
+import { base64urlDecode, base64urlEncode, utf8Encode } from "../encoding/bytes.ts";
 import { testChallenge, testKey, webauthnSignature } from "../signatures/testSigning.ts";
 import { verifySignature } from "../signatures/verifySignature.ts";
 import {
   ANDROID_ORIGIN_DEBUG,
   ANDROID_ORIGIN_RELEASE,
+  androidOrigin,
   LEDGER_RP_ID,
   LEDGER_WEBAUTHN_POLICY,
   LEDGER_WEBAUTHN_POLICY_DEV,
@@ -50,5 +52,28 @@ describe("the relying-party policy", () => {
     expect(verifySignature(sig, key.publicKey, challenge, LEDGER_WEBAUTHN_POLICY)).toEqual({ ok: true });
     const debug = webauthnSignature(key, challenge, { policy: LEDGER_WEBAUTHN_POLICY, origin: ANDROID_ORIGIN_DEBUG });
     expect(verifySignature(debug, key.publicKey, challenge, LEDGER_WEBAUTHN_POLICY_DEV)).toEqual({ ok: true });
+  });
+});
+
+describe("the Android certificate hash settings", () => {
+  const SETTING = "VITE_MIREVO_APK_KEY_HASH_RELEASE";
+  const valid = base64urlEncode(sha256(utf8Encode("release certificate")));
+  const short = base64urlEncode(sha256(utf8Encode("release certificate")).subarray(0, 31));
+
+  it.each([
+    ["unset", undefined, `android:apk-key-hash:${"A".repeat(43)}`],
+    ["empty", "", `android:apk-key-hash:${"A".repeat(43)}`],
+    ["valid", valid, `android:apk-key-hash:${valid}`],
+  ])("gives the origin of a hash that is %s", (_, value, origin) => {
+    expect(androidOrigin(SETTING, value)).toBe(origin);
+  });
+
+  it.each([
+    ["malformed", "not a hash!"],
+    ["padded", `${valid}=`],
+    ["31 bytes", short],
+    ["33 bytes", base64urlEncode(new Uint8Array(33))],
+  ])("refuses a hash that is %s, naming the setting", (_, value) => {
+    expect(() => androidOrigin(SETTING, value)).toThrow(/^VITE_MIREVO_APK_KEY_HASH_RELEASE: /);
   });
 });

@@ -2,9 +2,11 @@
 // two connections in this one thread never block each other inside SQLite; the wait that
 // `PRAGMA busy_timeout = N` asks for becomes an asynchronous retry of the statement that could not
 // take its lock. Every exclusive transaction runs on a connection of its own to the same file.
+import { rm } from "node:fs/promises";
 import Database from "better-sqlite3";
 import {
   isBusyError,
+  NO_EXCLUSIVE_IN_MEMORY,
   parseBusyPragma,
   type RunResult,
   type SqlDatabase,
@@ -177,4 +179,27 @@ export async function openNodeDatabase(file: string): Promise<SqlDatabase> {
     throw new Error("база должна быть файлом: исключительные транзакции идут через второе соединение");
   }
   return new NodeDatabase(file);
+}
+
+class NodeMemoryDatabase extends NodeHandle implements SqlDatabase {
+  async withExclusiveTransactionAsync(): Promise<void> {
+    throw new Error(NO_EXCLUSIVE_IN_MEMORY);
+  }
+
+  async closeAsync(): Promise<void> {
+    this.closed = true;
+    this.raw.close();
+  }
+}
+
+/** Opens a fresh database in memory; closing it leaves nothing behind. */
+export async function openNodeMemoryDatabase(): Promise<SqlDatabase> {
+  const raw = new Database(":memory:", { timeout: 0 });
+  raw.pragma("busy_timeout = 0");
+  return new NodeMemoryDatabase(raw);
+}
+
+/** Deletes the database file with its journal, WAL and shared-memory files. */
+export async function deleteNodeDatabase(file: string): Promise<void> {
+  for (const suffix of ["", "-journal", "-wal", "-shm"]) await rm(file + suffix, { force: true });
 }

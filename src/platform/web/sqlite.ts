@@ -3,6 +3,7 @@
 // statement (not when it begins) and that statements from outside wait for, each for as long as its
 // `PRAGMA busy_timeout` allows, failing then with SQLite's busy error.
 import {
+  NO_EXCLUSIVE_IN_MEMORY,
   parseBusyPragma,
   type RunResult,
   type SqlDatabase,
@@ -236,4 +237,22 @@ export async function openWebDatabase(name: string, options: { fresh?: boolean }
   const c = workerClient();
   const reply = failed(await c.send({ op: "open", name, fresh: options.fresh ?? false }));
   return new WebDatabase(c, reply.db!, new Lock());
+}
+
+class WebMemoryDatabase extends WebDatabase {
+  override async withExclusiveTransactionAsync(): Promise<void> {
+    throw new Error(NO_EXCLUSIVE_IN_MEMORY);
+  }
+}
+
+/** Opens a fresh in-memory database in the worker, outside the file pool. */
+export async function openWebMemoryDatabase(): Promise<SqlDatabase> {
+  const c = workerClient();
+  const reply = failed(await c.send({ op: "openMemory" }));
+  return new WebMemoryDatabase(c, reply.db!, new Lock());
+}
+
+/** Deletes a pool database with its journal and WAL; refused while it is open. */
+export async function deleteWebDatabase(name: string): Promise<void> {
+  failed(await workerClient().send({ op: "delete", name }));
 }

@@ -3,6 +3,8 @@ import type { SqlParams, SqlRow } from "../sqlite.ts";
 
 export type WorkerRequest =
   | { id: number; op: "open"; name: string; fresh: boolean }
+  | { id: number; op: "openMemory" }
+  | { id: number; op: "delete"; name: string }
   | { id: number; op: "close"; db: number }
   | { id: number; op: "exec"; db: number; sql: string }
   | { id: number; op: "run" | "all"; db: number; sql: string; params: SqlParams };

@@ -6,7 +6,7 @@ import type { WorkerReply, WorkerRequest } from "./sqliteProtocol.ts";
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3["installOpfsSAHPoolVfs"]>>;
-type Db = InstanceType<Pool["OpfsSAHPoolDb"]>;
+type Db = InstanceType<Pool["OpfsSAHPoolDb"]> | InstanceType<Sqlite3["oo1"]["DB"]>;
 
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<WorkerRequest>) => void) | null;
@@ -15,6 +15,12 @@ const scope = self as unknown as {
 
 let ready: Promise<{ sqlite3: Sqlite3; pool: Pool }> | null = null;
 const dbs = new Map<number, Db>();
+/** Pool file name of each open pool database, so a named database is not deleted under its user. */
+const names = new Map<number, string>();
+
+function poolName(name: string): string {
+  return name.startsWith("/") ? name : `/${name}`;
+}
 let nextDb = 1;
 
 function init() {
@@ -36,18 +42,33 @@ async function handle(req: WorkerRequest): Promise<WorkerReply> {
   try {
     switch (req.op) {
       case "open": {
-        const name = req.name.startsWith("/") ? req.name : `/${req.name}`;
+        const name = poolName(req.name);
         // Each database needs room for itself and its journal.
         await pool.reserveMinimumCapacity(pool.getFileCount() + 4);
         if (req.fresh) pool.unlink(name);
         const opened = new pool.OpfsSAHPoolDb(name);
         const id = nextDb++;
         dbs.set(id, opened);
+        names.set(id, name);
         return { id: req.id, ok: true, db: id, autocommit: true };
+      }
+      case "openMemory": {
+        // Outside the pool: nothing of it reaches the file system, so a failed run leaves no file.
+        const opened = new sqlite3.oo1.DB(":memory:");
+        const id = nextDb++;
+        dbs.set(id, opened);
+        return { id: req.id, ok: true, db: id, autocommit: true };
+      }
+      case "delete": {
+        const name = poolName(req.name);
+        if ([...names.values()].includes(name)) throw new Error(`база ${req.name} открыта`);
+        for (const suffix of ["", "-journal", "-wal"]) pool.unlink(name + suffix);
+        return { id: req.id, ok: true, autocommit: true };
       }
       case "close": {
         db?.close();
         dbs.delete(req.db);
+        names.delete(req.db);
         return { id: req.id, ok: true, autocommit: true };
       }
       case "exec": {

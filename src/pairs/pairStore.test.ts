@@ -1,0 +1,297 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { A, B, keyChange, keys, PAIR, pairEntry, pairValid, passkey, tx } from "../../test/chainFixtures.ts";
+import { debt, softwareDevice, testClock } from "../../test/storage/storeFixtures.ts";
+import type { KeyChange, Proposal } from "../api/index.ts";
+import type { ChainEntry } from "../core/index.ts";
+import type { SqlDatabase } from "../platform/sqlite.ts";
+import { CorruptRecordError, Store } from "../storage/store.ts";
+import { openTestDb } from "../storage/testDb.ts";
+import { type Account, type OutboxItem, type PairRecord, PairStore, stateFromEntries } from "./pairStore.ts";
+
+const SERVER = "http://localhost:1";
+const T0 = "2026-03-01T10:00:00.000Z";
+const T1 = "2026-03-01T11:00:00.000Z";
+
+let db: SqlDatabase;
+let dispose: () => Promise<void>;
+let pairs: PairStore;
+
+beforeEach(async () => {
+  ({ db, dispose } = await openTestDb());
+  pairs = new PairStore(db);
+});
+afterEach(() => dispose());
+
+const account = (userId: string, over: Partial<Account> = {}): Account => ({
+  server: SERVER,
+  userId,
+  credentialId: "cred-1",
+  publicKey: "key-1",
+  displayName: "Ann",
+  createdAt: T0,
+  ...over,
+});
+
+function pairRow(over: Partial<PairRecord> = {}): PairRecord {
+  return {
+    pairId: PAIR,
+    contactId: "c1",
+    server: SERVER,
+    role: "inviter",
+    otherUserId: null,
+    inviteUrl: "https://mirevo.app/i/x",
+    inviteExpiresAt: T1,
+    inviterName: "Ann",
+    createdAt: T0,
+    ...over,
+  };
+}
+
+const PROPOSED_TX = tx({ from_party: A, to_party: B, amount: 100, author: A });
+
+function proposal(over: Partial<Proposal> = {}): Proposal {
+  return {
+    proposal_id: "p1",
+    pair_id: PAIR,
+    author: A,
+    tx: [PROPOSED_TX],
+    author_sig: { type: "raw", sig: "sig-1" },
+    status: "proposed",
+    created_at: T0,
+    decided_at: null,
+    reject_comment: null,
+    entry_seq: null,
+    closed_reason: null,
+    ...over,
+  };
+}
+
+const item = (proposalId: string, kind: OutboxItem["kind"] = "proposal", pairId = PAIR) => ({
+  proposalId,
+  pairId,
+  kind,
+  sourceTxId: kind === "batch" ? "src" : null,
+  signed: { pairId, request: { proposal_id: proposalId, tx: [], author_sig: { type: "raw" as const, sig: "s" } } },
+});
+
+describe("accounts", () => {
+  it("claims a free row, keeps another user's, and adopts only the same user", async () => {
+    expect(await pairs.claimAccount(account(A))).toBe(true);
+    expect(await pairs.claimAccount(account(B))).toBe(false);
+    expect(await pairs.claimAccount(account(A, { credentialId: "other" }))).toBe(true);
+    expect((await pairs.account(SERVER))?.credentialId).toBe("cred-1");
+
+    expect(await pairs.adoptAccount(account(B))).toBe(false);
+    expect(
+      await pairs.adoptAccount(account(A, { credentialId: "c2", publicKey: "k2", displayName: "X", createdAt: T1 })),
+    ).toBe(true);
+    expect(await pairs.account(SERVER)).toEqual(account(A, { credentialId: "c2", publicKey: "k2" }));
+    await expect(pairs.saveAccount(account(A))).rejects.toThrow();
+  });
+
+  it("adopts into an empty server", async () => {
+    expect(await pairs.adoptAccount(account(B))).toBe(true);
+    expect(await pairs.account(SERVER)).toEqual(account(B));
+  });
+});
+
+describe("flags, tamper, push and certificates", () => {
+  it("keeps the first time of a flag and the first tamper finding", async () => {
+    await pairs.setFlag(SERVER, "logged_out", T0);
+    await pairs.setFlag(SERVER, "logged_out", T1);
+    expect(await pairs.flagAt(SERVER, "logged_out")).toBe(T0);
+    expect(await pairs.flag("http://other", "logged_out")).toBe(false);
+    await pairs.clearFlag(SERVER, "logged_out");
+    expect(await pairs.flag(SERVER, "logged_out")).toBe(false);
+
+    await pairs.recordTamper(PAIR, { position: 3, code: "hash", message: "first" }, T0);
+    await pairs.recordTamper(PAIR, { position: 1, code: "seq", message: "second" }, T1);
+    expect(await pairs.tamper(PAIR)).toEqual({ position: 3, code: "hash", message: "first", foundAt: T0 });
+  });
+
+  it("replaces the push row and the certificate of a server", async () => {
+    await pairs.savePushState(SERVER, { choice: "on", token: "t", registered: "r" }, T0);
+    await pairs.savePushState(SERVER, { choice: "off", token: null, registered: null }, T1);
+    expect(await pairs.pushState(SERVER)).toEqual({ choice: "off", token: null, registered: null });
+
+    const cert = { device_key: "dk", platform: "web" as const, issued_at: T0, sig: { type: "raw" as const, sig: "s" } };
+    await pairs.saveDeviceCert(SERVER, { userId: A, signerKey: "k", cert, createdAt: T0 });
+    await pairs.saveDeviceCert(SERVER, { userId: B, signerKey: "k2", cert, createdAt: T1 });
+    expect(await pairs.deviceCert(SERVER)).toEqual({ userId: B, signerKey: "k2", cert, createdAt: T1 });
+    const row = await db.getFirstAsync<{ device_key: string }>("SELECT device_key FROM device_certs");
+    expect(row?.device_key).toBe("dk");
+    await pairs.deleteDeviceCert(SERVER);
+    expect(await pairs.deviceCert(SERVER)).toBeNull();
+  });
+});
+
+describe("pair rows and the pair copy", () => {
+  it("accepts an invite and deletes a pending pair only without chain", async () => {
+    await pairs.insertPair(pairRow());
+    await pairs.setAccepted(PAIR, B);
+    expect(await pairs.pair(PAIR)).toEqual(pairRow({ otherUserId: B, inviteUrl: null, inviteExpiresAt: null }));
+    expect(await pairs.pairOfContact("c1")).toEqual(await pairs.pair(PAIR));
+
+    const { entries } = pairValid();
+    await pairs.appendEntries(PAIR, entries.slice(0, 1), null);
+    await expect(pairs.deletePendingPair(PAIR)).rejects.toThrow("у пары уже есть цепочка: удалить нельзя");
+    expect(await pairs.pair(PAIR)).not.toBeNull();
+
+    await pairs.insertPair(pairRow({ pairId: "p2", contactId: "c2", createdAt: T1 }));
+    await pairs.deletePendingPair("p2");
+    expect((await pairs.pairs(SERVER)).map((p) => p.pairId)).toEqual([PAIR]);
+  });
+
+  it("appends only a continuation, links the contact once, and rebuilds the state", async () => {
+    const store = new Store(db, softwareDevice("dev"));
+    const clock = testClock();
+    const contact = await store.addContact({ name: "Bob", phone: null }, clock);
+    await pairs.insertPair(pairRow({ contactId: contact.id }));
+    const { entries, txs } = pairValid();
+    const link = { contactId: contact.id, otherUserId: B };
+
+    expect(await pairs.chainState(PAIR)).toBeNull();
+    await expect(pairs.appendEntries(PAIR, entries.slice(1, 2), link)).rejects.toThrow(
+      "запись seq 1 не продолжает копию (ожидалась 0)",
+    );
+    expect(await pairs.entries(PAIR)).toEqual([]);
+
+    await pairs.appendEntries(PAIR, entries.slice(0, 2), link);
+    expect((await store.getContact(contact.id))?.pair_id).toBe(PAIR);
+    expect((await pairs.pair(PAIR))?.otherUserId).toBe(B);
+    await pairs.appendEntries(PAIR, entries.slice(2), { contactId: "nobody", otherUserId: A });
+    expect((await pairs.pair(PAIR))?.otherUserId).toBe(B);
+
+    const state = await pairs.chainState(PAIR);
+    expect(state).toEqual({
+      genesis: entries[0]?.genesis,
+      genesis_hash: entries[0]?.hash,
+      head: { seq: 5, hash: entries[5]?.hash },
+      transactions: txs,
+    });
+    expect(state).not.toHaveProperty("keys");
+    // A repeated seq undoes the whole batch.
+    const again = pairEntry(
+      entries,
+      [tx({ from_party: A, to_party: B, amount: 1, author: A })],
+      passkey(keys.A0),
+      passkey(keys.B0),
+    );
+    await expect(pairs.appendEntries(PAIR, [again, { ...again }], null)).rejects.toThrow();
+    expect((await pairs.entries(PAIR)).length).toBe(6);
+  });
+
+  it("carries the keys after a key change and refuses a copy without genesis or with a damaged row", async () => {
+    const { entries } = pairValid();
+    const chain: ChainEntry[] = [
+      ...entries,
+      keyChange(entries, A, keys.A1, "rotation", passkey(keys.A0), passkey(keys.B0)),
+    ];
+    expect(stateFromEntries(chain)?.keys?.[0]).toBe(chain[6]?.key_added?.public_key);
+    expect(() => stateFromEntries(chain.slice(1))).toThrow(new CorruptRecordError("копия цепочки пары без genesis"));
+
+    await pairs.appendEntries(PAIR, entries.slice(0, 1), null);
+    await db.execAsync("DROP TRIGGER pair_entries_no_update");
+    await db.runAsync("UPDATE pair_entries SET json = '{\"seq\":0}' WHERE pair_id = ?", [PAIR]);
+    await expect(pairs.chainState(PAIR)).rejects.toThrow(CorruptRecordError);
+    await expect(pairs.entries(PAIR)).rejects.toThrow(/^запись пары не разбирается: /);
+  });
+
+  it("finds transaction ids in local chains and in any pair copy", async () => {
+    const store = new Store(db, softwareDevice("dev"));
+    const clock = testClock();
+    const contact = await store.addContact({ name: "Bob", phone: null }, clock);
+    const local = debt(clock, contact.id, 500);
+    await store.append(contact.id, [local], clock);
+    const { entries, txs } = pairValid();
+    await pairs.appendEntries("another-pair", entries, null);
+
+    expect(await pairs.seenTxIds([])).toEqual(new Set());
+    const seen = await pairs.seenTxIds([local.id, txs[1]?.id as string, "unknown"]);
+    expect(seen).toEqual(new Set([local.id, txs[1]?.id]));
+  });
+});
+
+describe("proposals and key changes", () => {
+  it("moves the status on and keeps the first signed content", async () => {
+    await pairs.saveProposals([{ proposal: proposal(), problem: null }]);
+    await pairs.saveProposals([{ proposal: proposal({ status: "rejected", reject_comment: "no" }), problem: "x" }]);
+    expect(await pairs.proposal("p1")).toEqual({
+      proposal: proposal({ status: "rejected", reject_comment: "no" }),
+      problem: "x",
+    });
+
+    await pairs.saveProposals([{ proposal: proposal({ proposal_id: "p2" }), problem: null }]);
+    const forged = proposal({
+      proposal_id: "p2",
+      author_sig: { type: "raw", sig: "other" },
+      status: "withdrawn",
+      closed_reason: "expired",
+      decided_at: T1,
+      entry_seq: 4,
+      created_at: T1,
+    });
+    await pairs.saveProposals([{ proposal: forged, problem: null }]);
+    const stored = await pairs.proposal("p2");
+    expect(stored?.problem).toBe("author_sig");
+    expect(stored?.proposal).toEqual({
+      ...proposal({ proposal_id: "p2" }),
+      status: "withdrawn",
+      decided_at: T1,
+      entry_seq: 4,
+      reject_comment: null,
+      closed_reason: null,
+    });
+    expect((await pairs.proposals(PAIR)).map((p) => p.proposal.proposal_id)).toEqual(["p1", "p2"]);
+  });
+
+  it("marks a key change whose signed part changed", async () => {
+    const change: KeyChange = {
+      change_id: "k1",
+      pair_id: PAIR,
+      party: A,
+      key_added: { party: A, public_key: "new", mode: "rotation", new_key_sig: { type: "raw", sig: "n" } },
+      author_sig: null,
+      status: "proposed",
+      created_at: T0,
+      decided_at: null,
+      comment: null,
+      entry_seq: null,
+      closed_reason: null,
+    };
+    await pairs.saveKeyChanges([{ change, problem: null }]);
+    await pairs.saveKeyChanges([{ change: { ...change, party: B, status: "rejected", comment: "c" }, problem: null }]);
+    expect(await pairs.keyChanges(PAIR)).toEqual([
+      { change: { ...change, status: "rejected", comment: "c" }, problem: "author_sig" },
+    ]);
+  });
+});
+
+describe("outbox and transfers", () => {
+  it("keeps the first row, orders by creation then insertion, and filters failures and kinds", async () => {
+    await pairs.addOutbox(item("b"), T1);
+    await pairs.addOutbox(item("a", "opening"), T1);
+    await pairs.addOutbox(item("c", "batch"), T0);
+    await pairs.failOutbox("b", { code: "tx_invalid", reason: null, message: "m", at: T1 });
+    await pairs.addOutbox({ ...item("b"), kind: "batch" }, T0);
+
+    expect((await pairs.queued(PAIR)).map((i) => i.proposalId)).toEqual(["c", "b", "a"]);
+    expect((await pairs.outbox(PAIR)).map((i) => i.proposalId)).toEqual(["c", "a"]);
+    expect((await pairs.transferOutbox(PAIR)).map((i) => i.proposalId)).toEqual(["c", "a"]);
+    expect((await pairs.queuedItem("b"))?.failed).toEqual({ code: "tx_invalid", reason: null, message: "m", at: T1 });
+    expect((await pairs.queuedItem("a"))?.signed).toEqual(item("a", "opening").signed);
+
+    await db.runAsync(
+      "UPDATE pair_outbox SET failed_code = 'x', failed_message = NULL, failed_at = NULL WHERE proposal_id = 'a'",
+    );
+    expect((await pairs.queuedItem("a"))?.failed).toEqual({ code: "x", reason: null, message: "", at: T1 });
+    await pairs.removeOutbox("a");
+    expect(await pairs.queuedItem("a")).toBeNull();
+  });
+
+  it("keeps the first transfer record", async () => {
+    await pairs.addTransfer(PAIR, { proposalId: "p", kind: "batch", sourceTxId: "s" }, T0);
+    await pairs.addTransfer(PAIR, { proposalId: "p", kind: "skip", sourceTxId: null }, T1);
+    expect(await pairs.transfers(PAIR)).toEqual([{ proposalId: "p", kind: "batch", sourceTxId: "s" }]);
+  });
+});

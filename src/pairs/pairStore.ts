@@ -1,0 +1,676 @@
+// The SQL access of the pair side of the phone: the account and push state per server, the device
+// certificate, one-time flags, pair rows, the local copy of every pair chain, its first tamper
+// finding, the proposals and key changes received, history-transfer records and the outbox of signed
+// proposals. Nothing is kept in memory but the connection; the reads-then-writes run in `exclusive`.
+import type { KeyChange, Proposal, SignedProposal } from "../api/index.ts";
+import {
+  type ChainEntry,
+  type ChainState,
+  canonicalize,
+  checkEntryShape,
+  type DeviceCert,
+  keysAfter,
+} from "../core/index.ts";
+import type { SqlDatabase, SqlHandle, SqlValue } from "../platform/sqlite.ts";
+import { CorruptRecordError } from "../storage/storeErrors.ts";
+import { exclusive } from "../storage/writeLock.ts";
+
+export interface Account {
+  server: string;
+  userId: string;
+  credentialId: string;
+  publicKey: string;
+  displayName: string | null;
+  createdAt: string;
+}
+
+export interface PushRecord {
+  choice: "on" | "off";
+  token: string | null;
+  registered: string | null;
+}
+
+export interface DeviceCertRecord {
+  userId: string;
+  signerKey: string;
+  cert: DeviceCert;
+  createdAt: string;
+}
+
+export interface PairRecord {
+  pairId: string;
+  contactId: string;
+  server: string;
+  role: "inviter" | "invitee";
+  otherUserId: string | null;
+  inviteUrl: string | null;
+  inviteExpiresAt: string | null;
+  inviterName: string | null;
+  createdAt: string;
+}
+
+export interface PairLink {
+  contactId: string;
+  otherUserId: string;
+}
+
+export interface TamperRecord {
+  position: number;
+  code: string;
+  message: string;
+  foundAt: string;
+}
+
+export interface ReceivedProposal {
+  proposal: Proposal;
+  problem: string | null;
+}
+
+export interface ReceivedKeyChange {
+  change: KeyChange;
+  problem: string | null;
+}
+
+export type TransferKind = "opening" | "batch" | "skip";
+
+export interface TransferRecord {
+  proposalId: string;
+  kind: TransferKind;
+  sourceTxId: string | null;
+}
+
+export type OutboxKind = "proposal" | "opening" | "batch";
+
+export interface OutboxFailure {
+  code: string;
+  reason: string | null;
+  message: string;
+  at: string;
+}
+
+export interface OutboxItem {
+  proposalId: string;
+  pairId: string;
+  kind: OutboxKind;
+  sourceTxId: string | null;
+  signed: SignedProposal;
+  createdAt: string;
+  failed: OutboxFailure | null;
+}
+
+export type NewOutboxItem = Omit<OutboxItem, "createdAt" | "failed">;
+
+type Row = Record<string, SqlValue>;
+
+const PAIR_COLUMNS =
+  "pair_id, contact_id, server, role, other_user_id, invite_url, invite_expires_at, inviter_name, created_at";
+const OUTBOX_COLUMNS =
+  "proposal_id, pair_id, kind, source_tx_id, signed, created_at, failed_code, failed_reason, failed_message, failed_at";
+
+/**
+ * The chain state of a pair copy rebuilt from its entries in seq order, without verifying: the entries
+ * were verified before they were stored. Null for an empty copy.
+ */
+export function stateFromEntries(entries: readonly ChainEntry[]): ChainState | null {
+  const first = entries[0];
+  if (first === undefined) return null;
+  if (!first.genesis) throw new CorruptRecordError("копия цепочки пары без genesis");
+  const last = entries[entries.length - 1] as ChainEntry;
+  const state: ChainState = {
+    genesis: first.genesis,
+    genesis_hash: first.hash,
+    head: { seq: last.seq, hash: last.hash },
+    transactions: entries.flatMap((e) => e.tx),
+  };
+  if (entries.some((e) => e.key_added)) state.keys = keysAfter(entries);
+  return state;
+}
+
+export class PairStore {
+  constructor(readonly db: SqlDatabase) {}
+
+  // ---- accounts ----
+
+  async account(server: string): Promise<Account | null> {
+    const row = await this.db.getFirstAsync<Row>("SELECT * FROM accounts WHERE server = ?", [server]);
+    return row ? accountOf(row) : null;
+  }
+
+  async saveAccount(account: Account): Promise<void> {
+    await insertAccount(this.db, account);
+  }
+
+  /** Inserts unless the server has an account; yields whether the stored one is this user's. */
+  async claimAccount(account: Account): Promise<boolean> {
+    let mine = false;
+    await exclusive(this.db, async (tx) => {
+      const stored = await tx.getFirstAsync<Row>("SELECT user_id FROM accounts WHERE server = ?", [account.server]);
+      if (!stored) await insertAccount(tx, account);
+      mine = stored ? stored.user_id === account.userId : true;
+    });
+    return mine;
+  }
+
+  /** Takes a signed-in account over: another user's row is never overwritten (false). */
+  async adoptAccount(account: Account): Promise<boolean> {
+    let adopted = false;
+    await exclusive(this.db, async (tx) => {
+      const stored = await tx.getFirstAsync<Row>("SELECT user_id FROM accounts WHERE server = ?", [account.server]);
+      if (stored && stored.user_id !== account.userId) return;
+      if (stored) {
+        await tx.runAsync("UPDATE accounts SET credential_id = ?, public_key = ? WHERE server = ?", [
+          account.credentialId,
+          account.publicKey,
+          account.server,
+        ]);
+      } else {
+        await insertAccount(tx, account);
+      }
+      adopted = true;
+    });
+    return adopted;
+  }
+
+  async setDisplayName(server: string, name: string | null): Promise<void> {
+    await this.db.runAsync("UPDATE accounts SET display_name = ? WHERE server = ?", [name, server]);
+  }
+
+  // ---- push state ----
+
+  async pushState(server: string): Promise<PushRecord | null> {
+    const row = await this.db.getFirstAsync<Row>("SELECT choice, token, registered FROM push_state WHERE server = ?", [
+      server,
+    ]);
+    if (!row) return null;
+    return {
+      choice: row.choice as PushRecord["choice"],
+      token: row.token as string | null,
+      registered: row.registered as string | null,
+    };
+  }
+
+  async savePushState(server: string, record: PushRecord, at: string): Promise<void> {
+    await this.db.runAsync(
+      `INSERT INTO push_state (server, choice, token, registered, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (server) DO UPDATE SET choice = excluded.choice, token = excluded.token,
+         registered = excluded.registered, updated_at = excluded.updated_at`,
+      [server, record.choice, record.token, record.registered, at],
+    );
+  }
+
+  // ---- device certificate ----
+
+  async deviceCert(server: string): Promise<DeviceCertRecord | null> {
+    const row = await this.db.getFirstAsync<Row>(
+      "SELECT user_id, signer_key, cert, created_at FROM device_certs WHERE server = ?",
+      [server],
+    );
+    if (!row) return null;
+    return {
+      userId: row.user_id as string,
+      signerKey: row.signer_key as string,
+      cert: parseStored(row.cert as string, "сертификат устройства") as DeviceCert,
+      createdAt: row.created_at as string,
+    };
+  }
+
+  async saveDeviceCert(server: string, record: DeviceCertRecord): Promise<void> {
+    await this.db.runAsync(
+      `INSERT OR REPLACE INTO device_certs (server, user_id, signer_key, device_key, cert, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      [server, record.userId, record.signerKey, record.cert.device_key, canonicalize(record.cert), record.createdAt],
+    );
+  }
+
+  async deleteDeviceCert(server: string): Promise<void> {
+    await this.db.runAsync("DELETE FROM device_certs WHERE server = ?", [server]);
+  }
+
+  // ---- app flags ----
+
+  async flag(server: string, flag: string): Promise<boolean> {
+    return (await this.flagAt(server, flag)) !== null;
+  }
+
+  async flagAt(server: string, flag: string): Promise<string | null> {
+    const row = await this.db.getFirstAsync<Row>("SELECT set_at FROM app_flags WHERE server = ? AND flag = ?", [
+      server,
+      flag,
+    ]);
+    return row ? (row.set_at as string) : null;
+  }
+
+  async setFlag(server: string, flag: string, at: string): Promise<void> {
+    await this.db.runAsync("INSERT OR IGNORE INTO app_flags (server, flag, set_at) VALUES (?, ?, ?)", [
+      server,
+      flag,
+      at,
+    ]);
+  }
+
+  async clearFlag(server: string, flag: string): Promise<void> {
+    await this.db.runAsync("DELETE FROM app_flags WHERE server = ? AND flag = ?", [server, flag]);
+  }
+
+  // ---- pairs ----
+
+  async pairs(server: string): Promise<PairRecord[]> {
+    const rows = await this.db.getAllAsync<Row>(
+      `SELECT ${PAIR_COLUMNS} FROM pairs WHERE server = ? ORDER BY created_at, rowid`,
+      [server],
+    );
+    return rows.map(pairOf);
+  }
+
+  async pairOfContact(contactId: string): Promise<PairRecord | null> {
+    const row = await this.db.getFirstAsync<Row>(`SELECT ${PAIR_COLUMNS} FROM pairs WHERE contact_id = ?`, [contactId]);
+    return row ? pairOf(row) : null;
+  }
+
+  async pair(pairId: string): Promise<PairRecord | null> {
+    const row = await this.db.getFirstAsync<Row>(`SELECT ${PAIR_COLUMNS} FROM pairs WHERE pair_id = ?`, [pairId]);
+    return row ? pairOf(row) : null;
+  }
+
+  async insertPair(pair: PairRecord): Promise<void> {
+    await this.db.runAsync(`INSERT INTO pairs (${PAIR_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
+      pair.pairId,
+      pair.contactId,
+      pair.server,
+      pair.role,
+      pair.otherUserId,
+      pair.inviteUrl,
+      pair.inviteExpiresAt,
+      pair.inviterName,
+      pair.createdAt,
+    ]);
+  }
+
+  async setInvite(pairId: string, url: string | null, expiresAt: string | null, inviterName: string | null) {
+    await this.db.runAsync(
+      "UPDATE pairs SET invite_url = ?, invite_expires_at = ?, inviter_name = ? WHERE pair_id = ?",
+      [url, expiresAt, inviterName, pairId],
+    );
+  }
+
+  async setAccepted(pairId: string, otherUserId: string): Promise<void> {
+    await this.db.runAsync(
+      "UPDATE pairs SET other_user_id = ?, invite_url = NULL, invite_expires_at = NULL WHERE pair_id = ?",
+      [otherUserId, pairId],
+    );
+  }
+
+  /** Removes a pair row that never got a chain; its proposals, outbox rows and flags stay. */
+  async deletePendingPair(pairId: string): Promise<void> {
+    await exclusive(this.db, async (tx) => {
+      if (await tx.getFirstAsync("SELECT 1 AS one FROM pair_entries WHERE pair_id = ? LIMIT 1", [pairId])) {
+        throw new Error("у пары уже есть цепочка: удалить нельзя");
+      }
+      await tx.runAsync("DELETE FROM pairs WHERE pair_id = ?", [pairId]);
+    });
+  }
+
+  // ---- the pair copy ----
+
+  async entries(pairId: string): Promise<ChainEntry[]> {
+    const rows = await this.db.getAllAsync<{ json: string }>(
+      "SELECT json FROM pair_entries WHERE pair_id = ? ORDER BY seq",
+      [pairId],
+    );
+    return rows.map((row) => {
+      let value: unknown;
+      try {
+        value = JSON.parse(row.json);
+      } catch {
+        throw new CorruptRecordError("запись пары не разбирается: не JSON");
+      }
+      const problem = checkEntryShape(value);
+      if (problem !== null) throw new CorruptRecordError("запись пары не разбирается: " + problem);
+      return value as ChainEntry;
+    });
+  }
+
+  async chainState(pairId: string): Promise<ChainState | null> {
+    return stateFromEntries(await this.entries(pairId));
+  }
+
+  /**
+   * Appends verified consecutive entries; the first must continue the copy. With a `PairLink`, the
+   * first entries of a copy also link the contact and record the other user on the pair row.
+   */
+  async appendEntries(pairId: string, entries: readonly ChainEntry[], link: PairLink | null): Promise<void> {
+    const first = entries[0];
+    if (first === undefined) return;
+    await exclusive(this.db, async (tx) => {
+      const top = await tx.getFirstAsync<{ top: number | null }>(
+        "SELECT MAX(seq) AS top FROM pair_entries WHERE pair_id = ?",
+        [pairId],
+      );
+      const wasEmpty = top?.top === null || top?.top === undefined;
+      const expected = wasEmpty ? 0 : (top?.top as number) + 1;
+      if (first.seq !== expected) {
+        throw new Error(`запись seq ${first.seq} не продолжает копию (ожидалась ${expected})`);
+      }
+      for (const entry of entries) {
+        await tx.runAsync("INSERT INTO pair_entries (pair_id, seq, hash, json) VALUES (?, ?, ?, ?)", [
+          pairId,
+          entry.seq,
+          entry.hash,
+          canonicalize(entry),
+        ]);
+      }
+      if (link && wasEmpty) {
+        await tx.runAsync(
+          "UPDATE contacts SET pair_id = ?, linked_user_id = ? WHERE id = ? AND pair_id IS NULL AND linked_user_id IS NULL",
+          [pairId, link.otherUserId, link.contactId],
+        );
+        await tx.runAsync(
+          "UPDATE pairs SET other_user_id = ?, invite_url = NULL, invite_expires_at = NULL WHERE pair_id = ?",
+          [link.otherUserId, pairId],
+        );
+      }
+    });
+  }
+
+  /** Those of the ids already recorded on this phone: in a local chain or in any pair copy. */
+  async seenTxIds(ids: readonly string[]): Promise<Set<string>> {
+    if (ids.length === 0) return new Set();
+    const marks = ids.map(() => "?").join(", ");
+    const rows = await this.db.getAllAsync<{ id: string }>(
+      `SELECT id FROM transactions WHERE id IN (${marks})
+       UNION
+       SELECT json_extract(t.value, '$.id') AS id
+         FROM pair_entries AS e, json_each(e.json, '$.tx') AS t
+        WHERE json_extract(t.value, '$.id') IN (${marks})`,
+      [...ids, ...ids],
+    );
+    return new Set(rows.map((r) => r.id));
+  }
+
+  // ---- tamper ----
+
+  async tamper(pairId: string): Promise<TamperRecord | null> {
+    const row = await this.db.getFirstAsync<Row>(
+      "SELECT position, code, message, found_at FROM pair_tamper WHERE pair_id = ?",
+      [pairId],
+    );
+    if (!row) return null;
+    return {
+      position: row.position as number,
+      code: row.code as string,
+      message: row.message as string,
+      foundAt: row.found_at as string,
+    };
+  }
+
+  async recordTamper(
+    pairId: string,
+    finding: { position: number; code: string; message: string },
+    at: string,
+  ): Promise<void> {
+    await this.db.runAsync(
+      "INSERT OR IGNORE INTO pair_tamper (pair_id, position, code, message, found_at) VALUES (?, ?, ?, ?, ?)",
+      [pairId, finding.position, finding.code, finding.message, at],
+    );
+  }
+
+  // ---- proposals and key changes ----
+
+  async proposals(pairId: string): Promise<ReceivedProposal[]> {
+    const rows = await this.db.getAllAsync<Row>(
+      "SELECT json, problem FROM pair_proposals WHERE pair_id = ? ORDER BY created_at, proposal_id",
+      [pairId],
+    );
+    return rows.map(receivedProposal);
+  }
+
+  async proposal(proposalId: string): Promise<ReceivedProposal | null> {
+    const row = await this.db.getFirstAsync<Row>("SELECT json, problem FROM pair_proposals WHERE proposal_id = ?", [
+      proposalId,
+    ]);
+    return row ? receivedProposal(row) : null;
+  }
+
+  /**
+   * Keeps the first signed content of every proposal: a later answer with other content moves only its
+   * status and decision fields on, and marks it "author_sig".
+   */
+  async saveProposals(list: readonly ReceivedProposal[]): Promise<void> {
+    if (list.length === 0) return;
+    await exclusive(this.db, async (tx) => {
+      for (const { proposal, problem } of list) {
+        const row = await tx.getFirstAsync<{ json: string }>("SELECT json FROM pair_proposals WHERE proposal_id = ?", [
+          proposal.proposal_id,
+        ]);
+        if (!row) {
+          await tx.runAsync(
+            `INSERT INTO pair_proposals (proposal_id, pair_id, author, status, created_at, problem, json)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+            [
+              proposal.proposal_id,
+              proposal.pair_id,
+              proposal.author,
+              proposal.status,
+              proposal.created_at,
+              problem,
+              canonicalize(proposal),
+            ],
+          );
+          continue;
+        }
+        const stored = parseStored(row.json, "предложение") as Proposal;
+        const same = signedPart(stored) === signedPart(proposal);
+        const kept: Proposal = same
+          ? proposal
+          : {
+              ...stored,
+              status: proposal.status,
+              reject_comment: proposal.reject_comment,
+              entry_seq: proposal.entry_seq,
+              decided_at: proposal.decided_at,
+            };
+        await tx.runAsync("UPDATE pair_proposals SET status = ?, json = ?, problem = ? WHERE proposal_id = ?", [
+          proposal.status,
+          canonicalize(kept),
+          same ? problem : "author_sig",
+          proposal.proposal_id,
+        ]);
+      }
+    });
+  }
+
+  async keyChanges(pairId: string): Promise<ReceivedKeyChange[]> {
+    const rows = await this.db.getAllAsync<Row>(
+      "SELECT json, problem FROM pair_key_changes WHERE pair_id = ? ORDER BY created_at, change_id",
+      [pairId],
+    );
+    return rows.map((row) => ({
+      change: parseStored(row.json as string, "смена ключа") as KeyChange,
+      problem: row.problem as string | null,
+    }));
+  }
+
+  async saveKeyChanges(list: readonly ReceivedKeyChange[]): Promise<void> {
+    if (list.length === 0) return;
+    await exclusive(this.db, async (tx) => {
+      for (const { change, problem } of list) {
+        const row = await tx.getFirstAsync<{ json: string }>(
+          "SELECT json FROM pair_key_changes WHERE pair_id = ? AND change_id = ?",
+          [change.pair_id, change.change_id],
+        );
+        if (!row) {
+          await tx.runAsync(
+            `INSERT INTO pair_key_changes (pair_id, change_id, party, status, created_at, problem, json)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+            [
+              change.pair_id,
+              change.change_id,
+              change.party,
+              change.status,
+              change.created_at,
+              problem,
+              canonicalize(change),
+            ],
+          );
+          continue;
+        }
+        const stored = parseStored(row.json, "смена ключа") as KeyChange;
+        const signed = (c: KeyChange) => canonicalize([c.key_added, c.author_sig, c.party]);
+        const same = signed(stored) === signed(change);
+        const kept: KeyChange = same
+          ? change
+          : {
+              ...stored,
+              status: change.status,
+              comment: change.comment,
+              entry_seq: change.entry_seq,
+              decided_at: change.decided_at,
+            };
+        await tx.runAsync(
+          "UPDATE pair_key_changes SET status = ?, json = ?, problem = ? WHERE pair_id = ? AND change_id = ?",
+          [change.status, canonicalize(kept), same ? problem : "author_sig", change.pair_id, change.change_id],
+        );
+      }
+    });
+  }
+
+  // ---- history transfers ----
+
+  async transfers(pairId: string): Promise<TransferRecord[]> {
+    const rows = await this.db.getAllAsync<Row>(
+      "SELECT proposal_id, kind, source_tx_id FROM pair_transfers WHERE pair_id = ? ORDER BY created_at, rowid",
+      [pairId],
+    );
+    return rows.map((r) => ({
+      proposalId: r.proposal_id as string,
+      kind: r.kind as TransferKind,
+      sourceTxId: r.source_tx_id as string | null,
+    }));
+  }
+
+  async addTransfer(pairId: string, record: TransferRecord, at: string): Promise<void> {
+    await this.db.runAsync(
+      `INSERT OR IGNORE INTO pair_transfers (pair_id, proposal_id, kind, source_tx_id, created_at)
+       VALUES (?, ?, ?, ?, ?)`,
+      [pairId, record.proposalId, record.kind, record.sourceTxId, at],
+    );
+  }
+
+  // ---- the outbox ----
+
+  async addOutbox(item: NewOutboxItem, at: string): Promise<void> {
+    await this.db.runAsync(
+      `INSERT OR IGNORE INTO pair_outbox (proposal_id, pair_id, kind, source_tx_id, signed, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      [item.proposalId, item.pairId, item.kind, item.sourceTxId, canonicalize(item.signed), at],
+    );
+  }
+
+  async queued(pairId: string): Promise<OutboxItem[]> {
+    const rows = await this.db.getAllAsync<Row>(
+      `SELECT ${OUTBOX_COLUMNS} FROM pair_outbox WHERE pair_id = ? ORDER BY created_at, rowid`,
+      [pairId],
+    );
+    return rows.map(outboxItemOf);
+  }
+
+  async queuedItem(proposalId: string): Promise<OutboxItem | null> {
+    const row = await this.db.getFirstAsync<Row>(`SELECT ${OUTBOX_COLUMNS} FROM pair_outbox WHERE proposal_id = ?`, [
+      proposalId,
+    ]);
+    return row ? outboxItemOf(row) : null;
+  }
+
+  async outbox(pairId: string): Promise<OutboxItem[]> {
+    return (await this.queued(pairId)).filter((item) => item.failed === null);
+  }
+
+  async transferOutbox(pairId: string): Promise<OutboxItem[]> {
+    return (await this.outbox(pairId)).filter((item) => item.kind !== "proposal");
+  }
+
+  async removeOutbox(proposalId: string): Promise<void> {
+    await this.db.runAsync("DELETE FROM pair_outbox WHERE proposal_id = ?", [proposalId]);
+  }
+
+  async failOutbox(proposalId: string, failure: OutboxFailure): Promise<void> {
+    await this.db.runAsync(
+      "UPDATE pair_outbox SET failed_code = ?, failed_reason = ?, failed_message = ?, failed_at = ? WHERE proposal_id = ?",
+      [failure.code, failure.reason, failure.message, failure.at, proposalId],
+    );
+  }
+}
+
+async function insertAccount(db: SqlHandle, a: Account): Promise<void> {
+  await db.runAsync(
+    "INSERT INTO accounts (server, user_id, credential_id, public_key, display_name, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+    [a.server, a.userId, a.credentialId, a.publicKey, a.displayName, a.createdAt],
+  );
+}
+
+function accountOf(row: Row): Account {
+  return {
+    server: row.server as string,
+    userId: row.user_id as string,
+    credentialId: row.credential_id as string,
+    publicKey: row.public_key as string,
+    displayName: row.display_name as string | null,
+    createdAt: row.created_at as string,
+  };
+}
+
+function pairOf(row: Row): PairRecord {
+  return {
+    pairId: row.pair_id as string,
+    contactId: row.contact_id as string,
+    server: row.server as string,
+    role: row.role as PairRecord["role"],
+    otherUserId: row.other_user_id as string | null,
+    inviteUrl: row.invite_url as string | null,
+    inviteExpiresAt: row.invite_expires_at as string | null,
+    inviterName: row.inviter_name as string | null,
+    createdAt: row.created_at as string,
+  };
+}
+
+function outboxItemOf(row: Row): OutboxItem {
+  const code = row.failed_code as string | null;
+  return {
+    proposalId: row.proposal_id as string,
+    pairId: row.pair_id as string,
+    kind: row.kind as OutboxKind,
+    sourceTxId: row.source_tx_id as string | null,
+    signed: parseStored(row.signed as string, "подписанное предложение") as SignedProposal,
+    createdAt: row.created_at as string,
+    failed:
+      code === null
+        ? null
+        : {
+            code,
+            reason: row.failed_reason as string | null,
+            message: (row.failed_message as string | null) ?? "",
+            at: (row.failed_at as string | null) ?? (row.created_at as string),
+          },
+  };
+}
+
+function receivedProposal(row: Row): ReceivedProposal {
+  return {
+    proposal: parseStored(row.json as string, "предложение") as Proposal,
+    problem: row.problem as string | null,
+  };
+}
+
+/** What the author signed: a later answer may change the status, never these. */
+function signedPart(p: Proposal): string {
+  return canonicalize([p.tx, p.author_sig, p.author, p.pair_id]);
+}
+
+/** A stored JSON column that does not parse is a damaged row, named as such, not a crash of the reader. */
+function parseStored(text: string, what: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new CorruptRecordError(`${what} в базе не разбирается`);
+  }
+}

@@ -1,0 +1,269 @@
+// The navigator on screen: every screen of the stack stays mounted, only the top one (with the screen
+// under a modal) is shown, and each screen learns through its context whether it has focus. The header
+// is drawn from the route's title or the screen's own options. Escape closes a modal screen.
+import {
+  Component,
+  createContext,
+  type ErrorInfo,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+import { s } from "../../texts/index.ts";
+import type { Navigator, ScreenOptions, StackEntry } from "./navigator.ts";
+import type { Params } from "./routeTable.ts";
+
+export interface HeaderLook {
+  background: string;
+  screenBackground: string;
+  tint: string;
+  titleStyle: object;
+  separator: string;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+interface ScreenState {
+  entry: StackEntry;
+  focused: boolean;
+}
+
+const ScreenContext = createContext<ScreenState | null>(null);
+
+export function NavigatorProvider({ navigator, children }: { navigator: Navigator; children: ReactNode }) {
+  return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
+}
+
+export function useNavigator(): Navigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error("useNavigator outside NavigatorProvider");
+  return nav;
+}
+
+export interface Navigation {
+  push(url: string): void;
+  replace(url: string): void;
+  back(): void;
+  dismissTo(url: string): void;
+  canGoBack(): boolean;
+  /** Options of the screen that asks. */
+  setOptions(options: ScreenOptions): void;
+}
+
+export function useNavigation(): Navigation {
+  const nav = useNavigator();
+  const key = useContext(ScreenContext)?.entry.key ?? null;
+  return useMemo(
+    () => ({
+      push: (url) => nav.push(url),
+      replace: (url) => nav.replace(url),
+      back: () => {
+        nav.back();
+      },
+      dismissTo: (url) => nav.dismissTo(url),
+      canGoBack: () => nav.canGoBack(),
+      setOptions: (options) => {
+        if (key) nav.setOptions(key, options);
+      },
+    }),
+    [nav, key],
+  );
+}
+
+/** The route parameters of the screen: its path segments and query texts. */
+export function useParams<T extends Params = Params>(): Partial<T> {
+  return (useContext(ScreenContext)?.entry.params ?? {}) as Partial<T>;
+}
+
+/** Whether this screen has focus; outside a screen, always. */
+export function useIsFocused(): boolean {
+  return useContext(ScreenContext)?.focused ?? true;
+}
+
+/** Runs `effect` each time the screen comes into focus; its cleanup runs on blur or when it goes away. */
+export function useFocusEffect(effect: () => undefined | (() => void)): void {
+  const focused = useIsFocused();
+  useEffect(() => {
+    if (!focused) return;
+    return effect();
+  }, [focused, effect]);
+}
+
+/** While `active`, the screen cannot be removed (back, system back, Escape, replace, dismiss); `onBlocked` hears of each try. */
+export function useRemovalGuard(active: boolean, onBlocked?: () => void): void {
+  const nav = useNavigator();
+  const key = useContext(ScreenContext)?.entry.key;
+  const blocked = useRef(onBlocked);
+  blocked.current = onBlocked;
+  useEffect(() => {
+    if (!active || !key) return;
+    return nav.addGuard(key, () => {
+      blocked.current?.();
+      return true;
+    });
+  }, [nav, key, active]);
+}
+
+export function useStack(nav: Navigator): readonly StackEntry[] {
+  const subscribe = useCallback((listener: () => void) => nav.subscribe(listener), [nav]);
+  return useSyncExternalStore(subscribe, () => nav.entries());
+}
+
+export interface StackViewProps {
+  navigator: Navigator;
+  header: HeaderLook;
+  /** The screen of an entry, wrapped in its per-screen layout. */
+  renderScreen(entry: StackEntry): ReactNode;
+}
+
+/** Which entries are shown: the top one and, under a modal top, the nearest screen below it. */
+function shownKeys(stack: readonly StackEntry[]): Set<string> {
+  const shown = new Set<string>();
+  for (let i = stack.length - 1; i >= 0; i--) {
+    const e = stack[i] as StackEntry;
+    shown.add(e.key);
+    if (!e.route.modal) break;
+  }
+  return shown;
+}
+
+export function StackView({ navigator, header, renderScreen }: StackViewProps) {
+  const stack = useStack(navigator);
+  const top = stack[stack.length - 1] as StackEntry;
+  const shown = shownKeys(stack);
+
+  useEffect(() => {
+    navigator.setReady(true);
+    return () => navigator.setReady(false);
+  }, [navigator]);
+
+  useEffect(() => {
+    if (typeof document === "undefined") return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      const current = navigator.top;
+      if (current.route.modal) {
+        event.preventDefault();
+        navigator.back();
+      }
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [navigator]);
+
+  return (
+    <View style={[styles.fill, { backgroundColor: header.screenBackground }]}>
+      {stack.map((entry, index) => {
+        const visible = shown.has(entry.key);
+        const focused = entry.key === top.key;
+        const modal = entry.route.modal && index > 0;
+        return (
+          <View
+            key={entry.key}
+            style={[styles.layer, modal ? styles.modalLayer : null, visible ? null : styles.hidden]}
+            aria-hidden={!focused}
+          >
+            <View
+              style={[styles.fill, modal ? styles.sheet : null, { backgroundColor: header.screenBackground }]}
+              aria-modal={modal || undefined}
+              role={modal ? "dialog" : undefined}
+            >
+              <ScreenContext.Provider value={screenState(entry, focused)}>
+                {entry.options.headerShown === false ? null : (
+                  <Header entry={entry} canGoBack={index > 0} look={header} onBack={() => navigator.back()} />
+                )}
+                <View style={styles.fill}>{renderScreen(entry)}</View>
+              </ScreenContext.Provider>
+            </View>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+// One context value per entry and focus, so screens below re-render only when their own state moves.
+const states = new WeakMap<StackEntry, { focused?: ScreenState; blurred?: ScreenState }>();
+function screenState(entry: StackEntry, focused: boolean): ScreenState {
+  let pair = states.get(entry);
+  if (!pair) {
+    pair = {};
+    states.set(entry, pair);
+  }
+  const slot = focused ? "focused" : "blurred";
+  pair[slot] ??= { entry, focused };
+  return pair[slot];
+}
+
+function Header({
+  entry,
+  canGoBack,
+  look,
+  onBack,
+}: {
+  entry: StackEntry;
+  canGoBack: boolean;
+  look: HeaderLook;
+  onBack(): void;
+}) {
+  const title = entry.options.title ?? entry.route.title();
+  return (
+    <View style={[styles.header, { backgroundColor: look.background }]}>
+      {canGoBack ? (
+        <Pressable role="button" accessibilityLabel={s.detail.back} onPress={onBack} style={styles.back} hitSlop={8}>
+          <Text style={[look.titleStyle, { color: look.tint }]}>‹ {s.detail.back}</Text>
+        </Pressable>
+      ) : null}
+      {title ? (
+        <Text role="heading" style={[look.titleStyle, styles.title]} numberOfLines={1}>
+          {title}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** The navigator's own error screen: what no screen caught, a failed start-up among it. */
+export class NavigatorErrorBoundary extends Component<
+  { children: ReactNode; look?: { background: string; text: string } },
+  { error: unknown }
+> {
+  override state = { error: undefined as unknown };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error: error ?? new Error(String(error)) };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo) {
+    console.error("[nav] необработанная ошибка", error, info.componentStack);
+  }
+
+  override render() {
+    if (this.state.error === undefined) return this.props.children;
+    const error = this.state.error;
+    const message = error instanceof Error ? error.message : String(error);
+    const look = this.props.look ?? { background: "#ffffff", text: "#1b1c1b" };
+    return (
+      <View style={[styles.fill, styles.error, { backgroundColor: look.background }]} role="alert">
+        <Text style={{ color: look.text, fontSize: 16 }}>{s.errors.unexpected(message)}</Text>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  layer: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0 },
+  modalLayer: { backgroundColor: "rgba(0,0,0,0.35)", paddingTop: 24 },
+  sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: "hidden" },
+  hidden: { display: "none" },
+  header: { minHeight: 56, flexDirection: "row", alignItems: "center", paddingHorizontal: 12, gap: 8 },
+  back: { minHeight: 48, justifyContent: "center", paddingRight: 8 },
+  title: { flex: 1 },
+  error: { alignItems: "center", justifyContent: "center", padding: 24 },
+});

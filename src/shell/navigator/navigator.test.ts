@@ -1,0 +1,149 @@
+import { describe, expect, it } from "vitest";
+import { createMemoryHistory } from "../../platform/node/history.ts";
+import { Navigator } from "./navigator.ts";
+import { matchUrl } from "./routeTable.ts";
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+const urls = (nav: Navigator) => nav.entries().map((e) => e.url);
+
+describe("matchUrl", () => {
+  it.each<[string, string | null, Record<string, string>]>([
+    ["/", "index", {}],
+    ["", "index", {}],
+    ["/contact/edit", "contact/edit", {}],
+    ["/contact/new", "contact/new", {}],
+    ["/contact/abc", "contact/[id]", { id: "abc" }],
+    ["/contact/abc?sent=p1", "contact/[id]", { id: "abc", sent: "p1" }],
+    ["/contact/edit?id=7", "contact/edit", { id: "7" }],
+    ["/i/tok%2Fen", "i/[token]", { token: "tok/en" }],
+    ["/contact/a?id=evil", "contact/[id]", { id: "a" }],
+    ["/contact/%E0", null, {}],
+    ["/nowhere", null, {}],
+    ["/contact/a/b", null, {}],
+    ["/transfer-out", "transfer-out", {}],
+  ])("%s", (url, name, params) => {
+    const match = matchUrl(url);
+    expect(match?.route.name ?? null).toBe(name);
+    if (match) expect({ ...match.params }).toEqual(params);
+  });
+});
+
+describe("Navigator", () => {
+  it("opens a direct link above home, and back leads home", async () => {
+    const history = createMemoryHistory("/i/TOKEN");
+    const nav = new Navigator(history);
+    expect(urls(nav)).toEqual(["/", "/i/TOKEN"]);
+    expect(history.entries().map((e) => e.url)).toEqual(["/", "/i/TOKEN"]);
+    expect(nav.back()).toBe(true);
+    await settle();
+    expect(urls(nav)).toEqual(["/"]);
+    expect(nav.back()).toBe(false);
+  });
+
+  it("opens home for an unknown address", () => {
+    const nav = new Navigator(createMemoryHistory("/no/such/screen"));
+    expect(urls(nav)).toEqual(["/"]);
+  });
+
+  it("keeps lower screens in the stack and answers the system back", async () => {
+    const history = createMemoryHistory("/");
+    const nav = new Navigator(history);
+    nav.push("/contact/1");
+    nav.push("/tx/9");
+    const [home, contact] = nav.entries();
+    expect(urls(nav)).toEqual(["/", "/contact/1", "/tx/9"]);
+    history.back();
+    await settle();
+    expect(nav.entries()).toEqual([home, contact]);
+  });
+
+  it("replaces the top screen in place", () => {
+    const history = createMemoryHistory("/");
+    const nav = new Navigator(history);
+    nav.push("/contact/1");
+    nav.replace("/contact/2");
+    expect(urls(nav)).toEqual(["/", "/contact/2"]);
+    expect(history.entries().length).toBe(2);
+  });
+
+  it("dismisses to a screen below, handing it the new parameters and keeping its key", async () => {
+    const nav = new Navigator(createMemoryHistory("/"));
+    nav.push("/contact/1");
+    const contactKey = nav.entries()[1]?.key;
+    nav.push("/tx/new?contactId=1");
+    nav.push("/tx/5");
+    nav.dismissTo("/contact/1?sent=p9");
+    await settle();
+    expect(urls(nav)).toEqual(["/", "/contact/1?sent=p9"]);
+    expect(nav.top.key).toBe(contactKey);
+    expect(nav.top.params.sent).toBe("p9");
+  });
+
+  it("dismisses to home and, without the screen in the stack, puts it at the bottom", async () => {
+    const nav = new Navigator(createMemoryHistory("/"));
+    nav.push("/account");
+    nav.push("/backup");
+    nav.dismissTo("/");
+    await settle();
+    expect(urls(nav)).toEqual(["/"]);
+    nav.push("/account");
+    nav.dismissTo("/wipe");
+    await settle();
+    expect(urls(nav)).toEqual(["/wipe"]);
+  });
+
+  it("a removal guard refuses back, replace, dismiss and the system back", async () => {
+    const history = createMemoryHistory("/");
+    const nav = new Navigator(history);
+    nav.push("/backup");
+    let busy = true;
+    const remove = nav.addGuard(nav.top.key, () => busy);
+    expect(nav.back()).toBe(false);
+    nav.replace("/account");
+    nav.dismissTo("/");
+    await settle();
+    expect(urls(nav)).toEqual(["/", "/backup"]);
+    history.back();
+    await settle();
+    await settle();
+    expect(urls(nav)).toEqual(["/", "/backup"]);
+    expect(history.index()).toBe(1);
+    busy = false;
+    history.back();
+    await settle();
+    expect(urls(nav)).toEqual(["/"]);
+    remove();
+  });
+
+  it("finds its stack again after a reload, and a new navigator on the same history keeps it", () => {
+    const history = createMemoryHistory("/");
+    const first = new Navigator(history);
+    first.push("/contact/1");
+    first.push("/tx/2");
+    first.dispose();
+    const again = new Navigator(history);
+    expect(urls(again)).toEqual(["/", "/contact/1", "/tx/2"]);
+    expect(again.entries().map((e) => e.key)).toEqual(first.entries().map((e) => e.key));
+  });
+
+  it("sets options per screen and tells listeners once per change", () => {
+    const nav = new Navigator(createMemoryHistory("/"));
+    let calls = 0;
+    nav.subscribe(() => calls++);
+    nav.setOptions(nav.top.key, { title: "A" });
+    nav.setOptions(nav.top.key, { title: "A" });
+    expect(nav.top.options.title).toBe("A");
+    expect(calls).toBe(1);
+  });
+
+  it("readiness: waiters run once when the stack is shown", () => {
+    const nav = new Navigator(createMemoryHistory("/"));
+    const seen: string[] = [];
+    nav.onReady(() => seen.push("early"));
+    expect(seen).toEqual([]);
+    nav.setReady(true);
+    nav.onReady(() => seen.push("late"));
+    nav.setReady(true);
+    expect(seen).toEqual(["early", "late"]);
+  });
+});

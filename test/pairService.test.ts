@@ -1,0 +1,480 @@
+// The pair service's sign-in, sessions, device signing, sign-out and wipe, on phones against the local server.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { RunningServer } from "../server/startServer.ts";
+import { ApiError, LedgerApi, SignCancelled } from "../src/api/index.ts";
+import { base64urlEncode, keyFromSeed } from "../src/core/index.ts";
+import {
+  KeyRevokedError,
+  LoggedOutError,
+  LoginNeeded,
+  LogoutOfflineError,
+  OtherAccountError,
+  OtherServerError,
+  SignInMismatchError,
+  uuidBytes,
+  WipingError,
+} from "../src/pairs/pairService.ts";
+import type { PairRecord } from "../src/pairs/pairStore.ts";
+import { newTestPhone, type PhoneOptions, startPhonesServer, type TestPhone } from "./phones.ts";
+
+let server: RunningServer;
+const open: TestPhone[] = [];
+
+beforeAll(async () => {
+  server = await startPhonesServer();
+});
+afterAll(() => server.stop());
+afterEach(async () => {
+  server.controls.clearFaults();
+  for (const p of open.splice(0)) await p.close();
+});
+
+async function phone(name = "a", options?: PhoneOptions): Promise<TestPhone> {
+  const p = await newTestPhone(server, name, options);
+  open.push(p);
+  return p;
+}
+
+/** A phone with an account, and device signing on with its certificate. */
+async function certified(name = "a"): Promise<TestPhone> {
+  const p = await phone(name);
+  await p.service.ensureAccount("Ann");
+  expect(await p.service.enableDeviceSigning()).toBe("on");
+  return p;
+}
+
+/** The failure of a call that must fail. */
+const thrown = (promise: Promise<unknown>): Promise<Error> =>
+  promise.then(
+    () => {
+      throw new Error("the call did not fail");
+    },
+    (error: Error) => error,
+  );
+const count = (p: TestPhone, request: string) => p.requests.filter((r) => r === request).length;
+const token = (p: TestPhone) => p.tokens.get(p.service.server);
+const answerOf = (
+  match: { method: string; path: string },
+  edit: (body: Record<string, unknown>) => unknown,
+  status?: number,
+) =>
+  server.controls.editNext(
+    1,
+    (body) => edit(body as Record<string, unknown>),
+    status === undefined ? { match } : { match, status },
+  );
+
+describe("registration", () => {
+  it("registers once for two services on one connection", async () => {
+    const a = await phone();
+    const [first, second] = await Promise.all([a.service.ensureAccount("Ann"), a.twin().ensureAccount("Other")]);
+    expect(second).toEqual(first);
+    expect(first.displayName).toBe("Ann");
+    expect([a.authenticator.prompts, count(a, "POST /auth/register")]).toEqual([1, 1]);
+    expect(await token(a)).not.toBeNull();
+    expect(await a.service.ensureAccount("Later")).toEqual(first);
+  });
+
+  it.each([
+    [
+      "an answer naming another credential",
+      "/auth/register",
+      (b: Record<string, unknown>) => ({ ...b, credential_id: "AAAA" }),
+      true,
+    ],
+    ["a challenge that does not decode", "/auth/challenge", () => ({ challenge: "!!" }), false],
+    [
+      "an answer without token",
+      "/auth/register",
+      (b: Record<string, unknown>) => ({ credential_id: b.credential_id }),
+      false,
+    ],
+  ])("refuses %s: bad_response, nothing stored", async (_, path, edit, sessionOpened) => {
+    const a = await phone();
+    answerOf({ method: "POST", path }, edit);
+    const error = await thrown(a.service.ensureAccount("Ann"));
+    expect(error).toBeInstanceOf(ApiError);
+    expect([(error as ApiError).status, (error as ApiError).code]).toEqual([200, "bad_response"]);
+    expect(await a.service.account()).toBeNull();
+    expect(await token(a)).toBeNull();
+    expect(count(a, "POST /auth/logout")).toBe(sessionOpened ? 1 : 0);
+  });
+});
+
+describe("the login road", () => {
+  it("needs no prompt after one certificate; a reset pair key costs one", async () => {
+    const a = await certified();
+    expect(a.authenticator.prompts).toBe(2);
+    expect(await a.service.deviceSigning()).toBe("on");
+    for (let i = 0; i < 2; i++) {
+      await a.tokens.delete(a.service.server);
+      await a.service.login(false);
+    }
+    expect(a.authenticator.prompts).toBe(2);
+    await a.pairKey?.reset();
+    expect(await a.service.deviceSigning()).toBe("pending");
+    await a.tokens.delete(a.service.server);
+    await expect(a.service.login(false)).rejects.toThrow(LoginNeeded);
+    expect(a.authenticator.prompts).toBe(2);
+    await a.service.login(true);
+    expect(a.authenticator.prompts).toBe(3);
+    expect(await a.service.deviceSigning()).toBe("on");
+  });
+
+  it("logs in and repeats once after a refused session; a second refusal reaches the caller", async () => {
+    const a = await certified();
+    const old = (await token(a)) as string;
+    await new LedgerApi({ baseUrl: server.url, token: old }).logout();
+    expect((await a.service.me(false)).credential_state).toBe("active");
+    expect(await token(a)).not.toBe(old);
+    expect(a.authenticator.prompts).toBe(2);
+
+    const before = count(a, "GET /me");
+    server.controls.editNext(2, () => ({ error: { code: "unauthorized", message: "x" } }), {
+      status: 401,
+      match: { method: "GET", path: "/me" },
+    });
+    expect(((await thrown(a.service.me(false))) as ApiError).code).toBe("unauthorized");
+    expect(count(a, "GET /me") - before).toBe(2);
+  });
+
+  it("keeps a newer token that another call stored while its own was refused", async () => {
+    const a = await certified();
+    const old = (await token(a)) as string;
+    await new LedgerApi({ baseUrl: server.url, token: old }).logout();
+    let newer = "";
+    const answer = await a.service.authed(false, async (api) => {
+      if (api.token === old) {
+        await a.service.login(false);
+        newer = (await token(a)) as string;
+      }
+      return api.me();
+    });
+    expect(answer.credential_state).toBe("active");
+    expect(await token(a)).toBe(newer);
+    expect(count(a, "POST /auth/device")).toBe(2);
+  });
+
+  it("makes one login for two calls that need one, with the passkey when device signing is off", async () => {
+    const a = await phone();
+    await a.service.ensureAccount("Ann");
+    expect(await a.service.disableDeviceSigning()).toBe("off");
+    await a.tokens.delete(a.service.server);
+    const before = a.authenticator.prompts;
+    await Promise.all([a.service.me(true), a.service.deviceList(true)]);
+    expect([a.authenticator.prompts - before, count(a, "POST /auth/login")]).toEqual([1, 1]);
+  });
+
+  it("raises LoginNeeded without a prompt when it may not ask", async () => {
+    const a = await phone();
+    await a.service.ensureAccount("Ann");
+    await a.tokens.delete(a.service.server);
+    await expect(a.service.me(false)).rejects.toThrow(LoginNeeded);
+    expect(a.authenticator.prompts).toBe(1);
+  });
+
+  it.each([
+    ["logged out", ["logged_out"], LoggedOutError, undefined],
+    ["revoked for deletion", ["logged_out", "key_revoked", "key_revoked:deleted"], KeyRevokedError, "deleted"],
+  ] as const)("sends no request while %s", async (_, flags, kind, by) => {
+    const a = await phone();
+    await a.service.ensureAccount("Ann");
+    for (const f of flags) await a.service.pairs.setFlag(a.service.server, f, "2026-01-01T00:00:00.000Z");
+    const before = a.requests.length;
+    const error = await thrown(a.service.me());
+    expect(error.constructor).toBe(kind);
+    if (by) expect((error as KeyRevokedError).by).toBe(by);
+    expect(a.requests.length).toBe(before);
+  });
+
+  it("signs out locally and names the reason when the server says the key is revoked", async () => {
+    const a = await certified();
+    await a.tokens.delete(a.service.server);
+    answerOf(
+      { method: "POST", path: "/auth/device" },
+      () => ({ error: { code: "signature_invalid", message: "отозван", reason: "revoked", revoked_by: "transfer" } }),
+      401,
+    );
+    const error = await thrown(a.service.login(false));
+    expect(error).toBeInstanceOf(KeyRevokedError);
+    expect((error as KeyRevokedError).by).toBe("transfer");
+    expect([await a.service.loggedOut(), await a.service.keyRevokedBy()]).toEqual([true, "transfer"]);
+    expect([await token(a), await a.service.ownDeviceKey()]).toEqual([null, null]);
+    const before = a.requests.length;
+    await expect(a.service.me()).rejects.toThrow(KeyRevokedError);
+    expect(a.requests.length).toBe(before);
+  });
+});
+
+describe("sign-in with a discovered passkey", () => {
+  async function synced(): Promise<{ a: TestPhone; b: TestPhone }> {
+    const a = await phone("a");
+    await a.service.ensureAccount("Ann");
+    const b = await phone("b");
+    b.authenticator.add(a.authenticator.credentials[0] as never);
+    return { a, b };
+  }
+
+  it("takes the account over on a second phone with one prompt", async () => {
+    const { a, b } = await synced();
+    const report = await b.service.signIn();
+    expect(report.account).toBe(true);
+    const [mine, theirs] = [await b.service.account(), await a.service.account()];
+    expect([mine?.userId, mine?.credentialId, mine?.publicKey]).toEqual([
+      theirs?.userId,
+      theirs?.credentialId,
+      theirs?.publicKey,
+    ]);
+    expect(b.authenticator.prompts).toBe(1);
+    expect(await token(b)).not.toBeNull();
+  });
+
+  const lies: [string, (p: TestPhone) => void][] = [
+    [
+      "a /me that names another key",
+      () =>
+        answerOf({ method: "GET", path: "/me" }, (body) => ({
+          ...body,
+          credentials: (body.credentials as { public_key: string }[]).map((c) => ({
+            ...c,
+            public_key: base64urlEncode(keyFromSeed("server's own").publicKey),
+          })),
+        })),
+    ],
+    [
+      "a login answer naming another credential of the account",
+      () => {
+        answerOf({ method: "POST", path: "/auth/login" }, (body) => ({ ...body, credential_id: "c2VydmVy" }));
+        answerOf({ method: "GET", path: "/me" }, (body) => ({
+          ...body,
+          credentials: [
+            ...(body.credentials as object[]),
+            {
+              credential_id: "c2VydmVy",
+              public_key: base64urlEncode(keyFromSeed("server's own").publicKey),
+              created_at: "2026-01-01T00:00:00.000Z",
+            },
+          ],
+        }));
+      },
+    ],
+    [
+      "a passkey whose user handle is another user's",
+      (b) => {
+        const c = b.authenticator.credentials[0];
+        if (c) c.userHandle = base64urlEncode(uuidBytes(crypto.randomUUID()));
+      },
+    ],
+  ];
+
+  it.each(lies)("refuses %s: SignInMismatchError, session ended, nothing stored", async (_, lie) => {
+    const { b } = await synced();
+    lie(b);
+    await expect(b.service.signIn()).rejects.toThrow(SignInMismatchError);
+    expect([await b.service.account(), await token(b)]).toEqual([null, null]);
+    expect(count(b, "POST /auth/logout")).toBe(1);
+  });
+
+  it.each([
+    [
+      "a user id that is no UUID",
+      { method: "POST", path: "/auth/login" },
+      (b: Record<string, unknown>) => ({ ...b, user_id: "me" }),
+    ],
+    [
+      "a /me without credentials",
+      { method: "GET", path: "/me" },
+      (b: Record<string, unknown>) => ({ ...b, credentials: null }),
+    ],
+    [
+      "a /me key that does not decode",
+      { method: "GET", path: "/me" },
+      (b: Record<string, unknown>) => ({
+        ...b,
+        credentials: (b.credentials as object[]).map((c) => ({ ...c, public_key: "AAAA" })),
+      }),
+    ],
+  ])("refuses %s without storing anything", async (_, match, edit) => {
+    const { b } = await synced();
+    answerOf(match, edit);
+    const error = await thrown(b.service.signIn());
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(TypeError);
+    expect([await b.service.account(), await token(b)]).toEqual([null, null]);
+    expect(count(b, "POST /auth/logout")).toBe(1);
+  });
+
+  it("refuses another user's account row on the phone and keeps it", async () => {
+    const { b } = await synced();
+    const stranger = {
+      server: b.service.server,
+      userId: crypto.randomUUID(),
+      credentialId: "x",
+      publicKey: "y",
+      displayName: null,
+      createdAt: "2026-01-01T00:00:00.000Z",
+    };
+    await b.service.pairs.saveAccount(stranger);
+    await b.service.pairs.setFlag(b.service.server, "key_revoked", stranger.createdAt);
+    await expect(b.service.signIn()).rejects.toThrow(
+      new OtherAccountError("на этом устройстве архив другого аккаунта"),
+    );
+    expect(await b.service.account()).toEqual(stranger);
+  });
+});
+
+describe("logout and revocation of the device", () => {
+  it("changes nothing offline, and signs the device out with one proof online", async () => {
+    const a = await certified();
+    server.controls.failNext(50);
+    const error = await thrown(a.service.logout());
+    expect(error).toBeInstanceOf(LogoutOfflineError);
+    expect([await a.service.loggedOut(), (await token(a)) !== null, (await a.service.ownDeviceKey()) !== null]).toEqual(
+      [false, true, true],
+    );
+    server.controls.clearFaults();
+
+    const before = a.authenticator.prompts;
+    await a.service.logout();
+    expect(a.authenticator.prompts - before).toBe(1);
+    expect(count(a, "POST /devices/disable")).toBe(1);
+    expect([await a.service.loggedOut(), await token(a), await a.service.ownDeviceKey()]).toEqual([true, null, null]);
+    await expect(a.service.me()).rejects.toThrow(LoggedOutError);
+    await a.service.login();
+    expect(await a.service.loggedOut()).toBe(false);
+  });
+
+  it("answers unavailable after a probe that finds no device login, and stays undecided after a network failure", async () => {
+    const a = await phone();
+    await a.service.ensureAccount("Ann");
+    server.controls.dropNext(1, { method: "GET", path: "/devices" });
+    expect(((await thrown(a.service.enableDeviceSigning())) as ApiError).code).toBe("network");
+    answerOf({ method: "GET", path: "/devices" }, () => ({ error: { code: "not_found", message: "" } }), 404);
+    expect(await a.service.enableDeviceSigning()).toBe("unavailable");
+    expect(await a.service.deviceSigning()).toBe("unavailable");
+    expect(a.authenticator.prompts).toBe(1);
+  });
+
+  it("turns device signing off, dropping the certificate even when it was off already", async () => {
+    const a = await certified();
+    expect(await a.service.disableDeviceSigning()).toBe("off");
+    expect(await a.service.disableDeviceSigning()).toBe("off");
+    expect([await a.service.ownDeviceKey(), await a.service.deviceSigning()]).toEqual([null, "off"]);
+    const noKey = await phone("n", { pairKey: false });
+    await noKey.service.ensureAccount(null);
+    expect(await noKey.service.enableDeviceSigning()).toBe("unavailable");
+    expect(noKey.authenticator.prompts).toBe(1);
+  });
+
+  it("lists devices and disables one with a fresh proof", async () => {
+    const a = await certified();
+    const list = await a.service.deviceList(false);
+    expect(list.devices.map((d) => d.device_key)).toEqual([await a.service.ownDeviceKey()]);
+    const before = a.authenticator.prompts;
+    const current = list.sessions.find((s) => s.current);
+    expect(current).toBeDefined();
+    const devices = await a.service.disableDevice(list.devices[0]?.device_key as string);
+    expect(devices[0]?.disabled_at).not.toBeNull();
+    expect(a.authenticator.prompts - before).toBe(1);
+  });
+});
+
+describe("the queue and the wipe", () => {
+  const hooks = (owner: boolean) => ({
+    ownerCheck: vi.fn(async () => owner),
+    wipeLocal: vi.fn(async () => {}),
+    log: vi.fn(),
+  });
+
+  it("goes on after a failing job and gives each caller its own outcome", async () => {
+    const a = await phone();
+    const boom = new Error("boom");
+    const first = a.service.exclusive(async () => {
+      throw boom;
+    });
+    const second = a.service.exclusive(async () => "ran");
+    await expect(first).rejects.toBe(boom);
+    expect(await second).toBe("ran");
+  });
+
+  it("stands a verified sign-out for the owner check, then refuses every job", async () => {
+    const a = await certified();
+    const h = hooks(true);
+    const queuedMeanwhile = a.service.wipe(h).then(() => a.service.exclusive(async () => "ran"));
+    await expect(queuedMeanwhile).rejects.toThrow(WipingError);
+    expect([h.ownerCheck.mock.calls.length, h.wipeLocal.mock.calls.length, a.service.wiped()]).toEqual([0, 1, true]);
+    expect(await token(a)).toBeNull();
+    expect(await a.service.wipe(h)).toBe("done");
+  });
+
+  it("asks the owner after a cancelled sheet and then signs out without disabling", async () => {
+    const a = await certified();
+    a.authenticator.cancelNext();
+    const h = hooks(true);
+    expect(await a.service.wipe(h)).toBe("done");
+    expect(h.ownerCheck).toHaveBeenCalledTimes(1);
+    expect([count(a, "POST /devices/disable"), count(a, "POST /auth/logout") > 0]).toEqual([0, true]);
+  });
+
+  it("asks the owner offline and makes no second attempt", async () => {
+    const a = await certified();
+    server.controls.failNext(50);
+    const h = hooks(true);
+    const before = a.requests.length;
+    expect(await a.service.wipe(h)).toBe("done");
+    expect(h.ownerCheck).toHaveBeenCalledTimes(1);
+    expect(a.requests.length - before).toBe(1);
+    // The token is still in the secure store, but the wiped service reads none.
+    expect(await token(a)).not.toBeNull();
+    await expect(a.service.me()).rejects.toThrow(WipingError);
+  });
+
+  it("cancels on a refused owner check and runs the jobs queued meanwhile normally", async () => {
+    const a = await certified();
+    a.authenticator.cancelNext();
+    const h = hooks(false);
+    const stored = await token(a);
+    const wiping = a.service.wipe(h);
+    await expect(a.service.me(false)).rejects.toThrow(WipingError);
+    const behind = a.service.exclusive(async () => "ran");
+    expect(await wiping).toBe("cancelled");
+    expect(await behind).toBe("ran");
+    expect([a.service.wiped(), await token(a), await a.service.loggedOut()]).toEqual([false, stored, false]);
+    expect((await a.service.me(false)).credential_state).toBe("active");
+  });
+});
+
+describe("small rules", () => {
+  it("refuses a pair row of another server before any call", async () => {
+    const a = await phone();
+    const row = { server: "https://elsewhere.example" } as PairRecord;
+    expect(() => a.service.ours(row)).toThrow(new OtherServerError("https://elsewhere.example"));
+    expect((thrownSync(() => a.service.ours(row)) as OtherServerError).server).toBe("https://elsewhere.example");
+  });
+
+  it("asks in fresh mode just under two minutes after creation, not at two", async () => {
+    const a = await phone("f", { frozen: true });
+    const account = await a.service.ensureAccount("Ann");
+    a.advance(119999);
+    expect(a.service.justCreated(account)).toBe(true);
+    a.advance(1);
+    expect(a.service.justCreated(account)).toBe(false);
+  });
+
+  it("passes a cancelled prompt of a device certificate on and stores nothing", async () => {
+    const a = await phone();
+    await a.service.ensureAccount("Ann");
+    a.authenticator.cancelNext();
+    await expect(a.service.enableDeviceSigning()).rejects.toThrow(SignCancelled);
+    expect(await a.service.ownDeviceKey()).toBeNull();
+  });
+});
+
+function thrownSync(run: () => unknown): unknown {
+  try {
+    run();
+  } catch (error) {
+    return error;
+  }
+  throw new Error("nothing thrown");
+}

@@ -1,0 +1,126 @@
+/**
+ * Several phones in one process against one local server: each with its own SQLite file, secure
+ * store, key-module folder, software authenticator, app state and pair service.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type RunningServer, startServer } from "../server/startServer.ts";
+import { type FetchLike, LedgerApi } from "../src/api/index.ts";
+import type { CreationContext } from "../src/core/index.ts";
+import { nativePasskey, type PasskeyPort } from "../src/pairs/nativePasskey.ts";
+import { PairService, type PairServiceDeps } from "../src/pairs/pairService.ts";
+import { createSettableAppState, type SettableAppState } from "../src/platform/node/appState.ts";
+import { createNodeLedgerNative } from "../src/platform/node/ledgerNative.ts";
+import { createMemorySecureStore } from "../src/platform/node/secureStore.ts";
+import { openNodeDatabase } from "../src/platform/node/sqlite.ts";
+import type { SqlDatabase } from "../src/platform/sqlite.ts";
+import { createKeyBridge, type PairKeyPort } from "../src/storage/deviceKey.ts";
+import { migrate } from "../src/storage/migrations.ts";
+import { createTokenStore, type TokenStore } from "../src/storage/secureTokens.ts";
+import { localServerPolicy } from "../src/storage/serverConfig.ts";
+import { Store } from "../src/storage/store.ts";
+import { waitWhenBusy } from "../src/storage/writeLock.ts";
+import { SoftwareAuthenticator } from "./softwareAuthenticator.ts";
+
+export const APP_ORIGIN = "http://localhost:8082";
+export const POLICY = localServerPolicy(APP_ORIGIN);
+
+export function startPhonesServer(): Promise<RunningServer> {
+  return startServer({ port: 0, appOrigin: APP_ORIGIN, rpId: POLICY.rpId });
+}
+
+export interface TestPhone {
+  name: string;
+  db: SqlDatabase;
+  store: Store;
+  service: PairService;
+  authenticator: SoftwareAuthenticator;
+  passkey: PasskeyPort;
+  app: SettableAppState;
+  tokens: TokenStore;
+  pairKey: PairKeyPort | null;
+  /** "METHOD /path" of every request this phone's services sent. */
+  requests: string[];
+  /** Moves this phone's clock on. */
+  advance(ms: number): void;
+  /** A second service on this phone's connection. */
+  twin(): PairService;
+  close(): Promise<void>;
+}
+
+export interface PhoneOptions {
+  /** Without a pair key the phone signs everything with the passkey. */
+  pairKey?: boolean;
+  /** The start of the phone's clock; the real time when absent. */
+  start?: number;
+  /** The clock moves only by `advance`. */
+  frozen?: boolean;
+}
+
+export async function newTestPhone(
+  server: RunningServer,
+  name: string,
+  options: PhoneOptions = {},
+): Promise<TestPhone> {
+  const dir = mkdtempSync(join(tmpdir(), `mirevo-phone-${name}-`));
+  const db = await openNodeDatabase(join(dir, "ledger.db"));
+  await waitWhenBusy(db);
+  await migrate(db);
+  const bridge = createKeyBridge(createNodeLedgerNative(join(dir, "keys")));
+  const store = new Store(db, await bridge.loadDeviceKey());
+  const secure = createMemorySecureStore();
+  const tokens = createTokenStore(() => secure);
+  const authenticator = new SoftwareAuthenticator(APP_ORIGIN);
+  const app = createSettableAppState("active");
+  const passkey = nativePasskey({
+    client: authenticator,
+    rpId: POLICY.rpId,
+    app,
+    reduceMotion: async () => false,
+    warn: () => {},
+  });
+  let offset = 0;
+  const base = options.start ?? Date.now();
+  const startedAt = Date.now();
+  const ctx = (): CreationContext => ({
+    newId: () => crypto.randomUUID(),
+    now: new Date(base + (options.frozen ? 0 : Date.now() - startedAt) + offset).toISOString(),
+  });
+  const pairKey = options.pairKey === false ? null : bridge.pairKeyPort();
+  const requests: string[] = [];
+  const fetch: FetchLike = (url, init) => {
+    requests.push(`${init.method} ${url.slice(server.url.length)}`);
+    return globalThis.fetch(url, init) as ReturnType<FetchLike>;
+  };
+  const deps = (): PairServiceDeps => ({
+    db,
+    store,
+    api: new LedgerApi({ baseUrl: server.url, fetch }),
+    passkey,
+    tokens,
+    policy: POLICY,
+    ctx,
+    pairKey,
+  });
+  return {
+    name,
+    db,
+    store,
+    service: new PairService(deps()),
+    authenticator,
+    passkey,
+    app,
+    tokens,
+    pairKey,
+    requests,
+    advance: (ms) => {
+      offset += ms;
+    },
+    twin: () => new PairService(deps()),
+    async close() {
+      await db.closeAsync();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

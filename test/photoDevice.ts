@@ -1,0 +1,131 @@
+/**
+ * The phone's photo services in Node, for tests: the app's folders under a temporary root, sharp as
+ * the image manipulator, node:http uploads, and a picker that hands out files put into its folder,
+ * a pending result, or nothing.
+ */
+import { mkdtempSync, rmSync, utimesSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { imageSize } from "image-size";
+import {
+  CameraUnavailableError,
+  type ImagePickerPort,
+  type PickedImage,
+  type PickerResult,
+} from "../src/platform/imagePicker.ts";
+import { createNodeFiles, type NodeFiles } from "../src/platform/node/files.ts";
+import { createSharpRenderer } from "../src/platform/node/imageRenderer.ts";
+import { createNodePhotoHttp } from "../src/platform/node/photoHttp.ts";
+import { type PhotoDevice, setPhotoDevice } from "../src/platform/registry.ts";
+import { assetFromBytes } from "../src/storage/photoPrepare.ts";
+
+export const PICKER_FOLDER = "cache/ImagePicker";
+
+export interface TestPicker extends ImagePickerPort {
+  /** What the next camera or gallery launch answers; "cancel" by default. */
+  next: PickerResult | "unavailable" | null;
+  permission: { granted: boolean; canAskAgain: boolean };
+  pending: PickerResult | { error: string } | null;
+  /** Copies bytes into the picker's folder and yields the picked image as the picker reports it. */
+  put(name: string, bytes: Uint8Array, mtimeMs?: number): Promise<PickedImage>;
+}
+
+export function createTestPicker(files: NodeFiles): TestPicker {
+  const picker: TestPicker = {
+    outputFolder: PICKER_FOLDER,
+    next: null,
+    permission: { granted: true, canAskAgain: true },
+    pending: null,
+    async cameraPermission() {
+      return picker.permission;
+    },
+    async launchCamera() {
+      const next = picker.next;
+      picker.next = null;
+      if (next === "unavailable") {
+        throw new CameraUnavailableError("no camera app");
+      }
+      return next ?? { canceled: true };
+    },
+    async launchLibrary() {
+      const next = picker.next;
+      picker.next = null;
+      return next === null || next === "unavailable" ? { canceled: true } : next;
+    },
+    async pendingResult() {
+      const pending = picker.pending;
+      picker.pending = null;
+      return pending;
+    },
+    async put(name, bytes, mtimeMs) {
+      await files.makeFolder(PICKER_FOLDER);
+      const uri = `${PICKER_FOLDER}/${name}`;
+      await files.write(uri, bytes);
+      if (mtimeMs !== undefined) {
+        utimesSync(files.pathOf(uri), mtimeMs / 1000, mtimeMs / 1000);
+      }
+      return pickedFrom(uri, bytes);
+    },
+  };
+  return picker;
+}
+
+/** Sides from the header (image-size for formats the core does not read), 0 when unreadable. */
+export function pickedFrom(uri: string, bytes: Uint8Array): PickedImage {
+  const asset = assetFromBytes(uri, bytes);
+  if (asset) return asset;
+  try {
+    const size = imageSize(bytes);
+    const turned = (size.orientation ?? 1) >= 5;
+    const width = size.width ?? 0;
+    const height = size.height ?? 0;
+    return { uri, width: turned ? height : width, height: turned ? width : height, fileSize: bytes.length };
+  } catch {
+    return { uri, width: 0, height: 0, fileSize: bytes.length };
+  }
+}
+
+export interface TestPhotoDevice extends PhotoDevice {
+  files: NodeFiles;
+  picker: TestPicker;
+  root: string;
+  dispose(): void;
+}
+
+/** Installs the Node photo services under a new temporary root. */
+export function installTestPhotoDevice(): TestPhotoDevice {
+  const root = mkdtempSync(join(tmpdir(), "mirevo-photos-"));
+  const files = createNodeFiles(root);
+  const device: TestPhotoDevice = {
+    root,
+    files,
+    picker: createTestPicker(files),
+    renderer: createSharpRenderer(files),
+    http: createNodePhotoHttp(),
+    imageView: {
+      sourceOf: async (uri) => `file://${files.pathOf(uri)}`,
+      clearMemoryCache: () => {},
+      clearDiskCache: async () => {},
+    },
+    dispose() {
+      setPhotoDevice(null);
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+  setPhotoDevice(device);
+  return device;
+}
+
+/** Every file under the root, as uris, for telling that nothing stray was left. */
+export async function allFiles(device: TestPhotoDevice): Promise<string[]> {
+  const out: string[] = [];
+  const walk = async (uri: string) => {
+    for (const e of (await device.files.list(uri)) ?? []) {
+      if (e.kind === "folder") await walk(`${uri}/${e.name}`);
+      else out.push(`${uri}/${e.name}`);
+    }
+  };
+  await walk("documents");
+  await walk("cache");
+  return out.sort();
+}
