@@ -31,6 +31,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** A navigator like the shell's: `onReady` calls at once when ready, else once when it gets ready. */
 function navigatorFake(ready = true) {
   const listeners = new Set<() => void>();
   const routes: string[] = [];
@@ -39,16 +40,23 @@ function navigatorFake(ready = true) {
     routes,
     isReady: () => isReady,
     onReady(listener: () => void) {
+      if (isReady) {
+        listener();
+        return () => {};
+      }
       listeners.add(listener);
       return () => void listeners.delete(listener);
     },
-    push: (route: string, params?: Readonly<Record<string, string>>) =>
-      routes.push(params ? route.replace("[id]", params.id ?? "?") : route),
+    push: (url: string) => routes.push(url),
     home: () => routes.push("home"),
     setReady(next: boolean) {
       isReady = next;
-      for (const l of [...listeners]) l();
+      if (!next) return;
+      const waiting = [...listeners];
+      listeners.clear();
+      for (const l of waiting) l();
     },
+    listeners: () => listeners.size,
   };
 }
 
@@ -220,6 +228,13 @@ describe("taps", () => {
     m.navigator.setReady(true);
     await flush();
     expect(m.navigator.routes).toEqual(["/contact/c1"]);
+    // Routed: nothing waits for the navigator any longer; a later tap goes at once.
+    expect(m.navigator.listeners()).toBe(0);
+    m.navigator.setReady(false);
+    m.device.tap({ type: "account.changed", kind: "deletion" });
+    await flush();
+    m.navigator.setReady(true);
+    expect(m.navigator.routes).toEqual(["/contact/c1", "/account"]);
   });
 
   it("keeps only the newest tap not yet routed", async () => {
