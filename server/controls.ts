@@ -52,6 +52,13 @@ export class ServerControls {
     return this.ctx.pushes.filter((p) => userId === undefined || p.user_id === userId);
   }
 
+  /** The push tokens registered now (of one user, when given). */
+  pushTokens(userId?: string) {
+    return [...this.ctx.state.pushTokens.values()]
+      .filter((p) => userId === undefined || p.user_id === userId)
+      .map((p) => ({ ...p }));
+  }
+
   liveSent(userId?: string) {
     return this.live.sent.filter((s) => userId === undefined || s.user_id === userId).map((s) => s.message);
   }
