@@ -134,6 +134,27 @@ describe("PushUpdates and usePushSetup", () => {
     expect([device.listenerCount(), h.appState.listenerCount()]).toEqual([0, 0]);
   });
 
+  it("asks the system's permission question as a quiet run of the app lock", async () => {
+    const device = createFakeNotifications({ permission: "undetermined" });
+    installNotifications(device);
+    const h = harness();
+    const quietly = vi.fn((run: () => Promise<unknown>) => run());
+    h.ports.appLock = { quietly } as PairsPorts["appLock"];
+    h.current.service = service("quiet");
+    let setup!: PushSetup;
+    render(
+      <PairsPortsProvider ports={h.ports}>
+        <SetupReader
+          onSetup={(s) => {
+            setup = s;
+          }}
+        />
+      </PairsPortsProvider>,
+    );
+    expect(await setup.enable()).toBe("granted");
+    expect([device.asked, quietly.mock.calls.length]).toEqual([1, 1]);
+  });
+
   it("the ports' navigator opens the shared setup screen", async () => {
     const h = harness();
     render(<PairsPortsProvider ports={h.ports} />);
