@@ -94,6 +94,7 @@ export default async function run(): Promise<void> {
       ],
     );
   } finally {
+    await a.service.autoLinkSettled();
     await a.close();
     await server.stop();
   }
