@@ -7,7 +7,8 @@ import { base64urlEncode, buildGenesis, canonicalize, keyFromSeed, ME, webauthnS
 import { DuplicatePair, FLAGS } from "../src/pairs/pairService.ts";
 import { s } from "../src/texts/index.ts";
 import { activePair, balances, debt, linkedPair, today, tokenOf } from "./pairFlows.ts";
-import { APP_ORIGIN, POLICY, phonesSuite, type TestPhone, thrown } from "./phones.ts";
+import { APP_ORIGIN, POLICY, type TestPhone } from "./phones.ts";
+import { phonesSuite, thrown } from "./phonesSuite.ts";
 
 const suite = phonesSuite();
 const DAY = 86_400_000;

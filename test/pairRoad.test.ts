@@ -5,7 +5,8 @@ import type { ApiError } from "../src/api/index.ts";
 import { base64urlEncode, keyFromSeed, ME } from "../src/core/index.ts";
 import { InviteAcceptedElsewhere, SelfInvite, SendFailed, TamperedError } from "../src/pairs/pairService.ts";
 import { activePair, balances, debt, type Linked, linkedPair, today, tokenOf } from "./pairFlows.ts";
-import { type PhoneOptions, phonesSuite, type TestPhone, thrown } from "./phones.ts";
+import type { PhoneOptions, TestPhone } from "./phones.ts";
+import { phonesSuite, thrown } from "./phonesSuite.ts";
 
 const suite = phonesSuite();
 const phone = (name?: string, options?: PhoneOptions) => suite.phone(name, options);
