@@ -9,6 +9,7 @@
  */
 
 import { bytesEqual } from "../encoding/bytes.ts";
+import { loadFastSha256 } from "../encoding/sha256.ts";
 import { type EcdsaFormat, type EcdsaStep, ecdsaVerify, parseEcdsaInput } from "../signatures/ecdsa.ts";
 import type { SignatureResult } from "../signatures/signature.ts";
 import { createSignatureVerifier } from "../signatures/verifySignature.ts";
@@ -104,6 +105,7 @@ export async function preverifyChain(
   start: ChainState | null = null,
   pre: PreverifyOptions = {},
 ): Promise<VerifiedSignatures> {
+  await loadFastSha256();
   const batcher = new Batcher(pre);
   await runSliced(
     chainRun(
@@ -123,6 +125,7 @@ export async function preverifyHistory(
   options: ChainOptions = {},
   pre: PreverifyOptions = {},
 ): Promise<VerifiedSignatures> {
+  await loadFastSha256();
   const batcher = new Batcher(pre);
   await runSliced(
     historyRun(
@@ -194,7 +197,7 @@ class Batcher {
       .verify({ name: "ECDSA", hash: "SHA-256" }, key, r.compact as BufferSource, r.message as BufferSource)
       .then(
         (yes) => {
-          if (yes) rememberVerified(this.memo, r.signature, r.format, r.message, r.publicKey);
+          if (yes) rememberVerified(this.memo, r.signature, r.format, r.message, r.publicKey, r);
         },
         () => undefined,
       );
