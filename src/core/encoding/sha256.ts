@@ -11,6 +11,8 @@ export type Sha256 = (data: Uint8Array) => Uint8Array;
 
 interface NodeCrypto {
   createHash(name: "sha256"): { update(data: Uint8Array): { digest(): Uint8Array } };
+  /** The one-shot form, where this Node has it. */
+  hash?(name: "sha256", data: Uint8Array, encoding: "buffer"): Uint8Array;
 }
 
 /** The providers that can exist here, by name, for tests that check each against the others. */
@@ -26,10 +28,11 @@ const nodeCrypto = (() => {
 })();
 if (nodeCrypto) {
   const node = nodeCrypto;
-  SHA256_PROVIDERS.node = (data) => {
-    // A copy of its own, rather than a view into the pool that Node's buffers share.
-    return new Uint8Array(node.createHash("sha256").update(data).digest());
-  };
+  const oneShot = node.hash;
+  // A copy of its own each time, rather than a view into the pool that Node's buffers share.
+  SHA256_PROVIDERS.node = oneShot
+    ? (data) => new Uint8Array(oneShot("sha256", data, "buffer"))
+    : (data) => new Uint8Array(node.createHash("sha256").update(data).digest());
 }
 
 let current: Sha256 = SHA256_PROVIDERS.node ?? nobleSha256;
