@@ -65,7 +65,11 @@ describe("createVerifyPool", () => {
     const pool = createVerifyPool(
       () => {
         const w = spawn();
-        return { ...w, post: (m, t) => (transfers.push(t), w.post(m, t)) };
+        const post: PoolWorker["post"] = (m, t) => {
+          transfers.push(t);
+          w.post(m, t);
+        };
+        return { ...w, post };
       },
       { size: 1 },
     );
