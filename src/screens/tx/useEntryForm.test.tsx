@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, renderHook, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { recordAlerts } from "../../../test/alerts.ts";
 import { fakeTimers } from "../../../test/fakeTimers.ts";
 import { debt, softwareDevice, type TestClock, testClock } from "../../../test/storage/storeFixtures.ts";
 import type { Transaction } from "../../core/index.ts";
 import { SendFailed } from "../../pairs/pairErrors.ts";
-import type { AlertButton } from "../../platform/alertHost.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
 import { AttachmentStore } from "../../storage/attachmentStore.ts";
 import { draftKey, formDraftControl, recordBase, UNDO_MS } from "../../storage/draftControl.ts";
@@ -13,24 +13,13 @@ import { type DraftPhoto, DraftStore, type TransactionForm } from "../../storage
 import { Store } from "../../storage/store.ts";
 import { openTestDb } from "../../storage/testDb.ts";
 import { s, startTexts } from "../../texts/index.ts";
-import { appLock, installLockPorts } from "../../ui/lock/appLock.ts";
 import type { ContactPairFacts } from "../contact/pairReads.ts";
 import { activePair, entry, pairTx, SERVER } from "../testPairs.ts";
 import { type EntryDeps, type EntryPairs, type EntryParams, useEntryForm } from "./useEntryForm.ts";
 
 startTexts({ secureStore: () => null, preferredLocales: () => ["ru"] });
 
-const alerts: { title: string; buttons: readonly AlertButton[] }[] = [];
-installLockPorts({
-  alertHost: { show: (title, _message, buttons = []) => void alerts.push({ title, buttons }) },
-  appState: {
-    state: () => "active",
-    subscribe: () => () => {},
-    setTimeout: (run, ms) => setTimeout(run, ms),
-    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  },
-});
-appLock.loaded(null);
+const alerts = recordAlerts();
 
 let db: SqlDatabase;
 let dispose: () => Promise<void>;
