@@ -1,7 +1,6 @@
 // The warning that a proposal like the one being typed is already open or waiting to be sent. It keeps
 // the pair facts of the form's contact while that contact stays chosen; it never blocks saving.
 import { useEffect, useState } from "react";
-
 import type { TransactionForm } from "../../storage/draftStore.ts";
 import { parseMoney } from "../../texts/index.ts";
 import { Notice } from "../../ui/feedback/Notice.tsx";
