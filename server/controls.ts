@@ -148,6 +148,13 @@ export class ServerControls {
     this.ctx.tamper.stuckPages.add(pairId);
   }
 
+  /** Serves a photo's bytes changed by `change` (which gets a copy); the stored photo stays as it is. */
+  alterPhotoBytes(attachmentId: string, change: (bytes: Uint8Array) => Uint8Array): void {
+    const attachment = this.ctx.state.attachments.get(attachmentId);
+    if (!attachment) throw new Error(`нет фото ${attachmentId}`);
+    this.ctx.tamper.photoBytes.set(attachmentId, change(attachment.bytes.slice()));
+  }
+
   honest(): void {
     this.ctx.tamper.clear();
   }

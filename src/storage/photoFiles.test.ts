@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { allFiles, installTestPhotoDevice, PICKER_FOLDER, type TestPhotoDevice } from "../../test/photoDevice.ts";
 import { fileCases } from "../../test/photos/fileCases.ts";
-import { cameraJpeg, plainJpeg } from "../../test/photos/images.ts";
+import { cameraJpeg, plainJpeg, plainPng } from "../../test/photos/images.ts";
 import { AttachmentStore } from "./attachmentStore.ts";
 import { sweepOrphanPhotos } from "./orphanPhotos.ts";
 import { attachmentFile, nativePhotoFiles, storedIds, writePhoto } from "./photoFiles.ts";
@@ -46,6 +46,19 @@ describe("pickers", () => {
     expect(await pickFromLibrary()).toEqual(picked);
     expect(await pickFromLibrary()).toBeNull();
   });
+
+  it("reads the sides from the header when the picker tells none, but not of a huge source", async () => {
+    const tell = async (name: string, bytes: Uint8Array) => {
+      const picked = await device.picker.put(name, bytes);
+      device.picker.next = { canceled: false, assets: [{ ...picked, width: 0, height: 0 }] };
+      const asset = await pickFromLibrary();
+      return [asset?.width, asset?.height];
+    };
+    expect(await tell("turned.jpg", await cameraJpeg(40, 30))).toEqual([30, 40]);
+    expect(await tell("flat.png", await plainPng(50, 20))).toEqual([50, 20]);
+    expect(await tell("noise.bin", new Uint8Array([9, 9, 9]))).toEqual([0, 0]);
+    expect(await tell("huge.jpg", new Uint8Array(20971521))).toEqual([0, 0]);
+  });
 });
 
 describe("saving picks", () => {
@@ -68,10 +81,14 @@ describe("saving picks", () => {
   });
 
   it("savePicked on a full record fails with limit and leaves no new file", async () => {
-    for (let i = 0; i < 3; i++) await savePicked(store, target, await device.picker.put(`${i}.jpg`, await plainJpeg(20, 20)));
+    for (let i = 0; i < 3; i++)
+      await savePicked(store, target, await device.picker.put(`${i}.jpg`, await plainJpeg(20, 20)));
     const before = await allFiles(device);
     const fourth = await device.picker.put("4.jpg", await plainJpeg(20, 20));
-    await expect(savePicked(store, target, fourth)).rejects.toMatchObject({ name: "AttachmentError", problem: "limit" });
+    await expect(savePicked(store, target, fourth)).rejects.toMatchObject({
+      name: "AttachmentError",
+      problem: "limit",
+    });
     expect(await allFiles(device)).toEqual(before);
   });
 

@@ -60,13 +60,22 @@ describe("the upload's idle time-out", () => {
     await vi.advanceTimersByTimeAsync(PHOTO_IDLE_MS - 1);
     callbacks.progress(10, true);
     await vi.advanceTimersByTimeAsync(PHOTO_IDLE_MS);
-    expect(await failure).toMatchObject({ status: 0, code: "network", message: "загрузка фото оборвалась", reason: "timeout" });
+    expect(await failure).toMatchObject({
+      status: 0,
+      code: "network",
+      message: "загрузка фото оборвалась",
+      reason: "timeout",
+    });
     expect(aborted).toBe(true);
     callbacks.load(200, "{}");
   });
 
   it.each([
-    ["a refusal", () => callbacks.load(413, JSON.stringify({ error: { code: "payload_too_large" } })), "payload_too_large"],
+    [
+      "a refusal",
+      () => callbacks.load(413, JSON.stringify({ error: { code: "payload_too_large" } })),
+      "payload_too_large",
+    ],
     ["a transport error", () => callbacks.error("reset"), "network"],
     ["a body that is not JSON", () => callbacks.load(200, "<html>"), "bad_response"],
   ])("%s becomes an ApiError", async (_, answer, code) => {
@@ -126,12 +135,18 @@ describe("downloads from a real server", () => {
   });
 
   it("a closed port is a network failure", async () => {
-    await expect(xhrPhotoNet.download("http://localhost:1/none", 100)).rejects.toMatchObject({ status: 0, code: "network" });
+    await expect(xhrPhotoNet.download("http://localhost:1/none", 100)).rejects.toMatchObject({
+      status: 0,
+      code: "network",
+    });
   });
 });
 
 describe("reading a download's body", () => {
-  function response(chunks: (Uint8Array | "hang")[], headers: Record<string, string> = {}): DownloadResponse & { reads: number } {
+  function response(
+    chunks: (Uint8Array | "hang")[],
+    headers: Record<string, string> = {},
+  ): DownloadResponse & { reads: number } {
     const out = {
       reads: 0,
       status: 200,
