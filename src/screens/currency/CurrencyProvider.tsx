@@ -8,9 +8,11 @@ import type { RatesMonth, RatesTable } from "../../core/index.ts";
 import type { AppStatePort } from "../../platform/appState.ts";
 import { regionCurrency } from "../../platform/region.ts";
 import { useDatabase } from "../../shell/databaseContext.ts";
+import { apiFetch } from "../../shell/StoreProvider.tsx";
 import { ownCurrency, type RatesCache, refreshRates } from "../../storage/ratesCache.ts";
 import { API_BASE } from "../../storage/serverConfig.ts";
 import { cachedRates, currencyChoice, saveRates, setCurrencyChoice } from "../../storage/settings.ts";
+import { lockAppState } from "../../ui/lock/appLock.ts";
 
 export interface MoneyContext {
   currency: string;
@@ -32,7 +34,7 @@ let defaultApi: RatesApi | null = null;
 
 /** The rates client of the configured server, made on first use. */
 function serverRates(): RatesApi {
-  defaultApi ??= new LedgerApi({ baseUrl: API_BASE });
+  defaultApi ??= new LedgerApi({ baseUrl: API_BASE, fetch: apiFetch });
   return defaultApi;
 }
 
@@ -56,7 +58,7 @@ export function CurrencyProvider({
   children: ReactNode;
   /** The server's rates; the configured server's when not given. */
   api?: RatesApi;
-  /** Where the app's coming back to the front is seen; without it only the start refreshes. */
+  /** Where the app's coming back to the front is seen; the app lock's port when not given. */
   appState?: AppStatePort;
 }) {
   const db = useDatabase();
@@ -113,8 +115,9 @@ export function CurrencyProvider({
   }, [db, refresh]);
 
   useEffect(() => {
-    if (!appState) return;
-    return appState.subscribe((state) => {
+    const port = appState ?? installedAppState();
+    if (!port) return;
+    return port.subscribe((state) => {
       if (state === "active") refresh();
     });
   }, [appState, refresh]);
@@ -141,4 +144,12 @@ export function CurrencyProvider({
       <Money.Provider value={value}>{children}</Money.Provider>
     </RatesApiContext.Provider>
   );
+}
+
+function installedAppState(): AppStatePort | null {
+  try {
+    return lockAppState();
+  } catch {
+    return null;
+  }
 }
