@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { AlertButton } from "../../platform/alertHost.ts";
 import type { AppState } from "../../platform/appState.ts";
+import { createFakeLocalAuth } from "../../platform/node/localAuth.ts";
 import { s, startTexts } from "../../texts/index.ts";
 import { appLock, installLockPorts } from "../../ui/lock/appLock.ts";
 import { confirmDespiteSimilar } from "./confirmDespiteSimilar.ts";
@@ -9,6 +10,7 @@ startTexts({ secureStore: () => null, preferredLocales: () => ["ru"] });
 
 const shown: { title: string; message: string; buttons: readonly AlertButton[] }[] = [];
 installLockPorts({
+  localAuth: createFakeLocalAuth(),
   alertHost: { show: (title, message, buttons = []) => void shown.push({ title, message, buttons }) },
   appState: {
     state: (): AppState => "active",

@@ -5,6 +5,7 @@ import { softwareDevice, type TestClock, testClock } from "../../../test/storage
 import type { Transaction } from "../../core/index.ts";
 import { SendFailed } from "../../pairs/pairErrors.ts";
 import type { AlertButton } from "../../platform/alertHost.ts";
+import { createFakeLocalAuth } from "../../platform/node/localAuth.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
 import { AttachmentStore } from "../../storage/attachmentStore.ts";
 import { draftKey, formDraftControl } from "../../storage/draftControl.ts";
@@ -21,6 +22,7 @@ startTexts({ secureStore: () => null, preferredLocales: () => ["ru"] });
 
 const alerts: { title: string; buttons: readonly AlertButton[] }[] = [];
 installLockPorts({
+  localAuth: createFakeLocalAuth(),
   alertHost: { show: (title, _message, buttons = []) => void alerts.push({ title, buttons }) },
   appState: {
     state: () => "active",
