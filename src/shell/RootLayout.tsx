@@ -12,10 +12,10 @@ import { AppShell } from "./AppShell.tsx";
 import { setAppNavigator } from "./navigator/appNavigator.ts";
 import { Navigator } from "./navigator/navigator.ts";
 import { NavigatorErrorBoundary } from "./navigator/StackNavigator.tsx";
-import { PlatformProvider, type ShellPorts, usePlatform } from "./shellPorts.tsx";
-import { shellSlots } from "./shellSlots.tsx";
 import { StatusBarSync } from "./StatusBarSync.tsx";
 import { StoreProvider } from "./StoreProvider.tsx";
+import { PlatformProvider, type ShellPorts, usePlatform } from "./shellPorts.tsx";
+import { shellSlots } from "./shellSlots.tsx";
 import { useWiped } from "./wipeFlags.ts";
 
 export function RootLayout({ ports }: { ports: ShellPorts }) {

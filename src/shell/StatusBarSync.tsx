@@ -11,4 +11,3 @@ export function StatusBarSync() {
   }, [statusBar, t]);
   return null;
 }
-

@@ -20,36 +20,36 @@ import RecoveryIn from "../screens/r/[token].tsx";
 import Recover from "../screens/recover.tsx";
 import SharedSetup from "../screens/shared-setup.tsx";
 import TransferIn from "../screens/t/[token].tsx";
-import TransferOut from "../screens/transfer-out.tsx";
 import Transfer from "../screens/transfer/[contactId].tsx";
+import TransferOut from "../screens/transfer-out.tsx";
 import TransactionScreen from "../screens/tx/[id].tsx";
 import NewTransaction from "../screens/tx/new.tsx";
 import WipeScreen from "../screens/wipe.tsx";
 
 export const SCREENS: Readonly<Record<string, ComponentType>> = {
-  "index": Home,
+  index: Home,
   "contact/new": NewContact,
   "contact/[id]": ContactDetail,
   "contact/edit": EditContact,
   "tx/new": NewTransaction,
   "tx/[id]": TransactionScreen,
-  "backup": BackupScreen,
-  "notifications": NotificationsScreen,
-  "diagnostics": DiagnosticsRoute,
-  "passkey": PasskeyPrototypeRoute,
+  backup: BackupScreen,
+  notifications: NotificationsScreen,
+  diagnostics: DiagnosticsRoute,
+  passkey: PasskeyPrototypeRoute,
   "invite/[contactId]": Invite,
   "i/[token]": AcceptInvite,
   "c/[id]": ProposalLink,
   "proposal/[id]": ProposalScreen,
   "transfer/[contactId]": Transfer,
-  "account": AccountScreen,
+  account: AccountScreen,
   "transfer-out": TransferOut,
-  "recover": Recover,
+  recover: Recover,
   "t/[token]": TransferIn,
   "r/[token]": RecoveryIn,
   "e/[token]": VerifyEmail,
   "k/[id]": KeyChangeLink,
-  "wipe": WipeScreen,
+  wipe: WipeScreen,
   "delete-account": DeleteAccountScreen,
   "shared-setup": SharedSetup,
 };
