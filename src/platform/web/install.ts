@@ -1,9 +1,13 @@
 // Wires the browser's phone services into the registry; the web entry calls it once at start.
 import { setDatePicker } from "../datePicker.ts";
+import { setPhonebook } from "../phonebook.ts";
+import { setRegion } from "../region.ts";
 import { registerNativeModule, setPhotoDevice, setSecureStore } from "../registry.ts";
 import { webDatePicker } from "./datePicker.tsx";
 import { createWebLedgerNative } from "./ledgerNative.ts";
+import { webPhonebook } from "./phonebook.ts";
 import { createWebPhotoDevice } from "./photoDevice.ts";
+import { webRegion } from "./region.ts";
 import { createWebSecureStore } from "./secureStore.ts";
 
 export function installWebPlatform(): void {
@@ -11,4 +15,6 @@ export function installWebPlatform(): void {
   registerNativeModule("LedgerNative", createWebLedgerNative());
   setPhotoDevice(createWebPhotoDevice());
   setDatePicker(webDatePicker);
+  setPhonebook(webPhonebook());
+  setRegion(webRegion());
 }
