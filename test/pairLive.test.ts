@@ -236,4 +236,37 @@ describe("push over the real service", () => {
       vi.restoreAllMocks();
     }
   });
+
+  it("keeps the registration across a silent re-login: unchanged without a request, and pushes still reach it", async () => {
+    const { a, b, ba } = await linked();
+    const device = createFakeNotifications({ permission: "granted" });
+    installNotifications(device);
+    try {
+      const setup = new PushSetup(
+        pushDevice,
+        a.service,
+        () => a.ctx().now,
+        () => "ru",
+      );
+      expect(await setup.enable()).toBe("granted");
+      const userId = (await a.service.account())?.userId as string;
+      const own = (await a.service.deviceList()).sessions.find((x) => x.current);
+      await a.service.endSession(own?.session_id as string);
+      const before = a.requests.length;
+      expect(await setup.refresh()).toBe("unchanged");
+      expect(a.requests.length).toBe(before);
+      // The next call signs in again with the device key, without a prompt, and registers nothing.
+      const prompts = a.authenticator.prompts;
+      expect((await a.service.sync()).loginNeeded).toBe(false);
+      expect(a.authenticator.prompts).toBe(prompts);
+      expect(a.requests.slice(before)).toContain("POST /auth/device");
+      expect(a.requests.slice(before).filter((r) => r.includes("/push/"))).toEqual([]);
+      const pushes = suite.server.controls.pushes(userId).length;
+      await b.service.propose(ba, [debt(b, ba, 300)]);
+      expect(suite.server.controls.pushes(userId).length).toBeGreaterThan(pushes);
+      expect(suite.server.controls.pushTokens(userId)).toHaveLength(1);
+    } finally {
+      installNotifications(null);
+    }
+  });
 });
