@@ -244,7 +244,10 @@ describe("a hostile server", () => {
   const cases: [string, (l: Linked) => Promise<void> | void, string][] = [
     [
       "an altered entry",
-      (l) => suite.server.controls.alterEntry(l.pairId, 1, (e) => void (e.tx[0] && (e.tx[0].amount += 1))),
+      (l) =>
+        suite.server.controls.alterEntry(l.pairId, 1, (e) => {
+          if (e.tx[0]) e.tx[0].amount += 1;
+        }),
       "hash",
     ],
     ["a dropped entry", (l) => suite.server.controls.dropEntry(l.pairId, 1), "seq"],
