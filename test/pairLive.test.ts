@@ -171,21 +171,27 @@ describe("live updates over the real service", () => {
   });
 });
 
+/** Linked phones, A with push turned on through its real service. */
+async function registered() {
+  const l = await linked();
+  const device = createFakeNotifications({ permission: "granted" });
+  installNotifications(device);
+  const setup = new PushSetup(
+    pushDevice,
+    l.a.service,
+    () => l.a.ctx().now,
+    () => "ru",
+  );
+  expect(await setup.enable()).toBe("granted");
+  const userId = (await l.a.service.account())?.userId as string;
+  return { ...l, device, setup, userId };
+}
+
 describe("push over the real service", () => {
   it("a push recorded for A after B proposes, handed in as a tap, syncs the pair and is routed once", async () => {
-    const { a, b, ba } = await linked();
-    const device = createFakeNotifications({ permission: "granted" });
-    installNotifications(device);
+    const { a, b, ba, device, setup, userId } = await registered();
     vi.spyOn(console, "log").mockImplementation(() => {});
     try {
-      const setup = new PushSetup(
-        pushDevice,
-        a.service,
-        () => a.ctx().now,
-        () => "ru",
-      );
-      expect(await setup.enable()).toBe("granted");
-      const userId = (await a.service.account())?.userId as string;
       expect(suite.server.controls.pushTokens(userId).map((t) => t.token)).toEqual([
         (await a.service.pairs.pushState(a.service.server))?.token,
       ]);
@@ -238,18 +244,8 @@ describe("push over the real service", () => {
   });
 
   it("keeps the registration across a silent re-login: unchanged without a request, and pushes still reach it", async () => {
-    const { a, b, ba } = await linked();
-    const device = createFakeNotifications({ permission: "granted" });
-    installNotifications(device);
+    const { a, b, ba, setup, userId } = await registered();
     try {
-      const setup = new PushSetup(
-        pushDevice,
-        a.service,
-        () => a.ctx().now,
-        () => "ru",
-      );
-      expect(await setup.enable()).toBe("granted");
-      const userId = (await a.service.account())?.userId as string;
       const own = (await a.service.deviceList()).sessions.find((x) => x.current);
       await a.service.endSession(own?.session_id as string);
       const before = a.requests.length;
