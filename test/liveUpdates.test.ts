@@ -157,7 +157,7 @@ describe("live updates over the local server", () => {
     await until(() => live.events() === 1);
     live.appState.set("background");
     await until(() => server.controls.liveSockets() === 0);
-    expect(live.timers.pending()).toEqual([]);
+    expect(live.timers.active()).toBe(0);
     expect(live.statuses().at(-1)).toBe("[live] idle");
     live.timers.advance(120_000);
     expect([live.calls.full, live.calls.pairs]).toEqual([1, []]);

@@ -1,6 +1,5 @@
 // The pair service's sign-in, sessions, device signing, sign-out and wipe, on phones against the local server.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { RunningServer } from "../server/startServer.ts";
+import { describe, expect, it, vi } from "vitest";
 import { ApiError, LedgerApi, SignCancelled } from "../src/api/index.ts";
 import { base64urlEncode, keyFromSeed } from "../src/core/index.ts";
 import {
@@ -15,25 +14,10 @@ import {
   WipingError,
 } from "../src/pairs/pairService.ts";
 import type { PairRecord } from "../src/pairs/pairStore.ts";
-import { newTestPhone, type PhoneOptions, startPhonesServer, type TestPhone } from "./phones.ts";
+import { type PhoneOptions, phonesSuite, type TestPhone, thrown } from "./phones.ts";
 
-let server: RunningServer;
-const open: TestPhone[] = [];
-
-beforeAll(async () => {
-  server = await startPhonesServer();
-});
-afterAll(() => server.stop());
-afterEach(async () => {
-  server.controls.clearFaults();
-  for (const p of open.splice(0)) await p.close();
-});
-
-async function phone(name = "a", options?: PhoneOptions): Promise<TestPhone> {
-  const p = await newTestPhone(server, name, options);
-  open.push(p);
-  return p;
-}
+const suite = phonesSuite();
+const phone = (name?: string, options?: PhoneOptions) => suite.phone(name, options);
 
 /** A phone with an account, and device signing on with its certificate. */
 async function certified(name = "a"): Promise<TestPhone> {
@@ -43,14 +27,6 @@ async function certified(name = "a"): Promise<TestPhone> {
   return p;
 }
 
-/** The failure of a call that must fail. */
-const thrown = (promise: Promise<unknown>): Promise<Error> =>
-  promise.then(
-    () => {
-      throw new Error("the call did not fail");
-    },
-    (error: Error) => error,
-  );
 const count = (p: TestPhone, request: string) => p.requests.filter((r) => r === request).length;
 const token = (p: TestPhone) => p.tokens.get(p.service.server);
 const answerOf = (
@@ -58,7 +34,7 @@ const answerOf = (
   edit: (body: Record<string, unknown>) => unknown,
   status?: number,
 ) =>
-  server.controls.editNext(
+  suite.server.controls.editNext(
     1,
     (body) => edit(body as Record<string, unknown>),
     status === undefined ? { match } : { match, status },
@@ -124,13 +100,13 @@ describe("the login road", () => {
   it("logs in and repeats once after a refused session; a second refusal reaches the caller", async () => {
     const a = await certified();
     const old = (await token(a)) as string;
-    await new LedgerApi({ baseUrl: server.url, token: old }).logout();
+    await new LedgerApi({ baseUrl: suite.server.url, token: old }).logout();
     expect((await a.service.me(false)).credential_state).toBe("active");
     expect(await token(a)).not.toBe(old);
     expect(a.authenticator.prompts).toBe(2);
 
     const before = count(a, "GET /me");
-    server.controls.editNext(2, () => ({ error: { code: "unauthorized", message: "x" } }), {
+    suite.server.controls.editNext(2, () => ({ error: { code: "unauthorized", message: "x" } }), {
       status: 401,
       match: { method: "GET", path: "/me" },
     });
@@ -141,7 +117,7 @@ describe("the login road", () => {
   it("keeps a newer token that another call stored while its own was refused", async () => {
     const a = await certified();
     const old = (await token(a)) as string;
-    await new LedgerApi({ baseUrl: server.url, token: old }).logout();
+    await new LedgerApi({ baseUrl: suite.server.url, token: old }).logout();
     let newer = "";
     const answer = await a.service.authed(false, async (api) => {
       if (api.token === old) {
@@ -326,13 +302,13 @@ describe("sign-in with a discovered passkey", () => {
 describe("logout and revocation of the device", () => {
   it("changes nothing offline, and signs the device out with one proof online", async () => {
     const a = await certified();
-    server.controls.failNext(50);
+    suite.server.controls.failNext(50);
     const error = await thrown(a.service.logout());
     expect(error).toBeInstanceOf(LogoutOfflineError);
     expect([await a.service.loggedOut(), (await token(a)) !== null, (await a.service.ownDeviceKey()) !== null]).toEqual(
       [false, true, true],
     );
-    server.controls.clearFaults();
+    suite.server.controls.clearFaults();
 
     const before = a.authenticator.prompts;
     await a.service.logout();
@@ -347,7 +323,7 @@ describe("logout and revocation of the device", () => {
   it("answers unavailable after a probe that finds no device login, and stays undecided after a network failure", async () => {
     const a = await phone();
     await a.service.ensureAccount("Ann");
-    server.controls.dropNext(1, { method: "GET", path: "/devices" });
+    suite.server.controls.dropNext(1, { method: "GET", path: "/devices" });
     expect(((await thrown(a.service.enableDeviceSigning())) as ApiError).code).toBe("network");
     answerOf({ method: "GET", path: "/devices" }, () => ({ error: { code: "not_found", message: "" } }), 404);
     expect(await a.service.enableDeviceSigning()).toBe("unavailable");
@@ -418,7 +394,7 @@ describe("the queue and the wipe", () => {
 
   it("asks the owner offline and makes no second attempt", async () => {
     const a = await certified();
-    server.controls.failNext(50);
+    suite.server.controls.failNext(50);
     const h = hooks(true);
     const before = a.requests.length;
     expect(await a.service.wipe(h)).toBe("done");

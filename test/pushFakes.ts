@@ -4,20 +4,6 @@
 import type { LedgerApi, PushTokenRequest } from "../src/api/index.ts";
 import type { PushRecord, PushService } from "../src/pairs/pushSetup.ts";
 
-/** Stand-ins of the service's error classes: the push layer tells them apart by class name. */
-export class LoginNeeded extends Error {
-  constructor() {
-    super("нужно войти");
-    this.name = "LoginNeeded";
-  }
-}
-export class LoggedOutError extends LoginNeeded {
-  constructor() {
-    super();
-    this.name = "LoggedOutError";
-  }
-}
-
 export interface PushFake extends PushService {
   rows: Map<string, { record: PushRecord; at: string }>;
   calls: string[];

@@ -5,12 +5,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../server/startServer.ts";
 import { ApiError } from "../src/api/index.ts";
 import { base64urlDecode, type WebAuthnSignature } from "../src/core/index.ts";
+import { LoggedOutError } from "../src/pairs/pairErrors.ts";
 import { pushDevice } from "../src/pairs/pushDevice.ts";
 import { PushSetup } from "../src/pairs/pushSetup.ts";
 import { createFakeNotifications, type FakeNotifications } from "../src/platform/node/notifications.ts";
 import { installNotifications } from "../src/platform/notifications.ts";
 import { newPhone, type Phone, proof, startTestServer } from "./protocolPhones.ts";
-import { LoggedOutError, type PushFake, pushFake } from "./pushFakes.ts";
+import { type PushFake, pushFake } from "./pushFakes.ts";
 
 let server: RunningServer;
 beforeAll(async () => {

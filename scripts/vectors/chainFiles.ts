@@ -55,7 +55,7 @@ export function laterTx(label: string, author: string, second: number): Tx {
   });
 }
 
-export const pairTxs = (() => {
+const pairTxs = (() => {
   const opening = tx({
     id: uuidFrom("pair opening balance"),
     kind: "opening_balance",
@@ -122,7 +122,7 @@ export const basePair: Entry[] = (() => {
   return entries;
 })();
 
-export const localTxs = (() => {
+const localTxs = (() => {
   const lent = tx({
     id: uuidFrom("local lent"),
     from_party: ME,

@@ -3,6 +3,7 @@ import { a0, b0, basePair, hasHighS, laterTx } from "./chainFiles.ts";
 import { rotation } from "./keyChangeFile.ts";
 import {
   A,
+  assertionMessage,
   authenticatorData,
   authorChallenge,
   B,
@@ -148,6 +149,17 @@ export function deviceFile() {
       ),
     ),
   );
+  const certMessage = (sig: Record<string, string>) =>
+    assertionMessage(fromB64u(sig.authenticator_data as string), fromB64u(sig.client_data_json as string));
+  check(
+    !nodeVerifies(KEYS.A0.publicKey, certMessage(certSig), fromB64u(byOtherKey.sig as string), "der"),
+    "a certificate signed by B0 fails under A0",
+  );
+  const byOtherDevice = deviceSig(KEYS.DA2, certA_DA1, challenge);
+  check(
+    !nodeVerifies(KEYS.DA1.publicKey, challenge, fromB64u(byOtherDevice.sig as string), "ieee-p1363"),
+    "DA2's signature fails under DA1",
+  );
   const highS = highSDevice(certA_DA1)(challenge);
   check(nodeVerifies(KEYS.DA1.publicKey, challenge, fromB64u(highS.sig as string), "ieee-p1363"), "high-S device");
   check(sigIsHighS(certB_DA1.sig), "B's certificate for DA1 is high-S");
@@ -189,11 +201,7 @@ export function deviceFile() {
         withCert({ ...certA_DA1, device_key: KEYS.DA2.text }),
         refused("wrong_challenge"),
       ),
-      signature(
-        "signed-by-other-device-key",
-        { ...valid, sig: deviceSig(KEYS.DA2, certA_DA1, challenge).sig },
-        refused("bad_signature"),
-      ),
+      signature("signed-by-other-device-key", { ...valid, sig: byOtherDevice.sig }, refused("bad_signature")),
       signature("high-s", highS, refused("high_s")),
       signature("platform-unknown", withCert({ ...certA_DA1, platform: "symbian" }), refused("malformed")),
       signature("issued-at-not-timestamp", withCert({ ...certA_DA1, issued_at: "2026-09-28" }), refused("malformed")),

@@ -6,18 +6,30 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { backupFile, backupV2File } from "./backupFiles.ts";
+import { jcsFile, keysFile, moneyFile } from "./basicFiles.ts";
 import { chainsFile, entriesFile, historyFile } from "./chainFiles.ts";
 import { deviceFile } from "./deviceFile.ts";
 import { keyAddedFile } from "./keyChangeFile.ts";
+import { ledgerFile, validationFile } from "./ledgerFiles.ts";
+import { signaturesFile } from "./signatureFile.ts";
 
 /** File name to file text, two-space JSON with a final line feed. */
 export async function generateVectors(): Promise<Map<string, string>> {
   const files: [string, unknown][] = [
+    ["jcs", jcsFile()],
+    ["money", moneyFile()],
+    ["ledger", ledgerFile()],
+    ["validation", validationFile()],
+    ["keys", keysFile()],
+    ["signatures", signaturesFile()],
     ["entries", entriesFile()],
     ["chains", chainsFile()],
     ["history", historyFile()],
+    ["backup", await backupFile()],
     ["key_added", keyAddedFile()],
     ["device", deviceFile()],
+    ["backup-v2", await backupV2File()],
   ];
   return new Map(files.map(([key, value]) => [`${key}.json`, `${JSON.stringify(value, null, 2)}\n`]));
 }

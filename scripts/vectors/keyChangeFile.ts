@@ -109,7 +109,9 @@ export function keyAddedFile() {
     JSON.stringify(recovery.author_sig) === JSON.stringify((recovery.key_added as Record<string, unknown>).new_key_sig),
     "the recovery's author signature is its new key's",
   );
-  check(rotationValid.some(hasHighS), "rotation chain carries a high-S signature");
+  for (const valid of [rotationValid, recoveryValid, newKeySigns, newKeyConfirms, twoRotations, recoveryNewKey]) {
+    check(valid.some(hasHighS), "each valid key-change chain carries a high-S WebAuthn signature");
+  }
   return {
     description:
       "Key changes: entries (canonical text, hash, key and confirmer challenges) and chains through verifyChain(entries, { webauthn: policy }): {ok, head, tx_count, keys} or {ok, position, code}.",

@@ -16,6 +16,7 @@ import {
   keyFromLabel,
   lowForm,
   nodeVerifies,
+  ORDER,
   sha256,
   signCompact,
   toDer,
@@ -173,11 +174,6 @@ export const passkey =
   (challenge) =>
     webauthnSig(key, challenge, o);
 
-export const rawSigner =
-  (key: Key): Signer =>
-  (challenge) =>
-    rawSig(key, challenge);
-
 export interface Cert {
   device_key: string;
   platform: string;
@@ -222,8 +218,7 @@ export function sigIsHighS(sig: Sig): boolean {
 }
 
 function highHalf(sBytes: Uint8Array): boolean {
-  const s = BigInt(`0x${hex(sBytes) || "0"}`);
-  return s > 0xffffffff00000000ffffffffffffffffbce6faada7179e84f3b9cac2fc632551n / 2n;
+  return BigInt(`0x${hex(sBytes) || "0"}`) > ORDER / 2n;
 }
 
 // --- entries --------------------------------------------------------------------------------------

@@ -18,7 +18,6 @@ export function sha256(bytes: Uint8Array): Uint8Array {
 
 export const utf8 = (text: string): Uint8Array => new Uint8Array(Buffer.from(text, "utf8"));
 export const hex = (bytes: Uint8Array): string => Buffer.from(bytes).toString("hex");
-export const fromHex = (text: string): Uint8Array => new Uint8Array(Buffer.from(text, "hex"));
 export const b64u = (bytes: Uint8Array): string => Buffer.from(bytes).toString("base64url");
 export const fromB64u = (text: string): Uint8Array => new Uint8Array(Buffer.from(text, "base64url"));
 

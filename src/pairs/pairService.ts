@@ -1,61 +1,50 @@
 /**
- * The pair service: the one object behind every feature that needs the server. It owns the pair
- * store, the outbox and the single-flight keys, runs its state-changing work as jobs of one serial
- * queue, and passes every authenticated server call through `authed`, which refuses while logged out
- * or wiping and logs in when needed (device key, then a new certificate, then the passkey).
- *
- * The design choice a reader must know: logins run outside the queue (screens call `authed` too), so
- * they are merged per service by a flight keyed by server and the `issue` flag; a call whose token the
- * server refused deletes that token only while it is still the stored one.
+ * The pair service: the one object behind every feature that needs the server (sessions and devices
+ * in `PairSessions`, invites, genesis, sync and closed pairs in `PairLinks`). This layer writes to
+ * pairs: proposals reach the server only through the outbox, whose row is written before the first
+ * attempt, and every write passes `activePair`, which syncs the pair first and refuses a tampered,
+ * closed, chainless or moved-key pair.
  */
 import {
-  type AccountView,
   ApiError,
-  type DevicesAnswer,
-  type FreshPasskeyProof,
-  type LedgerApi,
-  type PairView,
-  SignCancelled,
+  checkProposalAuthor,
+  checkProposalNow,
+  confirmProposal,
+  type Proposal,
+  ProposalInvalidError,
   type SignedProposal,
-  type Signer,
+  StaleHeadError,
+  sendProposal,
+  signProposal,
 } from "../api/index.ts";
 import {
-  base64urlDecode,
-  base64urlEncode,
-  type CreationContext,
-  type DeviceCert,
-  decodePublicKey,
-  deviceCertChallenge,
-  encodePublicKey,
-  isUuid,
-  parseAttestationObject,
-  type Signature,
-  verifySignature,
-  type WebAuthnPolicy,
+  type ChainState,
+  canonicalize,
+  createReversal,
+  isRecord,
+  partyKey,
+  type Transaction,
+  type Violation,
 } from "../core/index.ts";
-import type { SqlDatabase } from "../platform/sqlite.ts";
-import type { PairKey, PairKeyPort } from "../storage/deviceKey.ts";
-import type { TokenStore } from "../storage/secureTokens.ts";
-import { deviceSigningChoice, setDeviceSigningChoice } from "../storage/settings.ts";
-import type { Store } from "../storage/store.ts";
-import type { PasskeyPort } from "./nativePasskey.ts";
+import { type ProblemText, problemText } from "../texts/index.ts";
 import {
-  DeviceDisabledError,
-  DeviceKeysUnsupported,
-  KeyRevokedError,
+  AlreadyDecided,
+  KeyMovedError,
   LoggedOutError,
-  LoginNeeded,
-  LogoutOfflineError,
-  OtherAccountError,
-  OtherServerError,
-  SignInMismatchError,
-  TransferAccountMismatch,
-  WipingError,
+  NotLinkedError,
+  PairClosedError,
+  ProposalClosed,
+  SendFailed,
+  TamperedError,
 } from "./pairErrors.ts";
-import { isOffline, revokedKey, sendFailure, sendTemporary, uuidBytes } from "./pairFailures.ts";
-import { type Account, type OutboxItem, type PairRecord, PairStore } from "./pairStore.ts";
-import { ProposalOutbox } from "./proposalOutbox.ts";
-import { appFlights, flightKeys, SingleFlight } from "./singleFlight.ts";
+import { closedReason, isOffline, rejectedError } from "./pairFailures.ts";
+import { PairLinks } from "./pairLinks.ts";
+import { FLAGS } from "./pairSessions.ts";
+import { againInFlight } from "./pairStates.ts";
+import type { Account, OutboxItem, PairRecord, ReceivedProposal } from "./pairStore.ts";
+import { toPair } from "./partyMapping.ts";
+import { OutboxRejected } from "./proposalOutbox.ts";
+import { flightKeys } from "./singleFlight.ts";
 
 export * from "./pairErrors.ts";
 export {
@@ -67,866 +56,365 @@ export {
   sendTemporary,
   uuidBytes,
 } from "./pairFailures.ts";
+export type { AcceptTarget, ContactPairDetail, GenesisResult, PairPhotos } from "./pairLinks.ts";
+export type {
+  AuthedOptions,
+  CertifiedPairKey,
+  DeviceSigningState,
+  PairServiceDeps,
+  SignInExpectation,
+  SyncReport,
+  UnmatchedServerPair,
+  WipeHooks,
+  WipeSignOutStatus,
+  WipeState,
+} from "./pairSessions.ts";
+export { FLAGS, REVOCATION_REASONS } from "./pairSessions.ts";
 
-export interface PairServiceDeps {
-  db: SqlDatabase;
-  store: Store;
-  api: LedgerApi;
-  passkey: PasskeyPort;
-  tokens: TokenStore;
-  policy: WebAuthnPolicy;
-  ctx: () => CreationContext;
-  pairKey?: PairKeyPort | null;
+export interface WritablePair {
+  acc: Account;
+  pair: PairRecord;
+  state: ChainState;
+  parties: { me: string; other: string; contactId: string };
 }
 
-export type WipeState = "idle" | "wiping" | "wiped";
+const PROPOSAL_STATUSES = new Set(["proposed", "confirmed", "rejected", "withdrawn"]);
 
-export interface CertifiedPairKey {
-  key: PairKey;
-  cert: DeviceCert;
-}
+export class PairService extends PairLinks {
+  // ---- the writing gate ----
 
-export type DeviceSigningState = "unavailable" | "off" | "on" | "pending";
-
-export interface SignInExpectation {
-  userId: string;
-  credentialIds: string[];
-  transferToken?: string | null;
-}
-
-export interface UnmatchedServerPair {
-  pairId: string;
-  suggested: string | null;
-  createdAt: string;
-}
-
-export interface SyncReport {
-  account: boolean;
-  loginNeeded: boolean;
-  offline: boolean;
-  pairs: number;
-  newEntries: number;
-  tampered: number;
-  unmatched?: number;
-  keyPending?: true;
-  loggedOut?: true;
-  keyRevoked?: true;
-  revokedBy?: string;
-  foreignRecovery?: true;
-  deletion?: { delete_after: string } | null;
-}
-
-export interface AuthedOptions {
-  /** May the login road issue a new device certificate (false while signing out). */
-  issue?: boolean;
-  /** Sign-out calls pass the wipe and logged-out gates. */
-  out?: boolean;
-}
-
-export interface WipeHooks {
-  ownerCheck(): Promise<boolean>;
-  wipeLocal(): Promise<void>;
-  log?(error: unknown): void;
-}
-
-export type WipeSignOutStatus = "done" | "no_device" | "cancelled" | "offline";
-
-/** The revocation reasons, in the order they are looked up and cleared. */
-export const REVOCATION_REASONS = ["transfer", "recovery", "cancelled", "expired", "deleted", "transfer_cancelled"];
-
-export const FLAGS = {
-  loggedOut: "logged_out",
-  keyRevoked: "key_revoked",
-  keyRevokedBy: (reason: string) => `key_revoked:${reason}`,
-  pairClosed: (pairId: string) => `pair_closed:${pairId}`,
-  pairFrozen: (pairId: string) => `pair_frozen:${pairId}`,
-  pairClosedByMe: (pairId: string) => `pair_closed_by_me:${pairId}`,
-  linkedNotice: (pairId: string) => `linked_notice:${pairId}`,
-  emailOffer: "email_offer",
-  deviceSigningNotice: "device_signing_notice",
-} as const;
-
-const FRESH_MS = 120000;
-
-const badResponse = (what: string) => new ApiError(200, "bad_response", what);
-
-export class PairService {
-  readonly pairs: PairStore;
-  protected readonly deps: PairServiceDeps;
-  protected readonly outboxQ: ProposalOutbox;
-  protected readonly once = new SingleFlight();
-  private queue: Promise<unknown> = Promise.resolve();
-  protected wipeState: WipeState = "idle";
-  protected readonly views = new Map<string, PairView>();
-  protected unmatchedPairs: UnmatchedServerPair[] = [];
-  protected lastOwnChanges: unknown = null;
-  protected deviceKeysSupported: boolean | null = null;
-  protected autoLinks: Promise<string[]>[] = [];
-
-  constructor(deps: PairServiceDeps) {
-    const tokens = deps.tokens;
-    this.deps = {
-      ...deps,
-      tokens: {
-        get: async (server) => (this.wiped() ? null : tokens.get(server)),
-        set: async (server, token) => {
-          if (this.wiped()) return;
-          await tokens.set(server, token);
-          if (this.wiped()) await tokens.delete(server);
-        },
-        delete: (server) => tokens.delete(server),
-      },
-    };
-    this.pairs = new PairStore(deps.db);
-    this.outboxQ = new ProposalOutbox({
-      store: this.pairs,
-      send: (item, interactive) => this.sendSigned(item.signed, interactive),
-      accepted: async (item: OutboxItem) => {
-        if (item.kind === "proposal") return;
-        await this.pairs.addTransfer(
-          item.pairId,
-          { proposalId: item.proposalId, kind: item.kind, sourceTxId: item.sourceTxId },
-          this.now(),
-        );
-      },
-      temporary: sendTemporary,
-      failure: sendFailure,
-      now: () => this.now(),
-    });
+  /** The pair of a contact, synced and checked, ready to be written to; inside a running job. */
+  async activePair(contactId: string): Promise<WritablePair> {
+    const acc = await this.requireAccount();
+    const pair = await this.pairs.pairOfContact(contactId);
+    if (!pair) throw new NotLinkedError("контакт не связан");
+    this.ours(pair);
+    await this.syncPairLocked(pair.pairId, true);
+    if (await this.pairs.tamper(pair.pairId)) throw new TamperedError();
+    if (await this.pairs.flag(this.server, FLAGS.pairClosed(pair.pairId))) throw new PairClosedError();
+    const state = await this.pairs.chainState(pair.pairId);
+    if (!state) throw new NotLinkedError("цепочки пары ещё нет");
+    if (partyKey(state, acc.userId) !== acc.publicKey) throw new KeyMovedError();
+    const other = state.genesis.parties.find((p) => p.id !== acc.userId);
+    if (!other) throw new NotLinkedError("цепочки пары ещё нет");
+    return { acc, pair, state, parties: { me: acc.userId, other: other.id, contactId } };
   }
 
-  // ---- core ----
+  // ---- proposing ----
 
-  get server(): string {
-    return this.deps.api.baseUrl;
-  }
-
-  wiped(): boolean {
-    return this.wipeState === "wiped";
-  }
-
-  /** Runs the job in the serial queue; once wiped, every job fails with `WipingError` without running. */
-  exclusive<T>(job: () => Promise<T>): Promise<T> {
-    const step = this.queue.then(
-      () => this.guarded(job),
-      () => this.guarded(job),
+  propose(contactId: string, txs: readonly Transaction[]): Promise<Proposal> {
+    return this.once.run(flightKeys.propose(contactId), () =>
+      this.exclusive(async () => {
+        const w = await this.activePair(contactId);
+        const paired = txs.map((t) => toPair(t, w.parties));
+        const signer = await this.pairSigner(w.acc);
+        const signed = await signProposal(w.state, paired, signer, this.deps.ctx().newId());
+        return this.sendNew(signed);
+      }),
     );
-    this.queue = step.catch(() => {});
-    return step;
   }
 
-  private guarded<T>(job: () => Promise<T>): Promise<T> {
-    if (this.wiped()) return Promise.reject(new WipingError());
-    return job();
+  cancelTx(contactId: string, txId: string, date: string): Promise<Proposal> {
+    return this.once.run(flightKeys.cancel(contactId), () =>
+      this.exclusive(async () => {
+        const w = await this.activePair(contactId);
+        const target = w.state.transactions.find((t) => t.id === txId);
+        if (!target) throw new Error("транзакция не найдена в общей истории");
+        const ctx = this.deps.ctx();
+        const reversal = createReversal(target, { occurred_on: date, author: w.acc.userId }, ctx);
+        const signer = await this.pairSigner(w.acc);
+        return this.sendNew(await signProposal(w.state, [reversal], signer, ctx.newId()));
+      }),
+    );
   }
 
-  account(): Promise<Account | null> {
-    return this.pairs.account(this.server);
-  }
-
-  async requireAccount(): Promise<Account> {
-    const account = await this.account();
-    if (!account) throw new Error("аккаунта нет");
-    return account;
-  }
-
-  lastView(pairId: string): PairView | null {
-    return this.views.get(pairId) ?? null;
-  }
-
-  ours(row: PairRecord): PairRecord {
-    if (row.server !== this.server) throw new OtherServerError(row.server);
-    return row;
-  }
-
-  protected now(): string {
-    return this.deps.ctx().now;
-  }
-
-  protected get bare(): LedgerApi {
-    return this.deps.api.withToken(null);
-  }
-
-  // ---- registration ----
-
-  /** The stored account, or one registration per database and server at a time. */
-  async ensureAccount(displayName: string | null): Promise<Account> {
-    const stored = await this.account();
-    if (stored) return stored;
-    return appFlights(this.deps.db).run(flightKeys.register(this.server), () => this.registerAccount(displayName));
-  }
-
-  async registerAccount(displayName: string | null): Promise<Account> {
-    const stored = await this.account();
-    if (stored) return stored;
-    const ctx = this.deps.ctx();
-    const userId = ctx.newId();
-    const api = this.bare;
-    const { text: challenge, bytes } = challengeOf(await api.challenge("register"), "/auth/challenge");
-    const created = await this.deps.passkey.create({
-      challenge: bytes,
-      userId: uuidBytes(userId),
-      userName: displayName ?? "Mirevo",
-    });
-    const attested = parseAttestationObject(base64urlDecode(created.attestationObject), this.deps.policy.rpId);
-    const attestedId = attested.authData.attested?.credentialId;
-    if (!attestedId) throw new Error("в ответе ключа нет id");
-    const credentialId = base64urlEncode(attestedId);
-    const publicKey = encodePublicKey(attested.publicKey);
-    const answer = await api.register({
-      user_id: userId,
-      challenge,
-      credential_id: credentialId,
-      attestation_object: created.attestationObject,
-      client_data_json: created.clientDataJSON,
-    });
-    const session = api.withToken(answer.token);
-    // The server must have registered the credential it was given, or the account row names a key it never saw.
-    if (answer.credential_id !== credentialId) {
-      await quietLogout(session);
-      throw badResponse("ответ /auth/register назвал другой ключ входа");
+  /** Writes the outbox row, then delivers it; a refusal leaves nothing, any other failure a waiting row. */
+  async sendNew(signed: SignedProposal): Promise<Proposal> {
+    const item = proposalItem(signed);
+    const at = this.now();
+    await this.pairs.addOutbox(item, at);
+    try {
+      return (await this.outboxQ.deliver({ ...item, createdAt: at, failed: null }, true)) as Proposal;
+    } catch (error) {
+      if (error instanceof OutboxRejected) {
+        await this.pairs.removeOutbox(item.proposalId);
+        throw error.cause;
+      }
+      throw new SendFailed(signed, error);
     }
-    const account: Account = {
-      server: this.server,
-      userId,
-      credentialId: answer.credential_id,
-      publicKey,
-      displayName,
-      createdAt: this.now(),
-    };
-    if (await this.pairs.claimAccount(account)) {
-      await this.deps.tokens.set(this.server, answer.token);
-      return account;
-    }
-    await quietLogout(session);
-    const winner = await this.account();
-    if (!winner) throw new Error("аккаунт на телефоне пропал во время регистрации");
-    console.warn(`[account] вторая регистрация ${userId} не записана: на телефоне уже ${winner.userId}`);
-    return winner;
-  }
-
-  // ---- the login road ----
-
-  /** Logs in again with the stored account and clears "logged_out"; not queued. */
-  async login(interactive = true): Promise<void> {
-    await this.loginOnce(interactive, true);
-    await this.pairs.clearFlag(this.server, FLAGS.loggedOut);
   }
 
   /**
-   * One login run per service, server and `issue` at a time. An interactive caller that joined a run
-   * which could not prompt runs its own.
+   * The outbox's send port: posts the request and stores this user's own signed content with the
+   * server's status and times. An answer that echoes other content marks the proposal "author_sig".
    */
-  protected async loginOnce(interactive: boolean, issue: boolean): Promise<void> {
-    const key = flightKeys.login(this.server, issue);
-    const joined = this.once.busy(key);
-    try {
-      await this.once.run(key, () => this.loginInner(interactive, issue));
-    } catch (error) {
-      if (!(joined && interactive && error instanceof LoginNeeded && error.constructor === LoginNeeded)) throw error;
-      await this.once.run(key, () => this.loginInner(true, issue));
+  async sendSigned(signed: SignedProposal, interactive: boolean): Promise<Proposal> {
+    const answer: unknown = await this.authed(interactive, (api) => sendProposal(api, signed));
+    if (!isRecord(answer) || answer.proposal_id !== signed.request.proposal_id) {
+      throw new ApiError(200, "bad_response", "ответ на предложение — не это предложение");
     }
+    const account = await this.requireAccount();
+    const { request } = signed;
+    const textOr = <T>(v: unknown, fallback: T) => (typeof v === "string" ? v : fallback);
+    const own: Proposal = {
+      proposal_id: request.proposal_id,
+      pair_id: signed.pairId,
+      author: account.userId,
+      tx: request.tx,
+      author_sig: request.author_sig,
+      status: (PROPOSAL_STATUSES.has(answer.status as string) ? answer.status : "proposed") as Proposal["status"],
+      created_at: textOr(answer.created_at, this.now()),
+      decided_at: textOr(answer.decided_at, null),
+      reject_comment: textOr(answer.reject_comment, null),
+      entry_seq: typeof answer.entry_seq === "number" ? answer.entry_seq : null,
+      closed_reason: textOr(answer.closed_reason, null),
+    };
+    const signedPart = (p: Record<string, unknown>) =>
+      canonicalize([p.tx ?? null, p.author_sig ?? null, p.author ?? null, p.pair_id ?? null]);
+    const echoed = signedPart(answer) === signedPart(own as unknown as Record<string, unknown>);
+    await this.pairs.saveProposals([{ proposal: own, problem: echoed ? null : "author_sig" }]);
+    const row = await this.pairs.pair(signed.pairId);
+    if (row)
+      this.photos.proposalSent(
+        signed.pairId,
+        request.tx.map((t) => t.id),
+      );
+    return (await this.pairs.proposal(own.proposal_id))?.proposal ?? own;
   }
 
-  async loginInner(interactive: boolean, issue: boolean): Promise<void> {
-    const account = await this.account();
-    if (!account) throw new Error("аккаунта нет");
-    const certified = await this.validCert(account);
-    if (certified) {
-      try {
-        await this.deviceLogin(account, certified);
-        return;
-      } catch (error) {
-        if (error instanceof DeviceDisabledError) throw interactive ? error : new LoginNeeded();
-        if (revokedKey(error)) throw await this.markKeyRevoked((error as ApiError).revokedBy ?? null);
-        if (error instanceof ApiError && error.code === "signature_invalid") {
-          await this.pairs.deleteDeviceCert(this.server);
-        } else if (!(error instanceof DeviceKeysUnsupported || isRecoveryOpen(error))) {
-          throw error;
-        }
-      }
-    }
-    if (!interactive) throw new LoginNeeded();
-    if (issue && (await this.deviceSigningWanted())) {
-      try {
-        await this.issueCert(account);
-        return;
-      } catch (error) {
-        if (!(error instanceof DeviceKeysUnsupported || isRecoveryOpen(error))) throw error;
-      }
-    }
-    const api = this.bare;
-    const { text: challenge, bytes } = challengeOf(await api.challenge("login"), "/auth/challenge");
-    const signature = await this.deps.passkey.get({
-      challenge: bytes,
-      credentialId: account.credentialId,
-      fresh: this.justCreated(account),
-    });
-    let answer: { token: string };
+  /** A later delivery: only an offline failure becomes `SendFailed`. */
+  async deliverNow(item: OutboxItem): Promise<unknown> {
     try {
-      answer = await api.login({ challenge, credential_id: account.credentialId, signature });
+      return await this.outboxQ.deliver(item, true);
     } catch (error) {
-      if (revokedKey(error)) throw await this.markKeyRevoked((error as ApiError).revokedBy ?? null);
-      throw error;
-    }
-    await this.deps.tokens.set(this.server, answer.token);
-  }
-
-  /** Runs an authenticated call: the gates, a login when needed, one repeat after "unauthorized". */
-  async authed<T>(interactive: boolean, call: (api: LedgerApi) => Promise<T>, options: AuthedOptions = {}): Promise<T> {
-    const issue = options.issue ?? true;
-    if (!options.out) {
-      if (this.wipeState !== "idle") throw new WipingError();
-      if (await this.pairs.flag(this.server, FLAGS.loggedOut)) {
-        if (await this.pairs.flag(this.server, FLAGS.keyRevoked)) throw new KeyRevokedError(await this.keyRevokedBy());
-        throw new LoggedOutError();
-      }
-    }
-    const { tokens } = this.deps;
-    try {
-      let token = await tokens.get(this.server);
-      if (token === null) {
-        await this.loginOnce(interactive, issue);
-        token = await this.requireToken();
-      }
-      try {
-        return await call(this.deps.api.withToken(token));
-      } catch (error) {
-        if (!(error instanceof ApiError && error.code === "unauthorized")) throw error;
-        // Another call may have logged in meanwhile: its newer token is not ours to delete.
-        const stored = await tokens.get(this.server);
-        if (stored === token || stored === null) {
-          if (stored !== null) await tokens.delete(this.server);
-          await this.loginOnce(interactive, issue);
-        }
-        return await call(this.deps.api.withToken(await this.requireToken()));
-      }
-    } catch (error) {
-      if (error instanceof ApiError && error.code === "device_disabled") {
-        await this.dropDevice();
-        throw new DeviceDisabledError();
-      }
+      if (error instanceof OutboxRejected) throw error.cause;
+      if (isOffline(error)) throw new SendFailed(item.signed, error);
       throw error;
     }
   }
 
-  private async requireToken(): Promise<string> {
-    const token = await this.deps.tokens.get(this.server);
-    if (token === null) throw this.wiped() ? new WipingError() : new LoginNeeded();
-    return token;
+  resend(signed: SignedProposal): Promise<Proposal> {
+    const id = signed.request.proposal_id;
+    return this.once.run(flightKeys.send(id), () =>
+      this.exclusive(async () => {
+        const row = await this.pairs.queuedItem(id);
+        if (row?.failed) throw rejectedError(row.failed);
+        if (row) return (await this.deliverNow(row)) as Proposal;
+        // Rows go when they are delivered: a proposal stored under this id went out already.
+        const stored = await this.pairs.proposal(id);
+        if (stored) return stored.proposal;
+        return (await this.deliverNow({ ...proposalItem(signed), createdAt: this.now(), failed: null })) as Proposal;
+      }),
+    );
   }
 
-  /** GET /me through `authed`. */
-  me(interactive = true): Promise<AccountView> {
-    return this.authed(interactive, (api) => api.me());
+  sendNow(proposalId: string): Promise<Proposal> {
+    return this.once.run(flightKeys.send(proposalId), () =>
+      this.exclusive(async () => {
+        const row = await this.pairs.queuedItem(proposalId);
+        if (row?.failed) throw rejectedError(row.failed);
+        if (row) return (await this.deliverNow(row)) as Proposal;
+        const stored = await this.pairs.proposal(proposalId);
+        if (stored) return stored.proposal;
+        throw new Error("в очереди этого предложения нет");
+      }),
+    );
   }
 
-  // ---- sign-in ----
-
-  signIn(): Promise<SyncReport> {
-    return this.exclusive(() => this.signInLocked());
-  }
-
-  async signInLocked(expect?: SignInExpectation): Promise<SyncReport> {
-    const stored = await this.account();
-    const revoked = await this.pairs.flag(this.server, FLAGS.keyRevoked);
-    if (stored && !revoked && (!expect || expect.userId === stored.userId)) {
-      await this.loginOnce(true, true);
-      await this.pairs.clearFlag(this.server, FLAGS.loggedOut);
-      return this.syncAllLocked();
-    }
-    const api = this.bare;
-    const { text: challenge, bytes } = challengeOf(await api.challenge("login"), "/auth/challenge");
-    const found = await this.deps.passkey.discover({
-      challenge: bytes,
-      allowCredentials: expect?.credentialIds ?? [],
-    });
-    const body: Parameters<LedgerApi["login"]>[0] = {
-      challenge,
-      credential_id: found.credentialId,
-      signature: found.signature,
-    };
-    if (expect?.transferToken) body.transfer_token = expect.transferToken;
-    const answer = await api.login(body);
-    const session = api.withToken(answer.token);
-    const refuse = async (error: Error): Promise<never> => {
-      await quietLogout(session);
-      throw error;
-    };
-    if (!isUuid(answer.user_id) || typeof answer.credential_id !== "string") {
-      return refuse(badResponse("ответ /auth/login без user_id или credential_id"));
-    }
-    if (found.userHandle !== null && found.userHandle !== base64urlEncode(uuidBytes(answer.user_id))) {
-      return refuse(new SignInMismatchError());
-    }
-    if (expect && answer.user_id !== expect.userId) return refuse(new TransferAccountMismatch());
-    let view: AccountView;
-    try {
-      view = await session.me();
-    } catch (error) {
-      return refuse(error as Error);
-    }
-    const credentials: unknown = (view as { credentials?: unknown } | null)?.credentials;
-    const credential = Array.isArray(credentials)
-      ? (credentials as AccountView["credentials"]).find((c) => c?.credential_id === answer.credential_id)
-      : undefined;
-    if (!credential) return refuse(new Error("ключ входа не найден в аккаунте"));
-    // The key that /me names becomes this account's: it must be the discovered credential's, and the
-    // assertion just made must verify with it, or a server could seat a key of its own.
-    let key: Uint8Array;
-    try {
-      key = decodePublicKey(credential.public_key);
-    } catch {
-      return refuse(badResponse("ответ /me: ключ входа не разбирается"));
-    }
-    if (
-      answer.credential_id !== found.credentialId ||
-      !verifySignature(found.signature, key, bytes, this.deps.policy).ok
-    ) {
-      return refuse(new SignInMismatchError());
-    }
-    const account: Account = {
-      server: this.server,
-      userId: answer.user_id,
-      credentialId: answer.credential_id,
-      publicKey: credential.public_key,
-      displayName: stored?.displayName ?? null,
-      createdAt: typeof credential.created_at === "string" ? credential.created_at : this.now(),
-    };
-    if (!(await this.pairs.adoptAccount(account))) {
-      return refuse(new OtherAccountError("на этом устройстве архив другого аккаунта"));
-    }
-    await this.deps.tokens.set(this.server, answer.token);
-    await this.clearRevoked();
-    await this.pairs.clearFlag(this.server, FLAGS.loggedOut);
-    return this.syncAllLocked();
-  }
-
-  /** A full sync of every pair of this server; here only what the account rows tell. */
-  async syncAllLocked(): Promise<SyncReport> {
-    return {
-      account: (await this.account()) !== null,
-      loginNeeded: false,
-      offline: false,
-      pairs: 0,
-      newEntries: 0,
-      tampered: 0,
-    };
-  }
-
-  // ---- revocation ----
-
-  async loggedOut(): Promise<boolean> {
-    return (await this.account()) !== null && (await this.pairs.flag(this.server, FLAGS.loggedOut));
-  }
-
-  async keyRevoked(): Promise<boolean> {
-    return (await this.account()) !== null && (await this.pairs.flag(this.server, FLAGS.keyRevoked));
-  }
-
-  async keyRevokedBy(): Promise<string | null> {
-    if (!(await this.keyRevoked())) return null;
-    for (const reason of REVOCATION_REASONS) {
-      if (await this.pairs.flag(this.server, FLAGS.keyRevokedBy(reason))) return reason;
-    }
-    return null;
-  }
-
-  /** Records the revocation and signs out locally; yields the error for the caller to raise. */
-  async markKeyRevoked(reason: string | null): Promise<KeyRevokedError> {
-    const at = this.now();
-    await this.pairs.setFlag(this.server, FLAGS.keyRevoked, at);
-    if (reason !== null) await this.pairs.setFlag(this.server, FLAGS.keyRevokedBy(reason), at);
-    await this.signOutLocal();
-    return new KeyRevokedError(reason);
-  }
-
-  async clearRevoked(): Promise<void> {
-    await this.pairs.clearFlag(this.server, FLAGS.keyRevoked);
-    for (const reason of REVOCATION_REASONS) await this.pairs.clearFlag(this.server, FLAGS.keyRevokedBy(reason));
-  }
-
-  // ---- sign-out ----
-
-  logout(): Promise<void> {
+  dismissUnsent(proposalId: string): Promise<void> {
     return this.exclusive(async () => {
-      if (!(await this.pairs.flag(this.server, FLAGS.loggedOut))) {
-        try {
-          await this.flushQueued(false);
-        } catch {
-          // Unsent proposals stay in the outbox; signing out does not wait for them.
-        }
-        try {
-          await this.signOutServer({ disable: true, interactive: true });
-        } catch (error) {
-          if (isOffline(error)) throw new LogoutOfflineError(error);
-          throw error;
-        }
-      }
-      await this.signOutLocal();
+      const row = await this.pairs.queuedItem(proposalId);
+      if (!row?.failed) return;
+      await this.pairs.removeOutbox(proposalId);
+      if (!(await this.pairs.pair(row.pairId))) return;
+      const known = new Set<string>();
+      for (const e of await this.pairs.entries(row.pairId)) for (const t of e.tx) known.add(t.id);
+      for (const p of await this.pairs.proposals(row.pairId)) for (const t of p.proposal.tx) known.add(t.id);
+      for (const i of await this.pairs.queued(row.pairId)) for (const t of i.signed.request.tx) known.add(t.id);
+      const dropped = row.signed.request.tx.map((t) => t.id).filter((id) => !known.has(id));
+      if (dropped.length > 0) this.photos.dropTx(row.pairId, dropped);
     });
   }
 
-  /** Delivers the queued proposals of all untampered pairs; yields how many still wait. */
-  async flushQueued(interactive: boolean): Promise<number> {
+  async unsentProposals(pairId: string): Promise<OutboxItem[]> {
+    return (await this.pairs.queued(pairId)).filter((i) => i.kind === "proposal");
+  }
+
+  override async flushQueued(interactive = false, pairIds: readonly string[] | null = null): Promise<number> {
     const ids: string[] = [];
     for (const pair of await this.pairs.pairs(this.server)) {
+      if (pairIds && !pairIds.includes(pair.pairId)) continue;
       if (!(await this.pairs.tamper(pair.pairId))) ids.push(pair.pairId);
     }
     return this.outboxQ.flush(ids, interactive);
   }
 
-  /** Posts a signed proposal and stores the server's record of it. */
-  protected async sendSigned(signed: SignedProposal, interactive: boolean): Promise<unknown> {
-    const answer = await this.authed(interactive, (api) => api.propose(signed.pairId, signed.request));
-    return answer;
+  flushOutbox(): Promise<number> {
+    return this.flushQueued(true);
   }
 
-  async signOutServer(options: {
-    disable?: boolean;
-    interactive?: boolean;
-    ownerFirst?: boolean;
-  }): Promise<{ verified: boolean; noDevice?: true }> {
-    const account = await this.requireAccount();
-    const interactive = options.interactive ?? false;
-    const call = async <T>(run: (api: LedgerApi) => Promise<T>): Promise<T> => {
-      const once = () => this.authed(interactive, run, { issue: false, out: true });
-      try {
-        return await once();
-      } catch (error) {
-        if (error instanceof DeviceDisabledError) return once();
-        throw error;
-      }
-    };
-    let deviceKey: string | null = null;
-    if (options.disable) {
-      const view = await call((api) => api.me());
-      const cert = await this.pairs.deviceCert(this.server);
-      const key = cert && cert.userId === account.userId ? cert.cert.device_key : (view?.device_key ?? null);
-      deviceKey = view?.credential_state === "active" ? key : null;
-      if (deviceKey === null && options.ownerFirst) return { verified: false, noDevice: true };
-    }
-    const proof = deviceKey !== null ? await this.freshPasskey(account) : null;
-    const push = await this.pairs.pushState(this.server);
-    let pushDeleted = false;
-    if (push?.token) {
-      const token = push.token;
-      await call((api) => api.deletePushToken(token));
-      pushDeleted = true;
-    }
-    try {
-      if (proof && deviceKey !== null) {
-        const key = deviceKey;
-        try {
-          await call((api) => api.disableDevice({ ...proof, device_key: key }));
-        } catch (error) {
-          if (!(error instanceof DeviceDisabledError || isCode(error, "device_disabled"))) throw error;
-        }
-      }
-      const token = await this.deps.tokens.get(this.server);
-      if (token !== null) {
-        try {
-          await this.deps.api.withToken(token).logout();
-        } catch (error) {
-          if (!isCode(error, "unauthorized")) throw error;
-        }
-      }
-    } catch (error) {
-      if (pushDeleted && push) {
-        await this.pairs.savePushState(
-          this.server,
-          { choice: push.choice, token: push.token, registered: null },
-          this.now(),
-        );
-      }
-      throw error;
-    }
-    return { verified: proof !== null };
+  // ---- decisions ----
+
+  confirm(proposalId: string): Promise<void> {
+    return this.once.run(flightKeys.confirm(proposalId), () => this.confirmLocked(proposalId));
   }
 
-  async signOutLocal(): Promise<void> {
-    await this.pairs.setFlag(this.server, FLAGS.loggedOut, this.now());
-    await this.dropDevice();
-    await this.deps.tokens.delete(this.server);
-    const push = await this.pairs.pushState(this.server);
-    if (push)
-      await this.pairs.savePushState(this.server, { choice: push.choice, token: null, registered: null }, this.now());
-  }
-
-  async wipeSignOutLocked(disable: boolean): Promise<{ status: WipeSignOutStatus; verified: boolean }> {
-    const account = await this.account();
-    if (!account || (await this.pairs.flag(this.server, FLAGS.loggedOut))) return { status: "done", verified: false };
-    try {
-      const answer = await this.signOutServer({ disable, interactive: disable, ownerFirst: disable });
-      if (answer.noDevice) return { status: "no_device", verified: false };
-      await this.deps.tokens.delete(this.server);
-      return { status: "done", verified: answer.verified };
-    } catch (error) {
-      if (error instanceof SignCancelled) return { status: "cancelled", verified: false };
-      if (isOffline(error)) return { status: "offline", verified: false };
-      if (!disable && error instanceof LoginNeeded) return { status: "done", verified: false };
-      throw error;
-    }
-  }
-
-  wipeSignOut(disable: boolean): Promise<{ status: WipeSignOutStatus; verified: boolean }> {
-    return this.exclusive(() => this.wipeSignOutLocked(disable));
-  }
-
-  /** Signs this phone out of the server (with a passkey proof when it can) and wipes the local data. */
-  async wipe(hooks: WipeHooks): Promise<"done" | "cancelled"> {
-    if (this.wiped()) return "done";
-    const log = hooks.log ?? (() => {});
-    this.wipeState = "wiping";
-    try {
-      return await this.exclusive(async () => {
-        let first: { status: WipeSignOutStatus; verified: boolean };
-        try {
-          first = await this.wipeSignOutLocked(true);
-        } catch (error) {
-          log(error);
-          first = { status: "offline", verified: false };
-        }
-        if (!first.verified) {
-          if (!(await hooks.ownerCheck())) {
-            this.wipeState = "idle";
-            return "cancelled";
-          }
-          if (first.status !== "offline") {
-            try {
-              await this.wipeSignOutLocked(false);
-            } catch (error) {
-              log(error);
-            }
-          }
-        }
-        this.wipeState = "wiped";
-        await hooks.wipeLocal();
-        return "done";
-      });
-    } finally {
-      if (this.wipeState === "wiping") this.wipeState = "idle";
-    }
-  }
-
-  // ---- device signing ----
-
-  signer(account: Account, fresh = false): Signer {
-    return (challenge) => this.deps.passkey.get({ challenge, credentialId: account.credentialId, fresh });
-  }
-
-  async deviceSigningWanted(): Promise<boolean> {
-    if (!this.deps.pairKey || this.deviceKeysSupported === false) return false;
-    return (await deviceSigningChoice(this.deps.db)) === "on";
-  }
-
-  /** The device key under a valid or new certificate, else the passkey. */
-  async pairSigner(account: Account): Promise<Signer> {
-    if (!(await this.deviceSigningWanted())) return this.signer(account);
-    let certified = await this.validCert(account);
-    if (!certified) {
-      try {
-        certified = await this.issueCert(account);
-      } catch (error) {
-        if (error instanceof DeviceKeysUnsupported) return this.signer(account);
-        throw error;
-      }
-    }
-    const { key, cert } = certified;
-    return async (challenge) => {
-      const raw = await key.sign(challenge);
-      return { type: "device", cert, sig: (raw as { sig: string }).sig } satisfies Signature;
-    };
-  }
-
-  async validCert(account: Account): Promise<CertifiedPairKey | null> {
-    const port = this.deps.pairKey;
-    if (!port) return null;
-    const stored = await this.pairs.deviceCert(this.server);
-    if (!stored || stored.userId !== account.userId || stored.signerKey !== account.publicKey) return null;
-    const key = await port.load();
-    if (key.publicKey !== stored.cert.device_key) return null;
-    return { key, cert: stored.cert };
-  }
-
-  justCreated(account: Account): boolean {
-    return Date.parse(this.now()) - Date.parse(account.createdAt) < FRESH_MS;
-  }
-
-  /** One certificate issue per service and server at a time: one passkey prompt, then a device login. */
-  issueCert(account: Account): Promise<CertifiedPairKey> {
-    return this.once.run(flightKeys.cert(this.server), () => this.issueCertInner(account));
-  }
-
-  private async issueCertInner(account: Account): Promise<CertifiedPairKey> {
-    const port = this.deps.pairKey;
-    if (!port) throw new DeviceKeysUnsupported();
-    if (this.deviceKeysSupported === null) {
-      try {
-        await this.bare.devices();
-      } catch (error) {
-        if (isCode(error, "unauthorized")) this.deviceKeysSupported = true;
-        else if (isCode(error, "not_found")) this.deviceKeysSupported = false;
-        else throw error;
-      }
-    }
-    if (this.deviceKeysSupported !== true) throw new DeviceKeysUnsupported();
-    const key = await port.load();
-    const body = {
-      user_id: account.userId,
-      device_key: key.publicKey,
-      platform: port.platform,
-      issued_at: this.now(),
-    };
-    const sig = await this.deps.passkey.get({
-      challenge: deviceCertChallenge(body.user_id, body.device_key, body.platform, body.issued_at),
-      credentialId: account.credentialId,
-      fresh: this.justCreated(account),
-    });
-    const cert = { device_key: body.device_key, platform: body.platform, issued_at: body.issued_at, sig } as DeviceCert;
-    const certified: CertifiedPairKey = { key, cert };
-    try {
-      await this.deviceLogin(account, certified);
-    } catch (error) {
-      if (revokedKey(error)) throw await this.markKeyRevoked((error as ApiError).revokedBy ?? null);
-      throw error;
-    }
-    await this.pairs.saveDeviceCert(this.server, {
-      userId: account.userId,
-      signerKey: account.publicKey,
-      cert,
-      createdAt: this.now(),
-    });
-    return certified;
-  }
-
-  async deviceLogin(account: Account, certified: CertifiedPairKey): Promise<void> {
-    const api = this.bare;
-    let token: string;
-    try {
-      const { text: challenge, bytes } = challengeOf(await api.challenge("login"), "/auth/challenge");
-      const raw = await certified.key.sign(bytes);
-      const signature: Signature = { type: "device", cert: certified.cert, sig: (raw as { sig: string }).sig };
-      ({ token } = await api.deviceLogin({ challenge, user_id: account.userId, signature }));
-    } catch (error) {
-      if (isCode(error, "not_found")) {
-        this.deviceKeysSupported = false;
-        throw new DeviceKeysUnsupported();
-      }
-      if (isCode(error, "device_disabled")) {
-        await this.dropDevice();
-        throw new DeviceDisabledError();
-      }
-      throw error;
-    }
-    this.deviceKeysSupported = true;
-    const old = await this.deps.tokens.get(this.server);
-    await this.deps.tokens.set(this.server, token);
-    if (old !== null && old !== token) await quietLogout(this.deps.api.withToken(old));
-  }
-
-  async dropDevice(): Promise<void> {
-    await this.pairs.deleteDeviceCert(this.server);
-    if (this.deps.pairKey) await this.deps.pairKey.reset();
-  }
-
-  async deviceSigning(): Promise<DeviceSigningState> {
-    if (!this.deps.pairKey || this.deviceKeysSupported === false) return "unavailable";
-    const account = await this.account();
-    if (!account || (await this.pairs.flag(this.server, FLAGS.loggedOut))) return "unavailable";
-    if ((await deviceSigningChoice(this.deps.db)) === "off") return "off";
-    return (await this.validCert(account)) ? "on" : "pending";
-  }
-
-  enableDeviceSigning(): Promise<"on" | "unavailable"> {
+  confirmLocked(proposalId: string): Promise<void> {
     return this.exclusive(async () => {
-      const account = await this.requireAccount();
-      if (!this.deps.pairKey) return "unavailable";
-      if (await this.pairs.flag(this.server, FLAGS.loggedOut)) throw new LoggedOutError();
-      if (!(await this.validCert(account))) {
-        try {
-          await this.issueCert(account);
-        } catch (error) {
-          if (error instanceof DeviceKeysUnsupported) return "unavailable";
+      let stored = await this.pairs.proposal(proposalId);
+      if (!stored) {
+        const report = await this.syncAllLocked();
+        if (report.loggedOut) throw new LoggedOutError();
+        stored = await this.pairs.proposal(proposalId);
+      }
+      if (!stored) throw new Error("предложение не найдено");
+      const row = await this.pairs.pair(stored.proposal.pair_id);
+      if (!row) throw new NotLinkedError("пары нет на этом устройстве");
+      this.ours(row);
+      const w = await this.activePair(row.contactId);
+      const now = await this.pairs.proposal(proposalId);
+      const proposal = (now ?? stored).proposal;
+      if (proposal.status !== "proposed") {
+        const reason = closedReason(null, proposal);
+        if (reason) throw new ProposalClosed(reason, false);
+        throw new AlreadyDecided(proposal.status);
+      }
+      if ((now ?? stored).problem !== null) throw new Error("подпись автора не сходится: подтверждать нельзя");
+      const seen = await this.seenElsewhere(proposal);
+      if (seen.length > 0) throw new ProposalInvalidError(seen);
+      const signer = await this.pairSigner(w.acc);
+      let confirmed: Awaited<ReturnType<typeof confirmProposal>>;
+      try {
+        confirmed = await this.authed(true, (api) => confirmProposal(api, w.state, proposal, signer, this.deps.policy));
+        await this.pairs.appendEntries(row.pairId, [confirmed.entry], null);
+      } catch (error) {
+        if (error instanceof StaleHeadError) {
+          await this.quietSync(row.pairId);
           throw error;
         }
+        if (error instanceof ApiError && error.code === "proposal_not_open") {
+          await this.quietSync(row.pairId);
+          const reason = closedReason(error, (await this.pairs.proposal(proposalId))?.proposal ?? null);
+          if (reason) throw new ProposalClosed(reason, false);
+        }
+        throw error;
       }
-      await setDeviceSigningChoice(this.deps.db, "on");
-      return "on";
+      await this.fetchProposals(row.pairId, confirmed.state);
     });
   }
 
-  disableDeviceSigning(): Promise<"off" | "unavailable"> {
+  private async quietSync(pairId: string): Promise<void> {
+    try {
+      await this.syncPairLocked(pairId, true);
+    } catch {
+      // The caller's failure says what happened; the sync only refreshes the copy.
+    }
+  }
+
+  reject(proposalId: string, comment: string): Promise<void> {
+    return this.once.run(flightKeys.decide(proposalId), () => this.decide(proposalId, { comment }));
+  }
+
+  withdraw(proposalId: string): Promise<void> {
+    return this.once.run(flightKeys.decide(proposalId), () => this.decide(proposalId, null));
+  }
+
+  protected decide(proposalId: string, reject: { comment: string } | null): Promise<void> {
     return this.exclusive(async () => {
-      await setDeviceSigningChoice(this.deps.db, "off");
-      await this.dropDevice();
-      return this.deps.pairKey ? "off" : "unavailable";
+      const stored = await this.pairs.proposal(proposalId);
+      if (!stored) throw new Error("предложение не найдено");
+      const row = await this.pairs.pair(stored.proposal.pair_id);
+      if (row) this.ours(row);
+      let answer: unknown;
+      try {
+        answer = await this.authed(true, (api) =>
+          reject ? api.reject(proposalId, reject.comment) : api.withdraw(proposalId),
+        );
+      } catch (error) {
+        if (!(error instanceof ApiError && error.code === "proposal_not_open")) throw error;
+        if (row) await this.quietSync(row.pairId);
+        const now = (await this.pairs.proposal(proposalId))?.proposal ?? stored.proposal;
+        const reason = closedReason(error, now);
+        const account = await this.account();
+        if (reason) throw new ProposalClosed(reason, now.author === account?.userId);
+        throw new AlreadyDecided(now.status);
+      }
+      if (isRecord(answer) && answer.proposal_id === proposalId && typeof answer.status === "string") {
+        await this.pairs.saveProposals([{ proposal: answer as unknown as Proposal, problem: stored.problem }]);
+      }
     });
   }
 
-  /** A passkey signature over a fresh login challenge; one prompt. */
-  freshPasskey(account: Account): Promise<FreshPasskeyProof> {
-    return this.bare.freshPasskey(account.credentialId, (challenge) =>
-      this.deps.passkey.get({ challenge, credentialId: account.credentialId, fresh: this.justCreated(account) }),
+  sendAgain(proposalId: string): Promise<Proposal> {
+    return this.once.run(flightKeys.again(proposalId), () =>
+      this.exclusive(async () => {
+        const stored = await this.pairs.proposal(proposalId);
+        if (!stored) throw new Error("предложение не найдено");
+        const row = await this.pairs.pair(stored.proposal.pair_id);
+        if (!row) throw new NotLinkedError("пары нет на этом устройстве");
+        const w = await this.activePair(row.contactId);
+        const closed = stored.proposal;
+        if (closed.author !== w.acc.userId) throw new Error("заново отправляет автор");
+        const match = againInFlight(
+          stored,
+          await this.pairs.proposals(row.pairId),
+          await this.unsentProposals(row.pairId),
+        );
+        if (match?.kind === "open") return match.proposal;
+        if (match?.kind === "queued") return (await this.deliverNow(match.item)) as Proposal;
+        // Only what this user signed is signed again: a closed proposal the server made up is not.
+        const own = checkProposalAuthor(w.state, { ...closed, status: "proposed" }, this.deps.policy);
+        if (stored.problem !== null || own !== null) throw new Error("подпись автора не сходится");
+        const signer = await this.pairSigner(w.acc);
+        return this.sendNew(await signProposal(w.state, closed.tx, signer, this.deps.ctx().newId()));
+      }),
     );
   }
 
-  /** A job: the proof first, then the call with the authenticated client. */
-  withFreshPasskey<T>(call: (api: LedgerApi, proof: FreshPasskeyProof) => Promise<T>): Promise<T> {
+  async againProblem(proposalId: string): Promise<string | null> {
+    const stored = await this.pairs.proposal(proposalId);
+    if (!stored) return "предложение не найдено";
+    const state = await this.pairs.chainState(stored.proposal.pair_id);
+    if (!state) return "цепочки пары нет";
+    return checkProposalNow(state, stored.proposal)?.message ?? null;
+  }
+
+  async proposalProblemNow(proposalId: string): Promise<ProblemText | null> {
+    const stored = await this.pairs.proposal(proposalId);
+    if (!stored) return null;
+    const state = await this.pairs.chainState(stored.proposal.pair_id);
+    if (!state) return null;
+    const now = checkProposalNow(state, stored.proposal);
+    const violations = now?.code === "tx_invalid" ? now.violations : await this.seenElsewhere(stored.proposal);
+    return violations.length > 0 ? problemText(violations, stored.proposal.tx, state.transactions) : null;
+  }
+
+  async seenElsewhere(proposal: Proposal): Promise<Violation[]> {
+    const ids = proposal.tx.map((t) => t.id);
+    const seen = await this.pairs.seenTxIds(ids);
+    return proposal.tx.flatMap((t, index) =>
+      seen.has(t.id)
+        ? [
+            {
+              index,
+              code: "duplicate_id" as Violation["code"],
+              message: `транзакция ${t.id} уже записана на этом устройстве`,
+            },
+          ]
+        : [],
+    );
+  }
+
+  findProposal(proposalId: string): Promise<ReceivedProposal | null> {
     return this.exclusive(async () => {
-      const account = await this.requireAccount();
-      const proof = await this.freshPasskey(account);
-      return this.authed(true, (api) => call(api, proof));
+      const stored = await this.pairs.proposal(proposalId);
+      if (stored) return stored;
+      await this.syncAllLocked();
+      return this.pairs.proposal(proposalId);
     });
   }
-
-  async disableDevice(deviceKey: string): Promise<DevicesAnswer["devices"]> {
-    const answer = await this.withFreshPasskey((api, proof) => api.disableDevice({ ...proof, device_key: deviceKey }));
-    return answer.devices;
-  }
-
-  endSession(sessionId: string): Promise<unknown> {
-    return this.withFreshPasskey((api, proof) => api.endSession({ ...proof, session_id: sessionId }));
-  }
-
-  async devices(interactive = true): Promise<DevicesAnswer["devices"]> {
-    return (await this.deviceList(interactive)).devices;
-  }
-
-  deviceList(interactive = true): Promise<DevicesAnswer> {
-    return this.authed(interactive, (api) => api.devices());
-  }
-
-  async ownDeviceKey(): Promise<string | null> {
-    return (await this.pairs.deviceCert(this.server))?.cert.device_key ?? null;
-  }
 }
 
-function isCode(error: unknown, code: string): boolean {
-  return error instanceof ApiError && error.code === code;
-}
-
-function isRecoveryOpen(error: unknown): boolean {
-  return isCode(error, "recovery_open");
-}
-
-/** The challenge of an answer, with its bytes; an answer without one is unusable. */
-function challengeOf(answer: unknown, path: string): { text: string; bytes: Uint8Array } {
-  const text = (answer as { challenge?: unknown } | null)?.challenge;
-  if (typeof text === "string") {
-    try {
-      return { text, bytes: base64urlDecode(text) };
-    } catch {
-      // falls through to the refusal below
-    }
-  }
-  throw badResponse(`ответ ${path} — не challenge`);
-}
-
-async function quietLogout(api: LedgerApi): Promise<void> {
-  try {
-    await api.logout();
-  } catch {
-    // The session ends on its own when the server forgets it; nothing here depends on it.
-  }
+function proposalItem(signed: SignedProposal): Omit<OutboxItem, "createdAt" | "failed"> {
+  return { proposalId: signed.request.proposal_id, pairId: signed.pairId, kind: "proposal", sourceTxId: null, signed };
 }

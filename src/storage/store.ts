@@ -25,7 +25,7 @@ import {
   validateAppend,
   verifyHistory,
 } from "../core/index.ts";
-import type { SqlDatabase } from "../platform/sqlite.ts";
+import type { SqlDatabase, SqlHandle } from "../platform/sqlite.ts";
 import { exportPayload, type ImportResult, importBackup, type VerifiedContact } from "./backupPayload.ts";
 import {
   advanceVerifiedHead,
@@ -245,16 +245,7 @@ export class Store {
 
   async addContact(input: NewContactInput, ctx: { newId(): string; now: string }): Promise<Contact> {
     const device = this.requireDevice();
-    const contact: Contact = {
-      id: ctx.newId(),
-      name: trimWhiteSpace(input.name),
-      phone: input.phone,
-      linked_user_id: null,
-      pair_id: null,
-      created_at: ctx.now,
-    };
-    const problems = checkContact(contact);
-    if (problems.length > 0) throw new Error(problems.map((p) => `${p.field}: ${p.message}`).join("; "));
+    const contact = newContact(input, ctx);
     await exclusive(this.db, async (tx) => {
       await insertContactRow(tx, contact);
       await startLink(tx, device, contact.id, null, "new", ctx.now);
@@ -302,25 +293,39 @@ export class Store {
     const device = this.requireDevice();
     await exclusive(this.db, async (tx) => {
       if (!(await readContactRow(tx, id))) throw contactNotFound(id);
-      if (await readDamage(tx, id)) throw new DamagedChainError();
-      let state = trustedState(await readLinks(tx, id));
-      if (linkKey(state) !== device.publicKey) {
-        // The links before were only trusted here, so the new genesis counts as verified only where
-        // the verified head already stood at the old head.
-        state = await startLink(tx, device, id, state, "key_change", ctx.now, { previousVerified: false });
-      }
-      const violations = validateAppend(state.chain.transactions, batch, { parties: [ME, id] });
-      if (violations.length > 0) throw new ValidationFailedError(violations);
-      const draft = draftLocalEntry(state.chain.head, batch);
-      const entry = sealLocal(draft, await device.sign(draft.challenge));
-      const check = continueChain(state.chain, [entry]);
-      if (!check.ok) {
-        throw new CorruptRecordError("новая запись не прошла проверку: " + check.code + " " + check.message);
-      }
-      await insertEntry(tx, id, state.link, entry);
-      const before: VerifiedHead = { link: state.link, ...state.chain.head };
-      await advanceVerifiedHead(tx, id, before, { link: state.link, seq: entry.seq, hash: entry.hash }, ctx.now);
+      await appendIn(tx, device, id, batch, ctx.now);
     });
+  }
+
+  /**
+   * Adds the successor of a contact in one write: the new contact, one entry per carried transaction
+   * and the successor edit on the old contact, or nothing. A run cut in between leaves no half
+   * successor behind for a retry to carry the balances again.
+   */
+  async addSuccessor(
+    oldId: string,
+    input: NewContactInput,
+    carried: (contactId: string) => Transaction[],
+    ctx: { newId(): string; now: string },
+  ): Promise<Contact> {
+    const device = this.requireDevice();
+    const contact = newContact(input, ctx);
+    let photos: DraftPhoto[] = [];
+    let removed = 0;
+    await exclusive(this.db, async (tx) => {
+      const row = await readContactRow(tx, oldId);
+      if (!row) throw contactNotFound(oldId);
+      const old = applyContactEdits(row, (await readEdits(tx, oldId)).get(oldId) ?? []);
+      if (old.successor !== null) throw new Error("у контакта уже есть преемник");
+      await insertContactRow(tx, contact);
+      await startLink(tx, device, contact.id, null, "new", ctx.now);
+      for (const t of carried(contact.id)) await appendIn(tx, device, contact.id, [t], ctx.now);
+      await insertEdit(tx, oldId, { kind: "successor", value: contact.id, created_at: ctx.now });
+      ({ removed, photos } = await deleteContactDrafts(tx, oldId));
+    });
+    for (const photo of photos) await this.draftFiles.delete(photo);
+    if (removed > 0) notifyDraftsChanged();
+    return contact;
   }
 
   /** Verifies every undamaged contact from its verified head on; run once at start-up. */
@@ -449,6 +454,48 @@ export class Store {
     if (!row) return null;
     return applyContactEdits(row, (await readEdits(this.db, id)).get(id) ?? []);
   }
+}
+
+function newContact(input: NewContactInput, ctx: { newId(): string; now: string }): Contact {
+  const contact: Contact = {
+    id: ctx.newId(),
+    name: trimWhiteSpace(input.name),
+    phone: input.phone,
+    linked_user_id: null,
+    pair_id: null,
+    created_at: ctx.now,
+  };
+  const problems = checkContact(contact);
+  if (problems.length > 0) throw new Error(problems.map((p) => `${p.field}: ${p.message}`).join("; "));
+  return contact;
+}
+
+/** The append of one batch inside a running write transaction. */
+async function appendIn(
+  tx: SqlHandle,
+  device: DeviceKey,
+  id: string,
+  batch: Transaction[],
+  now: string,
+): Promise<void> {
+  if (await readDamage(tx, id)) throw new DamagedChainError();
+  let state = trustedState(await readLinks(tx, id));
+  if (linkKey(state) !== device.publicKey) {
+    // The links before were only trusted here, so the new genesis counts as verified only where
+    // the verified head already stood at the old head.
+    state = await startLink(tx, device, id, state, "key_change", now, { previousVerified: false });
+  }
+  const violations = validateAppend(state.chain.transactions, batch, { parties: [ME, id] });
+  if (violations.length > 0) throw new ValidationFailedError(violations);
+  const draft = draftLocalEntry(state.chain.head, batch);
+  const entry = sealLocal(draft, await device.sign(draft.challenge));
+  const check = continueChain(state.chain, [entry]);
+  if (!check.ok) {
+    throw new CorruptRecordError("новая запись не прошла проверку: " + check.code + " " + check.message);
+  }
+  await insertEntry(tx, id, state.link, entry);
+  const before: VerifiedHead = { link: state.link, ...state.chain.head };
+  await advanceVerifiedHead(tx, id, before, { link: state.link, seq: entry.seq, hash: entry.hash }, now);
 }
 
 /**

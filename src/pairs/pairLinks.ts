@@ -1,0 +1,940 @@
+/**
+ * How a contact becomes a pair and how pairs stay in step: invites and their acceptance, the genesis
+ * that both parties sign, the full and per-pair sync that verifies everything it takes in, and the end
+ * of a pair (closure, the successor contact that carries its balances on).
+ *
+ * A chain the server serves is appended only after the chain verifier took it; anything else is a
+ * tamper finding, recorded once, after which the pair is read-only for good.
+ */
+import {
+  type AccountKeyChange,
+  type AccountParty,
+  type AccountView,
+  ApiError,
+  checkKeyChange,
+  checkProposalAuthor,
+  finishGenesis,
+  GenesisForeignError,
+  genesisStatus,
+  hasInviteData,
+  type InviteInfo,
+  type KeyChange,
+  type LedgerApi,
+  type PairParties,
+  type PairView,
+  type Proposal,
+  type PushTokenRequest,
+  signGenesis as signGenesisEntry,
+  syncChain,
+} from "../api/index.ts";
+import {
+  type ChainEntry,
+  type ChainState,
+  computeLedger,
+  createTransaction,
+  isRecord,
+  isUuid,
+  ME,
+  partyKey,
+} from "../core/index.ts";
+import { DamagedChainError } from "../storage/store.ts";
+import { s } from "../texts/index.ts";
+import {
+  DuplicatePair,
+  InviteAcceptedElsewhere,
+  LoginNeeded,
+  NotLinkedError,
+  OtherServerError,
+  PairGone,
+  SelfInvite,
+  TamperedError,
+} from "./pairErrors.ts";
+import { isOffline } from "./pairFailures.ts";
+import { FLAGS, PairSessions, type SyncReport, type UnmatchedServerPair } from "./pairSessions.ts";
+import { incomingCount, type OwnKeyChanges, type OwnKeyState, ownKeyState } from "./pairStates.ts";
+import type {
+  Account,
+  OutboxItem,
+  PairRecord,
+  ReceivedKeyChange,
+  ReceivedProposal,
+  TamperRecord,
+} from "./pairStore.ts";
+import { pairStored } from "./partyMapping.ts";
+import { appFlights, flightKeys } from "./singleFlight.ts";
+
+export type AcceptTarget = { contactId: string } | { newName: string };
+export type GenesisResult = "skipped" | "waiting_other" | "active";
+
+export interface ContactPairDetail {
+  account: Account | null;
+  pair: PairRecord;
+  parties: PairParties | null;
+  entries: ChainEntry[];
+  state: ChainState | null;
+  proposals: ReceivedProposal[];
+  unsent: OutboxItem[];
+  keyChanges: ReceivedKeyChange[];
+  keyMoved: boolean;
+  loggedOut: boolean;
+  keyRevoked: boolean;
+  closed: boolean;
+  closedAt: string | null;
+  closedReason: "frozen" | "account_deleted" | null;
+  closedByMe: boolean;
+  own: OwnKeyState | null;
+  tamper: TamperRecord | null;
+  view: PairView | null;
+}
+
+/** The photo sync as the pair service calls it; a no-op until photos are wired in. */
+export interface PairPhotos {
+  kick(pairIds?: readonly string[]): void;
+  proposalSent(pairId: string, txIds: readonly string[]): void;
+  dropTx(pairId: string, txIds: readonly string[]): void;
+}
+
+const NO_PHOTOS: PairPhotos = { kick: () => {}, proposalSent: () => {}, dropTx: () => {} };
+
+/** The phone joined this pair itself (made the invite, accepted it or signed its genesis here). */
+export const joinedHere = (pairId: string) => `pair_joined_here:${pairId}`;
+
+const HEAD_BEHIND = { position: 0, code: "head_behind", message: "сервер не знает эту пару" };
+const FOREIGN = { position: 0, code: "genesis_foreign", message: "genesis не этой пары или без вас" };
+const VIEW_STATES = new Set(["pending", "active", "closed"]);
+
+export abstract class PairLinks extends PairSessions {
+  photos: PairPhotos = NO_PHOTOS;
+
+  protected partyOf(account: Account): AccountParty {
+    return { user_id: account.userId, public_key: account.publicKey };
+  }
+
+  /** Who the inviter of a pair is, as this phone knows it: itself on an inviter's row. */
+  protected inviterOf(account: Account, row: PairRecord | null): string | null {
+    if (!row) return null;
+    return row.role === "inviter" ? account.userId : row.otherUserId;
+  }
+
+  protected async hasChain(pairId: string): Promise<boolean> {
+    return (await this.pairs.entries(pairId)).length > 0;
+  }
+
+  // ---- invites ----
+
+  createInvite(contactId: string, inviterName: string | null): Promise<{ url: string; expiresAt: string }> {
+    return this.exclusive(async () => {
+      const contact = await this.deps.store.getContact(contactId);
+      if (!contact) throw new Error("контакт не найден");
+      if (contact.pair_id !== null) throw new Error("контакт уже связан");
+      if (await this.deps.store.damage(contactId)) throw new DamagedChainError();
+      const row = await this.pairs.pairOfContact(contactId);
+      if (row) {
+        this.ours(row);
+        if (row.role !== "inviter") throw new Error("контакт уже в паре");
+        if (row.otherUserId !== null) throw new Error("приглашение уже принято");
+      }
+      const account = await this.ensureAccount(inviterName);
+      if (account.displayName !== inviterName) await this.pairs.setDisplayName(this.server, inviterName);
+      const pairId = row?.pairId ?? this.deps.ctx().newId();
+      const answer = await this.authed(true, (api) => api.createInvite(pairId, inviterName));
+      if (!isRecord(answer) || typeof answer.url !== "string" || typeof answer.expires_at !== "string") {
+        throw new ApiError(200, "bad_response", "ответ /invites без ссылки");
+      }
+      if (row) {
+        await this.pairs.setInvite(pairId, answer.url, answer.expires_at, inviterName);
+      } else {
+        await this.pairs.insertPair({
+          pairId,
+          contactId,
+          server: this.server,
+          role: "inviter",
+          otherUserId: null,
+          inviteUrl: answer.url,
+          inviteExpiresAt: answer.expires_at,
+          inviterName,
+          createdAt: this.now(),
+        });
+        await this.pairs.setFlag(this.server, joinedHere(pairId), this.now());
+      }
+      if ((await this.deviceSigningWanted()) && !(await this.validCert(account))) {
+        try {
+          await this.issueCert(account);
+        } catch (error) {
+          console.warn("[pair] сертификат при приглашении", error);
+        }
+      }
+      return { url: answer.url, expiresAt: answer.expires_at };
+    });
+  }
+
+  revokeInvite(contactId: string): Promise<void> {
+    return this.exclusive(async () => {
+      const row = await this.pairs.pairOfContact(contactId);
+      if (row?.role !== "inviter" || row.otherUserId !== null) throw new Error("отзывать нечего");
+      this.ours(row);
+      try {
+        await this.authed(true, (api) => api.revokeInvite(row.pairId));
+      } catch (error) {
+        if (!(error instanceof ApiError && error.code === "not_found")) throw error;
+      }
+      await this.pairs.deletePendingPair(row.pairId);
+    });
+  }
+
+  async inviteInfo(token: string): Promise<InviteInfo> {
+    let session: string | null = null;
+    try {
+      session = await this.deps.tokens.get(this.server);
+    } catch {
+      session = null;
+    }
+    return this.deps.api.withToken(session).invite(token);
+  }
+
+  acceptInvite(token: string, target: AcceptTarget): Promise<{ contactId: string; pairId: string }> {
+    return appFlights(this.deps.db).run(flightKeys.accept(this.server, token), () =>
+      this.exclusive(() => this.acceptInviteLocked(token, target)),
+    );
+  }
+
+  async acceptInviteLocked(token: string, target: AcceptTarget): Promise<{ contactId: string; pairId: string }> {
+    let info: unknown = await this.inviteInfo(token);
+    const before = await this.account();
+    if (!hasInviteData(info) && before) info = await this.authed(true, (api) => api.invite(token));
+    if (!hasInviteData(info)) throw new InviteAcceptedElsewhere(before === null);
+    const invite = info as InviteInfo;
+    if (!isUuid(invite.pair_id) || !isUuid(invite.inviter_id)) {
+      throw new ApiError(200, "bad_response", "ответ /invites без пары или пригласившего");
+    }
+    const pairId = invite.pair_id;
+    const inviterId = invite.inviter_id;
+    const account = await this.ensureAccount(null);
+    if (inviterId === account.userId) throw new SelfInvite();
+    const stale: PairRecord[] = [];
+    for (const row of await this.pairs.pairs(this.server)) {
+      if (row.otherUserId !== inviterId || row.pairId === pairId) continue;
+      if (!(await this.hasChain(row.pairId))) stale.push(row);
+      else if (!(await this.closedNow(row.pairId))) throw new DuplicatePair(row.contactId);
+    }
+    if ("contactId" in target) {
+      const contact = await this.deps.store.getContact(target.contactId);
+      const row = await this.pairs.pairOfContact(target.contactId);
+      if (!contact || contact.pair_id !== null || (row && !stale.some((r) => r.pairId === row.pairId))) {
+        throw new Error("этот контакт уже связан");
+      }
+    }
+    let view: PairView;
+    try {
+      view = await this.authed(true, (api) => api.acceptInvite(token));
+    } catch (error) {
+      if (!(error instanceof ApiError && error.code === "invite_used")) throw error;
+      const mine = await this.authed(true, (api) => this.acceptedByMe(api, pairId, account.userId));
+      if (!mine) throw new InviteAcceptedElsewhere(before === null);
+      view = mine;
+    }
+    if (!isRecord(view) || view.pair_id !== pairId) {
+      throw new ApiError(200, "bad_response", "ответ на принятие — не эта пара");
+    }
+    for (const row of stale) await this.pairs.deletePendingPair(row.pairId);
+    const existing = await this.pairs.pair(pairId);
+    let contactId: string;
+    if (existing) {
+      contactId = existing.contactId;
+    } else {
+      if ("contactId" in target) {
+        contactId = target.contactId;
+      } else {
+        const frozen = await this.frozenTarget(inviterId);
+        if (frozen?.make) contactId = await this.successorLocked(frozen.contactId, this.now().slice(0, 10));
+        else if (frozen) contactId = frozen.contactId;
+        else contactId = (await this.deps.store.addContact({ name: target.newName, phone: null }, this.deps.ctx())).id;
+      }
+      // The inviter is the one the lookup named, not whoever the server puts first in its answer.
+      await this.pairs.insertPair({
+        pairId,
+        contactId,
+        server: this.server,
+        role: "invitee",
+        otherUserId: inviterId,
+        inviteUrl: null,
+        inviteExpiresAt: null,
+        inviterName: typeof view.inviter_name === "string" ? view.inviter_name : (invite.inviter_name ?? null),
+        createdAt: this.now(),
+      });
+      await this.pairs.setFlag(this.server, joinedHere(pairId), this.now());
+    }
+    this.views.set(pairId, view);
+    return { contactId, pairId };
+  }
+
+  async acceptedByMe(api: LedgerApi, pairId: string, userId: string): Promise<PairView | null> {
+    let view: PairView | null = null;
+    try {
+      const list = await api.pairs();
+      view = (Array.isArray(list?.pairs) ? list.pairs : []).find((p) => isRecord(p) && p.pair_id === pairId) ?? null;
+    } catch {
+      try {
+        view = await api.pair(pairId);
+      } catch {
+        view = null;
+      }
+    }
+    const parties: unknown[] = isRecord(view) && Array.isArray(view.parties) ? view.parties : [];
+    return parties.some((p) => isRecord(p) && p.user_id === userId) ? view : null;
+  }
+
+  // ---- genesis ----
+
+  async signGenesis(pairId: string): Promise<"waiting_other" | "active"> {
+    const result = await this.once.run(flightKeys.genesis(pairId), () => this.signGenesisLocked(pairId, false));
+    if (result === "skipped") return this.signGenesis(pairId);
+    return result;
+  }
+
+  signGenesisLocked(pairId: string, auto: boolean): Promise<GenesisResult> {
+    return this.exclusive(async () => {
+      const account = await this.requireAccount();
+      const row = await this.pairs.pair(pairId);
+      if (row) this.ours(row);
+      if (auto && !(row && (await this.deviceSigningWanted()) && (await this.validCert(account)))) return "skipped";
+      if (await this.pairs.tamper(pairId)) throw new TamperedError();
+      const signer = await this.pairSigner(account);
+      const me = this.partyOf(account);
+      const inviter = this.inviterOf(account, row);
+      let outcome: { skipped: true } | { view: PairView | null; recorded: boolean };
+      try {
+        outcome = await this.authed(!auto, async (api) => {
+          let view: PairView;
+          try {
+            view = await api.pair(pairId);
+          } catch (error) {
+            if (error instanceof ApiError && error.code === "not_found" && row && !(await this.hasChain(pairId))) {
+              await this.pairs.deletePendingPair(pairId);
+              throw new PairGone();
+            }
+            throw error;
+          }
+          checkView(view, pairId);
+          this.views.set(pairId, view);
+          const status = genesisStatus(view, account.userId);
+          if (auto && status !== "needs_my_signature") return { skipped: true as const };
+          if (view.state !== "pending") return { view: null, recorded: true };
+          if (status === "ready") return { view, recorded: (await finishGenesis(api, view, me, inviter)) !== null };
+          const signed = await signGenesisEntry(api, view, me, signer, inviter);
+          return { view: signed.view, recorded: signed.recorded !== null };
+        });
+      } catch (error) {
+        if (error instanceof GenesisForeignError) {
+          await this.pairs.recordTamper(pairId, error.tamper, this.now());
+          throw new TamperedError();
+        }
+        throw error;
+      }
+      if ("skipped" in outcome) return "skipped";
+      if (outcome.view) {
+        this.views.set(pairId, outcome.view);
+        if (row) await this.pairs.setFlag(this.server, joinedHere(pairId), this.now());
+      }
+      if (!outcome.recorded) return "waiting_other";
+      await this.syncPairLocked(pairId, !auto);
+      // A chain that the sync found tampered did not become a pair, whatever the server recorded.
+      if (await this.pairs.tamper(pairId)) throw new TamperedError();
+      return "active";
+    });
+  }
+
+  /** Signs the genesis of inviter pairs whose partner accepted, with the device key and no prompt. */
+  async autoLink(pairIds: readonly string[] | null = null): Promise<string[]> {
+    const account = await this.account();
+    if (!account) return [];
+    const active: string[] = [];
+    for (const row of await this.pairs.pairs(this.server)) {
+      if (pairIds && !pairIds.includes(row.pairId)) continue;
+      if (row.role !== "inviter" || row.otherUserId === null) continue;
+      const view = this.views.get(row.pairId);
+      if (!view || genesisStatus(view, account.userId) !== "needs_my_signature") continue;
+      const key = flightKeys.genesis(row.pairId);
+      if (this.once.busy(key)) continue;
+      try {
+        const result = await this.once.run(key, () => this.signGenesisLocked(row.pairId, true));
+        if (result === "active") active.push(row.pairId);
+        if (result === "active" || result === "waiting_other") {
+          await this.pairs.setFlag(this.server, FLAGS.linkedNotice(row.pairId), this.now());
+        }
+      } catch (error) {
+        console.warn("[pair-sync] связь сама не подтвердилась", error);
+      }
+    }
+    return active;
+  }
+
+  async linkedNotices(): Promise<string[]> {
+    const ids: string[] = [];
+    for (const row of await this.pairs.pairs(this.server)) {
+      if (await this.pairs.flag(this.server, FLAGS.linkedNotice(row.pairId))) ids.push(row.pairId);
+    }
+    return ids;
+  }
+
+  dismissLinkedNotice(pairId: string): Promise<void> {
+    return this.pairs.clearFlag(this.server, FLAGS.linkedNotice(pairId));
+  }
+
+  // ---- sync ----
+
+  async sync(): Promise<SyncReport> {
+    const report = await this.exclusive(() => this.syncAllLocked());
+    if (report.account && !report.loginNeeded && !report.offline) {
+      this.startAutoLink();
+      this.photos.kick();
+    }
+    return report;
+  }
+
+  async syncAllLocked(): Promise<SyncReport> {
+    const account = await this.account();
+    const base: SyncReport = {
+      account: account !== null,
+      loginNeeded: false,
+      offline: false,
+      pairs: 0,
+      newEntries: 0,
+      tampered: 0,
+    };
+    if (!account) return base;
+    const [listed, viewed] = await Promise.allSettled([
+      this.authed(false, (api) => api.pairs()),
+      this.authed(false, (api) => api.me()),
+    ]);
+    const first = listed.status === "rejected" ? listed.reason : viewed.status === "rejected" ? viewed.reason : null;
+    if (first !== null) return this.loginOrOffline(base, first);
+    const list = (listed as PromiseFulfilledResult<{ pairs: PairView[] }>).value;
+    const me = (viewed as PromiseFulfilledResult<AccountView>).value;
+    if (!isRecord(list) || !Array.isArray(list.pairs) || !isRecord(me)) {
+      return { ...base, offline: true };
+    }
+    const views = list.pairs.filter((v): v is PairView => isRecord(v) && typeof v.pair_id === "string");
+    const unmatched = await this.adoptPairs(account, views);
+    const running: SyncReport = { ...base, deletion: isRecord(me.deletion) ? me.deletion : null };
+    const recovery = me.recovery;
+    if (isRecord(recovery) && recovery.state === "open" && recovery.credential_id !== account.credentialId) {
+      running.foreignRecovery = true;
+    }
+    try {
+      await this.flushQueued(false);
+    } catch {
+      // Delivery is tried again by the next sync; it never fails this one.
+    }
+    const rows = await this.pairs.pairs(this.server);
+    if (rows.length === 0) {
+      const report: SyncReport = { ...running, unmatched };
+      if (unmatched > 0 && me.credential_state !== "active") report.keyPending = true;
+      return report;
+    }
+    let newEntries = 0;
+    let tampered = 0;
+    const failures: string[] = [];
+    for (const row of rows) {
+      const view = views.find((v) => v.pair_id === row.pairId) ?? null;
+      try {
+        const applied = await this.applyView(account, row, view);
+        newEntries += applied.added;
+        if (applied.tampered) tampered++;
+      } catch (error) {
+        if (isOffline(error)) return { ...running, offline: true, pairs: rows.length, newEntries, tampered };
+        if (error instanceof LoginNeeded) return { ...base, loginNeeded: true };
+        if (error instanceof ApiError && error.code === "credential_pending") {
+          return { ...running, keyPending: true, pairs: rows.length, unmatched };
+        }
+        // One damaged copy or hostile view must not keep every other pair from its sync.
+        const message = `[pair-sync] пара ${row.pairId}: ${error instanceof Error ? error.message : String(error)}`;
+        console.warn(message);
+        failures.push(message);
+      }
+    }
+    const report: SyncReport = { ...running, pairs: rows.length, newEntries, tampered, unmatched };
+    if (failures.length > 0) {
+      report.failed = failures.length;
+      report.failedMessage = failures.join("\n");
+    }
+    return report;
+  }
+
+  private loginOrOffline(base: SyncReport, error: unknown): SyncReport {
+    if (error instanceof LoginNeeded) {
+      const report: SyncReport = { ...base, loginNeeded: true };
+      if ((error as { name: string }).name === "KeyRevokedError") {
+        report.loggedOut = true;
+        report.keyRevoked = true;
+        const by = (error as { by?: string | null }).by;
+        if (by) report.revokedBy = by;
+      } else if ((error as { name: string }).name === "LoggedOutError") {
+        report.loggedOut = true;
+      }
+      return report;
+    }
+    if (isOffline(error)) return { ...base, offline: true };
+    throw error;
+  }
+
+  /** Applies the server's view of one pair; yields the entries appended and whether it is tampered. */
+  async applyView(
+    account: Account,
+    row: PairRecord,
+    view: PairView | null,
+  ): Promise<{ added: number; tampered: boolean }> {
+    const pairId = row.pairId;
+    const had = await this.hasChain(pairId);
+    if (view === null) {
+      if (!had) {
+        await this.pairs.deletePendingPair(pairId);
+        return { added: 0, tampered: false };
+      }
+      await this.pairs.recordTamper(pairId, HEAD_BEHIND, this.now());
+      return { added: 0, tampered: true };
+    }
+    checkView(view, pairId);
+    this.views.set(pairId, view);
+    if (view.state === "closed") await this.markClosed(pairId, view, false);
+    const other = view.parties.find((p) => isRecord(p) && p.user_id !== account.userId);
+    if (other && row.otherUserId === null) {
+      await this.pairs.setAccepted(pairId, other.user_id);
+      row = { ...row, otherUserId: other.user_id, inviteUrl: null, inviteExpiresAt: null };
+    }
+    const me = this.partyOf(account);
+    if (await this.pairs.tamper(pairId)) return { added: 0, tampered: true };
+    if (view.state === "pending") {
+      if (genesisStatus(view, account.userId) !== "ready") return { added: 0, tampered: false };
+      try {
+        await this.authed(false, (api) => finishGenesis(api, view, me, this.inviterOf(account, row)));
+      } catch (error) {
+        if (!(error instanceof GenesisForeignError)) throw error;
+        await this.pairs.recordTamper(pairId, error.tamper, this.now());
+        return { added: 0, tampered: true };
+      }
+    }
+    const state = await this.pairs.chainState(pairId);
+    const result = await this.authed(false, (api) => syncChain(api, pairId, state, me, this.deps.policy));
+    let finding: { position: number; code: string; message: string } | null = result.ok ? null : result.tamper;
+    if (result.ok && state === null) finding = await this.foreignFirstChain(account, row, result.state);
+    if (finding || !result.ok) {
+      await this.pairs.recordTamper(pairId, finding ?? FOREIGN, this.now());
+      return { added: 0, tampered: true };
+    }
+    const firstOther = result.state.genesis.parties.find((p) => p.id !== account.userId);
+    await this.pairs.appendEntries(
+      pairId,
+      result.added,
+      state === null && firstOther ? { contactId: row.contactId, otherUserId: firstOther.id } : null,
+    );
+    await this.fetchProposals(pairId, result.state, view.state === "closed" ? account.userId : null);
+    await this.fetchKeyChanges(pairId, result.state);
+    return { added: result.added.length, tampered: false };
+  }
+
+  /**
+   * A first chain must seat this user with the key the account held when this phone joined the pair,
+   * and its other party must be the one the row names; else whoever holds the seated key could act
+   * in this user's name.
+   */
+  private async foreignFirstChain(account: Account, row: PairRecord, state: ChainState) {
+    const other = state.genesis.parties.find((p) => p.id !== account.userId);
+    if (row.otherUserId !== null && other?.id !== row.otherUserId) return FOREIGN;
+    if (!(await this.pairs.flag(this.server, joinedHere(row.pairId)))) return null;
+    const own = state.genesis.parties.find((p) => p.id === account.userId);
+    return own?.public_key === account.publicKey ? null : FOREIGN;
+  }
+
+  async fetchProposals(pairId: string, state: ChainState, closedFor: string | null = null): Promise<void> {
+    const answer = await this.authed(false, (api) => api.proposals(pairId));
+    const listed = (isRecord(answer) && Array.isArray(answer.proposals) ? answer.proposals : []).filter(isProposal);
+    const stored = new Map((await this.pairs.proposals(pairId)).map((r) => [r.proposal.proposal_id, r]));
+    const save: ReceivedProposal[] = [];
+    for (const proposal of listed) {
+      const known = stored.get(proposal.proposal_id);
+      if (known && known.proposal.status === proposal.status && known.proposal.decided_at === proposal.decided_at)
+        continue;
+      const problem = known ? known.problem : (checkProposalAuthor(state, proposal, this.deps.policy)?.code ?? null);
+      save.push({ proposal, problem });
+    }
+    if (closedFor !== null) {
+      const ids = new Set(listed.map((p) => p.proposal_id));
+      for (const known of stored.values()) {
+        const p = known.proposal;
+        if (p.status !== "proposed" || p.author === closedFor || ids.has(p.proposal_id)) continue;
+        save.push({
+          proposal: { ...p, status: "withdrawn", closed_reason: "account_deleted", decided_at: this.now() },
+          problem: known.problem,
+        });
+      }
+    }
+    await this.pairs.saveProposals(save);
+  }
+
+  async fetchKeyChanges(pairId: string, state: ChainState): Promise<void> {
+    const answer = await this.authed(false, (api) => api.pairKeyChanges(pairId));
+    const listed = (isRecord(answer) && Array.isArray(answer.key_changes) ? answer.key_changes : []).filter(
+      (c): c is KeyChange => isKeyChange(c, pairId),
+    );
+    const stored = new Map((await this.pairs.keyChanges(pairId)).map((r) => [r.change.change_id, r]));
+    const save: ReceivedKeyChange[] = [];
+    for (const change of listed) {
+      const known = stored.get(change.change_id);
+      if (known && known.change.status === change.status && known.change.decided_at === change.decided_at) continue;
+      const problem = known
+        ? known.problem
+        : change.status === "proposed"
+          ? (checkKeyChange(state, change, this.deps.policy)?.code ?? null)
+          : null;
+      save.push({ change, problem });
+    }
+    await this.pairs.saveKeyChanges(save);
+  }
+
+  async adoptPairs(account: Account, views: readonly PairView[]): Promise<number> {
+    const unmatched: UnmatchedServerPair[] = [];
+    for (const view of views) {
+      const parties = Array.isArray(view.parties) ? view.parties : [];
+      const [first, second] = parties;
+      if (view.state === "pending") {
+        const mineFirst = isRecord(first) && first.user_id === account.userId && first.public_key === account.publicKey;
+        if (!mineFirst || !isRecord(second)) continue;
+      }
+      if (await this.pairs.pair(view.pair_id)) continue;
+      const contact = (await this.deps.store.listContacts()).find((c) => c.pair_id === view.pair_id);
+      if (contact) {
+        await this.insertAdopted(account, view, contact.id);
+      } else {
+        const inviter = isRecord(first) && first.user_id === account.userId;
+        unmatched.push({
+          pairId: view.pair_id,
+          suggested: inviter ? null : typeof view.inviter_name === "string" ? view.inviter_name : null,
+          createdAt: view.created_at,
+        });
+      }
+    }
+    this.unmatchedPairs = unmatched;
+    return unmatched.length;
+  }
+
+  async insertAdopted(account: Account, view: PairView, contactId: string): Promise<void> {
+    const [first, second] = view.parties;
+    const inviter = first?.user_id === account.userId;
+    await this.pairs.insertPair({
+      pairId: view.pair_id,
+      contactId,
+      server: this.server,
+      role: inviter ? "inviter" : "invitee",
+      otherUserId: (inviter ? second?.user_id : first?.user_id) ?? null,
+      inviteUrl: null,
+      inviteExpiresAt: null,
+      inviterName: typeof view.inviter_name === "string" ? view.inviter_name : null,
+      createdAt: this.now(),
+    });
+  }
+
+  unmatched(): UnmatchedServerPair[] {
+    return [...this.unmatchedPairs];
+  }
+
+  adoptUnmatched(pairId: string, name: string): Promise<string> {
+    return this.exclusive(async () => {
+      const account = await this.requireAccount();
+      const view = await this.authed(true, (api) => api.pair(pairId));
+      checkView(view, pairId);
+      if (await this.pairs.pair(pairId)) throw new Error("пара уже на этом устройстве");
+      const contact = await this.deps.store.addContact({ name, phone: null }, this.deps.ctx());
+      await this.insertAdopted(account, view, contact.id);
+      this.unmatchedPairs = this.unmatchedPairs.filter((p) => p.pairId !== pairId);
+      await this.syncPairLocked(pairId, true);
+      return contact.id;
+    });
+  }
+
+  async syncPair(pairId: string): Promise<boolean> {
+    const synced = await this.exclusive(async () => {
+      if (!(await this.account())) return false;
+      try {
+        await this.outboxQ.flush([pairId], false);
+      } catch {
+        // A later sync delivers what stays.
+      }
+      try {
+        await this.syncPairLocked(pairId, false);
+      } catch (error) {
+        if (error instanceof NotLinkedError || error instanceof OtherServerError) return false;
+        throw error;
+      }
+      return true;
+    });
+    if (synced) {
+      this.photos.kick([pairId]);
+      await this.autoLink([pairId]);
+    }
+    return synced;
+  }
+
+  async syncPairLocked(pairId: string, interactive: boolean): Promise<void> {
+    const account = await this.requireAccount();
+    const row = await this.pairs.pair(pairId);
+    if (!row) throw new NotLinkedError("пары нет на этом устройстве");
+    this.ours(row);
+    let view: PairView | null;
+    try {
+      view = await this.authed(interactive, (api) => api.pair(pairId));
+    } catch (error) {
+      if (!(error instanceof ApiError && error.code === "not_found")) throw error;
+      view = null;
+    }
+    await this.applyView(account, row, view);
+  }
+
+  startAutoLink(): void {
+    this.autoLinks.push(
+      this.autoLink().catch((error: unknown) => {
+        console.warn("[pair-sync] связь без касания", error);
+        return [];
+      }),
+    );
+  }
+
+  async autoLinkSettled(): Promise<string[]> {
+    const runs = this.autoLinks.splice(0);
+    return (await Promise.all(runs)).flat();
+  }
+
+  async liveUrl(): Promise<string | null> {
+    if (!(await this.account())) return null;
+    try {
+      const answer = await this.authed(false, (api) => api.wsTicket());
+      if (!isRecord(answer) || typeof answer.ticket !== "string") {
+        throw new ApiError(200, "bad_response", "ответ /ws/ticket без билета");
+      }
+      return this.deps.api.wsUrl(answer.ticket);
+    } catch (error) {
+      if (error instanceof LoginNeeded) return null;
+      throw error;
+    }
+  }
+
+  async registerPushToken(request: PushTokenRequest): Promise<void> {
+    await this.authed(false, (api) => api.registerPushToken(request));
+  }
+
+  async deletePushToken(token: string): Promise<void> {
+    await this.authed(false, (api) => api.deletePushToken(token));
+  }
+
+  async pushIdentity(): Promise<string> {
+    const account = await this.account();
+    const key = await this.ownDeviceKey();
+    return `${account?.userId ?? "-"}|${key ?? "-"}`;
+  }
+
+  async hasLinkedPair(): Promise<boolean> {
+    for (const row of await this.pairs.pairs(this.server)) if (await this.hasChain(row.pairId)) return true;
+    return false;
+  }
+
+  async incomingTotal(): Promise<number> {
+    const account = await this.account();
+    if (!account) return 0;
+    let total = 0;
+    for (const row of await this.pairs.pairs(this.server)) {
+      if (row.otherUserId === null) continue;
+      const parties = { me: account.userId, other: row.otherUserId, contactId: row.contactId };
+      const chain = pairStored(await this.pairs.entries(row.pairId), parties).map((s) => s.tx);
+      total += incomingCount(await this.pairs.proposals(row.pairId), parties, chain);
+    }
+    return total;
+  }
+
+  // ---- closed pairs ----
+
+  async markClosed(pairId: string, view: PairView, byMe: boolean): Promise<void> {
+    const at = typeof view.closed_at === "string" ? view.closed_at : this.now();
+    await this.pairs.setFlag(this.server, FLAGS.pairClosed(pairId), at);
+    if (view.closed_reason !== "frozen") return;
+    await this.pairs.setFlag(this.server, FLAGS.pairFrozen(pairId), at);
+    if (byMe) await this.pairs.setFlag(this.server, FLAGS.pairClosedByMe(pairId), at);
+  }
+
+  async closedNow(pairId: string): Promise<boolean> {
+    if (await this.pairs.flag(this.server, FLAGS.pairClosed(pairId))) return true;
+    let view: PairView;
+    try {
+      view = await this.authed(true, (api) => api.pair(pairId));
+    } catch {
+      return false;
+    }
+    if (!isRecord(view) || view.state !== "closed") return false;
+    await this.markClosed(pairId, view, false);
+    return true;
+  }
+
+  async frozenTarget(inviterId: string): Promise<{ contactId: string; make: boolean } | null> {
+    for (const row of await this.pairs.pairs(this.server)) {
+      if (row.otherUserId !== inviterId || !(await this.pairs.flag(this.server, FLAGS.pairFrozen(row.pairId))))
+        continue;
+      const successor = await this.deps.store.successorOf(row.contactId);
+      if (successor === null) return { contactId: row.contactId, make: true };
+      const next = await this.pairs.pairOfContact(successor);
+      if (!next) return { contactId: successor, make: false };
+      if (next.role === "inviter" && next.otherUserId === null && !(await this.hasChain(next.pairId))) {
+        try {
+          await this.authed(true, (api) => api.revokeInvite(next.pairId));
+        } catch {
+          // The server forgets an unaccepted invite on its own; the row goes either way.
+        }
+        await this.pairs.deletePendingPair(next.pairId);
+        return { contactId: successor, make: false };
+      }
+    }
+    return null;
+  }
+
+  closeFrozen(contactId: string, date: string): Promise<string> {
+    return this.once.run(flightKeys.close(contactId), () =>
+      this.exclusive(async () => {
+        const account = await this.requireAccount();
+        const row = await this.pairs.pairOfContact(contactId);
+        if (!row) throw new NotLinkedError("контакт не связан");
+        this.ours(row);
+        const proof = await this.freshPasskey(account);
+        let view: PairView;
+        try {
+          view = await this.authed(true, (api) => api.closePair(row.pairId, proof));
+        } catch (error) {
+          if (!(error instanceof ApiError && error.code === "pair_closed")) throw error;
+          view = await this.authed(true, (api) => api.pair(row.pairId));
+        }
+        checkView(view, row.pairId);
+        await this.markClosed(row.pairId, view, true);
+        return this.successorLocked(contactId, date);
+      }),
+    );
+  }
+
+  startSuccessor(contactId: string, date: string): Promise<string> {
+    return this.exclusive(() => this.successorLocked(contactId, date));
+  }
+
+  /** The contact that carries a closed pair's balances on, made once, in one write. */
+  async successorLocked(contactId: string, date: string): Promise<string> {
+    const existing = await this.deps.store.successorOf(contactId);
+    if (existing !== null) return existing;
+    const contact = await this.deps.store.getContact(contactId);
+    const detail = await this.contactPair(contactId);
+    if (!contact || !detail?.closed || !detail.parties) throw new Error("общий учёт с этим человеком не закрыт");
+    const parties = detail.parties;
+    const history = pairStored(detail.entries, parties).map((t) => t.tx);
+    const balances = computeLedger(history, ME)
+      .balances.filter((b) => b.balance !== 0)
+      .sort((a, b) => (a.currency < b.currency ? -1 : a.currency > b.currency ? 1 : 0));
+    const ctx = this.deps.ctx();
+    const successor = await this.deps.store.addSuccessor(
+      contactId,
+      { name: contact.name, phone: contact.phone },
+      (id) =>
+        balances.map((b) =>
+          createTransaction(
+            {
+              from_party: b.view.state === "owes_me" ? ME : id,
+              to_party: b.view.state === "owes_me" ? id : ME,
+              amount: b.view.amount,
+              currency: b.currency,
+              occurred_on: date,
+              description: s.frozen11.carryDescription,
+              author: ME,
+            },
+            ctx,
+          ),
+        ),
+      ctx,
+    );
+    return successor.id;
+  }
+
+  async contactPair(contactId: string): Promise<ContactPairDetail | null> {
+    const pair = await this.pairs.pairOfContact(contactId);
+    if (!pair) return null;
+    const server = pair.server;
+    const account = await this.pairs.account(server);
+    const entries = await this.pairs.entries(pair.pairId);
+    const state = await this.pairs.chainState(pair.pairId);
+    const flag = (name: string) => this.pairs.flag(server, name);
+    const closedAt = await this.pairs.flagAt(server, FLAGS.pairClosed(pair.pairId));
+    const frozen = await flag(FLAGS.pairFrozen(pair.pairId));
+    const keyRevoked = account !== null && (await flag(FLAGS.keyRevoked));
+    const chainKey = account && state ? partyKey(state, account.userId) : null;
+    return {
+      account,
+      pair,
+      parties: account && pair.otherUserId ? { me: account.userId, other: pair.otherUserId, contactId } : null,
+      entries,
+      state,
+      proposals: await this.pairs.proposals(pair.pairId),
+      unsent: (await this.pairs.queued(pair.pairId)).filter((i) => i.kind === "proposal"),
+      keyChanges: await this.pairs.keyChanges(pair.pairId),
+      keyMoved: account !== null && state !== null && chainKey !== account.publicKey,
+      loggedOut: account !== null && (await flag(FLAGS.loggedOut)),
+      keyRevoked,
+      closed: closedAt !== null,
+      closedAt,
+      closedReason: closedAt === null ? null : frozen ? "frozen" : "account_deleted",
+      closedByMe: closedAt !== null && frozen && (await flag(FLAGS.pairClosedByMe(pair.pairId))),
+      own:
+        account && state && server === this.server
+          ? ownKeyState(await this.ownKeyChanges(), pair.pairId, chainKey, account, keyRevoked)
+          : null,
+      tamper: await this.pairs.tamper(pair.pairId),
+      view: this.lastView(pair.pairId),
+    };
+  }
+
+  /** The account's own key changes; until key changes are wired in, the last answer (none). */
+  protected async ownKeyChanges(): Promise<OwnKeyChanges | null> {
+    return this.lastOwnChanges as { changes: AccountKeyChange[]; revoked_keys: string[] } | null;
+  }
+}
+
+/** A view the service can act on: the pair asked for, a known state, two party places. */
+function checkView(view: unknown, pairId: string): asserts view is PairView {
+  const ok =
+    isRecord(view) &&
+    view.pair_id === pairId &&
+    typeof view.state === "string" &&
+    VIEW_STATES.has(view.state) &&
+    Array.isArray(view.parties) &&
+    view.parties.length === 2 &&
+    view.parties.every(
+      (p) => p === null || (isRecord(p) && typeof p.user_id === "string" && typeof p.public_key === "string"),
+    );
+  if (!ok) throw new Error(`сервер прислал негодный вид пары ${pairId}`);
+}
+
+const text = (v: unknown) => typeof v === "string";
+
+function isProposal(value: unknown): value is Proposal {
+  return (
+    isRecord(value) &&
+    text(value.proposal_id) &&
+    text(value.pair_id) &&
+    text(value.author) &&
+    text(value.status) &&
+    text(value.created_at) &&
+    Array.isArray(value.tx)
+  );
+}
+
+function isKeyChange(value: unknown, pairId: string): boolean {
+  return (
+    isRecord(value) &&
+    text(value.change_id) &&
+    value.pair_id === pairId &&
+    text(value.party) &&
+    text(value.status) &&
+    text(value.created_at)
+  );
+}

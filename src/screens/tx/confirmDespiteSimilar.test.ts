@@ -1,0 +1,47 @@
+import { describe, expect, it } from "vitest";
+import type { AlertButton } from "../../platform/alertHost.ts";
+import type { AppState } from "../../platform/appState.ts";
+import { s, startTexts } from "../../texts/index.ts";
+import { appLock, installLockPorts } from "../../ui/lock/appLock.ts";
+import { confirmDespiteSimilar } from "./confirmDespiteSimilar.ts";
+
+startTexts({ secureStore: () => null, preferredLocales: () => ["ru"] });
+
+const shown: { title: string; message: string; buttons: readonly AlertButton[] }[] = [];
+installLockPorts({
+  alertHost: { show: (title, message, buttons = []) => void shown.push({ title, message, buttons }) },
+  appState: {
+    state: (): AppState => "active",
+    subscribe: () => () => {},
+    setTimeout: (run, ms) => setTimeout(run, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  },
+});
+
+// No app lock set: the screen is uncovered.
+appLock.loaded(null);
+
+describe("confirmDespiteSimilar", () => {
+  it("goes on at once without a similar text, asking nothing", async () => {
+    shown.length = 0;
+    await expect(confirmDespiteSimilar(null)).resolves.toBe(true);
+    expect(shown).toEqual([]);
+  });
+
+  it.each([
+    [0, false],
+    [1, true],
+  ])("asks with the text and goes on only for the second button (pressed %i)", async (button, answer) => {
+    shown.length = 0;
+    const asked = confirmDespiteSimilar("Похоже на запрос от 5 мар");
+    const alert = shown[0];
+    expect(alert?.title).toBe(s.proposals11.similarConfirmTitle);
+    expect(alert?.message).toBe("Похоже на запрос от 5 мар");
+    expect(alert?.buttons.map((b) => [b.text, b.style])).toEqual([
+      [s.proposals11.similarCancel, "cancel"],
+      [s.proposals11.similarConfirm, undefined],
+    ]);
+    alert?.buttons[button]?.onPress?.();
+    await expect(asked).resolves.toBe(answer);
+  });
+});

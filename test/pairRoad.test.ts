@@ -1,0 +1,359 @@
+// The pair service's main road on phones against the local server: invites and genesis, sync,
+// proposals and decisions, and what a hostile server can and cannot do to a pair.
+import { describe, expect, it } from "vitest";
+import type { ApiError } from "../src/api/index.ts";
+import {
+  base64urlEncode,
+  computeLedger,
+  createTransaction,
+  keyFromSeed,
+  ME,
+  type Transaction,
+} from "../src/core/index.ts";
+import {
+  InviteAcceptedElsewhere,
+  PairService,
+  SelfInvite,
+  SendFailed,
+  TamperedError,
+} from "../src/pairs/pairService.ts";
+import { pairStored } from "../src/pairs/partyMapping.ts";
+import { type PhoneOptions, phonesSuite, type TestPhone, thrown } from "./phones.ts";
+
+const suite = phonesSuite();
+const phone = (name?: string, options?: PhoneOptions) => suite.phone(name, options);
+
+const tokenOf = (url: string) => url.slice(url.lastIndexOf("/") + 1);
+const today = "2026-03-01";
+
+interface Linked {
+  a: TestPhone;
+  b: TestPhone;
+  pairId: string;
+  /** A's contact for B, and B's for A. */
+  ab: string;
+  ba: string;
+}
+
+/** A invites B, B accepts into a new contact and signs, A links by itself after a sync. */
+async function linked(): Promise<Linked> {
+  const a = await phone("a");
+  await a.service.ensureAccount("Ann");
+  expect(await a.service.enableDeviceSigning()).toBe("on");
+  const ab = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
+  const { url } = await a.service.createInvite(ab, "Ann");
+  const b = await phone("b");
+  const { contactId: ba, pairId } = await b.service.acceptInvite(tokenOf(url), { newName: "Ann" });
+  expect(await b.service.signGenesis(pairId)).toBe("waiting_other");
+  return { a, b, pairId, ab, ba };
+}
+
+async function active(): Promise<Linked> {
+  const l = await linked();
+  const before = l.a.authenticator.prompts;
+  await l.a.service.sync();
+  expect(await l.a.service.autoLinkSettled()).toEqual([l.pairId]);
+  expect(l.a.authenticator.prompts).toBe(before);
+  await l.b.service.sync();
+  return l;
+}
+
+function debt(p: TestPhone, contactId: string, amount: number, currency = "PLN"): Transaction {
+  return createTransaction(
+    { from_party: ME, to_party: contactId, amount, currency, occurred_on: today, author: ME },
+    p.ctx(),
+  );
+}
+
+async function balances(p: TestPhone, contactId: string) {
+  const detail = await p.service.contactPair(contactId);
+  if (!detail?.parties) throw new Error("no pair");
+  return computeLedger(
+    pairStored(detail.entries, detail.parties).map((s) => s.tx),
+    ME,
+  ).balances.map((b) => [b.currency, b.balance]);
+}
+
+describe("invites and genesis", () => {
+  it("links two phones: the inviter signs by itself, both copies equal, contacts linked, notice listed", async () => {
+    const { a, b, pairId, ab, ba } = await active();
+    expect(await a.service.pairs.entries(pairId)).toEqual(await b.service.pairs.entries(pairId));
+    expect((await a.store.getContact(ab))?.pair_id).toBe(pairId);
+    expect((await b.store.getContact(ba))?.pair_id).toBe(pairId);
+    expect(await a.service.linkedNotices()).toEqual([pairId]);
+    expect(await b.service.linkedNotices()).toEqual([]);
+    await a.service.dismissLinkedNotice(pairId);
+    expect(await a.service.linkedNotices()).toEqual([]);
+    expect(await a.service.hasLinkedPair()).toBe(true);
+  });
+
+  it("keeps the pair id of a renewed invite and stores the name given", async () => {
+    const a = await phone("a");
+    const c = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
+    const first = await a.service.createInvite(c, "Ann");
+    const pairId = (await a.service.pairs.pairOfContact(c))?.pairId;
+    const second = await a.service.createInvite(c, null);
+    expect(second.url).not.toBe(first.url);
+    expect((await a.service.pairs.pairOfContact(c))?.pairId).toBe(pairId);
+    expect((await a.service.account())?.displayName).toBeNull();
+  });
+
+  it("refuses one's own invite, an invite taken by another account, and signing before acceptance", async () => {
+    const a = await phone("a");
+    const c = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
+    const { url } = await a.service.createInvite(c, "Ann");
+    const pairId = (await a.service.pairs.pairOfContact(c))?.pairId as string;
+    await expect(a.service.signGenesis(pairId)).rejects.toThrow("приглашение ещё не принято");
+    await expect(a.service.acceptInvite(tokenOf(url), { newName: "me" })).rejects.toThrow(SelfInvite);
+    const b = await phone("b");
+    await b.service.acceptInvite(tokenOf(url), { newName: "Ann" });
+    const late = await phone("c");
+    const error = await thrown(late.service.acceptInvite(tokenOf(url), { newName: "Ann" }));
+    expect(error).toBeInstanceOf(InviteAcceptedElsewhere);
+    expect((error as InviteAcceptedElsewhere).freshAccount).toBe(true);
+    // The same account accepting again gets the pair it has.
+    expect((await b.service.acceptInvite(tokenOf(url), { newName: "Ann" })).pairId).toBe(pairId);
+  });
+
+  it("accepts one token once for two services on one connection", async () => {
+    const a = await phone("a");
+    const c = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
+    const { url } = await a.service.createInvite(c, "Ann");
+    const b = await phone("b");
+    const [x, y] = await Promise.all([
+      b.service.acceptInvite(tokenOf(url), { newName: "Ann" }),
+      b.twin().acceptInvite(tokenOf(url), { newName: "Other" }),
+    ]);
+    expect(y).toEqual(x);
+    expect(b.requests.filter((r) => r.endsWith("/accept")).length).toBe(1);
+  });
+
+  it("refuses to sign a genesis that seats another key for this user, and records the finding", async () => {
+    const a = await phone("a");
+    const c = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
+    const { url } = await a.service.createInvite(c, "Ann");
+    const b = await phone("b");
+    const { pairId } = await b.service.acceptInvite(tokenOf(url), { newName: "Ann" });
+    const bob = (await b.service.account())?.userId as string;
+    suite.server.controls.showPartyKey(pairId, bob, base64urlEncode(keyFromSeed("server").publicKey));
+    await expect(b.service.signGenesis(pairId)).rejects.toThrow(TamperedError);
+    expect((await b.service.pairs.tamper(pairId))?.code).toBe("genesis_foreign");
+    expect(b.requests.some((r) => r.startsWith("PUT "))).toBe(false);
+  });
+});
+
+describe("proposals", () => {
+  it("proposes and confirms: chains and balances equal on both phones", async () => {
+    const { a, b, pairId, ab, ba } = await active();
+    const sent = await a.service.propose(ab, [debt(a, ab, 5000)]);
+    expect(sent.status).toBe("proposed");
+    await b.service.sync();
+    expect(await b.service.incomingTotal()).toBe(1);
+    await b.service.confirm(sent.proposal_id);
+    await a.service.sync();
+    expect(await a.service.pairs.entries(pairId)).toEqual(await b.service.pairs.entries(pairId));
+    expect(await balances(a, ab)).toEqual([["PLN", 5000]]);
+    expect(await balances(b, ba)).toEqual([["PLN", -5000]]);
+    expect((await a.service.pairs.proposal(sent.proposal_id))?.proposal.status).toBe("confirmed");
+  });
+
+  it("keeps an offline first send in the outbox across a restart and flushes it under the same id", async () => {
+    const { a, b, ab } = await active();
+    suite.server.controls.failNext(1, { match: { method: "POST", path: /\/proposals$/ } });
+    const error = await thrown(a.service.propose(ab, [debt(a, ab, 700)]));
+    expect(error).toBeInstanceOf(SendFailed);
+    const id = (error as SendFailed).signed.request.proposal_id;
+    const restarted = a.twin();
+    expect((await restarted.pairs.queuedItem(id))?.failed).toBeNull();
+    expect(await restarted.flushOutbox()).toBe(0);
+    expect(await restarted.pairs.queuedItem(id)).toBeNull();
+    await b.service.sync();
+    expect((await b.service.pairs.proposal(id))?.proposal.status).toBe("proposed");
+    // A resend after delivery answers the stored proposal without a request.
+    const before = a.requests.length;
+    expect((await a.service.resend((error as SendFailed).signed)).proposal_id).toBe(id);
+    expect(a.requests.filter((r, i) => i >= before && r.includes("/proposals")).length).toBe(0);
+  });
+
+  it("removes a refused first send and surfaces the server's code", async () => {
+    const { a, ab } = await active();
+    suite.server.controls.failNext(1, {
+      code: "tx_invalid",
+      status: 400,
+      match: { method: "POST", path: /\/proposals$/ },
+    });
+    const error = await thrown(a.service.propose(ab, [debt(a, ab, 700)]));
+    expect((error as ApiError).code).toBe("tx_invalid");
+    expect(await a.service.unsentProposals((await a.service.pairs.pairOfContact(ab))?.pairId as string)).toEqual([]);
+  });
+
+  it("stores its own signed content when the server's echo differs, marked author_sig", async () => {
+    const { a, ab } = await active();
+    suite.server.controls.editNext(1, (body) => ({ ...(body as object), tx: [] }), {
+      match: { method: "POST", path: /\/proposals$/ },
+    });
+    const t = debt(a, ab, 900);
+    const sent = await a.service.propose(ab, [t]);
+    const stored = await a.service.pairs.proposal(sent.proposal_id);
+    expect(stored?.problem).toBe("author_sig");
+    expect(stored?.proposal.tx.map((x) => x.id)).toEqual([t.id]);
+  });
+
+  it("cancels a shared record with its own key, and refuses one only proposed", async () => {
+    const { a, b, ab } = await active();
+    const sent = await a.service.propose(ab, [debt(a, ab, 5000)]);
+    const shared = sent.tx[0]?.id as string;
+    await expect(a.service.cancelTx(ab, shared, today)).rejects.toThrow("транзакция не найдена в общей истории");
+    await b.service.sync();
+    await b.service.confirm(sent.proposal_id);
+    const cancel = await a.service.cancelTx(ab, shared, today);
+    expect(cancel.tx).toHaveLength(1);
+    expect([cancel.tx[0]?.kind, cancel.tx[0]?.reverses, cancel.tx[0]?.description]).toEqual(["reversal", shared, ""]);
+  });
+
+  it("rejects, withdraws, and sends a closed proposal again under a new id", async () => {
+    const { a, b, ab } = await active();
+    const first = await a.service.propose(ab, [debt(a, ab, 100)]);
+    await b.service.sync();
+    await b.service.reject(first.proposal_id, "нет");
+    const second = await a.service.propose(ab, [debt(a, ab, 200)]);
+    await a.service.withdraw(second.proposal_id);
+    expect((await a.service.pairs.proposal(second.proposal_id))?.proposal.status).toBe("withdrawn");
+    await a.service.sync();
+    const again = await a.service.sendAgain(first.proposal_id);
+    expect(again.proposal_id).not.toBe(first.proposal_id);
+    expect(again.tx.map((t) => t.id)).toEqual(first.tx.map((t) => t.id));
+    // Sending again once more finds the open one and sends nothing.
+    expect((await a.service.sendAgain(first.proposal_id)).proposal_id).toBe(again.proposal_id);
+  });
+
+  it("refuses to confirm records already on this phone", async () => {
+    const { a, b, ab, ba } = await active();
+    const t = debt(a, ab, 300);
+    const sent = await a.service.propose(ab, [t]);
+    await b.service.sync();
+    const local = await b.store.addContact({ name: "Other", phone: null }, b.ctx());
+    await b.store.append(local.id, [{ ...t, from_party: ME, to_party: local.id, author: ME }], b.ctx());
+    const error = await thrown(b.service.confirm(sent.proposal_id));
+    expect((error as { violations?: { code: string }[] }).violations?.map((v) => v.code)).toEqual(["duplicate_id"]);
+    expect(ba).toBeDefined();
+  });
+});
+
+describe("a hostile server", () => {
+  const cases: [string, (l: Linked) => Promise<void> | void, string][] = [
+    [
+      "an altered entry",
+      (l) => suite.server.controls.alterEntry(l.pairId, 1, (e) => void (e.tx[0] && (e.tx[0].amount += 1))),
+      "hash",
+    ],
+    ["a dropped entry", (l) => suite.server.controls.dropEntry(l.pairId, 1), "seq"],
+    ["two entries swapped", (l) => suite.server.controls.reorderEntries(l.pairId, 1, 2), "seq"],
+    [
+      "a head the entries do not reach",
+      (l) => suite.server.controls.lieHead(l.pairId, { seq: 7, hash: "0".repeat(64) }),
+      "head_fork",
+    ],
+    ["a head behind the copy", (l) => suite.server.controls.lieHead(l.pairId, { seq: -1, hash: "" }), "head_behind"],
+  ];
+
+  it.each(cases)(
+    "finds %s, appends nothing, refuses to propose, and counts it on every sync",
+    async (_, attack, code) => {
+      const l = await active();
+      const sent = [
+        await l.a.service.propose(l.ab, [debt(l.a, l.ab, 100)]),
+        await l.a.service.propose(l.ab, [debt(l.a, l.ab, 200)]),
+      ];
+      await l.b.service.sync();
+      for (const p of sent) await l.b.service.confirm(p.proposal_id);
+      // A holds only the genesis: the two new entries come from a lying server.
+      await attack(l);
+      const report = await l.a.service.sync();
+      expect(report.tampered).toBe(1);
+      const tamper = await l.a.service.pairs.tamper(l.pairId);
+      expect(tamper?.code).toMatch(new RegExp(code));
+      expect((await l.a.service.pairs.entries(l.pairId)).length).toBe(1);
+      await expect(l.a.service.propose(l.ab, [debt(l.a, l.ab, 1)])).rejects.toThrow(TamperedError);
+      expect((await l.a.service.sync()).tampered).toBe(1);
+    },
+  );
+
+  it("forgets a pending pair the server no longer lists and freezes an active one", async () => {
+    const l = await active();
+    const a = l.a;
+    const c = (await a.store.addContact({ name: "Carl", phone: null }, a.ctx())).id;
+    await a.service.createInvite(c, "Ann");
+    const pending = (await a.service.pairs.pairOfContact(c))?.pairId as string;
+    suite.server.controls.editNext(1, (body) => ({ ...(body as object), pairs: [] }), {
+      match: { method: "GET", path: "/pairs" },
+    });
+    suite.server.controls.editNext(1, () => ({ error: { code: "not_found", message: "" } }), {
+      status: 404,
+      match: { method: "GET", path: `/pairs/${pending}` },
+    });
+    const report = await a.service.sync();
+    expect(await a.service.pairs.pair(pending)).toBeNull();
+    expect((await a.service.pairs.tamper(l.pairId))?.code).toBe("head_behind");
+    expect(report.tampered).toBe(1);
+  });
+
+  it("counts a damaged copy as a failed pair and still syncs the others", async () => {
+    const l = await active();
+    await l.a.db.execAsync("DROP TRIGGER pair_entries_no_update");
+    await l.a.db.runAsync("UPDATE pair_entries SET json = 'junk' WHERE pair_id = ?", [l.pairId]);
+    const report = await l.a.service.sync();
+    expect(report.failed).toBe(1);
+    expect(report.failedMessage).toContain(l.pairId);
+    expect(report.offline).toBe(false);
+  });
+});
+
+describe("sync reports", () => {
+  it("answers offline at pair 3 of 5 with the pairs and the first two's counts", async () => {
+    const a = await phone("a");
+    await a.service.ensureAccount("Ann");
+    const pairs: { pairId: string; mine: string; theirs: string; b: TestPhone }[] = [];
+    for (let i = 0; i < 5; i++) {
+      const mine = (await a.store.addContact({ name: `B${i}`, phone: null }, a.ctx())).id;
+      const { url } = await a.service.createInvite(mine, "Ann");
+      const b = await phone(`b${i}`);
+      const { pairId, contactId } = await b.service.acceptInvite(tokenOf(url), { newName: "Ann" });
+      await b.service.signGenesis(pairId);
+      await a.service.sync();
+      expect(await a.service.signGenesis(pairId)).toBe("active");
+      pairs.push({ pairId, mine, theirs: contactId, b });
+    }
+    for (const p of pairs) {
+      const sent = await a.service.propose(p.mine, [debt(a, p.mine, 10)]);
+      await p.b.service.sync();
+      await p.b.service.confirm(sent.proposal_id);
+    }
+    suite.server.controls.failNext(1, { match: { method: "GET", path: `/pairs/${pairs[2]?.pairId}/entries` } });
+    const report = await a.service.sync();
+    expect([report.offline, report.pairs, report.newEntries, report.tampered]).toEqual([true, 5, 2, 0]);
+    const again = await a.service.sync();
+    expect([again.offline, again.newEntries]).toEqual([false, 3]);
+  });
+
+  it("answers the base report without an account and without a request", async () => {
+    const p = await phone("x");
+    expect(await p.service.sync()).toEqual({
+      account: false,
+      loginNeeded: false,
+      offline: false,
+      pairs: 0,
+      newEntries: 0,
+      tampered: 0,
+    });
+    expect(p.requests).toEqual([]);
+    expect(await p.service.pushIdentity()).toBe("-|-");
+    expect(await p.service.liveUrl()).toBeNull();
+  });
+
+  it("gives a live url with a ticket", async () => {
+    const l = await active();
+    expect(await l.a.service.liveUrl()).toMatch(/^ws:\/\/localhost:\d+\/ws\?ticket=/);
+    expect(l.a.service).toBeInstanceOf(PairService);
+  });
+});
