@@ -50,6 +50,8 @@ export interface TestPhone {
   advance(ms: number): void;
   /** A second service on this phone's connection. */
   twin(): PairService;
+  /** What the phone's services are made of. */
+  deps(): PairServiceDeps;
   close(): Promise<void>;
 }
 
@@ -126,6 +128,7 @@ export async function newTestPhone(
       offset += ms;
     },
     twin: () => new PairService(deps()),
+    deps,
     async close() {
       await db.closeAsync();
       if (!options.dir) rmSync(dir, { recursive: true, force: true });
