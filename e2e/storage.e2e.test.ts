@@ -69,6 +69,18 @@ describe("storage in Chromium", () => {
     await page.close();
   });
 
+  it("refuses a sealed secure-store item with a changed character, leaving it as it was", async () => {
+    const { page } = await openPage();
+    const result = await page.evaluate(() =>
+      (
+        globalThis as unknown as { damagedSecret(): Promise<{ before: string; error: string; after: string }> }
+      ).damagedSecret(),
+    );
+    expect(result.error).toBe("повреждена запись защищённого хранилища");
+    expect(result.after).toBe(result.before);
+    await page.close();
+  });
+
   it("keeps the database, the secure store and the device key across a reload", async () => {
     const { page, errors } = await openPage();
     type Page = { persistWrite(): Promise<{ publicKey: string; created: boolean; verified: number }> };
@@ -86,10 +98,16 @@ describe("storage in Chromium", () => {
       contacts: [{ id: "c1", name: "Anna" }],
       lang: "pl",
       token: "token-1",
+      plainToken: null,
+      sealingKey: { extractable: false, algorithm: "AES-GCM" },
       publicKey: written.publicKey,
       created: false,
       verified: 20,
     });
+    // Sealed at rest: what local storage holds is neither the token nor its plain bytes.
+    expect(typeof read.rawToken).toBe("string");
+    expect(read.rawToken).not.toContain("token-1");
+    expect(atob(read.rawToken as string)).not.toContain("token-1");
     const password = new TextEncoder().encode("пароль");
     const salt = new Uint8Array(16).fill(9);
     expect(read.argon).toEqual(Array.from(argon2id(password, salt, { m: 64, t: 2, p: 1, dkLen: 32 })));

@@ -75,6 +75,30 @@ describe("push tokens, rates and the app's origin", () => {
     expect(server.controls.pushes(boris.userId)).toHaveLength(before);
   });
 
+  it("keeps a registration past the end of its session and logout, and forgets it with the account", async () => {
+    const anna = await Phone.register(server);
+    const boris = await Phone.register(server);
+    const token = "b".repeat(64);
+    await boris.api.registerPushToken({ platform: "ios", token, apns_env: "production", app_version: "1.2 (3)" });
+    const second = new Phone(server, boris.userId, boris.passkey);
+    await second.login();
+    const own = (await boris.api.devices()).sessions.find((s) => s.current);
+    await second.api.endSession({ ...(await second.proof()), session_id: own?.session_id as string });
+    expect((await refusal(boris.api.me())).code).toBe("unauthorized");
+    await second.api.logout();
+    expect(server.controls.pushTokens(boris.userId)).toMatchObject([
+      { token, platform: "ios", apns_env: "production", app_version: "1.2 (3)", device_key: null },
+    ]);
+    // The phone signs in again without registering anew; pushes still reach the token.
+    await boris.login();
+    const pair = await pairUp(anna, boris);
+    expect(server.controls.pushes(boris.userId).some((p) => p.data.pair_id === pair.pairId)).toBe(true);
+
+    await boris.api.requestDeletion(await boris.proof());
+    server.controls.advance(31 * 86_400_000);
+    expect(server.controls.pushTokens(boris.userId)).toEqual([]);
+  });
+
   it("serves the latest tables A and B and months of history from the fixtures", async () => {
     const api = new LedgerApi({ baseUrl: server.url });
     server.controls.setClock("2026-12-30T12:00:00.000Z");

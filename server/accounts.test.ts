@@ -115,8 +115,12 @@ describe("device keys", () => {
     expect(devices).toMatchObject([
       { device_key: cert.device_key, platform: "android", current: true, disabled_at: null },
     ]);
+    await api.registerPushToken({ platform: "android", token: "d".repeat(40) });
+    await phone.api.registerPushToken({ platform: "android", token: "p".repeat(40) });
     await phone.api.disableDevice({ ...(await phone.proof()), device_key: cert.device_key });
     expect((await refusal(api.me())).code).toBe("unauthorized");
+    // The device's registration goes with it; the passkey session's stays.
+    expect(server.controls.pushTokens(phone.userId).map((p) => p.token)).toEqual(["p".repeat(40)]);
     expect((await refusal(login())).code).toBe("device_disabled");
   });
 

@@ -10,7 +10,7 @@ import { EXPIRY_MS, type ServerContext } from "./context.ts";
 import { refuse } from "./errors.ts";
 import type { Auth } from "./requests.ts";
 import { newSecret, newSessionId } from "./secrets.ts";
-import type { Credential, Session, User } from "./state.ts";
+import type { Credential, PushToken, Session, User } from "./state.ts";
 
 export function issueChallenge(ctx: ServerContext, purpose: "register" | "login"): string {
   if (ctx.state.challenges.size >= ctx.limits.challenges) refuse("rate_limited", "слишком много запросов входа");
@@ -53,9 +53,6 @@ export function endSession(ctx: ServerContext, session: Session): void {
   session.ended = true;
   ctx.state.sessionTokens.deleteWhere((id) => id === session.session_id);
   ctx.state.tickets.deleteWhere((t) => t.session_id === session.session_id);
-  for (const [token, push] of ctx.state.pushTokens) {
-    if (push.session_id === session.session_id) ctx.state.pushTokens.delete(token);
-  }
   ctx.live.endSession(session.session_id);
 }
 
@@ -68,6 +65,11 @@ export function revokeCredential(ctx: ServerContext, credential: Credential, by:
   credential.state = "revoked";
   credential.revoked_by = by;
   endSessionsWhere(ctx, (s) => s.credential_id === credential.credential_id);
+  forgetPushTokens(ctx, (p) => p.credential_id === credential.credential_id);
+}
+
+export function forgetPushTokens(ctx: ServerContext, test: (p: PushToken) => boolean): void {
+  for (const [token, push] of ctx.state.pushTokens) if (test(push)) ctx.state.pushTokens.delete(token);
 }
 
 export function liveCredentials(ctx: ServerContext, user: User): Credential[] {

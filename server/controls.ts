@@ -52,6 +52,13 @@ export class ServerControls {
     return this.ctx.pushes.filter((p) => userId === undefined || p.user_id === userId);
   }
 
+  /** The push tokens registered now (of one user, when given). */
+  pushTokens(userId?: string) {
+    return [...this.ctx.state.pushTokens.values()]
+      .filter((p) => userId === undefined || p.user_id === userId)
+      .map((p) => ({ ...p }));
+  }
+
   liveSent(userId?: string) {
     return this.live.sent.filter((s) => userId === undefined || s.user_id === userId).map((s) => s.message);
   }
@@ -139,6 +146,13 @@ export class ServerControls {
   /** Entry and photo pages of the pair (or of every pair, "*") stay on their first page. */
   stallPages(pairId = "*"): void {
     this.ctx.tamper.stuckPages.add(pairId);
+  }
+
+  /** Serves a photo's bytes changed by `change` (which gets a copy); the stored photo stays as it is. */
+  alterPhotoBytes(attachmentId: string, change: (bytes: Uint8Array) => Uint8Array): void {
+    const attachment = this.ctx.state.attachments.get(attachmentId);
+    if (!attachment) throw new Error(`нет фото ${attachmentId}`);
+    this.ctx.tamper.photoBytes.set(attachmentId, change(attachment.bytes.slice()));
   }
 
   honest(): void {

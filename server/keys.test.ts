@@ -58,8 +58,10 @@ describe("moving an account (rotation)", () => {
     expect((await refusal(next.propose(pair, [next.tx(boris, 5)]))).code).toBe("credential_pending");
     const status = await anna.api.transferStatus(transfer.transfer_id);
     expect(status.change?.change_id).toBe(change.change_id);
+    await anna.api.registerPushToken({ platform: "android", token: "a".repeat(40) });
     const answer = await approve(change, anna, next.publicKey);
     expect(answer.pairs).toEqual([pair.pairId]);
+    expect(server.controls.pushTokens(anna.userId)).toEqual([]);
     expect((await refusal(anna.api.me())).code).toBe("unauthorized");
     const old = await refusal(anna.login());
     expect([old.code, old.reason, old.revokedBy]).toEqual(["signature_invalid", "revoked", "transfer"]);

@@ -168,8 +168,13 @@ export interface Attachment extends AttachmentView {
 
 export interface PushToken {
   user_id: string;
-  /** Ending the session that registered a token forgets the token. */
-  session_id: string;
+  /**
+   * The passkey and device key of the session that registered the token. A registration outlives
+   * its session (the phone signs in again without registering anew) and ends when it is removed,
+   * when that passkey is revoked, that device disabled or the account deleted.
+   */
+  credential_id: string;
+  device_key: string | null;
   platform: "ios" | "android";
   token: string;
   apns_env: string | null;

@@ -15,6 +15,8 @@ export class Tamper {
   readonly stuckPages = new Set<string>();
   /** Public keys shown in a pair view in place of a party's own, per pair and user. */
   readonly partyKeys = new Map<string, Map<string, string>>();
+  /** Bytes served for a photo in place of its stored ones, per attachment id. */
+  readonly photoBytes = new Map<string, Uint8Array>();
 
   entriesFor(pairId: string, userId: string, stored: ChainEntry[]): ChainEntry[] {
     return this.forks.get(pairId)?.get(userId) ?? this.served.get(pairId) ?? stored;
@@ -30,5 +32,6 @@ export class Tamper {
     this.heads.clear();
     this.stuckPages.clear();
     this.partyKeys.clear();
+    this.photoBytes.clear();
   }
 }

@@ -157,7 +157,7 @@ describe("live updates over the local server", () => {
     await until(() => live.events() === 1);
     live.appState.set("background");
     await until(() => server.controls.liveSockets() === 0);
-    expect(live.timers.pending()).toEqual([]);
+    expect(live.timers.active()).toBe(0);
     expect(live.statuses().at(-1)).toBe("[live] idle");
     live.timers.advance(120_000);
     expect([live.calls.full, live.calls.pairs]).toEqual([1, []]);
@@ -166,6 +166,21 @@ describe("live updates over the local server", () => {
     await until(() => server.controls.liveSockets() === 1);
     await until(() => live.calls.full === 2);
     expect(live.statuses().slice(-2)).toEqual(["[live] connecting", "[live] open"]);
+  });
+
+  it("the background while waiting for a retry stops the channel; the front connects at once", async () => {
+    const a = await newPhone(server, "Аня");
+    const live = liveOf(a);
+    await until(() => live.calls.full === 1);
+    server.controls.closeLive(a.userId, 1011, "restart");
+    await until(() => live.statuses().at(-1) === "[live] waiting");
+    expect(live.timers.active()).toBeGreaterThan(0);
+    live.appState.set("background");
+    expect([live.timers.active(), live.statuses().at(-1)]).toEqual([0, "[live] idle"]);
+    live.appState.set("active");
+    await until(() => server.controls.liveSockets() === 1);
+    await until(() => live.calls.full === 2);
+    expect(live.downs).toEqual([]);
   });
 
   it("without an account it sits without a session until the first good sync with one kicks it", async () => {

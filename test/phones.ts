@@ -17,6 +17,8 @@ import { openNodeDatabase } from "../src/platform/node/sqlite.ts";
 import type { SqlDatabase } from "../src/platform/sqlite.ts";
 import { createKeyBridge, type PairKeyPort } from "../src/storage/deviceKey.ts";
 import { migrate } from "../src/storage/migrations.ts";
+import type { PhotoFiles } from "../src/storage/photoFiles.ts";
+import type { PhotoNet } from "../src/storage/photoNet.ts";
 import { createTokenStore, type TokenStore } from "../src/storage/secureTokens.ts";
 import { localServerPolicy } from "../src/storage/serverConfig.ts";
 import { Store } from "../src/storage/store.ts";
@@ -64,6 +66,9 @@ export interface PhoneOptions {
   frozen?: boolean;
   /** The phone's folder, kept when it is closed (a second process opens the same phone); a new one when absent. */
   dir?: string;
+  /** The photo files and network the service is given. */
+  photoFiles?: PhotoFiles;
+  photoNet?: PhotoNet;
 }
 
 export async function newTestPhone(
@@ -110,12 +115,15 @@ export async function newTestPhone(
     policy: POLICY,
     ctx,
     pairKey,
+    photoFiles: options.photoFiles ?? null,
+    photoNet: options.photoNet ?? null,
   });
+  const service = new PairService(deps());
   return {
     name,
     db,
     store,
-    service: new PairService(deps()),
+    service,
     authenticator,
     passkey,
     app,
@@ -130,6 +138,7 @@ export async function newTestPhone(
     twin: () => new PairService(deps()),
     deps,
     async close() {
+      await service.photos.settled();
       await db.closeAsync();
       if (!options.dir) rmSync(dir, { recursive: true, force: true });
     },

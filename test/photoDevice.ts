@@ -6,7 +6,6 @@
 import { mkdtempSync, rmSync, utimesSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { imageSize } from "image-size";
 import {
   CameraUnavailableError,
   type ImagePickerPort,
@@ -14,10 +13,9 @@ import {
   type PickerResult,
 } from "../src/platform/imagePicker.ts";
 import { createNodeFiles, type NodeFiles } from "../src/platform/node/files.ts";
-import { createSharpRenderer } from "../src/platform/node/imageRenderer.ts";
-import { createNodePhotoHttp } from "../src/platform/node/photoHttp.ts";
+import { createNodePhotoDevice } from "../src/platform/node/photoDevice.ts";
 import { type PhotoDevice, setPhotoDevice } from "../src/platform/registry.ts";
-import { assetFromBytes } from "../src/storage/photoPrepare.ts";
+import { sidesOf } from "../src/storage/photoPick.ts";
 
 export const PICKER_FOLDER = "cache/ImagePicker";
 
@@ -70,19 +68,9 @@ export function createTestPicker(files: NodeFiles): TestPicker {
   return picker;
 }
 
-/** Sides from the header (image-size for formats the core does not read), 0 when unreadable. */
+/** What a phone's picker reports: the displayed sides and the size. */
 export function pickedFrom(uri: string, bytes: Uint8Array): PickedImage {
-  const asset = assetFromBytes(uri, bytes);
-  if (asset) return asset;
-  try {
-    const size = imageSize(bytes);
-    const turned = (size.orientation ?? 1) >= 5;
-    const width = size.width ?? 0;
-    const height = size.height ?? 0;
-    return { uri, width: turned ? height : width, height: turned ? width : height, fileSize: bytes.length };
-  } catch {
-    return { uri, width: 0, height: 0, fileSize: bytes.length };
-  }
+  return { uri, ...sidesOf(uri, bytes), fileSize: bytes.length };
 }
 
 export interface TestPhotoDevice extends PhotoDevice {
@@ -97,16 +85,8 @@ export function installTestPhotoDevice(): TestPhotoDevice {
   const root = mkdtempSync(join(tmpdir(), "mirevo-photos-"));
   const files = createNodeFiles(root);
   const device: TestPhotoDevice = {
+    ...createNodePhotoDevice(files, createTestPicker(files)),
     root,
-    files,
-    picker: createTestPicker(files),
-    renderer: createSharpRenderer(files),
-    http: createNodePhotoHttp(),
-    imageView: {
-      sourceOf: async (uri) => `file://${files.pathOf(uri)}`,
-      clearMemoryCache: () => {},
-      clearDiskCache: async () => {},
-    },
     dispose() {
       setPhotoDevice(null);
       rmSync(root, { recursive: true, force: true });

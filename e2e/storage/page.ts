@@ -7,7 +7,7 @@ import { createWebSecureStore } from "../../src/platform/web/secureStore.ts";
 import { deleteWebDatabase, openWebDatabase, openWebMemoryDatabase } from "../../src/platform/web/sqlite.ts";
 import { createKeyBridge } from "../../src/storage/deviceKey.ts";
 import { migrate } from "../../src/storage/migrations.ts";
-import { createTokenStore } from "../../src/storage/secureTokens.ts";
+import { createTokenStore, sessionKey } from "../../src/storage/secureTokens.ts";
 import { exclusive, waitWhenBusy } from "../../src/storage/writeLock.ts";
 import { STORAGE_CASES } from "../../test/storage/storageCases.ts";
 
@@ -91,6 +91,9 @@ async function persistRead() {
     contacts,
     lang: secure.getItem("ui_lang"),
     token: await tokens.get(SERVER),
+    rawToken: localStorage.getItem(`mirevo.sealed.${sessionKey(SERVER)}`),
+    plainToken: localStorage.getItem(`mirevo.secure.${sessionKey(SERVER)}`),
+    sealingKey: await sealingKeyInfo(),
     publicKey: key.publicKey,
     created: key.created,
     verified: await signAndVerify(20),
@@ -121,6 +124,31 @@ async function keyRecord(slot: string, replace?: unknown): Promise<unknown> {
 async function storedKeyExtractable(slot: string): Promise<boolean | null> {
   const stored = (await keyRecord(slot)) as { privateKey?: CryptoKey } | undefined;
   return stored?.privateKey?.extractable ?? null;
+}
+
+/** What the secure store's key in IndexedDB lets the page see of it. */
+async function sealingKeyInfo(): Promise<{ extractable: boolean; algorithm: string } | null> {
+  const key = (await keyRecord("secure-store")) as CryptoKey | undefined;
+  return key instanceof CryptoKey ? { extractable: key.extractable, algorithm: key.algorithm.name } : null;
+}
+
+/** A sealed item with one character changed fails its read and stays as it was. */
+async function damagedSecret(): Promise<{ before: string | null; error: string; after: string | null }> {
+  await tokens.set(SERVER, "token-2");
+  const name = `mirevo.sealed.${sessionKey(SERVER)}`;
+  const raw = localStorage.getItem(name) as string;
+  const at = 20;
+  const damaged = raw.slice(0, at) + (raw[at] === "A" ? "B" : "A") + raw.slice(at + 1);
+  localStorage.setItem(name, damaged);
+  let error = "";
+  try {
+    await tokens.get(SERVER);
+  } catch (e) {
+    error = e instanceof Error ? e.message : String(e);
+  }
+  const after = localStorage.getItem(name);
+  await tokens.delete(SERVER);
+  return { before: damaged, error, after };
 }
 
 /** A damaged key record fails the module's calls and stays as it was. */
@@ -191,6 +219,7 @@ Object.assign(globalThis, {
   persistRead,
   outsideWaits,
   damagedKey,
+  damagedSecret,
   throwAwayDatabases,
 });
 document.title = "ready";

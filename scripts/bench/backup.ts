@@ -17,6 +17,7 @@ import {
   endRecord,
   fileSha256,
   fileSource,
+  joinBytes,
   newBackupV2Header,
   payloadRecord,
   photoRecord,
@@ -185,24 +186,12 @@ async function recordFromSmallChunks(): Promise<void> {
       for (const c of chunks) q.push(c);
       return q.take(q.length);
     }, 3);
-    const bare = await medianMs(() => joinAll(chunks), 3);
+    const bare = await medianMs(() => joinBytes(chunks), 3);
     rows.push([String(n), String((n * 1024) / MiB), queued, bare, previous ? (queued / previous).toFixed(1) : "-"]);
     previous = queued;
   }
   printTable(["1 KiB chunks", "MiB", "ByteQueue ms", "bare join ms", "× previous row"], rows);
   console.log("4 times the chunks should cost about 4 times as much");
-}
-
-function joinAll(parts: readonly Uint8Array[]): Uint8Array {
-  let total = 0;
-  for (const p of parts) total += p.length;
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 export default async function backup(): Promise<void> {

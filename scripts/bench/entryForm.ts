@@ -3,15 +3,8 @@
 // `computeLedger` of the same history. Each view recomputes the ledger a few times, so the keystroke
 // should cost a small multiple of one ledger, and 20 000 about twice 10 000.
 import { computeLedger, createTransaction, ME, type Transaction } from "../../src/core/index.ts";
-import {
-  allocationView,
-  effectiveHistory,
-  overpayment,
-  previewBalance,
-  repaymentCandidates,
-  repaymentCurrencies,
-  type TransactionFormMode,
-} from "../../src/screens/tx/entryForm.ts";
+import { previewBalance, repaymentCandidates, type TransactionFormMode } from "../../src/screens/tx/entryForm.ts";
+import { formViews } from "../../src/screens/tx/newTransactionModel.ts";
 import type { TransactionForm } from "../../src/storage/draftStore.ts";
 import { startTexts } from "../../src/texts/index.ts";
 import { medianMs, printTable } from "./_measure.ts";
@@ -67,17 +60,6 @@ function buildHistory(size: number): Transaction[] {
   return JSON.parse(JSON.stringify(history)) as Transaction[];
 }
 
-/** Everything the screen derives from the form and the history when the amount changes. */
-function keystroke(mode: TransactionFormMode, form: TransactionForm, history: readonly Transaction[]): unknown {
-  const effective = effectiveHistory(mode, history);
-  return [
-    allocationView(form, effective),
-    previewBalance(mode, form, history),
-    form.direction === null ? [] : repaymentCurrencies(effective, form.direction, CONTACT),
-    overpayment(mode, form, history),
-  ];
-}
-
 export default async function run(): Promise<void> {
   startTexts({ secureStore: () => null, preferredLocales: () => ["ru"] });
   const mode: TransactionFormMode = { kind: "new" };
@@ -102,7 +84,7 @@ export default async function run(): Promise<void> {
     if (previewBalance(mode, form, history) === null) throw new Error("benchmark form does not build");
     let typed = 0;
     const ledger = await medianMs(() => computeLedger(history, ME), 9);
-    const views = await medianMs(() => keystroke(mode, { ...form, amount: `150${typed++ % 10}` }, history), 9);
+    const views = await medianMs(() => formViews(mode, { ...form, amount: `150${typed++ % 10}` }, history), 9);
     rows.push([String(size), ledger, views, views / ledger]);
   }
   printTable(["records", "computeLedger ms", "keystroke ms", "multiple"], rows);

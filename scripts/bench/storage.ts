@@ -36,7 +36,7 @@ const SHAPES: [number, number][] = [
 const NOW = "2026-03-01T09:00:00.000Z";
 
 /** A device key on node:crypto, so that building the data does not dominate the run. */
-function fastDevice(): DeviceKey {
+export function fastDevice(): DeviceKey {
   const { privateKey, publicKey } = generateKeyPairSync("ec", { namedCurve: "prime256v1" });
   const spki = publicKey.export({ type: "spki", format: "der" });
   return {

@@ -12,6 +12,7 @@ import {
 } from "../../src/api/index.ts";
 import {
   endSessionsWhere,
+  forgetPushTokens,
   liveCredentials,
   openSession,
   requireActive,
@@ -361,6 +362,5 @@ export function deleteAccount(ctx: ServerContext, user: User): void {
       closePair(ctx, pair, "account_deleted", user.user_id);
     }
   }
-  for (const [token, push] of ctx.state.pushTokens)
-    if (push.user_id === user.user_id) ctx.state.pushTokens.delete(token);
+  forgetPushTokens(ctx, (p) => p.user_id === user.user_id);
 }

@@ -21,6 +21,7 @@ import {
   consumeChallenge,
   endSession,
   endSessionsWhere,
+  forgetPushTokens,
   issueChallenge,
   liveCredentials,
   openSession,
@@ -180,6 +181,7 @@ export function authRoutes(app: Hono, ctx: ServerContext): void {
     if (!device || device.user_id !== auth.user.user_id) refuse("not_found", "device_key: нет такого устройства");
     if (device.disabled_at === null) device.disabled_at = ctx.iso();
     endSessionsWhere(ctx, (s) => s.device_key === device.device_key);
+    forgetPushTokens(ctx, (p) => p.device_key === device.device_key);
     return c.json({ devices: deviceList(ctx, auth).devices });
   });
 

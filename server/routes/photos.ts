@@ -146,7 +146,8 @@ export function photoRoutes(app: Hono, ctx: ServerContext): void {
     const id = state.photoAddresses.get(c.req.param("address"));
     const attachment = id === undefined ? undefined : state.attachments.get(id);
     if (!attachment || attachment.removed_at !== null) refuse("not_found", "фото нет");
-    return c.body(attachment.bytes.slice().buffer, 200, {
+    const bytes = ctx.tamper.photoBytes.get(attachment.attachment_id) ?? attachment.bytes;
+    return c.body(bytes.slice().buffer, 200, {
       "content-type": attachment.mime,
       "cache-control": "private, max-age=3600",
     });

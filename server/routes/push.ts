@@ -13,7 +13,8 @@ export function pushRoutes(app: Hono, ctx: ServerContext): void {
     const body = checked(() => parsePushTokenRequest(raw));
     state.pushTokens.set(body.token, {
       user_id: auth.user.user_id,
-      session_id: auth.session.session_id,
+      credential_id: auth.session.credential_id,
+      device_key: auth.session.device_key,
       platform: body.platform,
       token: body.token,
       apns_env: body.apns_env ?? null,

@@ -74,13 +74,20 @@ export function startPushUpdates(deps: PushUpdatesDeps): () => void {
 
   // Only the newest destination not yet routed is kept; it waits for the navigator to be ready.
   let held: PushDestination | null = null;
+  let offReady: (() => void) | null = null;
   const route = () => {
-    if (ended || !held || !navigator.isReady()) return;
+    if (ended || !held) return;
+    if (!navigator.isReady()) {
+      offReady ??= navigator.onReady(() => {
+        offReady = null;
+        route();
+      });
+      return;
+    }
     const to = held;
     held = null;
     go(navigator, to);
   };
-  const offReady = navigator.onReady(route);
   let taps: Promise<void> = Promise.resolve();
   const offTap = onNotificationTap((data) => {
     taps = taps.then(async () => {
@@ -104,7 +111,7 @@ export function startPushUpdates(deps: PushUpdatesDeps): () => void {
     offApp();
     offSync();
     offTap();
-    offReady();
+    offReady?.();
   };
 }
 
@@ -134,10 +141,10 @@ export function PushUpdates(): null {
 function go(navigator: NavigatorPort, to: PushDestination): void {
   switch (to.kind) {
     case "proposal":
-      navigator.push("/c/[id]", { id: to.proposalId });
+      navigator.push(`/c/${encodeURIComponent(to.proposalId)}`);
       return;
     case "contact":
-      navigator.push("/contact/[id]", { id: to.contactId });
+      navigator.push(`/contact/${encodeURIComponent(to.contactId)}`);
       return;
     case "account":
       navigator.push("/account");

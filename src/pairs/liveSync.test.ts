@@ -86,7 +86,7 @@ describe("LiveSync debounce", () => {
     expect(calls).toEqual(["*"]);
     timers.advance(DEBOUNCE_MS * 2);
     expect(calls).toEqual(["*"]);
-    expect(timers.pending()).toEqual([]);
+    expect(timers.active()).toBe(0);
   });
 
   it("start asks the client to start and to reconnect at once; stop cancels pending syncs", () => {
@@ -140,7 +140,7 @@ describe("LiveSync down flag", () => {
       status(s);
       timers.advance(DOWN_AFTER_MS * 2);
       expect(downs).toEqual([]);
-      expect(timers.pending()).toEqual([]);
+      expect(timers.active()).toBe(0);
     },
   );
 });

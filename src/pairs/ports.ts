@@ -19,10 +19,10 @@ export type PairsService = SyncService & LiveService & PushService & OfferServic
 export interface NavigatorPort {
   /** Whether the root navigator is ready (its state has a key). */
   isReady(): boolean;
-  /** Calls the listener whenever the readiness may have changed; yields the operation that stops it. */
+  /** Calls the listener once the navigator is ready (at once when it is); yields the operation that cancels it. */
   onReady(listener: () => void): () => void;
-  /** Opens a route on top of the stack: `push("/contact/[id]", { id })`. */
-  push(route: string, params?: Readonly<Record<string, string>>): void;
+  /** Opens a screen on top of the stack by its URL ("/contact/" and the id). */
+  push(url: string): void;
   /** Goes to the home screen "/". */
   home(): void;
 }

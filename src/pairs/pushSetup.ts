@@ -10,6 +10,7 @@ import { useMemo } from "react";
 import { ApiError, type PushTokenRequest } from "../api/index.ts";
 import { buildContext } from "../storage/creationContext.ts";
 import { lang } from "../texts/index.ts";
+import { LoginNeeded } from "./pairErrors.ts";
 import { usePairsPorts } from "./ports.ts";
 import { type PushDevice, type PushPermission, pushDevice } from "./pushDevice.ts";
 
@@ -61,14 +62,6 @@ export function registrationKey(facts: RegistrationFacts): string {
     facts.identity,
     part(facts.lang),
   ].join("|");
-}
-
-/** A needed sign-in: the service's `LoginNeeded` or any class derived from it. */
-export function isLoginNeeded(error: unknown): boolean {
-  for (let proto = error; proto !== null && typeof proto === "object"; proto = Object.getPrototypeOf(proto)) {
-    if ((proto as { constructor?: { name?: unknown } }).constructor?.name === "LoginNeeded") return true;
-  }
-  return false;
 }
 
 function isPushOffline(error: unknown): boolean {
@@ -170,7 +163,7 @@ export class PushSetup {
       }
       return "off";
     } catch (error) {
-      if (isLoginNeeded(error)) return "login_needed";
+      if (error instanceof LoginNeeded) return "login_needed";
       if (isPushOffline(error)) return "offline";
       throw error;
     }

@@ -2,7 +2,8 @@
 // models of each phase, pair-form chain entries and proposals.
 import type { PairView } from "../api/index.ts";
 import type { ChainEntry, Contact, Transaction } from "../core/index.ts";
-import type { ContactPairFacts, PairReads, ProposalFacts } from "./contact/pairReads.ts";
+import type { ReceivedProposal } from "../pairs/pairStore.ts";
+import type { ContactPairFacts, PairReads } from "./contact/pairReads.ts";
 
 export const SERVER = "http://localhost:8787";
 export const MY_USER = "aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa";
@@ -91,11 +92,26 @@ export function entry(seq: number, tx: Transaction[]): ChainEntry {
 
 export function proposal(
   tx: Transaction[],
-  status: ProposalFacts["proposal"]["status"] = "proposed",
+  status: ReceivedProposal["proposal"]["status"] = "proposed",
   problem: string | null = null,
-): ProposalFacts {
+): ReceivedProposal {
   const author = tx[0]?.author ?? OTHER_USER;
-  return { proposal: { proposal_id: "prop-" + (tx[0]?.id ?? "none"), status, author, tx }, problem };
+  return {
+    proposal: {
+      proposal_id: "prop-" + (tx[0]?.id ?? "none"),
+      pair_id: "pair",
+      author,
+      tx,
+      author_sig: { type: "raw", sig: "" },
+      status,
+      created_at: "2026-03-01T09:00:00.000Z",
+      decided_at: null,
+      reject_comment: null,
+      entry_seq: null,
+      closed_reason: null,
+    },
+    problem,
+  };
 }
 
 export function contact(id: string, name: string, pairId: string | null = null): Contact {

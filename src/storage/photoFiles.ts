@@ -152,29 +152,35 @@ export async function cacheUsage(): Promise<{ count: number; bytes: number }> {
   }
 }
 
-async function readIfThere(uri: string): Promise<Uint8Array | null> {
+async function readIfThere(port: FilesPort, uri: string): Promise<Uint8Array | null> {
   let there: boolean;
   try {
-    there = (await files().stat(uri)) !== null;
+    there = (await port.stat(uri)) !== null;
   } catch {
     return null;
   }
-  return there ? files().read(uri) : null;
+  return there ? port.read(uri) : null;
+}
+
+/** The photo sync's files over the folders of a files port (the installed one unless given). */
+export function photoFilesOn(port: () => FilesPort = files): PhotoFiles {
+  const remove = (uri: () => string) => quietly("[attachments] удаление", () => port().delete(uri()));
+  return {
+    readOwn: async (row) => readIfThere(port(), attachmentFile(row)),
+    deleteOwn: (row) => remove(() => attachmentFile(row)),
+    readCache: async (row) => readIfThere(port(), cachedFile(row)),
+    async writeCache(row, bytes) {
+      const uri = cachedFile(row);
+      await port().makeFolder(CACHE_FOLDER);
+      await port().delete(uri);
+      await port().write(uri, bytes);
+    },
+    deleteCache: (row) => remove(() => cachedFile(row)),
+  };
 }
 
 /** The photo sync's files over the device folders. */
-export const nativePhotoFiles: PhotoFiles = {
-  readOwn: async (row) => readIfThere(attachmentFile(row)),
-  deleteOwn: (row) => deletePhoto(row),
-  readCache: async (row) => readIfThere(cachedFile(row)),
-  async writeCache(row, bytes) {
-    const uri = cachedFile(row);
-    await files().makeFolder(CACHE_FOLDER);
-    await files().delete(uri);
-    await files().write(uri, bytes);
-  },
-  deleteCache: (row) => quietly("[attachments] удаление", () => files().delete(cachedFile(row))),
-};
+export const nativePhotoFiles: PhotoFiles = photoFilesOn();
 
 /** Photo files kept in two maps by id, for a service given no device folders. */
 export function memoryPhotoFiles(): PhotoFiles & { own: Map<string, Uint8Array>; cache: Map<string, Uint8Array> } {

@@ -3,6 +3,7 @@
  * device renderer that preparation runs on, saving a pick to a record or to a draft, and recovering a
  * pick that finished while the app's process was gone.
  */
+import { imageSize } from "image-size";
 import { ME } from "../core/index.ts";
 import { inCache } from "../platform/files.ts";
 import { CameraUnavailableError, type PickedImage, type PickerResult } from "../platform/imagePicker.ts";
@@ -30,18 +31,48 @@ export type CameraResult =
   | { kind: "cancelled" }
   | { kind: "photo"; asset: PhotoAsset };
 
-const toAsset = (image: PickedImage): PhotoAsset => ({
-  uri: image.uri,
-  width: image.width,
-  height: image.height,
-  fileSize: typeof image.fileSize === "number" ? image.fileSize : null,
-});
+/**
+ * The picked image as an asset. A picker that tells no sides (the browser's) gets them from the
+ * file's header, as displayed; a source too big to be prepared is not read for them, and unreadable
+ * sides stay 0, which preparation refuses.
+ */
+async function toAsset(image: PickedImage): Promise<PhotoAsset> {
+  const asset: PhotoAsset = {
+    uri: image.uri,
+    width: image.width,
+    height: image.height,
+    fileSize: typeof image.fileSize === "number" ? image.fileSize : null,
+  };
+  if (asset.width > 0 && asset.height > 0) return asset;
+  if (asset.fileSize !== null && asset.fileSize > PHONE_LIMITS.sourceBytes) return asset;
+  let bytes: Uint8Array;
+  try {
+    bytes = await photoDevice().files.read(image.uri);
+  } catch {
+    return asset;
+  }
+  const sides = sidesOf(image.uri, bytes);
+  return { ...asset, ...sides, fileSize: asset.fileSize ?? bytes.length };
+}
 
-const firstAsset = (result: PickerResult): PhotoAsset | null => {
+/** The displayed sides of an image from its header; 0 when it cannot be read. */
+export function sidesOf(uri: string, bytes: Uint8Array): { width: number; height: number } {
+  const own = assetFromBytes(uri, bytes);
+  if (own) return { width: own.width, height: own.height };
+  try {
+    const size = imageSize(bytes);
+    const turned = (size.orientation ?? 1) >= 5;
+    return { width: (turned ? size.height : size.width) ?? 0, height: (turned ? size.width : size.height) ?? 0 };
+  } catch {
+    return { width: 0, height: 0 };
+  }
+}
+
+async function firstAsset(result: PickerResult): Promise<PhotoAsset | null> {
   if (result.canceled) return null;
   const first = result.assets[0];
   return first ? toAsset(first) : null;
-};
+}
 
 export async function takePhoto(): Promise<CameraResult> {
   const { picker } = photoDevice();
@@ -54,7 +85,7 @@ export async function takePhoto(): Promise<CameraResult> {
     if (error instanceof CameraUnavailableError) return { kind: "unavailable" };
     throw error;
   }
-  const asset = firstAsset(result);
+  const asset = await firstAsset(result);
   return asset ? { kind: "photo", asset } : { kind: "cancelled" };
 }
 

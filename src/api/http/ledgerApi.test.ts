@@ -496,6 +496,23 @@ describe("allEntries", () => {
     expect(result.entries).toHaveLength(10);
   });
 
+  it("stops at the first page with an entry out of turn however far off the head is", async () => {
+    let asked = 0;
+    let served = 0;
+    const fetch: FetchLike = async (url) => {
+      asked++;
+      const after = Number(new URL(url).searchParams.get("after"));
+      // Seqs that leap ahead: each page moves on, none is the entry that comes next.
+      const entries = Array.from({ length: 500 }, (_, i) => ({ seq: after + 2 * (i + 1), junk: "x".repeat(100) }));
+      served += entries.length;
+      const body = { entries: asked < 40 ? entries : [], head: { seq: Number.MAX_SAFE_INTEGER, hash: "h" } };
+      return { status: 200, text: async () => JSON.stringify(body) };
+    };
+    const result = await api(fetch).allEntries(PAIR);
+    expect([asked, served, result.entries.length]).toEqual([1, 500, 500]);
+    expect(result.entries[0]).toMatchObject({ seq: 1 });
+  });
+
   it("fails as a whole when a page fails, and on a page without a list", async () => {
     const failing = recorder([page([0], 3), [500, { error: { code: "internal" } }]]);
     await expect(api(failing.fetch).allEntries(PAIR)).rejects.toMatchObject({ code: "internal" });

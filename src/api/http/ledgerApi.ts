@@ -148,34 +148,46 @@ export class LedgerApi extends HttpClient {
   }
 
   /**
-   * Every entry after `after`, page by page. Paging stops at the server's head, at an empty page, and
-   * also when a page does not move past the position asked for, when more entries have come than the
-   * last seq accounts for (repeats), or when the pages outnumber the entries the first head promises:
-   * what was read is handed on, so that the chain verifier judges a repeated or reordered entry as
-   * tampering rather than this loop spinning for ever or piling up copies.
+   * Every entry after `after`, page by page. Paging stops at the server's head, at an empty page, at a
+   * page holding an entry whose seq is not the next one (a repeat, a gap, a reordering or no number),
+   * and when the pages outnumber the entries the first head promises: what was read is handed on, so
+   * that the chain verifier judges the stray entry as tampering rather than this loop piling up pages.
    */
   async allEntries(pair: string, after = -1): Promise<EntriesPage> {
     const entries: EntriesPage["entries"] = [];
+    let head: EntriesPage["head"] | undefined;
+    for await (const page of this.entryPages(pair, after)) {
+      for (const entry of page.entries) entries.push(entry);
+      head = page.head;
+    }
+    return { entries, head: head as EntriesPage["head"] };
+  }
+
+  /**
+   * The pages of `allEntries` one at a time, each asked for only once the one before has been taken,
+   * so that a caller can judge a page before the next is read.
+   */
+  async *entryPages(pair: string, after = -1): AsyncGenerator<EntriesPage, void, undefined> {
     let page = await this.entries(pair, after);
     const firstHead = seqOf(isRecord(page) ? page.head : undefined);
     const maxPages = firstHead !== undefined && firstHead - after > 1 ? firstHead - after : 1;
-    let cursor = after;
+    let next = after + 1;
     for (let pages = 1; ; pages++) {
       const list = isRecord(page) ? page.entries : undefined;
       if (!Array.isArray(list)) {
         throw new ApiError(200, "bad_response", `ответ ${pairPath(pair)}/entries без списка записей`);
       }
-      for (const entry of list) entries.push(entry);
-      if (list.length === 0) break;
-      const last = seqOf(list[list.length - 1]);
+      yield { entries: list, head: page.head };
+      if (list.length === 0) return;
+      for (const entry of list) {
+        if (seqOf(entry) !== next) return;
+        next++;
+      }
       const headSeq = seqOf(page.head);
-      if (last === undefined || last <= cursor || entries.length > last - after) break;
-      if (headSeq !== undefined && last >= headSeq) break;
-      if (pages >= maxPages) break;
-      cursor = last;
-      page = await this.entries(pair, cursor);
+      if (headSeq !== undefined && next - 1 >= headSeq) return;
+      if (pages >= maxPages) return;
+      page = await this.entries(pair, next - 1);
     }
-    return { entries, head: (page as EntriesPage).head };
   }
 
   async postEntry(pair: string, body: PostEntryBody): Promise<unknown> {

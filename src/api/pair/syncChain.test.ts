@@ -22,6 +22,8 @@ import {
   sealEntry,
   verifyChain,
 } from "../../core/index.ts";
+import { LedgerApi } from "../http/ledgerApi.ts";
+import type { FetchLike } from "../http/transport.ts";
 import type { ChainHead } from "../http/views.ts";
 import { type SyncApi, syncChain } from "./syncChain.ts";
 
@@ -227,5 +229,73 @@ describe("syncChain pre-verification", () => {
     (forged[3] as ChainEntry).confirmer_sig = (forged[2] as ChainEntry).confirmer_sig;
     const bad = await syncChain(server(forged), PAIR, null, me, POLICY, { preverify: { subtle } });
     expect(!bad.ok && bad.tamper).toMatchObject({ position: 3 });
+  });
+});
+
+describe("syncChain page by page", () => {
+  /**
+   * The API client over a server that serves `entries` after the asked seq in pages of `size`, and
+   * after them pages of entries that follow on in seq but are junk, naming `head` (by default far
+   * ahead); it counts the pages asked for and the entries it sent.
+   */
+  function pagedServer(entries: readonly ChainEntry[], size: number, head?: ChainHead) {
+    const counts = { pages: 0, sent: 0 };
+    const named = head ?? { seq: Number.MAX_SAFE_INTEGER, hash: "f".repeat(64) };
+    const fetch: FetchLike = async (url) => {
+      counts.pages++;
+      const after = Number(new URL(url).searchParams.get("after"));
+      const page: unknown[] = entries.filter((e) => e.seq > after).slice(0, size);
+      // Junk only where the chain runs out, and never more than 40 pages, so an unbounded reader ends.
+      for (let seq = after + 1 + page.length; page.length < size && head === undefined && counts.pages < 40; seq++) {
+        page.push({ seq, junk: "x".repeat(64) });
+      }
+      counts.sent += page.length;
+      return { status: 200, text: async () => JSON.stringify({ entries: page, head: named }) };
+    };
+    return { api: new LedgerApi({ baseUrl: "http://server", fetch, timeoutMs: 0 }), counts };
+  }
+
+  it.each([
+    ["a first sync", null, 0],
+    ["a later sync", 5, 6],
+  ])("ends %s at the first junk page, having read no further", async (_name, at, position) => {
+    const { api, counts } = pagedServer(at === null ? [] : chain, 500);
+    const result = await syncChain(api, PAIR, at === null ? null : stateAt(at), me, POLICY);
+    expect(!result.ok && result.tamper).toMatchObject({ position, code: "malformed" });
+    expect(counts).toEqual({ pages: 1, sent: 500 });
+  });
+
+  it("takes the good pages before a junk one and reports the first junk entry", async () => {
+    const { api, counts } = pagedServer(chain, 2);
+    const result = await syncChain(api, PAIR, null, me, POLICY);
+    expect(!result.ok && result.tamper).toMatchObject({ position: 6, code: "malformed" });
+    expect(counts).toEqual({ pages: 4, sent: 8 });
+  });
+
+  it.each([
+    ["a first sync", null],
+    ["a later sync", 1],
+  ])("gives %s over pages the result of one whole answer", async (_name, at) => {
+    const start = at === null ? null : stateAt(at);
+    const whole = await syncChain(server(chain), PAIR, start, me, POLICY);
+    const paged = pagedServer(chain, 2, headOf(last));
+    expect(await syncChain(paged.api, PAIR, start, me, POLICY)).toEqual(whole);
+    expect(whole.ok).toBe(true);
+  });
+
+  it("pre-verifies every page's signatures before the verifier takes it", async () => {
+    const real = globalThis.crypto.subtle;
+    let verified = 0;
+    const subtle = {
+      importKey: real.importKey.bind(real),
+      verify: async (...args: Parameters<SubtleCrypto["verify"]>) => {
+        verified++;
+        return real.verify(...args);
+      },
+    } as unknown as SubtleCrypto;
+    const { api } = pagedServer(chain, 2, headOf(last));
+    const result = await syncChain(api, PAIR, null, me, POLICY, { preverify: { subtle } });
+    expect(result.ok).toBe(true);
+    expect(verified).toBe(chainSignatureRequests(chain, { webauthn: POLICY }).length);
   });
 });

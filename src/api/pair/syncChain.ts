@@ -1,17 +1,21 @@
 /**
  * Keeping the phone's copy of a pair chain in step with the server: the entries after the local head
- * are fetched, their signatures pre-verified in batches on the platform's WebCrypto, and the chain
- * verifier takes them on top of the local state. Whatever the server got wrong comes back as a tamper
- * finding with the position from which its copy is not trusted; nothing after it is accepted.
+ * are fetched page by page, each page's signatures pre-verified in batches on the platform's WebCrypto
+ * and the page taken by the chain verifier on top of what came before, before the next page is asked
+ * for. Whatever the server got wrong comes back as a tamper finding with the position from which its
+ * copy is not trusted; nothing after it is accepted or read, so a server that serves junk costs one
+ * page of memory, not the chain it claims to have.
  */
 import {
   type ChainEntry,
   type ChainFailure,
   type ChainFailureCode,
   type ChainState,
+  ChainVerifier,
   continueChain,
   type PreverifyOptions,
   preverifyChain,
+  VerifiedSignatures,
   verifyChain,
   type WebAuthnPolicy,
 } from "../../core/index.ts";
@@ -37,6 +41,8 @@ export type ChainSyncResult = { ok: true; state: ChainState; added: ChainEntry[]
 /** The part of `LedgerApi` that a sync uses. */
 export interface SyncApi {
   allEntries(pair: string, after?: number): Promise<EntriesPage>;
+  /** The same entries a page at a time; where offered, each page is verified before the next is read. */
+  entryPages?(pair: string, after?: number): AsyncIterable<EntriesPage>;
 }
 
 export interface SyncOptions {
@@ -53,46 +59,67 @@ export async function syncChain(
   options: SyncOptions = {},
 ): Promise<ChainSyncResult> {
   const after = state ? state.head.seq : -1;
-  const page = await api.allEntries(pairId, after);
-  const head = checkedHead(page?.head, pairId);
-  const entries: unknown = page.entries;
-  if (!Array.isArray(entries)) {
-    throw new ApiError(200, "bad_response", `ответ /pairs/${pairId}/entries без списка записей`);
+  // One memo for the whole sync: each page's dry run adds to it, and the one verifier reads from it.
+  const memo = options.preverify?.into ?? new VerifiedSignatures();
+  const pre: PreverifyOptions = { ...options.preverify, into: memo };
+  const verifier = state
+    ? ChainVerifier.fromState(state, { webauthn, verified: memo })
+    : ChainVerifier.fromGenesis({ webauthn, verified: memo });
+  const added: ChainEntry[] = [];
+  let head: ChainHead | null = null;
+  let first = true;
+  for await (const page of pagesOf(api, pairId, after)) {
+    head = checkedHead(page?.head, pairId);
+    const entries: unknown = page.entries;
+    if (!Array.isArray(entries)) {
+      throw new ApiError(200, "bad_response", `ответ /pairs/${pairId}/entries без списка записей`);
+    }
+    if (state && first) {
+      // The server's head against ours decides before any entry is looked at.
+      const local = state.head;
+      if (head.seq < local.seq) {
+        return tamper({
+          position: head.seq + 1,
+          code: "head_behind",
+          message: "сервер отдаёт цепочку до seq " + head.seq + ", у нас до " + local.seq,
+        });
+      }
+      if (head.seq === local.seq) {
+        if (head.hash !== local.hash) {
+          return tamper({ position: local.seq, code: "head_fork", message: "голова на сервере не совпадает с нашей" });
+        }
+        return { ok: true, state, added: [] };
+      }
+    }
+    first = false;
+    if (entries.length === 0) continue;
+    await preverifyChain(entries, { webauthn }, added.length === 0 ? state : verifier.state, pre);
+    for (const entry of entries) {
+      const failure = verifier.push(entry);
+      if (failure) return tamper(failureOf(failure));
+      added.push(entry as ChainEntry);
+    }
   }
-
+  if (head === null) throw new ApiError(200, "bad_response", `ответ /pairs/${pairId}/entries без головы цепочки`);
+  if (added.length === 0) {
+    // The verifier's own finding for no entries at all.
+    return tamper(failureOf((state ? continueChain(state, []) : verifyChain([])) as ChainFailure));
+  }
+  const next = verifier.state as ChainState;
   if (state === null) {
-    const verified = await preverifyChain(entries, { webauthn }, null, options.preverify);
-    const result = verifyChain(entries, { webauthn, verified });
-    if (!result.ok) return tamper(failureOf(result));
-    const { ok: _, ...next } = result;
     const genesis = next.genesis;
     if (genesis.mode !== "pair" || genesis.chain_id !== pairId || !genesis.parties.some((p) => p.id === me.user_id)) {
       return tamper({ position: 0, code: "genesis_foreign", message: GENESIS_FOREIGN_MESSAGE });
     }
-    if (!sameHead(next.head, head)) return headMismatch(next.head);
-    return { ok: true, state: next, added: entries as ChainEntry[] };
   }
-
-  const local = state.head;
-  if (head.seq < local.seq) {
-    return tamper({
-      position: head.seq + 1,
-      code: "head_behind",
-      message: "сервер отдаёт цепочку до seq " + head.seq + ", у нас до " + local.seq,
-    });
-  }
-  if (head.seq === local.seq) {
-    if (head.hash !== local.hash) {
-      return tamper({ position: local.seq, code: "head_fork", message: "голова на сервере не совпадает с нашей" });
-    }
-    return { ok: true, state, added: [] };
-  }
-  const verified = await preverifyChain(entries, { webauthn }, state, options.preverify);
-  const result = continueChain(state, entries, { webauthn, verified });
-  if (!result.ok) return tamper(failureOf(result));
-  const { ok: _, ...next } = result;
   if (!sameHead(next.head, head)) return headMismatch(next.head);
-  return { ok: true, state: next, added: entries as ChainEntry[] };
+  return { ok: true, state: next, added };
+}
+
+/** The server's pages, or its one whole answer where the client offers no pages. */
+async function* pagesOf(api: SyncApi, pairId: string, after: number): AsyncGenerator<EntriesPage, void, undefined> {
+  if (api.entryPages) yield* api.entryPages(pairId, after);
+  else yield await api.allEntries(pairId, after);
 }
 
 function checkedHead(value: unknown, pairId: string): ChainHead {

@@ -1,16 +1,38 @@
 // Test fixtures of the backup formats: a small payload whose contact carries the signed three-link
 // history of the chain case list, and a second contact with a history of its own. Tests only.
+
+import { sha256 } from "@noble/hashes/sha2.js";
 import { argon2id as wasmArgon2id } from "hash-wasm";
 import { historyCases } from "../../../test/chainCases.ts";
 import { keys, tx } from "../../../test/chainFixtures.ts";
 import type { ChainEntry } from "../chain/chainEntry.ts";
 import { buildLocalEntry, buildLocalGenesis, rawSigner } from "../chain/softwareSigners.ts";
+import { hexEncode } from "../encoding/bytes.ts";
 import type { BackupContact, BackupPayload } from "./backupFile.ts";
+import type { BackupPhotoMeta } from "./backupRecords.ts";
 
 export const CONTACT_ID = "55555555-5555-4555-8555-555555555555";
 export const OTHER_ID = "66666666-6666-4666-8666-666666666666";
 export const TEST_PASSWORD = "tiny brave ocean lamps drift";
 export const TEST_PARAMS = { m: 256, t: 2, p: 1 };
+export const PHOTO_TX_ID = "11111111-1111-4111-8111-111111111111";
+
+/** The metadata of a photo of the payload's contact with these bytes. */
+export function photoMeta(id: string, bytes: Uint8Array, over: Partial<BackupPhotoMeta> = {}): BackupPhotoMeta {
+  return {
+    id,
+    contact_id: CONTACT_ID,
+    tx_id: PHOTO_TX_ID,
+    sha256: hexEncode(sha256(bytes)),
+    mime: "image/jpeg",
+    size: bytes.length,
+    width: 640,
+    height: 480,
+    author: "me",
+    created_at: "2026-12-05T10:00:00.000Z",
+    ...over,
+  };
+}
 
 /** Argon2id of hash-wasm, an implementation independent of ours, as hex of its 32-byte output. */
 export function referenceArgon2id(

@@ -1,11 +1,10 @@
 // A version 2 file of more than 128 MiB in 1 KiB chunks, sealed and opened whole in memory. The cipher
 // is a stand-in that only appends a tag, since what is tried here is the handling of some 140 000
 // lines, not AES-GCM.
-import { sha256 } from "@noble/hashes/sha2.js";
 import { describe, expect, it } from "vitest";
-import { bytesEqual, hexEncode } from "../encoding/bytes.ts";
+import { bytesEqual } from "../encoding/bytes.ts";
 import type { AesGcmCipher } from "./aesGcm.ts";
-import { CONTACT_ID, testPayload } from "./backupFixtures.ts";
+import { photoMeta, testPayload } from "./backupFixtures.ts";
 import { type BackupPhoto, openBackupV2, sealBackupV2 } from "./backupRecords.ts";
 import { newBackupV2Header } from "./backupStream.ts";
 import { memorySource } from "./byteSource.ts";
@@ -29,20 +28,9 @@ describe("a large version 2 file in small chunks", () => {
   it("seals 130 photos of 1 MiB in 1 KiB chunks and opens them again", async () => {
     const bytes = new Uint8Array(1048576);
     for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7) & 255;
-    const digest = hexEncode(sha256(bytes));
+    const meta = photoMeta("aaaaaaaa-0000-4000-8000-000000000000", bytes);
     const photos: BackupPhoto[] = Array.from({ length: 130 }, (_, i) => ({
-      photo: {
-        id: `aaaaaaaa-0000-4000-8000-${String(i).padStart(12, "0")}`,
-        contact_id: CONTACT_ID,
-        tx_id: "11111111-1111-4111-8111-111111111111",
-        sha256: digest,
-        mime: "image/jpeg",
-        size: bytes.length,
-        width: 640,
-        height: 480,
-        author: "me",
-        created_at: "2026-12-05T10:00:00.000Z",
-      },
+      photo: { ...meta, id: `aaaaaaaa-0000-4000-8000-${String(i).padStart(12, "0")}` },
       bytes,
     }));
     const header = newBackupV2Header({ m: 64, t: 1, p: 1 }, new Uint8Array(16), new Uint8Array(7), 1024);

@@ -6,7 +6,7 @@ import { concatBytes, hexDecode, hexEncode, utf8Decode, utf8Encode } from "../en
 import { canonicalBytes } from "../encoding/canonicalJson.ts";
 import { platformAesGcm } from "./aesGcm.ts";
 import { argon2idSoft, BackupError, newBackupHeader, passwordBytes, sealBackup } from "./backupFile.ts";
-import { CONTACT_ID, referenceArgon2id, TEST_PARAMS, TEST_PASSWORD, testPayload } from "./backupFixtures.ts";
+import { CONTACT_ID, photoMeta, referenceArgon2id, TEST_PARAMS, TEST_PASSWORD, testPayload } from "./backupFixtures.ts";
 import {
   type BackupItem,
   type BackupPhotoMeta,
@@ -29,7 +29,6 @@ const HEADER = newBackupV2Header(TEST_PARAMS, SALT, PREFIX, 1024);
 const KEY = argon2idSoft(passwordBytes(TEST_PASSWORD), SALT, TEST_PARAMS);
 const aes = platformAesGcm;
 const D = "файл бэкапа повреждён: ";
-const TX_ID = "11111111-1111-4111-8111-111111111111";
 
 function photoBytes(n: number, seed: number): Uint8Array {
   const out = new Uint8Array(n);
@@ -41,21 +40,7 @@ function photoBytes(n: number, seed: number): Uint8Array {
   return out;
 }
 
-function meta(id: string, bytes: Uint8Array, over: Partial<BackupPhotoMeta> = {}): BackupPhotoMeta {
-  return {
-    id,
-    contact_id: CONTACT_ID,
-    tx_id: TX_ID,
-    sha256: hexEncode(sha256(bytes)),
-    mime: "image/jpeg",
-    size: bytes.length,
-    width: 640,
-    height: 480,
-    author: "me",
-    created_at: "2026-12-05T10:00:00.000Z",
-    ...over,
-  };
-}
+const meta = photoMeta;
 
 const P1 = photoBytes(1500, 1);
 const P2 = photoBytes(2600, 2);

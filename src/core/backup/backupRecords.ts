@@ -4,7 +4,7 @@
  * body. A bad photo is skipped and reported, never fatal, so a restore keeps every good photo.
  */
 import { sha256 } from "@noble/hashes/sha2.js";
-import { bytesEqual, concatBytes, hexEncode, utf8Decode } from "../encoding/bytes.ts";
+import { bytesEqual, concatBytes, hexEncode, joinBytes, utf8Decode } from "../encoding/bytes.ts";
 import { canonicalBytes } from "../encoding/canonicalJson.ts";
 import { ATTACHMENT_LIMITS } from "../images/imageChecks.ts";
 import { isValidTimestamp } from "../money/dates.ts";
@@ -267,15 +267,7 @@ export async function sealBackupV2(
   for (const { photo, bytes } of photos) add(await writer.push(photoRecord(photo, bytes)));
   add(await writer.push(endRecord()));
   add(await writer.finish());
-  let total = 0;
-  for (const line of lines) total += line.length;
-  const file = new Uint8Array(total);
-  let at = 0;
-  for (const line of lines) {
-    file.set(line, at);
-    at += line.length;
-  }
-  return file;
+  return joinBytes(lines);
 }
 
 export async function openBackupV2(

@@ -169,6 +169,11 @@ export function hexDecode(text: string): Uint8Array {
 }
 
 export function concatBytes(...arrays: Uint8Array[]): Uint8Array {
+  return joinBytes(arrays);
+}
+
+/** The arrays of a list one after another; for lists too long to spread into a call. */
+export function joinBytes(arrays: readonly Uint8Array[]): Uint8Array {
   let total = 0;
   for (const a of arrays) total += a.length;
   const out = new Uint8Array(total);

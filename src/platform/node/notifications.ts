@@ -38,6 +38,7 @@ export interface FakeNotifications extends NotificationsPort {
   /** Makes the platform hand over token data of another kind (or a given text). */
   setTokenData(data: unknown): void;
   setApnsEnvironment(env: "sandbox" | "production" | null): void;
+  setAppVersion(version: string | null): void;
   /** Whether the app is in front, for the presentation of arriving notifications. */
   setForeground(inFront: boolean): void;
   failChannel(error: Error | null): void;
@@ -62,6 +63,7 @@ export function createFakeNotifications(
   let answer: FakePermission = "granted";
   let tokenData: unknown = options.platform === "ios" ? randomBytes(32).toString("hex") : fakeFcmToken();
   let apnsEnv: "sandbox" | "production" | null = null;
+  let appVersion = options.appVersion === undefined ? "1.0.0" : options.appVersion;
   let inFront = true;
   let channelError: Error | null = null;
   let presentation: ForegroundPresentation | null = null;
@@ -106,7 +108,7 @@ export function createFakeNotifications(
     },
     deviceToken: async () => ({ data: tokenData }),
     apnsEnvironment: () => apnsEnv,
-    appVersion: () => (options.appVersion === undefined ? "1.0.0" : options.appVersion),
+    appVersion: () => appVersion,
     setForegroundPresentation(next) {
       presentation = { ...next };
     },
@@ -142,6 +144,9 @@ export function createFakeNotifications(
     },
     setApnsEnvironment(env) {
       apnsEnv = env;
+    },
+    setAppVersion(version) {
+      appVersion = version;
     },
     setForeground(next) {
       inFront = next;

@@ -4,9 +4,8 @@ import { p256 } from "@noble/curves/nist.js";
 import { base64ToBytes, bytesToBase64 } from "../argon2.ts";
 import { type KeySlot, type LedgerNative, ledgerNativeOver } from "../ledgerNative.ts";
 import type { Argon2Reply, Argon2Request } from "./argon2Worker.ts";
+import { withKeyStore } from "./keyDb.ts";
 
-const DB_NAME = "mirevo-keys";
-const STORE = "keys";
 const HARDWARE = "webcrypto (non-extractable, IndexedDB)";
 const ECDSA = { name: "ECDSA", namedCurve: "P-256" } as const;
 
@@ -14,35 +13,6 @@ interface StoredKey {
   privateKey: CryptoKey;
   /** Standard base64 of the uncompressed point. */
   publicKey: string;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function openKeys(): Promise<IDBDatabase> {
-  const req = indexedDB.open(DB_NAME, 1);
-  req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-  return request(req);
-}
-
-async function withStore<T>(mode: IDBTransactionMode, op: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  const db = await openKeys();
-  try {
-    const tx = db.transaction(STORE, mode);
-    const result = await request(op(tx.objectStore(STORE)));
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
-    });
-    return result;
-  } finally {
-    db.close();
-  }
 }
 
 let argonWorker: Worker | null = null;
@@ -77,7 +47,7 @@ function argonCall(req: Omit<Argon2Request, "id">): Promise<string> {
 
 /** The slot's key; a damaged record fails rather than reading as none, so no new key replaces it. */
 async function read(slot: KeySlot): Promise<StoredKey | undefined> {
-  const stored = await withStore<unknown>("readonly", (s) => s.get(slot));
+  const stored = await withKeyStore<unknown>("readonly", (s) => s.get(slot));
   if (stored === undefined) return undefined;
   const { privateKey, publicKey } = (stored ?? {}) as Partial<StoredKey>;
   if (!(privateKey instanceof CryptoKey) || privateKey.type !== "private" || typeof publicKey !== "string") {
@@ -95,7 +65,7 @@ export function createWebLedgerNative(): LedgerNative {
         const pair = await crypto.subtle.generateKey(ECDSA, false, ["sign", "verify"]);
         const point = new Uint8Array(await crypto.subtle.exportKey("raw", pair.publicKey));
         const stored: StoredKey = { privateKey: pair.privateKey, publicKey: bytesToBase64(point) };
-        await withStore("readwrite", (s) => s.put(stored, slot));
+        await withKeyStore("readwrite", (s) => s.put(stored, slot));
         return { publicKey: stored.publicKey, hardware: HARDWARE, created: true };
       },
       async sign(slot, data) {
@@ -112,7 +82,7 @@ export function createWebLedgerNative(): LedgerNative {
         return bytesToBase64(p256.Signature.fromBytes(raw, "compact").toBytes("der"));
       },
       async remove(slot) {
-        await withStore("readwrite", (s) => s.delete(slot));
+        await withKeyStore("readwrite", (s) => s.delete(slot));
       },
     },
     (password, salt, m, t, p) => argonCall({ password, salt, m, t, p }),

@@ -6,6 +6,7 @@
  * whole units of its currency (rates play no part), then by name, then by id.
  */
 import { type Balance, type Contact, computeLedger, ME, minorDigits, type Transaction } from "../../core/index.ts";
+import { incomingCount } from "../../pairs/pairStates.ts";
 import type { DraftStore } from "../../storage/draftStore.ts";
 import type { Store } from "../../storage/store.ts";
 import { type BalanceWording, balancesText, s } from "../../texts/index.ts";
@@ -18,7 +19,7 @@ import {
   isSettled,
   successorFrom,
 } from "../contact/contactModel.ts";
-import { incomingCount, type PairReads } from "../contact/pairReads.ts";
+import type { PairReads } from "../contact/pairReads.ts";
 
 export interface HomePairBadge {
   linked: boolean;

@@ -68,7 +68,7 @@ describe("homeTotal", () => {
     });
   });
 
-  it("sums exactly past 2^53 − 1 and marks that currency", () => {
+  it("marks a currency whose sum passes 2^53 − 1", () => {
     const summary = homeTotal([row([bal("PLN", MAX)]), row([bal("PLN", 2)]), row([bal("EUR", 5)])]);
     expect(summary.currencies).toEqual([
       { currency: "EUR", owedToMe: 5, iOwe: 0 },

@@ -3,7 +3,7 @@
  * display currency where the rates allow it (converted amounts are approximate and carry "≈"), and
  * worded as lines, cells and one spoken label.
  *
- * Sums are exact. A currency whose sum leaves the exact-integer range is marked `tooLarge`: no
+ * Sums are exact within the exact-integer range; a currency whose sum passes it is marked `tooLarge`: no
  * one-currency total is made from it and its amounts read as too large; a conversion whose result
  * leaves the range falls back to the per-currency lines, as a missing rate does. No range error
  * reaches a render.
@@ -16,7 +16,7 @@ export interface CurrencyTotal {
   currency: string;
   owedToMe: number;
   iOwe: number;
-  /** A sum left the exact-integer range; the amounts above are then not exact. */
+  /** A sum passed the exact-integer range; the sums are then not exact and never shown. */
   tooLarge?: true;
 }
 
@@ -76,11 +76,11 @@ export interface HeroTotalModel {
   label: string;
 }
 
-const MAX = BigInt(Number.MAX_SAFE_INTEGER);
+const MAX = Number.MAX_SAFE_INTEGER;
 const APPROX = "≈\u00a0";
 
 export function homeTotal(rows: readonly HomeRowModel[]): HomeTotalSummary {
-  const sums = new Map<string, { owedToMe: bigint; iOwe: bigint }>();
+  const sums = new Map<string, CurrencyTotal>();
   let counted = 0;
   let elsewhere = 0;
   let damaged = 0;
@@ -95,19 +95,23 @@ export function homeTotal(rows: readonly HomeRowModel[]): HomeTotalSummary {
     for (const b of row.balances) {
       let sum = sums.get(b.currency);
       if (!sum) {
-        sum = { owedToMe: 0n, iOwe: 0n };
+        sum = { currency: b.currency, owedToMe: 0, iOwe: 0 };
         sums.set(b.currency, sum);
       }
-      if (b.view.state === "owes_me") sum.owedToMe += BigInt(b.view.amount);
-      else if (b.view.state === "i_owe") sum.iOwe += BigInt(b.view.amount);
+      // Each amount is a safe integer, so a sum stays exact until it would pass the limit.
+      const amount = b.view.amount;
+      if (b.view.state === "owes_me") {
+        if (sum.owedToMe > MAX - amount) sum.tooLarge = true;
+        sum.owedToMe += amount;
+      } else if (b.view.state === "i_owe") {
+        if (sum.iOwe > MAX - amount) sum.tooLarge = true;
+        sum.iOwe += amount;
+      }
     }
   }
-  const currencies = [...sums.entries()]
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-    .map(([currency, sum]): CurrencyTotal => {
-      const total = { currency, owedToMe: Number(sum.owedToMe), iOwe: Number(sum.iOwe) };
-      return sum.owedToMe > MAX || sum.iOwe > MAX ? { ...total, tooLarge: true } : total;
-    });
+  const currencies = [...sums.values()].sort((a, b) =>
+    a.currency < b.currency ? -1 : a.currency > b.currency ? 1 : 0,
+  );
   return { currencies, counted, elsewhere, damaged };
 }
 

@@ -3,6 +3,8 @@ import { type CreationContext, computeLedger, ME, type Transaction } from "../..
 import { CONTACT, idOf, tx } from "../../core/ledger/testFixtures.ts";
 import type { TransactionForm } from "../../storage/draftStore.ts";
 import { type Lang, s, startTexts } from "../../texts/index.ts";
+import { contactFacts } from "../contact/contactModel.ts";
+import { activePair, contact, SERVER } from "../testPairs.ts";
 import {
   allocationView,
   buildEntry,
@@ -595,6 +597,23 @@ describe("writeBlock and returnDebtLabel", () => {
     ["no reason known", view(), null, s.detail.writeBlocked.other, null],
   ])("%s", (_case, v, detail, text, action) => {
     expect(writeBlock(v, detail)).toEqual(text === null ? null : { text, action });
+  });
+
+  it("reads the contact views the loaders build", () => {
+    const person = contact(CONTACT, "Оля", "pair-x");
+    const local = contactFacts(
+      person,
+      LENT.map((t, i) => ({ tx: t, link: 0, seq: i, position: 0 })),
+      null,
+      null,
+      null,
+      null,
+      SERVER,
+    );
+    expect(writeBlock(local, null)).toEqual({ text: s.pair.elsewhere, action: account(s.elsewhere.signIn) });
+    expect(returnDebtLabel(local)).toBeNull();
+    const moved = contactFacts(person, [], null, activePair(CONTACT, { keyMoved: true }), null, null, SERVER);
+    expect(writeBlock(moved, null)).toEqual({ text: s.detail.writeBlocked.moved, action: null });
   });
 
   it("labels the return by the state of the debt in the currency", () => {

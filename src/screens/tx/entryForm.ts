@@ -500,16 +500,23 @@ export function oldVersionNote(
 
 /** The few facts of a contact view that decide whether its ledger takes an entry. */
 export interface WriteBlockContact {
-  damage: unknown;
-  mode: "pair" | "local";
-  phase: { kind: string; host?: string } | null;
-  pair: { tamper: unknown; closed: boolean; keyRevoked: boolean; keyMoved: boolean; loggedOut: boolean } | null;
+  readonly damage: unknown;
+  readonly mode: "pair" | "local";
+  readonly phase: { readonly kind: string; readonly host?: string } | null;
+  readonly pair: {
+    readonly tamper: unknown;
+    readonly closed: boolean;
+    /** Read when the pair facts carry it. */
+    readonly keyRevoked?: boolean;
+    readonly keyMoved: boolean;
+    readonly loggedOut: boolean;
+  } | null;
 }
 
 /** The few facts of a pair detail model that `writeBlock` reads. */
 export interface WriteBlockDetail {
-  canPropose: boolean;
-  keyCard: { kind: string; waiting?: boolean; text: string } | null;
+  readonly canPropose: boolean;
+  readonly keyCard: { readonly kind: string; readonly waiting?: boolean; readonly text: string } | null;
 }
 
 const ACCOUNT = "/account";
@@ -539,7 +546,7 @@ export function writeBlock(view: WriteBlockContact, detail: WriteBlockDetail | n
 
 /** The label of the contact screen's "return the debt" button, or null when there is nothing to return. */
 export function returnDebtLabel(
-  view: { phase: { kind: string } | null; history: readonly { tx: Transaction }[] },
+  view: { readonly phase: { readonly kind: string } | null; readonly history: readonly { readonly tx: Transaction }[] },
   currency = "PLN",
 ): string | null {
   if (view.phase?.kind === "elsewhere") return null;

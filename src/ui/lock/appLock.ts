@@ -3,6 +3,7 @@
 // alerts reach the alert host before the screens that watch the lock redraw.
 import type { AlertButton, AlertHostPort } from "../../platform/alertHost.ts";
 import type { AppStatePort } from "../../platform/appState.ts";
+import type { LocalAuthPort } from "../../platform/localAuth.ts";
 import { type Alert, AlertGate } from "./alertGate.ts";
 import { LockMachine } from "./lockMachine.ts";
 import { untilBack } from "./untilBack.ts";
@@ -11,6 +12,7 @@ export const appLock = new LockMachine({ quietBackground: true });
 
 let host: AlertHostPort | null = null;
 let appState: AppStatePort | null = null;
+let localAuth: LocalAuthPort | null = null;
 
 const gate = new AlertGate(appLock, (a: Alert) => {
   if (!host) {
@@ -20,10 +22,20 @@ const gate = new AlertGate(appLock, (a: Alert) => {
   host.show(a.title, a.message, a.buttons);
 });
 
-/** The composition root hands in the platform's alert host and app state. */
-export function installLockPorts(ports: { alertHost: AlertHostPort; appState: AppStatePort }): void {
+/** The composition root hands in the platform's alert host, app state and owner check. */
+export function installLockPorts(ports: {
+  alertHost: AlertHostPort;
+  appState: AppStatePort;
+  localAuth: LocalAuthPort;
+}): void {
   host = ports.alertHost;
   appState = ports.appState;
+  localAuth = ports.localAuth;
+}
+
+export function lockLocalAuth(): LocalAuthPort {
+  if (!localAuth) throw new Error("the owner check is not installed");
+  return localAuth;
 }
 
 export function lockAppState(): AppStatePort {

@@ -111,10 +111,7 @@ export function ThemeSettings() {
  * A style-sheet maker: the accessor builds the sheet once per `Theme` object and hands the same
  * sheet back until the theme changes. Dropped themes are freed with their sheets.
  */
-// biome-ignore lint/suspicious/noExplicitAny: any named-style record, as StyleSheet.create takes it.
-export function makeStyles<T extends StyleSheet.NamedStyles<T> | StyleSheet.NamedStyles<any>>(
-  build: (theme: Theme) => T,
-): (theme: Theme) => T {
+export function makeStyles<T extends StyleSheet.NamedStyles<T>>(build: (theme: Theme) => T): (theme: Theme) => T {
   const cache = new WeakMap<Theme, T>();
   return (theme) => {
     let sheet = cache.get(theme);

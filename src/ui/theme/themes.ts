@@ -2,6 +2,7 @@
 // the resolved `Theme` every component reads for one scheme. Pure data and pure functions; the theme
 // context chooses the theme and the scheme. Fonts are named faces ("Inter-SemiBold"), not weights, so
 // a style that names a face sets no weight of its own.
+import type { TextStyle as RNTextStyle } from "react-native";
 import { DEFAULT_THEME, isThemeId, THEME_IDS } from "../../storage/settingsChecks.ts";
 
 export { DEFAULT_THEME, isThemeId, THEME_IDS };
@@ -124,11 +125,7 @@ export interface ThemeDef {
   preferScheme?: Scheme;
 }
 
-export interface TextStyle {
-  fontFamily?: string;
-  fontWeight?: string;
-  fontVariant?: string[];
-}
+export type TextStyle = Pick<RNTextStyle, "fontFamily" | "fontWeight" | "fontVariant">;
 
 export interface ShadowStyle {
   shadowColor?: string;
@@ -288,11 +285,12 @@ export function nearestFace(table: Readonly<Record<string, string>> | undefined,
 
 export function fontStyle(role: FontRole, weight: string): TextStyle {
   const face = nearestFace(role.byWeight, weight);
+  const w = weight as RNTextStyle["fontWeight"];
   const style: TextStyle = face
     ? { fontFamily: face }
     : role.family
-      ? { fontFamily: role.family, fontWeight: weight }
-      : { fontWeight: weight };
+      ? { fontFamily: role.family, fontWeight: w }
+      : { fontWeight: w };
   if (role.tabular) style.fontVariant = ["tabular-nums"];
   return style;
 }

@@ -1,0 +1,16 @@
+// The start-up removal of photo files that no live photo and no draft owns: removed photos, and files
+// left by a save that never reached its row. A removed photo's file is gone at the next start at the
+// latest. The start-up sequence logs the counts and any failure.
+import type { SqlDatabase } from "../platform/sqlite.ts";
+import { AttachmentStore } from "./attachmentStore.ts";
+import { cachedIds, deleteCachedIds, deleteIds, storedIds } from "./photoFiles.ts";
+
+/** Deletes orphan own and cached photo files; yields how many of each. */
+export async function removeOrphanPhotos(db: SqlDatabase): Promise<{ own: number; cached: number }> {
+  const store = new AttachmentStore(db);
+  const own = await store.orphans(await storedIds());
+  await deleteIds(own);
+  const cached = await store.orphans(await cachedIds());
+  await deleteCachedIds(cached);
+  return { own: own.length, cached: cached.length };
+}

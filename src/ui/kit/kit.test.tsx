@@ -1,0 +1,117 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { BottomBar, Button, barStacked, ErrorList, Field, initial, More, Segmented, Wrapping } from "./index.ts";
+
+afterEach(cleanup);
+
+describe("initial", () => {
+  it.each([
+    ["   ", "•"],
+    ["😀!?", "•"],
+    ["  (ёлка", "Ё"],
+    ["7 days", "7"],
+    ["𝒜lice", "𝒜"],
+    ["ivan", "I"],
+  ])("%j gives %j", (name, letter) => {
+    expect(initial(name)).toBe(letter);
+  });
+});
+
+describe("barStacked", () => {
+  it.each<["row" | "stack", number, number, boolean]>([
+    ["row", 1.2, 360, false],
+    ["row", 1.25, 360, true],
+    ["stack", 1, 2000, true],
+  ])("%s at scale %s on %s points: %s", (layout, scale, width, stacked) => {
+    expect(barStacked(layout, scale, width)).toBe(stacked);
+  });
+});
+
+const styleOf = (el: HTMLElement) => getComputedStyle(el);
+
+describe("kit components", () => {
+  it("a button is at least the theme's height and never calls onPress while disabled", () => {
+    const onPress = vi.fn();
+    render(<Button title="Go" onPress={onPress} disabled />);
+    const button = screen.getByRole("button");
+    expect(styleOf(button).minHeight).toBe("52px");
+    expect(styleOf(button).opacity).toBe("0.45");
+    fireEvent.click(button);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it("in a wrapping row a primary button is 44 high and a secondary one is bare", () => {
+    render(
+      <Wrapping.Provider value={true}>
+        <Button title="P" />
+        <Button title="S" kind="secondary" />
+      </Wrapping.Provider>,
+    );
+    const [primary, secondary] = screen.getAllByRole("button") as [HTMLElement, HTMLElement];
+    expect(styleOf(primary).minHeight).toBe("44px");
+    expect(styleOf(secondary).borderTopWidth).toBe("0px");
+    expect(styleOf(secondary).backgroundColor).toMatch(/^rgba\(0, 0, 0, 0(\.0+)?\)$/);
+  });
+
+  it("a stacked bar puts the first button lowest", () => {
+    const wide = window.innerWidth;
+    Object.defineProperty(window, "innerWidth", { value: 200, configurable: true });
+    try {
+      render(
+        <BottomBar>
+          <Button title="first" />
+          <Button title="second" />
+        </BottomBar>,
+      );
+      const bar = screen.getAllByRole("button")[0]?.parentElement as HTMLElement;
+      expect(styleOf(bar).flexDirection).toBe("column-reverse");
+    } finally {
+      Object.defineProperty(window, "innerWidth", { value: wide, configurable: true });
+    }
+  });
+
+  it("a field shows its error instead of its hint, and the hint for an empty error", () => {
+    const { rerender } = render(
+      <Field label="L" error="bad" hint="tip">
+        {null}
+      </Field>,
+    );
+    expect(screen.queryByText("bad")).not.toBeNull();
+    expect(screen.queryByText("tip")).toBeNull();
+    rerender(
+      <Field label="L" error="" hint="tip">
+        {null}
+      </Field>,
+    );
+    expect(screen.queryByText("tip")).not.toBeNull();
+  });
+
+  it("an empty error list adds nothing", () => {
+    const { container } = render(<ErrorList messages={[]} />);
+    expect(container.innerHTML).toBe("");
+  });
+
+  it("a segmented choice without a matching value selects nothing and reports every press", () => {
+    const onChange = vi.fn();
+    const options = [
+      { value: "a", label: "A" },
+      { value: "b", label: "B" },
+    ];
+    const { rerender } = render(<Segmented options={options} value="x" onChange={onChange} />);
+    expect(screen.getAllByRole("radio").map((r) => r.getAttribute("aria-checked"))).toEqual(["false", "false"]);
+    rerender(<Segmented options={options} value="a" onChange={onChange} />);
+    fireEvent.click(screen.getAllByRole("radio")[0] as HTMLElement);
+    expect(onChange).toHaveBeenCalledWith("a");
+  });
+
+  it("More opens in place and stays open; shown anew it starts closed", () => {
+    const { unmount } = render(<More text="long story" />);
+    act(() => fireEvent.click(screen.getByRole("button")));
+    expect(screen.queryByText("long story")).not.toBeNull();
+    expect(screen.queryByRole("button")).toBeNull();
+    unmount();
+    render(<More text="long story" />);
+    expect(screen.queryByText("long story")).toBeNull();
+  });
+});
