@@ -12,8 +12,7 @@ import {
   TamperedError,
 } from "../src/pairs/pairService.ts";
 import { activePair, balances, debt, type Linked, linkedPair, today, tokenOf } from "./pairFlows.ts";
-import type { PhoneOptions, TestPhone } from "./phones.ts";
-import { phonesSuite, thrown } from "./phonesSuite.ts";
+import { type PhoneOptions, phonesSuite, type TestPhone, thrown } from "./phones.ts";
 
 const suite = phonesSuite();
 const phone = (name?: string, options?: PhoneOptions) => suite.phone(name, options);
@@ -355,11 +354,11 @@ describe("a hostile server", () => {
     await a.service.createInvite(c, "Ann");
     const pending = (await a.service.pairs.pairOfContact(c))?.pairId as string;
     suite.server.controls.editNext(1, (body) => ({ ...(body as object), pairs: [] }), {
-      match: { method: "GET", path: "/pairs" },
+      match: { method: "GET", path: /^\/pairs$/ },
     });
     suite.server.controls.editNext(1, () => ({ error: { code: "not_found", message: "" } }), {
       status: 404,
-      match: { method: "GET", path: `/pairs/${pending}` },
+      match: { method: "GET", path: new RegExp(`^/pairs/${pending}$`) },
     });
     const report = await a.service.sync();
     expect(await a.service.pairs.pair(pending)).toBeNull();
