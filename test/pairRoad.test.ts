@@ -364,6 +364,19 @@ describe("a hostile server", () => {
     expect(await a.service.pairs.pair(pending)).toBeNull();
     expect((await a.service.pairs.tamper(l.pairId))?.code).toBe("head_behind");
     expect(report.tampered).toBe(1);
+    // A tampered pair's outbox is left alone.
+    const id = crypto.randomUUID();
+    const signed = {
+      pairId: l.pairId,
+      request: { proposal_id: id, tx: [], author_sig: { type: "raw" as const, sig: "x" } },
+    };
+    await a.service.pairs.addOutbox(
+      { proposalId: id, pairId: l.pairId, kind: "proposal", sourceTxId: null, signed },
+      a.ctx().now,
+    );
+    const before = a.requests.length;
+    expect(await a.service.flushQueued()).toBe(0);
+    expect([(await a.service.pairs.queuedItem(id))?.failed, a.requests.length - before]).toEqual([null, 0]);
   });
 
   it("counts a damaged copy as a failed pair and still syncs the others", async () => {

@@ -436,7 +436,7 @@ export abstract class PairLinks extends PairSessions {
       running.foreignRecovery = true;
     }
     try {
-      await this.flushQueued(false);
+      await this.flushQueued(null, false);
     } catch {
       // Delivery is tried again by the next sync; it never fails this one.
     }
