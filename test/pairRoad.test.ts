@@ -423,6 +423,25 @@ describe("sync reports", () => {
     expect([again.offline, again.newEntries]).toEqual([false, 3]);
   });
 
+  it("answers loginNeeded without a request while logged out, with the revocation when there is one", async () => {
+    const p = await phone("x");
+    await p.service.ensureAccount("Ann");
+    const at = p.ctx().now;
+    await p.service.pairs.setFlag(p.service.server, "logged_out", at);
+    const before = p.requests.length;
+    expect(await p.service.sync()).toMatchObject({ account: true, loginNeeded: true, loggedOut: true });
+    for (const f of ["key_revoked", "key_revoked:recovery", "key_revoked:expired"]) {
+      await p.service.pairs.setFlag(p.service.server, f, at);
+    }
+    expect(await p.service.sync()).toMatchObject({
+      loginNeeded: true,
+      loggedOut: true,
+      keyRevoked: true,
+      revokedBy: "recovery",
+    });
+    expect(p.requests.length).toBe(before);
+  });
+
   it("answers the base report without an account and without a request", async () => {
     const p = await phone("x");
     expect(await p.service.sync()).toEqual({
