@@ -13,11 +13,13 @@ import { createWebLocalAuth } from "../platform/web/localAuth.ts";
 import { createWebScreenReader } from "../platform/web/screenReader.ts";
 import { createWebShare } from "../platform/web/share.ts";
 import { openWebDatabase } from "../platform/web/sqlite.ts";
+import { CurrencyProvider } from "../screens/currency/CurrencyProvider.tsx";
 import { s, startTexts } from "../texts/index.ts";
 import { createAlertHost } from "../ui/alerts/AlertHost.tsx";
 import { createShareSheetHost } from "../ui/share/ShareSheetHost.tsx";
 import { RootLayout } from "./RootLayout.tsx";
 import type { ShellPorts } from "./shellPorts.tsx";
+import { setShellSlots } from "./shellSlots.tsx";
 
 type BuildEnv = { env?: Record<string, string | undefined> };
 const VERSION = (import.meta as unknown as BuildEnv).env?.VITE_MIREVO_VERSION ?? "0.0.0";
@@ -35,6 +37,7 @@ function setStatusBar(style: "dark" | "light", background: string): void {
 }
 
 installWebPlatform();
+setShellSlots({ CurrencyProvider });
 startTexts({ preferredLocales: () => navigator.languages });
 
 const shareSheet = createShareSheetHost();
