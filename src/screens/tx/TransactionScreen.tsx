@@ -32,7 +32,7 @@ export interface AttachmentsSectionProps {
   versions: readonly string[];
   rows: readonly AttachmentRow[];
   canAdd: boolean;
-  canRemove: boolean;
+  canRemoveOwn: boolean;
   shared: boolean;
   onChanged(): void;
 }
@@ -202,7 +202,7 @@ export function TransactionScreen<P extends ContactPairFacts>(props: Transaction
           versions={model.versions}
           rows={data.photos}
           canAdd={data.canAddPhotos}
-          canRemove={data.canRemovePhotos}
+          canRemoveOwn={data.canRemovePhotos}
           shared={data.sharedPhotos}
           onChanged={reload}
         />
