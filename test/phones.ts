@@ -52,6 +52,8 @@ export interface TestPhone {
   advance(ms: number): void;
   /** A second service on this phone's connection. */
   twin(): PairService;
+  /** What the phone's services are made of. */
+  deps(): PairServiceDeps;
   close(): Promise<void>;
 }
 
@@ -134,6 +136,7 @@ export async function newTestPhone(
       offset += ms;
     },
     twin: () => new PairService(deps()),
+    deps,
     async close() {
       await service.photos.settled();
       await db.closeAsync();

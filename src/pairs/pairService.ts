@@ -46,7 +46,32 @@ import { toPair } from "./partyMapping.ts";
 import { OutboxRejected } from "./proposalOutbox.ts";
 import { flightKeys } from "./singleFlight.ts";
 
-export * from "./pairErrors.ts";
+export {
+  AlreadyDecided,
+  DeviceDisabledError,
+  DuplicatePair,
+  InviteAcceptedElsewhere,
+  KeyMovedError,
+  KeyRevokedError,
+  LoggedOutError,
+  LoginNeeded,
+  LogoutOfflineError,
+  NotLinkedError,
+  OtherAccountError,
+  OtherServerError,
+  OutboxUnsentError,
+  PairClosedError,
+  PairGone,
+  PasskeyExists,
+  ProposalClosed,
+  SelfInvite,
+  SendFailed,
+  SignInMismatchError,
+  TamperedError,
+  TransferAccountMismatch,
+  TransferBlockedError,
+  WipingError,
+} from "./pairErrors.ts";
 export {
   closedReason,
   isOffline,
