@@ -7,7 +7,6 @@ import { Text, View } from "react-native";
 import { proposalUrl } from "../../api/index.ts";
 import { trimWhiteSpace } from "../../core/index.ts";
 import type { SharePort } from "../../platform/share.ts";
-import type { AttachmentRow } from "../../storage/attachmentStore.ts";
 import { partsSigned, s } from "../../texts/index.ts";
 import { Notice, ResultLine } from "../../ui/feedback/Notice.tsx";
 import { useAction } from "../../ui/feedback/useAction.ts";
@@ -18,24 +17,12 @@ import { makeStyles, useTheme } from "../../ui/theme/ThemeProvider.tsx";
 import type { ContactPairFacts } from "../contact/pairReads.ts";
 import { Hint } from "../home/Onboarding.tsx";
 import { confirmHint, type OnboardingFlags } from "../home/onboarding.ts";
+import type { AttachmentsSectionProps } from "../photos/AttachmentsSection.tsx";
 import { confirmDespiteSimilar } from "../tx/confirmDespiteSimilar.ts";
 import { loadProposalScreen, type ProposalReads, type ProposalScreenData } from "./proposalScreenData.ts";
 import { signedBy } from "./signedBy.ts";
 
 export const COMMENT_MAX = 500;
-
-export interface ProposalAttachmentsProps {
-  contactId: string;
-  txId: string;
-  versions: readonly string[];
-  rows: readonly AttachmentRow[];
-  limitRows?: readonly AttachmentRow[];
-  canAdd: boolean;
-  canRemoveOwn: boolean;
-  shared: boolean;
-  hint?: string;
-  onChanged: () => void;
-}
 
 export interface ProposalScreenProps<P extends ContactPairFacts> {
   id: string;
@@ -56,7 +43,7 @@ export interface ProposalScreenProps<P extends ContactPairFacts> {
   share: SharePort;
   /** The onboarding flags; null until they are read. */
   onboarding: { flags: OnboardingFlags | null; seen(which: "confirm"): void };
-  AttachmentsSection: ComponentType<ProposalAttachmentsProps>;
+  AttachmentsSection: ComponentType<AttachmentsSectionProps>;
   navigation: { replace(url: string): void; setOptions(options: { title?: string }): void };
 }
 

@@ -16,6 +16,7 @@ import { alert, choose } from "../../ui/lock/appLock.ts";
 import { makeStyles, useTheme } from "../../ui/theme/ThemeProvider.tsx";
 import { detailCard, sectionText } from "../../ui/theme/themes.ts";
 import type { ContactPairFacts } from "../contact/pairReads.ts";
+import type { AttachmentsSectionProps } from "../photos/AttachmentsSection.tsx";
 import { joinLabel } from "../rowLabels.ts";
 import { buildLocalCancel } from "./entryForm.ts";
 import {
@@ -25,17 +26,6 @@ import {
   type TxScreenReads,
   type VersionText,
 } from "./txScreenData.ts";
-
-export interface AttachmentsSectionProps {
-  contactId: string;
-  txId: string;
-  versions: readonly string[];
-  rows: readonly AttachmentRow[];
-  canAdd: boolean;
-  canRemoveOwn: boolean;
-  shared: boolean;
-  onChanged(): void;
-}
 
 export interface TxSlots {
   PastValueLine: ComponentType<{ tx: TxScreenData["model"]["tx"] }>;
