@@ -559,6 +559,7 @@ export function KeyChangeNotice({
           />
         );
     }
+    return null;
   });
   return (
     <Notice tone={look.tone} text={look.text} result={look.result ? action.result : null}>
