@@ -57,7 +57,13 @@ beforeEach(async () => {
   ({ db, dispose } = await openTestDb());
   store = new Store(db, device);
   setSession({ device } as StartupState);
-  const service = { ...fakePairs(), login: async () => {}, hasLinkedPair: async () => false, sync: async () => ({}), autoLinkSettled: async () => [] };
+  const service = {
+    ...fakePairs(),
+    login: async () => {},
+    hasLinkedPair: async () => false,
+    sync: async () => ({}),
+    autoLinkSettled: async () => [],
+  };
   setPairServiceFactory(() => service as never);
   // Without separate pair-key operations the shell hands the service no pair-key port.
   registerNativeModule("LedgerNative", {});
