@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
+import { Text } from "react-native";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RatesMonth, RatesTable } from "../../core/index.ts";
 import { CURRENCY_LIST_VERSION } from "../../core/index.ts";
@@ -47,7 +48,7 @@ function api(table: RatesTable | null = TABLE) {
 
 function Probe() {
   const { currency, rates } = useMoney();
-  return <span data-testid="money">{`${currency} ${rates?.date ?? "none"}`}</span>;
+  return <Text testID="money">{`${currency} ${rates?.date ?? "none"}`}</Text>;
 }
 
 const flush = () => act(async () => new Promise((r) => setTimeout(r, 20)));
