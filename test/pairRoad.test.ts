@@ -1,78 +1,25 @@
 // The pair service's main road on phones against the local server: invites and genesis, sync,
 // proposals and decisions, and what a hostile server can and cannot do to a pair.
 import { describe, expect, it } from "vitest";
-import type { ApiError } from "../src/api/index.ts";
+import { type ApiError, StaleHeadError } from "../src/api/index.ts";
+import { base64urlEncode, keyFromSeed, ME, type Transaction } from "../src/core/index.ts";
 import {
-  base64urlEncode,
-  computeLedger,
-  createTransaction,
-  keyFromSeed,
-  ME,
-  type Transaction,
-} from "../src/core/index.ts";
-import {
+  AlreadyDecided,
   InviteAcceptedElsewhere,
-  PairService,
+  ProposalClosed,
   SelfInvite,
   SendFailed,
   TamperedError,
 } from "../src/pairs/pairService.ts";
-import { pairStored } from "../src/pairs/partyMapping.ts";
-import { type PhoneOptions, phonesSuite, type TestPhone, thrown } from "./phones.ts";
+import { activePair, balances, debt, type Linked, linkedPair, today, tokenOf } from "./pairFlows.ts";
+import type { PhoneOptions, TestPhone } from "./phones.ts";
+import { phonesSuite, thrown } from "./phonesSuite.ts";
 
 const suite = phonesSuite();
 const phone = (name?: string, options?: PhoneOptions) => suite.phone(name, options);
 
-const tokenOf = (url: string) => url.slice(url.lastIndexOf("/") + 1);
-const today = "2026-03-01";
-
-interface Linked {
-  a: TestPhone;
-  b: TestPhone;
-  pairId: string;
-  /** A's contact for B, and B's for A. */
-  ab: string;
-  ba: string;
-}
-
-/** A invites B, B accepts into a new contact and signs, A links by itself after a sync. */
-async function linked(): Promise<Linked> {
-  const a = await phone("a");
-  await a.service.ensureAccount("Ann");
-  expect(await a.service.enableDeviceSigning()).toBe("on");
-  const ab = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
-  const { url } = await a.service.createInvite(ab, "Ann");
-  const b = await phone("b");
-  const { contactId: ba, pairId } = await b.service.acceptInvite(tokenOf(url), { newName: "Ann" });
-  expect(await b.service.signGenesis(pairId)).toBe("waiting_other");
-  return { a, b, pairId, ab, ba };
-}
-
-async function active(): Promise<Linked> {
-  const l = await linked();
-  const before = l.a.authenticator.prompts;
-  await l.a.service.sync();
-  expect(await l.a.service.autoLinkSettled()).toEqual([l.pairId]);
-  expect(l.a.authenticator.prompts).toBe(before);
-  await l.b.service.sync();
-  return l;
-}
-
-function debt(p: TestPhone, contactId: string, amount: number, currency = "PLN"): Transaction {
-  return createTransaction(
-    { from_party: ME, to_party: contactId, amount, currency, occurred_on: today, author: ME },
-    p.ctx(),
-  );
-}
-
-async function balances(p: TestPhone, contactId: string) {
-  const detail = await p.service.contactPair(contactId);
-  if (!detail?.parties) throw new Error("no pair");
-  return computeLedger(
-    pairStored(detail.entries, detail.parties).map((s) => s.tx),
-    ME,
-  ).balances.map((b) => [b.currency, b.balance]);
-}
+const linked = () => linkedPair(suite);
+const active = () => activePair(suite);
 
 describe("invites and genesis", () => {
   it("links two phones: the inviter signs by itself, both copies equal, contacts linked, notice listed", async () => {
@@ -113,6 +60,30 @@ describe("invites and genesis", () => {
     expect((error as InviteAcceptedElsewhere).freshAccount).toBe(true);
     // The same account accepting again gets the pair it has.
     expect((await b.service.acceptInvite(tokenOf(url), { newName: "Ann" })).pairId).toBe(pairId);
+  });
+
+  it("deletes a revoked invite's row even when the server no longer knows it", async () => {
+    const a = await phone("a");
+    const c = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
+    await a.service.createInvite(c, "Ann");
+    const pairId = (await a.service.pairs.pairOfContact(c))?.pairId as string;
+    suite.server.controls.failNext(1, {
+      code: "not_found",
+      match: { method: "POST", path: `/pairs/${pairId}/revoke` },
+    });
+    await a.service.revokeInvite(c);
+    expect(await a.service.pairs.pairOfContact(c)).toBeNull();
+    await expect(a.service.revokeInvite(c)).rejects.toThrow("отзывать нечего");
+  });
+
+  it("does not link by itself without a valid certificate, and leaves no notice", async () => {
+    const { a, pairId } = await linked();
+    await a.service.disableDeviceSigning();
+    const before = a.authenticator.prompts;
+    await a.service.sync();
+    expect(await a.service.autoLinkSettled()).toEqual([]);
+    expect([await a.service.linkedNotices(), a.authenticator.prompts]).toEqual([[], before]);
+    expect(await a.service.signGenesis(pairId)).toBe("active");
   });
 
   it("accepts one token once for two services on one connection", async () => {
@@ -228,7 +199,7 @@ describe("proposals", () => {
   });
 
   it("refuses to confirm records already on this phone", async () => {
-    const { a, b, ab, ba } = await active();
+    const { a, b, ab } = await active();
     const t = debt(a, ab, 300);
     const sent = await a.service.propose(ab, [t]);
     await b.service.sync();
@@ -236,7 +207,90 @@ describe("proposals", () => {
     await b.store.append(local.id, [{ ...t, from_party: ME, to_party: local.id, author: ME }], b.ctx());
     const error = await thrown(b.service.confirm(sent.proposal_id));
     expect((error as { violations?: { code: string }[] }).violations?.map((v) => v.code)).toEqual(["duplicate_id"]);
-    expect(ba).toBeDefined();
+  });
+});
+
+describe("decisions that meet a moved server", () => {
+  it("syncs and fails on a stale head, then confirms on the new one", async () => {
+    const { a, b, pairId, ab } = await active();
+    const sent = await a.service.propose(ab, [debt(a, ab, 100)]);
+    await b.service.sync();
+    suite.server.controls.failNext(1, {
+      code: "stale_head",
+      match: { method: "POST", path: `/pairs/${pairId}/entries` },
+    });
+    await expect(b.service.confirm(sent.proposal_id)).rejects.toThrow(StaleHeadError);
+    expect(await b.service.pairs.entries(pairId)).toHaveLength(1);
+    await b.service.confirm(sent.proposal_id);
+    expect(await b.service.pairs.entries(pairId)).toHaveLength(2);
+  });
+
+  it("words an expired, a conflicting and a withdrawn proposal as the partner meets them", async () => {
+    const { a, b, ab } = await active();
+    const opening = await a.service.propose(ab, [debt(a, ab, 100)]);
+    await b.service.sync();
+    await b.service.confirm(opening.proposal_id);
+    const debtId = opening.tx[0]?.id as string;
+    // Two repayments of the whole debt: once one is confirmed, the other no longer fits.
+    const repay = (): Transaction => ({
+      ...debt(a, ab, 100, "PLN", false),
+      kind: "repayment",
+      allocations: [{ tx_id: debtId, amount: 100 }],
+    });
+    const first = await a.service.propose(ab, [repay()]);
+    const second = await a.service.propose(ab, [repay()]);
+    const third = await a.service.propose(ab, [debt(a, ab, 5)]);
+    await a.service.withdraw(third.proposal_id);
+    await b.service.sync();
+    await b.service.confirm(first.proposal_id);
+    const conflict = await thrown(b.service.confirm(second.proposal_id));
+    expect([conflict.constructor, (conflict as ProposalClosed).reason, (conflict as ProposalClosed).mine]).toEqual([
+      ProposalClosed,
+      "conflict",
+      false,
+    ]);
+    const withdrawn = await thrown(b.service.confirm(third.proposal_id));
+    expect([withdrawn.constructor, (withdrawn as AlreadyDecided).status]).toEqual([AlreadyDecided, "withdrawn"]);
+
+    const late = await a.service.propose(ab, [debt(a, ab, 7)]);
+    await b.service.sync();
+    suite.server.controls.advance(31 * 86_400_000);
+    const expired = await thrown(b.service.confirm(late.proposal_id));
+    expect([expired.constructor, (expired as ProposalClosed).reason]).toEqual([ProposalClosed, "expired"]);
+    const mine = await thrown(a.service.withdraw(second.proposal_id));
+    expect([mine.constructor, (mine as ProposalClosed).mine]).toEqual([ProposalClosed, true]);
+  });
+
+  it("sends a closed proposal again by delivering a waiting item with the same records", async () => {
+    const { a, b, ab, pairId } = await active();
+    const first = await a.service.propose(ab, [debt(a, ab, 100)]);
+    await b.service.sync();
+    await b.service.reject(first.proposal_id, "нет");
+    await a.service.sync();
+    suite.server.controls.failNext(1, { match: { method: "POST", path: /\/proposals$/ } });
+    const queued = await thrown(a.service.sendAgain(first.proposal_id));
+    expect(queued).toBeInstanceOf(SendFailed);
+    const id = (queued as SendFailed).signed.request.proposal_id;
+    expect((await a.service.unsentProposals(pairId)).map((i) => i.proposalId)).toEqual([id]);
+    expect((await a.service.sendAgain(first.proposal_id)).proposal_id).toBe(id);
+    expect(await a.service.unsentProposals(pairId)).toEqual([]);
+  });
+
+  it("keeps a refused later send with its failure and answers it again without a request", async () => {
+    const { a, ab, pairId } = await active();
+    suite.server.controls.failNext(1, { match: { method: "POST", path: /\/proposals$/ } });
+    const failed = (await thrown(a.service.propose(ab, [debt(a, ab, 100)]))) as SendFailed;
+    suite.server.controls.failNext(1, {
+      code: "tx_invalid",
+      status: 400,
+      match: { method: "POST", path: /\/proposals$/ },
+    });
+    expect(((await thrown(a.service.resend(failed.signed))) as ApiError).code).toBe("tx_invalid");
+    const before = a.requests.length;
+    const again = (await thrown(a.service.resend(failed.signed))) as ApiError;
+    expect([again.status, again.code, a.requests.length - before]).toEqual([400, "tx_invalid", 0]);
+    await a.service.dismissUnsent(failed.signed.request.proposal_id);
+    expect(await a.service.unsentProposals(pairId)).toEqual([]);
   });
 });
 
@@ -252,6 +306,18 @@ describe("a hostile server", () => {
     ],
     ["a dropped entry", (l) => suite.server.controls.dropEntry(l.pairId, 1), "seq"],
     ["two entries swapped", (l) => suite.server.controls.reorderEntries(l.pairId, 1, 2), "seq"],
+    [
+      "a fork served to this user only",
+      async (l) => {
+        const ann = (await l.a.service.account())?.userId as string;
+        const [, one] = suite.server.controls.pair(l.pairId).entries;
+        if (!one) throw new Error("no entry");
+        suite.server.controls.forkEntries(l.pairId, ann, 1, [
+          { ...one, tx: [{ ...(one.tx[0] as Transaction), amount: 1 }] },
+        ]);
+      },
+      "hash",
+    ],
     [
       "a head the entries do not reach",
       (l) => suite.server.controls.lieHead(l.pairId, { seq: 7, hash: "0".repeat(64) }),
@@ -303,12 +369,18 @@ describe("a hostile server", () => {
 
   it("counts a damaged copy as a failed pair and still syncs the others", async () => {
     const l = await active();
+    const c = await phone("c");
+    const carl = (await l.a.store.addContact({ name: "Carl", phone: null }, l.a.ctx())).id;
+    const { url } = await l.a.service.createInvite(carl, "Ann");
+    const { pairId: other } = await c.service.acceptInvite(tokenOf(url), { newName: "Ann" });
+    await c.service.signGenesis(other);
     await l.a.db.execAsync("DROP TRIGGER pair_entries_no_update");
     await l.a.db.runAsync("UPDATE pair_entries SET json = 'junk' WHERE pair_id = ?", [l.pairId]);
     const report = await l.a.service.sync();
-    expect(report.failed).toBe(1);
+    expect([report.failed, report.offline, report.pairs]).toEqual([1, false, 2]);
     expect(report.failedMessage).toContain(l.pairId);
-    expect(report.offline).toBe(false);
+    expect(await l.a.service.autoLinkSettled()).toEqual([other]);
+    expect(await l.a.service.pairs.entries(other)).toHaveLength(1);
   });
 });
 
@@ -357,6 +429,5 @@ describe("sync reports", () => {
   it("gives a live url with a ticket", async () => {
     const l = await active();
     expect(await l.a.service.liveUrl()).toMatch(/^ws:\/\/localhost:\d+\/ws\?ticket=/);
-    expect(l.a.service).toBeInstanceOf(PairService);
   });
 });

@@ -9,12 +9,14 @@ import {
   LogoutOfflineError,
   OtherAccountError,
   OtherServerError,
+  PairService,
   SignInMismatchError,
   uuidBytes,
   WipingError,
 } from "../src/pairs/pairService.ts";
 import type { PairRecord } from "../src/pairs/pairStore.ts";
-import { type PhoneOptions, phonesSuite, type TestPhone, thrown } from "./phones.ts";
+import type { PhoneOptions, TestPhone } from "./phones.ts";
+import { phonesSuite, thrown } from "./phonesSuite.ts";
 
 const suite = phonesSuite();
 const phone = (name?: string, options?: PhoneOptions) => suite.phone(name, options);
@@ -360,6 +362,37 @@ describe("the queue and the wipe", () => {
     ownerCheck: vi.fn(async () => owner),
     wipeLocal: vi.fn(async () => {}),
     log: vi.fn(),
+  });
+
+  it("does not keep a token whose write was under way when the phone was wiped", async () => {
+    const a = await phone();
+    const raw = a.tokens;
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const slow = {
+      ...raw,
+      async set(server: string, value: string) {
+        await gate;
+        await raw.set(server, value);
+      },
+    };
+    class Exposed extends PairService {
+      guardedTokens() {
+        return this.deps.tokens;
+      }
+    }
+    const service = new Exposed({ ...a.deps(), tokens: slow });
+    const writing = service.guardedTokens().set(service.server, "late");
+    expect(await service.wipe({ ownerCheck: async () => true, wipeLocal: async () => {} })).toBe("done");
+    release();
+    await writing;
+    expect(await raw.get(service.server)).toBeNull();
+    await raw.set(service.server, "stored");
+    expect(await service.guardedTokens().get(service.server)).toBeNull();
+    await service.guardedTokens().set(service.server, "ignored");
+    expect(await raw.get(service.server)).toBe("stored");
   });
 
   it("goes on after a failing job and gives each caller its own outcome", async () => {
