@@ -2,6 +2,7 @@
 // texts in the browser's languages and mounts the root layout on the web ports.
 import "./inter.css";
 import { createRoot } from "react-dom/client";
+import { nativePasskey } from "../pairs/nativePasskey.ts";
 import { createWebAppInfo } from "../platform/web/appInfo.ts";
 import { createWebAppState } from "../platform/web/appState.ts";
 import { createWebDisplay } from "../platform/web/display.ts";
@@ -10,12 +11,16 @@ import { installWebPlatform } from "../platform/web/install.ts";
 import { createWebKeyboard } from "../platform/web/keyboard.ts";
 import { createWebLinkOpener } from "../platform/web/linkOpener.ts";
 import { createWebLocalAuth } from "../platform/web/localAuth.ts";
+import { createWebPasskeyClient, webReduceMotion } from "../platform/web/passkey.ts";
 import { createWebScreenReader } from "../platform/web/screenReader.ts";
 import { createWebShare } from "../platform/web/share.ts";
 import { openWebDatabase } from "../platform/web/sqlite.ts";
+import { WEBAUTHN_POLICY } from "../storage/serverConfig.ts";
 import { s, startTexts } from "../texts/index.ts";
 import { createAlertHost } from "../ui/alerts/AlertHost.tsx";
+import { appLock } from "../ui/lock/appLock.ts";
 import { createShareSheetHost } from "../ui/share/ShareSheetHost.tsx";
+import { installPairService } from "./pairWiring.tsx";
 import { RootLayout } from "./RootLayout.tsx";
 import type { ShellPorts } from "./shellPorts.tsx";
 
@@ -34,14 +39,25 @@ function setStatusBar(style: "dark" | "light", background: string): void {
   document.body.style.backgroundColor = background;
 }
 
-installWebPlatform();
+installWebPlatform({ appVersion: VERSION });
 startTexts({ preferredLocales: () => navigator.languages });
+
+const appState = createWebAppState();
+installPairService(
+  nativePasskey({
+    client: createWebPasskeyClient(),
+    rpId: WEBAUTHN_POLICY.rpId,
+    app: appState,
+    reduceMotion: webReduceMotion,
+    quietly: (work) => appLock.quietly(work),
+  }),
+);
 
 const shareSheet = createShareSheetHost();
 const ports: ShellPorts = {
   openDatabase: (name) => openWebDatabase(name),
   history: createBrowserHistory(),
-  appState: createWebAppState(),
+  appState,
   localAuth: createWebLocalAuth({ rpName: "Mirevo", userName: () => s.lock.title }),
   alertHost: createAlertHost(),
   shareSheet,
