@@ -37,6 +37,10 @@ import {
   ME,
   partyKey,
 } from "../core/index.ts";
+import { AttachmentStore } from "../storage/attachmentStore.ts";
+import { memoryPhotoFiles } from "../storage/photoFiles.ts";
+import { fetchPhotoNet } from "../storage/photoNet.ts";
+import { PhotoSync } from "../storage/photoSync.ts";
 import { DamagedChainError } from "../storage/store.ts";
 import { s } from "../texts/index.ts";
 import {
@@ -61,6 +65,7 @@ import type {
   TamperRecord,
 } from "./pairStore.ts";
 import { pairStored } from "./partyMapping.ts";
+import { photoSyncDeps } from "./photoPairs.ts";
 import { appFlights, flightKeys } from "./singleFlight.ts";
 
 export type AcceptTarget = { contactId: string } | { newName: string };
@@ -87,14 +92,8 @@ export interface ContactPairDetail {
   view: PairView | null;
 }
 
-/** The photo sync as the pair service calls it; a no-op until photos are wired in. */
-export interface PairPhotos {
-  kick(pairIds?: readonly string[]): void;
-  proposalSent(pairId: string, txIds: readonly string[]): void;
-  dropTx(pairId: string, txIds: readonly string[]): void;
-}
-
-const NO_PHOTOS: PairPhotos = { kick: () => {}, proposalSent: () => {}, dropTx: () => {} };
+/** The photo sync as the pair service holds it. */
+export type PairPhotos = PhotoSync;
 
 /** The phone joined this pair itself (made the invite, accepted it or signed its genesis here). */
 export const joinedHere = (pairId: string) => `pair_joined_here:${pairId}`;
@@ -104,7 +103,22 @@ const FOREIGN = { position: 0, code: "genesis_foreign", message: "genesis не �
 const VIEW_STATES = new Set(["pending", "active", "closed"]);
 
 export abstract class PairLinks extends PairSessions {
-  photos: PairPhotos = NO_PHOTOS;
+  /** The one photo sync of this service; it runs beside the queue, never inside it. */
+  readonly photos: PhotoSync = new PhotoSync(
+    photoSyncDeps({
+      pairs: this.pairs,
+      server: this.server,
+      account: () => this.account(),
+      flags: FLAGS,
+      log: (message, failure) => console.warn(message, failure ?? ""),
+      store: new AttachmentStore(this.deps.db),
+      authed: (interactive, work) => this.authed(interactive, work),
+      syncPair: (pairId) => this.syncPair(pairId),
+      now: () => this.now(),
+      files: this.deps.photoFiles ?? memoryPhotoFiles(),
+      net: this.deps.photoNet ?? fetchPhotoNet,
+    }),
+  );
 
   protected partyOf(account: Account): AccountParty {
     return { user_id: account.userId, public_key: account.publicKey };
@@ -116,8 +130,8 @@ export abstract class PairLinks extends PairSessions {
     return row.role === "inviter" ? account.userId : row.otherUserId;
   }
 
-  protected async hasChain(pairId: string): Promise<boolean> {
-    return (await this.pairs.entries(pairId)).length > 0;
+  protected hasChain(pairId: string): Promise<boolean> {
+    return this.pairs.hasEntries(pairId);
   }
 
   // ---- invites ----
@@ -387,7 +401,7 @@ export abstract class PairLinks extends PairSessions {
     const report = await this.exclusive(() => this.syncAllLocked());
     if (report.account && !report.loginNeeded && !report.offline) {
       this.startAutoLink();
-      this.photos.kick();
+      this.photos.kick(null);
     }
     return report;
   }

@@ -175,8 +175,9 @@ export class PairService extends PairLinks {
     await this.pairs.saveProposals([{ proposal: own, problem: echoed ? null : "author_sig" }]);
     const row = await this.pairs.pair(signed.pairId);
     if (row)
-      this.photos.proposalSent(
+      void this.photos.proposalSent(
         signed.pairId,
+        row.contactId,
         request.tx.map((t) => t.id),
       );
     return (await this.pairs.proposal(own.proposal_id))?.proposal ?? own;
@@ -226,13 +227,16 @@ export class PairService extends PairLinks {
       const row = await this.pairs.queuedItem(proposalId);
       if (!row?.failed) return;
       await this.pairs.removeOutbox(proposalId);
-      if (!(await this.pairs.pair(row.pairId))) return;
+      const pair = await this.pairs.pair(row.pairId);
+      if (!pair) return;
       const known = new Set<string>();
       for (const e of await this.pairs.entries(row.pairId)) for (const t of e.tx) known.add(t.id);
       for (const p of await this.pairs.proposals(row.pairId)) for (const t of p.proposal.tx) known.add(t.id);
       for (const i of await this.pairs.queued(row.pairId)) for (const t of i.signed.request.tx) known.add(t.id);
       const dropped = row.signed.request.tx.map((t) => t.id).filter((id) => !known.has(id));
-      if (dropped.length > 0) this.photos.dropTx(row.pairId, dropped);
+      if (dropped.length > 0) {
+        this.photos.dropTx(pair.contactId, new Set(dropped)).catch((error: unknown) => console.warn("[photos]", error));
+      }
     });
   }
 

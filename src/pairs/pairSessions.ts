@@ -37,6 +37,8 @@ import {
 } from "../core/index.ts";
 import type { SqlDatabase } from "../platform/sqlite.ts";
 import type { PairKey, PairKeyPort } from "../storage/deviceKey.ts";
+import type { PhotoFiles } from "../storage/photoFiles.ts";
+import type { PhotoNet } from "../storage/photoNet.ts";
 import type { TokenStore } from "../storage/secureTokens.ts";
 import { deviceSigningChoice, setDeviceSigningChoice } from "../storage/settings.ts";
 import type { Store } from "../storage/store.ts";
@@ -80,6 +82,9 @@ export interface PairServiceDeps {
   policy: WebAuthnPolicy;
   ctx: () => CreationContext;
   pairKey?: PairKeyPort | null;
+  /** The device's photo files and network; kept in memory and sent with fetch when absent. */
+  photoFiles?: PhotoFiles | null;
+  photoNet?: PhotoNet | null;
 }
 
 export type WipeState = "idle" | "wiping" | "wiped";

@@ -15,14 +15,17 @@ import { createWebPasskeyClient, webReduceMotion } from "../platform/web/passkey
 import { createWebScreenReader } from "../platform/web/screenReader.ts";
 import { createWebShare } from "../platform/web/share.ts";
 import { openWebDatabase } from "../platform/web/sqlite.ts";
+import { CurrencyProvider } from "../screens/currency/CurrencyProvider.tsx";
 import { WEBAUTHN_POLICY } from "../storage/serverConfig.ts";
 import { s, startTexts } from "../texts/index.ts";
 import { createAlertHost } from "../ui/alerts/AlertHost.tsx";
 import { appLock } from "../ui/lock/appLock.ts";
 import { createShareSheetHost } from "../ui/share/ShareSheetHost.tsx";
 import { installPairService } from "./pairWiring.tsx";
+import { installPhotoSlots } from "./photoSlots.ts";
 import { RootLayout } from "./RootLayout.tsx";
 import type { ShellPorts } from "./shellPorts.tsx";
+import { setShellSlots } from "./shellSlots.tsx";
 
 type BuildEnv = { env?: Record<string, string | undefined> };
 const VERSION = (import.meta as unknown as BuildEnv).env?.VITE_MIREVO_VERSION ?? "0.0.0";
@@ -40,6 +43,8 @@ function setStatusBar(style: "dark" | "light", background: string): void {
 }
 
 installWebPlatform({ appVersion: VERSION });
+setShellSlots({ CurrencyProvider });
+installPhotoSlots();
 startTexts({ preferredLocales: () => navigator.languages });
 
 const appState = createWebAppState();

@@ -3,7 +3,7 @@ import { allFiles, installTestPhotoDevice, PICKER_FOLDER, type TestPhotoDevice }
 import { fileCases } from "../../test/photos/fileCases.ts";
 import { cameraJpeg, plainJpeg, plainPng } from "../../test/photos/images.ts";
 import { AttachmentStore } from "./attachmentStore.ts";
-import { sweepOrphanPhotos } from "./orphanPhotos.ts";
+import { removeOrphanPhotos } from "./orphanPhotos.ts";
 import { attachmentFile, nativePhotoFiles, storedIds, writePhoto } from "./photoFiles.ts";
 import { pendingPicked, pickFromLibrary, prepareDraft, savePicked, sweepPickerCache, takePhoto } from "./photoPick.ts";
 import type { PhotoTarget } from "./photoTarget.ts";
@@ -106,9 +106,8 @@ describe("saving picks", () => {
     const stray = "0f000000-0000-4000-8000-00000000000f";
     await writePhoto(stray, { bytes: new Uint8Array([1]), mime: "image/jpeg" });
     await nativePhotoFiles.writeCache({ id: stray, mime: "image/jpeg" }, new Uint8Array([1]));
-    expect(await sweepOrphanPhotos(db.db)).toEqual({ own: 2, cached: 1 });
+    expect(await removeOrphanPhotos(db.db)).toEqual({ own: 2, cached: 1 });
     expect(await storedIds()).toEqual([kept]);
-    expect(console.info).toHaveBeenCalledWith("[attachments] removed", 2, "orphan files,", 1, "cached");
   });
 });
 

@@ -13,7 +13,7 @@ import { openNodeDatabase } from "../platform/node/sqlite.ts";
 import { setPhotoDevice } from "../platform/registry.ts";
 import { AttachmentStore } from "./attachmentStore.ts";
 import { migrate } from "./migrations.ts";
-import { sweepOrphanPhotos } from "./orphanPhotos.ts";
+import { removeOrphanPhotos } from "./orphanPhotos.ts";
 import { storedIds } from "./photoFiles.ts";
 import { cleanPhoto } from "./photoPrepare.ts";
 
@@ -70,7 +70,7 @@ it("survives kills during uploads: each photo on the server once, none failed, n
   const sync = uploadSync(setting, db, (line) => {
     throw new Error(line);
   });
-  await sweepOrphanPhotos(db);
+  await removeOrphanPhotos(db);
   await sync.run(null);
   const store = new AttachmentStore(db);
   const live = (await store.forContact(setting.contactId)).filter((r) => r.removedAt === null).map((r) => r.id);

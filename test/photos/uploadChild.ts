@@ -5,20 +5,19 @@ import { readFileSync } from "node:fs";
 import { openNodeDatabase } from "../../src/platform/node/sqlite.ts";
 import { AttachmentStore } from "../../src/storage/attachmentStore.ts";
 import { migrate } from "../../src/storage/migrations.ts";
-import { sweepOrphanPhotos } from "../../src/storage/orphanPhotos.ts";
+import { removeOrphanPhotos } from "../../src/storage/orphanPhotos.ts";
 import { waitWhenBusy } from "../../src/storage/writeLock.ts";
 import { attachOne, type UploadSetting, uploadSync } from "./uploadKit.ts";
 
 const setting = JSON.parse(readFileSync(process.argv[2] as string, "utf8")) as UploadSetting;
 const say = (line: string) => process.stdout.write(`${line}\n`);
-console.info = () => {};
 
 say("started");
 const db = await openNodeDatabase(setting.dbFile);
 await waitWhenBusy(db);
 await migrate(db);
 const sync = uploadSync(setting, db, say);
-await sweepOrphanPhotos(db);
+await removeOrphanPhotos(db);
 sync.subscribe((event) => {
   if (event === "progress") say("progress");
 });

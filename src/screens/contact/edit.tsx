@@ -1,6 +1,2 @@
-// The screen of this route stands here once it is built; until then, a placeholder.
-import { ScreenPlaceholder } from "../../shell/ScreenPlaceholder.tsx";
-
-export default function EditContact() {
-  return <ScreenPlaceholder />;
-}
+// Changing a contact's name or phone.
+export { EditContact as default } from "./EditContact.tsx";

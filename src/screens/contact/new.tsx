@@ -1,6 +1,2 @@
-// The screen of this route stands here once it is built; until then, a placeholder.
-import { ScreenPlaceholder } from "../../shell/ScreenPlaceholder.tsx";
-
-export default function NewContact() {
-  return <ScreenPlaceholder />;
-}
+// Adding a person.
+export { NewContact as default } from "./NewContact.tsx";
