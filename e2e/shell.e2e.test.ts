@@ -4,6 +4,7 @@
 // credential is lost, and kept across a reload.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { E2eHandle } from "../src/shell/e2eHandle.ts";
 import { en } from "../src/texts/index.ts";
 import { pl } from "../src/texts/pl.ts";
 import { openApp, openPhone, type Phone, type RunningApp } from "./app.ts";
@@ -82,6 +83,17 @@ const focusedLabel = (page: Page) =>
 const background = (page: Page) =>
   page.evaluate(() => getComputedStyle(document.body).backgroundColor.match(/\d+/g)?.slice(0, 3).map(Number) ?? []);
 
+/** A stored setting, read through the journey build's handle. */
+const setting = (page: Page, key: string) =>
+  page.evaluate(async (k) => {
+    const handle = (globalThis as unknown as { mirevoE2E: E2eHandle }).mirevoE2E;
+    const rows = (await handle.rows("SELECT value FROM app_settings WHERE key = ?", [k])) as { value: string }[];
+    return rows[0]?.value ?? null;
+  }, key);
+
+/** The lock credential's id as the authenticator gives it, in the base64url of the stored one. */
+const asStored = (id: string) => id.replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+
 const dark = (rgb: number[]) => rgb.length === 3 && rgb.every((c) => c < 100);
 
 describe("the app shell in Chromium", () => {
@@ -120,6 +132,10 @@ describe("the app shell in Chromium", () => {
       .toBe(true);
     const [first] = await credentials();
     expect(first).toBeTruthy();
+    expect([await setting(page, "app_lock"), await setting(page, "app_lock_credential")]).toEqual([
+      "0",
+      asStored(first as string),
+    ]);
 
     // A background brings the cover and, on the return, the owner check; refused, the cover stays.
     await userVerifies(false);
@@ -152,6 +168,7 @@ describe("the app shell in Chromium", () => {
     const replaced = await credentials();
     expect(replaced).toHaveLength(1);
     expect(replaced[0]).not.toBe(first);
+    expect(await setting(page, "app_lock_credential")).toBe(asStored(replaced[0] as string));
 
     // A reload opens locked, in Polish, with the delay kept.
     await userVerifies(false);
