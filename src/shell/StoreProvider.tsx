@@ -120,6 +120,10 @@ export function setPairServiceFactory(factory: PairServiceFactory | null): void 
   pairCache = null;
 }
 
+export function pairServiceInstalled(): boolean {
+  return pairFactory !== null;
+}
+
 /** The one pair service of the handle, made on first use; a different handle gets a new one. */
 export function pairsFor<T extends ShellPairService = ShellPairService>(db: SqlDatabase): T {
   if (pairCache?.db === db) return pairCache.service as T;
