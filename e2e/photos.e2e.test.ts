@@ -56,7 +56,8 @@ describe("photos in Chromium", () => {
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "Из галереи" }).click();
     await (await chooser).setFiles(picture);
-    await page.getByText("saved").waitFor();
+    await page.getByRole("button", { name: "Фото 1" }).waitFor();
+    await page.locator("img").first().waitFor({ state: "attached" });
 
     const upright = (photos: Awaited<ReturnType<PageApi["shown"]>>) => {
       expect(photos).toHaveLength(1);
@@ -74,6 +75,7 @@ describe("photos in Chromium", () => {
 
     await page.reload();
     await ready(page);
+    await page.locator("img").first().waitFor({ state: "attached" });
     upright(await page.evaluate(() => (globalThis as unknown as PageApi).shown()));
     expect(errors).toEqual([]);
     await page.close();
