@@ -168,6 +168,21 @@ describe("live updates over the local server", () => {
     expect(live.statuses().slice(-2)).toEqual(["[live] connecting", "[live] open"]);
   });
 
+  it("the background while waiting for a retry stops the channel; the front connects at once", async () => {
+    const a = await newPhone(server, "Аня");
+    const live = liveOf(a);
+    await until(() => live.calls.full === 1);
+    server.controls.closeLive(a.userId, 1011, "restart");
+    await until(() => live.statuses().at(-1) === "[live] waiting");
+    expect(live.timers.active()).toBeGreaterThan(0);
+    live.appState.set("background");
+    expect([live.timers.active(), live.statuses().at(-1)]).toEqual([0, "[live] idle"]);
+    live.appState.set("active");
+    await until(() => server.controls.liveSockets() === 1);
+    await until(() => live.calls.full === 2);
+    expect(live.downs).toEqual([]);
+  });
+
   it("without an account it sits without a session until the first good sync with one kicks it", async () => {
     const a = await newPhone(server, "Аня");
     let signedIn = false;

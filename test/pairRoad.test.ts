@@ -2,77 +2,17 @@
 // proposals and decisions, and what a hostile server can and cannot do to a pair.
 import { describe, expect, it } from "vitest";
 import type { ApiError } from "../src/api/index.ts";
-import {
-  base64urlEncode,
-  computeLedger,
-  createTransaction,
-  keyFromSeed,
-  ME,
-  type Transaction,
-} from "../src/core/index.ts";
-import {
-  InviteAcceptedElsewhere,
-  PairService,
-  SelfInvite,
-  SendFailed,
-  TamperedError,
-} from "../src/pairs/pairService.ts";
-import { pairStored } from "../src/pairs/partyMapping.ts";
-import { type PhoneOptions, phonesSuite, type TestPhone, thrown } from "./phones.ts";
+import { base64urlEncode, keyFromSeed, ME } from "../src/core/index.ts";
+import { InviteAcceptedElsewhere, SelfInvite, SendFailed, TamperedError } from "../src/pairs/pairService.ts";
+import { activePair, balances, debt, type Linked, linkedPair, today, tokenOf } from "./pairFlows.ts";
+import type { PhoneOptions, TestPhone } from "./phones.ts";
+import { phonesSuite, thrown } from "./phonesSuite.ts";
 
 const suite = phonesSuite();
 const phone = (name?: string, options?: PhoneOptions) => suite.phone(name, options);
 
-const tokenOf = (url: string) => url.slice(url.lastIndexOf("/") + 1);
-const today = "2026-03-01";
-
-interface Linked {
-  a: TestPhone;
-  b: TestPhone;
-  pairId: string;
-  /** A's contact for B, and B's for A. */
-  ab: string;
-  ba: string;
-}
-
-/** A invites B, B accepts into a new contact and signs, A links by itself after a sync. */
-async function linked(): Promise<Linked> {
-  const a = await phone("a");
-  await a.service.ensureAccount("Ann");
-  expect(await a.service.enableDeviceSigning()).toBe("on");
-  const ab = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
-  const { url } = await a.service.createInvite(ab, "Ann");
-  const b = await phone("b");
-  const { contactId: ba, pairId } = await b.service.acceptInvite(tokenOf(url), { newName: "Ann" });
-  expect(await b.service.signGenesis(pairId)).toBe("waiting_other");
-  return { a, b, pairId, ab, ba };
-}
-
-async function active(): Promise<Linked> {
-  const l = await linked();
-  const before = l.a.authenticator.prompts;
-  await l.a.service.sync();
-  expect(await l.a.service.autoLinkSettled()).toEqual([l.pairId]);
-  expect(l.a.authenticator.prompts).toBe(before);
-  await l.b.service.sync();
-  return l;
-}
-
-function debt(p: TestPhone, contactId: string, amount: number, currency = "PLN"): Transaction {
-  return createTransaction(
-    { from_party: ME, to_party: contactId, amount, currency, occurred_on: today, author: ME },
-    p.ctx(),
-  );
-}
-
-async function balances(p: TestPhone, contactId: string) {
-  const detail = await p.service.contactPair(contactId);
-  if (!detail?.parties) throw new Error("no pair");
-  return computeLedger(
-    pairStored(detail.entries, detail.parties).map((s) => s.tx),
-    ME,
-  ).balances.map((b) => [b.currency, b.balance]);
-}
+const _linked = () => linkedPair(suite);
+const active = () => activePair(suite);
 
 describe("invites and genesis", () => {
   it("links two phones: the inviter signs by itself, both copies equal, contacts linked, notice listed", async () => {
@@ -228,7 +168,7 @@ describe("proposals", () => {
   });
 
   it("refuses to confirm records already on this phone", async () => {
-    const { a, b, ab, ba } = await active();
+    const { a, b, ab } = await active();
     const t = debt(a, ab, 300);
     const sent = await a.service.propose(ab, [t]);
     await b.service.sync();
@@ -236,7 +176,6 @@ describe("proposals", () => {
     await b.store.append(local.id, [{ ...t, from_party: ME, to_party: local.id, author: ME }], b.ctx());
     const error = await thrown(b.service.confirm(sent.proposal_id));
     expect((error as { violations?: { code: string }[] }).violations?.map((v) => v.code)).toEqual(["duplicate_id"]);
-    expect(ba).toBeDefined();
   });
 });
 
@@ -244,7 +183,10 @@ describe("a hostile server", () => {
   const cases: [string, (l: Linked) => Promise<void> | void, string][] = [
     [
       "an altered entry",
-      (l) => suite.server.controls.alterEntry(l.pairId, 1, (e) => void (e.tx[0] && (e.tx[0].amount += 1))),
+      (l) =>
+        suite.server.controls.alterEntry(l.pairId, 1, (e) => {
+          if (e.tx[0]) e.tx[0].amount += 1;
+        }),
       "hash",
     ],
     ["a dropped entry", (l) => suite.server.controls.dropEntry(l.pairId, 1), "seq"],
@@ -354,6 +296,5 @@ describe("sync reports", () => {
   it("gives a live url with a ticket", async () => {
     const l = await active();
     expect(await l.a.service.liveUrl()).toMatch(/^ws:\/\/localhost:\d+\/ws\?ticket=/);
-    expect(l.a.service).toBeInstanceOf(PairService);
   });
 });

@@ -14,7 +14,8 @@ import {
   WipingError,
 } from "../src/pairs/pairService.ts";
 import type { PairRecord } from "../src/pairs/pairStore.ts";
-import { type PhoneOptions, phonesSuite, type TestPhone, thrown } from "./phones.ts";
+import type { PhoneOptions, TestPhone } from "./phones.ts";
+import { phonesSuite, thrown } from "./phonesSuite.ts";
 
 const suite = phonesSuite();
 const phone = (name?: string, options?: PhoneOptions) => suite.phone(name, options);

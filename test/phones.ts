@@ -5,7 +5,6 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll } from "vitest";
 import { type RunningServer, startServer } from "../server/startServer.ts";
 import { type FetchLike, LedgerApi } from "../src/api/index.ts";
 import type { CreationContext } from "../src/core/index.ts";
@@ -13,7 +12,7 @@ import { nativePasskey, type PasskeyPort } from "../src/pairs/nativePasskey.ts";
 import { PairService, type PairServiceDeps } from "../src/pairs/pairService.ts";
 import { createSettableAppState, type SettableAppState } from "../src/platform/node/appState.ts";
 import { createNodeLedgerNative } from "../src/platform/node/ledgerNative.ts";
-import { createMemorySecureStore } from "../src/platform/node/secureStore.ts";
+import { createFileSecureStore } from "../src/platform/node/secureStore.ts";
 import { openNodeDatabase } from "../src/platform/node/sqlite.ts";
 import type { SqlDatabase } from "../src/platform/sqlite.ts";
 import { createKeyBridge, type PairKeyPort } from "../src/storage/deviceKey.ts";
@@ -43,6 +42,8 @@ export interface TestPhone {
   app: SettableAppState;
   tokens: TokenStore;
   pairKey: PairKeyPort | null;
+  /** The phone's folder: its database, secure store and key files. */
+  dir: string;
   /** The phone's clock and ids. */
   ctx: () => CreationContext;
   /** "METHOD /path" of every request this phone's services sent. */
@@ -61,6 +62,8 @@ export interface PhoneOptions {
   start?: number;
   /** The clock moves only by `advance`. */
   frozen?: boolean;
+  /** The phone's folder, kept when it is closed (a second process opens the same phone); a new one when absent. */
+  dir?: string;
   /** The photo files and network the service is given. */
   photoFiles?: PhotoFiles;
   photoNet?: PhotoNet;
@@ -71,13 +74,13 @@ export async function newTestPhone(
   name: string,
   options: PhoneOptions = {},
 ): Promise<TestPhone> {
-  const dir = mkdtempSync(join(tmpdir(), `mirevo-phone-${name}-`));
+  const dir = options.dir ?? mkdtempSync(join(tmpdir(), `mirevo-phone-${name}-`));
   const db = await openNodeDatabase(join(dir, "ledger.db"));
   await waitWhenBusy(db);
   await migrate(db);
   const bridge = createKeyBridge(createNodeLedgerNative(join(dir, "keys")));
   const store = new Store(db, await bridge.loadDeviceKey());
-  const secure = createMemorySecureStore();
+  const secure = createFileSecureStore(join(dir, "secure.json"));
   const tokens = createTokenStore(() => secure);
   const authenticator = new SoftwareAuthenticator(APP_ORIGIN);
   const app = createSettableAppState("active");
@@ -125,6 +128,7 @@ export async function newTestPhone(
     tokens,
     pairKey,
     requests,
+    dir,
     ctx,
     advance: (ms) => {
       offset += ms;
@@ -133,53 +137,7 @@ export async function newTestPhone(
     async close() {
       await service.photos.settled();
       await db.closeAsync();
-      rmSync(dir, { recursive: true, force: true });
+      if (!options.dir) rmSync(dir, { recursive: true, force: true });
     },
   };
-}
-
-export interface PhonesSuite {
-  /** The suite's server, started before its tests. */
-  readonly server: RunningServer;
-  /** A new phone, closed after the test. */
-  phone(name?: string, options?: PhoneOptions): Promise<TestPhone>;
-  /** The phones made in this test, in order. */
-  readonly open: readonly TestPhone[];
-}
-
-/** One server for a test file, honest and without faults again after each test, and its phones. */
-export function phonesSuite(): PhonesSuite {
-  let server: RunningServer | null = null;
-  const open: TestPhone[] = [];
-  beforeAll(async () => {
-    server = await startPhonesServer();
-  });
-  afterAll(() => server?.stop());
-  afterEach(async () => {
-    server?.controls.clearFaults();
-    server?.controls.honest();
-    for (const p of open.splice(0)) await p.close();
-  });
-  return {
-    get server() {
-      if (!server) throw new Error("the phones' server is not started");
-      return server;
-    },
-    open,
-    async phone(name = "a", options) {
-      const p = await newTestPhone(this.server, name, options);
-      open.push(p);
-      return p;
-    },
-  };
-}
-
-/** The failure of a call that must fail. */
-export function thrown(promise: Promise<unknown>): Promise<Error> {
-  return promise.then(
-    () => {
-      throw new Error("the call did not fail");
-    },
-    (error: Error) => error,
-  );
 }

@@ -25,7 +25,7 @@ const POLICY = { rpId: "ledger.example", origins: ["https://app.ledger.example"]
 const SIZES = [2000, 4000];
 
 /** A pair chain of debts both ways, repayments, reversals and a key rotation every 500 entries. */
-function buildChain(length: number): ChainEntry[] {
+export function buildChain(length: number): ChainEntry[] {
   const ids = deterministicUuids("bench chain");
   const keys: Record<string, SoftwareKey> = { [A]: keyFromSeed("bench A"), [B]: keyFromSeed("bench B") };
   const signer = (party: string) =>

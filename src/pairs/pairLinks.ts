@@ -130,8 +130,8 @@ export abstract class PairLinks extends PairSessions {
     return row.role === "inviter" ? account.userId : row.otherUserId;
   }
 
-  protected async hasChain(pairId: string): Promise<boolean> {
-    return (await this.pairs.entries(pairId)).length > 0;
+  protected hasChain(pairId: string): Promise<boolean> {
+    return this.pairs.hasEntries(pairId);
   }
 
   // ---- invites ----

@@ -133,7 +133,9 @@ describe("pair rows and the pair copy", () => {
     expect(await pairs.pairOfContact("c1")).toEqual(await pairs.pair(PAIR));
 
     const { entries } = pairValid();
+    expect(await pairs.hasEntries(PAIR)).toBe(false);
     await pairs.appendEntries(PAIR, entries.slice(0, 1), null);
+    expect(await pairs.hasEntries(PAIR)).toBe(true);
     await expect(pairs.deletePendingPair(PAIR)).rejects.toThrow("у пары уже есть цепочка: удалить нельзя");
     expect(await pairs.pair(PAIR)).not.toBeNull();
 

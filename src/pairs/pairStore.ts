@@ -330,6 +330,13 @@ export class PairStore {
     });
   }
 
+  /** Whether the pair copy holds any entry, without reading the copy. */
+  async hasEntries(pairId: string): Promise<boolean> {
+    return (
+      (await this.db.getFirstAsync("SELECT 1 AS one FROM pair_entries WHERE pair_id = ? LIMIT 1", [pairId])) !== null
+    );
+  }
+
   async chainState(pairId: string): Promise<ChainState | null> {
     return stateFromEntries(await this.entries(pairId));
   }

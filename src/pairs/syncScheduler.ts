@@ -9,11 +9,23 @@
  * instance, and tests make their own.
  */
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { SyncReport as ServiceSyncReport } from "./pairService.ts";
 import { useSyncPorts } from "./ports.ts";
 
 /** The report of a full sync, as the service gives it. */
-export interface SyncReport extends ServiceSyncReport {
+export interface SyncReport {
+  account: boolean;
+  loginNeeded: boolean;
+  offline: boolean;
+  pairs: number;
+  newEntries: number;
+  tampered: number;
+  unmatched?: number;
+  keyPending?: true;
+  loggedOut?: true;
+  keyRevoked?: true;
+  revokedBy?: string;
+  foreignRecovery?: true;
+  deletion?: { delete_after: string } | null;
   /** Pairs whose sync failed for another reason while the others went on. */
   failed?: number;
   /** The message logged for those pairs. */

@@ -510,7 +510,8 @@ async function verifyFrom(
   if (start && head) {
     const rest = [(links[head.link] ?? []).slice(head.seq + 1), ...links.slice(head.link + 1)];
     const checked = rest.reduce((n, l) => n + l.length, 0);
-    if (checked === 0) return { result: { ok: true, ...start }, checked };
+    // Only the head's own link may end empty: an empty link after it is damage (a stray row), not news.
+    if (checked === 0 && rest.length === 1) return { result: { ok: true, ...start }, checked };
     const verified = await preverifyHistory(start, rest);
     return { result: continueHistory(start, rest, { verified }), checked };
   }

@@ -283,9 +283,10 @@ describe("startupCheck", () => {
   });
 
   it.each([
-    ["below 0", -1],
-    ["far beyond the others", 2_000_000_000],
-  ])("records a stored row whose link number is %s, and still lists the history", async (_case, link) => {
+    ["below 0", -1, false],
+    ["far beyond the others", 2_000_000_000, false],
+    ["far beyond the others, with the verified head at the end", 2_000_000_000, true],
+  ])("records a stored row whose link number is %s, and still lists the history", async (_case, link, keepHead) => {
     const id = await contactWith(2);
     const other = await contactWith(1, "Борис");
     await db.runAsync("INSERT INTO chain_entries (contact_id, link, seq, hash, json) VALUES (?, ?, 0, ?, ?)", [
@@ -294,7 +295,7 @@ describe("startupCheck", () => {
       "0".repeat(64),
       await entryJson(id, 0, 0),
     ]);
-    await db.runAsync("DELETE FROM verified_heads");
+    if (!keepHead) await db.runAsync("DELETE FROM verified_heads");
     expect(await store.startupCheck(clock)).toMatchObject({ damaged: 1 });
     expect(await store.damage(id)).toMatchObject({ link: 1, position: 0, code: "empty" });
     expect(await store.damage(other)).toBeNull();

@@ -263,6 +263,16 @@ describe("finishGenesis", () => {
     expect(verifyChain([entry as ChainEntry], { webauthn: POLICY }).ok).toBe(true);
   });
 
+  it("answers bad_response for an answer that is no record, a JSON null among them", async () => {
+    const server = fakeServer();
+    for (const answer of [null, [], "x"]) {
+      const error = await finishGenesis(server.api, answer as unknown as PairView, meA).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ApiError);
+      expect((error as ApiError).code).toBe("bad_response");
+    }
+    expect(server.calls).toEqual([]);
+  });
+
   it("yields null while a signature is missing", async () => {
     const server = fakeServer();
     expect(await finishGenesis(server.api, view({}, { author_sig: { type: "raw", sig: "AA" } }))).toBeNull();

@@ -121,7 +121,7 @@ export async function finishGenesis(
   me: AccountParty | null = null,
   inviter: string | null = null,
 ): Promise<ChainEntry | null> {
-  const draft = view.genesis_draft;
+  const draft = viewOf(view).genesis_draft;
   if (me !== null && draft && present(draft.author_sig) && present(draft.confirmer_sig)) {
     checkOwnGenesis(draft.genesis, view.pair_id, me, inviter);
   }
@@ -129,7 +129,7 @@ export async function finishGenesis(
 }
 
 export async function recordFromDraft(api: GenesisApi, view: PairView): Promise<ChainEntry | null> {
-  const draft = view.genesis_draft;
+  const draft = viewOf(view).genesis_draft;
   if (!draft || !present(draft.author_sig) || !present(draft.confirmer_sig)) return null;
   const entry = sealEntry({
     ...unsignedGenesis(draft.genesis),
@@ -166,6 +166,12 @@ function checkOwnGenesis(genesis: unknown, pairId: string, me: AccountParty, inv
   if (!own || own.public_key !== me.public_key) throw new GenesisForeignError();
   const first = parties[0];
   if (inviter !== null && !(isRecord(first) && first.id === inviter)) throw new GenesisForeignError();
+}
+
+/** A view answered as something else than a record (a JSON null, a list) is an unusable answer. */
+function viewOf(view: unknown): PairView {
+  if (!isRecord(view)) throw new ApiError(200, "bad_response", "ответ о паре — не запись");
+  return view as unknown as PairView;
 }
 
 // A slot of the server's view that is not a party record counts as empty, so a damaged view is not a crash.

@@ -4,9 +4,10 @@
  * serialised and encoded only once. An object's canonical text is its members' texts in key order
  * (RFC 8785 §3.2.3), so composing them gives the very bytes of `canonicalize` of the whole.
  */
-import { sha256 } from "@noble/hashes/sha2.js";
+
 import { hexEncode, utf8Encode } from "../encoding/bytes.ts";
 import { canonicalize } from "../encoding/canonicalJson.ts";
+import { sha256 } from "../encoding/sha256.ts";
 import type { ChainEntry } from "./chainEntry.ts";
 import { computeEntryHash } from "./challenges.ts";
 

@@ -9,6 +9,7 @@
  */
 
 import { bytesEqual } from "../encoding/bytes.ts";
+import { loadFastSha256 } from "../encoding/sha256.ts";
 import { type EcdsaFormat, type EcdsaStep, ecdsaVerify, parseEcdsaInput } from "../signatures/ecdsa.ts";
 import type { SignatureResult } from "../signatures/signature.ts";
 import { createSignatureVerifier } from "../signatures/verifySignature.ts";
@@ -26,9 +27,26 @@ export interface EcdsaRequest {
   compact: Uint8Array;
 }
 
+/**
+ * Verifies batches of requests away from this thread (a pool of workers, each with its own WebCrypto);
+ * yields one verdict per request, true only for a signature that verified.
+ */
+export interface VerifyPool {
+  verify(batch: readonly EcdsaRequest[]): Promise<boolean[]>;
+}
+
+let defaultPool: VerifyPool | null = null;
+
+/** The pool that pre-verification uses unless told otherwise; the composition root sets it. */
+export function setDefaultVerifyPool(pool: VerifyPool | null): void {
+  defaultPool = pool;
+}
+
 export interface PreverifyOptions {
   /** The WebCrypto to verify with; the global one when not given. Without any, nothing is memoised. */
   subtle?: SubtleCrypto;
+  /** Where the batches are verified: the default pool when not given, this thread's WebCrypto with null. */
+  pool?: VerifyPool | null;
   /** Verifications sent to the platform at once. */
   batchSize?: number;
   /** A memo to add to, so that several chains can share one. */
@@ -104,6 +122,7 @@ export async function preverifyChain(
   start: ChainState | null = null,
   pre: PreverifyOptions = {},
 ): Promise<VerifiedSignatures> {
+  await loadFastSha256();
   const batcher = new Batcher(pre);
   await runSliced(
     chainRun(
@@ -123,6 +142,7 @@ export async function preverifyHistory(
   options: ChainOptions = {},
   pre: PreverifyOptions = {},
 ): Promise<VerifiedSignatures> {
+  await loadFastSha256();
   const batcher = new Batcher(pre);
   await runSliced(
     historyRun(
@@ -139,6 +159,7 @@ export async function preverifyHistory(
 class Batcher {
   readonly memo: VerifiedSignatures;
   private readonly subtle: SubtleCrypto | undefined;
+  private readonly pool: VerifyPool | null;
   private readonly size: number;
   /** A memo handed in, which may hold signatures this batcher never asked about. */
   private readonly shared: boolean;
@@ -152,11 +173,13 @@ class Batcher {
     this.memo = pre.into ?? new VerifiedSignatures();
     this.shared = pre.into !== undefined;
     this.subtle = pre.subtle ?? globalThis.crypto?.subtle;
+    // A WebCrypto handed in is the one to ask, so it is not passed over for the default pool.
+    this.pool = pre.pool !== undefined ? pre.pool : pre.subtle ? null : defaultPool;
     this.size = Math.max(1, pre.batchSize ?? PREVERIFY_BATCH);
   }
 
   add(r: EcdsaRequest): void {
-    if (!this.subtle) return;
+    if (!this.subtle && !this.pool) return;
     const id = bytesKey(r.signature);
     const same = this.asked.get(id);
     if (same?.some((q) => sameRequest(q, r))) return;
@@ -179,6 +202,20 @@ class Batcher {
     if (this.queue.length === 0) return;
     const batch = this.queue;
     this.queue = [];
+    if (this.pool) {
+      this.sent.push(
+        this.pool.verify(batch).then(
+          (verdicts) => {
+            for (let i = 0; i < batch.length; i++) {
+              const r = batch[i] as EcdsaRequest;
+              if (verdicts[i] === true) rememberVerified(this.memo, r.signature, r.format, r.message, r.publicKey, r);
+            }
+          },
+          () => undefined,
+        ),
+      );
+      return;
+    }
     this.sent.push(Promise.all(batch.map((r) => this.verify(r))));
   }
 
@@ -194,7 +231,7 @@ class Batcher {
       .verify({ name: "ECDSA", hash: "SHA-256" }, key, r.compact as BufferSource, r.message as BufferSource)
       .then(
         (yes) => {
-          if (yes) rememberVerified(this.memo, r.signature, r.format, r.message, r.publicKey);
+          if (yes) rememberVerified(this.memo, r.signature, r.format, r.message, r.publicKey, r);
         },
         () => undefined,
       );

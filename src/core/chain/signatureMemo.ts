@@ -11,8 +11,16 @@ import { createSignatureVerifier, type VerifySignature, verifySignature } from "
 const OK: SignatureResult = Object.freeze({ ok: true });
 
 /** Fills a memo; only the batch pre-verifier holds it, so nothing else can make a memo say "yes". */
-let remember: (memo: VerifiedSignatures, s: Uint8Array, f: EcdsaFormat, m: Uint8Array, k: Uint8Array) => void;
+let remember: (
+  memo: VerifiedSignatures,
+  s: Uint8Array,
+  f: EcdsaFormat,
+  m: Uint8Array,
+  k: Uint8Array,
+  call: EcdsaCall | undefined,
+) => void;
 let notes: (memo: VerifiedSignatures) => WeakMap<object, EntryNote>;
+let marked: (memo: VerifiedSignatures) => WeakSet<EcdsaCall>;
 
 /** One ECDSA verification as a signature check asks the step for it. */
 export interface EcdsaCall {
@@ -40,11 +48,17 @@ export class VerifiedSignatures {
   // byte by byte, which is cheaper than building a key of all three.
   readonly #yes = new Map<string, Verified[]>();
   readonly #notes = new WeakMap<object, EntryNote>();
+  /** The very calls of the dry run that verified, so a noted check is answered without rebuilding keys. */
+  readonly #calls = new WeakSet<EcdsaCall>();
   #count = 0;
 
   static {
-    remember = (memo, signature, format, message, publicKey) => memo.#add(signature, format, message, publicKey);
+    remember = (memo, signature, format, message, publicKey, call) => {
+      memo.#add(signature, format, message, publicKey);
+      if (call) memo.#calls.add(call);
+    };
     notes = (memo) => memo.#notes;
+    marked = (memo) => memo.#calls;
   }
 
   get size(): number {
@@ -67,15 +81,19 @@ export class VerifiedSignatures {
   }
 }
 
-/** For the pre-verifier only: records a verification that WebCrypto has just answered "yes". */
+/**
+ * For the pre-verifier only: records a verification that WebCrypto has just answered "yes", and the dry
+ * run's call object it answered, when it has one.
+ */
 export function rememberVerified(
   memo: VerifiedSignatures,
   signature: Uint8Array,
   format: EcdsaFormat,
   message: Uint8Array,
   publicKey: Uint8Array,
+  call?: EcdsaCall,
 ): void {
-  remember(memo, signature, format, message, publicKey);
+  remember(memo, signature, format, message, publicKey, call);
 }
 
 class Verified {
@@ -111,7 +129,9 @@ export function entryNote(memo: VerifiedSignatures, entry: object, text: string)
 export function passesAhead(memo: VerifiedSignatures, note: EntryNote, check: string): boolean {
   const calls = note.checks.get(check);
   if (calls === undefined || calls.length === 0) return false;
-  return calls.every((c) => memo.has(c.signature, c.format, c.message, c.publicKey));
+  const yes = marked(memo);
+  for (const c of calls) if (!yes.has(c) && !memo.has(c.signature, c.format, c.message, c.publicKey)) return false;
+  return true;
 }
 
 /** The `verifySignature` a chain verifier uses: the plain one, or one that answers from the memo. */

@@ -3,8 +3,9 @@
  * and its SHA-256 (FIPS 180-4). The writer keeps its own stack, so a value nested
  * arbitrarily deep is written without growing the call stack.
  */
-import { sha256 } from "@noble/hashes/sha2.js";
+
 import { hexEncode, utf8Encode } from "./bytes.ts";
+import { sha256 } from "./sha256.ts";
 
 export class CanonicalizationError extends Error {
   override name = "CanonicalizationError" as const;

@@ -53,9 +53,67 @@ export const ecdsaVerify: EcdsaStep = (signature, format, message, publicKey) =>
  * step would find it or the key unparseable; for verifying the same input on another implementation.
  */
 export function parseEcdsaInput(signature: Uint8Array, format: EcdsaFormat, publicKey: Uint8Array): Uint8Array | null {
+  if (format === "der" && signature instanceof Uint8Array && knownPoint(publicKey)) {
+    const compact = derToCompact(signature);
+    if (compact !== null) return compact;
+  }
   const sig = parse(signature, format, publicKey);
   if (sig === null) return null;
   return format === "compact" ? signature : sig.toBytes("compact");
+}
+
+const ORDER_BYTES = (() => {
+  const out = new Uint8Array(32);
+  let n = P256_ORDER;
+  for (let i = 31; i >= 0; i--) {
+    out[i] = Number(n & 0xffn);
+    n >>= 8n;
+  }
+  return out;
+})();
+
+/**
+ * The compact form of the common DER signature, read without big integers: a short-form SEQUENCE of
+ * two minimal INTEGERs, each from 1 to n - 1. Null for anything else, which the library then judges;
+ * what this accepts the library accepts too, with the same r and s.
+ */
+export function derToCompact(der: Uint8Array): Uint8Array | null {
+  const n = der.length;
+  if (n < 8 || n > 72 || der[0] !== 0x30 || der[1] !== n - 2 || der[2] !== 0x02) return null;
+  const rl = der[3] as number;
+  if (rl < 1 || rl > 33 || 4 + rl + 2 > n || der[4 + rl] !== 0x02) return null;
+  const sl = der[5 + rl] as number;
+  if (sl < 1 || sl > 33 || 6 + rl + sl !== n) return null;
+  const out = new Uint8Array(64);
+  if (!scalarInto(der, 4, rl, out, 0) || !scalarInto(der, 6 + rl, sl, out, 32)) return null;
+  return out;
+}
+
+/** A minimal positive DER INTEGER from 1 to n - 1, written as 32 big-endian bytes at `to`. */
+function scalarInto(der: Uint8Array, at: number, length: number, out: Uint8Array, to: number): boolean {
+  const first = der[at] as number;
+  if (first & 0x80) return false;
+  let start = at;
+  let len = length;
+  if (first === 0 && length > 1) {
+    if (!((der[at + 1] as number) & 0x80)) return false;
+    start++;
+    len--;
+  }
+  if (len > 32) return false;
+  out.set(der.subarray(start, start + len), to + 32 - len);
+  let zero = true;
+  let below = false;
+  for (let i = 0; i < 32; i++) {
+    const b = out[to + i] as number;
+    if (b !== 0) zero = false;
+    if (!below) {
+      const o = ORDER_BYTES[i] as number;
+      if (b < o) below = true;
+      else if (b > o) return false;
+    }
+  }
+  return !zero && below;
 }
 
 /** Converts a DER signature to the 64-byte compact form with s in the lower half. Throws on bad DER. */
@@ -71,17 +129,26 @@ const POINTS = new Set<string>();
 // The library takes compressed points too and reports keys or signatures that do not decode as a plain
 // mismatch, so both are parsed here first to tell "cannot be checked" from "does not match".
 function parse(signature: Uint8Array, format: EcdsaFormat, publicKey: Uint8Array) {
-  if (!(publicKey instanceof Uint8Array) || publicKey.length !== 65 || publicKey[0] !== 0x04) return null;
+  if (!knownPoint(publicKey)) return null;
   try {
-    const id = String.fromCharCode.apply(null, publicKey as unknown as number[]);
-    if (!POINTS.has(id)) {
-      p256.Point.fromBytes(publicKey);
-      // A chain asks about the same few keys over and over; the curve check costs more than the lookup.
-      if (POINTS.size >= 256) POINTS.clear();
-      POINTS.add(id);
-    }
     return p256.Signature.fromBytes(signature, format);
   } catch {
     return null;
   }
+}
+
+/** Whether the key is a 65-byte uncompressed point on the curve. */
+function knownPoint(publicKey: Uint8Array): boolean {
+  if (!(publicKey instanceof Uint8Array) || publicKey.length !== 65 || publicKey[0] !== 0x04) return false;
+  const id = String.fromCharCode.apply(null, publicKey as unknown as number[]);
+  if (POINTS.has(id)) return true;
+  try {
+    p256.Point.fromBytes(publicKey);
+  } catch {
+    return false;
+  }
+  // A chain asks about the same few keys over and over; the curve check costs more than the lookup.
+  if (POINTS.size >= 256) POINTS.clear();
+  POINTS.add(id);
+  return true;
 }

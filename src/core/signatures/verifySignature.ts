@@ -4,8 +4,9 @@
  * against a relying-party policy), and device signatures, whose certificate is checked first with the
  * party's key. Every defect of the signature value becomes a result; nothing here throws for it.
  */
-import { sha256 } from "@noble/hashes/sha2.js";
+
 import { base64urlDecode, concatBytes, utf8Encode } from "../encoding/bytes.ts";
+import { sha256 } from "../encoding/sha256.ts";
 import { checkClientData } from "./clientData.ts";
 import { type EcdsaStep, ecdsaVerify, P256_HALF_ORDER, P256_ORDER } from "./ecdsa.ts";
 import {

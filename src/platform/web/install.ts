@@ -1,14 +1,24 @@
 // Wires the browser's phone services into the registry; the web entry calls it once at start.
 import { setDatePicker } from "../datePicker.ts";
+import { installNotifications } from "../notifications.ts";
+import { setPhonebook } from "../phonebook.ts";
+import { setRegion } from "../region.ts";
 import { registerNativeModule, setPhotoDevice, setSecureStore } from "../registry.ts";
 import { webDatePicker } from "./datePicker.tsx";
 import { createWebLedgerNative } from "./ledgerNative.ts";
+import { createWebNotifications } from "./notifications.ts";
+import { webPhonebook } from "./phonebook.ts";
 import { createWebPhotoDevice } from "./photoDevice.ts";
+import { webRegion } from "./region.ts";
 import { createWebSecureStore } from "./secureStore.ts";
 
-export function installWebPlatform(): void {
+/** `appVersion` is the build's version, which push registrations report. */
+export function installWebPlatform(options: { appVersion?: string } = {}): void {
   setSecureStore(createWebSecureStore());
+  installNotifications(createWebNotifications({ appVersion: options.appVersion ?? null }));
   registerNativeModule("LedgerNative", createWebLedgerNative());
   setPhotoDevice(createWebPhotoDevice());
   setDatePicker(webDatePicker);
+  setPhonebook(webPhonebook());
+  setRegion(webRegion());
 }

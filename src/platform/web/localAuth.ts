@@ -71,7 +71,7 @@ export function createWebLocalAuth(options: WebLocalAuthOptions): LocalAuthPort 
       return failure(error);
     }
     const response = created?.response as AuthenticatorAttestationResponse | undefined;
-    if (!created || created.authenticatorAttachment !== "platform" || !verified(response?.getAuthenticatorData()))
+    if (created?.authenticatorAttachment !== "platform" || !verified(response?.getAuthenticatorData()))
       return { success: false, error: "user_cancel" };
     await request.credential?.write(b64url(created.rawId));
     return { success: true };

@@ -1,6 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it } from "vitest";
 import { debt, softwareDevice, type TestClock, testClock } from "../../../test/storage/storeFixtures.ts";
 import type { Balance } from "../../core/index.ts";
+import type { ContactPairDetail } from "../../pairs/pairLinks.ts";
+import type { PairService } from "../../pairs/pairService.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
 import { Store } from "../../storage/store.ts";
 import { openTestDb } from "../../storage/testDb.ts";
@@ -27,7 +29,7 @@ import {
   openingMoney,
   photoAccess,
 } from "./contactModel.ts";
-import type { ContactPairFacts } from "./pairReads.ts";
+import type { ContactPairFacts, PairReads } from "./pairReads.ts";
 
 const C = "c0c0c0c0-0000-4000-8000-00000000c0c0";
 
@@ -188,4 +190,9 @@ it("words an opening offer's amounts, joined with a plus", () => {
     view: { state: "i_owe", amount },
   });
   expect(openingMoney([b("EUR", 1050), b("JPY", 300)])).toBe("10,50\u00a0€ + 300\u00a0¥");
+});
+
+it("is satisfied by the pair service's own contact-pair read model", () => {
+  expectTypeOf<ContactPairDetail>().toMatchTypeOf<ContactPairFacts>();
+  expectTypeOf<PairService>().toMatchTypeOf<PairReads<ContactPairDetail>>();
 });

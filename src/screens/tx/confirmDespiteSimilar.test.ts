@@ -1,25 +1,11 @@
 import { describe, expect, it } from "vitest";
-import type { AlertButton } from "../../platform/alertHost.ts";
-import type { AppState } from "../../platform/appState.ts";
+import { recordAlerts } from "../../../test/alerts.ts";
 import { s, startTexts } from "../../texts/index.ts";
-import { appLock, installLockPorts } from "../../ui/lock/appLock.ts";
 import { confirmDespiteSimilar } from "./confirmDespiteSimilar.ts";
 
 startTexts({ secureStore: () => null, preferredLocales: () => ["ru"] });
 
-const shown: { title: string; message: string; buttons: readonly AlertButton[] }[] = [];
-installLockPorts({
-  alertHost: { show: (title, message, buttons = []) => void shown.push({ title, message, buttons }) },
-  appState: {
-    state: (): AppState => "active",
-    subscribe: () => () => {},
-    setTimeout: (run, ms) => setTimeout(run, ms),
-    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  },
-});
-
-// No app lock set: the screen is uncovered.
-appLock.loaded(null);
+const shown = recordAlerts();
 
 describe("confirmDespiteSimilar", () => {
   it("goes on at once without a similar text, asking nothing", async () => {

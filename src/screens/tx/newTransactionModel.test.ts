@@ -115,8 +115,12 @@ describe("lines and notes", () => {
 
   it("words the preview after the name, for local and linked contacts", () => {
     const preview = { text: "в расчёте", tone: "neutral" as const };
-    expect(previewLine(preview, "Оля", false)).toEqual({ text: "После записи: Оля — в расчёте", tone: "neutral" });
-    expect(previewLine(preview, "Оля", true)?.text).toBe("После подтверждения: Оля — в расчёте");
+    expect(previewLine(preview, "Оля", false)).toEqual({
+      lead: "После записи: Оля —",
+      text: "в расчёте",
+      tone: "neutral",
+    });
+    expect(previewLine(preview, "Оля", true)?.lead).toBe("После подтверждения: Оля —");
     expect(previewLine(preview, null, true)).toBeNull();
   });
 

@@ -116,10 +116,14 @@ export function shareLine(
   return null;
 }
 
-/** "After saving: <name> —" and the preview, when the contact's name is known. */
-export function previewLine(preview: ToneText | null, name: string | null, linked: boolean): ToneText | null {
+/** "After saving: <name> —" before the preview, when the contact's name is known. */
+export function previewLine(
+  preview: ToneText | null,
+  name: string | null,
+  linked: boolean,
+): (ToneText & { lead: string }) | null {
   if (preview === null || !name) return null;
-  return { text: `${linked ? s.tx.afterLinked(name) : s.tx.after(name)} ${preview.text}`, tone: preview.tone };
+  return { lead: linked ? s.tx.afterLinked(name) : s.tx.after(name), text: preview.text, tone: preview.tone };
 }
 
 export function photoHint(linked: boolean, name: string | null): string {

@@ -1,35 +1,25 @@
 // @vitest-environment happy-dom
 import { act, cleanup, renderHook, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { softwareDevice, type TestClock, testClock } from "../../../test/storage/storeFixtures.ts";
+import { recordAlerts } from "../../../test/alerts.ts";
+import { fakeTimers } from "../../../test/fakeTimers.ts";
+import { debt, softwareDevice, type TestClock, testClock } from "../../../test/storage/storeFixtures.ts";
 import type { Transaction } from "../../core/index.ts";
 import { SendFailed } from "../../pairs/pairErrors.ts";
-import type { AlertButton } from "../../platform/alertHost.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
 import { AttachmentStore } from "../../storage/attachmentStore.ts";
-import { draftKey, formDraftControl } from "../../storage/draftControl.ts";
-import { DraftStore } from "../../storage/draftStore.ts";
+import { draftKey, formDraftControl, recordBase, UNDO_MS } from "../../storage/draftControl.ts";
+import { type DraftPhoto, DraftStore, type TransactionForm } from "../../storage/draftStore.ts";
 import { Store } from "../../storage/store.ts";
 import { openTestDb } from "../../storage/testDb.ts";
-import { startTexts } from "../../texts/index.ts";
-import { appLock, installLockPorts } from "../../ui/lock/appLock.ts";
+import { s, startTexts } from "../../texts/index.ts";
 import type { ContactPairFacts } from "../contact/pairReads.ts";
-import { activePair, SERVER } from "../testPairs.ts";
+import { activePair, entry, pairTx, SERVER } from "../testPairs.ts";
 import { type EntryDeps, type EntryPairs, type EntryParams, useEntryForm } from "./useEntryForm.ts";
 
 startTexts({ secureStore: () => null, preferredLocales: () => ["ru"] });
 
-const alerts: { title: string; buttons: readonly AlertButton[] }[] = [];
-installLockPorts({
-  alertHost: { show: (title, _message, buttons = []) => void alerts.push({ title, buttons }) },
-  appState: {
-    state: () => "active",
-    subscribe: () => () => {},
-    setTimeout: (run, ms) => setTimeout(run, ms),
-    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  },
-});
-appLock.loaded(null);
+const alerts = recordAlerts();
 
 let db: SqlDatabase;
 let dispose: () => Promise<void>;
@@ -46,6 +36,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   cleanup();
+  // Saves still waiting for their pause are written before the database goes.
+  for (const control of controls.splice(0)) await control.flush();
   await dispose();
 });
 
@@ -66,8 +58,12 @@ interface Harness {
   leave: { back: ReturnType<typeof vi.fn>; dismissTo: ReturnType<typeof vi.fn> };
 }
 
-function harness(params: EntryParams): Harness {
-  const drafts = new DraftStore(db);
+let deletedFiles: string[];
+const controls: EntryDeps["control"][] = [];
+
+function harness(params: EntryParams, over: Partial<EntryDeps> = {}): Harness {
+  deletedFiles = [];
+  const drafts = new DraftStore(db, { delete: async (p) => void deletedFiles.push(p.id) });
   const propose = vi.fn();
   const resend = vi.fn();
   const leave = { back: vi.fn(), dismissTo: vi.fn() };
@@ -78,21 +74,24 @@ function harness(params: EntryParams): Harness {
     resend,
     photos: null,
   };
+  const control = formDraftControl(drafts, draftKey(params), () => clock.now);
+  controls.push(control);
   const deps: EntryDeps = {
     store,
     pairs,
     attachments: new AttachmentStore(db),
-    control: formDraftControl(drafts, draftKey(params), () => clock.now),
+    control,
     txModel: () => null,
     photoTarget: (_history, batch: readonly Transaction[]) => {
       const record = batch.find((t) => t.kind !== "reversal");
       return record ? { txId: record.id, versions: [record.id] } : null;
     },
     photoExists: async () => true,
-    deletePhoto: async () => {},
+    deletePhoto: async (p) => void deletedFiles.push(p.id),
     screenReader: { enabled: async () => false, subscribe: () => () => {}, announce: () => {} },
     currency: "PLN",
     leave,
+    ...over,
   };
   return { deps, propose, resend, leave };
 }
@@ -244,5 +243,209 @@ describe("a proposal that failed to go out", () => {
     await act(() => result.current.selectContact(other));
     expect(result.current.held).toBe(false);
     expect(result.current.form?.contactId).toBe(other);
+  });
+});
+
+const photo = (n: number): DraftPhoto => ({
+  id: `c0c0c0c0-0000-4000-8000-00000000000${n}`,
+  sha256: String(n).repeat(64),
+  mime: "image/jpeg",
+  size: 1000 + n,
+  width: 640,
+  height: 480,
+});
+const plainForm = (contactId: string, over: Partial<TransactionForm> = {}): TransactionForm => ({
+  amount: "3",
+  currency: "PLN",
+  debtCurrency: "PLN",
+  direction: null,
+  contactId,
+  occurredOn: "2026-03-01",
+  description: "",
+  isRepayment: false,
+  selected: [],
+  manualShares: null,
+  autoAmount: null,
+  ...over,
+});
+const draftRows = async () =>
+  (await db.getAllAsync<{ form: string; photos: string }>("SELECT form, photos FROM form_drafts")).map((r) => ({
+    amount: (JSON.parse(r.form) as TransactionForm).amount,
+    photos: (JSON.parse(r.photos) as DraftPhoto[]).map((p) => p.id),
+  }));
+
+describe("clearing and undo", () => {
+  it("restores the form and its photos within the time and stores them again; later the photos go", async () => {
+    const id = await newContact();
+    const params = { contactId: id };
+    const timers = fakeTimers();
+    const h = harness(params, { timers: timers.port });
+    const { result } = await opened(params, h);
+    act(() => result.current.edit((f) => ({ ...f, amount: "5" })));
+    act(() => result.current.addPhoto(photo(1)));
+    await waitFor(async () => expect(await draftRows()).toEqual([{ amount: "5", photos: [photo(1).id] }]));
+    expect(result.current.offerClear).toBe(true);
+
+    await act(() => result.current.clear());
+    expect(result.current.form?.amount).toBe("");
+    expect(result.current.photos).toEqual([]);
+    expect(result.current.undoOffer).toBe(true);
+    expect(await draftRows()).toEqual([]);
+    expect(deletedFiles).toEqual([]);
+
+    act(() => timers.advance(UNDO_MS - 1));
+    act(() => result.current.undo());
+    expect(result.current.form?.amount).toBe("5");
+    expect(result.current.photos).toEqual([photo(1)]);
+    await waitFor(async () => expect(await draftRows()).toEqual([{ amount: "5", photos: [photo(1).id] }]));
+
+    await act(() => result.current.clear());
+    act(() => timers.advance(UNDO_MS));
+    expect(result.current.undoOffer).toBe(false);
+    await waitFor(() => expect(deletedFiles).toEqual([photo(1).id]));
+  });
+
+  it("lets go of the offer, deleting its photos, at the next edit", async () => {
+    const id = await newContact();
+    const params = { contactId: id };
+    const h = harness(params);
+    const { result } = await opened(params, h);
+    act(() => result.current.edit((f) => ({ ...f, amount: "5" })));
+    act(() => result.current.addPhoto(photo(2)));
+    await act(() => result.current.clear());
+    act(() => result.current.edit((f) => ({ ...f, description: "кино" })));
+    expect(result.current.undoOffer).toBe(false);
+    await waitFor(() => expect(deletedFiles).toEqual([photo(2).id]));
+  });
+
+  it("drops the offer once a proposal is held, so undo cannot bring back a form the resend does not send", async () => {
+    const id = await newContact();
+    pairTable.set(id, activePair(id, { entries: [entry(1, [pairTx(2000, true)])] }));
+    const params = { contactId: id, returnDebt: "1" };
+    const h = harness(params);
+    h.propose.mockRejectedValue(new SendFailed({ proposal_id: "p" } as never, new Error("offline")));
+    const { result } = await opened(params, h);
+    expect(result.current.form).toMatchObject({ amount: "20", isRepayment: true, direction: "received" });
+    act(() => result.current.edit((f) => ({ ...f, description: "за обед" })));
+    act(() => result.current.addPhoto(photo(3)));
+    await act(() => result.current.clear());
+    expect(result.current.undoOffer).toBe(true);
+    await act(() => result.current.saveNow());
+    expect(result.current.held).toBe(true);
+    expect(result.current.undoOffer).toBe(false);
+    expect(result.current.offerClear).toBe(false);
+    await waitFor(() => expect(deletedFiles).toEqual([photo(3).id]));
+  });
+
+  it("a contact choice that lands after a clear is dropped", async () => {
+    const id = await newContact();
+    const slow = deferred<ContactPairFacts | null>();
+    const params = {};
+    const h = harness(params);
+    const { result } = await opened(params, h);
+    act(() => result.current.edit((f) => ({ ...f, amount: "5" })));
+    h.deps.pairs.contactPair = () => slow.promise;
+    let choosing: Promise<void> = Promise.resolve();
+    act(() => {
+      choosing = result.current.selectContact(id);
+    });
+    await act(() => result.current.clear());
+    await act(async () => {
+      slow.resolve(null);
+      await choosing;
+    });
+    expect(result.current.form?.contactId).toBeNull();
+  });
+});
+
+describe("opening a target", () => {
+  it("shows the changed record and drops its draft with the files when the target was corrected since", async () => {
+    const id = await newContact();
+    const record = debt(clock, id, 5000);
+    await store.append(id, [record], clock.tick());
+    const params = { contactId: id, repay: record.id };
+    const h = harness(params, {
+      txModel: () => ({
+        tx: { id: "newer" },
+        canRepay: true,
+        canCorrect: true,
+        correctBlocked: false,
+        versions: [record.id, "newer"],
+      }),
+    });
+    const key = draftKey(params);
+    await new DraftStore(db).save({
+      key,
+      form: plainForm(id),
+      photos: [photo(4)],
+      base: "b",
+      now: clock.now,
+    });
+    const hook = renderHook(() => useEntryForm(params, h.deps));
+    await waitFor(() => expect(hook.result.current.note).not.toBeNull());
+    expect(hook.result.current.note).toEqual({ kind: "gone", record: "newer", dropped: true });
+    expect(await draftRows()).toEqual([]);
+    expect(deletedFiles).toEqual([photo(4).id]);
+  });
+
+  it("keeps the draft of a target on a ledger that takes no entry now, and says why", async () => {
+    const id = await newContact();
+    const shared = pairTx(3000, true);
+    pairTable.set(id, activePair(id, { entries: [entry(1, [shared])], tamper: { position: 1, code: "head_fork" } }));
+    const params = { contactId: id, correct: shared.id };
+    const h = harness(params, {
+      txModel: () => ({
+        tx: { id: shared.id },
+        canRepay: true,
+        canCorrect: true,
+        correctBlocked: false,
+        versions: [shared.id],
+      }),
+    });
+    const hook = renderHook(() => useEntryForm(params, h.deps));
+    await waitFor(() => expect(hook.result.current.note).not.toBeNull());
+    expect(hook.result.current.note).toEqual({ kind: "blocked", text: s.detail.writeBlocked.tamper, action: null });
+    expect(hook.result.current.form).toBeNull();
+  });
+
+  it("brings back a correction's draft with only the photos that still fit the record", async () => {
+    const id = await newContact();
+    const record = debt(clock, id, 5000);
+    await store.append(id, [record], clock.tick());
+    const params = { contactId: id, correct: record.id };
+    const shown = (n: number) => ({
+      ...photo(n),
+      contactId: id,
+      txId: record.id,
+      author: "me",
+      createdAt: clock.now,
+      removedAt: null,
+    });
+    const h = harness(params, {
+      txModel: () => ({
+        tx: { id: record.id },
+        canRepay: true,
+        canCorrect: true,
+        correctBlocked: false,
+        versions: [record.id],
+      }),
+      attachments: { add: async () => {}, forContact: async () => [shown(7), shown(8)] } as never,
+    });
+    const base = recordBase([record], record.id, "local");
+    await new DraftStore(db).save({
+      key: draftKey(params),
+      form: plainForm(id, { amount: "55", direction: "gave" }),
+      photos: [photo(1), photo(2), photo(3)],
+      base,
+      now: clock.now,
+    });
+    const { result } = await opened(params, h);
+    expect(result.current.form?.amount).toBe("55");
+    expect(result.current.room).toBe(1);
+    expect(result.current.photos).toEqual([photo(1)]);
+    expect(result.current.trimmed).toBe(true);
+    expect(result.current.stamp).toMatch(/^Черновик от /);
+    await waitFor(() => expect(deletedFiles.sort()).toEqual([photo(2).id, photo(3).id]));
+    await waitFor(async () => expect(await draftRows()).toEqual([{ amount: "55", photos: [photo(1).id] }]));
   });
 });

@@ -21,6 +21,7 @@ import {
   recordBase,
   snapshotJson,
   type TargetModel,
+  type TimerPort,
   UNDO_MS,
   UNDO_MS_SCREEN_READER,
   type UndoSlot,
@@ -84,6 +85,8 @@ export interface EntryDeps {
   /** The display currency the first form starts in. */
   currency: string | null;
   leave: { back(): void; dismissTo(url: string): void };
+  /** The undo offer's clock; the platform's timers when absent. */
+  timers?: TimerPort;
 }
 
 /** The line under the form: a worded result, or a failure the screen words itself. */
@@ -177,6 +180,7 @@ export function useEntryForm(params: EntryParams, deps: EntryDeps) {
       undoSlot<Snapshot>(
         (photo) => depsRef.current.deletePhoto(photo),
         (value) => setUndoOffer(value),
+        depsRef.current.timers,
       ),
     [],
   );

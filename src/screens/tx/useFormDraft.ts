@@ -5,6 +5,8 @@
 import { useCallback, useEffect, useMemo, useRef } from "react";
 import type { AppStatePort } from "../../platform/appState.ts";
 import { useFocusEffect } from "../../shell/navigator/StackNavigator.tsx";
+import { useDrafts } from "../../shell/StoreProvider.tsx";
+import { usePlatform } from "../../shell/shellPorts.tsx";
 import { buildContext } from "../../storage/creationContext.ts";
 import { type FormDraftControl, flushWhenAway, formDraftControl, type TimerPort } from "../../storage/draftControl.ts";
 import type { DraftKey, DraftStore } from "../../storage/draftStore.ts";
@@ -39,4 +41,12 @@ export function useFormDraftWith(key: DraftKey, drafts: DraftStore, ports: FormD
     ),
   );
   return control;
+}
+
+/** The draft control of the entry form, over the app's draft store and foreground state. */
+export function useFormDraft(key: DraftKey): FormDraftControl {
+  const drafts = useDrafts();
+  const { appState } = usePlatform();
+  const ports = useMemo(() => ({ appState }), [appState]);
+  return useFormDraftWith(key, drafts, ports);
 }

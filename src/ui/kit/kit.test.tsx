@@ -74,14 +74,14 @@ describe("kit components", () => {
   it("a field shows its error instead of its hint, and the hint for an empty error", () => {
     const { rerender } = render(
       <Field label="L" error="bad" hint="tip">
-        <></>
+        {null}
       </Field>,
     );
     expect(screen.queryByText("bad")).not.toBeNull();
     expect(screen.queryByText("tip")).toBeNull();
     rerender(
       <Field label="L" error="" hint="tip">
-        <></>
+        {null}
       </Field>,
     );
     expect(screen.queryByText("tip")).not.toBeNull();

@@ -1,0 +1,94 @@
+// The pieces of `npm start`, shared with the browser journey: build the app for a given server and app
+// origin (Vite in a child process), and serve a build with index.html for every path that is no file.
+import { execFile } from "node:child_process";
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { extname, join, normalize, resolve } from "node:path";
+import { promisify } from "node:util";
+
+const ROOT = join(import.meta.dirname, "..");
+
+export interface AppBuildOptions {
+  /** The server the app talks to. */
+  apiOrigin: string;
+  /** Where the app is served: the base of its links. */
+  appOrigin: string;
+  outDir: string;
+}
+
+export async function buildApp(options: AppBuildOptions): Promise<void> {
+  const vite = join(ROOT, "node_modules/vite/bin/vite.js");
+  await promisify(execFile)(
+    process.execPath,
+    [vite, "build", "--config", join(ROOT, "vite.config.ts"), "--outDir", options.outDir, "--emptyOutDir"],
+    {
+      cwd: ROOT,
+      maxBuffer: 16 * 1024 * 1024,
+      env: { ...process.env, VITE_MIREVO_API: options.apiOrigin, VITE_MIREVO_LINK_BASE: options.appOrigin },
+    },
+  );
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".mjs": "text/javascript",
+  ".wasm": "application/wasm",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".woff2": "font/woff2",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+};
+
+export interface ServedApp {
+  origin: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Serves the build on the loopback addresses as http://localhost:PORT (0 picks a free port). */
+export async function serveApp(folder: string, port: number): Promise<ServedApp> {
+  const base = resolve(folder);
+  const index = join(base, "index.html");
+  const handler = (req: IncomingMessage, res: ServerResponse) => {
+    let path: string;
+    try {
+      path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://localhost").pathname));
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    const file = join(base, path);
+    const inside = file === base || file.startsWith(base + "/");
+    const found = inside && existsSync(file) && statSync(file).isFile();
+    const served = found ? file : index;
+    res.writeHead(200, {
+      "content-type": TYPES[extname(served)] ?? "application/octet-stream",
+      "cache-control": found && served !== index ? "public, max-age=31536000, immutable" : "no-cache",
+    });
+    res.end(readFileSync(served));
+  };
+  const servers: Server[] = [];
+  const listen = (host: string, at: number) =>
+    new Promise<Server>((ok, fail) => {
+      const server = createServer(handler);
+      server.once("error", fail);
+      server.listen(at, host, () => ok(server));
+    });
+  const first = await listen("127.0.0.1", port);
+  servers.push(first);
+  const chosen = (first.address() as { port: number }).port;
+  try {
+    servers.push(await listen("::1", chosen));
+  } catch {
+    // No IPv6 loopback here; localhost resolves to 127.0.0.1.
+  }
+  return {
+    origin: `http://localhost:${chosen}`,
+    port: chosen,
+    close: async () => {
+      await Promise.all(servers.map((s) => new Promise((done) => s.close(done))));
+    },
+  };
+}

@@ -1,0 +1,12 @@
+// "/c/[id]": a proposal link; finds the proposal and opens its screen.
+import type { PairService } from "../../pairs/pairService.ts";
+import { useNavigation, useParams } from "../../shell/navigator/StackNavigator.tsx";
+import { usePairs } from "../../shell/StoreProvider.tsx";
+import { ProposalLink } from "../proposal/ProposalLink.tsx";
+
+export default function ProposalLinkRoute() {
+  const { id = "" } = useParams<{ id: string }>();
+  const pairs = usePairs<PairService>();
+  const navigation = useNavigation();
+  return <ProposalLink id={id} pairs={pairs} replace={navigation.replace} />;
+}

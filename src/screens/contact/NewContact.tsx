@@ -1,0 +1,141 @@
+// Adds a person with a name and, optionally, a phone number, typed or taken from the phonebook. The
+// contact is always made locally; linking it with another user comes later, elsewhere.
+import { useState } from "react";
+import { Pressable, Text, View } from "react-native";
+import { useDatabase } from "../../shell/databaseContext.ts";
+import { useNavigation, useParams } from "../../shell/navigator/StackNavigator.tsx";
+import { useStore } from "../../shell/StoreProvider.tsx";
+import { buildContext } from "../../storage/creationContext.ts";
+import { s } from "../../texts/index.ts";
+import { FormScrollView, KeyboardScreen } from "../../ui/keyboard/keyboard.tsx";
+import { BottomBar, Button, ErrorList, Field, Input, TOUCH_MIN } from "../../ui/kit/index.ts";
+import { systemWindow } from "../../ui/lock/appLock.ts";
+import { makeStyles, useTheme } from "../../ui/theme/ThemeProvider.tsx";
+import { afterContactSaved, setChecklistState } from "../home/onboarding.ts";
+import { checkContactFields, pickIntoFields, type Through } from "./newContactModel.ts";
+import { formatPhone } from "./phone.ts";
+
+const useStyles = makeStyles((t) => ({
+  body: { padding: t.space.l, gap: t.space.s },
+  notice: { ...t.font("body"), fontSize: t.size.small, color: t.colors.muted, marginBottom: t.space.m },
+  pickLine: { ...t.font("body"), fontSize: t.size.small, color: t.colors.muted, marginBottom: t.space.xs },
+  choice: { flexDirection: "row", alignItems: "center", gap: t.space.m, minHeight: TOUCH_MIN },
+  radio: { fontSize: t.size.body, color: t.colors.primary },
+  choiceText: { ...t.font("body"), fontSize: t.size.body, color: t.colors.text },
+}));
+
+const quietly: Through = (open) => systemWindow(open);
+
+export function NewContact({ through = quietly }: { through?: Through }) {
+  const t = useTheme();
+  const st = useStyles(t);
+  const nav = useNavigation();
+  const store = useStore();
+  const db = useDatabase();
+  const params = useParams<{ pick: string; first: string }>();
+  const pick = params.pick === "1";
+  const first = params.first === "1";
+  const [name, setName] = useState("");
+  const [phone, setPhone] = useState("");
+  const [errors, setErrors] = useState({ name: "", phone: "" });
+  const [notice, setNotice] = useState<string | null>(null);
+  const [choices, setChoices] = useState<string[]>([]);
+  const [saveError, setSaveError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  const fromPhonebook = async () => {
+    setNotice(null);
+    setChoices([]);
+    const picked = await pickIntoFields({ name, phone }, through);
+    setName(picked.name);
+    setPhone(picked.phone);
+    setChoices(picked.choices);
+    setNotice(picked.notice);
+    setErrors({ name: "", phone: "" });
+  };
+
+  const save = async () => {
+    const check = checkContactFields({ name, phone });
+    if (!check.ok) {
+      setErrors(check.errors);
+      return;
+    }
+    setErrors({ name: "", phone: "" });
+    setSaveError(null);
+    setSaving(true);
+    try {
+      const contact = await store.addContact({ name: check.name, phone: check.phone }, buildContext());
+      if (first) {
+        await setChecklistState(db, "started").catch((error: unknown) => console.warn("[onboarding]", error));
+      }
+      const next = afterContactSaved({ pick, first });
+      if (next === "back") {
+        nav.back();
+        return;
+      }
+      nav.replace(`/contact/${encodeURIComponent(contact.id)}`);
+      if (next === "contact+record") nav.push(`/tx/new?contactId=${encodeURIComponent(contact.id)}`);
+    } catch (error) {
+      setSaveError(s.errors.unexpected(error instanceof Error ? error.message : String(error)));
+      setSaving(false);
+    }
+  };
+
+  return (
+    <KeyboardScreen>
+      <FormScrollView contentContainerStyle={st.body} keyboardShouldPersistTaps="handled">
+        <Button kind="secondary" title={s.contact.fromPhonebook} onPress={fromPhonebook} />
+        {notice ? <Text style={st.notice}>{notice}</Text> : <View style={{ height: t.space.m }} />}
+        <Field label={s.contact.name} error={errors.name || null}>
+          <Input
+            value={name}
+            onChangeText={setName}
+            placeholder={s.contact.namePlaceholder}
+            accessibilityLabel={s.contact.name}
+            autoCapitalize="words"
+            invalid={errors.name !== ""}
+          />
+        </Field>
+        <Field label={s.contact.phone} error={errors.phone || null} hint={s.contact.phoneHint}>
+          <Input
+            value={phone}
+            onChangeText={setPhone}
+            placeholder={s.contact.phonePlaceholder}
+            accessibilityLabel={s.contact.phone}
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            textContentType="telephoneNumber"
+            invalid={errors.phone !== ""}
+          />
+        </Field>
+        {choices.length > 1 ? (
+          <View role="radiogroup">
+            <Text style={st.pickLine}>{s.contact.pickPhone}</Text>
+            {choices.map((number) => {
+              const selected = phone === number;
+              return (
+                <Pressable
+                  key={number}
+                  role="radio"
+                  aria-checked={selected}
+                  accessibilityState={{ selected, checked: selected }}
+                  onPress={() => setPhone(number)}
+                  style={st.choice}
+                >
+                  <Text aria-hidden style={st.radio}>
+                    {selected ? "◉" : "○"}
+                  </Text>
+                  <Text style={st.choiceText}>{number.startsWith("+") ? formatPhone(number) : number}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        ) : null}
+        <ErrorList messages={saveError ? [saveError] : null} />
+      </FormScrollView>
+      <BottomBar>
+        <Button title={s.contact.save} onPress={save} disabled={saving} />
+      </BottomBar>
+    </KeyboardScreen>
+  );
+}

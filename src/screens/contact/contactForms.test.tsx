@@ -1,0 +1,195 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { softwareDevice, testClock } from "../../../test/storage/storeFixtures.ts";
+import { createMemoryHistory } from "../../platform/node/history.ts";
+import { type PhonebookScript, scriptedPhonebook } from "../../platform/node/phonebook.ts";
+import { setPhonebook } from "../../platform/phonebook.ts";
+import type { SqlDatabase } from "../../platform/sqlite.ts";
+import { DatabaseContext } from "../../shell/databaseContext.ts";
+import { Navigator } from "../../shell/navigator/navigator.ts";
+import { NavigatorProvider, StackView } from "../../shell/navigator/StackNavigator.tsx";
+import { type StartupState, setSession } from "../../shell/session.ts";
+import { Store } from "../../storage/store.ts";
+import { openTestDb } from "../../storage/testDb.ts";
+import { startTexts } from "../../texts/index.ts";
+import { onboardingFlags } from "../home/onboarding.ts";
+import { EditContact } from "./EditContact.tsx";
+import { NewContact } from "./NewContact.tsx";
+
+const HEADER = { background: "#fff", screenBackground: "#fff", tint: "#000", titleStyle: {}, separator: "#eee" };
+const device = softwareDevice("forms");
+
+let db: SqlDatabase;
+let dispose: () => Promise<void>;
+let store: Store;
+
+beforeEach(async () => {
+  startTexts({ secureStore: () => null, preferredLocales: () => ["ru-RU"] });
+  ({ db, dispose } = await openTestDb());
+  store = new Store(db, device);
+  setSession({ device } as StartupState);
+});
+afterEach(async () => {
+  cleanup();
+  setSession(null);
+  setPhonebook(null);
+  await dispose();
+});
+
+const direct = <T,>(open: () => Promise<T>) => open();
+
+/** The app's stack from home, with the given URL pushed on top. */
+function mount(url: string) {
+  const nav = new Navigator(createMemoryHistory("/"));
+  render(
+    <DatabaseContext.Provider value={db}>
+      <NavigatorProvider navigator={nav}>
+        <StackView
+          navigator={nav}
+          header={HEADER}
+          renderScreen={(e) =>
+            e.route.name === "contact/edit" ? (
+              <EditContact />
+            ) : e.route.name === "contact/new" ? (
+              <NewContact through={direct} />
+            ) : null
+          }
+        />
+      </NavigatorProvider>
+    </DatabaseContext.Provider>,
+  );
+  act(() => nav.push(url));
+  return nav;
+}
+
+const flush = () => act(async () => new Promise((r) => setTimeout(r, 20)));
+const saveButton = () => screen.getAllByRole("button", { name: "Сохранить" }).at(-1) as HTMLElement;
+const typeInto = (label: string, value: string) =>
+  fireEvent.change(screen.getByLabelText(label), { target: { value } });
+
+describe("EditContact", () => {
+  it("renames without the blanks around, and an unchanged name writes nothing", async () => {
+    const a = await store.addContact({ name: "Аня", phone: null }, testClock());
+    const nav = mount(`/contact/edit?id=${a.id}&field=name`);
+    await flush();
+    expect((screen.getByLabelText("Имя") as HTMLInputElement).value).toBe("Аня");
+    fireEvent.click(saveButton());
+    await flush();
+    expect(await store.contactEdits(a.id)).toEqual([]);
+    expect(nav.top.route.name).toBe("index");
+
+    mount(`/contact/edit?id=${a.id}`);
+    await flush();
+    typeInto("Имя", "   ");
+    fireEvent.click(saveButton());
+    await flush();
+    expect(screen.getByText("Введите имя")).toBeTruthy();
+    typeInto("Имя", "  Анна  ");
+    fireEvent.click(saveButton());
+    await flush();
+    expect((await store.getContact(a.id))?.name).toBe("Анна");
+  });
+
+  it("stores a Polish number typed without +48, refuses letters, and clears the phone", async () => {
+    const a = await store.addContact({ name: "Аня", phone: "+14155552671" }, testClock());
+    mount(`/contact/edit?id=${a.id}&field=phone`);
+    await flush();
+    expect((screen.getByLabelText("Телефон") as HTMLInputElement).value).toBe("+1 415 555 2671");
+    typeInto("Телефон", "600 1OO 200");
+    fireEvent.click(saveButton());
+    await flush();
+    expect(screen.getByText("Не похоже на номер телефона")).toBeTruthy();
+    typeInto("Телефон", "600 100 200");
+    fireEvent.click(saveButton());
+    await flush();
+    expect((await store.getContact(a.id))?.phone).toBe("+48600100200");
+
+    mount(`/contact/edit?id=${a.id}&field=phone`);
+    await flush();
+    typeInto("Телефон", "");
+    fireEvent.click(saveButton());
+    await flush();
+    expect((await store.getContact(a.id))?.phone).toBeNull();
+  });
+
+  it("shows an unknown contact as not found, with saving disabled", async () => {
+    mount("/contact/edit?id=nobody&field=name");
+    await flush();
+    expect(screen.getByText("Человек не найден.")).toBeTruthy();
+    expect(saveButton().getAttribute("aria-disabled")).toBe("true");
+  });
+});
+
+describe("NewContact", () => {
+  const pickWith = async (script: PhonebookScript) => {
+    setPhonebook(scriptedPhonebook(script));
+    fireEvent.click(screen.getByRole("button", { name: "Выбрать из контактов" }));
+    await flush();
+  };
+
+  it("fills name and phone from the phonebook and offers two different numbers", async () => {
+    mount("/contact/new");
+    typeInto("Имя", "Typed");
+    await pickWith({ pick: { name: "Anna Nowak", numbers: ["600 100 200", "+380 50 123 4567"] } });
+    expect((screen.getByLabelText("Имя") as HTMLInputElement).value).toBe("Anna Nowak");
+    expect((screen.getByLabelText("Телефон") as HTMLInputElement).value).toBe("+48600100200");
+    const radios = screen.getAllByRole("radio");
+    expect(radios.map((r) => [r.textContent?.replace(/^[◉○]/u, ""), r.getAttribute("aria-checked")])).toEqual([
+      ["+48 600 100 200", "true"],
+      ["+380 50 123 4567", "false"],
+    ]);
+    fireEvent.click(radios[1] as HTMLElement);
+    expect((screen.getByLabelText("Телефон") as HTMLInputElement).value).toBe("+380501234567");
+  });
+
+  it.each([
+    ["a denied permission", { permission: "denied" }, "Нет доступа к контактам"],
+    ["a person without numbers", { pick: { name: "Jan", numbers: [] } }, "В контакте нет номера телефона"],
+    [
+      "the older picker's person",
+      { pick: "unavailable", legacy: { firstName: "Ola", phoneNumbers: [] } },
+      "В контакте нет",
+    ],
+  ] as const)("words %s as a notice", async (_case, script, notice) => {
+    mount("/contact/new");
+    await pickWith(script as PhonebookScript);
+    expect(screen.getByText((text) => text.startsWith(notice))).toBeTruthy();
+  });
+
+  it("saves the first contact: the checklist starts, the contact and the entry form open", async () => {
+    const nav = mount("/contact/new?first=1");
+    typeInto("Имя", "  ");
+    typeInto("Телефон", "abc");
+    fireEvent.click(saveButton());
+    await flush();
+    expect(screen.getByText("Введите имя")).toBeTruthy();
+    expect(screen.getByText("Не похоже на номер телефона")).toBeTruthy();
+    typeInto("Имя", "Аня");
+    typeInto("Телефон", "600100200");
+    fireEvent.click(saveButton());
+    await flush();
+    const [contact] = await store.listContacts();
+    expect(contact).toMatchObject({ name: "Аня", phone: "+48600100200" });
+    expect(nav.entries().map((e) => e.url)).toEqual([
+      "/",
+      `/contact/${contact?.id}`,
+      `/tx/new?contactId=${contact?.id}`,
+    ]);
+    expect((await onboardingFlags(db)).card).toBe("started");
+  });
+
+  it.each([
+    ["pick", "/contact/new?pick=1", (_id: string) => ["/"]],
+    ["neither", "/contact/new", (id: string) => ["/", `/contact/${id}`]],
+  ])("saving with %s goes where it should", async (_case, url, expected) => {
+    const nav = mount(url);
+    typeInto("Имя", "Аня");
+    fireEvent.click(saveButton());
+    await flush();
+    const [contact] = await store.listContacts();
+    expect(contact?.phone).toBeNull();
+    expect(nav.entries().map((e) => e.url)).toEqual(expected(contact?.id as string));
+    expect((await onboardingFlags(db)).card).toBeNull();
+  });
+});

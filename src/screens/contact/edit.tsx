@@ -1,0 +1,2 @@
+// Changing a contact's name or phone.
+export { EditContact as default } from "./EditContact.tsx";

@@ -1,0 +1,2 @@
+// Adding a person.
+export { NewContact as default } from "./NewContact.tsx";

@@ -1,0 +1,244 @@
+// A field that shows a currency and lets the user choose another in a bottom sheet: a radio list in
+// option order, with a search over codes, symbols and names (the UI language's and English) once
+// there are more than ten options.
+import { useState } from "react";
+import { Modal, Pressable, ScrollView, Text, TextInput, View } from "react-native";
+import { SUPPORTED_CURRENCIES } from "../../core/index.ts";
+import { currencyCodeLabel, filterCurrencies, pickerSheetMaxHeight, weeklyRateDate } from "../../storage/ratesCache.ts";
+import { en, formatDayMonth, s } from "../../texts/index.ts";
+import { useModalKeyboardInset } from "../../ui/keyboard/keyboard.tsx";
+import { TOUCH_MIN } from "../../ui/kit/index.ts";
+import { makeStyles, useTheme } from "../../ui/theme/ThemeProvider.tsx";
+import { useUiPorts } from "../../ui/uiPorts.tsx";
+import { useMoney } from "./CurrencyProvider.tsx";
+
+/** More options than this bring the search field. */
+export const SEARCH_THRESHOLD = 10;
+
+export interface CurrencySelectProps {
+  value: string;
+  onChange(code: string): void;
+  options?: readonly string[];
+  disabled?: boolean;
+  label: string;
+  wide?: boolean;
+}
+
+const namesOf = (table: { currency: { names: Readonly<Record<string, string>> } }, code: string): string =>
+  table.currency.names[code] ?? code;
+
+export function currencyName(code: string): string {
+  return namesOf(s, code);
+}
+
+const useStyles = makeStyles((t) => ({
+  label: { ...t.font("body"), fontSize: t.size.small, color: t.colors.muted, marginBottom: t.space.xs },
+  field: {
+    minHeight: Math.max(t.components.input.minHeight, TOUCH_MIN),
+    borderWidth: t.line.control,
+    borderColor: t.colors.border,
+    borderRadius: t.components.input.radius,
+    paddingHorizontal: t.components.input.paddingHorizontal,
+    backgroundColor: t.colors.surface,
+    flexDirection: "row",
+    alignItems: "center",
+    gap: t.space.s,
+  },
+  fixed: { borderColor: t.colors.separator },
+  code: { ...t.font("body", "600"), fontSize: t.size.body, color: t.colors.text },
+  sub: { ...t.font("body"), fontSize: t.size.small, color: t.colors.muted },
+  arrow: { color: t.colors.muted, fontSize: t.size.body },
+  backdrop: { flex: 1, backgroundColor: "rgba(0, 0, 0, 0.4)", justifyContent: "flex-end" },
+  panel: {
+    backgroundColor: t.colors.surface,
+    borderTopLeftRadius: t.radius.l,
+    borderTopRightRadius: t.radius.l,
+    paddingTop: t.space.m,
+  },
+  head: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    paddingHorizontal: t.space.l,
+    marginBottom: t.space.s,
+  },
+  title: { ...t.font("heading", "600"), fontSize: t.size.subtitle, color: t.colors.text },
+  cancel: { ...t.font("body", "600"), fontSize: t.size.body, color: t.colors.primary },
+  search: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: t.space.s,
+    marginHorizontal: t.space.l,
+    marginBottom: t.space.s,
+    paddingHorizontal: t.space.m,
+    minHeight: TOUCH_MIN,
+    borderRadius: t.components.input.radius,
+    backgroundColor: t.colors.surfaceMuted,
+  },
+  searchInput: { ...t.font("body"), flex: 1, fontSize: t.size.body, color: t.colors.text },
+  row: {
+    minHeight: TOUCH_MIN,
+    flexDirection: "row",
+    alignItems: "center",
+    paddingHorizontal: t.space.l,
+    paddingVertical: t.space.s,
+    gap: t.space.m,
+  },
+  rowCode: { ...t.font("body", "600"), width: 76, fontSize: t.size.body, color: t.colors.text },
+  rowName: { ...t.font("body"), fontSize: t.size.body, color: t.colors.text },
+  selected: { color: t.colors.primary },
+  tag: { ...t.font("body"), fontSize: t.size.caption, color: t.colors.muted },
+  check: { color: t.colors.primary, fontSize: t.size.body },
+  empty: { ...t.font("body"), fontSize: t.size.body, color: t.colors.muted, padding: t.space.l, textAlign: "center" },
+}));
+
+export function CurrencySelect({
+  value,
+  onChange,
+  options = SUPPORTED_CURRENCIES,
+  disabled = false,
+  label,
+  wide = false,
+}: CurrencySelectProps) {
+  const t = useTheme();
+  const st = useStyles(t);
+  const { rates } = useMoney();
+  const { display } = useUiPorts();
+  const sheet = useModalKeyboardInset();
+  const [open, setOpen] = useState(false);
+  const [query, setQuery] = useState("");
+
+  const name = currencyName(value);
+  const codeLabel = currencyCodeLabel(value);
+  const weekly = wide ? weeklyRateDate(rates, value) : null;
+  const weeklyText = weekly ? s.currency.weeklyOn(formatDayMonth(weekly)) : null;
+  const spoken = `${label}: ${name}${weeklyText ? `, ${weeklyText}` : ""}`;
+  const fixed = disabled || options.length < 2;
+
+  const close = () => {
+    setOpen(false);
+    setQuery("");
+  };
+  const choose = (code: string) => {
+    close();
+    onChange(code);
+  };
+
+  const searching = options.length > SEARCH_THRESHOLD;
+  const listed = searching
+    ? filterCurrencies(options, query, (code) => [currencyName(code), namesOf(en, code)])
+    : options;
+  const insets = display.insets();
+  const maxHeight =
+    sheet.height > 0 ? pickerSheetMaxHeight(sheet.height, sheet.inset, insets.top, t.space.l) : undefined;
+
+  return (
+    <View>
+      <Text style={st.label}>{label}</Text>
+      <Pressable
+        accessibilityRole={fixed ? undefined : "button"}
+        accessibilityLabel={spoken}
+        accessibilityState={fixed ? { disabled: true } : undefined}
+        disabled={fixed}
+        onPress={() => setOpen(true)}
+        style={[st.field, fixed ? st.fixed : null]}
+      >
+        <View style={{ flex: 1 }}>
+          <Text style={st.code}>{codeLabel}</Text>
+          {wide ? (
+            <Text style={st.sub}>
+              {name}
+              {weeklyText ? ` · ${weeklyText}` : ""}
+            </Text>
+          ) : null}
+        </View>
+        {fixed ? null : <Text style={st.arrow}>▾</Text>}
+      </Pressable>
+      {open ? (
+        <Modal transparent animationType="slide" visible onRequestClose={close}>
+          <View ref={sheet.ref} onLayout={sheet.onLayout} style={{ flex: 1, paddingBottom: sheet.inset }}>
+            <Pressable
+              style={st.backdrop}
+              onPress={close}
+              accessibilityRole="button"
+              accessibilityLabel={s.contact.cancel}
+            >
+              <Pressable
+                style={[
+                  st.panel,
+                  { maxHeight: maxHeight ?? "75%", paddingBottom: t.space.m + (sheet.inset > 0 ? 0 : insets.bottom) },
+                ]}
+                onPress={() => {}}
+                accessible={false}
+              >
+                <View style={st.head}>
+                  <Text style={st.title} accessibilityRole="header">
+                    {label}
+                  </Text>
+                  <Pressable accessibilityRole="button" onPress={close} hitSlop={8}>
+                    <Text style={st.cancel}>{s.contact.cancel}</Text>
+                  </Pressable>
+                </View>
+                {searching ? (
+                  <View style={st.search}>
+                    <Text aria-hidden style={st.sub}>
+                      ⌕
+                    </Text>
+                    <TextInput
+                      value={query}
+                      onChangeText={setQuery}
+                      placeholder={s.currency.search}
+                      accessibilityLabel={s.currency.search}
+                      placeholderTextColor={t.colors.muted}
+                      autoCorrect={false}
+                      autoCapitalize="none"
+                      style={st.searchInput}
+                    />
+                  </View>
+                ) : null}
+                <ScrollView accessibilityRole="radiogroup" keyboardShouldPersistTaps="handled">
+                  {listed.length === 0 ? <Text style={st.empty}>{s.currency.nothingFound}</Text> : null}
+                  {listed.map((code) => (
+                    <OptionRow key={code} code={code} selected={code === value} onPress={() => choose(code)} />
+                  ))}
+                </ScrollView>
+              </Pressable>
+            </Pressable>
+          </View>
+        </Modal>
+      ) : null}
+    </View>
+  );
+}
+
+function OptionRow({ code, selected, onPress }: { code: string; selected: boolean; onPress(): void }) {
+  const st = useStyles(useTheme());
+  const { rates } = useMoney();
+  const name = currencyName(code);
+  const weekly = weeklyRateDate(rates, code) !== null;
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
+      accessibilityLabel={`${name}, ${code}${weekly ? `, ${s.currency.weekly}` : ""}`}
+      onPress={onPress}
+      style={st.row}
+    >
+      <Text style={[st.rowCode, selected ? st.selected : null]}>{currencyCodeLabel(code)}</Text>
+      <View style={{ flex: 1 }}>
+        <Text style={[st.rowName, selected ? st.selected : null]} numberOfLines={1}>
+          {name}
+        </Text>
+        {weekly ? <Text style={st.tag}>{s.currency.weekly}</Text> : null}
+      </View>
+      {selected ? <Text style={st.check}>✓</Text> : null}
+    </Pressable>
+  );
+}
+
+/** The display-currency field of the settings. */
+export function CurrencyPicker() {
+  const { currency, setCurrency } = useMoney();
+  return <CurrencySelect wide value={currency} onChange={setCurrency} label={s.currency.title} />;
+}

@@ -1,0 +1,225 @@
+// The guidance widgets: the checklist card and the invite line of the home screen, the dismissible
+// hint of the contact and proposal screens, and the flags behind them. Flags change on screen at
+// once and are written in the background; a failed write is only logged, since the store's
+// forward-only rule keeps the stored card right all the same.
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
+import { Pressable, Text, View } from "react-native";
+import { useDatabase } from "../../shell/databaseContext.ts";
+import { useFocusEffect, useNavigation } from "../../shell/navigator/StackNavigator.tsx";
+import { s } from "../../texts/index.ts";
+import { Notice } from "../../ui/feedback/Notice.tsx";
+import { Button, Card, TOUCH_MIN } from "../../ui/kit/index.ts";
+import { makeStyles, useTheme } from "../../ui/theme/ThemeProvider.tsx";
+import type { HomeRowModel } from "./homeModel.ts";
+import {
+  type CardState,
+  cardWrite,
+  checklist,
+  type HintId,
+  invitedAnyone,
+  inviteTarget,
+  markHintSeen,
+  NO_FLAGS,
+  type OnboardingFlags,
+  onboardingFacts,
+  onboardingFlags,
+  type StepId,
+  setChecklistState,
+  showChecklist,
+  showInviteLine,
+} from "./onboarding.ts";
+
+const HINT_FLAG: Readonly<Record<HintId, keyof OnboardingFlags>> = {
+  invite: "inviteHintSeen",
+  confirm: "confirmHintSeen",
+  inviteLine: "inviteLineSeen",
+};
+
+export interface OnboardingFlagsState {
+  flags: OnboardingFlags | null;
+  invited: boolean | null;
+  hide(): void;
+  setCard(card: CardState): void;
+  seen(which: HintId): void;
+}
+
+export function useOnboardingFlags(): OnboardingFlagsState {
+  const db = useDatabase();
+  const [flags, setFlags] = useState<OnboardingFlags | null>(null);
+  const [invited, setInvited] = useState<boolean | null>(null);
+
+  useFocusEffect(
+    useCallback(() => {
+      let live = true;
+      onboardingFlags(db).then(
+        (read) => live && setFlags(read),
+        () => live && setFlags(NO_FLAGS),
+      );
+      // Unknown counts as invited: better no invite hint than a wrong one.
+      invitedAnyone(db).then(
+        (read) => live && setInvited(read),
+        () => live && setInvited(true),
+      );
+      return () => {
+        live = false;
+      };
+    }, [db]),
+  );
+
+  const setCard = useCallback(
+    (card: CardState) => {
+      setFlags((current) => ({ ...(current ?? NO_FLAGS), card }));
+      setChecklistState(db, card).catch((error: unknown) => console.warn("[onboarding]", error));
+    },
+    [db],
+  );
+  const hide = useCallback(() => setCard("hidden"), [setCard]);
+  const seen = useCallback(
+    (which: HintId) => {
+      setFlags((current) => ({ ...(current ?? NO_FLAGS), [HINT_FLAG[which]]: true }));
+      markHintSeen(db, which, new Date().toISOString()).catch((error: unknown) => console.warn("[onboarding]", error));
+    },
+    [db],
+  );
+  return { flags, invited, hide, setCard, seen };
+}
+
+export interface HomeOnboarding {
+  rows: readonly HomeRowModel[];
+  /** Null while the rows or the flags are not loaded. */
+  flags: OnboardingFlags | null;
+  hide(): void;
+  closeLine(): void;
+}
+
+export function useHomeOnboarding(rows: readonly HomeRowModel[] | null): HomeOnboarding {
+  const { flags, hide, setCard, seen } = useOnboardingFlags();
+  const write = rows && flags ? cardWrite(onboardingFacts(rows), flags) : null;
+  // The kept flags change at once, so the wanted write falls back to null after each one.
+  useEffect(() => {
+    if (write !== null) setCard(write);
+  }, [write, setCard]);
+  const closeLine = useCallback(() => seen("inviteLine"), [seen]);
+  return useMemo(
+    () => ({ rows: rows ?? [], flags: rows && flags ? flags : null, hide, closeLine }),
+    [rows, flags, hide, closeLine],
+  );
+}
+
+const STEP_TEXT: Readonly<Record<StepId, () => string>> = {
+  person: () => s.onboarding.person,
+  entry: () => s.onboarding.entry,
+  invite: () => s.onboarding.invite,
+};
+
+const useStyles = makeStyles((t) => ({
+  card: { marginHorizontal: t.space.l, marginTop: t.space.m },
+  head: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  title: { ...t.font("heading", "600"), fontSize: t.size.subtitle, color: t.colors.text },
+  step: { flexDirection: "row", alignItems: "center", gap: t.space.m, minHeight: 40 },
+  stepOpen: { minHeight: TOUCH_MIN },
+  mark: { width: 22, textAlign: "center", fontSize: t.size.body },
+  stepText: { ...t.font("body"), flex: 1, fontSize: t.size.body, color: t.colors.text },
+  done: { color: t.colors.muted },
+  chevron: { color: t.colors.muted, fontSize: t.size.body },
+  line: { flexDirection: "row", alignItems: "center", marginHorizontal: t.space.l, marginTop: t.space.s },
+  linePress: { flex: 1, flexDirection: "row", alignItems: "center", gap: t.space.s, minHeight: TOUCH_MIN },
+  lineText: { ...t.font("body"), flex: 1, fontSize: t.size.small, color: t.colors.muted },
+  close: { width: TOUCH_MIN, height: TOUCH_MIN, alignItems: "center", justifyContent: "center" },
+  closeMark: { color: t.colors.muted, fontSize: t.size.body },
+}));
+
+export function CloseButton({ onPress }: { onPress(): void }) {
+  const st = useStyles(useTheme());
+  return (
+    <Pressable role="button" accessibilityLabel={s.onboarding.hide} onPress={onPress} style={st.close}>
+      <Text aria-hidden style={st.closeMark}>
+        ✕
+      </Text>
+    </Pressable>
+  );
+}
+
+export function Checklist({ state }: { state: HomeOnboarding }) {
+  const t = useTheme();
+  const st = useStyles(t);
+  const nav = useNavigation();
+  if (!state.flags) return null;
+  const facts = onboardingFacts(state.rows);
+  if (!showChecklist(facts, state.flags)) return null;
+  const target = inviteTarget(state.rows);
+  const actions: Readonly<Record<StepId, (() => void) | null>> = {
+    person: () => nav.push("/contact/new"),
+    entry: () => nav.push("/tx/new"),
+    invite: target === null ? null : () => nav.push(`/contact/${encodeURIComponent(target)}`),
+  };
+  return (
+    <Card style={st.card}>
+      <View style={st.head}>
+        <Text role="heading" style={st.title}>
+          {s.onboarding.title}
+        </Text>
+        <CloseButton onPress={state.hide} />
+      </View>
+      {checklist(facts).map(({ step, done }) => {
+        const text = STEP_TEXT[step]();
+        const action = done ? null : actions[step];
+        return (
+          <Pressable
+            key={step}
+            role={action ? "button" : undefined}
+            aria-disabled={action ? undefined : true}
+            disabled={!action}
+            accessibilityLabel={done ? s.onboarding.stepDone(text) : text}
+            onPress={action ?? undefined}
+            style={[st.step, action ? st.stepOpen : null]}
+          >
+            <Text aria-hidden style={[st.mark, { color: done ? t.tone.positive : t.colors.muted }]}>
+              {done ? "✔" : "○"}
+            </Text>
+            <Text style={[st.stepText, done ? st.done : null]}>{text}</Text>
+            {action ? (
+              <Text aria-hidden style={st.chevron}>
+                ›
+              </Text>
+            ) : null}
+          </Pressable>
+        );
+      })}
+    </Card>
+  );
+}
+
+export function InviteLine({ state }: { state: HomeOnboarding }) {
+  const st = useStyles(useTheme());
+  const nav = useNavigation();
+  if (!state.flags || !showInviteLine(onboardingFacts(state.rows), state.flags)) return null;
+  const target = inviteTarget(state.rows);
+  if (target === null) return null;
+  const text = s.onboarding.inviteLine;
+  return (
+    <View style={st.line}>
+      <Pressable
+        role="button"
+        accessibilityLabel={text.replace(/\s*›$/u, "")}
+        onPress={() => nav.push(`/contact/${encodeURIComponent(target)}`)}
+        style={st.linePress}
+      >
+        <Text aria-hidden style={st.lineText}>
+          ＋
+        </Text>
+        <Text style={st.lineText}>{text}</Text>
+      </Pressable>
+      <CloseButton onPress={state.closeLine} />
+    </View>
+  );
+}
+
+export function Hint({ text, onDismiss, children }: { text: string; onDismiss(): void; children?: ReactNode }) {
+  return (
+    <Notice text={text} tone="info">
+      {children}
+      <Button kind="secondary" title={s.onboarding.gotIt} onPress={onDismiss} />
+    </Notice>
+  );
+}

@@ -1,0 +1,77 @@
+// The app's frame, mounted afresh when the language changes so every title and text is read again:
+// the status bar, the stored theme choices, the background components (not during a wipe), the stack
+// of screens under the lock, and the lock itself above everything.
+import { useMemo } from "react";
+import { View } from "react-native";
+import { AlertHostView } from "../ui/alerts/AlertHost.tsx";
+import { useLang } from "../ui/language/LanguageProvider.tsx";
+import { AppLock, LockCover, LockHidden } from "../ui/lock/AppLock.tsx";
+import { ShareSheetView } from "../ui/share/ShareSheetHost.tsx";
+import { ThemeSettings, useTheme } from "../ui/theme/ThemeProvider.tsx";
+import type { Theme } from "../ui/theme/themes.ts";
+import type { Navigator, StackEntry } from "./navigator/navigator.ts";
+import { type HeaderLook, NavigatorProvider, StackView } from "./navigator/StackNavigator.tsx";
+import { StatusBarSync } from "./StatusBarSync.tsx";
+import { SCREENS } from "./screenTable.ts";
+import { usePlatform } from "./shellPorts.tsx";
+import { shellSlots } from "./shellSlots.tsx";
+import { useWiping } from "./wipeFlags.ts";
+
+export function headerLook(t: Theme): HeaderLook {
+  const header = t.components.header;
+  return {
+    background: header.flat ? t.colors.background : t.colors.surface,
+    screenBackground: t.colors.background,
+    tint: t.colors.primary,
+    separator: t.colors.separator,
+    titleStyle: { ...t.font("display", header.titleWeight), fontSize: t.size[header.titleSize], color: t.colors.text },
+  };
+}
+
+export function AppShell({ navigator }: { navigator: Navigator }) {
+  const { lang } = useLang();
+  return <ShellFrame key={lang} navigator={navigator} />;
+}
+
+function ScreenFrame({ entry }: { entry: StackEntry }) {
+  const { RecoveryBanner, DeletionBanner } = shellSlots();
+  const Screen = SCREENS[entry.route.name];
+  const banners = entry.route.name !== "account";
+  return (
+    <View style={{ flex: 1 }}>
+      <LockHidden>
+        {banners && RecoveryBanner ? <RecoveryBanner /> : null}
+        {banners && DeletionBanner ? <DeletionBanner /> : null}
+        {Screen ? <Screen /> : null}
+      </LockHidden>
+      <LockCover />
+    </View>
+  );
+}
+
+function ShellFrame({ navigator }: { navigator: Navigator }) {
+  const t = useTheme();
+  const ports = usePlatform();
+  const wiping = useWiping();
+  const { CurrencyProvider, LiveUpdates, PushUpdates, PendingPhoto } = shellSlots();
+  const header = useMemo(() => headerLook(t), [t]);
+  return (
+    <CurrencyProvider>
+      <NavigatorProvider navigator={navigator}>
+        <View style={{ flex: 1, backgroundColor: t.colors.background }}>
+          <StatusBarSync />
+          <ThemeSettings />
+          {!wiping && LiveUpdates ? <LiveUpdates /> : null}
+          {!wiping && PushUpdates ? <PushUpdates /> : null}
+          {!wiping && PendingPhoto ? <PendingPhoto /> : null}
+          <LockHidden>
+            <StackView navigator={navigator} header={header} renderScreen={(entry) => <ScreenFrame entry={entry} />} />
+            <AlertHostView host={ports.alertHost} />
+            {ports.shareSheet ? <ShareSheetView host={ports.shareSheet} /> : null}
+          </LockHidden>
+          <AppLock />
+        </View>
+      </NavigatorProvider>
+    </CurrencyProvider>
+  );
+}

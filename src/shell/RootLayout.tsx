@@ -1,0 +1,74 @@
+// The root layout: the language and theme around everything, only the wiped screen once the phone has
+// been wiped, a placeholder while the database opens, then the app shell. The navigator is made here,
+// outside the shell, so its stack outlives the shell's remount on a change of language.
+import { Suspense, useState } from "react";
+import { ActivityIndicator, View } from "react-native";
+import { AlertHostView } from "../ui/alerts/AlertHost.tsx";
+import { LanguageProvider } from "../ui/language/LanguageProvider.tsx";
+import { installLockPorts } from "../ui/lock/appLock.ts";
+import { ThemeProvider, useTheme } from "../ui/theme/ThemeProvider.tsx";
+import { UiPortsContext } from "../ui/uiPorts.tsx";
+import { AppShell } from "./AppShell.tsx";
+import { setAppNavigator } from "./navigator/appNavigator.ts";
+import { Navigator } from "./navigator/navigator.ts";
+import { NavigatorErrorBoundary } from "./navigator/StackNavigator.tsx";
+import { StatusBarSync } from "./StatusBarSync.tsx";
+import { StoreProvider } from "./StoreProvider.tsx";
+import { PlatformProvider, type ShellPorts, usePlatform } from "./shellPorts.tsx";
+import { shellSlots } from "./shellSlots.tsx";
+import { useWiped } from "./wipeFlags.ts";
+
+export function RootLayout({ ports }: { ports: ShellPorts }) {
+  const [navigator] = useState(() => {
+    installLockPorts({ alertHost: ports.alertHost, appState: ports.appState, localAuth: ports.localAuth });
+    const nav = new Navigator(ports.history);
+    setAppNavigator(nav);
+    return nav;
+  });
+  const [ui] = useState(() => ({ keyboard: ports.keyboard, display: ports.display, screenReader: ports.screenReader }));
+  return (
+    <PlatformProvider value={ports}>
+      <UiPortsContext.Provider value={ui}>
+        <LanguageProvider>
+          <ThemeProvider>
+            <Themed navigator={navigator} />
+          </ThemeProvider>
+        </LanguageProvider>
+      </UiPortsContext.Provider>
+    </PlatformProvider>
+  );
+}
+
+export function Loading() {
+  const t = useTheme();
+  return (
+    <View style={{ flex: 1, backgroundColor: t.colors.background, alignItems: "center", justifyContent: "center" }}>
+      <ActivityIndicator color={t.colors.muted} size="large" />
+    </View>
+  );
+}
+
+export function Themed({ navigator }: { navigator: Navigator }) {
+  const wiped = useWiped();
+  const t = useTheme();
+  const ports = usePlatform();
+  if (wiped) {
+    const { WipedScreen } = shellSlots();
+    return (
+      <View style={{ flex: 1, backgroundColor: t.colors.background }}>
+        <StatusBarSync />
+        {WipedScreen ? <WipedScreen /> : null}
+        <AlertHostView host={ports.alertHost} />
+      </View>
+    );
+  }
+  return (
+    <NavigatorErrorBoundary look={{ background: t.colors.background, text: t.colors.text }}>
+      <Suspense fallback={<Loading />}>
+        <StoreProvider openDatabase={ports.openDatabase}>
+          <AppShell navigator={navigator} />
+        </StoreProvider>
+      </Suspense>
+    </NavigatorErrorBoundary>
+  );
+}

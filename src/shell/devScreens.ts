@@ -1,0 +1,5 @@
+// The developer-screens flag: fixed when the app is built, on only for a build made with
+// VITE_MIREVO_DEV_SCREENS=1. No query, setting or link turns it on.
+type BuildEnv = { env?: Record<string, string | undefined> };
+
+export const DEV_SCREENS: boolean = (import.meta as unknown as BuildEnv).env?.VITE_MIREVO_DEV_SCREENS === "1";

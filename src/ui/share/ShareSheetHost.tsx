@@ -1,0 +1,120 @@
+// Our own share sheet, for what the browser cannot share itself: the text with a copy button, or a
+// download of the file. It settles when closed.
+import { useSyncExternalStore } from "react";
+import { Text, View } from "react-native";
+import type { FallbackSheet } from "../../platform/web/share.ts";
+import { type Lang, lang, s } from "../../texts/index.ts";
+import { Button } from "../kit/Button.tsx";
+import { makeStyles, useTheme } from "../theme/ThemeProvider.tsx";
+
+// The words of this web-only sheet, which the phone's own share sheet never needed.
+const WORDS: Record<Lang, { copy: string; download: string }> = {
+  en: { copy: "Copy", download: "Download" },
+  ru: { copy: "Скопировать", download: "Скачать" },
+  pl: { copy: "Kopiuj", download: "Pobierz" },
+  uk: { copy: "Скопіювати", download: "Завантажити" },
+};
+
+interface OpenSheet {
+  sheet: FallbackSheet;
+  close(): void;
+}
+
+export interface ShareSheetHost {
+  present(sheet: FallbackSheet): Promise<void>;
+  current(): OpenSheet | null;
+  subscribe(listener: () => void): () => void;
+}
+
+export function createShareSheetHost(): ShareSheetHost {
+  let open: OpenSheet | null = null;
+  const listeners = new Set<() => void>();
+  const changed = () => {
+    for (const l of [...listeners]) l();
+  };
+  return {
+    present(sheet) {
+      open?.close();
+      return new Promise<void>((resolve) => {
+        const entry: OpenSheet = {
+          sheet,
+          close: () => {
+            if (open === entry) open = null;
+            if (sheet.kind === "file") sheet.revoke();
+            changed();
+            resolve();
+          },
+        };
+        open = entry;
+        changed();
+      });
+    },
+    current: () => open,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+const useStyles = makeStyles((t) => ({
+  backdrop: {
+    position: "absolute",
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    zIndex: 800,
+    backgroundColor: "rgba(0,0,0,0.4)",
+    justifyContent: "flex-end",
+  },
+  sheet: {
+    backgroundColor: t.colors.surface,
+    borderTopLeftRadius: t.radius.l,
+    borderTopRightRadius: t.radius.l,
+    padding: t.space.l,
+    gap: t.space.m,
+  },
+  title: { ...t.font("heading", "600"), fontSize: t.size.subtitle, color: t.colors.text },
+  text: { ...t.font("body"), fontSize: t.size.body, color: t.colors.text },
+  row: { flexDirection: "row", gap: t.space.m },
+  link: { ...t.font("body", "600"), fontSize: t.size.bodyLarge, color: t.colors.primary },
+}));
+
+export function ShareSheetView({ host }: { host: ShareSheetHost }) {
+  const st = useStyles(useTheme());
+  const open = useSyncExternalStore(host.subscribe, host.current);
+  if (!open) return null;
+  const words = WORDS[lang];
+  const { sheet } = open;
+  return (
+    <View style={st.backdrop}>
+      <View style={st.sheet} role="dialog" aria-modal>
+        {sheet.title ? <Text style={st.title}>{sheet.title}</Text> : null}
+        {sheet.kind === "text" ? (
+          <Text selectable style={st.text}>
+            {sheet.text}
+          </Text>
+        ) : (
+          <Text role="link" style={st.link} {...({ href: sheet.url, hrefAttrs: { download: sheet.name } } as object)}>
+            {words.download}: {sheet.name}
+          </Text>
+        )}
+        <View style={st.row}>
+          {sheet.kind === "text" ? (
+            <Button
+              kind="secondary"
+              title={words.copy}
+              onPress={() => {
+                void navigator.clipboard?.writeText(sheet.text).catch(() => {});
+              }}
+            />
+          ) : null}
+          <Button kind="secondary" title={s.attachments.close} onPress={open.close} />
+        </View>
+      </View>
+    </View>
+  );
+}

@@ -1,0 +1,211 @@
+// The ends of a pair and the checks around them, on phones against the local server: a partner's
+// deleted account, closing a frozen pair and its successor, repeated invites from one person, and the
+// records a hostile server can slip in.
+import { describe, expect, it } from "vitest";
+import type { ApiError } from "../src/api/index.ts";
+import { base64urlEncode, buildGenesis, canonicalize, keyFromSeed, ME, webauthnSigner } from "../src/core/index.ts";
+import { DuplicatePair, FLAGS } from "../src/pairs/pairService.ts";
+import { s } from "../src/texts/index.ts";
+import { activePair, balances, debt, linkedPair, today, tokenOf } from "./pairFlows.ts";
+import { APP_ORIGIN, POLICY, type TestPhone } from "./phones.ts";
+import { phonesSuite, thrown } from "./phonesSuite.ts";
+
+const suite = phonesSuite();
+const DAY = 86_400_000;
+
+async function deleteAccount(p: TestPhone): Promise<void> {
+  await p.service.withFreshPasskey((api, proof) => api.requestDeletion(proof));
+}
+
+describe("a partner's deleted account", () => {
+  it("closes the pair as account_deleted, withdraws the partner's open proposals, and carries the balances on", async () => {
+    const { a, b, ab, ba } = await activePair(suite);
+    const eur = await a.service.propose(ab, [debt(a, ab, 500, "EUR")]);
+    const pln = await b.service.propose(ba, [debt(b, ba, 300, "PLN")]);
+    await b.service.sync();
+    await b.service.confirm(eur.proposal_id);
+    await a.service.sync();
+    await a.service.confirm(pln.proposal_id);
+    await deleteAccount(b);
+    suite.server.controls.advance(29 * DAY);
+    const open = await b.service.propose(ba, [debt(b, ba, 1)]);
+    await a.service.sync();
+    expect((await a.service.pairs.proposal(open.proposal_id))?.proposal.status).toBe("proposed");
+    suite.server.controls.advance(DAY + 1000);
+    const report = await a.service.sync();
+    expect(report).toMatchObject({ offline: false, loginNeeded: false });
+
+    const detail = await a.service.contactPair(ab);
+    expect([detail?.closed, detail?.closedReason, detail?.closedByMe]).toEqual([true, "account_deleted", false]);
+    const withdrawn = (await a.service.pairs.proposal(open.proposal_id))?.proposal;
+    expect([withdrawn?.status, withdrawn?.closed_reason]).toEqual(["withdrawn", "account_deleted"]);
+    await expect(a.service.propose(ab, [debt(a, ab, 1)])).rejects.toThrow("вторая сторона удалила аккаунт");
+    expect(await balances(a, ab)).toEqual([
+      ["EUR", 500],
+      ["PLN", -300],
+    ]);
+
+    // The successor carries each balance once, EUR first; a run cut in its write leaves nothing.
+    const device = a.store.device as { sign(data: Uint8Array): Promise<unknown> };
+    const sign = device.sign;
+    let calls = 0;
+    device.sign = async (data) => {
+      if (++calls === 3) throw new Error("cut");
+      return sign.call(device, data);
+    };
+    await expect(a.service.startSuccessor(ab, today)).rejects.toThrow("cut");
+    device.sign = sign;
+    const before = (await a.store.listContacts()).length;
+    const successor = await a.service.startSuccessor(ab, today);
+    expect(await a.service.startSuccessor(ab, today)).toBe(successor);
+    expect((await a.store.listContacts()).length).toBe(before + 1);
+    const carried = (await a.store.history(successor)).map((s) => s.tx);
+    expect(carried.map((t) => [t.currency, t.amount, t.from_party === ME])).toEqual([
+      ["EUR", 500, true],
+      ["PLN", 300, false],
+    ]);
+    expect(carried.map((t) => [t.description, t.occurred_on])).toEqual([
+      [s.frozen11.carryDescription, today],
+      [s.frozen11.carryDescription, today],
+    ]);
+  });
+});
+
+describe("closing a frozen pair", () => {
+  it("records it closed by this phone and makes the successor; a pair already closed goes on with its view", async () => {
+    const { a, pairId, ab } = await activePair(suite);
+    const frozen = (body: unknown) => ({
+      ...(body as object),
+      state: "closed",
+      closed_reason: "frozen",
+      closed_at: "2026-03-02T00:00:00.000Z",
+    });
+    suite.server.controls.editNext(1, () => ({ error: { code: "pair_closed", message: "" } }), {
+      status: 409,
+      match: { method: "POST", path: `/pairs/${pairId}/close` },
+    });
+    suite.server.controls.editNext(1, frozen, { match: { method: "GET", path: `/pairs/${pairId}` } });
+    const successor = await a.service.closeFrozen(ab, today);
+    expect(await a.service.pairs.flagAt(a.service.server, FLAGS.pairClosed(pairId))).toBe("2026-03-02T00:00:00.000Z");
+    expect(await a.service.pairs.flag(a.service.server, FLAGS.pairClosedByMe(pairId))).toBe(true);
+    const detail = await a.service.contactPair(ab);
+    expect([detail?.closedReason, detail?.closedByMe]).toEqual(["frozen", true]);
+    expect(await a.store.successorOf(ab)).toBe(successor);
+    expect(await a.store.history(successor)).toEqual([]);
+  });
+
+  it("refuses a pair that is not frozen and records nothing", async () => {
+    const { a, pairId, ab } = await activePair(suite);
+    const error = await thrown(a.service.closeFrozen(ab, today));
+    expect((error as ApiError).code).toBe("pair_not_frozen");
+    expect(await a.service.pairs.flag(a.service.server, FLAGS.pairClosed(pairId))).toBe(false);
+  });
+});
+
+describe("invites from one person", () => {
+  it("removes a stale pending pair after the acceptance, and refuses a duplicate of a live one", async () => {
+    const { a, b } = await activePair(suite);
+    const other = (await a.store.addContact({ name: "Bob again", phone: null }, a.ctx())).id;
+    const { url } = await a.service.createInvite(other, "Ann");
+    await expect(b.service.acceptInvite(tokenOf(url), { newName: "Ann" })).rejects.toThrow(DuplicatePair);
+    expect(((await thrown(b.service.acceptInvite(tokenOf(url), { newName: "Ann" }))) as DuplicatePair).contactId).toBe(
+      (await b.service.pairs.pairs(b.service.server))[0]?.contactId,
+    );
+  });
+
+  it("links a new invite from the partner of a closed frozen pair to its successor", async () => {
+    const { a, b, pairId, ba } = await activePair(suite);
+    // The server's own state: closing a frozen pair takes a whole key change first.
+    Object.assign(suite.server.controls.pair(pairId), {
+      state: "closed",
+      closed_reason: "frozen",
+      closed_at: suite.server.controls.now(),
+    });
+    await a.service.sync();
+    await b.service.sync();
+    expect((await b.service.contactPair(ba))?.closedReason).toBe("frozen");
+    const fresh = (await a.store.addContact({ name: "Bob new", phone: null }, a.ctx())).id;
+    const { url } = await a.service.createInvite(fresh, "Ann");
+    const accepted = await b.service.acceptInvite(tokenOf(url), { newName: "Someone" });
+    expect(await b.store.successorOf(ba)).toBe(accepted.contactId);
+    expect((await b.store.getContact(accepted.contactId))?.name).toBe("Ann");
+  });
+});
+
+describe("records a hostile server slips in", () => {
+  it("refuses a first chain that seats another key for this user, though its signatures hold", async () => {
+    const l = await linkedPair(suite);
+    await l.a.service.sync();
+    await l.a.service.autoLinkSettled();
+    const ann = await l.a.service.account();
+    const bob = await l.b.service.account();
+    const credential = l.a.authenticator.credentials[0];
+    if (!ann || !bob || !credential) throw new Error("setup");
+    const fake = keyFromSeed("the server's key for Bob");
+    const rp = { rpId: POLICY.rpId, origin: APP_ORIGIN };
+    const forged = buildGenesis(
+      {
+        chain_id: l.pairId,
+        mode: "pair",
+        parties: [
+          { id: ann.userId, public_key: ann.publicKey },
+          { id: bob.userId, public_key: base64urlEncode(fake.publicKey) },
+        ],
+      },
+      [webauthnSigner(credential.key, rp), webauthnSigner(fake, rp)],
+    );
+    suite.server.controls.serveEntries(l.pairId, [forged]);
+    suite.server.controls.lieHead(l.pairId, { seq: 0, hash: forged.hash });
+    const report = await l.b.service.sync();
+    expect(report.tampered).toBe(1);
+    expect(await l.b.service.pairs.tamper(l.pairId)).toMatchObject({ position: 0, code: "genesis_foreign" });
+    expect(await l.b.service.pairs.entries(l.pairId)).toEqual([]);
+    expect((await l.b.store.getContact(l.ba))?.pair_id).toBeNull();
+  });
+
+  it("does not sign again a closed 'own' proposal that this user never signed", async () => {
+    const { a, b, pairId, ab } = await activePair(suite);
+    const real = await a.service.propose(ab, [debt(a, ab, 100)]);
+    await b.service.sync();
+    await b.service.reject(real.proposal_id, "нет");
+    // The server lists a made-up expired proposal in this user's name, with a signature of its own.
+    const ann = (await a.service.account())?.userId as string;
+    const made = {
+      ...real,
+      proposal_id: crypto.randomUUID(),
+      tx: [{ ...real.tx[0], id: crypto.randomUUID(), amount: 99999 }],
+      author_sig: { type: "raw", sig: base64urlEncode(new Uint8Array(64).fill(1)) },
+      status: "withdrawn",
+      closed_reason: "expired",
+      author: ann,
+    };
+    suite.server.controls.editNext(
+      1,
+      (body) => ({ proposals: [...(body as { proposals: unknown[] }).proposals, made] }),
+      {
+        match: { method: "GET", path: `/pairs/${pairId}/proposals` },
+      },
+    );
+    await a.service.sync();
+    expect((await a.service.pairs.proposal(made.proposal_id))?.proposal.status).toBe("withdrawn");
+    await expect(a.service.sendAgain(made.proposal_id)).rejects.toThrow("подпись автора не сходится");
+    expect(canonicalize((await a.service.unsentProposals(pairId)).map((i) => i.proposalId))).toBe("[]");
+  });
+
+  it("counts junk in the pair list, the views and the proposals without a crash", async () => {
+    const { a, pairId, ab } = await activePair(suite);
+    suite.server.controls.editNext(1, (body) => ({ pairs: [null, 5, ...(body as { pairs: unknown[] }).pairs] }), {
+      match: { method: "GET", path: "/pairs" },
+    });
+    suite.server.controls.editNext(1, () => ({ proposals: [null, { proposal_id: 7 }, "x"] }), {
+      match: { method: "GET", path: `/pairs/${pairId}/proposals` },
+    });
+    const report = await a.service.sync();
+    expect([report.offline, report.failed, report.tampered]).toEqual([false, undefined, 0]);
+    suite.server.controls.editNext(1, (body) => ({ ...(body as object), state: "strange" }), {
+      match: { method: "GET", path: `/pairs/${pairId}` },
+    });
+    await expect(a.service.propose(ab, [debt(a, ab, 1)])).rejects.toThrow("негодный вид пары");
+    await expect(a.service.signGenesis(pairId)).resolves.toBe("active");
+  });
+});
