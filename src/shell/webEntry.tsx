@@ -14,9 +14,11 @@ import { createWebScreenReader } from "../platform/web/screenReader.ts";
 import { createWebShare } from "../platform/web/share.ts";
 import { openWebDatabase } from "../platform/web/sqlite.ts";
 import { CurrencyProvider } from "../screens/currency/CurrencyProvider.tsx";
+import { PendingPhoto } from "../screens/photos/PendingPhoto.tsx";
 import { s, startTexts } from "../texts/index.ts";
 import { createAlertHost } from "../ui/alerts/AlertHost.tsx";
 import { createShareSheetHost } from "../ui/share/ShareSheetHost.tsx";
+import { installPhotoSlots } from "./photoSlots.ts";
 import { RootLayout } from "./RootLayout.tsx";
 import type { ShellPorts } from "./shellPorts.tsx";
 import { setShellSlots } from "./shellSlots.tsx";
@@ -37,7 +39,8 @@ function setStatusBar(style: "dark" | "light", background: string): void {
 }
 
 installWebPlatform();
-setShellSlots({ CurrencyProvider });
+installPhotoSlots();
+setShellSlots({ CurrencyProvider, PendingPhoto });
 startTexts({ preferredLocales: () => navigator.languages });
 
 const shareSheet = createShareSheetHost();
