@@ -74,7 +74,7 @@ function Record({ db, sync }: { db: SqlDatabase; sync: PhotoSync }) {
   const reload = useCallback(() => {
     new AttachmentStore(db).forContact(CONTACT).then((all) => setRows(all.filter((r) => r.removedAt === null)));
   }, [db]);
-  useEffect(reload, []);
+  useEffect(reload, [reload]);
   return (
     <DatabaseContext.Provider value={db}>
       <PhotoSyncContext.Provider value={sync}>
