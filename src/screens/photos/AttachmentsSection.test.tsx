@@ -8,9 +8,11 @@ import type { SqlDatabase } from "../../platform/sqlite.ts";
 import { DatabaseContext } from "../../shell/databaseContext.ts";
 import { setAttachmentsFactory } from "../../shell/StoreProvider.tsx";
 import type { AttachmentRow } from "../../storage/attachmentStore.ts";
+import { photoExists, writePhoto } from "../../storage/photoFiles.ts";
 import type { PhotoEvent, PhotoSource, PhotoState, PhotoSync } from "../../storage/photoSync.ts";
 import { setLangChoice } from "../../texts/index.ts";
 import { AttachmentsSection } from "./AttachmentsSection.tsx";
+import { DraftPhotosSection } from "./DraftPhotosSection.tsx";
 import { Photo } from "./Photo.tsx";
 import { PhotoViewer } from "./PhotoViewer.tsx";
 import { PhotoSyncContext } from "./photoSyncContext.ts";
@@ -203,5 +205,57 @@ describe("Photo and PhotoViewer", () => {
     rerender(host(<PhotoViewer rows={[row(1)]} index={0} onIndex={onIndex} />));
     expect(onIndex).toHaveBeenCalledWith(null);
     expect(screen.queryByText("Закрыть")).toBeNull();
+  });
+});
+
+describe("DraftPhotosSection", () => {
+  const draft = { id: uuid(7), sha256: "b".repeat(64), mime: "image/jpeg" as const, size: 3, width: 10, height: 10 };
+
+  it("removes a draft from the viewer at once, file and all", async () => {
+    await writePhoto(draft.id, { bytes: new Uint8Array([1, 2, 3]), mime: "image/jpeg" });
+    const onRemove = vi.fn();
+    render(
+      host(
+        <DraftPhotosSection drafts={[draft]} onAdd={() => {}} onRemove={onRemove} room={3} hint="" disabled={false} />,
+      ),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Фото 1" }));
+    fireEvent.click(screen.getByText("Убрать"));
+    expect(onRemove).toHaveBeenCalledWith(draft.id);
+    expect(lock.choose).not.toHaveBeenCalled();
+    await waitFor(async () => expect(await photoExists(draft)).toBe(false));
+  });
+
+  it("prepares a pick into a draft and clears any stored pick target first", async () => {
+    const picked = await device.picker.put("d.jpg", await plainJpeg(30, 20));
+    device.picker.next = { canceled: false, assets: [picked] };
+    const onAdd = vi.fn();
+    const busy: boolean[] = [];
+    render(
+      host(
+        <DraftPhotosSection
+          drafts={[]}
+          onAdd={onAdd}
+          onRemove={() => {}}
+          onBusy={(b) => busy.push(b)}
+          room={1}
+          hint=""
+          disabled={false}
+        />,
+      ),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Из галереи" }));
+    await waitFor(() => expect(onAdd).toHaveBeenCalledWith(expect.objectContaining({ width: 30, height: 20 })));
+    expect([settings, busy]).toEqual([["DELETE"], [true, false]]);
+  });
+
+  it("without room shows the limit, and why when an earlier version took it", () => {
+    render(
+      host(
+        <DraftPhotosSection drafts={[draft]} onAdd={() => {}} onRemove={() => {}} room={1} hint="" disabled={false} />,
+      ),
+    );
+    expect(screen.queryByText("Из галереи")).toBeNull();
+    expect(screen.getByText(/Лимит в 3 фото занимают/)).toBeTruthy();
   });
 });
