@@ -18,6 +18,7 @@ import { createWebScreenReader } from "../platform/web/screenReader.ts";
 import { createWebShare } from "../platform/web/share.ts";
 import { openWebDatabase, openWebMemoryDatabase } from "../platform/web/sqlite.ts";
 import { CurrencyProvider } from "../screens/currency/CurrencyProvider.tsx";
+import { PendingPhoto } from "../screens/photos/PendingPhoto.tsx";
 import { WEBAUTHN_POLICY } from "../storage/serverConfig.ts";
 import { s, startTexts } from "../texts/index.ts";
 import { createAlertHost } from "../ui/alerts/AlertHost.tsx";
@@ -49,8 +50,8 @@ function setStatusBar(style: "dark" | "light", background: string): void {
 }
 
 installWebPlatform({ appVersion: VERSION });
-setShellSlots({ CurrencyProvider });
 installPhotoSlots();
+setShellSlots({ CurrencyProvider, PendingPhoto });
 startTexts({ preferredLocales: () => navigator.languages });
 
 if (DEV_SCREENS) {
