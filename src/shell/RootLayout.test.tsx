@@ -15,7 +15,7 @@ import { createFakeLocalAuth } from "../platform/node/localAuth.ts";
 import { createFakeScreenReader } from "../platform/node/screenReader.ts";
 import { createRecordingShare } from "../platform/node/share.ts";
 import { openNodeDatabase } from "../platform/node/sqlite.ts";
-import { en, setLangChoice, startTexts } from "../texts/index.ts";
+import { en, s, setLangChoice, startTexts } from "../texts/index.ts";
 import { pl } from "../texts/pl.ts";
 import { createAlertHost } from "../ui/alerts/AlertHost.tsx";
 import { appLock } from "../ui/lock/appLock.ts";
@@ -70,6 +70,18 @@ function ports(): ShellPorts {
 const heading = (name: string) => screen.findByRole("heading", { name }, { timeout: 10_000 });
 
 describe("RootLayout", () => {
+  it("a failed start-up shows the error screen, never an endless placeholder", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    await act(async () => {
+      render(<RootLayout ports={{ ...ports(), openDatabase: () => Promise.reject(new Error("disk gone")) }} />);
+    });
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toBe(s.errors.unexpected("disk gone"));
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    cleanup();
+    error.mockRestore();
+  });
+
   it("starts up to home; a new language mounts the shell afresh over the same stack", async () => {
     // Start-up suspends the layout; the render is awaited so React retries once it has ended.
     await act(async () => {
