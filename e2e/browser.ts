@@ -104,3 +104,31 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
     },
   };
 }
+
+export interface Journey {
+  out: string;
+  served: Served;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the page of `configFile`, serves the build and starts Chromium; `prepare` may add files to the
+ * build before it is served. `close` undoes all three.
+ */
+export async function startJourney(configFile: string, prepare?: (out: string) => void): Promise<Journey> {
+  const out = await buildPage(configFile);
+  prepare?.(out);
+  const served = await serveFolder(out);
+  const browser = await launchChromium();
+  return {
+    out,
+    served,
+    browser,
+    close: async () => {
+      await browser.close();
+      await served.close();
+      rmSync(out, { recursive: true, force: true });
+    },
+  };
+}
