@@ -5,8 +5,7 @@ import { describe, expect, it } from "vitest";
 import { computeLedger, ME, type Transaction } from "../src/core/index.ts";
 import { SendFailed } from "../src/pairs/pairService.ts";
 import { balances, debt, type Linked, tokenOf } from "./pairFlows.ts";
-import type { TestPhone } from "./phones.ts";
-import { phonesSuite, thrown } from "./phonesSuite.ts";
+import { phonesSuite, type TestPhone, thrown } from "./phones.ts";
 
 const suite = phonesSuite();
 const CARRIED = "история уже перенесена в пару";

@@ -6,8 +6,7 @@ import { ApiError } from "../src/api/index.ts";
 import { FLAGS, OtherAccountError, OutboxUnsentError, PairService, SendFailed } from "../src/pairs/pairService.ts";
 import type { Account } from "../src/pairs/pairStore.ts";
 import { activePair, balances, debt, type Linked, tokenOf } from "./pairFlows.ts";
-import type { TestPhone } from "./phones.ts";
-import { phonesSuite, thrown } from "./phonesSuite.ts";
+import { phonesSuite, type TestPhone, thrown } from "./phones.ts";
 
 const suite = phonesSuite();
 
