@@ -93,7 +93,7 @@ async function show(m: ProposalScreenModel, options: { similar?: string; rejectO
       reads={reads}
       decide={decide}
       photoSync={null}
-      onSynced={() => () => {}}
+      useSyncedReload={() => {}}
       share={{ share: vi.fn().mockResolvedValue(undefined) }}
       onboarding={{ flags: { card: null, inviteHintSeen: true, confirmHintSeen: false, inviteLineSeen: true }, seen }}
       AttachmentsSection={() => null}
