@@ -43,6 +43,7 @@ import { fetchPhotoNet } from "../storage/photoNet.ts";
 import { PhotoSync } from "../storage/photoSync.ts";
 import { DamagedChainError } from "../storage/store.ts";
 import { s } from "../texts/index.ts";
+import { deletionOf } from "./accountChecks.ts";
 import {
   DuplicatePair,
   InviteAcceptedElsewhere,
@@ -427,12 +428,13 @@ export abstract class PairLinks extends PairSessions {
     if (first !== null) return this.loginOrOffline(base, first);
     const list = (listed as PromiseFulfilledResult<{ pairs: PairView[] }>).value;
     const me = (viewed as PromiseFulfilledResult<AccountView>).value;
-    if (!isRecord(list) || !Array.isArray(list.pairs) || !isRecord(me)) {
+    const deletion = isRecord(me) ? deletionOf(me.deletion) : undefined;
+    if (!isRecord(list) || !Array.isArray(list.pairs) || deletion === undefined) {
       return { ...base, offline: true };
     }
     const views = list.pairs.filter((v): v is PairView => isRecord(v) && typeof v.pair_id === "string");
     const unmatched = await this.adoptPairs(account, views);
-    const running: SyncReport = { ...base, deletion: isRecord(me.deletion) ? me.deletion : null };
+    const running: SyncReport = { ...base, deletion };
     const recovery = me.recovery;
     if (isRecord(recovery) && recovery.state === "open" && recovery.credential_id !== account.credentialId) {
       running.foreignRecovery = true;
