@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { PasskeyPort } from "../pairs/nativePasskey.ts";
 import { createSettableAppState } from "../platform/node/appState.ts";
 import { createMemoryHistory } from "../platform/node/history.ts";
 import { installNodePlatform } from "../platform/node/install.ts";
@@ -20,6 +21,7 @@ import { pl } from "../texts/pl.ts";
 import { createAlertHost } from "../ui/alerts/AlertHost.tsx";
 import { appLock } from "../ui/lock/appLock.ts";
 import { checkIdle } from "./BackgroundCheck.tsx";
+import { installPairService } from "./pairWiring.tsx";
 import { RootLayout } from "./RootLayout.tsx";
 import { resetStartup } from "./StoreProvider.tsx";
 import { setSession } from "./session.ts";
@@ -61,11 +63,14 @@ function ports(): ShellPorts {
     share: createRecordingShare(),
     screenReader: createFakeScreenReader(),
     links: createRecordingLinks(),
-    appInfo: { version: () => "0.0.0" },
+    appInfo: { version: () => "0.0.0", code: () => null, branch: () => null },
     keyboard: createFakeKeyboard(),
     display: { insets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }), fontScale: () => 1 },
   };
 }
+
+// The account screen asks the pair service; no passkey is ever used by these cases.
+installPairService({} as PasskeyPort);
 
 const heading = (name: string) => screen.findByRole("heading", { name }, { timeout: 10_000 });
 
