@@ -196,11 +196,24 @@ describe("records a hostile server slips in", () => {
     suite.server.controls.editNext(1, (body) => ({ pairs: [null, 5, ...(body as { pairs: unknown[] }).pairs] }), {
       match: { method: "GET", path: /^\/pairs$/ },
     });
-    suite.server.controls.editNext(1, () => ({ proposals: [null, { proposal_id: 7 }, "x"] }), {
-      match: { method: "GET", path: `/pairs/${pairId}/proposals` },
-    });
+    const junk = {
+      proposal_id: crypto.randomUUID(),
+      pair_id: pairId,
+      author: "x",
+      status: "proposed",
+      created_at: "t",
+      tx: [null],
+    };
+    suite.server.controls.editNext(
+      1,
+      () => ({ proposals: [null, { proposal_id: 7 }, "x", junk, { ...junk, tx: [], status: "odd" }] }),
+      {
+        match: { method: "GET", path: `/pairs/${pairId}/proposals` },
+      },
+    );
     const report = await a.service.sync();
     expect([report.offline, report.failed, report.tampered]).toEqual([false, undefined, 0]);
+    expect(await a.service.pairs.proposals(pairId)).toEqual([]);
     suite.server.controls.editNext(1, (body) => ({ ...(body as object), state: "strange" }), {
       match: { method: "GET", path: new RegExp(`^/pairs/${pairId}$`) },
     });
