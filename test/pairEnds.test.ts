@@ -94,6 +94,7 @@ describe("closing a frozen pair", () => {
       status: 409,
       match: { method: "POST", path: `/pairs/${pairId}/close` },
     });
+    // Exactly the pair's view: the photo pass after a sync also reads under /pairs/{id}.
     suite.server.controls.editNext(1, frozen, { match: { method: "GET", path: new RegExp(`^/pairs/${pairId}$`) } });
     const successor = await a.service.closeFrozen(ab, today);
     expect(await a.service.pairs.flagAt(a.service.server, FLAGS.pairClosed(pairId))).toBe("2026-03-02T00:00:00.000Z");

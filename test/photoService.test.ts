@@ -11,7 +11,8 @@ import { createNodeFiles, type NodeFiles } from "../src/platform/node/files.ts";
 import { AttachmentStore } from "../src/storage/attachmentStore.ts";
 import { attachmentFile, OWN_FOLDER, photoFilesOn } from "../src/storage/photoFiles.ts";
 import { fetchPhotoNet } from "../src/storage/photoNet.ts";
-import { phonesSuite, type TestPhone } from "./phones.ts";
+import type { TestPhone } from "./phones.ts";
+import { phonesSuite } from "./phonesSuite.ts";
 import { photoBytes } from "./photoPhones.ts";
 
 const suite = phonesSuite();

@@ -151,6 +151,7 @@ export abstract class PairSessions {
   protected readonly once = new SingleFlight();
   private queue: Promise<unknown> = Promise.resolve();
   protected wipeState: WipeState = "idle";
+  private localWipe: Promise<void> | null = null;
   protected readonly views = new Map<string, PairView>();
   protected unmatchedPairs: UnmatchedServerPair[] = [];
   protected lastOwnChanges: unknown = null;
@@ -658,7 +659,11 @@ export abstract class PairSessions {
 
   /** Signs this phone out of the server (with a passkey proof when it can) and wipes the local data. */
   async wipe(hooks: WipeHooks): Promise<"done" | "cancelled"> {
-    if (this.wiped()) return "done";
+    // A local wipe that failed is run again; the server step and the owner check were done already.
+    if (this.wiped()) {
+      await this.wipeLocalOnce(hooks);
+      return "done";
+    }
     const log = hooks.log ?? (() => {});
     this.wipeState = "wiping";
     try {
@@ -684,12 +689,24 @@ export abstract class PairSessions {
           }
         }
         this.wipeState = "wiped";
-        await hooks.wipeLocal();
+        await this.wipeLocalOnce(hooks);
         return "done";
       });
     } finally {
       if (this.wipeState === "wiping") this.wipeState = "idle";
     }
+  }
+
+  /** Runs the local wipe unless one completed; callers meanwhile share the running one. */
+  private wipeLocalOnce(hooks: WipeHooks): Promise<void> {
+    if (this.localWipe === null) {
+      const run = Promise.resolve().then(() => hooks.wipeLocal());
+      this.localWipe = run;
+      run.catch(() => {
+        if (this.localWipe === run) this.localWipe = null;
+      });
+    }
+    return this.localWipe;
   }
 
   // ---- device signing ----

@@ -29,6 +29,10 @@ export interface ContactPairFacts {
   readonly tamper: Pick<TamperRecord, "position" | "code"> | null;
   readonly loggedOut: boolean;
   readonly closed: boolean;
+  /** Why and when the pair was closed, and whether by this user; the header words a closed pair by them. */
+  readonly closedAt?: string | null;
+  readonly closedReason?: "frozen" | "account_deleted" | null;
+  readonly closedByMe?: boolean;
   readonly keyMoved: boolean;
   readonly view: PairView | null;
 }
