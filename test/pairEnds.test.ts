@@ -15,7 +15,7 @@ import {
   signWebAuthn,
   webauthnSigner,
 } from "../src/core/index.ts";
-import { DuplicatePair, FLAGS } from "../src/pairs/pairService.ts";
+import { DuplicatePair, FLAGS, TamperedError } from "../src/pairs/pairService.ts";
 import { s } from "../src/texts/index.ts";
 import { activePair, balances, debt, linkedPair, today, tokenOf } from "./pairFlows.ts";
 import { APP_ORIGIN, POLICY, phonesSuite, type TestPhone, thrown } from "./phones.ts";
@@ -218,6 +218,25 @@ describe("records a hostile server slips in", () => {
     expect(await l.b.service.pairs.tamper(l.pairId)).toMatchObject({ position: 0, code: "genesis_foreign" });
     expect(await l.b.service.pairs.entries(l.pairId)).toEqual([]);
     expect((await l.b.store.getContact(l.ba))?.pair_id).toBeNull();
+  });
+
+  it("refuses to sign a genesis whose inviter is not the one the invite named", async () => {
+    const a = await suite.phone("a");
+    const c = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
+    const { url } = await a.service.createInvite(c, "Ann");
+    const b = await suite.phone("b");
+    const { pairId } = await b.service.acceptInvite(tokenOf(url), { newName: "Ann" });
+    const stranger = { user_id: crypto.randomUUID(), public_key: base64urlEncode(keyFromSeed("stranger").publicKey) };
+    suite.server.controls.editNext(
+      1,
+      (body) => {
+        const view = body as { parties: unknown[] };
+        return { ...view, parties: [stranger, view.parties[1]] };
+      },
+      { match: { method: "GET", path: new RegExp(`^/pairs/${pairId}$`) } },
+    );
+    await expect(b.service.signGenesis(pairId)).rejects.toThrow(TamperedError);
+    expect((await b.service.pairs.tamper(pairId))?.code).toBe("genesis_foreign");
   });
 
   it("does not sign again a closed 'own' proposal that this user never signed", async () => {
