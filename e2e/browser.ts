@@ -27,9 +27,15 @@ export function findChromium(): string {
   );
 }
 
-/** Builds the page whose Vite config is `configFile` into a new folder and yields that folder. */
-export async function buildPage(configFile: string): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), "mirevo-e2e-"));
+/**
+ * Builds the page whose Vite config is `configFile` into a new folder (or `outDir`) and yields that
+ * folder; `env` adds build-time settings such as VITE_MIREVO_API.
+ */
+export async function buildPage(
+  configFile: string,
+  options: { outDir?: string; env?: Record<string, string> } = {},
+): Promise<string> {
+  const outDir = options.outDir ?? mkdtempSync(join(tmpdir(), "mirevo-e2e-"));
   const vite = join(ROOT, "node_modules/vite/bin/vite.js");
   await promisify(execFile)(
     process.execPath,
@@ -37,6 +43,7 @@ export async function buildPage(configFile: string): Promise<string> {
     {
       cwd: ROOT,
       maxBuffer: 16 * 1024 * 1024,
+      env: { ...process.env, ...options.env },
     },
   );
   return outDir;
@@ -56,8 +63,11 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/** Serves a folder on the loopback addresses; the page is opened as http://localhost:PORT. */
-export async function serveFolder(folder: string): Promise<Served> {
+/**
+ * Serves a folder on the loopback addresses; the page is opened as http://localhost:PORT. With
+ * `app`, a path without a file answers with index.html, as an app whose routes are paths needs.
+ */
+export async function serveFolder(folder: string, options: { app?: boolean } = {}): Promise<Served> {
   const handler = (req: import("node:http").IncomingMessage, res: import("node:http").ServerResponse) => {
     let path: string;
     try {
@@ -73,6 +83,7 @@ export async function serveFolder(folder: string): Promise<Served> {
       return;
     }
     if (existsSync(file) && statSync(file).isDirectory()) file = join(file, "index.html");
+    if (!existsSync(file) && options.app && extname(file) === "") file = join(folder, "index.html");
     if (!existsSync(file)) {
       res.writeHead(404).end();
       return;
@@ -108,12 +119,13 @@ export interface Browser {
   close(): Promise<void>;
 }
 
-/** Chromium with a new empty profile and without its background connections. */
-export async function launchChromium(): Promise<Browser> {
+/** Chromium with a new empty profile and without its background connections; `locale` sets its languages. */
+export async function launchChromium(options: { locale?: string } = {}): Promise<Browser> {
   const profile = mkdtempSync(join(tmpdir(), "mirevo-chromium-"));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
+    ...(options.locale ? { locale: options.locale } : {}),
     args: [
       "--disable-gpu",
       "--disable-quic",
