@@ -119,13 +119,20 @@ export interface Browser {
   close(): Promise<void>;
 }
 
-/** Chromium with a new empty profile and without its background connections; `locale` sets its languages. */
-export async function launchChromium(options: { locale?: string } = {}): Promise<Browser> {
+export interface LaunchOptions {
+  /** The browser's language ("en-US"); the system's when not given. */
+  locale?: string;
+  colorScheme?: "light" | "dark";
+}
+
+/** Chromium with a new empty profile and without its background connections. */
+export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   const profile = mkdtempSync(join(tmpdir(), "mirevo-chromium-"));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
     ...(options.locale ? { locale: options.locale } : {}),
+    ...(options.colorScheme ? { colorScheme: options.colorScheme } : {}),
     args: [
       "--disable-gpu",
       "--disable-quic",

@@ -14,6 +14,8 @@ export interface AppBuildOptions {
   /** Where the app is served: the base of its links. */
   appOrigin: string;
   outDir: string;
+  /** A build for the browser journeys: it also exposes their handle on the page. */
+  e2e?: boolean;
 }
 
 export async function buildApp(options: AppBuildOptions): Promise<void> {
@@ -24,7 +26,12 @@ export async function buildApp(options: AppBuildOptions): Promise<void> {
     {
       cwd: ROOT,
       maxBuffer: 16 * 1024 * 1024,
-      env: { ...process.env, VITE_MIREVO_API: options.apiOrigin, VITE_MIREVO_LINK_BASE: options.appOrigin },
+      env: {
+        ...process.env,
+        VITE_MIREVO_API: options.apiOrigin,
+        VITE_MIREVO_LINK_BASE: options.appOrigin,
+        VITE_MIREVO_E2E: options.e2e ? "1" : "",
+      },
     },
   );
 }

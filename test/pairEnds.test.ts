@@ -7,8 +7,7 @@ import { base64urlEncode, buildGenesis, canonicalize, keyFromSeed, ME, webauthnS
 import { DuplicatePair, FLAGS } from "../src/pairs/pairService.ts";
 import { s } from "../src/texts/index.ts";
 import { activePair, balances, debt, linkedPair, today, tokenOf } from "./pairFlows.ts";
-import { APP_ORIGIN, POLICY, type TestPhone } from "./phones.ts";
-import { phonesSuite, thrown } from "./phonesSuite.ts";
+import { APP_ORIGIN, POLICY, phonesSuite, type TestPhone, thrown } from "./phones.ts";
 
 const suite = phonesSuite();
 const DAY = 86_400_000;
@@ -84,7 +83,8 @@ describe("closing a frozen pair", () => {
       status: 409,
       match: { method: "POST", path: `/pairs/${pairId}/close` },
     });
-    suite.server.controls.editNext(1, frozen, { match: { method: "GET", path: `/pairs/${pairId}` } });
+    // Exactly the pair's view: the photo pass after a sync also reads under /pairs/{id}.
+    suite.server.controls.editNext(1, frozen, { match: { method: "GET", path: new RegExp(`^/pairs/${pairId}$`) } });
     const successor = await a.service.closeFrozen(ab, today);
     expect(await a.service.pairs.flagAt(a.service.server, FLAGS.pairClosed(pairId))).toBe("2026-03-02T00:00:00.000Z");
     expect(await a.service.pairs.flag(a.service.server, FLAGS.pairClosedByMe(pairId))).toBe(true);
@@ -195,7 +195,7 @@ describe("records a hostile server slips in", () => {
   it("counts junk in the pair list, the views and the proposals without a crash", async () => {
     const { a, pairId, ab } = await activePair(suite);
     suite.server.controls.editNext(1, (body) => ({ pairs: [null, 5, ...(body as { pairs: unknown[] }).pairs] }), {
-      match: { method: "GET", path: "/pairs" },
+      match: { method: "GET", path: /^\/pairs$/ },
     });
     suite.server.controls.editNext(1, () => ({ proposals: [null, { proposal_id: 7 }, "x"] }), {
       match: { method: "GET", path: `/pairs/${pairId}/proposals` },
@@ -203,7 +203,7 @@ describe("records a hostile server slips in", () => {
     const report = await a.service.sync();
     expect([report.offline, report.failed, report.tampered]).toEqual([false, undefined, 0]);
     suite.server.controls.editNext(1, (body) => ({ ...(body as object), state: "strange" }), {
-      match: { method: "GET", path: `/pairs/${pairId}` },
+      match: { method: "GET", path: new RegExp(`^/pairs/${pairId}$`) },
     });
     await expect(a.service.propose(ab, [debt(a, ab, 1)])).rejects.toThrow("негодный вид пары");
     await expect(a.service.signGenesis(pairId)).resolves.toBe("active");

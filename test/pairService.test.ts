@@ -15,8 +15,7 @@ import {
   WipingError,
 } from "../src/pairs/pairService.ts";
 import type { PairRecord } from "../src/pairs/pairStore.ts";
-import type { PhoneOptions, TestPhone } from "./phones.ts";
-import { phonesSuite, thrown } from "./phonesSuite.ts";
+import { type PhoneOptions, phonesSuite, type TestPhone, thrown } from "./phones.ts";
 
 const suite = phonesSuite();
 const phone = (name?: string, options?: PhoneOptions) => suite.phone(name, options);
@@ -414,6 +413,22 @@ describe("the queue and the wipe", () => {
     expect([h.ownerCheck.mock.calls.length, h.wipeLocal.mock.calls.length, a.service.wiped()]).toEqual([0, 1, true]);
     expect(await token(a)).toBeNull();
     expect(await a.service.wipe(h)).toBe("done");
+  });
+
+  it("runs a failed local wipe again on the next call, without the server or the owner, and then no more", async () => {
+    const a = await phone();
+    await a.service.ensureAccount("Ann");
+    const h = hooks(true);
+    h.wipeLocal.mockRejectedValueOnce(new Error("disk"));
+    await expect(a.service.wipe(h)).rejects.toThrow("disk");
+    expect(a.service.wiped()).toBe(true);
+    const before = a.requests.length;
+    const calls = () => [h.ownerCheck.mock.calls.length, h.wipeLocal.mock.calls.length];
+    const owner = calls()[0];
+    const [again, joined] = await Promise.all([a.service.wipe(h), a.service.wipe(h)]);
+    expect([again, joined, ...calls()]).toEqual(["done", "done", owner, 2]);
+    expect(await a.service.wipe(h)).toBe("done");
+    expect([calls()[1], a.requests.length - before]).toEqual([2, 0]);
   });
 
   it("asks the owner after a cancelled sheet and then signs out without disabling", async () => {

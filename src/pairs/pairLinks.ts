@@ -46,6 +46,8 @@ import { s } from "../texts/index.ts";
 import {
   DuplicatePair,
   InviteAcceptedElsewhere,
+  KeyRevokedError,
+  LoggedOutError,
   LoginNeeded,
   NotLinkedError,
   OtherServerError,
@@ -436,7 +438,7 @@ export abstract class PairLinks extends PairSessions {
       running.foreignRecovery = true;
     }
     try {
-      await this.flushQueued(false);
+      await this.flushQueued(null, false);
     } catch {
       // Delivery is tried again by the next sync; it never fails this one.
     }
@@ -478,12 +480,11 @@ export abstract class PairLinks extends PairSessions {
   private loginOrOffline(base: SyncReport, error: unknown): SyncReport {
     if (error instanceof LoginNeeded) {
       const report: SyncReport = { ...base, loginNeeded: true };
-      if ((error as { name: string }).name === "KeyRevokedError") {
+      if (error instanceof KeyRevokedError) {
         report.loggedOut = true;
         report.keyRevoked = true;
-        const by = (error as { by?: string | null }).by;
-        if (by) report.revokedBy = by;
-      } else if ((error as { name: string }).name === "LoggedOutError") {
+        if (error.by) report.revokedBy = error.by;
+      } else if (error instanceof LoggedOutError) {
         report.loggedOut = true;
       }
       return report;

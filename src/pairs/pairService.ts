@@ -269,17 +269,8 @@ export class PairService extends PairLinks {
     return (await this.pairs.queued(pairId)).filter((i) => i.kind === "proposal");
   }
 
-  override async flushQueued(interactive = false, pairIds: readonly string[] | null = null): Promise<number> {
-    const ids: string[] = [];
-    for (const pair of await this.pairs.pairs(this.server)) {
-      if (pairIds && !pairIds.includes(pair.pairId)) continue;
-      if (!(await this.pairs.tamper(pair.pairId))) ids.push(pair.pairId);
-    }
-    return this.outboxQ.flush(ids, interactive);
-  }
-
   flushOutbox(): Promise<number> {
-    return this.flushQueued(true);
+    return this.flushQueued(null, true);
   }
 
   // ---- decisions ----

@@ -151,6 +151,7 @@ export abstract class PairSessions {
   protected readonly once = new SingleFlight();
   private queue: Promise<unknown> = Promise.resolve();
   protected wipeState: WipeState = "idle";
+  private localWipe: Promise<void> | null = null;
   protected readonly views = new Map<string, PairView>();
   protected unmatchedPairs: UnmatchedServerPair[] = [];
   protected lastOwnChanges: unknown = null;
@@ -537,7 +538,7 @@ export abstract class PairSessions {
     return this.exclusive(async () => {
       if (!(await this.pairs.flag(this.server, FLAGS.loggedOut))) {
         try {
-          await this.flushQueued(false);
+          await this.flushQueued(null, false);
         } catch {
           // Unsent proposals stay in the outbox; signing out does not wait for them.
         }
@@ -552,10 +553,11 @@ export abstract class PairSessions {
     });
   }
 
-  /** Delivers the queued proposals of all untampered pairs; yields how many still wait. */
-  async flushQueued(interactive: boolean): Promise<number> {
+  /** Delivers the queued proposals of the given (or all) untampered pairs; yields how many still wait. */
+  async flushQueued(pairIds: readonly string[] | null = null, interactive = false): Promise<number> {
     const ids: string[] = [];
     for (const pair of await this.pairs.pairs(this.server)) {
+      if (pairIds && !pairIds.includes(pair.pairId)) continue;
       if (!(await this.pairs.tamper(pair.pairId))) ids.push(pair.pairId);
     }
     return this.outboxQ.flush(ids, interactive);
@@ -657,7 +659,11 @@ export abstract class PairSessions {
 
   /** Signs this phone out of the server (with a passkey proof when it can) and wipes the local data. */
   async wipe(hooks: WipeHooks): Promise<"done" | "cancelled"> {
-    if (this.wiped()) return "done";
+    // A local wipe that failed is run again; the server step and the owner check were done already.
+    if (this.wiped()) {
+      await this.wipeLocalOnce(hooks);
+      return "done";
+    }
     const log = hooks.log ?? (() => {});
     this.wipeState = "wiping";
     try {
@@ -683,12 +689,24 @@ export abstract class PairSessions {
           }
         }
         this.wipeState = "wiped";
-        await hooks.wipeLocal();
+        await this.wipeLocalOnce(hooks);
         return "done";
       });
     } finally {
       if (this.wipeState === "wiping") this.wipeState = "idle";
     }
+  }
+
+  /** Runs the local wipe unless one completed; callers meanwhile share the running one. */
+  private wipeLocalOnce(hooks: WipeHooks): Promise<void> {
+    if (this.localWipe === null) {
+      const run = Promise.resolve().then(() => hooks.wipeLocal());
+      this.localWipe = run;
+      run.catch(() => {
+        if (this.localWipe === run) this.localWipe = null;
+      });
+    }
+    return this.localWipe;
   }
 
   // ---- device signing ----

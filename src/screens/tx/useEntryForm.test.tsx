@@ -3,6 +3,7 @@ import { act, cleanup, renderHook, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordAlerts } from "../../../test/alerts.ts";
 import { fakeTimers } from "../../../test/fakeTimers.ts";
+import { draftPhoto } from "../../../test/forms.ts";
 import { debt, softwareDevice, type TestClock, testClock } from "../../../test/storage/storeFixtures.ts";
 import type { Transaction } from "../../core/index.ts";
 import { SendFailed } from "../../pairs/pairErrors.ts";
@@ -246,14 +247,7 @@ describe("a proposal that failed to go out", () => {
   });
 });
 
-const photo = (n: number): DraftPhoto => ({
-  id: `c0c0c0c0-0000-4000-8000-00000000000${n}`,
-  sha256: String(n).repeat(64),
-  mime: "image/jpeg",
-  size: 1000 + n,
-  width: 640,
-  height: 480,
-});
+const photo = draftPhoto;
 const plainForm = (contactId: string, over: Partial<TransactionForm> = {}): TransactionForm => ({
   amount: "3",
   currency: "PLN",
