@@ -27,9 +27,15 @@ export function findChromium(): string {
   );
 }
 
-/** Builds the page whose Vite config is `configFile` into a new folder and yields that folder. */
-export async function buildPage(configFile: string): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), "mirevo-e2e-"));
+/**
+ * Builds the page whose Vite config is `configFile` into a new folder (or `outDir`) and yields that
+ * folder; `env` adds build-time settings such as VITE_MIREVO_API.
+ */
+export async function buildPage(
+  configFile: string,
+  options: { outDir?: string; env?: Record<string, string> } = {},
+): Promise<string> {
+  const outDir = options.outDir ?? mkdtempSync(join(tmpdir(), "mirevo-e2e-"));
   const vite = join(ROOT, "node_modules/vite/bin/vite.js");
   await promisify(execFile)(
     process.execPath,
@@ -37,6 +43,7 @@ export async function buildPage(configFile: string): Promise<string> {
     {
       cwd: ROOT,
       maxBuffer: 16 * 1024 * 1024,
+      env: { ...process.env, ...options.env },
     },
   );
   return outDir;
@@ -47,9 +54,12 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/** Serves a test page's build on a free port; the page is opened as http://localhost:PORT. */
-export function serveFolder(folder: string): Promise<Served> {
-  return serveApp(folder, 0, { fallback: false });
+/**
+ * Serves a test page's build on a free port; the page is opened as http://localhost:PORT. With `app`,
+ * a path without a file answers with index.html, as an app whose routes are paths needs.
+ */
+export function serveFolder(folder: string, options: { app?: boolean } = {}): Promise<Served> {
+  return serveApp(folder, 0, { fallback: options.app ?? false });
 }
 
 /** A CDP virtual authenticator on the page: a platform one with user verification; yields its id. */
