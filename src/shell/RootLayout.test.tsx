@@ -72,7 +72,8 @@ function ports(): ShellPorts {
 // The account screen asks the pair service; no passkey is ever used by these cases.
 installPairService({} as PasskeyPort);
 
-const heading = (name: string) => screen.findByRole("heading", { name }, { timeout: 10_000 });
+// The home screen may show its title twice (bar and page); any one will do.
+const heading = async (name: string) => (await screen.findAllByRole("heading", { name }, { timeout: 10_000 }))[0]!;
 
 describe("RootLayout", () => {
   it("a failed start-up shows the error screen, never an endless placeholder", async () => {
@@ -96,8 +97,10 @@ describe("RootLayout", () => {
     fireEvent.click(screen.getByRole("button", { name: en.accountScreen.title }));
     const before = await heading(en.accountScreen.title);
 
+    // The account screen shows its sections once it has asked the service about the account.
+    const polish = await screen.findByRole("radio", { name: "Polski" }, { timeout: 10_000 });
     await act(async () => {
-      fireEvent.click(screen.getByRole("radio", { name: "Polski" }));
+      fireEvent.click(polish);
     });
     await heading(pl.accountScreen.title);
     // Not the old screen redrawn: a new one, and the account screen still above home.
