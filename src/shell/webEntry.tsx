@@ -17,6 +17,7 @@ import { createWebPasskeyClient, webReduceMotion } from "../platform/web/passkey
 import { createWebScreenReader } from "../platform/web/screenReader.ts";
 import { createWebShare } from "../platform/web/share.ts";
 import { openWebDatabase, openWebMemoryDatabase } from "../platform/web/sqlite.ts";
+import { clearExportDir } from "../screens/backup/backupFiles.ts";
 import { CurrencyProvider } from "../screens/currency/CurrencyProvider.tsx";
 import { PendingPhoto } from "../screens/photos/PendingPhoto.tsx";
 import { WEBAUTHN_POLICY } from "../storage/serverConfig.ts";
@@ -50,7 +51,7 @@ function setStatusBar(style: "dark" | "light", background: string): void {
 }
 
 installWebPlatform({ appVersion: VERSION });
-installPhotoSlots();
+installPhotoSlots({ clearExportDir });
 setShellSlots({ CurrencyProvider, PendingPhoto });
 startTexts({ preferredLocales: () => navigator.languages });
 
