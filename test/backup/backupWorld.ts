@@ -77,8 +77,8 @@ export function photoBytes(seed: number, length = 300): Uint8Array {
   return Uint8Array.from({ length }, (_, i) => (i * 7 + seed * 13) & 0xff);
 }
 
-/** Two contacts with entries and edits, and `photos` photos on the first one's debt, oldest first. */
-export async function seedPhone(phone: Phone, photos = 3, clock: TestClock = testClock()) {
+/** Two contacts with entries and edits, and `photos` photos on entries of the first one, oldest first. */
+export async function seedPhone(phone: Phone, photos = 3, photoSize = 300, clock: TestClock = testClock()) {
   const a = await phone.store.addContact({ name: "Аня", phone: "+48600100200" }, clock);
   const b = await phone.store.addContact({ name: "Борис", phone: null }, clock);
   const lent = debt(clock, a.id, 10_000);
@@ -87,14 +87,17 @@ export async function seedPhone(phone: Phone, photos = 3, clock: TestClock = tes
   await phone.store.renameContact(b.id, "Борис К.", clock.tick());
   const ids: string[] = [];
   for (let i = 0; i < photos; i++) {
+    // An entry holds only a few photos: each gets one of its own.
+    const tx = i === 0 ? lent : debt(clock, a.id, 100 + i);
+    if (i > 0) await phone.store.append(a.id, [tx], clock.tick());
     const id = clock.newId();
-    const bytes = photoBytes(i);
+    const bytes = photoBytes(i, photoSize);
     await writePhoto(id, { bytes, mime: "image/jpeg" });
     await phone.attachments.add(
       {
         id,
         contactId: a.id,
-        txId: lent.id,
+        txId: tx.id,
         sha256: hexEncode(sha256(bytes)),
         mime: "image/jpeg",
         size: bytes.length,
@@ -103,7 +106,7 @@ export async function seedPhone(phone: Phone, photos = 3, clock: TestClock = tes
         author: ME,
         createdAt: clock.tick().now,
       },
-      [lent.id],
+      [tx.id],
     );
     ids.push(id);
   }

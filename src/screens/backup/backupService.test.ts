@@ -1,5 +1,4 @@
 import { constants } from "node:buffer";
-import { sha256 } from "@noble/hashes/sha2.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   countingArgon2,
@@ -15,8 +14,7 @@ import {
   testClock,
   viewOf,
 } from "../../../test/backup/backupWorld.ts";
-import { debt } from "../../../test/storage/storeFixtures.ts";
-import { type ByteSource, hexEncode, ME, memorySource } from "../../core/index.ts";
+import { type ByteSource, memorySource } from "../../core/index.ts";
 import { buildContext } from "../../storage/creationContext.ts";
 import { writePhoto } from "../../storage/photoFiles.ts";
 import { s } from "../../texts/index.ts";
@@ -68,9 +66,7 @@ afterEach(async () => {
 /** A version 2 backup of `from`, as bytes. */
 async function backupV2(photos = 3, photoSize = 300): Promise<Uint8Array> {
   switchTo(from);
-  await seedPhone(from, 0);
-  const contact = (await from.store.listContacts())[0]?.id as string;
-  await addPhotos(from, contact, photos, photoSize);
+  await seedPhone(from, photos, photoSize);
   const plan = await planBackupPhotos(from.attachments, backupPhotoFiles);
   const file = await exportFile("copy.ledgerbackup");
   await exportBackupWithPhotos(
@@ -87,34 +83,6 @@ async function backupV2(photos = 3, photoSize = 300): Promise<Uint8Array> {
   const bytes = await from.device.files.read(file);
   switchTo(to);
   return bytes;
-}
-
-/** Photos on entries of their own, since an entry holds only a few. */
-async function addPhotos(phone: Phone, contactId: string, count: number, size: number) {
-  const clock = testClock("photos");
-  for (let i = 0; i < count; i++) {
-    const tx = debt(clock, contactId, 100 + i);
-    await phone.store.append(contactId, [tx], clock.tick());
-    const txId = tx.id;
-    const id = clock.newId();
-    const bytes = photoBytes(i, size);
-    await writePhoto(id, { bytes, mime: "image/jpeg" });
-    await phone.attachments.add(
-      {
-        id,
-        contactId,
-        txId,
-        sha256: hexEncode(sha256(bytes)),
-        mime: "image/jpeg",
-        size,
-        width: 10,
-        height: 10,
-        author: ME,
-        createdAt: clock.tick().now,
-      },
-      [txId],
-    );
-  }
 }
 
 function options(over: Partial<RestoreOptions> = {}): RestoreOptions {
