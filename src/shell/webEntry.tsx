@@ -21,8 +21,10 @@ import { createWebPasskeyClient, webReduceMotion } from "../platform/web/passkey
 import { createWebScreenReader } from "../platform/web/screenReader.ts";
 import { createWebShare } from "../platform/web/share.ts";
 import { openWebDatabase, openWebMemoryDatabase } from "../platform/web/sqlite.ts";
+import { setAccountSlots } from "../screens/account/AccountScreen.tsx";
 import { clearExportDir } from "../screens/backup/backupFiles.ts";
 import { setBackupPorts } from "../screens/backup/backupPorts.ts";
+import { DataExportSection } from "../screens/backup/DataExportSection.tsx";
 import { CurrencyProvider } from "../screens/currency/CurrencyProvider.tsx";
 import { PendingPhoto } from "../screens/photos/PendingPhoto.tsx";
 import { WEBAUTHN_POLICY } from "../storage/serverConfig.ts";
@@ -64,6 +66,7 @@ setBackupPorts({
   leaveGuard: createWebLeaveGuard(),
   randomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)),
 });
+setAccountSlots({ DataExportSection });
 setShellSlots({ CurrencyProvider, PendingPhoto });
 startTexts({ preferredLocales: () => navigator.languages });
 
