@@ -24,10 +24,16 @@ export function findChromium(): string {
   );
 }
 
-/** Builds the page whose Vite config is `configFile` into a new folder and yields that folder. */
-export async function buildPage(configFile: string): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), "mirevo-e2e-"));
-  await viteBuild(configFile, outDir);
+/**
+ * Builds the page whose Vite config is `configFile` into a new folder (or `outDir`) and yields that
+ * folder; `env` adds build-time settings such as VITE_MIREVO_API.
+ */
+export async function buildPage(
+  configFile: string,
+  options: { outDir?: string; env?: Record<string, string> } = {},
+): Promise<string> {
+  const outDir = options.outDir ?? mkdtempSync(join(tmpdir(), "mirevo-e2e-"));
+  await viteBuild(configFile, outDir, options.env);
   return outDir;
 }
 
@@ -36,9 +42,12 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/** Serves a test page's build on a free port; the page is opened as http://localhost:PORT. */
-export function serveFolder(folder: string): Promise<Served> {
-  return serveApp(folder, 0, { fallback: false });
+/**
+ * Serves a test page's build on a free port; the page is opened as http://localhost:PORT. With `app`,
+ * a path without a file answers with index.html, as an app whose routes are paths needs.
+ */
+export function serveFolder(folder: string, options: { app?: boolean } = {}): Promise<Served> {
+  return serveApp(folder, 0, { fallback: options.app ?? false });
 }
 
 /** A CDP virtual authenticator on the page: a platform one with user verification; yields its id. */
@@ -90,6 +99,34 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
     close: async () => {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Journey {
+  out: string;
+  served: Served;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the page of `configFile`, serves the build and starts Chromium; `prepare` may add files to the
+ * build before it is served. `close` undoes all three.
+ */
+export async function startJourney(configFile: string, prepare?: (out: string) => void): Promise<Journey> {
+  const out = await buildPage(configFile);
+  prepare?.(out);
+  const served = await serveFolder(out);
+  const browser = await launchChromium();
+  return {
+    out,
+    served,
+    browser,
+    close: async () => {
+      await browser.close();
+      await served.close();
+      rmSync(out, { recursive: true, force: true });
     },
   };
 }

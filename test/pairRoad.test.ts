@@ -1,17 +1,23 @@
 // The pair service's main road on phones against the local server: invites and genesis, sync,
 // proposals and decisions, and what a hostile server can and cannot do to a pair.
 import { describe, expect, it } from "vitest";
-import type { ApiError } from "../src/api/index.ts";
-import { base64urlEncode, keyFromSeed, ME } from "../src/core/index.ts";
-import { InviteAcceptedElsewhere, SelfInvite, SendFailed, TamperedError } from "../src/pairs/pairService.ts";
+import { type ApiError, StaleHeadError } from "../src/api/index.ts";
+import { base64urlEncode, keyFromSeed, ME, type Transaction } from "../src/core/index.ts";
+import {
+  AlreadyDecided,
+  InviteAcceptedElsewhere,
+  ProposalClosed,
+  SelfInvite,
+  SendFailed,
+  TamperedError,
+} from "../src/pairs/pairService.ts";
 import { activePair, balances, debt, type Linked, linkedPair, today, tokenOf } from "./pairFlows.ts";
-import type { PhoneOptions, TestPhone } from "./phones.ts";
-import { phonesSuite, thrown } from "./phonesSuite.ts";
+import { type PhoneOptions, phonesSuite, type TestPhone, thrown } from "./phones.ts";
 
 const suite = phonesSuite();
 const phone = (name?: string, options?: PhoneOptions) => suite.phone(name, options);
 
-const _linked = () => linkedPair(suite);
+const linked = () => linkedPair(suite);
 const active = () => activePair(suite);
 
 describe("invites and genesis", () => {
@@ -53,6 +59,30 @@ describe("invites and genesis", () => {
     expect((error as InviteAcceptedElsewhere).freshAccount).toBe(true);
     // The same account accepting again gets the pair it has.
     expect((await b.service.acceptInvite(tokenOf(url), { newName: "Ann" })).pairId).toBe(pairId);
+  });
+
+  it("deletes a revoked invite's row even when the server no longer knows it", async () => {
+    const a = await phone("a");
+    const c = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
+    await a.service.createInvite(c, "Ann");
+    const pairId = (await a.service.pairs.pairOfContact(c))?.pairId as string;
+    suite.server.controls.failNext(1, {
+      code: "not_found",
+      match: { method: "POST", path: `/pairs/${pairId}/revoke` },
+    });
+    await a.service.revokeInvite(c);
+    expect(await a.service.pairs.pairOfContact(c)).toBeNull();
+    await expect(a.service.revokeInvite(c)).rejects.toThrow("отзывать нечего");
+  });
+
+  it("does not link by itself without a valid certificate, and leaves no notice", async () => {
+    const { a, pairId } = await linked();
+    await a.service.disableDeviceSigning();
+    const before = a.authenticator.prompts;
+    await a.service.sync();
+    expect(await a.service.autoLinkSettled()).toEqual([]);
+    expect([await a.service.linkedNotices(), a.authenticator.prompts]).toEqual([[], before]);
+    expect(await a.service.signGenesis(pairId)).toBe("active");
   });
 
   it("accepts one token once for two services on one connection", async () => {
@@ -179,6 +209,90 @@ describe("proposals", () => {
   });
 });
 
+describe("decisions that meet a moved server", () => {
+  it("syncs and fails on a stale head, then confirms on the new one", async () => {
+    const { a, b, pairId, ab } = await active();
+    const sent = await a.service.propose(ab, [debt(a, ab, 100)]);
+    await b.service.sync();
+    suite.server.controls.failNext(1, {
+      code: "stale_head",
+      match: { method: "POST", path: `/pairs/${pairId}/entries` },
+    });
+    await expect(b.service.confirm(sent.proposal_id)).rejects.toThrow(StaleHeadError);
+    expect(await b.service.pairs.entries(pairId)).toHaveLength(1);
+    await b.service.confirm(sent.proposal_id);
+    expect(await b.service.pairs.entries(pairId)).toHaveLength(2);
+  });
+
+  it("words an expired, a conflicting and a withdrawn proposal as the partner meets them", async () => {
+    const { a, b, ab } = await active();
+    const opening = await a.service.propose(ab, [debt(a, ab, 100)]);
+    await b.service.sync();
+    await b.service.confirm(opening.proposal_id);
+    const debtId = opening.tx[0]?.id as string;
+    // Two repayments of the whole debt: once one is confirmed, the other no longer fits.
+    const repay = (): Transaction => ({
+      ...debt(a, ab, 100, "PLN", false),
+      kind: "repayment",
+      allocations: [{ tx_id: debtId, amount: 100 }],
+    });
+    const first = await a.service.propose(ab, [repay()]);
+    const second = await a.service.propose(ab, [repay()]);
+    const third = await a.service.propose(ab, [debt(a, ab, 5)]);
+    await a.service.withdraw(third.proposal_id);
+    await b.service.sync();
+    await b.service.confirm(first.proposal_id);
+    const conflict = await thrown(b.service.confirm(second.proposal_id));
+    expect([conflict.constructor, (conflict as ProposalClosed).reason, (conflict as ProposalClosed).mine]).toEqual([
+      ProposalClosed,
+      "conflict",
+      false,
+    ]);
+    const withdrawn = await thrown(b.service.confirm(third.proposal_id));
+    expect([withdrawn.constructor, (withdrawn as AlreadyDecided).status]).toEqual([AlreadyDecided, "withdrawn"]);
+
+    const late = await a.service.propose(ab, [debt(a, ab, 7)]);
+    await b.service.sync();
+    suite.server.controls.advance(31 * 86_400_000);
+    const expired = await thrown(b.service.confirm(late.proposal_id));
+    expect([expired.constructor, (expired as ProposalClosed).reason]).toEqual([ProposalClosed, "expired"]);
+    const mine = await thrown(a.service.withdraw(second.proposal_id));
+    expect([mine.constructor, (mine as ProposalClosed).mine]).toEqual([ProposalClosed, true]);
+  });
+
+  it("sends a closed proposal again by delivering a waiting item with the same records", async () => {
+    const { a, b, ab, pairId } = await active();
+    const first = await a.service.propose(ab, [debt(a, ab, 100)]);
+    await b.service.sync();
+    await b.service.reject(first.proposal_id, "нет");
+    await a.service.sync();
+    suite.server.controls.failNext(1, { match: { method: "POST", path: /\/proposals$/ } });
+    const queued = await thrown(a.service.sendAgain(first.proposal_id));
+    expect(queued).toBeInstanceOf(SendFailed);
+    const id = (queued as SendFailed).signed.request.proposal_id;
+    expect((await a.service.unsentProposals(pairId)).map((i) => i.proposalId)).toEqual([id]);
+    expect((await a.service.sendAgain(first.proposal_id)).proposal_id).toBe(id);
+    expect(await a.service.unsentProposals(pairId)).toEqual([]);
+  });
+
+  it("keeps a refused later send with its failure and answers it again without a request", async () => {
+    const { a, ab, pairId } = await active();
+    suite.server.controls.failNext(1, { match: { method: "POST", path: /\/proposals$/ } });
+    const failed = (await thrown(a.service.propose(ab, [debt(a, ab, 100)]))) as SendFailed;
+    suite.server.controls.failNext(1, {
+      code: "tx_invalid",
+      status: 400,
+      match: { method: "POST", path: /\/proposals$/ },
+    });
+    expect(((await thrown(a.service.resend(failed.signed))) as ApiError).code).toBe("tx_invalid");
+    const before = a.requests.length;
+    const again = (await thrown(a.service.resend(failed.signed))) as ApiError;
+    expect([again.status, again.code, a.requests.length - before]).toEqual([400, "tx_invalid", 0]);
+    await a.service.dismissUnsent(failed.signed.request.proposal_id);
+    expect(await a.service.unsentProposals(pairId)).toEqual([]);
+  });
+});
+
 describe("a hostile server", () => {
   const cases: [string, (l: Linked) => Promise<void> | void, string][] = [
     [
@@ -191,6 +305,18 @@ describe("a hostile server", () => {
     ],
     ["a dropped entry", (l) => suite.server.controls.dropEntry(l.pairId, 1), "seq"],
     ["two entries swapped", (l) => suite.server.controls.reorderEntries(l.pairId, 1, 2), "seq"],
+    [
+      "a fork served to this user only",
+      async (l) => {
+        const ann = (await l.a.service.account())?.userId as string;
+        const [, one] = suite.server.controls.pair(l.pairId).entries;
+        if (!one) throw new Error("no entry");
+        suite.server.controls.forkEntries(l.pairId, ann, 1, [
+          { ...one, tx: [{ ...(one.tx[0] as Transaction), amount: 1 }] },
+        ]);
+      },
+      "hash",
+    ],
     [
       "a head the entries do not reach",
       (l) => suite.server.controls.lieHead(l.pairId, { seq: 7, hash: "0".repeat(64) }),
@@ -228,26 +354,69 @@ describe("a hostile server", () => {
     await a.service.createInvite(c, "Ann");
     const pending = (await a.service.pairs.pairOfContact(c))?.pairId as string;
     suite.server.controls.editNext(1, (body) => ({ ...(body as object), pairs: [] }), {
-      match: { method: "GET", path: "/pairs" },
+      match: { method: "GET", path: /^\/pairs$/ },
     });
     suite.server.controls.editNext(1, () => ({ error: { code: "not_found", message: "" } }), {
       status: 404,
-      match: { method: "GET", path: `/pairs/${pending}` },
+      match: { method: "GET", path: new RegExp(`^/pairs/${pending}$`) },
     });
     const report = await a.service.sync();
     expect(await a.service.pairs.pair(pending)).toBeNull();
     expect((await a.service.pairs.tamper(l.pairId))?.code).toBe("head_behind");
     expect(report.tampered).toBe(1);
+    // A tampered pair's outbox is left alone.
+    const id = crypto.randomUUID();
+    const signed = {
+      pairId: l.pairId,
+      request: { proposal_id: id, tx: [], author_sig: { type: "raw" as const, sig: "x" } },
+    };
+    await a.service.pairs.addOutbox(
+      { proposalId: id, pairId: l.pairId, kind: "proposal", sourceTxId: null, signed },
+      a.ctx().now,
+    );
+    const before = a.requests.length;
+    expect(await a.service.flushQueued()).toBe(0);
+    expect([(await a.service.pairs.queuedItem(id))?.failed, a.requests.length - before]).toEqual([null, 0]);
   });
 
   it("counts a damaged copy as a failed pair and still syncs the others", async () => {
     const l = await active();
+    const c = await phone("c");
+    const carl = (await l.a.store.addContact({ name: "Carl", phone: null }, l.a.ctx())).id;
+    const { url } = await l.a.service.createInvite(carl, "Ann");
+    const { pairId: other } = await c.service.acceptInvite(tokenOf(url), { newName: "Ann" });
+    await c.service.signGenesis(other);
     await l.a.db.execAsync("DROP TRIGGER pair_entries_no_update");
     await l.a.db.runAsync("UPDATE pair_entries SET json = 'junk' WHERE pair_id = ?", [l.pairId]);
     const report = await l.a.service.sync();
-    expect(report.failed).toBe(1);
+    expect([report.failed, report.offline, report.pairs]).toEqual([1, false, 2]);
     expect(report.failedMessage).toContain(l.pairId);
-    expect(report.offline).toBe(false);
+    expect(await l.a.service.autoLinkSettled()).toEqual([other]);
+    expect(await l.a.service.pairs.entries(other)).toHaveLength(1);
+  });
+});
+
+describe("another phone of the same account", () => {
+  it("lists the account's pairs without a contact as unmatched, and adopts one into a new contact", async () => {
+    const { a, b, pairId, ab } = await active();
+    const sent = await a.service.propose(ab, [debt(a, ab, 40)]);
+    await b.service.sync();
+    await b.service.confirm(sent.proposal_id);
+    const again = await phone("b2");
+    again.authenticator.add(b.authenticator.credentials[0] as never);
+    const report = await again.service.signIn();
+    expect([report.unmatched, report.pairs]).toEqual([1, 0]);
+    expect(again.service.unmatched()).toEqual([{ pairId, suggested: "Ann", createdAt: expect.any(String) }]);
+    const contactId = await again.service.adoptUnmatched(pairId, "Ann");
+    expect(again.service.unmatched()).toEqual([]);
+    expect(await again.service.pairs.entries(pairId)).toEqual(await b.service.pairs.entries(pairId));
+    expect(await balances(again, contactId)).toEqual([["PLN", -40]]);
+    await expect(again.service.adoptUnmatched(pairId, "Ann")).rejects.toThrow("пара уже на этом устройстве");
+    // The inviter's own phone would list it without a suggestion.
+    const a2 = await phone("a2");
+    a2.authenticator.add(a.authenticator.credentials[0] as never);
+    await a2.service.signIn();
+    expect(a2.service.unmatched().map((u) => u.suggested)).toEqual([null]);
   });
 });
 
@@ -276,6 +445,25 @@ describe("sync reports", () => {
     expect([report.offline, report.pairs, report.newEntries, report.tampered]).toEqual([true, 5, 2, 0]);
     const again = await a.service.sync();
     expect([again.offline, again.newEntries]).toEqual([false, 3]);
+  });
+
+  it("answers loginNeeded without a request while logged out, with the revocation when there is one", async () => {
+    const p = await phone("x");
+    await p.service.ensureAccount("Ann");
+    const at = p.ctx().now;
+    await p.service.pairs.setFlag(p.service.server, "logged_out", at);
+    const before = p.requests.length;
+    expect(await p.service.sync()).toMatchObject({ account: true, loginNeeded: true, loggedOut: true });
+    for (const f of ["key_revoked", "key_revoked:recovery", "key_revoked:expired"]) {
+      await p.service.pairs.setFlag(p.service.server, f, at);
+    }
+    expect(await p.service.sync()).toMatchObject({
+      loginNeeded: true,
+      loggedOut: true,
+      keyRevoked: true,
+      revokedBy: "recovery",
+    });
+    expect(p.requests.length).toBe(before);
   });
 
   it("answers the base report without an account and without a request", async () => {

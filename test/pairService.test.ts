@@ -9,13 +9,13 @@ import {
   LogoutOfflineError,
   OtherAccountError,
   OtherServerError,
+  PairService,
   SignInMismatchError,
   uuidBytes,
   WipingError,
 } from "../src/pairs/pairService.ts";
 import type { PairRecord } from "../src/pairs/pairStore.ts";
-import type { PhoneOptions, TestPhone } from "./phones.ts";
-import { phonesSuite, thrown } from "./phonesSuite.ts";
+import { type PhoneOptions, phonesSuite, type TestPhone, thrown } from "./phones.ts";
 
 const suite = phonesSuite();
 const phone = (name?: string, options?: PhoneOptions) => suite.phone(name, options);
@@ -363,6 +363,37 @@ describe("the queue and the wipe", () => {
     log: vi.fn(),
   });
 
+  it("does not keep a token whose write was under way when the phone was wiped", async () => {
+    const a = await phone();
+    const raw = a.tokens;
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const slow = {
+      ...raw,
+      async set(server: string, value: string) {
+        await gate;
+        await raw.set(server, value);
+      },
+    };
+    class Exposed extends PairService {
+      guardedTokens() {
+        return this.deps.tokens;
+      }
+    }
+    const service = new Exposed({ ...a.deps(), tokens: slow });
+    const writing = service.guardedTokens().set(service.server, "late");
+    expect(await service.wipe({ ownerCheck: async () => true, wipeLocal: async () => {} })).toBe("done");
+    release();
+    await writing;
+    expect(await raw.get(service.server)).toBeNull();
+    await raw.set(service.server, "stored");
+    expect(await service.guardedTokens().get(service.server)).toBeNull();
+    await service.guardedTokens().set(service.server, "ignored");
+    expect(await raw.get(service.server)).toBe("stored");
+  });
+
   it("goes on after a failing job and gives each caller its own outcome", async () => {
     const a = await phone();
     const boom = new Error("boom");
@@ -382,6 +413,22 @@ describe("the queue and the wipe", () => {
     expect([h.ownerCheck.mock.calls.length, h.wipeLocal.mock.calls.length, a.service.wiped()]).toEqual([0, 1, true]);
     expect(await token(a)).toBeNull();
     expect(await a.service.wipe(h)).toBe("done");
+  });
+
+  it("runs a failed local wipe again on the next call, without the server or the owner, and then no more", async () => {
+    const a = await phone();
+    await a.service.ensureAccount("Ann");
+    const h = hooks(true);
+    h.wipeLocal.mockRejectedValueOnce(new Error("disk"));
+    await expect(a.service.wipe(h)).rejects.toThrow("disk");
+    expect(a.service.wiped()).toBe(true);
+    const before = a.requests.length;
+    const calls = () => [h.ownerCheck.mock.calls.length, h.wipeLocal.mock.calls.length];
+    const owner = calls()[0];
+    const [again, joined] = await Promise.all([a.service.wipe(h), a.service.wipe(h)]);
+    expect([again, joined, ...calls()]).toEqual(["done", "done", owner, 2]);
+    expect(await a.service.wipe(h)).toBe("done");
+    expect([calls()[1], a.requests.length - before]).toEqual([2, 0]);
   });
 
   it("asks the owner after a cancelled sheet and then signs out without disabling", async () => {

@@ -42,6 +42,7 @@ import type { PhotoNet } from "../storage/photoNet.ts";
 import type { TokenStore } from "../storage/secureTokens.ts";
 import { deviceSigningChoice, setDeviceSigningChoice } from "../storage/settings.ts";
 import type { Store } from "../storage/store.ts";
+import { checkAccountView, checkDevicesAnswer } from "./accountChecks.ts";
 import type { PasskeyPort } from "./nativePasskey.ts";
 import {
   DeviceDisabledError,
@@ -151,6 +152,7 @@ export abstract class PairSessions {
   protected readonly once = new SingleFlight();
   private queue: Promise<unknown> = Promise.resolve();
   protected wipeState: WipeState = "idle";
+  private localWipe: Promise<void> | null = null;
   protected readonly views = new Map<string, PairView>();
   protected unmatchedPairs: UnmatchedServerPair[] = [];
   protected lastOwnChanges: unknown = null;
@@ -412,7 +414,7 @@ export abstract class PairSessions {
 
   /** GET /me through `authed`. */
   me(interactive = true): Promise<AccountView> {
-    return this.authed(interactive, (api) => api.me());
+    return this.authed(interactive, async (api) => checkAccountView(await api.me()));
   }
 
   // ---- sign-in ----
@@ -537,7 +539,7 @@ export abstract class PairSessions {
     return this.exclusive(async () => {
       if (!(await this.pairs.flag(this.server, FLAGS.loggedOut))) {
         try {
-          await this.flushQueued(false);
+          await this.flushQueued(null, false);
         } catch {
           // Unsent proposals stay in the outbox; signing out does not wait for them.
         }
@@ -552,10 +554,11 @@ export abstract class PairSessions {
     });
   }
 
-  /** Delivers the queued proposals of all untampered pairs; yields how many still wait. */
-  async flushQueued(interactive: boolean): Promise<number> {
+  /** Delivers the queued proposals of the given (or all) untampered pairs; yields how many still wait. */
+  async flushQueued(pairIds: readonly string[] | null = null, interactive = false): Promise<number> {
     const ids: string[] = [];
     for (const pair of await this.pairs.pairs(this.server)) {
+      if (pairIds && !pairIds.includes(pair.pairId)) continue;
       if (!(await this.pairs.tamper(pair.pairId))) ids.push(pair.pairId);
     }
     return this.outboxQ.flush(ids, interactive);
@@ -657,7 +660,11 @@ export abstract class PairSessions {
 
   /** Signs this phone out of the server (with a passkey proof when it can) and wipes the local data. */
   async wipe(hooks: WipeHooks): Promise<"done" | "cancelled"> {
-    if (this.wiped()) return "done";
+    // A local wipe that failed is run again; the server step and the owner check were done already.
+    if (this.wiped()) {
+      await this.wipeLocalOnce(hooks);
+      return "done";
+    }
     const log = hooks.log ?? (() => {});
     this.wipeState = "wiping";
     try {
@@ -683,12 +690,24 @@ export abstract class PairSessions {
           }
         }
         this.wipeState = "wiped";
-        await hooks.wipeLocal();
+        await this.wipeLocalOnce(hooks);
         return "done";
       });
     } finally {
       if (this.wipeState === "wiping") this.wipeState = "idle";
     }
+  }
+
+  /** Runs the local wipe unless one completed; callers meanwhile share the running one. */
+  private wipeLocalOnce(hooks: WipeHooks): Promise<void> {
+    if (this.localWipe === null) {
+      const run = Promise.resolve().then(() => hooks.wipeLocal());
+      this.localWipe = run;
+      run.catch(() => {
+        if (this.localWipe === run) this.localWipe = null;
+      });
+    }
+    return this.localWipe;
   }
 
   // ---- device signing ----
@@ -876,7 +895,7 @@ export abstract class PairSessions {
   }
 
   deviceList(interactive = true): Promise<DevicesAnswer> {
-    return this.authed(interactive, (api) => api.devices());
+    return this.authed(interactive, async (api) => checkDevicesAnswer(await api.devices()));
   }
 
   async ownDeviceKey(): Promise<string | null> {

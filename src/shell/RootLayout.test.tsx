@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { PasskeyPort } from "../pairs/nativePasskey.ts";
 import { createSettableAppState } from "../platform/node/appState.ts";
 import { createMemoryHistory } from "../platform/node/history.ts";
 import { installNodePlatform } from "../platform/node/install.ts";
@@ -20,11 +21,12 @@ import { pl } from "../texts/pl.ts";
 import { createAlertHost } from "../ui/alerts/AlertHost.tsx";
 import { appLock } from "../ui/lock/appLock.ts";
 import { checkIdle } from "./BackgroundCheck.tsx";
+import { installPairService } from "./pairWiring.tsx";
 import { RootLayout } from "./RootLayout.tsx";
 import { resetStartup, setPairServiceFactory } from "./StoreProvider.tsx";
 import { setSession } from "./session.ts";
 import type { ShellPorts } from "./shellPorts.tsx";
-import { resetWipeFlags, setWiping } from "./wipeFlags.ts";
+import { markWiping, resetWipeFlags } from "./wipeFlags.ts";
 
 let dir: string;
 const opened: { closeAsync(): Promise<void> }[] = [];
@@ -67,13 +69,17 @@ function ports(): ShellPorts {
     share: createRecordingShare(),
     screenReader: createFakeScreenReader(),
     links: createRecordingLinks(),
-    appInfo: { version: () => "0.0.0" },
+    appInfo: { version: () => "0.0.0", code: () => null, branch: () => null },
     keyboard: createFakeKeyboard(),
     display: { insets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }), fontScale: () => 1 },
   };
 }
 
-const heading = (name: string) => screen.findByRole("heading", { name }, { timeout: 10_000 });
+// The account screen asks the pair service; no passkey is ever used by these cases.
+installPairService({} as PasskeyPort);
+
+// The home screen may show its title twice (bar and page); any one will do.
+const heading = async (name: string) => (await screen.findAllByRole("heading", { name }, { timeout: 10_000 }))[0]!;
 
 describe("RootLayout", () => {
   it("a failed start-up shows the error screen, never an endless placeholder", async () => {
@@ -96,8 +102,10 @@ describe("RootLayout", () => {
     fireEvent.click(screen.getByRole("button", { name: en.accountScreen.title }));
     const before = await heading(en.accountScreen.title);
 
+    // The account screen shows its sections once it has asked the service about the account.
+    const polish = await screen.findByRole("radio", { name: "Polski" }, { timeout: 10_000 });
     await act(async () => {
-      fireEvent.click(screen.getByRole("radio", { name: "Polski" }));
+      fireEvent.click(polish);
     });
     await heading(pl.accountScreen.title);
     // Not the old screen redrawn: a new one, and the account screen still above home.
@@ -125,10 +133,9 @@ describe("RootLayout", () => {
     await act(async () => {
       render(<RootLayout ports={{ ...ports(), appState }} />);
     });
-    await heading(s.appTitle);
-    await vi.waitFor(() => expect(liveUrl).toHaveBeenCalled());
+    await vi.waitFor(() => expect(liveUrl).toHaveBeenCalled(), { timeout: 10_000 });
 
-    act(() => setWiping(true));
+    act(() => markWiping(true));
     const during = liveUrl.mock.calls.length;
     act(() => {
       appState.set("background");
@@ -137,7 +144,7 @@ describe("RootLayout", () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(liveUrl.mock.calls.length).toBe(during);
 
-    act(() => setWiping(false));
+    act(() => markWiping(false));
     await vi.waitFor(() => expect(liveUrl.mock.calls.length).toBeGreaterThan(during));
     expect(new Set(made).size).toBe(1);
   });

@@ -6,21 +6,26 @@ import { nativePasskey } from "../pairs/nativePasskey.ts";
 import { createWebAppInfo } from "../platform/web/appInfo.ts";
 import { createWebAppState } from "../platform/web/appState.ts";
 import { createWebDisplay } from "../platform/web/display.ts";
+import { createWebEngineInfo } from "../platform/web/engineInfo.ts";
 import { createBrowserHistory } from "../platform/web/history.ts";
 import { installWebPlatform } from "../platform/web/install.ts";
 import { createWebKeyboard } from "../platform/web/keyboard.ts";
+import { createWebKeyValue } from "../platform/web/keyValue.ts";
 import { createWebLinkOpener } from "../platform/web/linkOpener.ts";
 import { createWebLocalAuth } from "../platform/web/localAuth.ts";
 import { createWebPasskeyClient, webReduceMotion } from "../platform/web/passkey.ts";
 import { createWebScreenReader } from "../platform/web/screenReader.ts";
 import { createWebShare } from "../platform/web/share.ts";
-import { openWebDatabase } from "../platform/web/sqlite.ts";
+import { openWebDatabase, openWebMemoryDatabase } from "../platform/web/sqlite.ts";
 import { CurrencyProvider } from "../screens/currency/CurrencyProvider.tsx";
+import { PendingPhoto } from "../screens/photos/PendingPhoto.tsx";
 import { WEBAUTHN_POLICY } from "../storage/serverConfig.ts";
 import { s, startTexts } from "../texts/index.ts";
 import { createAlertHost } from "../ui/alerts/AlertHost.tsx";
 import { appLock } from "../ui/lock/appLock.ts";
 import { createShareSheetHost } from "../ui/share/ShareSheetHost.tsx";
+import { setDevPorts } from "./devPorts.ts";
+import { DEV_SCREENS } from "./devScreens.ts";
 import { installPairService } from "./pairWiring.tsx";
 import { installPhotoSlots } from "./photoSlots.ts";
 import { RootLayout } from "./RootLayout.tsx";
@@ -29,6 +34,8 @@ import { setShellSlots } from "./shellSlots.tsx";
 
 type BuildEnv = { env?: Record<string, string | undefined> };
 const VERSION = (import.meta as unknown as BuildEnv).env?.VITE_MIREVO_VERSION ?? "0.0.0";
+/** The framework version the build declares, for the developer tools' engine line. */
+const RNW_VERSION = (import.meta as unknown as BuildEnv).env?.VITE_MIREVO_RNW_VERSION ?? null;
 
 function setStatusBar(style: "dark" | "light", background: string): void {
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
@@ -43,10 +50,22 @@ function setStatusBar(style: "dark" | "light", background: string): void {
 }
 
 installWebPlatform({ appVersion: VERSION });
-setShellSlots({ CurrencyProvider });
 installPhotoSlots();
+setShellSlots({ CurrencyProvider, PendingPhoto });
 startTexts({ preferredLocales: () => navigator.languages });
 
+if (DEV_SCREENS) {
+  setDevPorts({
+    engine: createWebEngineInfo(RNW_VERSION),
+    openMemoryDatabase: openWebMemoryDatabase,
+    keyValue: createWebKeyValue(),
+    passkey: createWebPasskeyClient(),
+    passkeySupported: async () =>
+      typeof PublicKeyCredential !== "undefined" &&
+      (await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable()),
+    clock: () => performance.now(),
+  });
+}
 const appState = createWebAppState();
 installPairService(
   nativePasskey({
