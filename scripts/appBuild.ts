@@ -14,15 +14,14 @@ export interface AppBuildOptions {
   /** Where the app is served: the base of its links. */
   appOrigin: string;
   outDir: string;
-  /** A build for the browser journeys: it also exposes their handle on the page. */
-  e2e?: boolean;
+  /** Another Vite config of the same app: the journeys' build, with their handle on the page. */
+  config?: string;
 }
 
 export function buildApp(options: AppBuildOptions): Promise<void> {
-  return viteBuild(join(ROOT, "vite.config.ts"), options.outDir, {
+  return viteBuild(options.config ?? join(ROOT, "vite.config.ts"), options.outDir, {
     VITE_MIREVO_API: options.apiOrigin,
     VITE_MIREVO_LINK_BASE: options.appOrigin,
-    VITE_MIREVO_E2E: options.e2e ? "1" : "",
   });
 }
 
