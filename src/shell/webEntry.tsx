@@ -96,11 +96,6 @@ const ports: ShellPorts = {
   statusBar: setStatusBar,
 };
 
-// Only a journey build loads the handle; in the shipped build this branch is gone.
-if ((import.meta as unknown as BuildEnv).env?.VITE_MIREVO_E2E === "1") {
-  void import("./e2eHandle.ts").then((m) => m.exposeE2eHandle());
-}
-
 const root = document.getElementById("root");
 if (!root) throw new Error("the page has no #root");
 createRoot(root).render(<RootLayout ports={ports} />);
