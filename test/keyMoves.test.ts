@@ -3,6 +3,7 @@
 // when the server or the phone's own rows stand in the way.
 import { describe, expect, it } from "vitest";
 import { ApiError } from "../src/api/index.ts";
+import { keyCard } from "../src/pairs/pairCards.ts";
 import { FLAGS, OtherAccountError, OutboxUnsentError, PairService, SendFailed } from "../src/pairs/pairService.ts";
 import type { Account } from "../src/pairs/pairStore.ts";
 import { activePair, balances, debt, type Linked, tokenOf } from "./pairFlows.ts";
@@ -90,7 +91,20 @@ describe("moving the account to a new phone", () => {
     expect(own.find((c) => c.change_id === changeId)?.pairs).toEqual([
       expect.objectContaining({ pair_id: pairId, status: "rejected", comment: "кто это?" }),
     ]);
-    await contactOnNewPhone(a2, pairId);
+    const a2b = await contactOnNewPhone(a2, pairId);
+    // The contact screen's key card offers to send this phone's rejected change again.
+    const detail = await a2.service.contactPair(a2b);
+    if (!detail?.parties || !detail.account) throw new Error("no pair detail on the new phone");
+    expect(detail.own).toEqual({ revoked: true, unsent: null });
+    const card = keyCard(
+      detail.keyChanges,
+      detail.parties,
+      "Bob",
+      detail.keyMoved,
+      detail.account.publicKey,
+      detail.own,
+    );
+    expect(card).toMatchObject({ kind: "mine", waiting: false, resend: expect.any(String), comment: "кто это?" });
     await a2.service.resendKeyChange(pairId, changeId);
     await b.service.sync();
     const again = (await b.service.pairs.keyChanges(pairId)).filter((c) => c.change.status === "proposed");
