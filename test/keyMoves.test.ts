@@ -4,7 +4,14 @@
 import { describe, expect, it } from "vitest";
 import { ApiError } from "../src/api/index.ts";
 import { keyCard } from "../src/pairs/pairCards.ts";
-import { FLAGS, OtherAccountError, OutboxUnsentError, PairService, SendFailed } from "../src/pairs/pairService.ts";
+import {
+  FLAGS,
+  OtherAccountError,
+  OutboxUnsentError,
+  PairService,
+  SendFailed,
+  TransferBlockedError,
+} from "../src/pairs/pairService.ts";
 import type { Account } from "../src/pairs/pairStore.ts";
 import { activePair, balances, debt, type Linked, tokenOf } from "./pairFlows.ts";
 import { phonesSuite, type TestPhone, thrown } from "./phones.ts";
@@ -115,6 +122,22 @@ describe("moving the account to a new phone", () => {
     expect((await a2.service.ownKeyChanges())?.changes.find((c) => c.change_id === changeId)?.pairs).toEqual([
       expect.objectContaining({ pair_id: pairId, status: "confirmed" }),
     ]);
+  });
+});
+
+describe("a move blocked by the partner's own new key", () => {
+  it("names the pair and its contact, and signs A out of nothing", async () => {
+    const l = await activePair(suite);
+    const { a, b, pairId } = l;
+    const bLink = await b.service.createTransfer();
+    const b2 = await suite.phone("b2");
+    const bMove = await b2.service.adoptAccount(tokenOf(bLink.url));
+    await b.service.approveTransfer(bMove.change?.change_id as string);
+    const { changeId } = await moving(l);
+    const error = await thrown(a.service.approveTransfer(changeId));
+    expect(error).toBeInstanceOf(TransferBlockedError);
+    expect(error).toMatchObject({ pairId, contactName: "Bob" });
+    expect(await a.service.keyRevoked()).toBe(false);
   });
 });
 
