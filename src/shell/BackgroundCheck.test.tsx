@@ -8,7 +8,7 @@ import { openTestDb } from "../storage/testDb.ts";
 import { BackgroundCheck, checkIdle, setCheckPause } from "./BackgroundCheck.tsx";
 import { DatabaseContext } from "./databaseContext.ts";
 import { currentSession, setSession } from "./session.ts";
-import { resetWipeFlags, markWiping } from "./wipeFlags.ts";
+import { markWiping, resetWipeFlags } from "./wipeFlags.ts";
 
 let db: SqlDatabase;
 let dispose: () => Promise<void>;
