@@ -216,6 +216,16 @@ describe("the new phone's registration", () => {
     expect((await a2.service.account())?.userId).toBe(stranger.userId);
   });
 
+  it("signs in instead on a phone that already holds the account's passkey", async () => {
+    const l = await activePair(suite);
+    const link = await l.a.service.createTransfer();
+    const adopted = await l.a.service.adoptAccount(tokenOf(link.url));
+    expect(adopted.change).toBeNull();
+    expect(adopted.signedIn).toBeDefined();
+    expect(adopted.info.purpose).toBe("transfer");
+    expect(await l.a.service.keyChanges(true)).toEqual([]);
+  });
+
   it("refuses before any passkey when the phone holds another user's account", async () => {
     const l = await activePair(suite);
     const link = await l.a.service.createTransfer();
