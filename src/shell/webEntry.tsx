@@ -4,6 +4,7 @@ import "./inter.css";
 import { createRoot } from "react-dom/client";
 import { createWebAppInfo } from "../platform/web/appInfo.ts";
 import { createWebAppState } from "../platform/web/appState.ts";
+import { createWebDeviceFacts } from "../platform/web/deviceFacts.ts";
 import { createWebDisplay } from "../platform/web/display.ts";
 import { createBrowserHistory } from "../platform/web/history.ts";
 import { installWebPlatform } from "../platform/web/install.ts";
@@ -17,12 +18,15 @@ import { CurrencyProvider } from "../screens/currency/CurrencyProvider.tsx";
 import { s, startTexts } from "../texts/index.ts";
 import { createAlertHost } from "../ui/alerts/AlertHost.tsx";
 import { createShareSheetHost } from "../ui/share/ShareSheetHost.tsx";
+import { DeletionBanner, RecoveryBanner } from "./accountBanners.tsx";
 import { RootLayout } from "./RootLayout.tsx";
 import type { ShellPorts } from "./shellPorts.tsx";
 import { setShellSlots } from "./shellSlots.tsx";
+import { WipedScreen } from "./WipedScreen.tsx";
 
 type BuildEnv = { env?: Record<string, string | undefined> };
-const VERSION = (import.meta as unknown as BuildEnv).env?.VITE_MIREVO_VERSION ?? "0.0.0";
+const BUILD = (import.meta as unknown as BuildEnv).env;
+const VERSION = BUILD?.VITE_MIREVO_VERSION ?? "0.0.0";
 
 function setStatusBar(style: "dark" | "light", background: string): void {
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
@@ -37,7 +41,7 @@ function setStatusBar(style: "dark" | "light", background: string): void {
 }
 
 installWebPlatform();
-setShellSlots({ CurrencyProvider });
+setShellSlots({ CurrencyProvider, RecoveryBanner, DeletionBanner, WipedScreen });
 startTexts({ preferredLocales: () => navigator.languages });
 
 const shareSheet = createShareSheetHost();
@@ -51,7 +55,8 @@ const ports: ShellPorts = {
   share: createWebShare((sheet) => shareSheet.present(sheet)),
   screenReader: createWebScreenReader(),
   links: createWebLinkOpener(),
-  appInfo: createWebAppInfo(VERSION),
+  appInfo: createWebAppInfo(VERSION, BUILD?.VITE_MIREVO_CODE ?? null, BUILD?.VITE_MIREVO_BRANCH ?? null),
+  deviceFacts: createWebDeviceFacts(),
   keyboard: createWebKeyboard(),
   display: createWebDisplay(),
   statusBar: setStatusBar,
