@@ -17,10 +17,12 @@ export default defineConfig({
       },
       {
         test: {
-          // Browser journeys: each builds its page with Vite in a child process and drives Chromium.
+          // Browser journeys: each builds its page with Vite in a child process and drives Chromium;
+          // those of the whole app share the one build that the setup makes.
           name: "e2e",
           environment: "node",
           include: ["e2e/**/*.e2e.test.ts"],
+          globalSetup: ["e2e/appSetup.ts"],
           testTimeout: 120_000,
           hookTimeout: 120_000,
         },

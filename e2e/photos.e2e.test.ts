@@ -10,9 +10,11 @@ let out: string;
 let served: Served;
 let browser: Browser;
 const picture = join(tmpdir(), `mirevo-camera-${process.pid}.jpg`);
+const broken = join(tmpdir(), `mirevo-broken-${process.pid}.jpg`);
 
 beforeAll(async () => {
   writeFileSync(picture, await cameraJpeg());
+  writeFileSync(broken, (await cameraJpeg(400, 300)).subarray(0, 2000));
   out = await buildPage(join(import.meta.dirname, "photos/vite.config.ts"));
   served = await serveFolder(out);
   browser = await launchChromium();
@@ -23,6 +25,7 @@ afterAll(async () => {
   await served?.close();
   if (out) rmSync(out, { recursive: true, force: true });
   rmSync(picture, { force: true });
+  rmSync(broken, { force: true });
 });
 
 type PageApi = {
@@ -56,7 +59,8 @@ describe("photos in Chromium", () => {
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "Из галереи" }).click();
     await (await chooser).setFiles(picture);
-    await page.getByText("saved").waitFor();
+    await page.getByRole("button", { name: "Фото 1" }).waitFor();
+    await page.locator("img").first().waitFor({ state: "attached" });
 
     const upright = (photos: Awaited<ReturnType<PageApi["shown"]>>) => {
       expect(photos).toHaveLength(1);
@@ -74,7 +78,16 @@ describe("photos in Chromium", () => {
 
     await page.reload();
     await ready(page);
+    await page.locator("img").first().waitFor({ state: "attached" });
     upright(await page.evaluate(() => (globalThis as unknown as PageApi).shown()));
+
+    // A file the browser cannot decode is refused, and nothing of it stays.
+    const again = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Из галереи" }).click();
+    await (await again).setFiles(broken);
+    await page.getByText("Не удалось прочитать это фото. Выберите другое.").waitFor();
+    const after = await page.evaluate(() => (globalThis as unknown as PageApi).storedFacts());
+    expect(after.files).toEqual(facts.files);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Proposal } from "../src/api/index.ts";
 import { activePair } from "./pairFlows.ts";
-import { phonesSuite } from "./phonesSuite.ts";
+import { phonesSuite } from "./phones.ts";
 import { rng } from "./rng.ts";
 import { runUntilKilled } from "./storage/killRun.ts";
 

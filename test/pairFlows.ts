@@ -3,8 +3,7 @@
 import { expect } from "vitest";
 import { computeLedger, createTransaction, ME, type Transaction } from "../src/core/index.ts";
 import { pairStored } from "../src/pairs/partyMapping.ts";
-import type { TestPhone } from "./phones.ts";
-import type { PhonesSuite } from "./phonesSuite.ts";
+import type { PhonesSuite, TestPhone } from "./phones.ts";
 
 export const tokenOf = (url: string) => url.slice(url.lastIndexOf("/") + 1);
 export const today = "2026-03-01";

@@ -12,8 +12,7 @@ import {
   TamperedError,
 } from "../src/pairs/pairService.ts";
 import { activePair, balances, debt, type Linked, linkedPair, today, tokenOf } from "./pairFlows.ts";
-import type { PhoneOptions, TestPhone } from "./phones.ts";
-import { phonesSuite, thrown } from "./phonesSuite.ts";
+import { type PhoneOptions, phonesSuite, type TestPhone, thrown } from "./phones.ts";
 
 const suite = phonesSuite();
 const phone = (name?: string, options?: PhoneOptions) => suite.phone(name, options);
@@ -355,16 +354,29 @@ describe("a hostile server", () => {
     await a.service.createInvite(c, "Ann");
     const pending = (await a.service.pairs.pairOfContact(c))?.pairId as string;
     suite.server.controls.editNext(1, (body) => ({ ...(body as object), pairs: [] }), {
-      match: { method: "GET", path: "/pairs" },
+      match: { method: "GET", path: /^\/pairs$/ },
     });
     suite.server.controls.editNext(1, () => ({ error: { code: "not_found", message: "" } }), {
       status: 404,
-      match: { method: "GET", path: `/pairs/${pending}` },
+      match: { method: "GET", path: new RegExp(`^/pairs/${pending}$`) },
     });
     const report = await a.service.sync();
     expect(await a.service.pairs.pair(pending)).toBeNull();
     expect((await a.service.pairs.tamper(l.pairId))?.code).toBe("head_behind");
     expect(report.tampered).toBe(1);
+    // A tampered pair's outbox is left alone.
+    const id = crypto.randomUUID();
+    const signed = {
+      pairId: l.pairId,
+      request: { proposal_id: id, tx: [], author_sig: { type: "raw" as const, sig: "x" } },
+    };
+    await a.service.pairs.addOutbox(
+      { proposalId: id, pairId: l.pairId, kind: "proposal", sourceTxId: null, signed },
+      a.ctx().now,
+    );
+    const before = a.requests.length;
+    expect(await a.service.flushQueued()).toBe(0);
+    expect([(await a.service.pairs.queuedItem(id))?.failed, a.requests.length - before]).toEqual([null, 0]);
   });
 
   it("counts a damaged copy as a failed pair and still syncs the others", async () => {
@@ -381,6 +393,30 @@ describe("a hostile server", () => {
     expect(report.failedMessage).toContain(l.pairId);
     expect(await l.a.service.autoLinkSettled()).toEqual([other]);
     expect(await l.a.service.pairs.entries(other)).toHaveLength(1);
+  });
+});
+
+describe("another phone of the same account", () => {
+  it("lists the account's pairs without a contact as unmatched, and adopts one into a new contact", async () => {
+    const { a, b, pairId, ab } = await active();
+    const sent = await a.service.propose(ab, [debt(a, ab, 40)]);
+    await b.service.sync();
+    await b.service.confirm(sent.proposal_id);
+    const again = await phone("b2");
+    again.authenticator.add(b.authenticator.credentials[0] as never);
+    const report = await again.service.signIn();
+    expect([report.unmatched, report.pairs]).toEqual([1, 0]);
+    expect(again.service.unmatched()).toEqual([{ pairId, suggested: "Ann", createdAt: expect.any(String) }]);
+    const contactId = await again.service.adoptUnmatched(pairId, "Ann");
+    expect(again.service.unmatched()).toEqual([]);
+    expect(await again.service.pairs.entries(pairId)).toEqual(await b.service.pairs.entries(pairId));
+    expect(await balances(again, contactId)).toEqual([["PLN", -40]]);
+    await expect(again.service.adoptUnmatched(pairId, "Ann")).rejects.toThrow("пара уже на этом устройстве");
+    // The inviter's own phone would list it without a suggestion.
+    const a2 = await phone("a2");
+    a2.authenticator.add(a.authenticator.credentials[0] as never);
+    await a2.service.signIn();
+    expect(a2.service.unmatched().map((u) => u.suggested)).toEqual([null]);
   });
 });
 
@@ -409,6 +445,25 @@ describe("sync reports", () => {
     expect([report.offline, report.pairs, report.newEntries, report.tampered]).toEqual([true, 5, 2, 0]);
     const again = await a.service.sync();
     expect([again.offline, again.newEntries]).toEqual([false, 3]);
+  });
+
+  it("answers loginNeeded without a request while logged out, with the revocation when there is one", async () => {
+    const p = await phone("x");
+    await p.service.ensureAccount("Ann");
+    const at = p.ctx().now;
+    await p.service.pairs.setFlag(p.service.server, "logged_out", at);
+    const before = p.requests.length;
+    expect(await p.service.sync()).toMatchObject({ account: true, loginNeeded: true, loggedOut: true });
+    for (const f of ["key_revoked", "key_revoked:recovery", "key_revoked:expired"]) {
+      await p.service.pairs.setFlag(p.service.server, f, at);
+    }
+    expect(await p.service.sync()).toMatchObject({
+      loginNeeded: true,
+      loggedOut: true,
+      keyRevoked: true,
+      revokedBy: "recovery",
+    });
+    expect(p.requests.length).toBe(before);
   });
 
   it("answers the base report without an account and without a request", async () => {

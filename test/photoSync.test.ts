@@ -262,6 +262,26 @@ describe("reading the list", () => {
     expect(seen.filter((e) => e === "synced")).toHaveLength(3);
   });
 
+  it("a view the server altered is skipped, and the list goes on past it", async () => {
+    await fresh();
+    const bad = await a.attach(phones.txId);
+    const good = await a.attach(phones.txId);
+    await a.sync.run(null);
+    server.controls.editNext(
+      1,
+      (body) => {
+        const page = body as { attachments: { attachment_id: string; width: number }[] };
+        for (const v of page.attachments) if (v.attachment_id === bad.id) v.width = 0;
+        return page;
+      },
+      { match: { method: "GET", path: `/pairs/${phones.pairId}/attachments` } },
+    );
+    await b.sync.run(null);
+    expect([await b.store.get(bad.id), (await b.store.get(good.id))?.id]).toEqual([null, good.id]);
+    expect(b.logs).toEqual([`[photos] фото ${bad.id.slice(0, 8)} не разобрано`]);
+    expect(await b.store.cursor(phones.pairId)).not.toBe("");
+  });
+
   it("an upload answer without an upload time fails the pair and leaves the upload queued", async () => {
     await fresh({
       upload: async () => ({}),

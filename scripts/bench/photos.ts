@@ -1,4 +1,4 @@
-// Preparing a 12-megapixel camera JPEG (4000×3000, sideways, with Exif and a colour profile) for
+// Preparing a 12-megapixel camera JPEG (4000×3000, textured, sideways, with Exif and a colour profile) for
 // attaching, beside the bare full-size decode and encode of the same file, in Node (sharp) and in
 // Chromium (createImageBitmap and OffscreenCanvas). Each case runs in a fresh process or browser, so
 // the peak memory (VmHWM) is that case's own; in Chromium it is summed over the processes the browser
@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { chromium } from "playwright-core";
 import { buildPage, findChromium, serveFolder } from "../../e2e/browser.ts";
-import { cameraJpeg } from "../../test/photos/images.ts";
+import { texturedCameraJpeg } from "../../test/photos/images.ts";
 import { printTable } from "./_measure.ts";
 
 const RUNS = 5;
@@ -69,7 +69,7 @@ export default async function photos(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), "mirevo-photo-bench-"));
   try {
     const file = join(work, "source.jpg");
-    writeFileSync(file, await cameraJpeg(4000, 3000));
+    writeFileSync(file, await texturedCameraJpeg(4000, 3000));
     const rows: (string | number)[][] = [];
     for (const mode of ["prepare", "bare"] as const) {
       const r = await nodeCase(mode, file);

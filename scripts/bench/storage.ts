@@ -50,7 +50,7 @@ export function fastDevice(): DeviceKey {
 }
 
 /** `contacts` contacts of `entries` entries each (the genesis counted), heads verified at their heads. */
-async function build(db: SqlDatabase, device: DeviceKey, contacts: number, entries: number): Promise<void> {
+export async function build(db: SqlDatabase, device: DeviceKey, contacts: number, entries: number): Promise<void> {
   let n = 0;
   const ctx = { newId: () => crypto.randomUUID(), now: NOW };
   await exclusive(db, async (tx) => {

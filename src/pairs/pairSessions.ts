@@ -539,7 +539,7 @@ export abstract class PairSessions {
     return this.exclusive(async () => {
       if (!(await this.pairs.flag(this.server, FLAGS.loggedOut))) {
         try {
-          await this.flushQueued(false);
+          await this.flushQueued(null, false);
         } catch {
           // Unsent proposals stay in the outbox; signing out does not wait for them.
         }
@@ -554,10 +554,11 @@ export abstract class PairSessions {
     });
   }
 
-  /** Delivers the queued proposals of all untampered pairs; yields how many still wait. */
-  async flushQueued(interactive: boolean): Promise<number> {
+  /** Delivers the queued proposals of the given (or all) untampered pairs; yields how many still wait. */
+  async flushQueued(pairIds: readonly string[] | null = null, interactive = false): Promise<number> {
     const ids: string[] = [];
     for (const pair of await this.pairs.pairs(this.server)) {
+      if (pairIds && !pairIds.includes(pair.pairId)) continue;
       if (!(await this.pairs.tamper(pair.pairId))) ids.push(pair.pairId);
     }
     return this.outboxQ.flush(ids, interactive);

@@ -1,13 +1,19 @@
-// The developer tools' self-check stands here behind the developer flag; without it, home.
-import { useEffect } from "react";
+// The developer tools' self-check stands here behind the developer flag; without it, home. Only this
+// lazy import reaches the diagnostics code, so a build with the flag off holds none of it.
+import { lazy, Suspense, useEffect } from "react";
 import { DEV_SCREENS } from "../shell/devScreens.ts";
 import { useNavigation } from "../shell/navigator/StackNavigator.tsx";
-import { ScreenPlaceholder } from "../shell/ScreenPlaceholder.tsx";
 
-export default function DiagnosticsRoute() {
+const Route = DEV_SCREENS ? lazy(() => import("../diagnostics/DiagnosticsRoute.tsx")) : null;
+
+export default function DiagnosticsScreen() {
   const nav = useNavigation();
   useEffect(() => {
-    if (!DEV_SCREENS) nav.dismissTo("/");
+    if (!Route) nav.dismissTo("/");
   }, [nav]);
-  return DEV_SCREENS ? <ScreenPlaceholder /> : null;
+  return Route ? (
+    <Suspense fallback={null}>
+      <Route />
+    </Suspense>
+  ) : null;
 }

@@ -1,13 +1,18 @@
-// The developer tools' passkey prototype stands here behind the developer flag; without it, home.
-import { useEffect } from "react";
+// The passkey prototype stands here behind the developer flag; without it, home.
+import { lazy, Suspense, useEffect } from "react";
 import { DEV_SCREENS } from "../shell/devScreens.ts";
 import { useNavigation } from "../shell/navigator/StackNavigator.tsx";
-import { ScreenPlaceholder } from "../shell/ScreenPlaceholder.tsx";
 
-export default function PasskeyPrototypeRoute() {
+const Route = DEV_SCREENS ? lazy(() => import("../diagnostics/PasskeyPrototypeRoute.tsx")) : null;
+
+export default function PasskeyScreen() {
   const nav = useNavigation();
   useEffect(() => {
-    if (!DEV_SCREENS) nav.dismissTo("/");
+    if (!Route) nav.dismissTo("/");
   }, [nav]);
-  return DEV_SCREENS ? <ScreenPlaceholder /> : null;
+  return Route ? (
+    <Suspense fallback={null}>
+      <Route />
+    </Suspense>
+  ) : null;
 }

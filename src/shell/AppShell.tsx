@@ -3,6 +3,8 @@
 // of screens under the lock, and the lock itself above everything.
 import { useMemo } from "react";
 import { View } from "react-native";
+import { LiveUpdates } from "../pairs/LiveUpdates.ts";
+import { PushUpdates } from "../pairs/PushUpdates.ts";
 import { AlertHostView } from "../ui/alerts/AlertHost.tsx";
 import { useLang } from "../ui/language/LanguageProvider.tsx";
 import { AppLock, LockCover, LockHidden } from "../ui/lock/AppLock.tsx";
@@ -11,7 +13,9 @@ import { ThemeSettings, useTheme } from "../ui/theme/ThemeProvider.tsx";
 import type { Theme } from "../ui/theme/themes.ts";
 import type { Navigator, StackEntry } from "./navigator/navigator.ts";
 import { type HeaderLook, NavigatorProvider, StackView } from "./navigator/StackNavigator.tsx";
+import { ShellPairsPorts } from "./pairWiring.tsx";
 import { StatusBarSync } from "./StatusBarSync.tsx";
+import { pairServiceInstalled } from "./StoreProvider.tsx";
 import { SCREENS } from "./screenTable.ts";
 import { usePlatform } from "./shellPorts.tsx";
 import { shellSlots } from "./shellSlots.tsx";
@@ -53,24 +57,31 @@ function ShellFrame({ navigator }: { navigator: Navigator }) {
   const t = useTheme();
   const ports = usePlatform();
   const wiping = useWiping();
-  const { CurrencyProvider, LiveUpdates, PushUpdates, PendingPhoto } = shellSlots();
+  const { CurrencyProvider, PendingPhoto } = shellSlots();
   const header = useMemo(() => headerLook(t), [t]);
+  const pairs = pairServiceInstalled();
   return (
     <CurrencyProvider>
       <NavigatorProvider navigator={navigator}>
-        <View style={{ flex: 1, backgroundColor: t.colors.background }}>
-          <StatusBarSync />
-          <ThemeSettings />
-          {!wiping && LiveUpdates ? <LiveUpdates /> : null}
-          {!wiping && PushUpdates ? <PushUpdates /> : null}
-          {!wiping && PendingPhoto ? <PendingPhoto /> : null}
-          <LockHidden>
-            <StackView navigator={navigator} header={header} renderScreen={(entry) => <ScreenFrame entry={entry} />} />
-            <AlertHostView host={ports.alertHost} />
-            {ports.shareSheet ? <ShareSheetView host={ports.shareSheet} /> : null}
-          </LockHidden>
-          <AppLock />
-        </View>
+        <ShellPairsPorts navigator={navigator}>
+          <View style={{ flex: 1, backgroundColor: t.colors.background }}>
+            <StatusBarSync />
+            <ThemeSettings />
+            {!wiping && pairs ? <LiveUpdates /> : null}
+            {!wiping && pairs ? <PushUpdates /> : null}
+            {!wiping && PendingPhoto ? <PendingPhoto /> : null}
+            <LockHidden>
+              <StackView
+                navigator={navigator}
+                header={header}
+                renderScreen={(entry) => <ScreenFrame entry={entry} />}
+              />
+              <AlertHostView host={ports.alertHost} />
+              {ports.shareSheet ? <ShareSheetView host={ports.shareSheet} /> : null}
+            </LockHidden>
+            <AppLock />
+          </View>
+        </ShellPairsPorts>
       </NavigatorProvider>
     </CurrencyProvider>
   );

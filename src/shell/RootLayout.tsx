@@ -12,6 +12,7 @@ import { AppShell } from "./AppShell.tsx";
 import { setAppNavigator } from "./navigator/appNavigator.ts";
 import { Navigator } from "./navigator/navigator.ts";
 import { NavigatorErrorBoundary } from "./navigator/StackNavigator.tsx";
+import { connectSync } from "./pairWiring.tsx";
 import { StatusBarSync } from "./StatusBarSync.tsx";
 import { StoreProvider } from "./StoreProvider.tsx";
 import { PlatformProvider, type ShellPorts, usePlatform } from "./shellPorts.tsx";
@@ -21,6 +22,7 @@ import { useWiped } from "./wipeFlags.ts";
 export function RootLayout({ ports }: { ports: ShellPorts }) {
   const [navigator] = useState(() => {
     installLockPorts({ alertHost: ports.alertHost, appState: ports.appState, localAuth: ports.localAuth });
+    connectSync();
     const nav = new Navigator(ports.history);
     setAppNavigator(nav);
     return nav;

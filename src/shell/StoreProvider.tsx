@@ -8,6 +8,8 @@ import type { OpenDatabase, SqlDatabase } from "../platform/sqlite.ts";
 import { buildContext } from "../storage/creationContext.ts";
 import { type PairKeyPort, pairKeyPort } from "../storage/deviceKey.ts";
 import { type DraftFiles, DraftStore } from "../storage/draftStore.ts";
+import { nativePhotoFiles, type PhotoFiles } from "../storage/photoFiles.ts";
+import { type PhotoNet, xhrPhotoNet } from "../storage/photoNet.ts";
 import { secureTokens, type TokenStore } from "../storage/secureTokens.ts";
 import { API_BASE, WEBAUTHN_POLICY } from "../storage/serverConfig.ts";
 import { Store } from "../storage/store.ts";
@@ -102,6 +104,9 @@ export interface PairServiceOptions {
   policy: typeof WEBAUTHN_POLICY;
   ctx: typeof buildContext;
   pairKey?: PairKeyPort;
+  /** The device's photo files and photo network. */
+  photoFiles: PhotoFiles;
+  photoNet: PhotoNet;
 }
 
 /** The part of the pair service the shell itself calls. */
@@ -120,6 +125,10 @@ export function setPairServiceFactory(factory: PairServiceFactory | null): void 
   pairCache = null;
 }
 
+export function pairServiceInstalled(): boolean {
+  return pairFactory !== null;
+}
+
 /** The one pair service of the handle, made on first use; a different handle gets a new one. */
 export function pairsFor<T extends ShellPairService = ShellPairService>(db: SqlDatabase): T {
   if (pairCache?.db === db) return pairCache.service as T;
@@ -133,6 +142,8 @@ export function pairsFor<T extends ShellPairService = ShellPairService>(db: SqlD
     policy: WEBAUTHN_POLICY,
     ctx: buildContext,
     ...(key ? { pairKey: key } : {}),
+    photoFiles: nativePhotoFiles,
+    photoNet: xhrPhotoNet,
   });
   pairCache = { db, service };
   return service as T;

@@ -5,9 +5,7 @@ import type { ComponentType, ReactNode } from "react";
 export interface ShellSlots {
   /** The display-currency provider around the whole shell. */
   CurrencyProvider: ComponentType<{ children: ReactNode }>;
-  /** The live-updates loop, the push component and the pending-photo recovery; never during a wipe. */
-  LiveUpdates: ComponentType | null;
-  PushUpdates: ComponentType | null;
+  /** The pending-photo recovery; never during a wipe. */
   PendingPhoto: ComponentType | null;
   /** The account banners on every screen but the account screen. */
   RecoveryBanner: ComponentType | null;
@@ -20,8 +18,6 @@ const PassThrough = ({ children }: { children: ReactNode }) => <>{children}</>;
 
 let slots: ShellSlots = {
   CurrencyProvider: PassThrough,
-  LiveUpdates: null,
-  PushUpdates: null,
   PendingPhoto: null,
   RecoveryBanner: null,
   DeletionBanner: null,

@@ -2,23 +2,34 @@
 // texts in the browser's languages and mounts the root layout on the web ports.
 import "./inter.css";
 import { createRoot } from "react-dom/client";
+import { nativePasskey } from "../pairs/nativePasskey.ts";
 import { createWebAppInfo } from "../platform/web/appInfo.ts";
 import { createWebAppState } from "../platform/web/appState.ts";
 import { createWebDeviceFacts } from "../platform/web/deviceFacts.ts";
 import { createWebDisplay } from "../platform/web/display.ts";
+import { createWebEngineInfo } from "../platform/web/engineInfo.ts";
 import { createBrowserHistory } from "../platform/web/history.ts";
 import { installWebPlatform } from "../platform/web/install.ts";
 import { createWebKeyboard } from "../platform/web/keyboard.ts";
+import { createWebKeyValue } from "../platform/web/keyValue.ts";
 import { createWebLinkOpener } from "../platform/web/linkOpener.ts";
 import { createWebLocalAuth } from "../platform/web/localAuth.ts";
+import { createWebPasskeyClient, webReduceMotion } from "../platform/web/passkey.ts";
 import { createWebScreenReader } from "../platform/web/screenReader.ts";
 import { createWebShare } from "../platform/web/share.ts";
-import { openWebDatabase } from "../platform/web/sqlite.ts";
+import { openWebDatabase, openWebMemoryDatabase } from "../platform/web/sqlite.ts";
 import { CurrencyProvider } from "../screens/currency/CurrencyProvider.tsx";
+import { PendingPhoto } from "../screens/photos/PendingPhoto.tsx";
+import { WEBAUTHN_POLICY } from "../storage/serverConfig.ts";
 import { s, startTexts } from "../texts/index.ts";
 import { createAlertHost } from "../ui/alerts/AlertHost.tsx";
+import { appLock } from "../ui/lock/appLock.ts";
 import { createShareSheetHost } from "../ui/share/ShareSheetHost.tsx";
 import { DeletionBanner, RecoveryBanner } from "./accountBanners.tsx";
+import { setDevPorts } from "./devPorts.ts";
+import { DEV_SCREENS } from "./devScreens.ts";
+import { installPairService } from "./pairWiring.tsx";
+import { installPhotoSlots } from "./photoSlots.ts";
 import { RootLayout } from "./RootLayout.tsx";
 import type { ShellPorts } from "./shellPorts.tsx";
 import { setShellSlots } from "./shellSlots.tsx";
@@ -27,6 +38,8 @@ import { WipedScreen } from "./WipedScreen.tsx";
 type BuildEnv = { env?: Record<string, string | undefined> };
 const BUILD = (import.meta as unknown as BuildEnv).env;
 const VERSION = BUILD?.VITE_MIREVO_VERSION ?? "0.0.0";
+/** The framework version the build declares, for the developer tools' engine line. */
+const RNW_VERSION = BUILD?.VITE_MIREVO_RNW_VERSION ?? null;
 
 function setStatusBar(style: "dark" | "light", background: string): void {
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
@@ -40,15 +53,39 @@ function setStatusBar(style: "dark" | "light", background: string): void {
   document.body.style.backgroundColor = background;
 }
 
-installWebPlatform();
-setShellSlots({ CurrencyProvider, RecoveryBanner, DeletionBanner, WipedScreen });
+installWebPlatform({ appVersion: VERSION });
+installPhotoSlots();
+setShellSlots({ CurrencyProvider, PendingPhoto, RecoveryBanner, DeletionBanner, WipedScreen });
 startTexts({ preferredLocales: () => navigator.languages });
+
+if (DEV_SCREENS) {
+  setDevPorts({
+    engine: createWebEngineInfo(RNW_VERSION),
+    openMemoryDatabase: openWebMemoryDatabase,
+    keyValue: createWebKeyValue(),
+    passkey: createWebPasskeyClient(),
+    passkeySupported: async () =>
+      typeof PublicKeyCredential !== "undefined" &&
+      (await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable()),
+    clock: () => performance.now(),
+  });
+}
+const appState = createWebAppState();
+installPairService(
+  nativePasskey({
+    client: createWebPasskeyClient(),
+    rpId: WEBAUTHN_POLICY.rpId,
+    app: appState,
+    reduceMotion: webReduceMotion,
+    quietly: (work) => appLock.quietly(work),
+  }),
+);
 
 const shareSheet = createShareSheetHost();
 const ports: ShellPorts = {
   openDatabase: (name) => openWebDatabase(name),
   history: createBrowserHistory(),
-  appState: createWebAppState(),
+  appState,
   localAuth: createWebLocalAuth({ rpName: "Mirevo", userName: () => s.lock.title }),
   alertHost: createAlertHost(),
   shareSheet,
@@ -61,6 +98,11 @@ const ports: ShellPorts = {
   display: createWebDisplay(),
   statusBar: setStatusBar,
 };
+
+// Only a journey build loads the handle; in the shipped build this branch is gone.
+if ((import.meta as unknown as BuildEnv).env?.VITE_MIREVO_E2E === "1") {
+  void import("./e2eHandle.ts").then((m) => m.exposeE2eHandle());
+}
 
 const root = document.getElementById("root");
 if (!root) throw new Error("the page has no #root");

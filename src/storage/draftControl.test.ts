@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeTimers } from "../../test/fakeTimers.ts";
+import { blankForm, draftPhoto } from "../../test/forms.ts";
 import { CONTACT, idOf, tx } from "../core/ledger/testFixtures.ts";
 import type { SqlDatabase } from "../platform/sqlite.ts";
 import { startTexts } from "../texts/index.ts";
@@ -32,29 +33,9 @@ const NOW = "2026-03-31T12:00:00.000Z";
 const T1 = idOf(1);
 const T2 = idOf(2);
 
-const form = (over: Partial<TransactionForm> = {}): TransactionForm => ({
-  amount: "",
-  currency: "PLN",
-  debtCurrency: "PLN",
-  direction: null,
-  contactId: CONTACT,
-  occurredOn: "2026-03-31",
-  description: "",
-  isRepayment: false,
-  selected: [],
-  manualShares: null,
-  autoAmount: null,
-  ...over,
-});
+const form = blankForm;
 
-const photo = (n: number): DraftPhoto => ({
-  id: `c0c0c0c0-0000-4000-8000-00000000000${n}`,
-  sha256: String(n).repeat(64),
-  mime: "image/jpeg",
-  size: 1000 + n,
-  width: 640,
-  height: 480,
-});
+const photo = draftPhoto;
 
 const newKey: DraftKey = { kind: "new", contactId: CONTACT, targetId: null };
 const repayKey = (target = T1): DraftKey => ({ kind: "repay", contactId: CONTACT, targetId: target });
@@ -130,7 +111,7 @@ describe("snapshots and what is worth a draft", () => {
     const b = form({ manualShares: { a: "3", b: "1", "10": "2" } });
     expect(formJson(a)).toBe(formJson(b));
     expect(formJson(a)).toBe(
-      '["","PLN","PLN",null,"' + CONTACT + '","2026-03-31","",false,[],{"10":"2","a":"3","b":"1"},null]',
+      '["","PLN","PLN",null,"' + CONTACT + '","2026-04-01","",false,[],{"10":"2","a":"3","b":"1"},null]',
     );
     expect(snapshotJson(a, [photo(1), photo(2)])).toBe(`${formJson(a)}|${photo(1).id},${photo(2).id}`);
     expect(formJson(form({ manualShares: {} }))).not.toBe(formJson(form()));

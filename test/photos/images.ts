@@ -67,3 +67,20 @@ export async function pixel(bytes: Uint8Array, x: number, y: number): Promise<nu
   const at = (y * info.width + x) * info.channels;
   return [data[at] as number, data[at + 1] as number, data[at + 2] as number];
 }
+
+/**
+ * A camera-like 12 MP JPEG with texture (blurred noise, as a photo of real things compresses), stored
+ * sideways with Exif, a location and an ICC profile: the benchmark's source.
+ */
+export async function texturedCameraJpeg(width = 4000, height = 3000): Promise<Uint8Array> {
+  const jpeg = await sharp({
+    create: { width, height, channels: 3, background: "#808080", noise: { type: "gaussian", mean: 128, sigma: 40 } },
+  })
+    .blur(1.2)
+    .jpeg({ quality: 90 })
+    .withExif({ IFD0: { Make: "TestCam" }, IFD3: { GPSLatitudeRef: "N", GPSLatitude: "52/1 13/1 0/1" } })
+    .withIccProfile("p3")
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+  return bytesOf(jpeg);
+}

@@ -12,10 +12,9 @@ import {
   type ChainFailureCode,
   type ChainState,
   ChainVerifier,
+  chainPreverifier,
   continueChain,
   type PreverifyOptions,
-  preverifyChain,
-  VerifiedSignatures,
   verifyChain,
   type WebAuthnPolicy,
 } from "../../core/index.ts";
@@ -59,12 +58,12 @@ export async function syncChain(
   options: SyncOptions = {},
 ): Promise<ChainSyncResult> {
   const after = state ? state.head.seq : -1;
-  // One memo for the whole sync: each page's dry run adds to it, and the one verifier reads from it.
-  const memo = options.preverify?.into ?? new VerifiedSignatures();
-  const pre: PreverifyOptions = { ...options.preverify, into: memo };
+  // One dry run and one memo for the whole sync: each page adds to the memo, and the one verifier
+  // reads from it, both carried on from page to page.
+  const pre = chainPreverifier({ webauthn }, state, options.preverify);
   const verifier = state
-    ? ChainVerifier.fromState(state, { webauthn, verified: memo })
-    : ChainVerifier.fromGenesis({ webauthn, verified: memo });
+    ? ChainVerifier.fromState(state, { webauthn, verified: pre.memo })
+    : ChainVerifier.fromGenesis({ webauthn, verified: pre.memo });
   const added: ChainEntry[] = [];
   let head: ChainHead | null = null;
   let first = true;
@@ -93,7 +92,7 @@ export async function syncChain(
     }
     first = false;
     if (entries.length === 0) continue;
-    await preverifyChain(entries, { webauthn }, added.length === 0 ? state : verifier.state, pre);
+    await pre.page(entries);
     for (const entry of entries) {
       const failure = verifier.push(entry);
       if (failure) return tamper(failureOf(failure));

@@ -5,7 +5,13 @@ import { continueHistory, verifyHistory } from "../history/contactHistory.ts";
 import type { ChainEntry } from "./chainEntry.ts";
 import { type ChainState, continueChain, verifyChain } from "./chainVerifier.ts";
 import { computeEntryHash } from "./challenges.ts";
-import { chainSignatureRequests, preverifyChain, preverifyHistory, preverifySignatures } from "./preverify.ts";
+import {
+  chainPreverifier,
+  chainSignatureRequests,
+  preverifyChain,
+  preverifyHistory,
+  preverifySignatures,
+} from "./preverify.ts";
 import { VerifiedSignatures } from "./signatureMemo.ts";
 
 const allCases = [...chainCases(), ...keyChangeCases(), ...deviceCases()];
@@ -37,6 +43,18 @@ describe("pre-verified chains", () => {
     expect(missing).toHaveLength(1);
     expect(missing[0]?.publicKey).toEqual(keys.A1.publicKey);
   });
+
+  it.each(allCases.map((c) => [c.name, c] as const))(
+    "%s, pre-verified in pages of three, gives the memo and result of the whole",
+    async (_, c) => {
+      const paged = chainPreverifier(c.options);
+      for (let i = 0; i < c.entries.length; i += 3) await paged.page(c.entries.slice(i, i + 3));
+      const whole = await preverifyChain(c.entries, c.options);
+      expect(paged.memo.size).toBe(whole.size);
+      const verified = paged.memo;
+      expect(verifyChain(c.entries, { ...c.options, verified })).toEqual(verifyChain(c.entries, c.options));
+    },
+  );
 
   it("follows the keys of a state when it continues one", async () => {
     const c = keyChangeCases().find((x) => x.name === "two-rotations");

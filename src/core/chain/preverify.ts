@@ -116,23 +116,47 @@ export async function preverifySignatures(
  * A memo for `verifyChain(entries, {...options, verified})`, or for `continueChain(start, entries, ...)`
  * when `start` is given.
  */
-export async function preverifyChain(
+export function preverifyChain(
   entries: readonly unknown[],
   options: ChainOptions = {},
   start: ChainState | null = null,
   pre: PreverifyOptions = {},
 ): Promise<VerifiedSignatures> {
-  await loadFastSha256();
+  return chainPreverifier(options, start, pre).page(entries);
+}
+
+/** Pre-verification of a chain that arrives page by page, with one dry run carried from page to page. */
+export interface ChainPreverifier {
+  /** The memo that every page adds to. */
+  readonly memo: VerifiedSignatures;
+  /** Adds what the page's entries ask for to the memo; resolves once all of it has been answered. */
+  page(entries: readonly unknown[]): Promise<VerifiedSignatures>;
+}
+
+/**
+ * A pre-verifier for entries that follow on from `start` (from entry 0 without one), given a page at a
+ * time, so a long chain costs one dry run, not one per page from a state rebuilt for it.
+ */
+export function chainPreverifier(
+  options: ChainOptions = {},
+  start: ChainState | null = null,
+  pre: PreverifyOptions = {},
+): ChainPreverifier {
   const batcher = new Batcher(pre);
-  await runSliced(
-    chainRun(
-      entries,
-      options,
-      start,
-      recordingInternals((r) => batcher.add(r), batcher.memo),
-    ),
-  );
-  return batcher.finish();
+  const internals = recordingInternals((r) => batcher.add(r), batcher.memo);
+  const verifier = start
+    ? ChainVerifier.fromState(start, options, internals)
+    : ChainVerifier.fromGenesis(options, [], internals);
+  // After an entry the dry run could not take, the real run stops there too: later pages need nothing.
+  let going = true;
+  return {
+    memo: batcher.memo,
+    async page(entries) {
+      await loadFastSha256();
+      if (going) going = await runSliced(pushAll(verifier, entries));
+      return batcher.finish();
+    },
+  };
 }
 
 /** A memo for `verifyHistory(links, {...options, verified})`, or `continueHistory(start, links, ...)`. */
@@ -312,8 +336,12 @@ function runSync(run: DryRun): void {
   while (!run.next().done) {}
 }
 
-async function runSliced(run: DryRun): Promise<void> {
-  while (!run.next().done) await nextTask();
+async function runSliced<T>(run: Generator<void, T, void>): Promise<T> {
+  for (;;) {
+    const step = run.next();
+    if (step.done) return step.value;
+    await nextTask();
+  }
 }
 
 function nextTask(): Promise<void> {

@@ -10,6 +10,11 @@ export interface ClientDataFailure {
   message: string;
 }
 
+// The platform's decoder in its failing mode takes exactly the well-formed UTF-8 that `utf8Decode` takes
+// (a leading byte-order mark kept), and only whether it fails matters here.
+const strictUtf8 =
+  typeof TextDecoder === "function" ? new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }) : null;
+
 /** Returns null when the client data passes, else the first failing check. */
 export function checkClientData(
   bytes: Uint8Array,
@@ -20,7 +25,7 @@ export function checkClientData(
 ): ClientDataFailure | null {
   let data: unknown;
   try {
-    data = JSON.parse(utf8Decode(bytes));
+    data = JSON.parse(strictUtf8 ? strictUtf8.decode(bytes) : utf8Decode(bytes));
   } catch {
     return { reason: "client_data_malformed", message: "clientDataJSON не разбирается" };
   }

@@ -164,7 +164,12 @@ describe("proposal and unsent rows", () => {
     const item = { row: row("q"), failed: null };
     expect(unsentLook(item, true, null, () => "")).toEqual({ why: "Уйдёт, когда появится связь.", button: "send" });
     expect(unsentLook(item, false, "hold", () => "")).toEqual({ why: "hold", button: null });
-    const refused = unsentLook({ ...item, failed: { code: "pair_closed" } }, false, "hold", () => "Пара закрыта");
+    const refused = unsentLook(
+      { ...item, failed: { code: "pair_closed", reason: null, message: "closed", at: "2026-03-01T09:00:00.000Z" } },
+      false,
+      "hold",
+      () => "Пара закрыта",
+    );
     expect(refused.button).toBe("dismiss");
     expect(refused.why).toMatch(/^Сервер не принял: пара закрыта/);
   });

@@ -7,7 +7,8 @@
  */
 import type { Transaction } from "../../core/index.ts";
 import type { PairPhase } from "../../pairs/pairPhase.ts";
-import { type BalanceWording, formatMonth, s, type Tone } from "../../texts/index.ts";
+import type { OutboxFailure } from "../../pairs/pairStore.ts";
+import { type BalanceWording, formatMonth, s, type Tone, type ToneText } from "../../texts/index.ts";
 import { balanceHidden, type ContactFacts } from "./contactModel.ts";
 
 export interface TxRowFacts {
@@ -34,6 +35,8 @@ export interface ProposalRowFacts {
   title: string;
   amount: string;
   tone: Tone;
+  /** The amount's parts, one per currency, when the proposal holds several. */
+  parts?: readonly ToneText[];
   meta: string;
   status: string;
   comment: string | null;
@@ -43,7 +46,7 @@ export interface ProposalRowFacts {
 
 export interface UnsentFacts {
   row: ProposalRowFacts;
-  failed: { code: string; reason?: string | null; message?: string } | null;
+  failed: OutboxFailure | null;
 }
 
 export type TransferCardFacts =
@@ -54,7 +57,7 @@ export type TransferCardFacts =
 export type KeyCardFacts =
   | { kind: "forged"; text: string }
   | { kind: "incoming"; changeId: string; recovery: boolean; canConfirm: boolean; text: string }
-  | { kind: "mine"; waiting: boolean; text: string; resend?: string; comment?: string }
+  | { kind: "mine"; waiting: boolean; text: string; resend?: string; comment?: string | null }
   | { kind: "stale"; text: string; resend?: string }
   | { kind: "moved"; text: string };
 

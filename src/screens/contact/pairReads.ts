@@ -4,7 +4,7 @@
  * the real service or a plain object alike.
  */
 import type { PairParties, PairView } from "../../api/index.ts";
-import type { ChainEntry, Transaction } from "../../core/index.ts";
+import type { ChainEntry } from "../../core/index.ts";
 import type { Account, PairRecord, ReceivedProposal, TamperRecord } from "../../pairs/pairStore.ts";
 
 export type { PairParties } from "../../api/index.ts";
@@ -29,6 +29,10 @@ export interface ContactPairFacts {
   readonly tamper: Pick<TamperRecord, "position" | "code"> | null;
   readonly loggedOut: boolean;
   readonly closed: boolean;
+  /** Why and when the pair was closed, and whether by this user; the header words a closed pair by them. */
+  readonly closedAt?: string | null;
+  readonly closedReason?: "frozen" | "account_deleted" | null;
+  readonly closedByMe?: boolean;
   readonly keyMoved: boolean;
   readonly view: PairView | null;
 }
@@ -37,9 +41,4 @@ export interface ContactPairFacts {
 export interface PairReads<P extends ContactPairFacts = ContactPairFacts> {
   readonly server: string;
   contactPair(contactId: string): Promise<P | null>;
-}
-
-/** Photos belong to records, and a proposal of cancellations alone has none to carry them. */
-export function photosFitBatch(txs: readonly Transaction[]): boolean {
-  return txs.some((t) => t.kind !== "reversal");
 }

@@ -12,7 +12,9 @@ export function pendingPhotoWork(): Promise<void> {
 export function startPendingPhoto(run: () => Promise<void>): void {
   if (started) return;
   started = true;
-  work = run().catch(() => {});
+  work = Promise.resolve()
+    .then(run)
+    .catch((error: unknown) => console.warn("[attachments] pending", error));
 }
 
 /** For tests: a process that has not yet recovered. */

@@ -41,19 +41,19 @@ import { type EntryDeps, type EntryParams, useEntryForm } from "./useEntryForm.t
 export interface CurrencySelectProps {
   label: string;
   value: string;
-  options: readonly string[];
-  disabled: boolean;
+  options?: readonly string[];
+  disabled?: boolean;
   onChange(code: string): void;
 }
 
 export interface DraftPhotosProps {
-  photos: readonly DraftPhoto[];
+  drafts: readonly DraftPhoto[];
   room: number;
   hint: string;
   disabled: boolean;
   onAdd(photo: DraftPhoto): void;
   onRemove(id: string): void;
-  onBusy(busy: boolean): void;
+  onBusy?: (busy: boolean) => void;
 }
 
 export interface EntrySlots {
@@ -299,7 +299,7 @@ export function NewTransaction({ params, deps, slots, txTitle, setTitle, navigat
           </Text>
         ) : null}
         <slots.DraftPhotos
-          photos={e.photos}
+          drafts={e.photos}
           room={e.room}
           hint={photoHint(e.linked, e.name)}
           disabled={e.saving}

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { blankForm } from "../../../test/forms.ts";
 import type { TransactionForm } from "../../storage/draftStore.ts";
 import { startTexts } from "../../texts/index.ts";
 import { SimilarPending, type SimilarPendingProps } from "./SimilarPending.tsx";
@@ -8,20 +9,8 @@ import { SimilarPending, type SimilarPendingProps } from "./SimilarPending.tsx";
 startTexts({ secureStore: () => null, preferredLocales: () => ["ru"] });
 afterEach(cleanup);
 
-const form = (over: Partial<TransactionForm> = {}): TransactionForm => ({
-  amount: "12,50",
-  currency: "PLN",
-  debtCurrency: "PLN",
-  direction: "gave",
-  contactId: "c1",
-  occurredOn: "2026-04-01",
-  description: "",
-  isRepayment: false,
-  selected: [],
-  manualShares: null,
-  autoAmount: null,
-  ...over,
-});
+const form = (over: Partial<TransactionForm> = {}) =>
+  blankForm({ amount: "12,50", direction: "gave", contactId: "c1", ...over });
 
 type Props = SimilarPendingProps<string, string, string>;
 const detail = (proposals: string[]) => ({ proposals, unsent: ["u"], parties: "parties" });

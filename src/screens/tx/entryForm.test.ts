@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { blankForm } from "../../../test/forms.ts";
 import { type CreationContext, computeLedger, ME, type Transaction } from "../../core/index.ts";
 import { CONTACT, idOf, tx } from "../../core/ledger/testFixtures.ts";
 import type { TransactionForm } from "../../storage/draftStore.ts";
@@ -44,20 +45,7 @@ const D3 = tx({ n: 3, dir: "out", amount: 5000, on: "2026-03-01" });
 const LENT = [D1, D2, D3];
 const ids = (list: readonly { tx: Transaction }[]) => list.map((c) => c.tx.id);
 
-const form = (over: Partial<TransactionForm> = {}): TransactionForm => ({
-  amount: "",
-  currency: "PLN",
-  debtCurrency: "PLN",
-  direction: null,
-  contactId: CONTACT,
-  occurredOn: "2026-04-01",
-  description: "",
-  isRepayment: false,
-  selected: [],
-  manualShares: null,
-  autoAmount: null,
-  ...over,
-});
+const form = blankForm;
 const repayment = (over: Partial<TransactionForm> = {}) =>
   form({ isRepayment: true, direction: "received", selected: [D1.id, D2.id], ...over });
 

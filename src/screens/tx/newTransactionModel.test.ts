@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { blankForm } from "../../../test/forms.ts";
 import { SUPPORTED_CURRENCIES, type Violation } from "../../core/index.ts";
-import { CONTACT, tx } from "../../core/ledger/testFixtures.ts";
+import { tx } from "../../core/ledger/testFixtures.ts";
 import type { TransactionForm } from "../../storage/draftStore.ts";
 import { DamagedChainError, NoDeviceKeyError, ValidationFailedError } from "../../storage/storeErrors.ts";
 import { s, startTexts } from "../../texts/index.ts";
@@ -23,20 +24,7 @@ startTexts({ secureStore: () => null, preferredLocales: () => ["ru"] });
 const NB = "\u00a0";
 const D1 = tx({ n: 1, dir: "out", amount: 10000, on: "2026-01-01" });
 const E1 = tx({ n: 2, dir: "out", amount: 2000, currency: "EUR" });
-const form = (over: Partial<TransactionForm> = {}): TransactionForm => ({
-  amount: "",
-  currency: "PLN",
-  debtCurrency: "PLN",
-  direction: null,
-  contactId: CONTACT,
-  occurredOn: "2026-04-01",
-  description: "",
-  isRepayment: false,
-  selected: [],
-  manualShares: null,
-  autoAmount: null,
-  ...over,
-});
+const form = blankForm;
 const NEW: TransactionFormMode = { kind: "new" };
 
 describe("currency select", () => {

@@ -499,7 +499,8 @@ export function useEntryForm(params: EntryParams, deps: EntryDeps) {
     if (!offerClear || !form || !initial) return;
     const snapshot: Snapshot = { form, photos, history: history ?? initial.history, view, stamp };
     contactTurn.current++;
-    await twice("[drafts] clear", () => control.clear());
+    // The control forgets the pending save at once, before the form below goes back to the first one.
+    const clearing = twice("[drafts] clear", () => control.clear());
     setFormState(initial.form);
     setHistory(initial.history);
     setView(initial.view);
@@ -512,6 +513,7 @@ export function useEntryForm(params: EntryParams, deps: EntryDeps) {
     setTrimmed(false);
     slot.show(snapshot, screenReaderOn ? UNDO_MS_SCREEN_READER : UNDO_MS);
     depsRef.current.screenReader.announce(`${s.drafts.cleared}. ${s.drafts.undo}`);
+    await clearing;
   }, [offerClear, form, initial, photos, history, view, stamp, control, slot, screenReaderOn]);
 
   const undo = useCallback(() => {

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { ApiError, SignCancelled, StaleHeadError } from "../../api/index.ts";
 import type { Violation, ViolationCode } from "../../core/index.ts";
+import { serverHost } from "../../pairs/pairPhase.ts";
 import { DamagedChainError, NoDeviceKeyError, ValidationFailedError } from "../../storage/storeErrors.ts";
 import { s } from "../../texts/index.ts";
-import { describeError, revokedText, serverHost, setUploadErrorText } from "./describeError.ts";
+import { describeError, revokedText, setUploadErrorText } from "./describeError.ts";
 
 function named(name: string, fields: Record<string, unknown> = {}): Error {
   return Object.assign(new Error(`${name} message`), { name }, fields);

@@ -4,6 +4,8 @@
 // hold in a minified build, where class names are not kept.
 import { ApiError } from "../../api/index.ts";
 import type { Violation } from "../../core/index.ts";
+import { isOffline } from "../../pairs/pairFailures.ts";
+import { serverHost } from "../../pairs/pairPhase.ts";
 import { type SendFailedReason, s, violationMessages } from "../../texts/index.ts";
 
 export interface ActionResult {
@@ -32,17 +34,6 @@ function kinds(error: unknown): Set<string> {
 }
 
 type Fields = Record<string, unknown>;
-
-export function isOffline(error: unknown): boolean {
-  if (!(error instanceof ApiError)) return false;
-  return error.code === "network" || error.code === "bad_response" || error.status >= 500;
-}
-
-/** The host part of a server origin; the origin itself when that leaves nothing. */
-export function serverHost(origin: string): string {
-  const host = origin.replace(/^[a-z][a-z0-9+.-]*:\/\//i, "").replace(/\/.*$/, "");
-  return host || origin;
-}
 
 let uploadText: ((code: string, reason: string | null) => string) | null = null;
 

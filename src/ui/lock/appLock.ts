@@ -1,12 +1,13 @@
 // The app-wide lock machine and alert gate, and the three calls through which every screen asks the
 // user something or opens a system window. The gate subscribes first, when this module loads, so held
 // alerts reach the alert host before the screens that watch the lock redraw.
+
+import { untilBack } from "../../pairs/sheetWatch.ts";
 import type { AlertButton, AlertHostPort } from "../../platform/alertHost.ts";
 import type { AppStatePort } from "../../platform/appState.ts";
 import type { LocalAuthPort } from "../../platform/localAuth.ts";
 import { type Alert, AlertGate } from "./alertGate.ts";
 import { LockMachine } from "./lockMachine.ts";
-import { untilBack } from "./untilBack.ts";
 
 export const appLock = new LockMachine({ quietBackground: true });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { untilBack } from "../../pairs/sheetWatch.ts";
 import { createSettableAppState } from "../../platform/node/appState.ts";
-import { untilBack } from "./untilBack.ts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,0 +1,8 @@
+import { defineConfig } from "vite";
+
+export default defineConfig({
+  root: import.meta.dirname,
+  logLevel: "warn",
+  build: { target: "es2022", minify: false },
+  worker: { format: "es" },
+});

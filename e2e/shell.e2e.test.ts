@@ -1,0 +1,195 @@
+// The app shell in Chromium, tried as a new user would, on the build and server of `npm start`: a
+// fresh phone opens home, an invite link opens above home, the language and the browser's colour
+// scheme take hold at once, and the app lock is set, met, refused, passed, passed again after its
+// credential is lost, and kept across a reload.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { E2eHandle } from "../src/shell/e2eHandle.ts";
+import { en } from "../src/texts/index.ts";
+import { pl } from "../src/texts/pl.ts";
+import { openApp, openPhone, type Phone, type RunningApp } from "./app.ts";
+
+let app: RunningApp;
+let phone: Phone;
+
+beforeAll(async () => {
+  app = await openApp();
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await app?.close();
+});
+
+const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true });
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+
+/** The page's idea of the app's visibility, as a tab switch or a locked screen changes it. */
+async function setVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((shown) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (shown ? "visible" : "hidden"),
+    });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => !shown });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, visible);
+}
+
+/** Away and back again, as a switch to another app and back. */
+async function awayAndBack(page: Page): Promise<void> {
+  await setVisible(page, false);
+  await setVisible(page, true);
+}
+
+/** How many WebAuthn ceremonies the page started, counted by a wrapper around the browser's calls. */
+const COUNT_CEREMONIES = () => {
+  const calls = { get: 0, create: 0 };
+  (globalThis as unknown as { ceremonies: typeof calls }).ceremonies = calls;
+  const get = navigator.credentials.get.bind(navigator.credentials);
+  const create = navigator.credentials.create.bind(navigator.credentials);
+  navigator.credentials.get = (options) => {
+    calls.get++;
+    return get(options);
+  };
+  navigator.credentials.create = (options) => {
+    calls.create++;
+    return create(options);
+  };
+};
+
+const ceremonies = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { ceremonies: { get: number; create: number } }).ceremonies);
+
+async function userVerifies(ok: boolean): Promise<void> {
+  await phone.cdp.send("WebAuthn.setUserVerified", { authenticatorId: phone.authenticator, isUserVerified: ok });
+}
+
+async function credentials(): Promise<string[]> {
+  const { credentials: list } = await phone.cdp.send("WebAuthn.getCredentials", {
+    authenticatorId: phone.authenticator,
+  });
+  return list.map((c) => c.credentialId);
+}
+
+/** The element keyboard focus is on, as its accessible label or text. */
+const focusedLabel = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return null;
+    return el.getAttribute("aria-label") ?? el.textContent ?? el.tagName;
+  });
+
+const background = (page: Page) =>
+  page.evaluate(() => getComputedStyle(document.body).backgroundColor.match(/\d+/g)?.slice(0, 3).map(Number) ?? []);
+
+/** A stored setting, read through the journey build's handle. */
+const setting = (page: Page, key: string) =>
+  page.evaluate(async (k) => {
+    const handle = (globalThis as unknown as { mirevoE2E: E2eHandle }).mirevoE2E;
+    const rows = (await handle.rows("SELECT value FROM app_settings WHERE key = ?", [k])) as { value: string }[];
+    return rows[0]?.value ?? null;
+  }, key);
+
+/** The lock credential's id as the authenticator gives it, in the base64url of the stored one. */
+const asStored = (id: string) => id.replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+
+const dark = (rgb: number[]) => rgb.length === 3 && rgb.every((c) => c < 100);
+
+describe("the app shell in Chromium", () => {
+  it("opens, navigates, changes language and scheme, and locks as the owner expects", async () => {
+    phone = await openPhone(`${app.origin}/`, { locale: "en-US", colorScheme: "light", initScript: COUNT_CEREMONIES });
+    const { page } = phone;
+
+    // A fresh profile: home, in the browser's language.
+    await expect.poll(() => heading(page, en.appTitle).isVisible(), { timeout: 30_000 }).toBe(true);
+    expect(dark(await background(page))).toBe(false);
+
+    // An invite link opens its screen above home; back leads home.
+    await page.goto(`${app.origin}/i/abcdefghijklmnop`);
+    await heading(page, en.invite.accepting).waitFor();
+    // A mark on the page that a new page load would lose: the moves below stay in the one app.
+    await page.evaluate(() => Object.assign(globalThis, { samePage: true }));
+    const samePage = () => page.evaluate(() => (globalThis as unknown as { samePage?: boolean }).samePage === true);
+    await button(page, en.detail.back).click();
+    await heading(page, en.appTitle).waitFor();
+    expect(new URL(page.url()).pathname).toBe("/");
+    // The browser's back closes a screen as the header's does.
+    await button(page, en.accountScreen.title).click();
+    await heading(page, en.accountScreen.title).waitFor();
+    await page.goBack();
+    await heading(page, en.appTitle).waitFor();
+    expect(await samePage()).toBe(true);
+
+    // Polish from the account screen: its title, the back title and home's title are read again.
+    await button(page, en.accountScreen.title).click();
+    await heading(page, en.accountScreen.title).waitFor();
+    await page.getByRole("radio", { name: "Polski" }).click();
+    await heading(page, pl.accountScreen.title).waitFor();
+    expect(await button(page, pl.detail.back).isVisible()).toBe(true);
+    expect(await heading(page, pl.lock.title).isVisible()).toBe(true);
+
+    // The browser's dark scheme turns the app dark at once.
+    await page.emulateMedia({ colorScheme: "dark" });
+    await expect.poll(async () => dark(await background(page))).toBe(true);
+
+    // The lock at once: turning it on asks the owner, which makes the lock's own credential.
+    expect(await credentials()).toEqual([]);
+    await page.getByRole("radio", { name: pl.lock.immediately }).click();
+    await expect
+      .poll(() => page.getByRole("radio", { name: pl.lock.immediately, checked: true }).isVisible())
+      .toBe(true);
+    const [first] = await credentials();
+    expect(first).toBeTruthy();
+    expect([await setting(page, "app_lock"), await setting(page, "app_lock_credential")]).toEqual([
+      "0",
+      asStored(first as string),
+    ]);
+
+    // A background brings the cover and, on the return, the owner check; refused, the cover stays.
+    await userVerifies(false);
+    const before = await ceremonies(page);
+    await awayAndBack(page);
+    await heading(page, pl.lock.locked).waitFor();
+    await expect.poll(async () => (await ceremonies(page)).get).toBe(before.get + 1);
+    await expect.poll(() => button(page, pl.lock.unlock).isEnabled()).toBe(true);
+    expect(await heading(page, pl.accountScreen.title).isVisible()).toBe(false);
+    // Nothing under the cover takes the keyboard.
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press("Tab");
+      expect([null, pl.lock.unlock]).toContain(await focusedLabel(page));
+    }
+
+    // Unlock.
+    await userVerifies(true);
+    await button(page, pl.lock.unlock).click();
+    await heading(page, pl.accountScreen.title).waitFor();
+    expect(await heading(page, pl.lock.locked).count()).toBe(0);
+
+    // The lock's credential gone from the authenticator: the owner still gets in, with a new one.
+    await phone.cdp.send("WebAuthn.removeCredential", {
+      authenticatorId: phone.authenticator,
+      credentialId: first as string,
+    });
+    await awayAndBack(page);
+    await heading(page, pl.accountScreen.title).waitFor();
+    await expect.poll(() => heading(page, pl.lock.locked).count()).toBe(0);
+    const replaced = await credentials();
+    expect(replaced).toHaveLength(1);
+    expect(replaced[0]).not.toBe(first);
+    expect(await setting(page, "app_lock_credential")).toBe(asStored(replaced[0] as string));
+
+    // A reload opens locked, in Polish, with the delay kept.
+    await userVerifies(false);
+    await page.reload();
+    await heading(page, pl.lock.locked).waitFor({ timeout: 30_000 });
+    await userVerifies(true);
+    await button(page, pl.lock.unlock).click();
+    await heading(page, pl.accountScreen.title).waitFor();
+    await expect
+      .poll(() => page.getByRole("radio", { name: pl.lock.immediately, checked: true }).isVisible())
+      .toBe(true);
+
+    expect(phone.errors).toEqual([]);
+  });
+});

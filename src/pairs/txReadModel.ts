@@ -1,0 +1,436 @@
+// The transaction read model: a history where nothing is edited (a cancellation is a reversal, a
+// correction a reversal and its new version in one entry) read back into what the screens show —
+// each record's versions and label, the history list with its link marks, one record's screen, and the
+// photo target of a saved batch. Pure functions of the rows they are given, recomputed on every load.
+import {
+  computeLedger,
+  isRepayable,
+  type LedgerSummary,
+  ME,
+  summarizeAllocations,
+  type Transaction,
+} from "../core/index.ts";
+import type { LinkRecord, StoredTransaction } from "../storage/chainStore.ts";
+import {
+  amountWords,
+  type BalanceWording,
+  balancesText,
+  formatDate,
+  formatDateTime,
+  formatMoney,
+  formatTime,
+  s,
+  type Tone,
+  toLocalDate,
+} from "../texts/index.ts";
+
+export type TxLookup = ReadonlyMap<string, Transaction> | ((id: string) => Transaction | undefined | null);
+
+export interface Lineage {
+  ordered: StoredTransaction[];
+  byId: Map<string, Transaction>;
+  ledger: LedgerSummary;
+  /** Reversed record id to the reversal that reverses it. */
+  reversalOf: Map<string, Transaction>;
+  /** Corrected record id to the id of the record that replaced it. */
+  successor: Map<string, string>;
+  /** Replacement id to the id of the record it replaced. */
+  predecessor: Map<string, string>;
+}
+
+export interface DetailRow {
+  tx: Transaction;
+  description: string;
+  meta: string;
+  corrected: boolean;
+  created: string;
+  amount: string;
+  tone: Tone;
+  repaid: string | null;
+  cancelled: boolean;
+}
+
+export type DetailItem = { kind: "tx"; key: string; row: DetailRow } | { kind: "mark"; key: string; text: string };
+
+export interface DetailModel {
+  balance: BalanceWording;
+  rows: DetailRow[];
+  items: DetailItem[];
+}
+
+export interface VersionView {
+  tx: Transaction;
+  amount: string;
+  tone: Tone;
+  description: string;
+  date: string;
+  created: string;
+}
+
+export interface TxLine {
+  id: string;
+  title: string;
+  share: string;
+  versions: string[];
+}
+
+export interface TxScreenModel {
+  tx: Transaction;
+  versions: string[];
+  amount: string;
+  tone: Tone;
+  kind: string;
+  description: string;
+  date: string;
+  created: string;
+  status: string;
+  cancelled: boolean;
+  repaid: string | null;
+  progress: { ratio: number; repaid: string; left: string } | null;
+  repayments: TxLine[];
+  repays: TxLine[];
+  unallocated: string | null;
+  history: { correctedAt: string; was: VersionView; became: VersionView }[];
+  canRepay: boolean;
+  canCorrect: boolean;
+  correctBlocked: boolean;
+}
+
+export interface PhotoTargetIds {
+  txId: string;
+  versions: string[];
+}
+
+const JOIN = " · ";
+
+export function lineage(rows: readonly StoredTransaction[]): Lineage {
+  const ordered = chainOrder(rows);
+  const txs = ordered.map((row) => row.tx);
+  const ledger = computeLedger(txs, ME);
+  const byId = new Map<string, Transaction>();
+  const reversalOf = new Map<string, Transaction>();
+  for (const tx of txs) {
+    byId.set(tx.id, tx);
+    if (tx.kind === "reversal" && typeof tx.reverses === "string") reversalOf.set(tx.reverses, tx);
+  }
+  return { ordered, byId, ledger, reversalOf, ...corrections(ordered) };
+}
+
+export function txName(tx: Transaction): string {
+  const name = tx.description.trim();
+  return name === "" ? s.detail.untitled : name;
+}
+
+export function txLabel(tx: Transaction, lookup?: TxLookup): string {
+  const own = tx.description.trim();
+  if (own !== "") return own;
+  switch (tx.kind) {
+    case "reversal": {
+      const reversed = tx.reverses === null ? undefined : find(lookup, tx.reverses);
+      return s.detail.cancelOf(reversed ? txName(reversed) : s.detail.untitled);
+    }
+    case "opening_balance":
+      return s.detail.openingUntitled;
+    case "repayment": {
+      const first = tx.allocations[0];
+      const repaid = first ? find(lookup, first.tx_id) : undefined;
+      return repaid ? s.detail.repayOf(txName(repaid), tx.allocations.length - 1) : s.detail.repayUntitled;
+    }
+    default:
+      return s.detail.untitled;
+  }
+}
+
+export function txTitle(tx: Transaction, lookup?: TxLookup): string {
+  return txLabel(tx, lookup) + JOIN + formatDate(tx.occurred_on);
+}
+
+export function buildDetail(rows: readonly StoredTransaction[], links: readonly LinkRecord[] = []): DetailModel {
+  const line = lineage(rows);
+  const { ordered, byId, ledger, reversalOf, successor, predecessor } = line;
+  // Many records share a day, and the date text is the one piece every row needs twice over.
+  const dates = new Map<string, string>();
+  const dateText = (date: string): string => {
+    let text = dates.get(date);
+    if (text === undefined) {
+      text = formatDate(date);
+      dates.set(date, text);
+    }
+    return text;
+  };
+  // The same as formatDateTime, with the day's text taken from the memo above.
+  const dateTimeText = (timestamp: string): string => {
+    const instant = new Date(timestamp);
+    return dateText(toLocalDate(instant)) + ", " + formatTime(instant);
+  };
+  const placed: { date: string; order: number; item: DetailItem }[] = [];
+  ordered.forEach(({ tx }, order) => {
+    if (tx.kind === "reversal" || successor.has(tx.id)) return;
+    const cancelled = reversalOf.has(tx.id);
+    let meta = dateText(tx.occurred_on);
+    if (tx.kind === "opening_balance") meta += JOIN + s.detail.kind.opening_balance;
+    if (cancelled) meta += JOIN + s.detail.cancelled;
+    const repaid = ledger.statuses.get(tx.id)?.repaid ?? 0;
+    const row = detailRow(tx, byId, s.detail.created(dateTimeText(tx.created_at)), {
+      meta,
+      corrected: predecessor.has(tx.id),
+      repaid:
+        isRepayable(tx) && !cancelled && repaid > 0
+          ? s.detail.repaid(formatMoney(repaid, tx.currency), formatMoney(tx.amount, tx.currency))
+          : null,
+      cancelled,
+    });
+    placed.push({ date: tx.occurred_on, order, item: { kind: "tx", key: tx.id, row } });
+  });
+  for (const link of links) {
+    if (link.link === 0 || link.reason === "new") continue;
+    const date = toLocalDate(new Date(link.startedAt));
+    const day = dateText(date);
+    placed.push({
+      date,
+      order: firstOfLink(ordered, link.link) - 0.5,
+      item: {
+        kind: "mark",
+        key: "link-" + link.link,
+        text: link.reason === "restore" ? s.detail.restored(day) : s.detail.newKey(day),
+      },
+    });
+  }
+  const items = latestFirst(placed, ordered.length);
+  const detailRows: DetailRow[] = [];
+  for (const item of items) if (item.kind === "tx") detailRows.push(item.row);
+  return { balance: balancesText(ledger.balances), rows: detailRows, items };
+}
+
+export function buildTxScreen(
+  rows: readonly StoredTransaction[],
+  id: string,
+  status: string = s.detail.statusLocal,
+): TxScreenModel | null {
+  const line = lineage(rows);
+  const { byId, ledger, reversalOf, successor } = line;
+  let found = byId.get(id);
+  if (found?.kind === "reversal") found = found.reverses === null ? undefined : byId.get(found.reverses);
+  if (!found) return null;
+  let tx = found;
+  const seen = new Set<string>([tx.id]);
+  for (let next = successor.get(tx.id); next !== undefined && !seen.has(next); next = successor.get(tx.id)) {
+    const newer = byId.get(next);
+    if (!newer) break;
+    seen.add(next);
+    tx = newer;
+  }
+  const ledgerStatus = ledger.statuses.get(tx.id);
+  const repaid = ledgerStatus?.repaid ?? 0;
+  const remaining = ledgerStatus?.remaining ?? 0;
+  const cancelled = reversalOf.has(tx.id);
+  const open = isRepayable(tx) && !cancelled;
+  const money = (amount: number, currency = tx.currency) => formatMoney(amount, currency);
+  const repayments: TxLine[] = (ledgerStatus?.repayments ?? []).flatMap((repId) => {
+    const rep = byId.get(repId);
+    if (!rep) return [];
+    const share = rep.allocations.filter((a) => a.tx_id === tx.id).reduce((sum, a) => sum + a.amount, 0);
+    return [
+      { id: repId, title: shortTitle(rep), share: money(share, rep.currency), versions: versionsOf(line, repId) },
+    ];
+  });
+  const repays: TxLine[] = tx.allocations.map((a) => {
+    const target = byId.get(a.tx_id);
+    return {
+      id: a.tx_id,
+      title: target ? shortTitle(target) : s.pair.unknownTx,
+      share: money(a.amount),
+      versions: versionsOf(line, a.tx_id),
+    };
+  });
+  let unallocated: string | null = null;
+  if (tx.kind === "repayment") {
+    const left = summarizeAllocations(tx.amount, tx.allocations).unallocated;
+    if (left > 0) unallocated = money(left);
+  }
+  const history: TxScreenModel["history"] = [];
+  const versions = versionsOf(line, tx.id);
+  let current = tx;
+  for (const olderId of versions.slice(1)) {
+    const older = byId.get(olderId);
+    if (!older) break;
+    const reversal = reversalOf.get(olderId);
+    history.push({
+      correctedAt: formatDateTime((reversal ?? current).created_at),
+      was: versionView(older, byId),
+      became: versionView(current, byId),
+    });
+    current = older;
+  }
+  const words = amountWords(tx, ME, byId);
+  return {
+    tx,
+    versions,
+    amount: words.text,
+    tone: words.tone,
+    kind: tx.kind === "regular" ? s.txView.kindRegular : s.detail.kind[tx.kind],
+    description: txLabel(tx, byId),
+    date: formatDate(tx.occurred_on),
+    created: formatDateTime(tx.created_at),
+    status,
+    cancelled,
+    repaid: open ? s.txView.repaidValue(money(repaid), money(tx.amount)) : null,
+    progress: open
+      ? {
+          ratio: tx.amount === 0 ? 0 : repaid / tx.amount,
+          repaid: s.txView.progressRepaid(money(repaid)),
+          left: s.txView.progressLeft(money(remaining)),
+        }
+      : null,
+    repayments,
+    repays,
+    unallocated,
+    history,
+    canRepay: remaining > 0,
+    canCorrect: !cancelled,
+    correctBlocked: (ledgerStatus?.repayments.length ?? 0) > 0,
+  };
+}
+
+export function batchPhotoTarget(rows: readonly StoredTransaction[], batch: readonly Transaction[]): PhotoTargetIds {
+  const record = batch.find((t) => t.kind !== "reversal") ?? batch.at(-1);
+  if (!record) throw new Error("пустая запись");
+  const reversal = batch.find((t) => t.kind === "reversal" && typeof t.reverses === "string");
+  const reversed = reversal?.reverses;
+  if (record.kind === "reversal" || typeof reversed !== "string") return { txId: record.id, versions: [record.id] };
+  const ordered = chainOrder(rows);
+  if (!ordered.some((row) => row.tx.id === reversed)) return { txId: record.id, versions: [record.id] };
+  const { predecessor } = corrections(ordered);
+  return { txId: record.id, versions: [record.id, ...walk(predecessor, reversed)] };
+}
+
+/** A batch of cancellations only has no record of its own to carry photos. */
+export function photosFitBatch(batch: readonly Transaction[]): boolean {
+  return batch.some((t) => t.kind !== "reversal");
+}
+
+/** A record's id followed by the ids it replaced, newest to oldest. */
+export function versionsOf(line: Pick<Lineage, "predecessor">, id: string): string[] {
+  return walk(line.predecessor, id);
+}
+
+function walk(predecessor: ReadonlyMap<string, string>, id: string): string[] {
+  const ids = [id];
+  const seen = new Set(ids);
+  for (let prev = predecessor.get(id); prev !== undefined && !seen.has(prev); prev = predecessor.get(prev)) {
+    ids.push(prev);
+    seen.add(prev);
+  }
+  return ids;
+}
+
+function chainOrder(rows: readonly StoredTransaction[]): StoredTransaction[] {
+  const copy = rows.slice();
+  let sorted = true;
+  for (let i = 1; i < copy.length && sorted; i++)
+    sorted = compareRows(copy[i - 1] as StoredTransaction, copy[i] as StoredTransaction) <= 0;
+  if (!sorted) copy.sort(compareRows);
+  return copy;
+}
+
+function compareRows(a: StoredTransaction, b: StoredTransaction): number {
+  return a.link - b.link || a.seq - b.seq || a.position - b.position;
+}
+
+/** The successor and predecessor maps of the corrections among rows in chain order. */
+function corrections(ordered: readonly StoredTransaction[]): Pick<Lineage, "successor" | "predecessor"> {
+  const successor = new Map<string, string>();
+  const predecessor = new Map<string, string>();
+  let start = 0;
+  while (start < ordered.length) {
+    const head = ordered[start] as StoredTransaction;
+    let end = start + 1;
+    while (end < ordered.length) {
+      const row = ordered[end] as StoredTransaction;
+      if (row.link !== head.link || row.seq !== head.seq) break;
+      end++;
+    }
+    if (end - start > 1) {
+      let reversed: string | null = null;
+      let replacement: string | null = null;
+      for (let i = start; i < end; i++) {
+        const { tx } = ordered[i] as StoredTransaction;
+        if (tx.kind === "reversal") {
+          if (reversed === null && typeof tx.reverses === "string") reversed = tx.reverses;
+        } else if (replacement === null) replacement = tx.id;
+      }
+      if (reversed !== null && replacement !== null) {
+        successor.set(reversed, replacement);
+        predecessor.set(replacement, reversed);
+      }
+    }
+    start = end;
+  }
+  return { successor, predecessor };
+}
+
+function firstOfLink(ordered: readonly StoredTransaction[], link: number): number {
+  let lo = 0;
+  let hi = ordered.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if ((ordered[mid] as StoredTransaction).link < link) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function detailRow(
+  tx: Transaction,
+  byId: ReadonlyMap<string, Transaction>,
+  created: string,
+  fixed: Pick<DetailRow, "meta" | "corrected" | "repaid" | "cancelled">,
+): DetailRow {
+  const words = amountWords(tx, ME, byId);
+  return {
+    tx,
+    description: txLabel(tx, byId),
+    meta: fixed.meta,
+    corrected: fixed.corrected,
+    created,
+    amount: words.text,
+    tone: words.tone,
+    repaid: fixed.repaid,
+    cancelled: fixed.cancelled,
+  };
+}
+
+/** Latest date first, then the later place in the chain first; a mark's place is a half. */
+function latestFirst(placed: readonly { date: string; order: number; item: DetailItem }[], size: number): DetailItem[] {
+  // Ranks of the distinct days, so that the sort compares numbers rather than texts.
+  const days = [...new Set(placed.map((p) => p.date))].sort().reverse();
+  const rank = new Map(days.map((day, i) => [day, i]));
+  const span = 2 * size + 4;
+  const keyed = placed.map((p) => ({
+    key: (rank.get(p.date) as number) * span + (2 * size + 1 - 2 * p.order),
+    item: p.item,
+  }));
+  keyed.sort((a, b) => a.key - b.key);
+  return keyed.map((k) => k.item);
+}
+
+function find(lookup: TxLookup | undefined, id: string): Transaction | undefined {
+  if (!lookup) return undefined;
+  return (typeof lookup === "function" ? lookup(id) : lookup.get(id)) ?? undefined;
+}
+
+function shortTitle(tx: Transaction): string {
+  return txLabel(tx) + JOIN + formatDate(tx.occurred_on);
+}
+
+function versionView(tx: Transaction, byId: TxLookup): VersionView {
+  const words = amountWords(tx, ME, byId);
+  return {
+    tx,
+    amount: words.text,
+    tone: words.tone,
+    description: txLabel(tx, byId),
+    date: formatDate(tx.occurred_on),
+    created: formatDateTime(tx.created_at),
+  };
+}

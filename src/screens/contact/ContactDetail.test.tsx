@@ -1,0 +1,154 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { debt, softwareDevice, testClock } from "../../../test/storage/storeFixtures.ts";
+import { computeLedger, ME } from "../../core/index.ts";
+import { type PairsPorts, PairsPortsProvider } from "../../pairs/ports.ts";
+import { SyncScheduler } from "../../pairs/syncScheduler.ts";
+import { createMemoryHistory } from "../../platform/node/history.ts";
+import { registerNativeModule } from "../../platform/registry.ts";
+import type { SqlDatabase } from "../../platform/sqlite.ts";
+import { DatabaseContext } from "../../shell/databaseContext.ts";
+import { Navigator } from "../../shell/navigator/navigator.ts";
+import { NavigatorProvider, StackView, useFocusEffect } from "../../shell/navigator/StackNavigator.tsx";
+import { setPairServiceFactory } from "../../shell/StoreProvider.tsx";
+import { type StartupState, setSession } from "../../shell/session.ts";
+import { PlatformProvider, type ShellPorts } from "../../shell/shellPorts.tsx";
+import { Store } from "../../storage/store.ts";
+import { openTestDb } from "../../storage/testDb.ts";
+import { amountWords, balancesText, startTexts } from "../../texts/index.ts";
+import { fakePairs } from "../testPairs.ts";
+import { ContactDetail, type ContactReadModels } from "./ContactDetail.tsx";
+
+const HEADER = { background: "#fff", screenBackground: "#fff", tint: "#000", titleStyle: {}, separator: "#eee" };
+const device = softwareDevice("detail");
+
+// The history's rows as the read models word them, newest date first.
+const models: ContactReadModels = {
+  buildDetail(history) {
+    const txs = history.map((h) => h.tx);
+    const items = [...txs]
+      .sort((a, b) => (a.occurred_on < b.occurred_on ? 1 : -1))
+      .map((tx) => ({
+        kind: "tx" as const,
+        key: tx.id,
+        row: {
+          tx,
+          description: tx.description || "Без описания",
+          meta: `${tx.occurred_on.slice(8)} мар ${tx.occurred_on.slice(0, 4)}`,
+          corrected: false,
+          amount: amountWords(tx, ME).text,
+          tone: amountWords(tx, ME).tone,
+          repaid: null,
+          cancelled: false,
+        },
+      }));
+    return { balance: balancesText(computeLedger(txs, ME).balances), items };
+  },
+  pairScreen: async () => Promise.reject(new Error("no pairs here")),
+};
+
+let db: SqlDatabase;
+let dispose: () => Promise<void>;
+let store: Store;
+
+beforeEach(async () => {
+  startTexts({ secureStore: () => null, preferredLocales: () => ["ru-RU"] });
+  ({ db, dispose } = await openTestDb());
+  store = new Store(db, device);
+  setSession({ device } as StartupState);
+  const service = {
+    ...fakePairs(),
+    login: async () => {},
+    hasLinkedPair: async () => false,
+    sync: async () => ({}),
+    autoLinkSettled: async () => [],
+  };
+  setPairServiceFactory(() => service as never);
+  // Without separate pair-key operations the shell hands the service no pair-key port.
+  registerNativeModule("LedgerNative", {});
+});
+afterEach(async () => {
+  cleanup();
+  setSession(null);
+  setPairServiceFactory(null);
+  await dispose();
+});
+
+function mount(url: string) {
+  const nav = new Navigator(createMemoryHistory("/"));
+  const ports = {
+    usePairs: () => ({}) as never,
+    useDatabase: () => db,
+    useFocusEffect,
+    scheduler: new SyncScheduler(),
+    navigator: { isReady: () => true, onReady: () => () => {}, push: () => {}, home: () => {} },
+  } as unknown as PairsPorts;
+  render(
+    <PlatformProvider
+      value={{ share: { share: async () => {} }, links: { open: async () => {} } } as unknown as ShellPorts}
+    >
+      <DatabaseContext.Provider value={db}>
+        <PairsPortsProvider ports={ports}>
+          <NavigatorProvider navigator={nav}>
+            <StackView
+              navigator={nav}
+              header={HEADER}
+              renderScreen={(e) => (e.route.name === "contact/[id]" ? <ContactDetail models={models} /> : null)}
+            />
+          </NavigatorProvider>
+        </PairsPortsProvider>
+      </DatabaseContext.Provider>
+    </PlatformProvider>,
+  );
+  act(() => nav.push(url));
+  return nav;
+}
+
+const flush = () => act(async () => new Promise((r) => setTimeout(r, 30)));
+
+describe("ContactDetail", () => {
+  it("shows the local history by month, the balance, and offers hiding only once settled", async () => {
+    const clock = testClock();
+    const a = await store.addContact({ name: "Аня", phone: "+48600100200" }, clock);
+    await store.append(a.id, [{ ...debt(clock, a.id, 1000), occurred_on: "2024-03-05" }], clock);
+    await store.append(a.id, [{ ...debt(clock, a.id, 400, "received"), occurred_on: "2024-02-28" }], clock);
+    const nav = mount(`/contact/${a.id}`);
+    await flush();
+    expect(screen.getByText("Март 2024")).toBeTruthy();
+    expect(screen.getByText("Февраль 2024")).toBeTruthy();
+    const rows = screen.getAllByRole("button").filter((b) => b.getAttribute("aria-label")?.startsWith("Без описания"));
+    expect(rows).toHaveLength(2);
+    expect(screen.getByTestId("contact-header").textContent).toContain("+6\u00a0zł");
+
+    fireEvent.click(screen.getByRole("button", { name: "Действия" }));
+    expect(screen.getByRole("button", { name: "Скрыть из списка" }).getAttribute("aria-disabled")).toBe("true");
+    expect(screen.getByText(/^Скрыть можно/)).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Изменить имя" }));
+    expect(nav.top.url).toBe(`/contact/edit?id=${a.id}&field=name`);
+  });
+
+  it("opens the entry form from the floating button, and hides a settled contact from the menu", async () => {
+    const clock = testClock();
+    const a = await store.addContact({ name: "Боря", phone: null }, clock);
+    await store.append(a.id, [debt(clock, a.id, 500)], clock);
+    await store.append(a.id, [debt(clock, a.id, 500, "received")], clock);
+    const nav = mount(`/contact/${a.id}`);
+    await flush();
+    fireEvent.click(screen.getByRole("button", { name: "Действия" }));
+    fireEvent.click(screen.getByRole("button", { name: "Скрыть из списка" }));
+    await flush();
+    expect(await store.isHidden(a.id)).toBe(true);
+    expect(screen.getByText("Скрыт из списка.")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Записать" }));
+    expect(nav.top.url).toBe(`/tx/new?contactId=${a.id}`);
+  });
+
+  it("shows an unknown contact as not found, without menu or floating button", async () => {
+    mount("/contact/nobody");
+    await flush();
+    expect(screen.getByText("Человек не найден.")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Действия" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Записать" })).toBeNull();
+  });
+});

@@ -1,0 +1,136 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { recordAlerts } from "../../../test/alerts.ts";
+import { debt, openStoreDb, type TestClock } from "../../../test/storage/storeFixtures.ts";
+import { createCorrection, ME } from "../../core/index.ts";
+import type { Store, StoredTransaction } from "../../storage/store.ts";
+import { s, startTexts } from "../../texts/index.ts";
+import { fakePairs } from "../testPairs.ts";
+import { progressWidth, TransactionScreen, type TxSlots } from "./TransactionScreen.tsx";
+import type { TxScreenModel } from "./txScreenData.ts";
+
+startTexts({ secureStore: () => null, preferredLocales: () => ["ru"] });
+const alerts = recordAlerts();
+
+let dispose: () => Promise<void>;
+let store: Store;
+let clock: TestClock;
+beforeEach(async () => {
+  ({ store, clock, dispose } = await openStoreDb("record screen"));
+  alerts.length = 0;
+});
+afterEach(async () => {
+  cleanup();
+  await dispose();
+});
+
+const slots: TxSlots = { PastValueLine: () => null, AttachmentsSection: () => null, PhotoStripViewer: () => null };
+
+/** The model follows corrections: any version's id gives the newest record of that chain of versions. */
+function latestModel(history: readonly StoredTransaction[], id: string): TxScreenModel | null {
+  const txs = history.map((h) => h.tx);
+  let current = txs.find((t) => t.id === id);
+  if (!current) return null;
+  const versions = [current.id];
+  for (;;) {
+    const reversal = txs.find((t) => t.kind === "reversal" && t.reverses === current?.id);
+    const next = reversal ? txs[txs.indexOf(reversal) + 1] : undefined;
+    if (!reversal || !next || next.created_at !== reversal.created_at) break;
+    current = next;
+    versions.push(next.id);
+  }
+  const cancelled = txs.some((t) => t.kind === "reversal" && t.reverses === current?.id);
+  return {
+    tx: current,
+    versions,
+    amount: String(current.amount),
+    tone: "positive",
+    kind: "",
+    description: current.description,
+    date: current.occurred_on,
+    created: current.created_at,
+    status: "",
+    cancelled,
+    repaid: null,
+    progress: null,
+    repayments: [],
+    repays: [],
+    unallocated: null,
+    history: [],
+    canRepay: !cancelled,
+    canCorrect: !cancelled,
+    correctBlocked: false,
+  };
+}
+
+function show(id: string, contactId: string) {
+  const navigation = { push: vi.fn(), dismissTo: vi.fn(), setOptions: vi.fn() };
+  render(
+    <TransactionScreen
+      id={id}
+      contactId={contactId}
+      archive={undefined}
+      reads={{
+        store,
+        pairs: fakePairs(),
+        attachments: { forContact: async () => [] },
+        buildTxScreen: latestModel,
+        pendingCancels: () => new Set(),
+      }}
+      pairs={{ cancelTx: vi.fn() }}
+      photoSync={null}
+      slots={slots}
+      navigation={navigation}
+    />,
+  );
+  return navigation;
+}
+
+describe("TransactionScreen", () => {
+  it("opened by an old version's id, corrects, repays and cancels the latest version, with one dialog", async () => {
+    const id = (await store.addContact({ name: "Оля", phone: null }, clock)).id;
+    const first = debt(clock, id, 500);
+    await store.append(id, [first], clock.tick());
+    const corrected = createCorrection(
+      first,
+      { from_party: ME, to_party: id, amount: 700, occurred_on: "2026-03-02", author: ME, description: "такси" },
+      clock.tick(),
+    );
+    await store.append(id, corrected, clock.tick());
+    const latest = corrected[1].id;
+
+    const navigation = show(first.id, id);
+    expect(await screen.findByText("такси")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: s.txView.correct }));
+    expect(navigation.push).toHaveBeenLastCalledWith(`/tx/new?contactId=${id}&correct=${latest}`);
+    fireEvent.click(screen.getByRole("button", { name: s.txView.repay }));
+    expect(navigation.push).toHaveBeenLastCalledWith(`/tx/new?contactId=${id}&repay=${latest}`);
+
+    const cancel = screen.getByRole("button", { name: s.cancelTx.button });
+    fireEvent.click(cancel);
+    fireEvent.click(cancel);
+    expect(alerts.map((a) => a.title)).toEqual([s.cancelTx.title]);
+    await act(async () => alerts[0]?.buttons[1]?.onPress?.());
+    await waitFor(async () => expect((await store.history(id)).length).toBe(4));
+    const last = (await store.history(id)).at(-1)?.tx;
+    expect(last).toMatchObject({ kind: "reversal", reverses: latest });
+    expect(await screen.findByText(s.txView.cancelled)).toBeTruthy();
+    expect(screen.queryByRole("button", { name: s.cancelTx.button })).toBeNull();
+  });
+
+  it("shows a dead end for a record that is not there", async () => {
+    const id = (await store.addContact({ name: "Оля", phone: null }, clock)).id;
+    show("00000000-0000-4000-8000-000000000999", id);
+    expect(await screen.findByText(s.txView.notFound)).toBeTruthy();
+  });
+
+  it.each([
+    [0, 2],
+    [0.004, 2],
+    [0.5, 50],
+    [1, 100],
+  ])("the progress fill of ratio %s is %s per cent", (ratio, width) => {
+    expect(progressWidth(ratio)).toBe(width);
+  });
+});

@@ -1,0 +1,60 @@
+// The pair layer inside the shell: the pair service built from the shell's accessors and the
+// composition root's passkey, the sync scheduler as the source of the feedback components, and the
+// ports record the pair layer's hooks and background components read. The pair layer sits below the
+// shell, so it is handed all of this rather than importing it.
+import { type ReactNode, useMemo } from "react";
+import type { PasskeyPort } from "../pairs/nativePasskey.ts";
+import { PairService } from "../pairs/pairService.ts";
+import { type NavigatorPort, type PairsPorts, PairsPortsProvider, type PairsService } from "../pairs/ports.ts";
+import { scheduler, subscribeSync } from "../pairs/syncScheduler.ts";
+import { setSyncSource } from "../ui/feedback/syncSource.ts";
+import { lockOfferDue, markLockOffered } from "../ui/lock/AppLock.tsx";
+import { appLock } from "../ui/lock/appLock.ts";
+import { useDatabase } from "./databaseContext.ts";
+import type { Navigator } from "./navigator/navigator.ts";
+import { useFocusEffect } from "./navigator/StackNavigator.tsx";
+import { setPairServiceFactory, usePairs } from "./StoreProvider.tsx";
+import { signedInAfterRestore } from "./session.ts";
+import { usePlatform } from "./shellPorts.tsx";
+
+/** The composition root's part: the pair service of every database handle signs with this passkey. */
+export function installPairService(passkey: PasskeyPort): void {
+  setPairServiceFactory((options) => new PairService({ ...options, passkey }));
+}
+
+/** Once at start-up: the banner and soft results follow the scheduler, and a good sync ends a restore. */
+export function connectSync(): void {
+  setSyncSource(subscribeSync);
+  scheduler.signedInAfterRestore = signedInAfterRestore;
+}
+
+export function navigatorPort(nav: Navigator): NavigatorPort {
+  return {
+    isReady: () => nav.isReady(),
+    onReady: (listener) => nav.onReady(listener),
+    push: (url) => nav.push(url),
+    home: () => nav.dismissTo("/"),
+  };
+}
+
+// The service's e-mail offer comes with its account calls; until then the offers log its absence.
+const usePairsService = (): PairsService => usePairs<PairService>() as PairService & PairsService;
+
+/** Hands the ports record to everything below it; the pair layer's hooks work inside. */
+export function ShellPairsPorts({ navigator, children }: { navigator: Navigator; children: ReactNode }) {
+  const { appState } = usePlatform();
+  const ports = useMemo<PairsPorts>(
+    () => ({
+      usePairs: usePairsService,
+      useDatabase,
+      useFocusEffect,
+      appLock,
+      lockOfferDue,
+      markLockOffered,
+      navigator: navigatorPort(navigator),
+      appState,
+    }),
+    [navigator, appState],
+  );
+  return <PairsPortsProvider ports={ports}>{children}</PairsPortsProvider>;
+}
