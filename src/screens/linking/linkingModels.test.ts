@@ -65,16 +65,15 @@ function paint(value: string, size?: number) {
   const g = qrGeometry(value, size);
   const px = new Uint8ClampedArray(g.width * g.width * 4).fill(255);
   const offset = QUIET_MODULES * g.cell;
-  g.modules.forEach((row, y) =>
-    row.forEach((dark, x) => {
-      if (!dark) return;
+  for (const [y, row] of g.modules.entries())
+    for (const [x, dark] of row.entries()) {
+      if (!dark) continue;
       for (let dy = 0; dy < g.cell; dy++)
         for (let dx = 0; dx < g.cell; dx++) {
           const i = ((offset + y * g.cell + dy) * g.width + offset + x * g.cell + dx) * 4;
           px.fill(0, i, i + 3);
         }
-    }),
-  );
+    }
   return { g, px };
 }
 
