@@ -108,9 +108,18 @@ describe("the app shell in Chromium", () => {
     // An invite link opens its screen above home; back leads home.
     await page.goto(`${app.origin}/i/abcdefghijklmnop`);
     await heading(page, en.invite.accepting).waitFor();
+    // A mark on the page that a new page load would lose: the moves below stay in the one app.
+    await page.evaluate(() => Object.assign(globalThis, { samePage: true }));
+    const samePage = () => page.evaluate(() => (globalThis as unknown as { samePage?: boolean }).samePage === true);
     await button(page, en.detail.back).click();
     await heading(page, en.appTitle).waitFor();
     expect(new URL(page.url()).pathname).toBe("/");
+    // The browser's back closes a screen as the header's does.
+    await button(page, en.accountScreen.title).click();
+    await heading(page, en.accountScreen.title).waitFor();
+    await page.goBack();
+    await heading(page, en.appTitle).waitFor();
+    expect(await samePage()).toBe(true);
 
     // Polish from the account screen: its title, the back title and home's title are read again.
     await button(page, en.accountScreen.title).click();

@@ -54,21 +54,33 @@ export interface ServedApp {
   close(): Promise<void>;
 }
 
-/** Serves the build on the loopback addresses as http://localhost:PORT (0 picks a free port). */
-export async function serveApp(folder: string, port: number): Promise<ServedApp> {
+/**
+ * Serves a folder on the loopback addresses as http://localhost:PORT (0 picks a free port). A path
+ * that is no file gets the folder's index.html, as an app's own routes need; without `fallback` it
+ * gets 404 instead, and a folder its own index.html.
+ */
+export async function serveApp(folder: string, port: number, options: { fallback?: boolean } = {}): Promise<ServedApp> {
+  const fallback = options.fallback ?? true;
   const base = resolve(folder);
   const index = join(base, "index.html");
+  const isFile = (file: string) => existsSync(file) && statSync(file).isFile();
   const handler = (req: IncomingMessage, res: ServerResponse) => {
     let path: string;
     try {
       path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://localhost").pathname));
     } catch {
+      // A malformed escape must not take the process down with it.
       res.writeHead(400).end();
       return;
     }
-    const file = join(base, path);
+    let file = join(base, path);
     const inside = file === base || file.startsWith(base + "/");
-    const found = inside && existsSync(file) && statSync(file).isFile();
+    if (inside && !fallback && existsSync(file) && statSync(file).isDirectory()) file = join(file, "index.html");
+    const found = inside && isFile(file);
+    if (!found && !fallback) {
+      res.writeHead(inside ? 404 : 403).end();
+      return;
+    }
     const served = found ? file : index;
     res.writeHead(200, {
       "content-type": TYPES[extname(served)] ?? "application/octet-stream",

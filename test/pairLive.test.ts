@@ -17,8 +17,7 @@ import { createFakeNotifications } from "../src/platform/node/notifications.ts";
 import { nodeSocketFactory } from "../src/platform/node/webSocket.ts";
 import { installNotifications } from "../src/platform/notifications.ts";
 import { manualTimers } from "./manualTimers.ts";
-import type { TestPhone } from "./phones.ts";
-import { phonesSuite } from "./phonesSuite.ts";
+import { phonesSuite, type TestPhone } from "./phones.ts";
 import { until } from "./until.ts";
 
 const suite = phonesSuite();

@@ -11,8 +11,7 @@ import { createNodeFiles, type NodeFiles } from "../src/platform/node/files.ts";
 import { AttachmentStore } from "../src/storage/attachmentStore.ts";
 import { attachmentFile, OWN_FOLDER, photoFilesOn } from "../src/storage/photoFiles.ts";
 import { fetchPhotoNet } from "../src/storage/photoNet.ts";
-import type { TestPhone } from "./phones.ts";
-import { phonesSuite } from "./phonesSuite.ts";
+import { phonesSuite, type TestPhone } from "./phones.ts";
 import { photoBytes } from "./photoPhones.ts";
 
 const suite = phonesSuite();

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { PasskeyPort } from "../pairs/nativePasskey.ts";
 import { createSettableAppState } from "../platform/node/appState.ts";
 import { createMemoryHistory } from "../platform/node/history.ts";
 import { installNodePlatform } from "../platform/node/install.ts";
@@ -15,11 +16,12 @@ import { createFakeLocalAuth } from "../platform/node/localAuth.ts";
 import { createFakeScreenReader } from "../platform/node/screenReader.ts";
 import { createRecordingShare } from "../platform/node/share.ts";
 import { openNodeDatabase } from "../platform/node/sqlite.ts";
-import { en, setLangChoice, startTexts } from "../texts/index.ts";
+import { en, s, setLangChoice, startTexts } from "../texts/index.ts";
 import { pl } from "../texts/pl.ts";
 import { createAlertHost } from "../ui/alerts/AlertHost.tsx";
 import { appLock } from "../ui/lock/appLock.ts";
 import { checkIdle } from "./BackgroundCheck.tsx";
+import { installPairService } from "./pairWiring.tsx";
 import { RootLayout } from "./RootLayout.tsx";
 import { resetStartup } from "./StoreProvider.tsx";
 import { setSession } from "./session.ts";
@@ -61,15 +63,31 @@ function ports(): ShellPorts {
     share: createRecordingShare(),
     screenReader: createFakeScreenReader(),
     links: createRecordingLinks(),
-    appInfo: { version: () => "0.0.0" },
+    appInfo: { version: () => "0.0.0", code: () => null, branch: () => null },
     keyboard: createFakeKeyboard(),
     display: { insets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }), fontScale: () => 1 },
   };
 }
 
-const heading = (name: string) => screen.findByRole("heading", { name }, { timeout: 10_000 });
+// The account screen asks the pair service; no passkey is ever used by these cases.
+installPairService({} as PasskeyPort);
+
+// The home screen may show its title twice (bar and page); any one will do.
+const heading = async (name: string) => (await screen.findAllByRole("heading", { name }, { timeout: 10_000 }))[0]!;
 
 describe("RootLayout", () => {
+  it("a failed start-up shows the error screen, never an endless placeholder", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    await act(async () => {
+      render(<RootLayout ports={{ ...ports(), openDatabase: () => Promise.reject(new Error("disk gone")) }} />);
+    });
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toBe(s.errors.unexpected("disk gone"));
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    cleanup();
+    error.mockRestore();
+  });
+
   it("starts up to home; a new language mounts the shell afresh over the same stack", async () => {
     // Start-up suspends the layout; the render is awaited so React retries once it has ended.
     await act(async () => {
@@ -79,8 +97,10 @@ describe("RootLayout", () => {
     fireEvent.click(screen.getByRole("button", { name: en.accountScreen.title }));
     const before = await heading(en.accountScreen.title);
 
+    // The account screen shows its sections once it has asked the service about the account.
+    const polish = await screen.findByRole("radio", { name: "Polski" }, { timeout: 10_000 });
     await act(async () => {
-      fireEvent.click(screen.getByRole("radio", { name: "Polski" }));
+      fireEvent.click(polish);
     });
     await heading(pl.accountScreen.title);
     // Not the old screen redrawn: a new one, and the account screen still above home.

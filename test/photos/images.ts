@@ -74,7 +74,7 @@ export async function pixel(bytes: Uint8Array, x: number, y: number): Promise<nu
  */
 export async function texturedCameraJpeg(width = 4000, height = 3000): Promise<Uint8Array> {
   const jpeg = await sharp({
-    create: { width, height, channels: 3, noise: { type: "gaussian", mean: 128, sigma: 40 } },
+    create: { width, height, channels: 3, background: "#808080", noise: { type: "gaussian", mean: 128, sigma: 40 } },
   })
     .blur(1.2)
     .jpeg({ quality: 90 })
