@@ -80,6 +80,8 @@ describe("the entry form with a local contact", () => {
       await amountField(page).fill(amount as string);
       await page.getByRole("radio", { name: en.tx.gave, exact: true }).click();
       await page.getByLabel(en.tx.description, { exact: true }).fill(description as string);
+      // The day as the system picker gives it: the native date input under the day's box.
+      if (description === "tickets") await page.locator('input[type="date"]').fill("2026-03-05");
       await button(page, en.tx.save).click();
       // A local save goes back to the screen below: home.
       await page.waitForURL(`${app.origin}/`);
@@ -108,6 +110,7 @@ describe("the entry form with a local contact", () => {
       "the repayment",
     );
     const debts = afterRepay.filter((t) => t.kind === "regular");
+    expect(debts.find((t) => t.description === "tickets")?.occurred_on).toBe("2026-03-05");
     const repayment = afterRepay.find((t) => t.kind === "repayment");
     expect(repayment?.amount).toBe(15000);
     expect(repayment?.allocations.map((a) => a.amount)).toEqual([10000, 5000]);
