@@ -16,7 +16,7 @@ import { createWebLocalAuth } from "../platform/web/localAuth.ts";
 import { createWebPasskeyClient, webReduceMotion } from "../platform/web/passkey.ts";
 import { createWebScreenReader } from "../platform/web/screenReader.ts";
 import { createWebShare } from "../platform/web/share.ts";
-import { openWebDatabase, openWebMemoryDatabase } from "../platform/web/sqlite.ts";
+import { deleteWebDatabase, openWebDatabase, openWebMemoryDatabase } from "../platform/web/sqlite.ts";
 import { CurrencyProvider } from "../screens/currency/CurrencyProvider.tsx";
 import { PendingPhoto } from "../screens/photos/PendingPhoto.tsx";
 import { WEBAUTHN_POLICY } from "../storage/serverConfig.ts";
@@ -58,6 +58,8 @@ if (DEV_SCREENS) {
   setDevPorts({
     engine: createWebEngineInfo(RNW_VERSION),
     openMemoryDatabase: openWebMemoryDatabase,
+    openDatabase: (name) => openWebDatabase(name, { fresh: true }),
+    deleteDatabase: deleteWebDatabase,
     keyValue: createWebKeyValue(),
     passkey: createWebPasskeyClient(),
     passkeySupported: async () =>
