@@ -67,6 +67,8 @@ export interface Phone {
   authenticator: string;
   /** The page errors seen so far. */
   errors: string[];
+  /** What the page wrote to the console as errors. */
+  consoleErrors: string[];
   close(): Promise<void>;
 }
 
@@ -82,8 +84,12 @@ export async function openPhone(url: string, options: PhoneOptions = {}): Promis
   if (options.initScript) await page.addInitScript(options.initScript);
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
+  const consoleErrors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") consoleErrors.push(message.text());
+  });
   const cdp = await browser.context.newCDPSession(page);
   const authenticator = await addPlatformAuthenticator(cdp);
   await page.goto(url);
-  return { browser, page, cdp, authenticator, errors, close: () => browser.close() };
+  return { browser, page, cdp, authenticator, errors, consoleErrors, close: () => browser.close() };
 }

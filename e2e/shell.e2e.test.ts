@@ -205,6 +205,6 @@ describe("the app shell in Chromium", () => {
       .poll(() => page.getByRole("radio", { name: pl.lock.immediately, checked: true }).isVisible())
       .toBe(true);
 
-    expect(phone.errors).toEqual([]);
+    expect([phone.errors, phone.consoleErrors]).toEqual([[], []]);
   });
 });
