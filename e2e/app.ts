@@ -5,11 +5,9 @@ import { closeSync, openSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { inject } from "vitest";
-import { buildApp, type ServedApp, serveApp } from "../scripts/appBuild.ts";
+import { type ServedApp, serveApp } from "../scripts/appBuild.ts";
 import { type RunningServer, startServer } from "../server/startServer.ts";
 import { addPlatformAuthenticator, type Browser, type LaunchOptions, launchChromium } from "./browser.ts";
-
-export { buildApp };
 
 export interface RunningApp {
   /** The app's own origin, http://localhost:PORT. */
