@@ -1,14 +1,11 @@
 // Shared helpers of the browser journeys: build a page with Vite in a child process, serve the build
 // on http://localhost, and drive Debian's Chromium through playwright-core.
-import { execFile, execFileSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import { type BrowserContext, type CDPSession, chromium } from "playwright-core";
-import { serveApp } from "../scripts/appBuild.ts";
-
-const ROOT = join(import.meta.dirname, "..");
+import { serveApp, viteBuild } from "../scripts/appBuild.ts";
 
 /** Chromium from the CHROMIUM_PATH setting or from PATH; a clear failure when there is none. */
 export function findChromium(): string {
@@ -27,18 +24,16 @@ export function findChromium(): string {
   );
 }
 
-/** Builds the page whose Vite config is `configFile` into a new folder and yields that folder. */
-export async function buildPage(configFile: string): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), "mirevo-e2e-"));
-  const vite = join(ROOT, "node_modules/vite/bin/vite.js");
-  await promisify(execFile)(
-    process.execPath,
-    [vite, "build", "--config", configFile, "--outDir", outDir, "--emptyOutDir"],
-    {
-      cwd: ROOT,
-      maxBuffer: 16 * 1024 * 1024,
-    },
-  );
+/**
+ * Builds the page whose Vite config is `configFile` into a new folder (or `outDir`) and yields that
+ * folder; `env` adds build-time settings such as VITE_MIREVO_API.
+ */
+export async function buildPage(
+  configFile: string,
+  options: { outDir?: string; env?: Record<string, string> } = {},
+): Promise<string> {
+  const outDir = options.outDir ?? mkdtempSync(join(tmpdir(), "mirevo-e2e-"));
+  await viteBuild(configFile, outDir, options.env);
   return outDir;
 }
 
@@ -47,9 +42,12 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/** Serves a test page's build on a free port; the page is opened as http://localhost:PORT. */
-export function serveFolder(folder: string): Promise<Served> {
-  return serveApp(folder, 0, { fallback: false });
+/**
+ * Serves a test page's build on a free port; the page is opened as http://localhost:PORT. With `app`,
+ * a path without a file answers with index.html, as an app whose routes are paths needs.
+ */
+export function serveFolder(folder: string, options: { app?: boolean } = {}): Promise<Served> {
+  return serveApp(folder, 0, { fallback: options.app ?? false });
 }
 
 /** A CDP virtual authenticator on the page: a platform one with user verification; yields its id. */

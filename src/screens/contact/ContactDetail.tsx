@@ -3,7 +3,7 @@
 // of histories and pairs come in through `ContactReadModels`, so that the screen is built on the pair
 // service's own models and tested on small ones.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { FlatList, Pressable, Text, View } from "react-native";
+import { ActivityIndicator, FlatList, Pressable, Text, View } from "react-native";
 import type { Balance, CreationContext } from "../../core/index.ts";
 import { rejectedError } from "../../pairs/pairFailures.ts";
 import { type SyncService, usePullRefresh, useSync } from "../../pairs/syncScheduler.ts";
@@ -30,6 +30,7 @@ import { SyncIndicator } from "../home/SyncIndicator.tsx";
 import { proposalRowLabel, txRowLabel } from "../rowLabels.ts";
 import { confirmDespiteSimilar } from "../tx/confirmDespiteSimilar.ts";
 import { returnDebtLabel, writeBlock } from "../tx/entryForm.ts";
+import { usePullGesture } from "../usePullGesture.ts";
 import { useReloadOnDraftChange } from "../useReloadOnDraftChange.ts";
 import {
   balanceHidden,
@@ -188,6 +189,7 @@ export function ContactDetail({ models }: { models: ContactReadModels }) {
   const menuAction = useAction();
   const onboarding = useOnboardingFlags();
   const [menuOpen, setMenuOpen] = useState(false);
+  const gesture = usePullGesture(pull.onRefresh, loaded.state === "ready" && loaded.data?.d.phase != null);
   const lastSent = useRef<string | null>(null);
 
   const data = loaded.state === "ready" ? loaded.data : null;
@@ -362,6 +364,7 @@ export function ContactDetail({ models }: { models: ContactReadModels }) {
       ) : null}
       {d ? <DraftsBlock drafts={drafts.data ?? []} items={items} write={write} /> : null}
       <SyncIndicator syncing={sync.syncing} pulling={pull.refreshing} />
+      {pull.refreshing ? <ActivityIndicator style={{ padding: t.space.s }} color={t.colors.muted} /> : null}
       {d && balance ? (
         <FlatList<ContactListItem>
           data={items}
@@ -393,8 +396,7 @@ export function ContactDetail({ models }: { models: ContactReadModels }) {
               {m?.chainCode ? <Text style={st.footer}>{s.pair.chainCode(m.chainCode)}</Text> : null}
             </View>
           }
-          refreshing={d.phase !== null ? pull.refreshing : undefined}
-          onRefresh={d.phase !== null ? pull.onRefresh : undefined}
+          {...gesture}
         />
       ) : null}
       {d && d.successor === null ? (

@@ -1,6 +1,11 @@
-// The screen of this route stands here once it is built; until then, a placeholder.
-import { ScreenPlaceholder } from "../../shell/ScreenPlaceholder.tsx";
+// One person's ledger, built on the pair service's read models.
+import { useMemo } from "react";
+import { type ShellPairService, usePairs } from "../../shell/StoreProvider.tsx";
+import { ContactDetail } from "./ContactDetail.tsx";
+import { contactReadModels, type TransferReads } from "./contactReadModels.ts";
 
-export default function ContactDetail() {
-  return <ScreenPlaceholder />;
+export default function ContactRoute() {
+  const pairs = usePairs<ShellPairService & TransferReads>();
+  const models = useMemo(() => contactReadModels(pairs), [pairs]);
+  return <ContactDetail models={models} />;
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { softwareDevice, testClock } from "../../../test/storage/storeFixtures.ts";
 import { createMemoryHistory } from "../../platform/node/history.ts";
 import { type PhonebookScript, scriptedPhonebook } from "../../platform/node/phonebook.ts";
@@ -77,7 +77,7 @@ describe("EditContact", () => {
     fireEvent.click(saveButton());
     await flush();
     expect(await store.contactEdits(a.id)).toEqual([]);
-    expect(nav.top.route.name).toBe("index");
+    await vi.waitFor(() => expect(nav.top.route.name).toBe("index"));
 
     mount(`/contact/edit?id=${a.id}`);
     await flush();
@@ -189,7 +189,7 @@ describe("NewContact", () => {
     await flush();
     const [contact] = await store.listContacts();
     expect(contact?.phone).toBeNull();
-    expect(nav.entries().map((e) => e.url)).toEqual(expected(contact?.id as string));
+    await vi.waitFor(() => expect(nav.entries().map((e) => e.url)).toEqual(expected(contact?.id as string)));
     expect((await onboardingFlags(db)).card).toBeNull();
   });
 });

@@ -12,9 +12,10 @@ import { type Balance, type Contact, type CreationContext, computeLedger, ME } f
 import { type PairPhase, pairPhase } from "../../pairs/pairPhase.ts";
 import { isForged } from "../../pairs/pairStates.ts";
 import { pairStored } from "../../pairs/partyMapping.ts";
+import { photosFitBatch } from "../../pairs/txReadModel.ts";
 import type { DamageRecord, LinkRecord, Store, StoredTransaction, SuccessorPath } from "../../storage/store.ts";
 import { type BalanceWording, formatMoney, s } from "../../texts/index.ts";
-import { type ContactPairFacts, type PairReads, photosFitBatch } from "./pairReads.ts";
+import type { ContactPairFacts, PairReads } from "./pairReads.ts";
 
 /** A contact view without its chain links: what the home list builds for every contact at once. */
 export interface ContactFacts<P extends ContactPairFacts = ContactPairFacts> {

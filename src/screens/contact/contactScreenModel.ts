@@ -57,7 +57,7 @@ export type TransferCardFacts =
 export type KeyCardFacts =
   | { kind: "forged"; text: string }
   | { kind: "incoming"; changeId: string; recovery: boolean; canConfirm: boolean; text: string }
-  | { kind: "mine"; waiting: boolean; text: string; resend?: string; comment?: string }
+  | { kind: "mine"; waiting: boolean; text: string; resend?: string; comment?: string | null }
   | { kind: "stale"; text: string; resend?: string }
   | { kind: "moved"; text: string };
 

@@ -4,7 +4,7 @@
  * the real service or a plain object alike.
  */
 import type { PairParties, PairView } from "../../api/index.ts";
-import type { ChainEntry, Transaction } from "../../core/index.ts";
+import type { ChainEntry } from "../../core/index.ts";
 import type { Account, PairRecord, ReceivedProposal, TamperRecord } from "../../pairs/pairStore.ts";
 
 export type { PairParties } from "../../api/index.ts";
@@ -41,9 +41,4 @@ export interface ContactPairFacts {
 export interface PairReads<P extends ContactPairFacts = ContactPairFacts> {
   readonly server: string;
   contactPair(contactId: string): Promise<P | null>;
-}
-
-/** Photos belong to records, and a proposal of cancellations alone has none to carry them. */
-export function photosFitBatch(txs: readonly Transaction[]): boolean {
-  return txs.some((t) => t.kind !== "reversal");
 }

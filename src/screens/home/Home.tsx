@@ -1,17 +1,10 @@
 // The home screen: everyone with their balances, the total over everyone, the notices that need the
 // user, the onboarding checklist, and the ways to add a person or record a debt. The list is
 // virtualized, so a thousand contacts render only the rows in view.
-import { useCallback, useRef, useState } from "react";
-import {
-  ActivityIndicator,
-  FlatList,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  Pressable,
-  Text,
-  View,
-} from "react-native";
+import { useState } from "react";
+import { ActivityIndicator, FlatList, Pressable, Text, View } from "react-native";
 import { type SyncService, usePullRefresh, useSync } from "../../pairs/syncScheduler.ts";
+import { DEV_SCREENS } from "../../shell/devScreens.ts";
 import { useNavigation } from "../../shell/navigator/StackNavigator.tsx";
 import { type ShellPairService, useDrafts, usePairs, useStore } from "../../shell/StoreProvider.tsx";
 import { currentSession } from "../../shell/session.ts";
@@ -23,6 +16,7 @@ import { Button, FAB_SPACE, Fab, TOUCH_MIN } from "../../ui/kit/index.ts";
 import { makeStyles, useTheme } from "../../ui/theme/ThemeProvider.tsx";
 import { useUiPorts } from "../../ui/uiPorts.tsx";
 import type { PairReads } from "../contact/pairReads.ts";
+import { usePullGesture } from "../usePullGesture.ts";
 import { useReloadOnDraftChange } from "../useReloadOnDraftChange.ts";
 import { HeroTotal } from "./HeroTotal.tsx";
 import { HomeRow } from "./HomeRow.tsx";
@@ -32,9 +26,6 @@ import { SyncIndicator } from "./SyncIndicator.tsx";
 
 /** What the home screen needs of the pair service. */
 export type HomePairs = ShellPairService & PairReads & SyncService;
-
-/** How far the list must be pulled down from its top to refresh. */
-export const PULL_DISTANCE = 72;
 
 const useStyles = makeStyles((t) => ({
   screen: { flex: 1, backgroundColor: t.colors.background },
@@ -181,9 +172,15 @@ export function Home() {
   return (
     <View style={st.screen}>
       <View style={[st.bar, { paddingTop: display.insets().top + t.space.m }]}>
-        <Text role="heading" style={st.title}>
-          {s.home.heroTitle}
-        </Text>
+        <Pressable
+          delayLongPress={800}
+          hitSlop={12}
+          onLongPress={DEV_SCREENS ? () => nav.push("/diagnostics") : undefined}
+        >
+          <Text role="heading" style={st.title}>
+            {s.home.heroTitle}
+          </Text>
+        </Pressable>
         <Pressable
           role="button"
           accessibilityLabel={s.accountScreen.title}
@@ -218,32 +215,4 @@ export function Home() {
       {empty ? null : <Fab title={s.home.newTransaction} onPress={() => nav.push("/tx/new")} />}
     </View>
   );
-}
-
-/**
- * Pull-to-refresh of our own: the browser's list never pulls, so a downward drag that starts with
- * the list at its top and goes far enough starts the refresh.
- */
-export function usePullGesture(onRefresh: () => void, enabled: boolean) {
-  const top = useRef(true);
-  const start = useRef<number | null>(null);
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    top.current = event.nativeEvent.contentOffset.y <= 0;
-  }, []);
-  const y = (event: { nativeEvent: { touches?: ArrayLike<{ pageY: number }>; pageY?: number } }) =>
-    event.nativeEvent.touches?.[0]?.pageY ?? event.nativeEvent.pageY ?? 0;
-  return {
-    onScroll,
-    scrollEventThrottle: 32,
-    onTouchStart: (event: { nativeEvent: { touches?: ArrayLike<{ pageY: number }>; pageY?: number } }) => {
-      start.current = enabled && top.current ? y(event) : null;
-    },
-    onTouchEnd: (event: { nativeEvent: { changedTouches?: ArrayLike<{ pageY: number }>; pageY?: number } }) => {
-      const from = start.current;
-      start.current = null;
-      if (from === null) return;
-      const to = event.nativeEvent.changedTouches?.[0]?.pageY ?? event.nativeEvent.pageY ?? from;
-      if (to - from >= PULL_DISTANCE) onRefresh();
-    },
-  };
 }

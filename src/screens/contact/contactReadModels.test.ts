@@ -1,0 +1,59 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import type { ContactPairDetail } from "../../pairs/pairLinks.ts";
+import { startTexts } from "../../texts/index.ts";
+import { activePair, contact, entry, pairTx, proposal, SERVER } from "../testPairs.ts";
+import { contactFacts } from "./contactModel.ts";
+import { contactReadModels } from "./contactReadModels.ts";
+
+const C = "c0c0c0c0-0000-4000-8000-00000000c0c0";
+
+beforeEach(() => {
+  startTexts({ secureStore: () => null, preferredLocales: () => ["ru-RU"] });
+});
+
+function pairView(over: Partial<ContactPairDetail> = {}) {
+  const pair = {
+    ...activePair(C),
+    keyChanges: [],
+    keyRevoked: false,
+    closedAt: null,
+    closedReason: null,
+    closedByMe: false,
+    own: null,
+    ...over,
+  } as unknown as ContactPairDetail;
+  const facts = contactFacts(contact(C, "Аня"), [], null, pair, null, null, SERVER);
+  return { ...facts, links: [] };
+}
+
+describe("the pair screen's parts", () => {
+  it("builds the pair's model, the opening offer's balances and the similar-proposal hints", async () => {
+    const lent = pairTx(500, true);
+    const first = { ...pairTx(300, false), created_at: "2026-03-01T09:00:00.000Z" };
+    const second = { ...pairTx(300, false), created_at: "2026-03-01T10:00:00.000Z" };
+    const view = pairView({
+      entries: [entry(1, [lent])],
+      proposals: [
+        { ...proposal([first]), proposal: { ...proposal([first]).proposal, created_at: first.created_at } },
+        { ...proposal([second]), proposal: { ...proposal([second]).proposal, created_at: second.created_at } },
+      ],
+    });
+    const models = contactReadModels({
+      transferPreview: async () => ({ sources: [], balances: [], unsent: 2 }),
+      transferRecords: async () => [],
+    });
+    const parts = await models.pairScreen(view);
+    expect(parts.pair.incoming.map((r) => r.id).sort()).toEqual(
+      view.pair?.proposals.map((p) => p.proposal.proposal_id).sort(),
+    );
+    expect(parts.pair.confirmed.items).toHaveLength(1);
+    expect(parts.preview.unsent).toBe(2);
+    expect(parts.similar.size).toBeGreaterThan(0);
+  });
+
+  it("offers no history transfer from a service without the transfer reads", async () => {
+    const parts = await contactReadModels({}).pairScreen(pairView());
+    expect(parts.pair.transfer).toBeNull();
+    expect(parts.preview).toEqual({ balances: [], unsent: 0 });
+  });
+});
