@@ -16,6 +16,7 @@ import { Button, FAB_SPACE, Fab, TOUCH_MIN } from "../../ui/kit/index.ts";
 import { makeStyles, useTheme } from "../../ui/theme/ThemeProvider.tsx";
 import { useUiPorts } from "../../ui/uiPorts.tsx";
 import type { PairReads } from "../contact/pairReads.ts";
+import { HomeLinkCards } from "../linking/HomeLinkCards.tsx";
 import { usePullGesture } from "../usePullGesture.ts";
 import { useReloadOnDraftChange } from "../useReloadOnDraftChange.ts";
 import { HeroTotal } from "./HeroTotal.tsx";
@@ -117,6 +118,7 @@ export function Home() {
           <Notice tone="warn" text={s.home.wiped(session.wipedContacts)} />
         </Pressable>
       ) : null}
+      <HomeLinkCards />
       {!empty && !failed ? <Checklist state={onboarding} /> : null}
     </View>
   );
