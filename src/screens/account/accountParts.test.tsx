@@ -33,7 +33,7 @@ import { CurrencyProvider } from "../currency/CurrencyProvider.tsx";
 import NotificationsScreen from "../notifications.tsx";
 import WipeScreen from "../wipe.tsx";
 import { ThemeOption } from "./Appearance.tsx";
-import { DeviceListSection, type DevicePairs, DeviceSigningSection } from "./DeviceSections.tsx";
+import { DeviceListSection, type DevicePairs, DeviceSigningOffer, DeviceSigningSection } from "./DeviceSections.tsx";
 
 const HEADER = { background: "#fff", screenBackground: "#fff", tint: "#000", titleStyle: {}, separator: "#eee" };
 const NO_RATES = { rates: async () => null, ratesHistory: async () => null };
@@ -129,6 +129,33 @@ describe("DeviceSigningSection", () => {
     fireEvent.click(button(s.device.enable) as HTMLElement);
     await settle();
     expect([shown(s.device.enabled), reload.mock.calls.length]).toEqual([text, 1]);
+  });
+});
+
+describe("DeviceSigningOffer", () => {
+  it("moves from the offer to the notice to nothing, and shows nothing without a linked pair", async () => {
+    let signing: DeviceSigningState = "pending";
+    const flags = new Set<string>();
+    const pairs = devicePairs({
+      deviceSigning: async () => signing,
+      enableDeviceSigning: vi.fn(async () => {
+        signing = "on";
+        return "on" as const;
+      }),
+      pairs: { flag: async (_, f) => flags.has(f), setFlag: async (_, f) => void flags.add(f) },
+    });
+    await shownAt("/account", () => <DeviceSigningOffer pairs={pairs} />);
+    await waitFor(() => expect(shown(s.device.offer(s.device.bioAndroid))).toBe(true));
+    fireEvent.click(button(s.device.enable) as HTMLElement);
+    await waitFor(() => expect(shown(s.device.noticeTitle)).toBe(true));
+    fireEvent.click(button(s.device.noticeOk) as HTMLElement);
+    await waitFor(() => expect(shown(s.device.noticeTitle)).toBe(false));
+    expect([...flags]).toEqual(["device_signing_notice"]);
+    cleanup();
+    signing = "pending";
+    await shownAt("/account", () => <DeviceSigningOffer pairs={{ ...pairs, hasLinkedPair: async () => false }} />);
+    await settle();
+    expect([shown(s.device.offer(s.device.bioAndroid)), shown(s.device.noticeTitle)]).toEqual([false, false]);
   });
 });
 
