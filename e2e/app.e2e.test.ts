@@ -1,42 +1,29 @@
 // Journeys through the built app in Chromium against the local server: a person added from the empty
 // home with a Polish number typed without its country code, renamed, the phone cleared, all kept
 // over a reload.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningServer, startServer } from "../server/startServer.ts";
 import type { AppHandle } from "./app/page.ts";
-import { type Browser, buildPage, launchChromium, type Served, serveFolder } from "./browser.ts";
+import { openApp, type RunningApp } from "./app.ts";
+import { type Browser, launchChromium } from "./browser.ts";
 
-let dir: string;
-let served: Served;
-let server: RunningServer;
+let app: RunningApp;
 let browser: Browser;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "mirevo-app-"));
-  served = await serveFolder(dir, { app: true });
-  server = await startServer({ port: 0, appOrigin: served.origin, rpId: "localhost" });
-  await buildPage(join(import.meta.dirname, "app/vite.config.ts"), {
-    outDir: dir,
-    env: { VITE_MIREVO_API: server.url },
-  });
+  app = await openApp();
   browser = await launchChromium({ locale: "ru-RU" });
 }, 180_000);
 
 afterAll(async () => {
   await browser?.close();
-  await server?.stop();
-  await served?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await app?.close();
 });
 
 type Handle = { mirevo: AppHandle };
 
 async function open(page: Page, path: string) {
-  await page.goto(`${served.origin}${path}`);
+  await page.goto(`${app.origin}${path}`);
   await page.waitForFunction(() => (globalThis as unknown as Handle).mirevo?.ready(), undefined, { timeout: 30_000 });
 }
 

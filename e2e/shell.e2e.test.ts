@@ -4,9 +4,9 @@
 // credential is lost, and kept across a reload.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { E2eHandle } from "../src/shell/e2eHandle.ts";
 import { en } from "../src/texts/index.ts";
 import { pl } from "../src/texts/pl.ts";
+import type { AppHandle } from "./app/page.ts";
 import { openApp, openPhone, type Phone, type RunningApp } from "./app.ts";
 
 let app: RunningApp;
@@ -21,7 +21,8 @@ afterAll(async () => {
   await app?.close();
 });
 
-const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true });
+// Home may show its title twice (bar and page); any one will do.
+const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true }).first();
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
 /** The page's idea of the app's visibility, as a tab switch or a locked screen changes it. */
@@ -86,9 +87,9 @@ const background = (page: Page) =>
 /** A stored setting, read through the journey build's handle. */
 const setting = (page: Page, key: string) =>
   page.evaluate(async (k) => {
-    const handle = (globalThis as unknown as { mirevoE2E: E2eHandle }).mirevoE2E;
-    const rows = (await handle.rows("SELECT value FROM app_settings WHERE key = ?", [k])) as { value: string }[];
-    return rows[0]?.value ?? null;
+    const handle = (globalThis as unknown as { mirevo: AppHandle }).mirevo;
+    const row = await handle.db().getFirstAsync<{ value: string }>("SELECT value FROM app_settings WHERE key = ?", [k]);
+    return row?.value ?? null;
   }, key);
 
 /** The lock credential's id as the authenticator gives it, in the base64url of the stored one. */

@@ -66,6 +66,18 @@ describe("deletion and copies", () => {
 });
 
 describe("the account's key changes", () => {
+  it("watches and withdraws a waiting move; filing again yields the change the credential has", async () => {
+    const { a } = await activePair(suite);
+    const link = await a.service.createTransfer();
+    expect((await a.service.transferStatus(link.transfer_id)).expired).toBe(false);
+    const a2 = await suite.phone("a2");
+    const { change } = await a2.service.adoptAccount(link.url.slice(link.url.lastIndexOf("/") + 1));
+    expect((await a.service.transferStatus(link.transfer_id)).change?.change_id).toBe(change?.change_id);
+    expect((await a2.service.resubmitKeyChange()).change_id).toBe(change?.change_id);
+    await a2.service.withdrawKeyChange(change?.change_id as string);
+    expect((await a.service.keyChanges(true)).find((c) => c.change_id === change?.change_id)?.state).toBe("withdrawn");
+  });
+
   it("keeps the last good answer when the next is offline or of another shape", async () => {
     const { a } = await activePair(suite);
     const good = await a.service.ownKeyChanges();

@@ -30,7 +30,7 @@ import {
   TransferBlockedError,
 } from "./pairErrors.ts";
 import { isOffline, uuidBytes } from "./pairFailures.ts";
-import { FLAGS, type SyncReport } from "./pairSessions.ts";
+import { challengeOf, FLAGS, quietLogout, type SyncReport } from "./pairSessions.ts";
 import type { OwnKeyChanges } from "./pairStates.ts";
 import type { Account } from "./pairStore.ts";
 import type { ServiceHost } from "./serviceHost.ts";
@@ -73,7 +73,7 @@ export function adoptAccount(h: ServiceHost, token: string): Promise<AdoptResult
     const stored = await h.account();
     if (stored && stored.userId !== info.user_id) throw new OtherAccountError(OTHER_ACCOUNT);
     const api = h.bare;
-    const { text: challenge, bytes } = challengeOf(await api.challenge("register"));
+    const { text: challenge, bytes } = challengeOf(await api.challenge("register"), "/auth/challenge");
     let created: Awaited<ReturnType<typeof h.deps.passkey.create>>;
     try {
       created = await h.deps.passkey.create({
@@ -319,24 +319,4 @@ async function quietSync(h: ServiceHost, pairId: string): Promise<void> {
   } catch {
     // The caller's outcome says what happened; the sync only refreshes the copy.
   }
-}
-
-async function quietLogout(api: LedgerApi): Promise<void> {
-  try {
-    await api.logout();
-  } catch {
-    // A session the server keeps expires by itself.
-  }
-}
-
-function challengeOf(answer: unknown): { text: string; bytes: Uint8Array } {
-  const text = isRecord(answer) ? answer.challenge : undefined;
-  if (typeof text === "string") {
-    try {
-      return { text, bytes: base64urlDecode(text) };
-    } catch {
-      // falls through to the refusal below
-    }
-  }
-  throw badResponse("ответ /auth/challenge — не challenge");
 }

@@ -17,7 +17,7 @@ import { createWebLocalAuth } from "../platform/web/localAuth.ts";
 import { createWebPasskeyClient, webReduceMotion } from "../platform/web/passkey.ts";
 import { createWebScreenReader } from "../platform/web/screenReader.ts";
 import { createWebShare } from "../platform/web/share.ts";
-import { openWebDatabase, openWebMemoryDatabase } from "../platform/web/sqlite.ts";
+import { deleteWebDatabase, openWebDatabase, openWebMemoryDatabase } from "../platform/web/sqlite.ts";
 import { CurrencyProvider } from "../screens/currency/CurrencyProvider.tsx";
 import { PendingPhoto } from "../screens/photos/PendingPhoto.tsx";
 import { WEBAUTHN_POLICY } from "../storage/serverConfig.ts";
@@ -62,6 +62,8 @@ if (DEV_SCREENS) {
   setDevPorts({
     engine: createWebEngineInfo(RNW_VERSION),
     openMemoryDatabase: openWebMemoryDatabase,
+    openDatabase: (name) => openWebDatabase(name, { fresh: true }),
+    deleteDatabase: deleteWebDatabase,
     keyValue: createWebKeyValue(),
     passkey: createWebPasskeyClient(),
     passkeySupported: async () =>
@@ -98,11 +100,6 @@ const ports: ShellPorts = {
   display: createWebDisplay(),
   statusBar: setStatusBar,
 };
-
-// Only a journey build loads the handle; in the shipped build this branch is gone.
-if ((import.meta as unknown as BuildEnv).env?.VITE_MIREVO_E2E === "1") {
-  void import("./e2eHandle.ts").then((m) => m.exposeE2eHandle());
-}
 
 const root = document.getElementById("root");
 if (!root) throw new Error("the page has no #root");
