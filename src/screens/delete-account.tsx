@@ -2,7 +2,6 @@
 // the request, which the server carries out only after a delay the user can still undo.
 import { useRef } from "react";
 import { ScrollView, Text, View } from "react-native";
-import { checkDeletionRecord } from "../pairs/accountChecks.ts";
 import { runSync, type SyncService } from "../pairs/syncScheduler.ts";
 import { deletionDate } from "../shell/accountBanners.tsx";
 import { useNavigation } from "../shell/navigator/StackNavigator.tsx";
@@ -42,7 +41,7 @@ export default function DeleteAccountScreen() {
     let after = "";
     void action
       .run(async () => {
-        after = checkDeletionRecord(await pairs.requestDeletion()).delete_after;
+        after = (await pairs.requestDeletion()).delete_after;
       })
       .then((ok) => {
         asked.current = false;

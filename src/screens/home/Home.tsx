@@ -15,6 +15,7 @@ import { useFocusLoad } from "../../ui/feedback/useFocusLoad.ts";
 import { Button, FAB_SPACE, Fab, TOUCH_MIN } from "../../ui/kit/index.ts";
 import { makeStyles, useTheme } from "../../ui/theme/ThemeProvider.tsx";
 import { useUiPorts } from "../../ui/uiPorts.tsx";
+import { type DevicePairs, DeviceSigningOffer } from "../account/DeviceSections.tsx";
 import type { PairReads } from "../contact/pairReads.ts";
 import { HomeLinkCards } from "../linking/HomeLinkCards.tsx";
 import { usePullGesture } from "../usePullGesture.ts";
@@ -91,6 +92,7 @@ export function Home() {
   const nav = useNavigation();
   const store = useStore();
   const pairs = usePairs<HomePairs>();
+  const devicePairs = usePairs<HomePairs & DevicePairs>();
   const drafts = useDrafts();
   const { display } = useUiPorts();
   const load = useFocusLoad(() => loadHome(store, pairs, undefined, drafts), [store, pairs, drafts]);
@@ -113,6 +115,7 @@ export function Home() {
     <View>
       <HeroTotal rows={failed ? null : rows} />
       {session?.deviceError ? <Notice tone="warn" text={s.home.noDeviceKey(session.deviceError)} /> : null}
+      <DeviceSigningOffer pairs={devicePairs} />
       {session && session.wipedContacts > 0 && !wipedDismissed ? (
         <Pressable role="button" onPress={() => setWipedDismissed(true)}>
           <Notice tone="warn" text={s.home.wiped(session.wipedContacts)} />
