@@ -1,6 +1,9 @@
-// Journeys through the built app in Chromium against the local server: a person added from the empty
-// home with a Polish number typed without its country code, renamed, the phone cleared, all kept
-// over a reload.
+// Journeys through the built app in Chromium against the local server. A new user onboards from the
+// empty home, adds a person with a Polish number typed without its country code, sees the row, the
+// checklist and the totals, renames the person, clears the phone and hides them once settled, all
+// kept over a reload; a browser of another currency's region sees the totals converted with the
+// server's rates; a thousand people render as a short window of rows that scrolls to the last.
+// Records are seeded through the e2e build's handle until the entry form stands.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,7 +16,7 @@ import { type Browser, buildPage, launchChromium, type Served, serveFolder } fro
 let dir: string;
 let served: Served;
 let server: RunningServer;
-let browser: Browser;
+const browsers: Browser[] = [];
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "mirevo-app-"));
@@ -23,21 +26,30 @@ beforeAll(async () => {
     outDir: dir,
     env: { VITE_MIREVO_API: server.url },
   });
-  browser = await launchChromium({ locale: "ru-RU" });
 }, 180_000);
 
 afterAll(async () => {
-  await browser?.close();
+  for (const b of browsers) await b.close();
   await server?.stop();
   await served?.close();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
+async function browserIn(locale: string): Promise<Browser> {
+  const b = await launchChromium({ locale });
+  browsers.push(b);
+  return b;
+}
+
 type Handle = { mirevo: AppHandle };
+
+async function ready(page: Page) {
+  await page.waitForFunction(() => (globalThis as unknown as Handle).mirevo?.ready(), undefined, { timeout: 30_000 });
+}
 
 async function open(page: Page, path: string) {
   await page.goto(`${served.origin}${path}`);
-  await page.waitForFunction(() => (globalThis as unknown as Handle).mirevo?.ready(), undefined, { timeout: 30_000 });
+  await ready(page);
 }
 
 const contacts = (page: Page) =>
@@ -49,13 +61,26 @@ const contacts = (page: Page) =>
     })),
   );
 
+const record = (page: Page, id: string, amount: number, gave: boolean, currency = "PLN") =>
+  page.evaluate(([i, a, g, c]) => (globalThis as unknown as Handle).mirevo.record(i, a, g, c), [
+    id,
+    amount,
+    gave,
+    currency,
+  ] as const);
+
+const hero = (page: Page) => page.getByTestId("hero-total").getAttribute("aria-label");
+
 describe("the app in Chromium", () => {
-  it("adds the first person with a Polish number, renames them, clears the phone, and keeps it all", async () => {
+  it("takes a new user from the empty home through a person's ledger to hiding them once settled", async () => {
+    const browser = await browserIn("ru-RU");
     const page = await browser.context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(String(e)));
 
-    await open(page, "/contact/new?first=1");
+    await open(page, "/");
+    await page.getByText(/^Здесь будут люди/).waitFor();
+    await page.getByRole("button", { name: "Добавить человека" }).first().click();
     await page.getByLabel("Имя").fill("Аня");
     await page.getByLabel("Телефон").fill("600 100 200");
     await page.getByRole("button", { name: "Сохранить" }).click();
@@ -63,29 +88,87 @@ describe("the app in Chromium", () => {
     const [added] = await contacts(page);
     expect(added).toMatchObject({ name: "Аня", phone: "+48600100200" });
     const id = added?.id as string;
-    const card = await page.evaluate(async () =>
-      (globalThis as unknown as Handle).mirevo
-        .db()
-        .getFirstAsync("SELECT value FROM app_settings WHERE key = 'onboarding_card'"),
-    );
-    expect(card).toEqual({ value: "started" });
 
-    await open(page, `/contact/edit?id=${id}&field=name`);
-    await expect.poll(() => page.getByLabel("Имя").inputValue()).toBe("Аня");
-    await page.getByLabel("Имя").fill("  Анна ");
+    await page.goBack();
+    await page.waitForURL(new RegExp(`/contact/${id}$`));
+    await page.getByText("+48 600 100 200").waitFor();
+    await record(page, id, 1000, true);
+
+    await open(page, "/");
+    await page.getByRole("button", { name: "Аня, вам должны 10\u00a0zł" }).waitFor();
+    await page.getByText("С чего начать").waitFor();
+    await expect.poll(() => page.getByLabel("Запишите долг: готово").count()).toBe(1);
+    expect(await hero(page)).toMatch(/^Вам должны всего 10\u00a0zł/);
+
+    await page.getByRole("button", { name: /^Аня, / }).click();
+    await page.getByRole("button", { name: "Действия" }).click();
+    await page.getByRole("button", { name: "Изменить имя" }).click();
+    await page.getByLabel("Имя").fill("Анна");
     await page.getByRole("button", { name: "Сохранить" }).click();
-    await expect.poll(async () => (await contacts(page))[0]?.name).toBe("Анна");
+    await page.getByRole("heading", { name: "Анна" }).waitFor();
 
-    await open(page, `/contact/edit?id=${id}&field=phone`);
-    await expect.poll(() => page.getByLabel("Телефон").inputValue()).toBe("+48 600 100 200");
+    await page.getByRole("button", { name: "Действия" }).click();
+    await page.getByRole("button", { name: "Изменить телефон" }).click();
     await page.getByLabel("Телефон").fill("");
     await page.getByRole("button", { name: "Сохранить" }).click();
-    await expect.poll(async () => (await contacts(page))[0]?.phone).toBeNull();
+    await page.getByRole("heading", { name: "Анна" }).waitFor();
+    await expect.poll(() => page.getByRole("button", { name: "Позвонить" }).count()).toBe(0);
 
+    await page.getByRole("button", { name: "Действия" }).click();
+    expect(await page.getByRole("button", { name: "Скрыть из списка" }).getAttribute("aria-disabled")).toBe("true");
+    await record(page, id, 1000, false);
     await page.reload();
-    await page.waitForFunction(() => (globalThis as unknown as Handle).mirevo?.ready(), undefined, { timeout: 30_000 });
+    await ready(page);
+    await page.getByRole("button", { name: "Действия" }).click();
+    await page.getByRole("button", { name: "Скрыть из списка" }).click();
+    await page.getByText("Скрыт из списка.").waitFor();
+
+    await open(page, "/");
+    await page.getByRole("button", { name: /^Скрытые \(1\)/ }).waitFor();
+    expect(await page.getByRole("button", { name: /^Анна, / }).count()).toBe(0);
     expect(await contacts(page)).toEqual([{ id, name: "Анна", phone: null }]);
     expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("converts the totals into the region's currency with the server's rates", async () => {
+    const browser = await browserIn("en-GB");
+    const page = await browser.context.newPage();
+    await open(page, "/contact/new");
+    await page.getByLabel("Name").fill("Ola");
+    await page.getByRole("button", { name: "Save" }).click();
+    await page.waitForURL(/\/contact\//);
+    const [ola] = await contacts(page);
+    await record(page, ola?.id as string, 10000, true);
+    await open(page, "/");
+    await expect.poll(() => hero(page), { timeout: 20_000 }).toMatch(/≈|about/);
+    const label = (await hero(page)) ?? "";
+    expect(label).toMatch(/£/);
+    expect(label).toMatch(/rate/i);
+    await page.reload();
+    await ready(page);
+    await expect.poll(() => hero(page)).toBe(label);
+    await page.close();
+  });
+
+  it("renders a thousand people as a short window of rows and scrolls to the last", async () => {
+    const browser = await browserIn("ru-RU");
+    const page = await browser.context.newPage();
+    await open(page, "/");
+    await page.evaluate(() => (globalThis as unknown as Handle).mirevo.seedPeople(1000));
+    await page.reload();
+    await ready(page);
+    await page.getByRole("button", { name: /^Человек 0000, / }).waitFor();
+    const rendered = await page.getByRole("button", { name: /^Человек \d{4}, / }).count();
+    expect(rendered).toBeLessThan(200);
+    const last = page.getByRole("button", { name: /^Человек 0999, / });
+    const box = await page.getByRole("button", { name: /^Человек 0000, / }).boundingBox();
+    await page.mouse.move((box?.x ?? 0) + 20, (box?.y ?? 0) + 20);
+    for (let i = 0; i < 80 && (await last.count()) === 0; i++) {
+      await page.mouse.wheel(0, 3000);
+      await page.waitForTimeout(50);
+    }
+    await last.waitFor();
     await page.close();
   });
 });
