@@ -9,7 +9,7 @@ import { phonesSuite } from "./phones.ts";
 const suite = phonesSuite();
 
 describe("home rows of linked contacts", () => {
-  it("shows a hidden settled contact again when the partner proposes, but not over a newer hide", async () => {
+  it("shows a hidden settled contact again when the partner proposes", async () => {
     const { a, b, ab, ba } = await activePair(suite);
     expect(await hideContact(a.store, a.service, ab, a.ctx())).toBe(true);
     const hidden = (await loadHome(a.store, a.service)).find((r) => r.contact.id === ab);
