@@ -3,7 +3,9 @@
 // checklist and the totals, renames the person, clears the phone and hides them once settled, all
 // kept over a reload; a browser of another currency's region sees the totals converted with the
 // server's rates; a thousand people render as a short window of rows that scrolls to the last.
-// Records are seeded through the e2e build's handle until the entry form stands.
+// Two phones linked through the pair service confirm a proposal from the contact screen. Records,
+// links and proposals are made through the e2e build's handle until the entry form and the invite
+// screens stand.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -170,5 +172,107 @@ describe("the app in Chromium", () => {
     }
     await last.waitFor();
     await page.close();
+  });
+});
+
+/** A phone: its own browser profile with a platform passkey that answers by itself. */
+async function phone(): Promise<Page> {
+  const browser = await browserIn("ru-RU");
+  const page = await browser.context.newPage();
+  const cdp = await browser.context.newCDPSession(page);
+  await cdp.send("WebAuthn.enable");
+  await cdp.send("WebAuthn.addVirtualAuthenticator", {
+    options: {
+      protocol: "ctap2",
+      transport: "internal",
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  await open(page, "/");
+  return page;
+}
+
+// The pair service as the journeys call it through the handle.
+type Service = {
+  ensureAccount(name: string): Promise<unknown>;
+  createInvite(contactId: string, name: string): Promise<{ url: string }>;
+  acceptInvite(token: string, target: { newName: string }): Promise<{ contactId: string; pairId: string }>;
+  signGenesis(pairId: string): Promise<string>;
+  sync(): Promise<unknown>;
+  autoLinkSettled(): Promise<string[]>;
+  propose(contactId: string, batch: unknown[]): Promise<unknown>;
+};
+
+describe("two linked phones in Chromium", () => {
+  it("confirms a partner's proposal from the contact screen and both show the balance mirrored", async () => {
+    const a = await phone();
+    const b = await phone();
+    const ab = await a.evaluate(async () => {
+      const m = (globalThis as unknown as Handle).mirevo;
+      const id = (
+        await m
+          .store()
+          .addContact(
+            { name: "Боря", phone: null },
+            { newId: () => crypto.randomUUID(), now: new Date().toISOString() },
+          )
+      ).id;
+      return id;
+    });
+    const url = await a.evaluate(async (id) => {
+      const s = (globalThis as unknown as Handle).mirevo.pairs() as Service;
+      await s.ensureAccount("Аня");
+      return (await s.createInvite(id, "Аня")).url;
+    }, ab);
+    const token = url.slice(url.lastIndexOf("/") + 1);
+    const linked = await b.evaluate(async (t) => {
+      const s = (globalThis as unknown as Handle).mirevo.pairs() as Service;
+      const accepted = await s.acceptInvite(t, { newName: "Аня" });
+      await s.signGenesis(accepted.pairId);
+      return accepted;
+    }, token);
+    await a.evaluate(async () => {
+      const s = (globalThis as unknown as Handle).mirevo.pairs() as Service;
+      await s.sync();
+      await s.autoLinkSettled();
+    });
+
+    // B lends A 7 zł and sends it for confirmation.
+    await b.evaluate(async (ba) => {
+      const m = (globalThis as unknown as Handle).mirevo;
+      const s = m.pairs() as Service;
+      await s.sync();
+      const now = new Date().toISOString();
+      const tx = {
+        id: crypto.randomUUID(),
+        kind: "regular",
+        from_party: "me",
+        to_party: ba,
+        amount: 700,
+        currency: "PLN",
+        occurred_on: now.slice(0, 10),
+        created_at: now,
+        description: "",
+        author: "me",
+        reverses: null,
+        allocations: [],
+      };
+      await s.propose(ba, [tx]);
+    }, linked.contactId);
+
+    await open(a, `/contact/${ab}`);
+    await a.getByRole("button", { name: "Подтвердить" }).click();
+    await a.getByText("Подтверждено — запись вошла в общий учёт.").waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => a.getByTestId("contact-header").textContent(), { timeout: 20_000 })
+      .toContain("\u22127\u00a0zł");
+
+    await open(b, `/contact/${linked.contactId}`);
+    await expect.poll(() => b.getByTestId("contact-header").textContent(), { timeout: 20_000 }).toContain("+7\u00a0zł");
+    await open(a, "/");
+    await a.getByRole("button", { name: "Боря, общий учёт, вы должны 7\u00a0zł" }).waitFor();
   });
 });
