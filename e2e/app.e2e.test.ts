@@ -103,7 +103,9 @@ describe("the app in Chromium", () => {
     expect(await hero(page)).toMatch(/^Вам должны всего 10\u00a0zł/);
 
     await page.getByRole("button", { name: /^Аня, / }).click();
-    await page.getByText(/^(Январь|Февраль|Март|Апрель|Май|Июнь|Июль|Август|Сентябрь|Октябрь|Ноябрь|Декабрь) \d{4}$/).waitFor();
+    await page
+      .getByText(/^(Январь|Февраль|Март|Апрель|Май|Июнь|Июль|Август|Сентябрь|Октябрь|Ноябрь|Декабрь) \d{4}$/)
+      .waitFor();
     await page.getByRole("button", { name: "Действия" }).click();
     await page.getByRole("button", { name: "Изменить имя" }).click();
     await page.getByLabel("Имя").fill("Анна");
