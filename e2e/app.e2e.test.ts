@@ -6,41 +6,29 @@
 // Two phones linked through the pair service confirm a proposal from the contact screen. Records,
 // links and proposals are made through the e2e build's handle until the entry form and the invite
 // screens stand.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningServer, startServer } from "../server/startServer.ts";
 import type { AppHandle } from "./app/page.ts";
-import { type Browser, buildPage, launchChromium, type Served, serveFolder } from "./browser.ts";
+import { openApp, openPhone, type Phone, type RunningApp } from "./app.ts";
 
-let dir: string;
-let served: Served;
-let server: RunningServer;
-const browsers: Browser[] = [];
+let app: RunningApp;
+const phones: Phone[] = [];
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "mirevo-app-"));
-  served = await serveFolder(dir, { app: true });
-  server = await startServer({ port: 0, appOrigin: served.origin, rpId: "localhost" });
-  await buildPage(join(import.meta.dirname, "app/vite.config.ts"), {
-    outDir: dir,
-    env: { VITE_MIREVO_API: server.url },
-  });
+  app = await openApp();
 }, 180_000);
 
 afterAll(async () => {
-  for (const b of browsers) await b.close();
-  await server?.stop();
-  await served?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  for (const p of phones) await p.close();
+  await app?.close();
 });
 
-async function browserIn(locale: string): Promise<Browser> {
-  const b = await launchChromium({ locale });
-  browsers.push(b);
-  return b;
+/** A phone of its own profile and languages, its first page at home once the app has started. */
+async function phone(locale = "ru-RU"): Promise<Phone> {
+  const p = await openPhone(`${app.origin}/`, { locale });
+  phones.push(p);
+  await ready(p.page);
+  return p;
 }
 
 type Handle = { mirevo: AppHandle };
@@ -50,7 +38,7 @@ async function ready(page: Page) {
 }
 
 async function open(page: Page, path: string) {
-  await page.goto(`${served.origin}${path}`);
+  await page.goto(`${app.origin}${path}`);
   await ready(page);
 }
 
@@ -75,12 +63,7 @@ const hero = (page: Page) => page.getByTestId("hero-total").getAttribute("aria-l
 
 describe("the app in Chromium", () => {
   it("takes a new user from the empty home through a person's ledger to hiding them once settled", async () => {
-    const browser = await browserIn("ru-RU");
-    const page = await browser.context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(String(e)));
-
-    await open(page, "/");
+    const { page, errors } = await phone();
     await page.getByText(/^Здесь будут люди/).waitFor();
     await page.getByRole("button", { name: "Добавить человека" }).first().click();
     await page.getByLabel("Имя").fill("Аня");
@@ -133,12 +116,10 @@ describe("the app in Chromium", () => {
     expect(await page.getByRole("button", { name: /^Анна, / }).count()).toBe(0);
     expect(await contacts(page)).toEqual([{ id, name: "Анна", phone: null }]);
     expect(errors).toEqual([]);
-    await page.close();
   });
 
   it("converts the totals into the region's currency with the server's rates", async () => {
-    const browser = await browserIn("en-GB");
-    const page = await browser.context.newPage();
+    const { page } = await phone("en-GB");
     await open(page, "/contact/new");
     await page.getByLabel("Name").fill("Ola");
     await page.getByRole("button", { name: "Save" }).click();
@@ -153,13 +134,10 @@ describe("the app in Chromium", () => {
     await page.reload();
     await ready(page);
     await expect.poll(() => hero(page)).toBe(label);
-    await page.close();
   });
 
   it("renders a thousand people as a short window of rows and scrolls to the last", async () => {
-    const browser = await browserIn("ru-RU");
-    const page = await browser.context.newPage();
-    await open(page, "/");
+    const { page } = await phone();
     await page.evaluate(() => (globalThis as unknown as Handle).mirevo.seedPeople(1000));
     await page.reload();
     await ready(page);
@@ -174,29 +152,8 @@ describe("the app in Chromium", () => {
       await page.waitForTimeout(50);
     }
     await last.waitFor();
-    await page.close();
   });
 });
-
-/** A phone: its own browser profile with a platform passkey that answers by itself. */
-async function phone(): Promise<Page> {
-  const browser = await browserIn("ru-RU");
-  const page = await browser.context.newPage();
-  const cdp = await browser.context.newCDPSession(page);
-  await cdp.send("WebAuthn.enable");
-  await cdp.send("WebAuthn.addVirtualAuthenticator", {
-    options: {
-      protocol: "ctap2",
-      transport: "internal",
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  await open(page, "/");
-  return page;
-}
 
 // The pair service as the journeys call it through the handle.
 type Service = {
@@ -209,10 +166,18 @@ type Service = {
   propose(contactId: string, batch: unknown[]): Promise<unknown>;
 };
 
+/** The one-time shared-ledger setup opens over the screen after the first good sync; it can wait. */
+async function closeSetupOffer(page: Page) {
+  const offer = page.getByRole("heading", { name: "Настройка общего учёта" });
+  await page.waitForTimeout(500);
+  if (await offer.count()) await page.keyboard.press("Escape");
+  await offer.waitFor({ state: "detached" });
+}
+
 describe("two linked phones in Chromium", () => {
   it("confirms a partner's proposal from the contact screen and both show the balance mirrored", async () => {
-    const a = await phone();
-    const b = await phone();
+    const a = (await phone()).page;
+    const b = (await phone()).page;
     const ab = await a.evaluate(async () => {
       const m = (globalThis as unknown as Handle).mirevo;
       const id = (
@@ -266,7 +231,9 @@ describe("two linked phones in Chromium", () => {
       await s.propose(ba, [tx]);
     }, linked.contactId);
 
+    await a.evaluate(() => ((globalThis as unknown as Handle).mirevo.pairs() as Service).sync());
     await open(a, `/contact/${ab}`);
+    await closeSetupOffer(a);
     await a.getByRole("button", { name: "Подтвердить" }).click();
     await a.getByText("Подтверждено — запись вошла в общий учёт.").waitFor({ timeout: 20_000 });
     await expect
@@ -274,6 +241,7 @@ describe("two linked phones in Chromium", () => {
       .toContain("\u22127\u00a0zł");
 
     await open(b, `/contact/${linked.contactId}`);
+    await closeSetupOffer(b);
     await expect.poll(() => b.getByTestId("contact-header").textContent(), { timeout: 20_000 }).toContain("+7\u00a0zł");
     await open(a, "/");
     await a.getByRole("button", { name: "Боря, общий учёт, вы должны 7\u00a0zł" }).waitFor();

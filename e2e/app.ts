@@ -7,7 +7,7 @@ import type { CDPSession, Page } from "playwright-core";
 import { inject } from "vitest";
 import { buildApp, type ServedApp, serveApp } from "../scripts/appBuild.ts";
 import { type RunningServer, startServer } from "../server/startServer.ts";
-import { type Browser, type LaunchOptions, launchChromium } from "./browser.ts";
+import { addPlatformAuthenticator, type Browser, type LaunchOptions, launchChromium } from "./browser.ts";
 
 export { buildApp };
 
@@ -83,17 +83,7 @@ export async function openPhone(url: string, options: PhoneOptions = {}): Promis
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   const cdp = await browser.context.newCDPSession(page);
-  await cdp.send("WebAuthn.enable");
-  const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
-    options: {
-      protocol: "ctap2",
-      transport: "internal",
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
+  const authenticator = await addPlatformAuthenticator(cdp);
   await page.goto(url);
-  return { browser, page, cdp, authenticator: authenticatorId, errors, close: () => browser.close() };
+  return { browser, page, cdp, authenticator, errors, close: () => browser.close() };
 }

@@ -1,5 +1,6 @@
-// Once per run of the browser journeys: the app is built for two free ports, the local server's and
-// its own, and every journey serves that one build (see app.ts).
+// Once per run of the browser journeys: the app's journey build (the web entry and the journeys'
+// handle, app/page.ts) is made for two free ports, the local server's and its own, and every journey
+// serves that one build (see app.ts).
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -39,7 +40,7 @@ export default async function setup(project: TestProject): Promise<() => void> {
     apiOrigin: `http://localhost:${apiPort}`,
     appOrigin: `http://localhost:${appPort}`,
     outDir,
-    e2e: true,
+    config: join(import.meta.dirname, "app/vite.config.ts"),
   });
   project.provide("appBuild", { outDir, apiPort, appPort });
   return () => rmSync(outDir, { recursive: true, force: true });

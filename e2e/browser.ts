@@ -1,14 +1,11 @@
 // Shared helpers of the browser journeys: build a page with Vite in a child process, serve the build
 // on http://localhost, and drive Debian's Chromium through playwright-core.
-import { execFile, execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
-import { createServer, type Server } from "node:http";
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
-import { promisify } from "node:util";
-import { type BrowserContext, chromium } from "playwright-core";
-
-const ROOT = join(import.meta.dirname, "..");
+import { join } from "node:path";
+import { type BrowserContext, type CDPSession, chromium } from "playwright-core";
+import { serveApp, viteBuild } from "../scripts/appBuild.ts";
 
 /** Chromium from the CHROMIUM_PATH setting or from PATH; a clear failure when there is none. */
 export function findChromium(): string {
@@ -36,27 +33,9 @@ export async function buildPage(
   options: { outDir?: string; env?: Record<string, string> } = {},
 ): Promise<string> {
   const outDir = options.outDir ?? mkdtempSync(join(tmpdir(), "mirevo-e2e-"));
-  const vite = join(ROOT, "node_modules/vite/bin/vite.js");
-  await promisify(execFile)(
-    process.execPath,
-    [vite, "build", "--config", configFile, "--outDir", outDir, "--emptyOutDir"],
-    {
-      cwd: ROOT,
-      maxBuffer: 16 * 1024 * 1024,
-      env: { ...process.env, ...options.env },
-    },
-  );
+  await viteBuild(configFile, outDir, options.env);
   return outDir;
 }
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".mjs": "text/javascript",
-  ".wasm": "application/wasm",
-  ".css": "text/css",
-  ".json": "application/json",
-};
 
 export interface Served {
   origin: string;
@@ -64,54 +43,27 @@ export interface Served {
 }
 
 /**
- * Serves a folder on the loopback addresses; the page is opened as http://localhost:PORT. With
- * `app`, a path without a file answers with index.html, as an app whose routes are paths needs.
+ * Serves a test page's build on a free port; the page is opened as http://localhost:PORT. With `app`,
+ * a path without a file answers with index.html, as an app whose routes are paths needs.
  */
-export async function serveFolder(folder: string, options: { app?: boolean } = {}): Promise<Served> {
-  const handler = (req: import("node:http").IncomingMessage, res: import("node:http").ServerResponse) => {
-    let path: string;
-    try {
-      path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://localhost").pathname));
-    } catch {
-      // A malformed escape must not take the test process down with it.
-      res.writeHead(400).end();
-      return;
-    }
-    let file = join(folder, path);
-    if (!file.startsWith(folder)) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, "index.html");
-    if (!existsSync(file) && options.app && extname(file) === "") file = join(folder, "index.html");
-    if (!existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
-    res.end(readFileSync(file));
-  };
-  const servers: Server[] = [];
-  const listen = (host: string, port: number) =>
-    new Promise<Server>((resolve, reject) => {
-      const server = createServer(handler);
-      server.once("error", reject);
-      server.listen(port, host, () => resolve(server));
-    });
-  const first = await listen("127.0.0.1", 0);
-  servers.push(first);
-  const port = (first.address() as { port: number }).port;
-  try {
-    servers.push(await listen("::1", port));
-  } catch {
-    // No IPv6 loopback here; localhost resolves to 127.0.0.1.
-  }
-  return {
-    origin: `http://localhost:${port}`,
-    close: async () => {
-      await Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))));
+export function serveFolder(folder: string, options: { app?: boolean } = {}): Promise<Served> {
+  return serveApp(folder, 0, { fallback: options.app ?? false });
+}
+
+/** A CDP virtual authenticator on the page: a platform one with user verification; yields its id. */
+export async function addPlatformAuthenticator(cdp: CDPSession): Promise<string> {
+  await cdp.send("WebAuthn.enable");
+  const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
+    options: {
+      protocol: "ctap2",
+      transport: "internal",
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
     },
-  };
+  });
+  return authenticatorId;
 }
 
 export interface Browser {
@@ -147,6 +99,34 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
     close: async () => {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Journey {
+  out: string;
+  served: Served;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the page of `configFile`, serves the build and starts Chromium; `prepare` may add files to the
+ * build before it is served. `close` undoes all three.
+ */
+export async function startJourney(configFile: string, prepare?: (out: string) => void): Promise<Journey> {
+  const out = await buildPage(configFile);
+  prepare?.(out);
+  const served = await serveFolder(out);
+  const browser = await launchChromium();
+  return {
+    out,
+    served,
+    browser,
+    close: async () => {
+      await browser.close();
+      await served.close();
+      rmSync(out, { recursive: true, force: true });
     },
   };
 }

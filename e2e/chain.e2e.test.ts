@@ -1,21 +1,18 @@
 // Chain verification in Chromium: a 4 000-entry pair chain, and a copy with one forged signature,
 // pre-verified through the page's pool of signature workers, get the verdicts of the Node run.
-import { rmSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ChainEntry, preverifyChain, sealEntry, verifyChain } from "../src/core/index.ts";
 import { outcome } from "../test/chainCases.ts";
 import { buildLongChain, LONG_CHAIN_POLICY } from "../test/longChain.ts";
-import { type Browser, buildPage, launchChromium, type Served, serveFolder } from "./browser.ts";
+import { type Journey, startJourney } from "./browser.ts";
 import type { ChainReport } from "./chain/page.ts";
 
-let out: string;
-let served: Served;
-let browser: Browser;
+let journey: Journey;
 const chains: Record<string, ChainEntry[]> = {};
 
 beforeAll(async () => {
-  const built = buildPage(join(import.meta.dirname, "chain/vite.config.ts"));
   const valid = buildLongChain(4000);
   const forged = structuredClone(valid);
   // Another entry's confirmer signature, resealed: every shape, link and hash rule holds, the signature
@@ -24,17 +21,12 @@ beforeAll(async () => {
   forged[2500] = sealEntry(forged[2500] as ChainEntry);
   chains["valid.json"] = valid;
   chains["forged.json"] = forged;
-  out = await built;
-  for (const [name, entries] of Object.entries(chains)) writeFileSync(join(out, name), JSON.stringify(entries));
-  served = await serveFolder(out);
-  browser = await launchChromium();
+  journey = await startJourney(join(import.meta.dirname, "chain/vite.config.ts"), (out) => {
+    for (const [name, entries] of Object.entries(chains)) writeFileSync(join(out, name), JSON.stringify(entries));
+  });
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-  if (out) rmSync(out, { recursive: true, force: true });
-});
+afterAll(() => journey?.close());
 
 describe("chain verification in Chromium", () => {
   it("verifies a 4 000-entry chain through the worker pool with the verdicts of Node", async () => {
@@ -48,10 +40,10 @@ describe("chain verification in Chromium", () => {
     expect(node[0]).toMatchObject({ ok: true, head: 3999 });
     expect(node[1]).toEqual({ ok: false, position: 2500, code: "confirmer_sig" });
 
-    const page = await browser.context.newPage();
+    const page = await journey.browser.context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(String(e)));
-    await page.goto(`${served.origin}/`);
+    await page.goto(`${journey.served.origin}/`);
     await page.waitForFunction(() => document.title === "ready", undefined, { timeout: 30_000 });
     const cores = await page.evaluate(() => (globalThis as unknown as { cores(): number }).cores());
     const report = await page.evaluate(

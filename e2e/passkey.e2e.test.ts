@@ -5,7 +5,14 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../server/startServer.ts";
-import { type Browser, buildPage, launchChromium, type Served, serveFolder } from "./browser.ts";
+import {
+  addPlatformAuthenticator,
+  type Browser,
+  buildPage,
+  launchChromium,
+  type Served,
+  serveFolder,
+} from "./browser.ts";
 
 let out: string;
 let served: Served;
@@ -29,17 +36,7 @@ afterAll(async () => {
 async function phonePage(): Promise<Page> {
   const page = await browser.context.newPage();
   const cdp = await browser.context.newCDPSession(page);
-  await cdp.send("WebAuthn.enable");
-  await cdp.send("WebAuthn.addVirtualAuthenticator", {
-    options: {
-      protocol: "ctap2",
-      transport: "internal",
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
+  await addPlatformAuthenticator(cdp);
   await page.goto(`${served.origin}/`);
   await page.waitForFunction(() => document.title === "ready", undefined, { timeout: 30_000 });
   return page;

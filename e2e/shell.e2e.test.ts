@@ -4,9 +4,9 @@
 // credential is lost, and kept across a reload.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { E2eHandle } from "../src/shell/e2eHandle.ts";
 import { en } from "../src/texts/index.ts";
 import { pl } from "../src/texts/pl.ts";
+import type { AppHandle } from "./app/page.ts";
 import { openApp, openPhone, type Phone, type RunningApp } from "./app.ts";
 
 let app: RunningApp;
@@ -21,7 +21,8 @@ afterAll(async () => {
   await app?.close();
 });
 
-const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true });
+// Home may show its title twice (bar and page); any one will do.
+const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true }).first();
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
 /** The page's idea of the app's visibility, as a tab switch or a locked screen changes it. */
@@ -86,9 +87,9 @@ const background = (page: Page) =>
 /** A stored setting, read through the journey build's handle. */
 const setting = (page: Page, key: string) =>
   page.evaluate(async (k) => {
-    const handle = (globalThis as unknown as { mirevoE2E: E2eHandle }).mirevoE2E;
-    const rows = (await handle.rows("SELECT value FROM app_settings WHERE key = ?", [k])) as { value: string }[];
-    return rows[0]?.value ?? null;
+    const handle = (globalThis as unknown as { mirevo: AppHandle }).mirevo;
+    const row = await handle.db().getFirstAsync<{ value: string }>("SELECT value FROM app_settings WHERE key = ?", [k]);
+    return row?.value ?? null;
   }, key);
 
 /** The lock credential's id as the authenticator gives it, in the base64url of the stored one. */
@@ -108,9 +109,18 @@ describe("the app shell in Chromium", () => {
     // An invite link opens its screen above home; back leads home.
     await page.goto(`${app.origin}/i/abcdefghijklmnop`);
     await heading(page, en.invite.accepting).waitFor();
+    // A mark on the page that a new page load would lose: the moves below stay in the one app.
+    await page.evaluate(() => Object.assign(globalThis, { samePage: true }));
+    const samePage = () => page.evaluate(() => (globalThis as unknown as { samePage?: boolean }).samePage === true);
     await button(page, en.detail.back).click();
     await heading(page, en.appTitle).waitFor();
     expect(new URL(page.url()).pathname).toBe("/");
+    // The browser's back closes a screen as the header's does.
+    await button(page, en.accountScreen.title).click();
+    await heading(page, en.accountScreen.title).waitFor();
+    await page.goBack();
+    await heading(page, en.appTitle).waitFor();
+    expect(await samePage()).toBe(true);
 
     // Polish from the account screen: its title, the back title and home's title are read again.
     await button(page, en.accountScreen.title).click();

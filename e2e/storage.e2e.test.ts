@@ -1,32 +1,23 @@
-import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { argon2id } from "@noble/hashes/argon2.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { STORAGE_CASES } from "../test/storage/storageCases.ts";
-import { type Browser, buildPage, launchChromium, type Served, serveFolder } from "./browser.ts";
+import { type Journey, startJourney } from "./browser.ts";
 import type { CaseResult } from "./storage/page.ts";
 
-let out: string;
-let served: Served;
-let browser: Browser;
+let journey: Journey;
 
 beforeAll(async () => {
-  out = await buildPage(join(import.meta.dirname, "storage/vite.config.ts"));
-  served = await serveFolder(out);
-  browser = await launchChromium();
+  journey = await startJourney(join(import.meta.dirname, "storage/vite.config.ts"));
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-  if (out) rmSync(out, { recursive: true, force: true });
-});
+afterAll(() => journey?.close());
 
 async function openPage() {
-  const page = await browser.context.newPage();
+  const page = await journey.browser.context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(`${served.origin}/`);
+  await page.goto(`${journey.served.origin}/`);
   await page.waitForFunction(() => document.title === "ready", undefined, { timeout: 30_000 });
   return { page, errors };
 }

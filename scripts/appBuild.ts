@@ -1,4 +1,4 @@
-// The pieces of `npm start`, shared with the browser journey: build the app for a given server and app
+// The pieces of `npm start`, shared with the browser journeys: build the app for a given server and app
 // origin (Vite in a child process), and serve a build with index.html for every path that is no file.
 import { execFile } from "node:child_process";
 import { existsSync, readFileSync, statSync } from "node:fs";
@@ -14,24 +14,27 @@ export interface AppBuildOptions {
   /** Where the app is served: the base of its links. */
   appOrigin: string;
   outDir: string;
-  /** A build for the browser journeys: it also exposes their handle on the page. */
-  e2e?: boolean;
+  /** Another Vite config of the same app: the journeys' build, with their handle on the page. */
+  config?: string;
 }
 
-export async function buildApp(options: AppBuildOptions): Promise<void> {
+export function buildApp(options: AppBuildOptions): Promise<void> {
+  return viteBuild(options.config ?? join(ROOT, "vite.config.ts"), options.outDir, {
+    VITE_MIREVO_API: options.apiOrigin,
+    VITE_MIREVO_LINK_BASE: options.appOrigin,
+  });
+}
+
+/** Builds the page of a Vite config into `outDir`, in a child process, with `env` added to ours. */
+export async function viteBuild(configFile: string, outDir: string, env: Record<string, string> = {}): Promise<void> {
   const vite = join(ROOT, "node_modules/vite/bin/vite.js");
   await promisify(execFile)(
     process.execPath,
-    [vite, "build", "--config", join(ROOT, "vite.config.ts"), "--outDir", options.outDir, "--emptyOutDir"],
+    [vite, "build", "--config", configFile, "--outDir", outDir, "--emptyOutDir"],
     {
       cwd: ROOT,
       maxBuffer: 16 * 1024 * 1024,
-      env: {
-        ...process.env,
-        VITE_MIREVO_API: options.apiOrigin,
-        VITE_MIREVO_LINK_BASE: options.appOrigin,
-        VITE_MIREVO_E2E: options.e2e ? "1" : "",
-      },
+      env: { ...process.env, ...env },
     },
   );
 }
@@ -54,21 +57,33 @@ export interface ServedApp {
   close(): Promise<void>;
 }
 
-/** Serves the build on the loopback addresses as http://localhost:PORT (0 picks a free port). */
-export async function serveApp(folder: string, port: number): Promise<ServedApp> {
+/**
+ * Serves a folder on the loopback addresses as http://localhost:PORT (0 picks a free port). A path
+ * that is no file gets the folder's index.html, as an app's own routes need; without `fallback` it
+ * gets 404 instead, and a folder its own index.html.
+ */
+export async function serveApp(folder: string, port: number, options: { fallback?: boolean } = {}): Promise<ServedApp> {
+  const fallback = options.fallback ?? true;
   const base = resolve(folder);
   const index = join(base, "index.html");
+  const isFile = (file: string) => existsSync(file) && statSync(file).isFile();
   const handler = (req: IncomingMessage, res: ServerResponse) => {
     let path: string;
     try {
       path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://localhost").pathname));
     } catch {
+      // A malformed escape must not take the process down with it.
       res.writeHead(400).end();
       return;
     }
-    const file = join(base, path);
+    let file = join(base, path);
     const inside = file === base || file.startsWith(base + "/");
-    const found = inside && existsSync(file) && statSync(file).isFile();
+    if (inside && !fallback && existsSync(file) && statSync(file).isDirectory()) file = join(file, "index.html");
+    const found = inside && isFile(file);
+    if (!found && !fallback) {
+      res.writeHead(inside ? 404 : 403).end();
+      return;
+    }
     const served = found ? file : index;
     res.writeHead(200, {
       "content-type": TYPES[extname(served)] ?? "application/octet-stream",

@@ -2,9 +2,20 @@
 // deleted account, closing a frozen pair and its successor, repeated invites from one person, and the
 // records a hostile server can slip in.
 import { describe, expect, it } from "vitest";
-import type { ApiError } from "../src/api/index.ts";
-import { base64urlEncode, buildGenesis, canonicalize, keyFromSeed, ME, webauthnSigner } from "../src/core/index.ts";
-import { DuplicatePair, FLAGS } from "../src/pairs/pairService.ts";
+import { type ApiError, LedgerApi } from "../src/api/index.ts";
+import {
+  base64urlDecode,
+  base64urlEncode,
+  buildGenesis,
+  canonicalize,
+  keyChallenge,
+  keyFromSeed,
+  ME,
+  registerWebAuthn,
+  signWebAuthn,
+  webauthnSigner,
+} from "../src/core/index.ts";
+import { DuplicatePair, FLAGS, TamperedError } from "../src/pairs/pairService.ts";
 import { s } from "../src/texts/index.ts";
 import { activePair, balances, debt, linkedPair, today, tokenOf } from "./pairFlows.ts";
 import { APP_ORIGIN, POLICY, phonesSuite, type TestPhone, thrown } from "./phones.ts";
@@ -94,6 +105,52 @@ describe("closing a frozen pair", () => {
     expect(await a.store.history(successor)).toEqual([]);
   });
 
+  it("closes a pair frozen by a move its partner refused, and carries EUR then PLN to the successor", async () => {
+    const { a, b, pairId, ab, ba } = await activePair(suite);
+    const eur = await a.service.propose(ab, [debt(a, ab, 500, "EUR")]);
+    const pln = await b.service.propose(ba, [debt(b, ba, 300, "PLN")]);
+    await b.service.sync();
+    await b.service.confirm(eur.proposal_id);
+    await a.service.sync();
+    await a.service.confirm(pln.proposal_id);
+
+    // B moves to a new phone, the old phone approves, A refuses the new key, and the move is withdrawn.
+    const bob = (await b.service.account()) as NonNullable<Awaited<ReturnType<typeof b.service.account>>>;
+    const move = await b.service.withFreshPasskey((api, proof) => api.createTransfer(proof));
+    const next = new LedgerApi({ baseUrl: suite.server.url });
+    const key = keyFromSeed(`bob's next phone ${crypto.randomUUID()}`);
+    const rp = { rpId: POLICY.rpId, origin: APP_ORIGIN };
+    const { challenge } = await next.challenge("register");
+    const made = registerWebAuthn(key, base64urlDecode(challenge), {
+      ...rp,
+      credentialId: crypto.getRandomValues(new Uint8Array(16)),
+    });
+    await next.register({ user_id: bob.userId, challenge, ...made, transfer_token: tokenOf(move.url) });
+    const publicKey = base64urlEncode(key.publicKey);
+    const keyed = keyChallenge({ party: bob.userId, public_key: publicKey, mode: "rotation" });
+    const change = await next.createKeyChange({
+      change_id: crypto.randomUUID(),
+      mode: "rotation",
+      public_key: publicKey,
+      new_key_sig: signWebAuthn(key, keyed, rp),
+    });
+    const authorSig = await b.service.signer(bob)(keyed);
+    await b.service.authed(true, (api) => api.authorKeyChange(change.change_id, authorSig));
+    const [copy] = (await a.service.authed(true, (api) => api.pairKeyChanges(pairId))).key_changes;
+    await a.service.authed(true, (api) => api.rejectKeyChange(pairId, copy?.change_id as string, "нет"));
+    await next.withdrawKeyChange(change.change_id);
+
+    const successor = await a.service.closeFrozen(ab, today);
+    const detail = await a.service.contactPair(ab);
+    expect([detail?.closed, detail?.closedReason, detail?.closedByMe]).toEqual([true, "frozen", true]);
+    const carried = (await a.store.history(successor)).map((t) => t.tx);
+    expect(carried.map((t) => [t.currency, t.amount, t.from_party === ME])).toEqual([
+      ["EUR", 500, true],
+      ["PLN", 300, false],
+    ]);
+    await expect(a.service.propose(ab, [debt(a, ab, 1)])).rejects.toThrow("вторая сторона удалила аккаунт");
+  });
+
   it("refuses a pair that is not frozen and records nothing", async () => {
     const { a, pairId, ab } = await activePair(suite);
     const error = await thrown(a.service.closeFrozen(ab, today));
@@ -163,6 +220,25 @@ describe("records a hostile server slips in", () => {
     expect((await l.b.store.getContact(l.ba))?.pair_id).toBeNull();
   });
 
+  it("refuses to sign a genesis whose inviter is not the one the invite named", async () => {
+    const a = await suite.phone("a");
+    const c = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
+    const { url } = await a.service.createInvite(c, "Ann");
+    const b = await suite.phone("b");
+    const { pairId } = await b.service.acceptInvite(tokenOf(url), { newName: "Ann" });
+    const stranger = { user_id: crypto.randomUUID(), public_key: base64urlEncode(keyFromSeed("stranger").publicKey) };
+    suite.server.controls.editNext(
+      1,
+      (body) => {
+        const view = body as { parties: unknown[] };
+        return { ...view, parties: [stranger, view.parties[1]] };
+      },
+      { match: { method: "GET", path: new RegExp(`^/pairs/${pairId}$`) } },
+    );
+    await expect(b.service.signGenesis(pairId)).rejects.toThrow(TamperedError);
+    expect((await b.service.pairs.tamper(pairId))?.code).toBe("genesis_foreign");
+  });
+
   it("does not sign again a closed 'own' proposal that this user never signed", async () => {
     const { a, b, pairId, ab } = await activePair(suite);
     const real = await a.service.propose(ab, [debt(a, ab, 100)]);
@@ -197,11 +273,24 @@ describe("records a hostile server slips in", () => {
     suite.server.controls.editNext(1, (body) => ({ pairs: [null, 5, ...(body as { pairs: unknown[] }).pairs] }), {
       match: { method: "GET", path: /^\/pairs$/ },
     });
-    suite.server.controls.editNext(1, () => ({ proposals: [null, { proposal_id: 7 }, "x"] }), {
-      match: { method: "GET", path: `/pairs/${pairId}/proposals` },
-    });
+    const junk = {
+      proposal_id: crypto.randomUUID(),
+      pair_id: pairId,
+      author: "x",
+      status: "proposed",
+      created_at: "t",
+      tx: [null],
+    };
+    suite.server.controls.editNext(
+      1,
+      () => ({ proposals: [null, { proposal_id: 7 }, "x", junk, { ...junk, tx: [], status: "odd" }] }),
+      {
+        match: { method: "GET", path: `/pairs/${pairId}/proposals` },
+      },
+    );
     const report = await a.service.sync();
     expect([report.offline, report.failed, report.tampered]).toEqual([false, undefined, 0]);
+    expect(await a.service.pairs.proposals(pairId)).toEqual([]);
     suite.server.controls.editNext(1, (body) => ({ ...(body as object), state: "strange" }), {
       match: { method: "GET", path: new RegExp(`^/pairs/${pairId}$`) },
     });

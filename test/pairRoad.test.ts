@@ -396,6 +396,30 @@ describe("a hostile server", () => {
   });
 });
 
+describe("another phone of the same account", () => {
+  it("lists the account's pairs without a contact as unmatched, and adopts one into a new contact", async () => {
+    const { a, b, pairId, ab } = await active();
+    const sent = await a.service.propose(ab, [debt(a, ab, 40)]);
+    await b.service.sync();
+    await b.service.confirm(sent.proposal_id);
+    const again = await phone("b2");
+    again.authenticator.add(b.authenticator.credentials[0] as never);
+    const report = await again.service.signIn();
+    expect([report.unmatched, report.pairs]).toEqual([1, 0]);
+    expect(again.service.unmatched()).toEqual([{ pairId, suggested: "Ann", createdAt: expect.any(String) }]);
+    const contactId = await again.service.adoptUnmatched(pairId, "Ann");
+    expect(again.service.unmatched()).toEqual([]);
+    expect(await again.service.pairs.entries(pairId)).toEqual(await b.service.pairs.entries(pairId));
+    expect(await balances(again, contactId)).toEqual([["PLN", -40]]);
+    await expect(again.service.adoptUnmatched(pairId, "Ann")).rejects.toThrow("пара уже на этом устройстве");
+    // The inviter's own phone would list it without a suggestion.
+    const a2 = await phone("a2");
+    a2.authenticator.add(a.authenticator.credentials[0] as never);
+    await a2.service.signIn();
+    expect(a2.service.unmatched().map((u) => u.suggested)).toEqual([null]);
+  });
+});
+
 describe("sync reports", () => {
   it("answers offline at pair 3 of 5 with the pairs and the first two's counts", async () => {
     const a = await phone("a");

@@ -112,8 +112,8 @@ export class OutboxUnsentError extends Error {
 export class TransferBlockedError extends Error {
   override name = "TransferBlockedError";
   constructor(
-    readonly pairId: string,
-    readonly contactName: string,
+    readonly pairId: string | null,
+    readonly contactName: string | null,
   ) {
     super("в общей истории ждёт новый ключ второй стороны");
   }

@@ -43,6 +43,7 @@ import { fetchPhotoNet } from "../storage/photoNet.ts";
 import { PhotoSync } from "../storage/photoSync.ts";
 import { DamagedChainError } from "../storage/store.ts";
 import { s } from "../texts/index.ts";
+import { deletionOf } from "./accountChecks.ts";
 import {
   DuplicatePair,
   InviteAcceptedElsewhere,
@@ -427,12 +428,14 @@ export abstract class PairLinks extends PairSessions {
     if (first !== null) return this.loginOrOffline(base, first);
     const list = (listed as PromiseFulfilledResult<{ pairs: PairView[] }>).value;
     const me = (viewed as PromiseFulfilledResult<AccountView>).value;
-    if (!isRecord(list) || !Array.isArray(list.pairs) || !isRecord(me)) {
+    const deletion = isRecord(me) ? deletionOf(me.deletion) : undefined;
+    if (!isRecord(list) || !Array.isArray(list.pairs) || deletion === undefined) {
       return { ...base, offline: true };
     }
+    // A damaged view of a known pair fails that pair's sync (`checkView`); only sound ones are adopted.
     const views = list.pairs.filter((v): v is PairView => isRecord(v) && typeof v.pair_id === "string");
     const unmatched = await this.adoptPairs(account, views);
-    const running: SyncReport = { ...base, deletion: isRecord(me.deletion) ? me.deletion : null };
+    const running: SyncReport = { ...base, deletion };
     const recovery = me.recovery;
     if (isRecord(recovery) && recovery.state === "open" && recovery.credential_id !== account.credentialId) {
       running.foreignRecovery = true;
@@ -610,6 +613,7 @@ export abstract class PairLinks extends PairSessions {
   async adoptPairs(account: Account, views: readonly PairView[]): Promise<number> {
     const unmatched: UnmatchedServerPair[] = [];
     for (const view of views) {
+      if (!isView(view)) continue;
       const parties = Array.isArray(view.parties) ? view.parties : [];
       const [first, second] = parties;
       if (view.state === "pending") {
@@ -914,22 +918,28 @@ export abstract class PairLinks extends PairSessions {
   }
 }
 
-/** A view the service can act on: the pair asked for, a known state, two party places. */
-function checkView(view: unknown, pairId: string): asserts view is PairView {
-  const ok =
+/** A view the service can act on: a known state and two party places. */
+function isView(view: unknown): view is PairView {
+  return (
     isRecord(view) &&
-    view.pair_id === pairId &&
+    typeof view.pair_id === "string" &&
     typeof view.state === "string" &&
     VIEW_STATES.has(view.state) &&
     Array.isArray(view.parties) &&
     view.parties.length === 2 &&
     view.parties.every(
       (p) => p === null || (isRecord(p) && typeof p.user_id === "string" && typeof p.public_key === "string"),
-    );
-  if (!ok) throw new Error(`сервер прислал негодный вид пары ${pairId}`);
+    )
+  );
+}
+
+function checkView(view: unknown, pairId: string): asserts view is PairView {
+  if (!isView(view) || view.pair_id !== pairId) throw new Error(`сервер прислал негодный вид пары ${pairId}`);
 }
 
 const text = (v: unknown) => typeof v === "string";
+
+const PROPOSAL_STATUSES = new Set(["proposed", "confirmed", "rejected", "withdrawn"]);
 
 function isProposal(value: unknown): value is Proposal {
   return (
@@ -937,9 +947,10 @@ function isProposal(value: unknown): value is Proposal {
     text(value.proposal_id) &&
     text(value.pair_id) &&
     text(value.author) &&
-    text(value.status) &&
+    PROPOSAL_STATUSES.has(value.status as string) &&
     text(value.created_at) &&
-    Array.isArray(value.tx)
+    Array.isArray(value.tx) &&
+    value.tx.every(isRecord)
   );
 }
 

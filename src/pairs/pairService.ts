@@ -6,6 +6,7 @@
  * closed, chainless or moved-key pair.
  */
 import {
+  type AccountKeyChange,
   ApiError,
   checkProposalAuthor,
   checkProposalNow,
@@ -27,6 +28,8 @@ import {
   type Violation,
 } from "../core/index.ts";
 import { type ProblemText, problemText } from "../texts/index.ts";
+import * as history from "./historyTransfer.ts";
+import * as keys from "./keyChanges.ts";
 import {
   AlreadyDecided,
   KeyMovedError,
@@ -40,10 +43,12 @@ import {
 import { closedReason, isOffline, rejectedError } from "./pairFailures.ts";
 import { PairLinks } from "./pairLinks.ts";
 import { FLAGS } from "./pairSessions.ts";
-import { againInFlight } from "./pairStates.ts";
-import type { Account, OutboxItem, PairRecord, ReceivedProposal } from "./pairStore.ts";
+import { againInFlight, type OwnKeyChanges } from "./pairStates.ts";
+import type { Account, OutboxItem, PairRecord, ReceivedProposal, TransferRecord } from "./pairStore.ts";
 import { toPair } from "./partyMapping.ts";
 import { OutboxRejected } from "./proposalOutbox.ts";
+import * as account from "./serverAccount.ts";
+import type { ServiceHost } from "./serviceHost.ts";
 import { flightKeys } from "./singleFlight.ts";
 
 export {
@@ -432,6 +437,163 @@ export class PairService extends PairLinks {
       await this.syncAllLocked();
       return this.pairs.proposal(proposalId);
     });
+  }
+
+  // ---- the server account, key changes and history transfers (their own modules) ----
+
+  private hostRecord: ServiceHost | null = null;
+
+  /** This service as its operation modules see it. */
+  private get host(): ServiceHost {
+    const self = this;
+    this.hostRecord ??= {
+      get server() {
+        return self.server;
+      },
+      pairs: this.pairs,
+      deps: this.deps,
+      once: this.once,
+      get bare() {
+        return self.bare;
+      },
+      now: () => this.now(),
+      exclusive: (job) => this.exclusive(job),
+      authed: (interactive, call) => this.authed(interactive, call),
+      withFreshPasskey: (call) => this.withFreshPasskey(call),
+      account: () => this.account(),
+      requireAccount: () => this.requireAccount(),
+      ours: (row) => this.ours(row),
+      signer: (acc, fresh) => this.signer(acc, fresh),
+      pairSigner: (acc) => this.pairSigner(acc),
+      freshPasskey: (acc) => this.freshPasskey(acc),
+      signInLocked: (expect) => this.signInLocked(expect),
+      syncPairLocked: (pairId, interactive) => this.syncPairLocked(pairId, interactive),
+      activePair: (contactId) => this.activePair(contactId),
+      flushOutbox: () => this.flushOutbox(),
+      deliverNow: (item) => this.deliverNow(item),
+      markKeyRevoked: (reason) => this.markKeyRevoked(reason),
+      hasLinkedPair: () => this.hasLinkedPair(),
+      get lastOwnChanges() {
+        return self.lastOwnChanges;
+      },
+      set lastOwnChanges(answer: unknown) {
+        self.lastOwnChanges = answer;
+      },
+    };
+    return this.hostRecord;
+  }
+
+  setEmail(email: string): Promise<void> {
+    return account.setEmail(this.host, email);
+  }
+  deleteEmail(): Promise<void> {
+    return account.deleteEmail(this.host);
+  }
+  verifyEmail(token: string): Promise<void> {
+    return account.verifyEmail(this.host, token);
+  }
+  startRecovery(email: string): Promise<void> {
+    return account.startRecovery(this.host, email);
+  }
+  requestDeletion(): Promise<{ delete_after: string }> {
+    return account.requestDeletion(this.host);
+  }
+  cancelDeletion(): Promise<void> {
+    return account.cancelDeletion(this.host);
+  }
+  exportServer(): Promise<unknown> {
+    return account.exportServer(this.host);
+  }
+  phoneCopies(): Promise<account.PairCopy[]> {
+    return account.phoneCopies(this.host);
+  }
+  createTransfer(): Promise<account.MoveLink> {
+    return account.createTransfer(this.host);
+  }
+  transferStatus(transferId: string): Promise<account.MoveStatus> {
+    return account.transferStatus(this.host, transferId);
+  }
+  cancelTransfer(transferId: string): Promise<unknown> {
+    return account.cancelTransfer(this.host, transferId);
+  }
+  shouldOfferEmail(): Promise<boolean> {
+    return account.shouldOfferEmail(this.host);
+  }
+  markEmailOffered(): Promise<void> {
+    return account.markEmailOffered(this.host);
+  }
+
+  adoptAccount(token: string): Promise<keys.AdoptResult> {
+    return keys.adoptAccount(this.host, token);
+  }
+  submitKeyChange(acc: Account, mode: keys.KeyChangeMode, fresh = false): Promise<AccountKeyChange> {
+    return keys.submitKeyChange(this.host, acc, mode, fresh);
+  }
+  resubmitKeyChange(): Promise<AccountKeyChange> {
+    return keys.resubmitKeyChange(this.host);
+  }
+  approveTransfer(changeId: string, options: { force?: boolean } = {}): Promise<unknown> {
+    return keys.approveTransfer(this.host, changeId, options);
+  }
+  confirmKey(pairId: string, changeId: string): Promise<void> {
+    return keys.confirmKey(this.host, pairId, changeId);
+  }
+  confirmKeyLocked(pairId: string, changeId: string): Promise<void> {
+    return keys.confirmKeyLocked(this.host, pairId, changeId);
+  }
+  rejectKey(pairId: string, changeId: string, comment: string | null): Promise<void> {
+    return keys.rejectKey(this.host, pairId, changeId, comment);
+  }
+  resendKeyChange(pairId: string, changeId: string): Promise<void> {
+    return keys.resendKeyChange(this.host, pairId, changeId);
+  }
+  withdrawKeyChange(changeId: string): Promise<void> {
+    return keys.withdrawKeyChange(this.host, changeId);
+  }
+  cancelRecovery(): Promise<void> {
+    return keys.cancelRecovery(this.host);
+  }
+  keyChanges(interactive = false): Promise<AccountKeyChange[]> {
+    return keys.keyChanges(this.host, interactive);
+  }
+  override ownKeyChanges(): Promise<OwnKeyChanges | null> {
+    return keys.ownKeyChanges(this.host);
+  }
+  tokenInfo(token: string): Promise<keys.TokenInfo> {
+    return keys.tokenInfo(this.host, token);
+  }
+  pairName(pairId: string): Promise<string | null> {
+    return keys.pairName(this.host, pairId);
+  }
+  keyMovedAway(pairId: string): Promise<boolean> {
+    return keys.keyMovedAway(this.host, pairId);
+  }
+
+  transferPreview(contactId: string): Promise<history.TransferPreview> {
+    return history.transferPreview(this.host, contactId);
+  }
+  transferRecords(pairId: string): Promise<TransferRecord[]> {
+    return history.transferRecords(this.host, pairId);
+  }
+  queueTransfer(
+    pairId: string,
+    kind: "opening" | "batch",
+    sourceTxId: string | null,
+    signed: SignedProposal,
+  ): Promise<unknown> {
+    return history.queueTransfer(this.host, pairId, kind, sourceTxId, signed);
+  }
+  transferOpening(contactId: string, request: history.OpeningRequest): Promise<unknown> {
+    return history.transferOpening(this.host, contactId, request);
+  }
+  transferBatch(contactId: string, progress?: history.TransferProgress): Promise<{ sent: number; total: number }> {
+    return history.transferBatch(this.host, contactId, progress);
+  }
+  resendTransfers(contactId: string): Promise<number> {
+    return history.resendTransfers(this.host, contactId);
+  }
+  skipTransfer(contactId: string): Promise<void> {
+    return history.skipTransfer(this.host, contactId);
   }
 }
 

@@ -42,6 +42,7 @@ import type { PhotoNet } from "../storage/photoNet.ts";
 import type { TokenStore } from "../storage/secureTokens.ts";
 import { deviceSigningChoice, setDeviceSigningChoice } from "../storage/settings.ts";
 import type { Store } from "../storage/store.ts";
+import { checkAccountView, checkDevicesAnswer } from "./accountChecks.ts";
 import type { PasskeyPort } from "./nativePasskey.ts";
 import {
   DeviceDisabledError,
@@ -413,7 +414,7 @@ export abstract class PairSessions {
 
   /** GET /me through `authed`. */
   me(interactive = true): Promise<AccountView> {
-    return this.authed(interactive, (api) => api.me());
+    return this.authed(interactive, async (api) => checkAccountView(await api.me()));
   }
 
   // ---- sign-in ----
@@ -894,7 +895,7 @@ export abstract class PairSessions {
   }
 
   deviceList(interactive = true): Promise<DevicesAnswer> {
-    return this.authed(interactive, (api) => api.devices());
+    return this.authed(interactive, async (api) => checkDevicesAnswer(await api.devices()));
   }
 
   async ownDeviceKey(): Promise<string | null> {
@@ -911,7 +912,7 @@ function isRecoveryOpen(error: unknown): boolean {
 }
 
 /** The challenge of an answer, with its bytes; an answer without one is unusable. */
-function challengeOf(answer: unknown, path: string): { text: string; bytes: Uint8Array } {
+export function challengeOf(answer: unknown, path: string): { text: string; bytes: Uint8Array } {
   const text = (answer as { challenge?: unknown } | null)?.challenge;
   if (typeof text === "string") {
     try {
@@ -923,7 +924,7 @@ function challengeOf(answer: unknown, path: string): { text: string; bytes: Uint
   throw badResponse(`ответ ${path} — не challenge`);
 }
 
-async function quietLogout(api: LedgerApi): Promise<void> {
+export async function quietLogout(api: LedgerApi): Promise<void> {
   try {
     await api.logout();
   } catch {

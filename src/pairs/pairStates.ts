@@ -2,7 +2,7 @@
 // still fit the chain, does this phone's key still count, is the pair frozen, what must be sent again,
 // which cancellations are on the way. Pure functions of the records they are given.
 import type { AccountKeyChange, PairParties, Proposal } from "../api/index.ts";
-import { compareUtf16, isSupportedCurrency, ME, type Transaction, validateAppend } from "../core/index.ts";
+import { compareUtf16, isRecord, isSupportedCurrency, ME, type Transaction, validateAppend } from "../core/index.ts";
 import type { Account, OutboxItem, ReceivedKeyChange, ReceivedProposal, TransferRecord } from "./pairStore.ts";
 import { toLocal } from "./partyMapping.ts";
 
@@ -28,7 +28,9 @@ export function isForged(received: ReceivedProposal, parties: Pick<PairParties, 
   if (problem === "author_sig" || problem === "author") return true;
   if (!Array.isArray(proposal.tx) || proposal.tx.length === 0) return true;
   const party = (id: string) => id === parties.me || id === parties.other;
-  if (proposal.tx.some((t) => !party(t.from_party) || !party(t.to_party) || !party(t.author))) return true;
+  if (proposal.tx.some((t) => !isRecord(t) || !party(t.from_party) || !party(t.to_party) || !party(t.author))) {
+    return true;
+  }
   return proposal.tx.some((t) => !isSupportedCurrency(t.currency));
 }
 

@@ -282,3 +282,33 @@ describe("photo target of a saved batch", () => {
     expect(photosFitBatch([reversal(6, mid), rec(7)])).toBe(true);
   });
 });
+
+describe("creation times of a long list", () => {
+  // Instants either side of offset changes, in zones with whole, half and quarter-hour offsets.
+  const instants = [
+    "2026-03-29T00:59:59.999Z",
+    "2026-03-29T01:00:00.000Z",
+    "2026-10-25T00:30:00.000Z",
+    "2026-10-25T01:00:00.001Z",
+    "2026-04-04T15:29:59.000Z",
+    "2026-04-04T15:30:00.000Z",
+    "2026-11-01T05:45:00.000Z",
+    "1969-12-31T23:59:59.000Z",
+    "2026-12-31T23:59:59.999Z",
+  ];
+  it.each(["UTC", "Europe/Warsaw", "America/St_Johns", "Australia/Lord_Howe", "Asia/Kathmandu"])(
+    "match the plain formatter in %s",
+    (zone) => {
+      const before = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        const rows = frozen(chain(instants.map((created_at, i) => [rec(i + 1, { created_at })])));
+        const created = new Map(buildDetail(rows).rows.map((r) => [r.tx.created_at, r.created]));
+        for (const at of instants) expect(created.get(at)).toBe("создана " + formatDateTime(at));
+      } finally {
+        if (before === undefined) delete process.env.TZ;
+        else process.env.TZ = before;
+      }
+    },
+  );
+});

@@ -149,21 +149,20 @@ export function buildDetail(rows: readonly StoredTransaction[], links: readonly 
   const line = lineage(rows);
   const { ordered, byId, ledger, reversalOf, successor, predecessor } = line;
   // Many records share a day, and the date text is the one piece every row needs twice over.
-  const dates = new Map<string, string>();
+  const dayTexts = new Map<string, string>();
   const dateText = (date: string): string => {
-    let text = dates.get(date);
+    let text = dayTexts.get(date);
     if (text === undefined) {
       text = formatDate(date);
-      dates.set(date, text);
+      dayTexts.set(date, text);
     }
     return text;
   };
-  // The same as formatDateTime, with the day's text taken from the memo above.
-  const dateTimeText = (timestamp: string): string => {
-    const instant = new Date(timestamp);
-    return dateText(toLocalDate(instant)) + ", " + formatTime(instant);
-  };
-  const placed: { date: string; order: number; item: DetailItem }[] = [];
+  const dateTimeText = localDateTimes(dateText);
+  // Parallel lists: each item, its date and its place in the chain.
+  const placed: DetailItem[] = [];
+  const dates: string[] = [];
+  const orders: number[] = [];
   ordered.forEach(({ tx }, order) => {
     if (tx.kind === "reversal" || successor.has(tx.id)) return;
     const cancelled = reversalOf.has(tx.id);
@@ -180,23 +179,23 @@ export function buildDetail(rows: readonly StoredTransaction[], links: readonly 
           : null,
       cancelled,
     });
-    placed.push({ date: tx.occurred_on, order, item: { kind: "tx", key: tx.id, row } });
+    placed.push({ kind: "tx", key: tx.id, row });
+    dates.push(tx.occurred_on);
+    orders.push(order);
   });
   for (const link of links) {
     if (link.link === 0 || link.reason === "new") continue;
     const date = toLocalDate(new Date(link.startedAt));
     const day = dateText(date);
     placed.push({
-      date,
-      order: firstOfLink(ordered, link.link) - 0.5,
-      item: {
-        kind: "mark",
-        key: "link-" + link.link,
-        text: link.reason === "restore" ? s.detail.restored(day) : s.detail.newKey(day),
-      },
+      kind: "mark",
+      key: "link-" + link.link,
+      text: link.reason === "restore" ? s.detail.restored(day) : s.detail.newKey(day),
     });
+    dates.push(date);
+    orders.push(firstOfLink(ordered, link.link) - 0.5);
   }
-  const items = latestFirst(placed, ordered.length);
+  const items = latestFirst(placed, dates, orders, ordered.length);
   const detailRows: DetailRow[] = [];
   for (const item of items) if (item.kind === "tx") detailRows.push(item.row);
   return { balance: balancesText(ledger.balances), rows: detailRows, items };
@@ -401,17 +400,76 @@ function detailRow(
 }
 
 /** Latest date first, then the later place in the chain first; a mark's place is a half. */
-function latestFirst(placed: readonly { date: string; order: number; item: DetailItem }[], size: number): DetailItem[] {
+function latestFirst(
+  items: readonly DetailItem[],
+  dates: readonly string[],
+  orders: readonly number[],
+  size: number,
+): DetailItem[] {
   // Ranks of the distinct days, so that the sort compares numbers rather than texts.
-  const days = [...new Set(placed.map((p) => p.date))].sort().reverse();
-  const rank = new Map(days.map((day, i) => [day, i]));
+  const days = [...new Set(dates)].sort();
+  const rank = new Map(days.map((day, i) => [day, days.length - 1 - i]));
   const span = 2 * size + 4;
-  const keyed = placed.map((p) => ({
-    key: (rank.get(p.date) as number) * span + (2 * size + 1 - 2 * p.order),
-    item: p.item,
-  }));
-  keyed.sort((a, b) => a.key - b.key);
-  return keyed.map((k) => k.item);
+  const keys = new Float64Array(items.length);
+  for (let i = 0; i < items.length; i++) {
+    keys[i] = (rank.get(dates[i] as string) as number) * span + (2 * size + 1 - 2 * (orders[i] as number));
+  }
+  const index = Array.from({ length: items.length }, (_, i) => i);
+  index.sort((a, b) => (keys[a] as number) - (keys[b] as number));
+  return index.map((i) => items[i] as DetailItem);
+}
+
+const QUARTER_MS = 15 * 60_000;
+const DAY_MS = 86_400_000;
+const TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.(\d{3})Z$/;
+
+/**
+ * `formatDateTime` for many timestamps: a long history would otherwise build a date object per row.
+ * The zone's offset is taken once per quarter hour of UTC and trusted only where it is the same at both
+ * ends of that quarter (no two offset changes lie within 15 minutes); elsewhere, and for any text not in
+ * the stored form, the plain formatter answers.
+ */
+function localDateTimes(dateText: (date: string) => string): (timestamp: string) => string {
+  const offsets = new Map<number, number | null>();
+  const days = new Map<number, string>();
+  const offsetAt = (quarter: number): number | null => {
+    let offset = offsets.get(quarter);
+    if (offset === undefined) {
+      const start = new Date(quarter * QUARTER_MS).getTimezoneOffset();
+      const end = new Date((quarter + 1) * QUARTER_MS - 1).getTimezoneOffset();
+      offset = start === end && Number.isInteger(start) ? start : null;
+      offsets.set(quarter, offset);
+    }
+    return offset;
+  };
+  const two = (n: number) => (n < 10 ? "0" + n : String(n));
+  return (timestamp) => {
+    const m = TIMESTAMP.exec(timestamp);
+    const utc = m ? Date.UTC(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!, +m[6]!, +m[7]!) : Number.NaN;
+    const offset = Number.isFinite(utc) && utc >= 0 ? offsetAt(Math.floor(utc / QUARTER_MS)) : null;
+    if (offset === null) {
+      const instant = new Date(timestamp);
+      return dateText(toLocalDate(instant)) + ", " + formatTime(instant);
+    }
+    const local = utc - offset * 60_000;
+    const day = Math.floor(local / DAY_MS);
+    let date = days.get(day);
+    if (date === undefined) {
+      const d = new Date(day * DAY_MS);
+      date = String(d.getUTCFullYear()).padStart(4, "0") + "-" + two(d.getUTCMonth() + 1) + "-" + two(d.getUTCDate());
+      days.set(day, date);
+    }
+    const seconds = Math.floor((local - day * DAY_MS) / 1000);
+    return (
+      dateText(date) +
+      ", " +
+      two(Math.floor(seconds / 3600)) +
+      ":" +
+      two(Math.floor(seconds / 60) % 60) +
+      ":" +
+      two(seconds % 60)
+    );
+  };
 }
 
 function find(lookup: TxLookup | undefined, id: string): Transaction | undefined {

@@ -8,7 +8,7 @@ import { openTestDb } from "../storage/testDb.ts";
 import { BackgroundCheck, checkIdle, setCheckPause } from "./BackgroundCheck.tsx";
 import { DatabaseContext } from "./databaseContext.ts";
 import { currentSession, setSession } from "./session.ts";
-import { resetWipeFlags, setWiping } from "./wipeFlags.ts";
+import { markWiping, resetWipeFlags } from "./wipeFlags.ts";
 
 let db: SqlDatabase;
 let dispose: () => Promise<void>;
@@ -74,7 +74,7 @@ describe("BackgroundCheck and a wipe", () => {
     await vi.waitFor(() => expect(gates).toHaveLength(1));
     gates[0]?.();
     await vi.waitFor(() => expect(gates).toHaveLength(2));
-    act(() => setWiping(true));
+    act(() => markWiping(true));
     gates[1]?.();
     await checkIdle();
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -87,8 +87,8 @@ describe("BackgroundCheck and a wipe", () => {
   it("after the wipe is called off, a new check starts only once the stopped one has ended", async () => {
     mount();
     await vi.waitFor(() => expect(gates).toHaveLength(1));
-    act(() => setWiping(true));
-    act(() => setWiping(false));
+    act(() => markWiping(true));
+    act(() => markWiping(false));
     await new Promise((resolve) => setTimeout(resolve, 20));
     // The stopped check still waits in its pause: no second one has begun beside it.
     expect(gates).toHaveLength(1);

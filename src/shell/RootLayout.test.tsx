@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { PasskeyPort } from "../pairs/nativePasskey.ts";
 import { createSettableAppState } from "../platform/node/appState.ts";
 import { createMemoryHistory } from "../platform/node/history.ts";
 import { installNodePlatform } from "../platform/node/install.ts";
@@ -15,15 +16,17 @@ import { createFakeLocalAuth } from "../platform/node/localAuth.ts";
 import { createFakeScreenReader } from "../platform/node/screenReader.ts";
 import { createRecordingShare } from "../platform/node/share.ts";
 import { openNodeDatabase } from "../platform/node/sqlite.ts";
-import { en, setLangChoice, startTexts } from "../texts/index.ts";
+import { en, s, setLangChoice, startTexts } from "../texts/index.ts";
 import { pl } from "../texts/pl.ts";
 import { createAlertHost } from "../ui/alerts/AlertHost.tsx";
 import { appLock } from "../ui/lock/appLock.ts";
 import { checkIdle } from "./BackgroundCheck.tsx";
+import { installPairService } from "./pairWiring.tsx";
 import { RootLayout } from "./RootLayout.tsx";
-import { resetStartup } from "./StoreProvider.tsx";
+import { resetStartup, setPairServiceFactory } from "./StoreProvider.tsx";
 import { setSession } from "./session.ts";
 import type { ShellPorts } from "./shellPorts.tsx";
+import { markWiping, resetWipeFlags } from "./wipeFlags.ts";
 
 let dir: string;
 const opened: { closeAsync(): Promise<void> }[] = [];
@@ -35,11 +38,14 @@ beforeAll(() => {
   vi.spyOn(console, "info").mockImplementation(() => {});
 });
 
+afterEach(() => cleanup());
+
 afterAll(async () => {
-  cleanup();
   await checkIdle();
   for (const db of opened) await db.closeAsync();
   setLangChoice("system");
+  setPairServiceFactory(null);
+  resetWipeFlags();
   resetStartup();
   setSession(null);
   appLock.loaded(null);
@@ -47,10 +53,12 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** The ports of one run of the app; each opens a database file of its own. */
 function ports(): ShellPorts {
+  const run = opened.length;
   return {
     openDatabase: async (name) => {
-      const db = await openNodeDatabase(join(dir, name));
+      const db = await openNodeDatabase(join(dir, `${run}-${Date.now()}-${name}`));
       opened.push(db);
       return db;
     },
@@ -61,15 +69,30 @@ function ports(): ShellPorts {
     share: createRecordingShare(),
     screenReader: createFakeScreenReader(),
     links: createRecordingLinks(),
-    appInfo: { version: () => "0.0.0" },
+    appInfo: { version: () => "0.0.0", code: () => null, branch: () => null },
     keyboard: createFakeKeyboard(),
     display: { insets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }), fontScale: () => 1 },
   };
 }
 
-const heading = (name: string) => screen.findByRole("heading", { name }, { timeout: 10_000 });
+// The account screen asks the pair service; no passkey is ever used by these cases.
+installPairService({} as PasskeyPort);
+
+// The home screen may show its title twice (bar and page); any one will do.
+const heading = async (name: string) => (await screen.findAllByRole("heading", { name }, { timeout: 10_000 }))[0]!;
 
 describe("RootLayout", () => {
+  it("a failed start-up shows the error screen, never an endless placeholder", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    await act(async () => {
+      render(<RootLayout ports={{ ...ports(), openDatabase: () => Promise.reject(new Error("disk gone")) }} />);
+    });
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toBe(s.errors.unexpected("disk gone"));
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    error.mockRestore();
+  });
+
   it("starts up to home; a new language mounts the shell afresh over the same stack", async () => {
     // Start-up suspends the layout; the render is awaited so React retries once it has ended.
     await act(async () => {
@@ -79,8 +102,10 @@ describe("RootLayout", () => {
     fireEvent.click(screen.getByRole("button", { name: en.accountScreen.title }));
     const before = await heading(en.accountScreen.title);
 
+    // The account screen shows its sections once it has asked the service about the account.
+    const polish = await screen.findByRole("radio", { name: "Polski" }, { timeout: 10_000 });
     await act(async () => {
-      fireEvent.click(screen.getByRole("radio", { name: "Polski" }));
+      fireEvent.click(polish);
     });
     await heading(pl.accountScreen.title);
     // Not the old screen redrawn: a new one, and the account screen still above home.
@@ -88,5 +113,39 @@ describe("RootLayout", () => {
     fireEvent.click(screen.getByRole("button", { name: pl.detail.back }));
     await heading(pl.appTitle);
     expect(screen.getByRole("button", { name: pl.accountScreen.title })).toBeTruthy();
+  });
+
+  it("runs the live updates on the one pair service of the database, and not while a wipe runs", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const liveUrl = vi.fn(async () => null);
+    const made: unknown[] = [];
+    setPairServiceFactory((options) => {
+      made.push(options.db);
+      return {
+        liveUrl,
+        login: async () => {},
+        hasLinkedPair: async () => false,
+        pairs: { pair: async () => null },
+      } as never;
+    });
+    const appState = createSettableAppState();
+    await act(async () => {
+      render(<RootLayout ports={{ ...ports(), appState }} />);
+    });
+    await vi.waitFor(() => expect(liveUrl).toHaveBeenCalled(), { timeout: 10_000 });
+
+    act(() => markWiping(true));
+    const during = liveUrl.mock.calls.length;
+    act(() => {
+      appState.set("background");
+      appState.set("active");
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(liveUrl.mock.calls.length).toBe(during);
+
+    act(() => markWiping(false));
+    await vi.waitFor(() => expect(liveUrl.mock.calls.length).toBeGreaterThan(during));
+    expect(new Set(made).size).toBe(1);
   });
 });

@@ -17,17 +17,20 @@ function changed(): void {
   for (const listener of [...listeners]) listener();
 }
 
-export function setWiping(next: boolean): void {
-  if (wiping === next) return;
-  wiping = next;
+/** Sets the wiping flag; every listener hears of each call, changed or not. */
+export function markWiping(value: boolean): void {
+  wiping = value;
   changed();
 }
 
 /** Wiped stays wiped for the rest of the process. */
-export function setWiped(): void {
-  if (wiped) return;
+export function markWiped(): void {
   wiped = true;
   changed();
+}
+
+export function isWiped(): boolean {
+  return wiped;
 }
 
 export function useWiping(): boolean {

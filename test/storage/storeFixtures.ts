@@ -9,7 +9,10 @@ import {
   signRaw,
   type Transaction,
 } from "../../src/core/index.ts";
+import type { SqlDatabase } from "../../src/platform/sqlite.ts";
 import type { DeviceKey } from "../../src/storage/deviceKey.ts";
+import { Store } from "../../src/storage/store.ts";
+import { openTestDb } from "../../src/storage/testDb.ts";
 
 /** A device key that signs in software; `fail` makes every signature fail with that message. */
 export function softwareDevice(seed: string, fail?: string): DeviceKey {
@@ -61,4 +64,15 @@ export function debt(
     { from_party: from, to_party: to, amount, currency, occurred_on: "2026-03-01", author: ME },
     clock.tick(),
   );
+}
+
+/** A migrated database in a temporary file with a store signing in software and a clock for it. */
+export async function openStoreDb(seed: string): Promise<{
+  db: SqlDatabase;
+  store: Store;
+  clock: TestClock;
+  dispose(): Promise<void>;
+}> {
+  const { db, dispose } = await openTestDb();
+  return { db, store: new Store(db, softwareDevice(seed)), clock: testClock(), dispose };
 }

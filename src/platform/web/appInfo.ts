@@ -1,6 +1,10 @@
-// The build's facts on the web: the version the build was given.
+// The build's facts on the web: the version, code and branch the build was given.
 import type { AppInfoPort } from "../appInfo.ts";
 
-export function createWebAppInfo(version: string): AppInfoPort {
-  return { version: () => version };
+export function createWebAppInfo(
+  version: string,
+  code: string | null = null,
+  branch: string | null = null,
+): AppInfoPort {
+  return { version: () => version, code: () => code, branch: () => branch };
 }

@@ -2,11 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordAlerts } from "../../../test/alerts.ts";
-import { softwareDevice, type TestClock, testClock } from "../../../test/storage/storeFixtures.ts";
+import { openStoreDb, type TestClock } from "../../../test/storage/storeFixtures.ts";
 import type { Proposal } from "../../api/index.ts";
-import type { SqlDatabase } from "../../platform/sqlite.ts";
-import { Store } from "../../storage/store.ts";
-import { openTestDb } from "../../storage/testDb.ts";
+import type { Store } from "../../storage/store.ts";
 import { s, startTexts } from "../../texts/index.ts";
 import type { ContactPairFacts } from "../contact/pairReads.ts";
 import { activePair, OTHER_USER, pairTx, SERVER } from "../testPairs.ts";
@@ -16,14 +14,11 @@ import type { ProposalReads, ProposalScreenModel } from "./proposalScreenData.ts
 startTexts({ secureStore: () => null, preferredLocales: () => ["ru"] });
 const alerts = recordAlerts();
 
-let db: SqlDatabase;
 let dispose: () => Promise<void>;
 let store: Store;
 let clock: TestClock;
 beforeEach(async () => {
-  ({ db, dispose } = await openTestDb());
-  store = new Store(db, softwareDevice("proposal screen"));
-  clock = testClock();
+  ({ store, clock, dispose } = await openStoreDb("proposal screen"));
   alerts.length = 0;
 });
 afterEach(async () => {
@@ -98,7 +93,7 @@ async function show(m: ProposalScreenModel, options: { similar?: string; rejectO
       reads={reads}
       decide={decide}
       photoSync={null}
-      onSynced={() => () => {}}
+      useSyncedReload={() => {}}
       share={{ share: vi.fn().mockResolvedValue(undefined) }}
       onboarding={{ flags: { card: null, inviteHintSeen: true, confirmHintSeen: false, inviteLineSeen: true }, seen }}
       AttachmentsSection={() => null}

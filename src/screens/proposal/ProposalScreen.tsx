@@ -38,8 +38,8 @@ export interface ProposalScreenProps<P extends ContactPairFacts> {
     subscribe(listener: (event: string) => void): () => void;
     kick(pairIds: readonly string[]): void;
   } | null;
-  /** Reloads the screen after every sync that changed something. */
-  onSynced(reload: () => void): () => void;
+  /** The hook that reloads the screen whenever the sync generation changes; stable for the screen's life. */
+  useSyncedReload(reload: () => void): void;
   share: SharePort;
   /** The onboarding flags; null until they are read. */
   onboarding: { flags: OnboardingFlags | null; seen(which: "confirm"): void };
@@ -59,7 +59,7 @@ export function ProposalScreen<P extends ContactPairFacts>(props: ProposalScreen
   const reload = load.reload;
   const data = load.state === "ready" ? load.data : null;
 
-  useEffect(() => props.onSynced(reload), [props.onSynced, reload]);
+  props.useSyncedReload(reload);
   useEffect(() => photoSync?.subscribe((event) => event === "rows" && reload()), [photoSync, reload]);
   const pairId = data?.photos.pairId ?? null;
   useEffect(() => {

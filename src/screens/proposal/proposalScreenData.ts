@@ -83,7 +83,7 @@ export interface ProposalReads<P extends ContactPairFacts> {
     usable: boolean;
     againProblem: string | null | undefined;
   }): ProposalScreenModel;
-  againInFlight(proposal: Proposal, pair: P): unknown;
+  againInFlight(sp: StoredProposal, pair: P): unknown;
   similarIncoming(
     proposal: StoredProposal,
     pair: P,
@@ -123,7 +123,7 @@ export async function loadProposalScreen<P extends ContactPairFacts>(
     AGAIN_REASONS.has(proposal.closed_reason);
   const againProblem = askAgain ? await pairs.againProblem(id) : undefined;
   const usable = pair.tamper === null && !pair.keyMoved && !pair.loggedOut && !pair.closed;
-  const againSent = askAgain && reads.againInFlight(proposal, pair) !== null;
+  const againSent = askAgain && reads.againInFlight(sp, pair) !== null;
   const model = reads.buildProposalScreen({
     sp,
     parties,

@@ -2,15 +2,14 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordAlerts } from "../../../test/alerts.ts";
-import { softwareDevice, type TestClock, testClock } from "../../../test/storage/storeFixtures.ts";
+import { openStoreDb, type TestClock } from "../../../test/storage/storeFixtures.ts";
 import type { Transaction } from "../../core/index.ts";
 import { SendFailed } from "../../pairs/pairErrors.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
 import { AttachmentStore } from "../../storage/attachmentStore.ts";
 import { draftKey, type FormDraftControl, formDraftControl } from "../../storage/draftControl.ts";
 import { DraftStore } from "../../storage/draftStore.ts";
-import { Store } from "../../storage/store.ts";
-import { openTestDb } from "../../storage/testDb.ts";
+import type { Store } from "../../storage/store.ts";
 import { s, startTexts } from "../../texts/index.ts";
 import type { ContactPairFacts } from "../contact/pairReads.ts";
 import { activePair, SERVER } from "../testPairs.ts";
@@ -28,9 +27,7 @@ let pairTable: Map<string, ContactPairFacts>;
 let controls: FormDraftControl[];
 
 beforeEach(async () => {
-  ({ db, dispose } = await openTestDb());
-  store = new Store(db, softwareDevice("entry screen"));
-  clock = testClock();
+  ({ db, store, clock, dispose } = await openStoreDb("entry screen"));
   pairTable = new Map();
   controls = [];
 });

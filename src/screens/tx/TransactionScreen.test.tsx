@@ -2,11 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordAlerts } from "../../../test/alerts.ts";
-import { debt, softwareDevice, type TestClock, testClock } from "../../../test/storage/storeFixtures.ts";
+import { debt, openStoreDb, type TestClock } from "../../../test/storage/storeFixtures.ts";
 import { createCorrection, ME } from "../../core/index.ts";
-import type { SqlDatabase } from "../../platform/sqlite.ts";
-import { Store, type StoredTransaction } from "../../storage/store.ts";
-import { openTestDb } from "../../storage/testDb.ts";
+import type { Store, StoredTransaction } from "../../storage/store.ts";
 import { s, startTexts } from "../../texts/index.ts";
 import { fakePairs } from "../testPairs.ts";
 import { progressWidth, TransactionScreen, type TxSlots } from "./TransactionScreen.tsx";
@@ -15,14 +13,11 @@ import type { TxScreenModel } from "./txScreenData.ts";
 startTexts({ secureStore: () => null, preferredLocales: () => ["ru"] });
 const alerts = recordAlerts();
 
-let db: SqlDatabase;
 let dispose: () => Promise<void>;
 let store: Store;
 let clock: TestClock;
 beforeEach(async () => {
-  ({ db, dispose } = await openTestDb());
-  store = new Store(db, softwareDevice("record screen"));
-  clock = testClock();
+  ({ store, clock, dispose } = await openStoreDb("record screen"));
   alerts.length = 0;
 });
 afterEach(async () => {

@@ -1,6 +1,47 @@
-// The screen of this route stands here once it is built; until then, a placeholder.
-import { ScreenPlaceholder } from "../../shell/ScreenPlaceholder.tsx";
+// "/tx/[id]": one record of a contact's ledger, in its latest version.
+import { useMemo } from "react";
+import type { PairService } from "../../pairs/pairService.ts";
+import { pendingCancels } from "../../pairs/pairStates.ts";
+import { buildTxScreen } from "../../pairs/txReadModel.ts";
+import { useNavigation, useParams } from "../../shell/navigator/StackNavigator.tsx";
+import { useAttachments, usePairs, useStore } from "../../shell/StoreProvider.tsx";
+import type { AttachmentStore } from "../../storage/attachmentStore.ts";
+import { PastValueLine } from "../currency/PastValueLine.tsx";
+import { AttachmentsSection } from "../photos/AttachmentsSection.tsx";
+import { PhotoStripViewer } from "../photos/PhotoStripViewer.tsx";
+import { screenPhotoSync } from "./pairPhotos.ts";
+import { TransactionScreen, type TxSlots } from "./TransactionScreen.tsx";
 
-export default function TransactionScreen() {
-  return <ScreenPlaceholder />;
+const SLOTS: TxSlots = { PastValueLine, AttachmentsSection, PhotoStripViewer };
+
+export default function TransactionRoute() {
+  const { id = "", contactId = "", archive } = useParams<{ id: string; contactId: string; archive: string }>();
+  const store = useStore();
+  const pairs = usePairs<PairService>();
+  const attachments = useAttachments<AttachmentStore>();
+  const navigation = useNavigation();
+  const reads = useMemo(
+    () => ({
+      store,
+      pairs,
+      attachments,
+      buildTxScreen,
+      pendingCancels: (pair: NonNullable<Awaited<ReturnType<PairService["contactPair"]>>>) =>
+        pendingCancels(pair.proposals, pair.unsent),
+    }),
+    [store, pairs, attachments],
+  );
+  const photoSync = useMemo(() => screenPhotoSync(pairs.photos), [pairs]);
+  return (
+    <TransactionScreen
+      id={id}
+      contactId={contactId}
+      archive={archive}
+      reads={reads}
+      pairs={pairs}
+      photoSync={photoSync}
+      slots={SLOTS}
+      navigation={navigation}
+    />
+  );
 }

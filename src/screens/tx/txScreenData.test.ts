@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { debt, softwareDevice, type TestClock, testClock } from "../../../test/storage/storeFixtures.ts";
-import type { SqlDatabase } from "../../platform/sqlite.ts";
+import { debt, openStoreDb, type TestClock } from "../../../test/storage/storeFixtures.ts";
 import type { AttachmentRow } from "../../storage/attachmentStore.ts";
-import { Store, type StoredTransaction } from "../../storage/store.ts";
-import { openTestDb } from "../../storage/testDb.ts";
+import type { Store, StoredTransaction } from "../../storage/store.ts";
 import { s, startTexts } from "../../texts/index.ts";
 import type { ContactPairFacts } from "../contact/pairReads.ts";
 import { activePair, entry, fakePairs, pairTx } from "../testPairs.ts";
@@ -11,14 +9,11 @@ import { loadTxScreen, type TxScreenModel, type TxScreenReads } from "./txScreen
 
 startTexts({ secureStore: () => null, preferredLocales: () => ["ru"] });
 
-let db: SqlDatabase;
 let dispose: () => Promise<void>;
 let store: Store;
 let clock: TestClock;
 beforeEach(async () => {
-  ({ db, dispose } = await openTestDb());
-  store = new Store(db, softwareDevice("record screen"));
-  clock = testClock();
+  ({ store, clock, dispose } = await openStoreDb("record screen"));
 });
 afterEach(() => dispose());
 

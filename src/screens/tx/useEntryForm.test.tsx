@@ -3,16 +3,15 @@ import { act, cleanup, renderHook, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordAlerts } from "../../../test/alerts.ts";
 import { fakeTimers } from "../../../test/fakeTimers.ts";
-import { draftPhoto } from "../../../test/forms.ts";
-import { debt, softwareDevice, type TestClock, testClock } from "../../../test/storage/storeFixtures.ts";
+import { blankForm, draftPhoto } from "../../../test/forms.ts";
+import { debt, openStoreDb, type TestClock } from "../../../test/storage/storeFixtures.ts";
 import type { Transaction } from "../../core/index.ts";
 import { SendFailed } from "../../pairs/pairErrors.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
 import { AttachmentStore } from "../../storage/attachmentStore.ts";
 import { draftKey, formDraftControl, recordBase, UNDO_MS } from "../../storage/draftControl.ts";
 import { type DraftPhoto, DraftStore, type TransactionForm } from "../../storage/draftStore.ts";
-import { Store } from "../../storage/store.ts";
-import { openTestDb } from "../../storage/testDb.ts";
+import type { Store } from "../../storage/store.ts";
 import { s, startTexts } from "../../texts/index.ts";
 import type { ContactPairFacts } from "../contact/pairReads.ts";
 import { activePair, entry, pairTx, SERVER } from "../testPairs.ts";
@@ -29,9 +28,7 @@ let clock: TestClock;
 let pairTable: Map<string, ContactPairFacts>;
 
 beforeEach(async () => {
-  ({ db, dispose } = await openTestDb());
-  store = new Store(db, softwareDevice("entry form"));
-  clock = testClock();
+  ({ db, store, clock, dispose } = await openStoreDb("entry form"));
   pairTable = new Map();
   alerts.length = 0;
 });
@@ -248,20 +245,8 @@ describe("a proposal that failed to go out", () => {
 });
 
 const photo = draftPhoto;
-const plainForm = (contactId: string, over: Partial<TransactionForm> = {}): TransactionForm => ({
-  amount: "3",
-  currency: "PLN",
-  debtCurrency: "PLN",
-  direction: null,
-  contactId,
-  occurredOn: "2026-03-01",
-  description: "",
-  isRepayment: false,
-  selected: [],
-  manualShares: null,
-  autoAmount: null,
-  ...over,
-});
+const plainForm = (contactId: string, over: Partial<TransactionForm> = {}): TransactionForm =>
+  blankForm({ amount: "3", contactId, occurredOn: "2026-03-01", ...over });
 const draftRows = async () =>
   (await db.getAllAsync<{ form: string; photos: string }>("SELECT form, photos FROM form_drafts")).map((r) => ({
     amount: (JSON.parse(r.form) as TransactionForm).amount,

@@ -2,6 +2,7 @@
 import { cleanup, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { fakeTimers } from "../../../test/fakeTimers.ts";
+import { blankForm } from "../../../test/forms.ts";
 import type { AppState } from "../../platform/appState.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
 import { type DraftKey, DraftStore, type TransactionForm } from "../../storage/draftStore.ts";
@@ -20,19 +21,7 @@ afterEach(async () => {
   await dispose();
 });
 
-const form = (amount: string): TransactionForm => ({
-  amount,
-  currency: "PLN",
-  debtCurrency: "PLN",
-  direction: null,
-  contactId: null,
-  occurredOn: "2026-04-01",
-  description: "",
-  isRepayment: false,
-  selected: [],
-  manualShares: null,
-  autoAmount: null,
-});
+const form = (amount: string): TransactionForm => blankForm({ amount, contactId: null });
 const KEY: DraftKey = { kind: "new", contactId: null, targetId: null };
 const amounts = async () =>
   (await db.getAllAsync<{ form: string }>("SELECT form FROM form_drafts")).map((r) => JSON.parse(r.form).amount);

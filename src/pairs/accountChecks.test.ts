@@ -1,0 +1,86 @@
+// The account answers as the screens read them: good shapes pass, every malformed one is bad_response.
+import { describe, expect, it } from "vitest";
+import { ApiError } from "../api/index.ts";
+import { checkAccountView, checkDeletionRecord, checkDevicesAnswer, deletionOf } from "./accountChecks.ts";
+
+const VIEW = { credential_state: "active", email: null, recovery: null, deletion: null, credentials: [] };
+const AT = "2026-03-01T23:30:00.000Z";
+const DEVICE = {
+  device_key: "k",
+  platform: "web",
+  current: true,
+  issued_at: AT,
+  last_used_at: null,
+  disabled_at: null,
+};
+const SESSION = { session_id: "s", created_at: AT, current: false };
+
+const code = (f: () => unknown) => {
+  try {
+    f();
+    return "ok";
+  } catch (error) {
+    return error instanceof ApiError ? `${error.status} ${error.code}` : String(error);
+  }
+};
+
+describe("checkAccountView", () => {
+  it.each<[string, unknown, string]>([
+    ["a plain view", VIEW, "ok"],
+    [
+      "a deletion and an open recovery",
+      { ...VIEW, deletion: { delete_after: AT }, recovery: { state: "open", credential_id: "c" } },
+      "ok",
+    ],
+    ["no optional fields at all", { credential_state: "pending" }, "ok"],
+    ["no object", [VIEW], "200 bad_response"],
+    ["an unknown credential state", { ...VIEW, credential_state: "gone" }, "200 bad_response"],
+    ["an e-mail that is a number", { ...VIEW, email: 5 }, "200 bad_response"],
+    ["a recovery without its credential", { ...VIEW, recovery: { state: "open" } }, "200 bad_response"],
+    ["a deletion without a date", { ...VIEW, deletion: {} }, "200 bad_response"],
+    ["a deletion dated in words", { ...VIEW, deletion: { delete_after: "soon" } }, "200 bad_response"],
+    [
+      "a deletion on the 31st of February",
+      { ...VIEW, deletion: { delete_after: "2026-02-31T00:00:00.000Z" } },
+      "200 bad_response",
+    ],
+  ])("%s: %s", (_, value, expected) => {
+    expect(code(() => checkAccountView(value))).toBe(expected);
+  });
+
+  it("fills the absent optional fields with null", () => {
+    expect(checkAccountView({ credential_state: "active" })).toMatchObject({
+      email: null,
+      recovery: null,
+      deletion: null,
+    });
+  });
+});
+
+describe("checkDevicesAnswer and the deletion record", () => {
+  it.each<[string, unknown, string]>([
+    ["devices and sessions", { devices: [DEVICE], sessions: [SESSION] }, "ok"],
+    ["no sessions", { devices: [] }, "ok"],
+    ["no device list", { sessions: [] }, "200 bad_response"],
+    ["a device without a key", { devices: [{ ...DEVICE, device_key: 1 }] }, "200 bad_response"],
+    ["a device disabled at a word", { devices: [{ ...DEVICE, disabled_at: "yesterday" }] }, "200 bad_response"],
+    ["a session without its time", { devices: [], sessions: [{ ...SESSION, created_at: null }] }, "200 bad_response"],
+  ])("%s: %s", (_, value, expected) => {
+    expect(code(() => checkDevicesAnswer(value))).toBe(expected);
+  });
+
+  it.each<[unknown, unknown]>([
+    [null, null],
+    [undefined, null],
+    [{ delete_after: AT, extra: 1 }, { delete_after: AT }],
+    [{ delete_after: 5 }, undefined],
+    ["2026", undefined],
+  ])("deletionOf(%j) is %j", (value, expected) => {
+    expect(deletionOf(value)).toEqual(expected);
+  });
+
+  it("refuses a deletion record without a moment", () => {
+    expect(code(() => checkDeletionRecord({ delete_after: AT }))).toBe("ok");
+    expect(code(() => checkDeletionRecord(null))).toBe("200 bad_response");
+  });
+});

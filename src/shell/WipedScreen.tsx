@@ -1,0 +1,29 @@
+// The only screen once the phone has been wiped: the app is used again only after a new start.
+import { Text, View } from "react-native";
+import { s } from "../texts/index.ts";
+import { makeStyles, useTheme } from "../ui/theme/ThemeProvider.tsx";
+
+const useStyles = makeStyles((t) => ({
+  screen: {
+    flex: 1,
+    backgroundColor: t.colors.background,
+    alignItems: "center",
+    justifyContent: "center",
+    padding: t.space.xl,
+    gap: t.space.m,
+  },
+  title: { ...t.font("heading", "700"), fontSize: t.size.title, color: t.colors.text, textAlign: "center" },
+  text: { ...t.font("body"), fontSize: t.size.body, color: t.colors.muted, textAlign: "center" },
+}));
+
+export function WipedScreen() {
+  const st = useStyles(useTheme());
+  return (
+    <View style={st.screen}>
+      <Text role="heading" style={st.title}>
+        {s.wipe.doneTitle}
+      </Text>
+      <Text style={st.text}>{s.wipe.closeAndroid}</Text>
+    </View>
+  );
+}

@@ -1,0 +1,237 @@
+// Key changes on three phones against the local server: A moves its account to A2 while B confirms,
+// a rejected change is sent again, a recovery by e-mail that A stops, and the new phone's registration
+// when the server or the phone's own rows stand in the way.
+import { describe, expect, it } from "vitest";
+import { ApiError } from "../src/api/index.ts";
+import { keyCard } from "../src/pairs/pairCards.ts";
+import {
+  FLAGS,
+  OtherAccountError,
+  OutboxUnsentError,
+  PairService,
+  SendFailed,
+  TransferBlockedError,
+} from "../src/pairs/pairService.ts";
+import type { Account } from "../src/pairs/pairStore.ts";
+import { activePair, balances, debt, type Linked, tokenOf } from "./pairFlows.ts";
+import { phonesSuite, type TestPhone, thrown } from "./phones.ts";
+
+const suite = phonesSuite();
+
+const proposalsOf = (pairId: string) => ({ method: "POST", path: `/pairs/${pairId}/proposals` });
+
+/** A's contact B on the new phone, adopted from the server's list after a sync. */
+async function contactOnNewPhone(a2: TestPhone, pairId: string): Promise<string> {
+  await a2.service.sync();
+  if (!(await a2.service.pairs.pair(pairId))) await a2.service.adoptUnmatched(pairId, "Bob");
+  const row = await a2.service.pairs.pair(pairId);
+  if (!row) throw new Error("the pair did not reach the new phone");
+  return row.contactId;
+}
+
+/** A makes a move link and A2 takes the account over with it; the change waits for A's approval. */
+async function moving(l: Linked) {
+  const link = await l.a.service.createTransfer();
+  const a2 = await suite.phone("a2");
+  const adopted = await a2.service.adoptAccount(tokenOf(link.url));
+  expect(adopted.change?.state).toBe("awaiting_author");
+  const changeId = adopted.change?.change_id as string;
+  return { a2, changeId };
+}
+
+describe("moving the account to a new phone", () => {
+  it("waits for unsent proposals unless forced, revokes A, and B's confirmation makes A2 the writer", async () => {
+    const l = await activePair(suite);
+    const { a, b, pairId, ab, ba } = l;
+    for (const amount of [100, 200]) {
+      suite.server.controls.dropNext(1, proposalsOf(pairId));
+      await expect(a.service.propose(ab, [debt(a, ab, amount)])).rejects.toThrow(SendFailed);
+    }
+    const { a2, changeId } = await moving(l);
+    expect((await a2.service.account())?.userId).toBe((await a.service.account())?.userId);
+
+    // A flush stops at the first item that cannot go: one drop keeps both waiting.
+    suite.server.controls.dropNext(1, proposalsOf(pairId));
+    const prompts = a.authenticator.prompts;
+    const unsent = await thrown(a.service.approveTransfer(changeId));
+    expect(a.authenticator.prompts).toBe(prompts);
+    expect(unsent).toBeInstanceOf(OutboxUnsentError);
+    expect((unsent as OutboxUnsentError).count).toBe(2);
+    expect((await a.service.keyChanges(true)).find((c) => c.change_id === changeId)?.state).toBe("awaiting_author");
+
+    suite.server.controls.dropNext(1, proposalsOf(pairId));
+    await a.service.approveTransfer(changeId, { force: true });
+    expect(await a.service.keyRevokedBy()).toBe("transfer");
+    expect(await a.service.pairs.flag(a.service.server, FLAGS.keyRevokedBy("transfer"))).toBe(true);
+
+    await b.service.sync();
+    const [waiting] = await b.service.pairs.keyChanges(pairId);
+    expect(waiting?.change).toMatchObject({ change_id: expect.any(String), status: "proposed" });
+    // A decline tapped while the confirmation runs waits its turn and does not take its outcome.
+    const id = waiting?.change.change_id as string;
+    const [confirmed, declined] = await Promise.allSettled([
+      b.service.confirmKey(pairId, id),
+      b.service.rejectKey(pairId, id, null),
+    ]);
+    expect(confirmed.status).toBe("fulfilled");
+    expect(declined.status).toBe("rejected");
+
+    const a2b = await contactOnNewPhone(a2, pairId);
+    expect(await a2.service.keyMovedAway(pairId)).toBe(false);
+    const sent = await a2.service.propose(a2b, [debt(a2, a2b, 700)]);
+    await b.service.sync();
+    await b.service.confirm(sent.proposal_id);
+    await a2.service.sync();
+    expect(await balances(a2, a2b)).toEqual([["PLN", 700]]);
+    expect(await balances(b, ba)).toEqual([["PLN", -700]]);
+  });
+
+  it("sends a rejected change again, and B confirms it the second time", async () => {
+    const l = await activePair(suite);
+    const { a, b, pairId } = l;
+    const { a2, changeId } = await moving(l);
+    await a.service.approveTransfer(changeId);
+    await b.service.sync();
+    const [first] = await b.service.pairs.keyChanges(pairId);
+    await b.service.rejectKey(pairId, first?.change.change_id as string, "кто это?");
+    const own = await a2.service.keyChanges(true);
+    expect(own.find((c) => c.change_id === changeId)?.pairs).toEqual([
+      expect.objectContaining({ pair_id: pairId, status: "rejected", comment: "кто это?" }),
+    ]);
+    const a2b = await contactOnNewPhone(a2, pairId);
+    // The contact screen's key card offers to send this phone's rejected change again.
+    const detail = await a2.service.contactPair(a2b);
+    if (!detail?.parties || !detail.account) throw new Error("no pair detail on the new phone");
+    expect(detail.own).toEqual({ revoked: true, unsent: null });
+    const card = keyCard(
+      detail.keyChanges,
+      detail.parties,
+      "Bob",
+      detail.keyMoved,
+      detail.account.publicKey,
+      detail.own,
+    );
+    expect(card).toMatchObject({ kind: "mine", waiting: false, resend: expect.any(String), comment: "кто это?" });
+    await a2.service.resendKeyChange(pairId, changeId);
+    await b.service.sync();
+    const again = (await b.service.pairs.keyChanges(pairId)).filter((c) => c.change.status === "proposed");
+    expect(again).toHaveLength(1);
+    await b.service.confirmKey(pairId, again[0]?.change.change_id as string);
+    await a2.service.sync();
+    expect(await a2.service.keyMovedAway(pairId)).toBe(false);
+    expect((await a2.service.ownKeyChanges())?.changes.find((c) => c.change_id === changeId)?.pairs).toEqual([
+      expect.objectContaining({ pair_id: pairId, status: "confirmed" }),
+    ]);
+  });
+});
+
+describe("a move blocked by the partner's own new key", () => {
+  it("names the pair and its contact, and signs A out of nothing", async () => {
+    const l = await activePair(suite);
+    const { a, b, pairId } = l;
+    const bLink = await b.service.createTransfer();
+    const b2 = await suite.phone("b2");
+    const bMove = await b2.service.adoptAccount(tokenOf(bLink.url));
+    await b.service.approveTransfer(bMove.change?.change_id as string);
+    const { changeId } = await moving(l);
+    const error = await thrown(a.service.approveTransfer(changeId));
+    expect(error).toBeInstanceOf(TransferBlockedError);
+    expect(error).toMatchObject({ pairId, contactName: "Bob" });
+    expect(await a.service.keyRevoked()).toBe(false);
+  });
+});
+
+describe("recovery by e-mail", () => {
+  it("files a self-signed change from the mailed token, and A stops it", async () => {
+    const { a, b, pairId } = await activePair(suite);
+    const email = "ann@example.com";
+    await a.service.setEmail(email);
+    const verify = suite.server.controls.lastMail(email, "email_verify");
+    await a.service.verifyEmail(verify?.token as string);
+    expect((await a.service.me()).email).toBe(email);
+
+    const a3 = await suite.phone("a3");
+    await a3.service.startRecovery(email);
+    const mail = suite.server.controls.lastMail(email, "recovery");
+    const { info, change } = await a3.service.adoptAccount(mail?.token as string);
+    expect(info.purpose).toBe("recovery");
+    expect(change?.state).toBe("open");
+    await b.service.sync();
+    const [copy] = await b.service.pairs.keyChanges(pairId);
+    expect(copy?.change.key_added.mode).toBe("recovery");
+    expect(copy?.change.author_sig).toEqual(copy?.change.key_added.new_key_sig);
+
+    await a.service.cancelRecovery();
+    const after = await a.service.keyChanges(true);
+    expect(after.find((c) => c.change_id === change?.change_id)?.state).toBe("withdrawn");
+  });
+});
+
+describe("the new phone's registration", () => {
+  it("refuses an answer that names another credential and stores nothing", async () => {
+    const l = await activePair(suite);
+    const link = await l.a.service.createTransfer();
+    const a2 = await suite.phone("a2");
+    suite.server.controls.editNext(1, (body) => ({ ...(body as object), credential_id: "c29tZW9uZSBlbHNl" }), {
+      match: { method: "POST", path: "/auth/register" },
+    });
+    const error = await thrown(a2.service.adoptAccount(tokenOf(link.url)));
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ApiError).code).toBe("bad_response");
+    expect(await a2.service.account()).toBeNull();
+    expect(await a2.tokens.get(a2.service.server)).toBeNull();
+    expect(a2.requests).toContain("POST /auth/logout");
+  });
+
+  it("adopts the row before storing the session: another user's row turns the session away", async () => {
+    const l = await activePair(suite);
+    const link = await l.a.service.createTransfer();
+    const a2 = await suite.phone("a2");
+    const stranger: Account = {
+      server: a2.service.server,
+      userId: "99999999-9999-4999-8999-999999999999",
+      credentialId: "c3RyYW5nZXI",
+      publicKey: "key",
+      displayName: null,
+      createdAt: a2.ctx().now,
+    };
+    // The other row appears while the passkey sheet is open, after the first check passed.
+    const racing = new PairService({
+      ...a2.deps(),
+      passkey: {
+        ...a2.passkey,
+        create: async (options) => {
+          const created = await a2.passkey.create(options);
+          await a2.service.pairs.claimAccount(stranger);
+          return created;
+        },
+      },
+    });
+    await a2.service.pairs.setFlag(a2.service.server, FLAGS.loggedOut, a2.ctx().now);
+    const error = await thrown(racing.adoptAccount(tokenOf(link.url)));
+    expect(error).toBeInstanceOf(OtherAccountError);
+    expect(error.message).toBe("на этом устройстве уже другой аккаунт");
+    expect(await a2.tokens.get(a2.service.server)).toBeNull();
+    expect(await a2.service.pairs.flag(a2.service.server, FLAGS.loggedOut)).toBe(true);
+    expect((await a2.service.account())?.userId).toBe(stranger.userId);
+  });
+
+  it("signs in instead on a phone that already holds the account's passkey", async () => {
+    const l = await activePair(suite);
+    const link = await l.a.service.createTransfer();
+    const adopted = await l.a.service.adoptAccount(tokenOf(link.url));
+    expect(adopted.change).toBeNull();
+    expect(adopted.signedIn).toBeDefined();
+    expect(adopted.info.purpose).toBe("transfer");
+    expect(await l.a.service.keyChanges(true)).toEqual([]);
+  });
+
+  it("refuses before any passkey when the phone holds another user's account", async () => {
+    const l = await activePair(suite);
+    const link = await l.a.service.createTransfer();
+    const before = l.b.authenticator.prompts;
+    const error = await thrown(l.b.service.adoptAccount(tokenOf(link.url)));
+    expect(error).toBeInstanceOf(OtherAccountError);
+    expect(l.b.authenticator.prompts).toBe(before);
+  });
+});
