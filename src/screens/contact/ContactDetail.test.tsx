@@ -5,6 +5,7 @@ import { debt, softwareDevice, testClock } from "../../../test/storage/storeFixt
 import { computeLedger, ME } from "../../core/index.ts";
 import { type PairsPorts, PairsPortsProvider } from "../../pairs/ports.ts";
 import { SyncScheduler } from "../../pairs/syncScheduler.ts";
+import { createSettableAppState } from "../../platform/node/appState.ts";
 import { createMemoryHistory } from "../../platform/node/history.ts";
 import { registerNativeModule } from "../../platform/registry.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
@@ -17,8 +18,11 @@ import { PlatformProvider, type ShellPorts } from "../../shell/shellPorts.tsx";
 import { Store } from "../../storage/store.ts";
 import { openTestDb } from "../../storage/testDb.ts";
 import { amountWords, balancesText, startTexts } from "../../texts/index.ts";
-import { fakePairs } from "../testPairs.ts";
+import { appLock, installLockPorts } from "../../ui/lock/appLock.ts";
+import { activePair, fakePairs } from "../testPairs.ts";
 import { ContactDetail, type ContactReadModels } from "./ContactDetail.tsx";
+import type { PairDetailFacts } from "./contactScreenModel.ts";
+import type { ContactPairFacts } from "./pairReads.ts";
 
 const HEADER = { background: "#fff", screenBackground: "#fff", tint: "#000", titleStyle: {}, separator: "#eee" };
 const device = softwareDevice("detail");
@@ -45,8 +49,30 @@ const models: ContactReadModels = {
       }));
     return { balance: balancesText(computeLedger(txs, ME).balances), items };
   },
-  pairScreen: async () => Promise.reject(new Error("no pairs here")),
+  pairScreen: async () => ({ pair: pairModel, preview: { balances: [], unsent: 0 }, similar: new Map() }),
 };
+
+const pairModel: PairDetailFacts = {
+  balance: { text: "в расчёте", tone: "neutral" },
+  pendingIncoming: null,
+  pendingOutgoing: null,
+  incoming: [],
+  outgoing: [],
+  closed: [],
+  confirmed: { balance: { text: "в расчёте", tone: "neutral" }, items: [] },
+  unsent: [],
+  unsentHold: null,
+  archive: null,
+  transfer: null,
+  keyCard: null,
+  canSign: true,
+  canPropose: true,
+  chainCode: "9a72 14e0",
+  canClose: false,
+};
+
+let pairsOf = new Map<string, ContactPairFacts>();
+const alerts: { title: string; message: string; buttons: string[] }[] = [];
 
 let db: SqlDatabase;
 let dispose: () => Promise<void>;
@@ -57,8 +83,20 @@ beforeEach(async () => {
   ({ db, dispose } = await openTestDb());
   store = new Store(db, device);
   setSession({ device } as StartupState);
+  pairsOf = new Map();
+  alerts.length = 0;
+  // No app lock set: alerts show at once.
+  appLock.loaded(null);
+  installLockPorts({
+    alertHost: {
+      show: (title, message, buttons) =>
+        void alerts.push({ title, message, buttons: (buttons ?? []).map((b) => b.text) }),
+    },
+    appState: createSettableAppState(),
+    localAuth: {} as never,
+  });
   const service = {
-    ...fakePairs(),
+    ...fakePairs(pairsOf),
     login: async () => {},
     hasLinkedPair: async () => false,
     sync: async () => ({}),
@@ -150,5 +188,38 @@ describe("ContactDetail", () => {
     expect(screen.getByText("Человек не найден.")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Действия" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Записать" })).toBeNull();
+  });
+
+  it("explains why a damaged ledger takes no entry", async () => {
+    const clock = testClock();
+    const a = await store.addContact({ name: "Вера", phone: null }, clock);
+    await db.runAsync(
+      "INSERT INTO chain_damage (contact_id, link, position, code, message, found_at) VALUES (?, 0, 1, 'hash', 'm', ?)",
+      [a.id, clock.now],
+    );
+    const nav = mount(`/contact/${a.id}`);
+    await flush();
+    fireEvent.click(screen.getByRole("button", { name: "Записать" }));
+    await flush();
+    expect(alerts).toEqual([
+      {
+        title: expect.any(String),
+        message:
+          "Данные этого человека повреждены, поэтому новые записи с ним запрещены. Их можно вернуть из резервной копии.",
+        buttons: [expect.any(String)],
+      },
+    ]);
+    expect(nav.top.url).toBe(`/contact/${a.id}`);
+  });
+
+  it("says once that a proposal was sent, and shows the pair's chain code", async () => {
+    const clock = testClock();
+    const a = await store.addContact({ name: "Гена", phone: null }, clock);
+    pairsOf.set(a.id, activePair(a.id));
+    mount(`/contact/${a.id}?sent=p1`);
+    await flush();
+    expect(screen.getByText("Отправлено. Ждёт подтверждения: Гена.")).toBeTruthy();
+    expect(screen.getByText(/9a72 14e0/)).toBeTruthy();
+    expect(screen.getByText("Записей пока нет.")).toBeTruthy();
   });
 });
