@@ -49,10 +49,11 @@ const models: ContactReadModels = {
       }));
     return { balance: balancesText(computeLedger(txs, ME).balances), items };
   },
-  pairScreen: async () => ({ pair: pairModel, preview: { balances: [], unsent: 0 }, similar: new Map() }),
+  pairScreen: async () => ({ pair: pairModel, preview: { balances: [], unsent: 0 }, similar }),
 };
 
-const pairModel: PairDetailFacts = {
+let pairModel: PairDetailFacts;
+const emptyModel = (): PairDetailFacts => ({
   balance: { text: "в расчёте", tone: "neutral" },
   pendingIncoming: null,
   pendingOutgoing: null,
@@ -69,10 +70,26 @@ const pairModel: PairDetailFacts = {
   canPropose: true,
   chainCode: "9a72 14e0",
   canClose: false,
-};
+});
+const row = (id: string, incoming: boolean) => ({
+  id,
+  incoming,
+  title: "Кофе",
+  amount: "вы заняли 5 zł",
+  tone: "negative" as const,
+  meta: "1 мар",
+  status: "ждёт подтверждения",
+  comment: null,
+  forged: false,
+  cancel: false,
+});
 
 let pairsOf = new Map<string, ContactPairFacts>();
+let similar = new Map<string, string>();
+const decisions: unknown[][] = [];
 const alerts: { title: string; message: string; buttons: string[] }[] = [];
+/** How the user answers the next alert: presses one of its buttons. */
+let answer: ((buttons: readonly { text: string; onPress?: () => void }[]) => void) | null = null;
 
 let db: SqlDatabase;
 let dispose: () => Promise<void>;
@@ -84,13 +101,18 @@ beforeEach(async () => {
   store = new Store(db, device);
   setSession({ device } as StartupState);
   pairsOf = new Map();
+  similar = new Map();
+  pairModel = emptyModel();
   alerts.length = 0;
+  decisions.length = 0;
   // No app lock set: alerts show at once.
   appLock.loaded(null);
   installLockPorts({
     alertHost: {
-      show: (title, message, buttons) =>
-        void alerts.push({ title, message, buttons: (buttons ?? []).map((b) => b.text) }),
+      show: (title, message, buttons) => {
+        alerts.push({ title, message, buttons: (buttons ?? []).map((b) => b.text) });
+        answer?.(buttons ?? []);
+      },
     },
     appState: createSettableAppState(),
     localAuth: {} as never,
@@ -99,6 +121,10 @@ beforeEach(async () => {
     ...fakePairs(pairsOf),
     login: async () => {},
     hasLinkedPair: async () => false,
+    confirm: async (id: string) => void decisions.push(["confirm", id]),
+    withdraw: async (id: string) => void decisions.push(["withdraw", id]),
+    sendNow: async (id: string) => void decisions.push(["sendNow", id]),
+    dismissUnsent: async (id: string) => void decisions.push(["dismiss", id]),
     sync: async () => ({}),
     autoLinkSettled: async () => [],
   };
@@ -221,5 +247,47 @@ describe("ContactDetail", () => {
     expect(screen.getByText("Отправлено. Ждёт подтверждения: Гена.")).toBeTruthy();
     expect(screen.getByText(/9a72 14e0/)).toBeTruthy();
     expect(screen.getByText("Записей пока нет.")).toBeTruthy();
+  });
+
+  it("confirms an incoming proposal after the similar-proposal question, withdraws an own one, and holds refused unsent ones", async () => {
+    const clock = testClock();
+    const a = await store.addContact({ name: "Дима", phone: null }, clock);
+    pairsOf.set(a.id, activePair(a.id));
+    pairModel = {
+      ...emptyModel(),
+      incoming: [row("in1", true)],
+      outgoing: [row("out1", false)],
+      unsent: [
+        {
+          row: { ...row("q1", false), status: "Не отправлено" },
+          failed: { code: "pair_closed", reason: null, message: "закрыта", at: clock.now },
+        },
+      ],
+    };
+    similar = new Map([["in1", "Похоже на запись, которая уже ждёт"]]);
+    mount(`/contact/${a.id}`);
+    await flush();
+    expect(screen.getByText("Похоже на запись, которая уже ждёт")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Отправить сейчас" })).toBeNull();
+
+    answer = (buttons) => buttons[0]?.onPress?.();
+    fireEvent.click(screen.getByRole("button", { name: "Подтвердить" }));
+    await flush();
+    expect(alerts.at(-1)?.message).toBe("Похоже на запись, которая уже ждёт");
+    expect(decisions).toEqual([]);
+
+    answer = (buttons) => buttons[1]?.onPress?.();
+    fireEvent.click(screen.getByRole("button", { name: "Подтвердить" }));
+    await flush();
+    fireEvent.click(screen.getByRole("button", { name: "Отозвать запрос" }));
+    await flush();
+    fireEvent.click(screen.getByRole("button", { name: "Убрать" }));
+    await flush();
+    expect(decisions).toEqual([
+      ["confirm", "in1"],
+      ["withdraw", "out1"],
+      ["dismiss", "q1"],
+    ]);
+    answer = null;
   });
 });
