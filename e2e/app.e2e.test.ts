@@ -240,6 +240,7 @@ describe("two linked phones in Chromium", () => {
       .poll(() => a.getByTestId("contact-header").textContent(), { timeout: 20_000 })
       .toContain("\u22127\u00a0zł");
 
+    await b.evaluate(() => ((globalThis as unknown as Handle).mirevo.pairs() as Service).sync());
     await open(b, `/contact/${linked.contactId}`);
     await closeSetupOffer(b);
     await expect.poll(() => b.getByTestId("contact-header").textContent(), { timeout: 20_000 }).toContain("+7\u00a0zł");

@@ -2,6 +2,8 @@
 // service: seeding data a user could not click in quickly, and reading back what was stored.
 import "../../src/shell/webEntry.tsx";
 import { createTransaction, ME } from "../../src/core/index.ts";
+import type { PairService } from "../../src/pairs/pairService.ts";
+import { appNavigator } from "../../src/shell/navigator/appNavigator.ts";
 import { pairsFor } from "../../src/shell/StoreProvider.tsx";
 import { currentSession } from "../../src/shell/session.ts";
 import { startLink } from "../../src/storage/chainStore.ts";
@@ -22,19 +24,23 @@ export interface AppHandle {
   ready(): boolean;
   store(): Store;
   drafts(): DraftStore;
-  pairs(): unknown;
+  pairs(): PairService;
   db(): ReturnType<typeof session>["db"];
   /** Records a local debt: the user lent (`gave`) or borrowed `amount` minor units. */
   record(contactId: string, amount: number, gave: boolean, currency?: string): Promise<void>;
   /** Adds `count` people without records in one write. */
   seedPeople(count: number): Promise<void>;
+  /** Rows of a query on the app's database. */
+  rows(sql: string, params?: readonly (string | number | null)[]): Promise<unknown[]>;
+  /** Opens a screen by its URL on top of the stack. */
+  open(url: string): void;
 }
 
 const handle: AppHandle = {
   ready: () => currentSession() !== null,
   store: () => new Store(session().db, session().device),
   drafts: () => new DraftStore(session().db),
-  pairs: () => pairsFor(session().db),
+  pairs: () => pairsFor<PairService>(session().db),
   db: () => session().db,
   async record(contactId, amount, gave, currency = "PLN") {
     const ctx = buildContext();
@@ -64,6 +70,8 @@ const handle: AppHandle = {
       }
     });
   },
+  rows: (sql, params = []) => session().db.getAllAsync(sql, [...params]),
+  open: (url) => appNavigator()?.push(url),
 };
 
 (globalThis as unknown as { mirevo: AppHandle }).mirevo = handle;
