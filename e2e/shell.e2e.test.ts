@@ -104,11 +104,12 @@ describe("the app shell in Chromium", () => {
 
     // A fresh profile: home, in the browser's language.
     await expect.poll(() => heading(page, en.appTitle).isVisible(), { timeout: 30_000 }).toBe(true);
-    expect(dark(await background(page))).toBe(false);
 
     // An invite link opens its screen above home; back leads home.
     await page.goto(`${app.origin}/i/abcdefghijklmnop`);
     await heading(page, en.invite.accepting).waitFor();
+    // Home paints its bar in the hero colour; any other screen shows the theme's own background.
+    expect(dark(await background(page))).toBe(false);
     // A mark on the page that a new page load would lose: the moves below stay in the one app.
     await page.evaluate(() => Object.assign(globalThis, { samePage: true }));
     const samePage = () => page.evaluate(() => (globalThis as unknown as { samePage?: boolean }).samePage === true);
