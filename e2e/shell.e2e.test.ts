@@ -147,8 +147,19 @@ describe("the app shell in Chromium", () => {
       asStored(first as string),
     ]);
 
-    // A background brings the cover and, on the return, the owner check; refused, the cover stays.
+    // A background brings the cover and, on the return, the owner check; refused, the cover stays,
+    // even with someone's security key at hand that would verify.
     await userVerifies(false);
+    const { authenticatorId: roaming } = await phone.cdp.send("WebAuthn.addVirtualAuthenticator", {
+      options: {
+        protocol: "ctap2",
+        transport: "usb",
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        automaticPresenceSimulation: true,
+      },
+    });
     const before = await ceremonies(page);
     await awayAndBack(page);
     await heading(page, pl.lock.locked).waitFor();
@@ -160,6 +171,9 @@ describe("the app shell in Chromium", () => {
       await page.keyboard.press("Tab");
       expect([null, pl.lock.unlock]).toContain(await focusedLabel(page));
     }
+
+    expect(await setting(page, "app_lock_credential")).toBe(asStored(first as string));
+    await phone.cdp.send("WebAuthn.removeVirtualAuthenticator", { authenticatorId: roaming });
 
     // Unlock.
     await userVerifies(true);
@@ -191,6 +205,6 @@ describe("the app shell in Chromium", () => {
       .poll(() => page.getByRole("radio", { name: pl.lock.immediately, checked: true }).isVisible())
       .toBe(true);
 
-    expect(phone.errors).toEqual([]);
+    expect([phone.errors, phone.consoleErrors]).toEqual([[], []]);
   });
 });

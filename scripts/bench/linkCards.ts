@@ -26,7 +26,14 @@ async function seed(size: number) {
   const store = new Store(db, softwareDevice("cards"));
   const pairs = new PairStore(db);
   const clock = testClock();
-  await pairs.saveAccount({ server: SERVER, userId: "me", credentialId: "c", publicKey: "k", displayName: null, createdAt: "2026-01-01T00:00:00.000Z" });
+  await pairs.saveAccount({
+    server: SERVER,
+    userId: "me",
+    credentialId: "c",
+    publicKey: "k",
+    displayName: null,
+    createdAt: "2026-01-01T00:00:00.000Z",
+  });
   const ids: string[] = [];
   for (let p = 0; p < PAIRS; p++) {
     const contact = await store.addContact({ name: `Contact ${p}`, phone: null }, clock);
