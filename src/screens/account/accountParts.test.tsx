@@ -34,6 +34,7 @@ import NotificationsScreen from "../notifications.tsx";
 import WipeScreen from "../wipe.tsx";
 import { ThemeOption } from "./Appearance.tsx";
 import { DeviceListSection, type DevicePairs, DeviceSigningOffer, DeviceSigningSection } from "./DeviceSections.tsx";
+import { UnmatchedPairs } from "./UnmatchedPairs.tsx";
 
 const HEADER = { background: "#fff", screenBackground: "#fff", tint: "#000", titleStyle: {}, separator: "#eee" };
 const NO_RATES = { rates: async () => null, ratesHistory: async () => null };
@@ -69,7 +70,11 @@ function mount(url: string, screenOf: (route: string) => ReactNode, ports: Parti
       <DatabaseContext.Provider value={db}>
         <CurrencyProvider api={NO_RATES} appState={APP_STATE}>
           <NavigatorProvider navigator={nav}>
-            <StackView navigator={nav} header={HEADER} renderScreen={(e) => screenOf(e.route.name)} />
+            <StackView
+              navigator={nav}
+              header={HEADER}
+              renderScreen={(e) => (e.route.name === "index" ? null : screenOf(e.route.name))}
+            />
           </NavigatorProvider>
         </CurrencyProvider>
       </DatabaseContext.Provider>
@@ -189,6 +194,26 @@ describe("DeviceListSection", () => {
       <DeviceListSection pairs={devicePairs()} devices={null} sessions={[]} ownKey={null} reload={() => {}} />
     ));
     expect(shown(s.device.listEmpty)).toBe(false);
+  });
+});
+
+describe("UnmatchedPairs", () => {
+  it("offers the suggested name, saves the trimmed one, and a blank name cannot be saved", async () => {
+    let list = [{ pairId: "p1", suggested: "Ann", createdAt: "2026-03-01T09:00:00.000Z" }];
+    const adoptUnmatched = vi.fn(async () => {
+      list = [];
+      return "c1";
+    });
+    await shownAt("/account", () => <UnmatchedPairs pairs={{ unmatched: () => list, adoptUnmatched }} />);
+    const input = screen.getByPlaceholderText(s.adopt.unmatchedName) as HTMLInputElement;
+    expect(input.value).toBe("Ann");
+    fireEvent.change(input, { target: { value: "  " } });
+    expect(button(s.adopt.unmatchedSave)?.getAttribute("aria-disabled")).toBe("true");
+    fireEvent.change(input, { target: { value: " Anna " } });
+    fireEvent.click(button(s.adopt.unmatchedSave) as HTMLElement);
+    await settle();
+    expect(adoptUnmatched).toHaveBeenCalledWith("p1", "Anna");
+    expect(shown(s.adopt.unmatchedTitle)).toBe(false);
   });
 });
 
