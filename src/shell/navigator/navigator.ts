@@ -288,7 +288,9 @@ export class Navigator {
     const match = matchUrl(url, this.routes);
     if (!match) {
       // Only the first segment: the rest of a link that opens no screen may be an invite or move token.
-      const [first = ""] = pathOf(url).split("/").filter((part) => part !== "");
+      const [first = ""] = pathOf(url)
+        .split("/")
+        .filter((part) => part !== "");
       console.warn("[nav] нет такого экрана", `/${first}`);
       return null;
     }
