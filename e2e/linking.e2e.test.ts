@@ -99,7 +99,6 @@ describe("linking two phones", () => {
   let a: Phone;
   let b: Phone;
   let link = "";
-  let aBalances = "";
 
   it("A records debts with Bartek and invites him; the QR code is the shared link", async () => {
     a = await phone(`${app.origin}/`);
@@ -114,7 +113,6 @@ describe("linking two phones", () => {
     await page.waitForURL(/\/tx\/new/);
     await record(page, "30", pl.tx.received, "EUR");
     await page.waitForURL(/\/contact\/[^/?]+$/);
-    aBalances = await header(page);
 
     await button(page, pl.invite.title).first().click();
     await page.getByLabel(pl.invite.nameLabel, { exact: true }).fill("Anna");
@@ -151,7 +149,10 @@ describe("linking two phones", () => {
     const sign = text(a.page, pl.pair.genesis.needsMine("Bartek"));
     await expect.poll(async () => (await linked.count()) + (await sign.count()), { timeout: 30_000 }).toBe(1);
     if (await sign.count()) await button(a.page, pl.pair.genesis.sign).click();
-    else await button(a.page, pl.pair.linkedOpen).click();
+    else {
+      await button(a.page, pl.pair.linkedOpen).click();
+      await a.page.waitForURL(/\/contact\//);
+    }
   });
 
   it("A carries her balances as one opening; B confirms; both show them and no opening is offered again", async () => {
@@ -163,16 +164,19 @@ describe("linking two phones", () => {
         .click();
     await button(page, pl.transfer.otherOptions).click();
     await page.waitForURL(/\/transfer\//);
-    expect(await page.getByLabel(pl.transfer.amountLabel("zł"), { exact: true }).inputValue()).not.toBe("");
-    expect(await page.getByLabel(pl.transfer.amountLabel("€"), { exact: true }).inputValue()).not.toBe("");
+    const typed = (symbol: string) => page.getByLabel(pl.transfer.amountLabel(symbol), { exact: true }).inputValue();
+    await expect.poll(() => typed("zł")).toMatch(/^125([,.]00)?$/);
+    await expect.poll(() => typed("€")).toMatch(/^30([,.]00)?$/);
     await button(page, pl.transfer.opening).click();
     await page.waitForURL(/\/contact\/[^/?]+$/);
 
     await b.page.reload();
     await button(b.page, pl.proposal.confirm).first().click({ timeout: 30_000 });
-    await expect.poll(() => header(b.page), { timeout: 30_000 }).toMatch(/125/);
-    await expect.poll(() => header(a.page), { timeout: 30_000 }).toBe(aBalances);
-    expect(await header(b.page)).toMatch(/30/);
+    // A lent 125 zł and borrowed 30 €: B's side is the mirror of A's.
+    await expect.poll(() => header(b.page), { timeout: 30_000 }).toMatch(/\u2212125\s*zł/);
+    expect(await header(b.page)).toMatch(/\+30\s*€/);
+    await expect.poll(() => header(a.page), { timeout: 30_000 }).toMatch(/\+125\s*zł/);
+    expect(await header(a.page)).toMatch(/\u221230\s*€/);
     expect(await button(page, pl.transfer.otherOptions).count()).toBe(0);
     expect(await button(page, pl.transfer.opening).count()).toBe(0);
   });
