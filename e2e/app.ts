@@ -31,9 +31,12 @@ async function takeTurn(lock: string): Promise<() => void> {
   }
 }
 
-/** Serves this run's build and starts a fresh local server for it; `close` ends both. */
-export async function openApp(): Promise<RunningApp> {
-  const build = inject("appBuild");
+/**
+ * Serves this run's build (with `devScreens`, the one with the developer screens) and starts a fresh
+ * local server for it; `close` ends both.
+ */
+export async function openApp(options: { devScreens?: boolean } = {}): Promise<RunningApp> {
+  const build = inject(options.devScreens ? "devBuild" : "appBuild");
   const release = await takeTurn(join(build.outDir, ".in-use"));
   const appOrigin = `http://localhost:${build.appPort}`;
   let server: RunningServer | null = null;
