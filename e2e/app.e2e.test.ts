@@ -1,9 +1,9 @@
 // Journeys through the built app in Chromium against the local server. A new user onboards from the
 // empty home, adds a person with a Polish number typed without its country code, records a debt and
 // its repayment, sees the row, the checklist and the totals, renames the person, clears the phone and
-// hides them once settled, all
-// kept over a reload; a browser of another currency's region sees the totals converted with the
-// server's rates; a thousand people render as a short window of rows that scrolls to the last.
+// hides them once settled, all kept over a reload; a browser of another currency's region sees the
+// totals converted with the server's rates; a thousand people render as a short window of rows that
+// scrolls to the last.
 // Two phones linked through the pair service confirm a proposal from the contact screen. The first
 // journey records through the entry form; the others seed records, links and proposals through the
 // e2e build's handle.
