@@ -1,11 +1,12 @@
 // Journeys through the built app in Chromium against the local server. A new user onboards from the
-// empty home, adds a person with a Polish number typed without its country code, sees the row, the
-// checklist and the totals, renames the person, clears the phone and hides them once settled, all
-// kept over a reload; a browser of another currency's region sees the totals converted with the
-// server's rates; a thousand people render as a short window of rows that scrolls to the last.
-// Two phones linked through the pair service confirm a proposal from the contact screen. Records,
-// links and proposals are made through the e2e build's handle until the entry form and the invite
-// screens stand.
+// empty home, adds a person with a Polish number typed without its country code, records a debt and
+// its repayment, sees the row, the checklist and the totals, renames the person, clears the phone and
+// hides them once settled, all kept over a reload; a browser of another currency's region sees the
+// totals converted with the server's rates; a thousand people render as a short window of rows that
+// scrolls to the last.
+// Two phones linked through the pair service confirm a proposal from the contact screen. The first
+// journey records through the entry form; the others seed records, links and proposals through the
+// e2e build's handle.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppHandle } from "./app/page.ts";
@@ -74,16 +75,20 @@ describe("the app in Chromium", () => {
     expect(added).toMatchObject({ name: "Аня", phone: "+48600100200" });
     const id = added?.id as string;
 
-    await page.goBack();
-    await page.waitForURL(new RegExp(`/contact/${id}$`));
+    // The debt, on the entry form that opened above the new person's screen.
+    await page.getByLabel(/^Сумма, /).fill("10");
+    await page.getByRole("radio", { name: "Вы одолжили" }).click();
+    await page.getByRole("button", { name: "Сохранить" }).click();
+    await page.waitForURL(new RegExp(`/contact/${id}`));
     await page.getByText("+48 600 100 200").waitFor();
-    await record(page, id, 1000, true);
+    await expect.poll(() => page.getByTestId("contact-header").textContent()).toContain("+10\u00a0₽");
 
     await open(page, "/");
-    await page.getByRole("button", { name: "Аня, вам должны 10\u00a0zł" }).waitFor();
+    // The form starts in the display currency, the rouble of the phone's Russian region.
+    await page.getByRole("button", { name: "Аня, вам должны 10\u00a0₽" }).waitFor();
     await page.getByText("С чего начать").waitFor();
     await expect.poll(() => page.getByLabel("Запишите долг: готово").count()).toBe(1);
-    expect(await hero(page)).toMatch(/^Вам должны всего 10\u00a0zł/);
+    expect(await hero(page)).toMatch(/^Вам должны всего 10\u00a0₽/);
 
     await page.getByRole("button", { name: /^Аня, / }).click();
     await page
@@ -104,7 +109,12 @@ describe("the app in Chromium", () => {
 
     await page.getByRole("button", { name: "Действия" }).click();
     expect(await page.getByRole("button", { name: "Скрыть из списка" }).getAttribute("aria-disabled")).toBe("true");
-    await record(page, id, 1000, false);
+    // The repayment, through the contact screen's return button.
+    await page.getByRole("button", { name: "Действия" }).click();
+    await page.getByRole("button", { name: "Записать возврат долга" }).click();
+    await page.waitForURL(/\/tx\/new\?/);
+    await page.getByRole("button", { name: "Сохранить" }).click();
+    await page.waitForURL(new RegExp(`/contact/${id}`));
     await page.reload();
     await ready(page);
     await page.getByRole("button", { name: "Действия" }).click();

@@ -18,7 +18,7 @@ import { makeStyles, useTheme } from "../../ui/theme/ThemeProvider.tsx";
 import { useUiPorts } from "../../ui/uiPorts.tsx";
 import { type DevicePairs, DeviceSigningOffer } from "../account/DeviceSections.tsx";
 import type { PairReads } from "../contact/pairReads.ts";
-import { HomeLinkCards } from "../linking/HomeLinkCards.tsx";
+import { LinkCards, type LinkCardsPairs } from "../linking/LinkCards.tsx";
 import { usePullGesture } from "../usePullGesture.ts";
 import { useReloadOnDraftChange } from "../useReloadOnDraftChange.ts";
 import { HeroTotal } from "./HeroTotal.tsx";
@@ -28,7 +28,7 @@ import { Checklist, InviteLine, useHomeOnboarding } from "./Onboarding.tsx";
 import { SyncIndicator } from "./SyncIndicator.tsx";
 
 /** What the home screen needs of the pair service. */
-export type HomePairs = ShellPairService & PairReads & SyncService;
+export type HomePairs = ShellPairService & PairReads & SyncService & DevicePairs & LinkCardsPairs;
 
 const useStyles = makeStyles((t) => ({
   screen: { flex: 1, backgroundColor: t.colors.background },
@@ -93,7 +93,6 @@ export function Home() {
   const nav = useNavigation();
   const store = useStore();
   const pairs = usePairs<HomePairs>();
-  const devicePairs = usePairs<HomePairs & DevicePairs>();
   const drafts = useDrafts();
   const { display } = useUiPorts();
   const { statusBar } = usePlatform();
@@ -123,14 +122,14 @@ export function Home() {
   const header = (
     <View>
       <HeroTotal rows={failed ? null : rows} />
+      <DeviceSigningOffer pairs={pairs} />
+      <LinkCards store={store} pairs={pairs} push={nav.push} />
       {session?.deviceError ? <Notice tone="warn" text={s.home.noDeviceKey(session.deviceError)} /> : null}
-      <DeviceSigningOffer pairs={devicePairs} />
       {session && session.wipedContacts > 0 && !wipedDismissed ? (
         <Pressable role="button" onPress={() => setWipedDismissed(true)}>
           <Notice tone="warn" text={s.home.wiped(session.wipedContacts)} />
         </Pressable>
       ) : null}
-      <HomeLinkCards />
       {!empty && !failed ? <Checklist state={onboarding} /> : null}
     </View>
   );
