@@ -111,6 +111,16 @@ export async function copyToFolder(file: string, folder: UserFolder): Promise<vo
   await logged("[backup] кэш", () => files().delete(file));
 }
 
+/** The whole of a file of the app. */
+export function readFile(file: string): Promise<Uint8Array> {
+  return files().read(file);
+}
+
+/** Deletes the cache copy of a picked file when it exists; failures reach the caller. */
+export async function deleteCopy(file: string): Promise<void> {
+  if ((await files().stat(file)) !== null) await files().delete(file);
+}
+
 /** A sink over a file of the app, truncated on opening. */
 export async function fileSink(file: string): Promise<ByteSink> {
   return sinkOver(await files().openWrite(file), () => files().delete(file));
