@@ -91,7 +91,10 @@ describe("the developer tools in Chromium", () => {
     const build = inject("appBuild");
     const files = filesOf(build.outDir);
     expect(files.some((f) => f.endsWith(".js"))).toBe(true);
-    expect(files.filter((f) => readFileSync(f).includes("[core-check]"))).toEqual([]);
+    const withCheck = (folder: string) => filesOf(folder).filter((f) => readFileSync(f).includes("[core-check]"));
+    expect(withCheck(build.outDir)).toEqual([]);
+    // The same scan finds the self-check in the build that has it.
+    expect(withCheck(inject("devBuild").outDir)).not.toEqual([]);
 
     const { origin } = await app(false);
     const flagOff = await phone(`${origin}/`);
@@ -132,7 +135,11 @@ describe("the developer tools in Chromium", () => {
     await expect.poll(() => page.getByText(/^✓ /).count()).toBe(26);
     expect(await page.getByText(/^✗ /).count()).toBe(0);
     await expect.poll(() => tagged(developer.console, "[core-check]").length).toBe(1);
-    expect(tagged(developer.console, "[core-check]")[0]).toMatch(/213\/213/);
+    const summary = tagged(developer.console, "[core-check]")[0] ?? "";
+    expect(summary).toMatch(/; vectors 213\/213; .*; storage 26\/26; /);
+    expect(summary).not.toMatch(/ERROR|FAILED|FATAL/);
+    const engineLine = summary.slice("[core-check] ".length, summary.indexOf("; vectors"));
+    expect(engineLine).toMatch(/^android .+, V8, react-native-web \d/);
 
     // Deleting the device key asks first; cancelling keeps it.
     await button(page, en.diagnostics.dropKey).click();
@@ -148,11 +155,15 @@ describe("the developer tools in Chromium", () => {
     await page.getByText(en.passkeyProto.noKeys).waitFor();
     await button(page, en.passkeyProto.register).click();
     await button(page, en.passkeyProto.sign).waitFor();
+    const made = await developer.cdp.send("WebAuthn.getCredentials", { authenticatorId: developer.authenticator });
+    expect(made.credentials).toHaveLength(1);
     await button(page, en.passkeyProto.sign).click();
     await page.getByText("ядро: ПОДПИСЬ ВЕРНА").waitFor();
     await button(page, en.passkeyProto.forget).click();
     await page.getByText(en.passkeyProto.noKeys).waitFor();
     expect(developer.errors).toEqual([]);
+
+    expect(tagged(developer.console, "[core-check]").length).toBe(1);
 
     // ?kdf=1: the same check and the three benchmark lines after it.
     developer.console.length = 0;
@@ -160,6 +171,9 @@ describe("the developer tools in Chromium", () => {
     await page.getByText(en.diagnostics.passed(total, total), { exact: true }).waitFor({ timeout: 60_000 });
     for (const tag of ["[kdf-native] ", "[kdf-bench] ", "[aes-bench] "]) {
       await expect.poll(() => tagged(developer.console, tag).length, { timeout: 60_000 }).toBe(1);
+      const line = tagged(developer.console, tag)[0] ?? "";
+      expect(line.startsWith(`${tag}${engineLine}; `)).toBe(true);
+      expect(line).not.toMatch(/ERROR/);
     }
     expect(tagged(developer.console, "[core-check]").length).toBe(1);
 
