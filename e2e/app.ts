@@ -5,11 +5,9 @@ import { closeSync, openSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { inject } from "vitest";
-import { buildApp, type ServedApp, serveApp } from "../scripts/appBuild.ts";
+import { type ServedApp, serveApp } from "../scripts/appBuild.ts";
 import { type RunningServer, startServer } from "../server/startServer.ts";
 import { addPlatformAuthenticator, type Browser, type LaunchOptions, launchChromium } from "./browser.ts";
-
-export { buildApp };
 
 export interface RunningApp {
   /** The app's own origin, http://localhost:PORT. */
@@ -70,6 +68,8 @@ export interface Phone {
   authenticator: string;
   /** The page errors seen so far. */
   errors: string[];
+  /** What the page wrote to the console as errors. */
+  consoleErrors: string[];
   close(): Promise<void>;
 }
 
@@ -85,8 +85,12 @@ export async function openPhone(url: string, options: PhoneOptions = {}): Promis
   if (options.initScript) await page.addInitScript(options.initScript);
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
+  const consoleErrors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") consoleErrors.push(message.text());
+  });
   const cdp = await browser.context.newCDPSession(page);
   const authenticator = await addPlatformAuthenticator(cdp);
   await page.goto(url);
-  return { browser, page, cdp, authenticator, errors, close: () => browser.close() };
+  return { browser, page, cdp, authenticator, errors, consoleErrors, close: () => browser.close() };
 }

@@ -6,6 +6,7 @@ import { ApiError } from "../src/api/index.ts";
 import { keyCard } from "../src/pairs/pairCards.ts";
 import {
   FLAGS,
+  KeyRevokedError,
   OtherAccountError,
   OutboxUnsentError,
   PairService,
@@ -63,6 +64,9 @@ describe("moving the account to a new phone", () => {
     await a.service.approveTransfer(changeId, { force: true });
     expect(await a.service.keyRevokedBy()).toBe("transfer");
     expect(await a.service.pairs.flag(a.service.server, FLAGS.keyRevokedBy("transfer"))).toBe(true);
+    const revoked = await thrown(a.service.me());
+    expect(revoked).toBeInstanceOf(KeyRevokedError);
+    expect((revoked as KeyRevokedError).by).toBe("transfer");
 
     await b.service.sync();
     const [waiting] = await b.service.pairs.keyChanges(pairId);

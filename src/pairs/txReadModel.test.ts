@@ -295,6 +295,9 @@ describe("creation times of a long list", () => {
     "2026-11-01T05:45:00.000Z",
     "1969-12-31T23:59:59.000Z",
     "2026-12-31T23:59:59.999Z",
+    // Texts not in the stored form, and a day past the month's end.
+    "2026-03-01T10:00:00Z",
+    "2026-02-30T10:00:00.000Z",
   ];
   it.each(["UTC", "Europe/Warsaw", "America/St_Johns", "Australia/Lord_Howe", "Asia/Kathmandu"])(
     "match the plain formatter in %s",

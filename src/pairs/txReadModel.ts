@@ -170,15 +170,21 @@ export function buildDetail(rows: readonly StoredTransaction[], links: readonly 
     if (tx.kind === "opening_balance") meta += JOIN + s.detail.kind.opening_balance;
     if (cancelled) meta += JOIN + s.detail.cancelled;
     const repaid = ledger.statuses.get(tx.id)?.repaid ?? 0;
-    const row = detailRow(tx, byId, s.detail.created(dateTimeText(tx.created_at)), {
+    const words = amountWords(tx, ME, byId);
+    const row: DetailRow = {
+      tx,
+      description: txLabel(tx, byId),
       meta,
       corrected: predecessor.has(tx.id),
+      created: s.detail.created(dateTimeText(tx.created_at)),
+      amount: words.text,
+      tone: words.tone,
       repaid:
         isRepayable(tx) && !cancelled && repaid > 0
           ? s.detail.repaid(formatMoney(repaid, tx.currency), formatMoney(tx.amount, tx.currency))
           : null,
       cancelled,
-    });
+    };
     placed.push({ kind: "tx", key: tx.id, row });
     dates.push(tx.occurred_on);
     orders.push(order);
@@ -379,26 +385,6 @@ function firstOfLink(ordered: readonly StoredTransaction[], link: number): numbe
   return lo;
 }
 
-function detailRow(
-  tx: Transaction,
-  byId: ReadonlyMap<string, Transaction>,
-  created: string,
-  fixed: Pick<DetailRow, "meta" | "corrected" | "repaid" | "cancelled">,
-): DetailRow {
-  const words = amountWords(tx, ME, byId);
-  return {
-    tx,
-    description: txLabel(tx, byId),
-    meta: fixed.meta,
-    corrected: fixed.corrected,
-    created,
-    amount: words.text,
-    tone: words.tone,
-    repaid: fixed.repaid,
-    cancelled: fixed.cancelled,
-  };
-}
-
 /** Latest date first, then the later place in the chain first; a mark's place is a half. */
 function latestFirst(
   items: readonly DetailItem[],
@@ -421,7 +407,6 @@ function latestFirst(
 
 const QUARTER_MS = 15 * 60_000;
 const DAY_MS = 86_400_000;
-const TIMESTAMP = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.(\d{3})Z$/;
 
 /**
  * `formatDateTime` for many timestamps: a long history would otherwise build a date object per row.
@@ -442,11 +427,9 @@ function localDateTimes(dateText: (date: string) => string): (timestamp: string)
     }
     return offset;
   };
-  const two = (n: number) => (n < 10 ? "0" + n : String(n));
   return (timestamp) => {
-    const m = TIMESTAMP.exec(timestamp);
-    const utc = m ? Date.UTC(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!, +m[6]!, +m[7]!) : Number.NaN;
-    const offset = Number.isFinite(utc) && utc >= 0 ? offsetAt(Math.floor(utc / QUARTER_MS)) : null;
+    const utc = utcOf(timestamp);
+    const offset = utc >= 0 ? offsetAt(Math.floor(utc / QUARTER_MS)) : null;
     if (offset === null) {
       const instant = new Date(timestamp);
       return dateText(toLocalDate(instant)) + ", " + formatTime(instant);
@@ -456,20 +439,44 @@ function localDateTimes(dateText: (date: string) => string): (timestamp: string)
     let date = days.get(day);
     if (date === undefined) {
       const d = new Date(day * DAY_MS);
-      date = String(d.getUTCFullYear()).padStart(4, "0") + "-" + two(d.getUTCMonth() + 1) + "-" + two(d.getUTCDate());
+      date = String(d.getUTCFullYear()).padStart(4, "0") + "-" + TWO[d.getUTCMonth() + 1] + "-" + TWO[d.getUTCDate()];
       days.set(day, date);
     }
     const seconds = Math.floor((local - day * DAY_MS) / 1000);
-    return (
-      dateText(date) +
-      ", " +
-      two(Math.floor(seconds / 3600)) +
-      ":" +
-      two(Math.floor(seconds / 60) % 60) +
-      ":" +
-      two(seconds % 60)
-    );
+    const minutes = Math.floor(seconds / 60);
+    return dateText(date) + ", " + TWO[Math.floor(minutes / 60)] + ":" + TWO[minutes % 60] + ":" + TWO[seconds % 60];
   };
+}
+
+const TWO = Array.from({ length: 60 }, (_, n) => (n < 10 ? "0" : "") + n);
+
+/** The instant of a timestamp in the stored form ("2000-01-01T00:00:00.000Z"), or -1 for any other text. */
+function utcOf(text: string): number {
+  if (text.length !== 24 || text.charCodeAt(23) !== 90) return -1;
+  if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(10) !== 84) return -1;
+  if (text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58 || text.charCodeAt(19) !== 46) return -1;
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 2);
+  const day = digits(text, 8, 2);
+  const hour = digits(text, 11, 2);
+  const minute = digits(text, 14, 2);
+  const second = digits(text, 17, 2);
+  const ms = digits(text, 20, 3);
+  // Out-of-range fields go to the plain formatter; a day past the month's end rolls over in both.
+  const inRange = month >= 1 && month <= 12 && day >= 1 && day <= 31 && hour <= 23 && minute <= 59 && second <= 59;
+  if (!inRange || year < 0 || ms < 0) return -1;
+  return Date.UTC(year, month - 1, day, hour, minute, second, ms);
+}
+
+/** The decimal number of `length` digits at `from`, or -1 when any is not a digit. */
+function digits(text: string, from: number, length: number): number {
+  let value = 0;
+  for (let i = from; i < from + length; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
 }
 
 function find(lookup: TxLookup | undefined, id: string): Transaction | undefined {

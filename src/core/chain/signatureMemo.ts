@@ -18,6 +18,7 @@ let remember: (
   m: Uint8Array,
   k: Uint8Array,
   call: EcdsaCall | undefined,
+  copy: boolean,
 ) => void;
 let notes: (memo: VerifiedSignatures) => WeakMap<object, EntryNote>;
 let marked: (memo: VerifiedSignatures) => WeakSet<EcdsaCall>;
@@ -58,14 +59,13 @@ export class VerifiedSignatures {
   #count = 0;
 
   static {
-    remember = (memo, signature, format, message, publicKey, call) => {
-      // Copies, so that nothing the caller changes later can make the memo say "yes".
-      memo.#pending.push({
-        signature: signature.slice(),
-        format,
-        message: message.slice(),
-        publicKey: publicKey.slice(),
-      });
+    remember = (memo, signature, format, message, publicKey, call, copy) => {
+      // Copies of a caller's arrays, so that nothing the caller changes later can make the memo say "yes".
+      memo.#pending.push(
+        copy
+          ? { signature: signature.slice(), format, message: message.slice(), publicKey: publicKey.slice() }
+          : { signature, format, message, publicKey },
+      );
       if (call) memo.#calls.add(call);
     };
     notes = (memo) => memo.#notes;
@@ -104,7 +104,7 @@ export class VerifiedSignatures {
 
 /**
  * For the pre-verifier only: records a verification that WebCrypto has just answered "yes", and the dry
- * run's call object it answered, when it has one.
+ * run's call object it answered, when it has one; `copy` false for arrays that only the dry run holds.
  */
 export function rememberVerified(
   memo: VerifiedSignatures,
@@ -113,8 +113,9 @@ export function rememberVerified(
   message: Uint8Array,
   publicKey: Uint8Array,
   call?: EcdsaCall,
+  copy = true,
 ): void {
-  remember(memo, signature, format, message, publicKey, call);
+  remember(memo, signature, format, message, publicKey, call, copy);
 }
 
 class Verified {
