@@ -34,11 +34,11 @@ async function app(devScreens: boolean): Promise<RunningApp> {
 /** A phone of its own whose console lines are kept. */
 async function phone(url: string): Promise<Phone & { console: string[] }> {
   const lines: string[] = [];
-  const opened_ = await openPhone("about:blank", { locale: "en-US", colorScheme: "light" });
-  opened.push(opened_);
-  opened_.page.on("console", (message) => lines.push(message.text()));
-  await opened_.page.goto(url);
-  return Object.assign(opened_, { console: lines });
+  const made = await openPhone("about:blank", { locale: "en-US", colorScheme: "light" });
+  opened.push(made);
+  made.page.on("console", (message) => lines.push(message.text()));
+  await made.page.goto(url);
+  return Object.assign(made, { console: lines });
 }
 
 const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true }).first();
@@ -66,16 +66,16 @@ const background = (page: Page) =>
 const dark = (rgb: number[]) => rgb.length === 3 && rgb.every((c) => c < 100);
 
 /** A finger held on home's title (the page's own, below the bar's) for a second. */
-async function longPressTitle(phone_: Phone): Promise<void> {
-  const title = phone_.page.getByRole("heading", { name: en.home.heroTitle, exact: true }).last();
+async function longPressTitle(held: Phone): Promise<void> {
+  const title = held.page.getByRole("heading", { name: en.home.heroTitle, exact: true }).last();
   await title.waitFor({ timeout: 30_000 });
   const box = await title.boundingBox();
   if (!box) throw new Error("home's title has no box");
   const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await phone_.cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 1 });
-  await phone_.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
-  await phone_.page.waitForTimeout(1_000);
-  await phone_.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await held.cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 1 });
+  await held.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
+  await held.page.waitForTimeout(1_000);
+  await held.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
 const tagged = (lines: string[], tag: string) => lines.filter((l) => l.startsWith(tag));
