@@ -34,11 +34,11 @@ async function app(devScreens: boolean): Promise<RunningApp> {
 /** A phone of its own whose console lines are kept. */
 async function phone(url: string): Promise<Phone & { console: string[] }> {
   const lines: string[] = [];
-  const opened_ = await openPhone("about:blank", { locale: "en-US", colorScheme: "light" });
-  opened.push(opened_);
-  opened_.page.on("console", (message) => lines.push(message.text()));
-  await opened_.page.goto(url);
-  return Object.assign(opened_, { console: lines });
+  const made = await openPhone("about:blank", { locale: "en-US", colorScheme: "light" });
+  opened.push(made);
+  made.page.on("console", (message) => lines.push(message.text()));
+  await made.page.goto(url);
+  return Object.assign(made, { console: lines });
 }
 
 const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true }).first();
@@ -66,16 +66,16 @@ const background = (page: Page) =>
 const dark = (rgb: number[]) => rgb.length === 3 && rgb.every((c) => c < 100);
 
 /** A finger held on home's title (the page's own, below the bar's) for a second. */
-async function longPressTitle(phone_: Phone): Promise<void> {
-  const title = phone_.page.getByRole("heading", { name: en.home.heroTitle, exact: true }).last();
+async function longPressTitle(held: Phone): Promise<void> {
+  const title = held.page.getByRole("heading", { name: en.home.heroTitle, exact: true }).last();
   await title.waitFor({ timeout: 30_000 });
   const box = await title.boundingBox();
   if (!box) throw new Error("home's title has no box");
   const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await phone_.cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 1 });
-  await phone_.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
-  await phone_.page.waitForTimeout(1_000);
-  await phone_.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await held.cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 1 });
+  await held.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
+  await held.page.waitForTimeout(1_000);
+  await held.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
 const tagged = (lines: string[], tag: string) => lines.filter((l) => l.startsWith(tag));
@@ -91,7 +91,10 @@ describe("the developer tools in Chromium", () => {
     const build = inject("appBuild");
     const files = filesOf(build.outDir);
     expect(files.some((f) => f.endsWith(".js"))).toBe(true);
-    expect(files.filter((f) => readFileSync(f).includes("[core-check]"))).toEqual([]);
+    const withCheck = (folder: string) => filesOf(folder).filter((f) => readFileSync(f).includes("[core-check]"));
+    expect(withCheck(build.outDir)).toEqual([]);
+    // The same scan finds the self-check in the build that has it.
+    expect(withCheck(inject("devBuild").outDir)).not.toEqual([]);
 
     const { origin } = await app(false);
     const flagOff = await phone(`${origin}/`);
@@ -132,7 +135,11 @@ describe("the developer tools in Chromium", () => {
     await expect.poll(() => page.getByText(/^✓ /).count()).toBe(26);
     expect(await page.getByText(/^✗ /).count()).toBe(0);
     await expect.poll(() => tagged(developer.console, "[core-check]").length).toBe(1);
-    expect(tagged(developer.console, "[core-check]")[0]).toMatch(/213\/213/);
+    const summary = tagged(developer.console, "[core-check]")[0] ?? "";
+    expect(summary).toMatch(/; vectors 213\/213; .*; storage 26\/26; /);
+    expect(summary).not.toMatch(/ERROR|FAILED|FATAL/);
+    const engineLine = summary.slice("[core-check] ".length, summary.indexOf("; vectors"));
+    expect(engineLine).toMatch(/^android .+, V8, react-native-web \d/);
 
     // Deleting the device key asks first; cancelling keeps it.
     await button(page, en.diagnostics.dropKey).click();
@@ -148,11 +155,15 @@ describe("the developer tools in Chromium", () => {
     await page.getByText(en.passkeyProto.noKeys).waitFor();
     await button(page, en.passkeyProto.register).click();
     await button(page, en.passkeyProto.sign).waitFor();
+    const made = await developer.cdp.send("WebAuthn.getCredentials", { authenticatorId: developer.authenticator });
+    expect(made.credentials).toHaveLength(1);
     await button(page, en.passkeyProto.sign).click();
     await page.getByText("ядро: ПОДПИСЬ ВЕРНА").waitFor();
     await button(page, en.passkeyProto.forget).click();
     await page.getByText(en.passkeyProto.noKeys).waitFor();
     expect(developer.errors).toEqual([]);
+
+    expect(tagged(developer.console, "[core-check]").length).toBe(1);
 
     // ?kdf=1: the same check and the three benchmark lines after it.
     developer.console.length = 0;
@@ -160,6 +171,9 @@ describe("the developer tools in Chromium", () => {
     await page.getByText(en.diagnostics.passed(total, total), { exact: true }).waitFor({ timeout: 60_000 });
     for (const tag of ["[kdf-native] ", "[kdf-bench] ", "[aes-bench] "]) {
       await expect.poll(() => tagged(developer.console, tag).length, { timeout: 60_000 }).toBe(1);
+      const line = tagged(developer.console, tag)[0] ?? "";
+      expect(line.startsWith(`${tag}${engineLine}; `)).toBe(true);
+      expect(line).not.toMatch(/ERROR/);
     }
     expect(tagged(developer.console, "[core-check]").length).toBe(1);
 
