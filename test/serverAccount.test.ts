@@ -50,6 +50,14 @@ describe("deletion and copies", () => {
     expect((await a.service.me()).deletion).toBeNull();
   });
 
+  it("refuses a deletion record without a moment as bad_response", async () => {
+    const { a } = await activePair(suite);
+    suite.server.controls.editNext(1, () => ({ delete_after: "soon" }), {
+      match: { method: "POST", path: "/account/deletion" },
+    });
+    await expect(a.service.requestDeletion()).rejects.toMatchObject({ status: 200, code: "bad_response" });
+  });
+
   it("lists this server's pair copies in creation order, a pending one without entries", async () => {
     const { a, b, pairId, ab } = await activePair(suite);
     const c = (await a.store.addContact({ name: "Cid", phone: null }, a.ctx())).id;

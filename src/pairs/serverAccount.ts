@@ -3,6 +3,7 @@
 // adds to an export, and the move link. Changes run through a fresh passkey proof.
 import type { AccountKeyChange, FreshPasskeyProof, LedgerApi } from "../api/index.ts";
 import type { ChainEntry } from "../core/index.ts";
+import { checkDeletionRecord } from "./accountChecks.ts";
 import { FLAGS } from "./pairSessions.ts";
 import type { ServiceHost } from "./serviceHost.ts";
 
@@ -43,8 +44,8 @@ export async function startRecovery(h: ServiceHost, email: string): Promise<void
   await h.bare.startRecovery(email);
 }
 
-export function requestDeletion(h: ServiceHost): Promise<{ delete_after: string }> {
-  return proved(h, (api, proof) => api.requestDeletion(proof));
+export async function requestDeletion(h: ServiceHost): Promise<{ delete_after: string }> {
+  return checkDeletionRecord(await proved(h, (api, proof) => api.requestDeletion(proof)));
 }
 
 export async function cancelDeletion(h: ServiceHost): Promise<void> {

@@ -18,6 +18,7 @@ import { createWebPasskeyClient, webReduceMotion } from "../platform/web/passkey
 import { createWebScreenReader } from "../platform/web/screenReader.ts";
 import { createWebShare } from "../platform/web/share.ts";
 import { deleteWebDatabase, openWebDatabase, openWebMemoryDatabase } from "../platform/web/sqlite.ts";
+import { clearExportDir } from "../screens/backup/backupFiles.ts";
 import { CurrencyProvider } from "../screens/currency/CurrencyProvider.tsx";
 import { PendingPhoto } from "../screens/photos/PendingPhoto.tsx";
 import { WEBAUTHN_POLICY } from "../storage/serverConfig.ts";
@@ -54,7 +55,7 @@ function setStatusBar(style: "dark" | "light", background: string): void {
 }
 
 installWebPlatform({ appVersion: VERSION });
-installPhotoSlots();
+installPhotoSlots({ clearExportDir });
 setShellSlots({ CurrencyProvider, PendingPhoto, RecoveryBanner, DeletionBanner, WipedScreen });
 startTexts({ preferredLocales: () => navigator.languages });
 

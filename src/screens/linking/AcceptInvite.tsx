@@ -3,6 +3,8 @@
 // token: a second one for the same link goes back.
 import { useEffect, useRef, useState } from "react";
 import { Pressable, Text, View } from "react-native";
+import { useSyncPorts } from "../../pairs/ports.ts";
+import type { SyncService } from "../../pairs/syncScheduler.ts";
 import { s } from "../../texts/index.ts";
 import { ResultLine } from "../../ui/feedback/Notice.tsx";
 import { useAction } from "../../ui/feedback/useAction.ts";
@@ -23,7 +25,7 @@ import { claimInviteScreen, inviteUsable, releaseInviteScreen } from "./inviteMo
 export interface AcceptInviteProps {
   token: string;
   store: AcceptStore;
-  pairs: AcceptService;
+  pairs: AcceptService & SyncService;
   replace(url: string): void;
   back(): void;
   canGoBack(): boolean;
@@ -63,6 +65,7 @@ export function AcceptInvite({ token, store, pairs, replace, back, canGoBack }: 
   }, [token, marker, back, canGoBack]);
 
   const load = useFocusLoad(() => loadAcceptInvite(store, pairs, token), [store, pairs, token]);
+  const { scheduler } = useSyncPorts();
   const action = useAction();
   const [choice, setChoice] = useState<AcceptChoice>("new");
   const [typed, setTyped] = useState<string | null>(null);
@@ -83,7 +86,12 @@ export function AcceptInvite({ token, store, pairs, replace, back, canGoBack }: 
   }
   const info = data.info.ok ? data.info.info : null;
   const accept = () =>
-    void action.run(async () => replace(contactUrl(await acceptInvitation(pairs, token, choice, typed))));
+    void action.run(async () => {
+      const contactId = await acceptInvitation(pairs, token, choice, typed);
+      // An acceptance that made the account: a full sync starts its live channel.
+      if (!data.account) void scheduler.runSync(pairs, true);
+      replace(contactUrl(contactId));
+    });
   const chip = (key: string, title: string, selected: boolean, onPress: () => void) => (
     <Pressable
       key={key}

@@ -5,7 +5,8 @@ import { useEffect, useState } from "react";
 import { Text } from "react-native";
 import type { Balance, Contact } from "../../core/index.ts";
 import type { Account, PairRecord } from "../../pairs/pairStore.ts";
-import { useSyncedReload } from "../../pairs/syncScheduler.ts";
+import { useSyncPorts } from "../../pairs/ports.ts";
+import { type SyncService, useSyncedReload } from "../../pairs/syncScheduler.ts";
 import type { SharePort } from "../../platform/share.ts";
 import { balancesText, formatDateTime, s } from "../../texts/index.ts";
 import { Notice, ResultLine } from "../../ui/feedback/Notice.tsx";
@@ -23,7 +24,7 @@ export interface InviteStore {
   getContact(id: string): Promise<Contact | null>;
 }
 
-export interface InviteService {
+export interface InviteService extends SyncService {
   readonly pairs: { pairOfContact(contactId: string): Promise<PairRecord | null> };
   account(): Promise<Account | null>;
   transferPreview(contactId: string): Promise<{ sources: string[]; balances: readonly Balance[] }>;
@@ -70,6 +71,7 @@ export function Invite({ contactId, store, pairs, share, dismissTo }: InviteProp
   const st = useStyles(useTheme());
   const load = useFocusLoad(() => loadInvite(store, pairs, contactId), [store, pairs, contactId]);
   useSyncedReload(load.reload);
+  const { scheduler } = useSyncPorts();
   const action = useAction();
   const [typed, setTyped] = useState<string | null>(null);
   const data = load.data;
@@ -101,6 +103,8 @@ export function Invite({ contactId, store, pairs, share, dismissTo }: InviteProp
     void action
       .run(async () => {
         const link = await pairs.createInvite(contact.id, name || null);
+        // A first invitation made the account: a full sync starts its live channel and its news.
+        if (!data.account) void scheduler.runSync(pairs, true);
         load.reload();
         await sheet(link.url);
       })
