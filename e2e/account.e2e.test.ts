@@ -180,7 +180,9 @@ describe("the account in Chromium", () => {
     await heading(page, en.accountScreen.emailTitle).waitFor();
     await button(page, en.device.disable).click();
     await page.getByText(en.device.disabledDone).waitFor();
-    expect(app.server.controls.devices(userId).find((d) => d.device_key === bKey)?.disabled_at).toEqual(expect.any(String));
+    expect(app.server.controls.devices(userId).find((d) => d.device_key === bKey)?.disabled_at).toEqual(
+      expect.any(String),
+    );
 
     // Dark and Polish at once, and after a reload.
     await page.getByRole("radio", { name: en.accountScreen.appearanceDark, exact: true }).click();
@@ -249,7 +251,9 @@ describe("the account in Chromium", () => {
     await button(page, pl.wipe.button).click();
     await dialogButton(page, pl.wipe.button).click();
     await heading(page, pl.wipe.doneTitle).waitFor({ timeout: 30_000 });
-    expect(app.server.controls.devices(userId).find((d) => d.device_key === ownKey)?.disabled_at).toEqual(expect.any(String));
+    expect(app.server.controls.devices(userId).find((d) => d.device_key === ownKey)?.disabled_at).toEqual(
+      expect.any(String),
+    );
     // No key but the secure store's own, only the install marker and the language, no photo or cache file.
     expect(await leftOnPhone(page)).toEqual({
       secure: ["mirevo.sealed.install.id", "mirevo.secure.ui_lang"],
