@@ -26,6 +26,7 @@ import { setAccountSlots } from "../screens/account/AccountScreen.tsx";
 import { clearExportDir } from "../screens/backup/backupFiles.ts";
 import { setBackupPorts } from "../screens/backup/backupPorts.ts";
 import { DataExportSection } from "../screens/backup/DataExportSection.tsx";
+import { StorageSection } from "../screens/backup/StorageSection.tsx";
 import { CurrencyProvider } from "../screens/currency/CurrencyProvider.tsx";
 import { PendingPhoto } from "../screens/photos/PendingPhoto.tsx";
 import { WEBAUTHN_POLICY } from "../storage/serverConfig.ts";
@@ -70,7 +71,7 @@ setBackupPorts({
   leaveGuard: createWebLeaveGuard(),
   randomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)),
 });
-setAccountSlots({ DataExportSection });
+setAccountSlots({ DataExportSection, StorageSection });
 setShellSlots({ CurrencyProvider, PendingPhoto, RecoveryBanner, DeletionBanner, WipedScreen });
 startTexts({ preferredLocales: () => navigator.languages });
 

@@ -18,7 +18,7 @@ import { makeStyles, useTheme } from "../../ui/theme/ThemeProvider.tsx";
 import { useUiPorts } from "../../ui/uiPorts.tsx";
 import { type DevicePairs, DeviceSigningOffer } from "../account/DeviceSections.tsx";
 import type { PairReads } from "../contact/pairReads.ts";
-import { LinkCards, type LinkCardsPairs } from "../linking/LinkCards.tsx";
+import { HomeLinkCards } from "../linking/HomeLinkCards.tsx";
 import { usePullGesture } from "../usePullGesture.ts";
 import { useReloadOnDraftChange } from "../useReloadOnDraftChange.ts";
 import { HeroTotal } from "./HeroTotal.tsx";
@@ -28,7 +28,7 @@ import { Checklist, InviteLine, useHomeOnboarding } from "./Onboarding.tsx";
 import { SyncIndicator } from "./SyncIndicator.tsx";
 
 /** What the home screen needs of the pair service. */
-export type HomePairs = ShellPairService & PairReads & SyncService & DevicePairs & LinkCardsPairs;
+export type HomePairs = ShellPairService & PairReads & SyncService & DevicePairs;
 
 const useStyles = makeStyles((t) => ({
   screen: { flex: 1, backgroundColor: t.colors.background },
@@ -123,7 +123,7 @@ export function Home() {
     <View>
       <HeroTotal rows={failed ? null : rows} />
       <DeviceSigningOffer pairs={pairs} />
-      <LinkCards store={store} pairs={pairs} push={nav.push} />
+      <HomeLinkCards />
       {session?.deviceError ? <Notice tone="warn" text={s.home.noDeviceKey(session.deviceError)} /> : null}
       {session && session.wipedContacts > 0 && !wipedDismissed ? (
         <Pressable role="button" onPress={() => setWipedDismissed(true)}>
