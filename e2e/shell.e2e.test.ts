@@ -104,11 +104,12 @@ describe("the app shell in Chromium", () => {
 
     // A fresh profile: home, in the browser's language.
     await expect.poll(() => heading(page, en.appTitle).isVisible(), { timeout: 30_000 }).toBe(true);
-    expect(dark(await background(page))).toBe(false);
 
     // An invite link opens its screen above home; back leads home.
     await page.goto(`${app.origin}/i/abcdefghijklmnop`);
     await heading(page, en.invite.accepting).waitFor();
+    // Home paints its bar in the hero colour; any other screen shows the theme's own background.
+    expect(dark(await background(page))).toBe(false);
     // A mark on the page that a new page load would lose: the moves below stay in the one app.
     await page.evaluate(() => Object.assign(globalThis, { samePage: true }));
     const samePage = () => page.evaluate(() => (globalThis as unknown as { samePage?: boolean }).samePage === true);
@@ -147,8 +148,19 @@ describe("the app shell in Chromium", () => {
       asStored(first as string),
     ]);
 
-    // A background brings the cover and, on the return, the owner check; refused, the cover stays.
+    // A background brings the cover and, on the return, the owner check; refused, the cover stays,
+    // even with someone's security key at hand that would verify.
     await userVerifies(false);
+    const { authenticatorId: roaming } = await phone.cdp.send("WebAuthn.addVirtualAuthenticator", {
+      options: {
+        protocol: "ctap2",
+        transport: "usb",
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        automaticPresenceSimulation: true,
+      },
+    });
     const before = await ceremonies(page);
     await awayAndBack(page);
     await heading(page, pl.lock.locked).waitFor();
@@ -160,6 +172,9 @@ describe("the app shell in Chromium", () => {
       await page.keyboard.press("Tab");
       expect([null, pl.lock.unlock]).toContain(await focusedLabel(page));
     }
+
+    expect(await setting(page, "app_lock_credential")).toBe(asStored(first as string));
+    await phone.cdp.send("WebAuthn.removeVirtualAuthenticator", { authenticatorId: roaming });
 
     // Unlock.
     await userVerifies(true);
@@ -191,6 +206,6 @@ describe("the app shell in Chromium", () => {
       .poll(() => page.getByRole("radio", { name: pl.lock.immediately, checked: true }).isVisible())
       .toBe(true);
 
-    expect(phone.errors).toEqual([]);
+    expect([phone.errors, phone.consoleErrors]).toEqual([[], []]);
   });
 });

@@ -16,12 +16,15 @@ export interface AppBuildOptions {
   outDir: string;
   /** Another Vite config of the same app: the journeys' build, with their handle on the page. */
   config?: string;
+  /** The developer screens in the build (VITE_MIREVO_DEV_SCREENS=1); off unless asked for. */
+  devScreens?: boolean;
 }
 
 export function buildApp(options: AppBuildOptions): Promise<void> {
   return viteBuild(options.config ?? join(ROOT, "vite.config.ts"), options.outDir, {
     VITE_MIREVO_API: options.apiOrigin,
     VITE_MIREVO_LINK_BASE: options.appOrigin,
+    VITE_MIREVO_DEV_SCREENS: options.devScreens ? "1" : "",
   });
 }
 

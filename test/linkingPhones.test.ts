@@ -124,8 +124,8 @@ describe("accepting an invitation", () => {
     const b = await suite.phone("b");
     const data = await loadAcceptInvite(b.store, b.service, token);
     expect(inviteUsable(data.info, null)).toBe(false);
-    if (data.info.ok) expect(data.info.info.pair_id).toBeUndefined();
-    else expect(data.info.error.length).toBeGreaterThan(0);
+    // Both are refused lookups with a worded reason, not answers without a pair.
+    expect(data.info).toEqual({ ok: false, error: expect.stringMatching(/\S/) });
     expect(b.requests.some((r) => r.includes("/invites/"))).toBe(sent);
   });
 });

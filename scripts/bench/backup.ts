@@ -115,7 +115,7 @@ async function streamThroughFiles(): Promise<void> {
     settle();
     peak = 0;
     const t1 = performance.now();
-    const src = fileSource(nodeReadableFile(path));
+    const src = await fileSource(nodeReadableFile(path));
     const sniff = sniffBackup(await src.read(0, Math.min(src.size, BACKUP_HEAD_MAX)));
     if (!sniff.ok || sniff.version !== 2) throw new Error("sniff failed");
     const reader = new BackupStreamReader(src, sniff.header, sniff.dataOffset, key, platformAesGcm);

@@ -21,6 +21,7 @@ import {
   parseAttestationObject,
   partyKey,
 } from "../core/index.ts";
+import { checkAccountView } from "./accountChecks.ts";
 import {
   LoginNeeded,
   NotLinkedError,
@@ -153,8 +154,7 @@ export async function submitKeyChange(
 export function resubmitKeyChange(h: ServiceHost): Promise<AccountKeyChange> {
   return h.exclusive(async () => {
     const account = await h.requireAccount();
-    const view = await h.authed(true, (api) => api.me());
-    const recovery = isRecord(view) && isRecord(view.recovery) ? view.recovery : null;
+    const { recovery } = await h.authed(true, async (api) => checkAccountView(await api.me()));
     const mine = recovery?.state === "open" && recovery.credential_id === account.credentialId;
     return submitKeyChange(h, account, mine ? "recovery" : "rotation");
   });

@@ -26,6 +26,31 @@ export interface FilesPort {
   write(uri: string, bytes: Uint8Array): Promise<void>;
   /** Deletes a file, or a folder with everything in it; a missing entry is no error. */
   delete(uri: string): Promise<void>;
+  /** Up to `length` bytes of a file from `offset`; fewer only where the file ends. */
+  readRange(uri: string, offset: number, length: number): Promise<Uint8Array>;
+  /** Opens a file for writing from its start, made or truncated to nothing; the folder must exist. */
+  openWrite(uri: string): Promise<WriteStream>;
+  /**
+   * Gives a file another name in its folder. Fails, touching nothing, when an entry of that name
+   * exists: a rename never replaces a file.
+   */
+  rename(uri: string, name: string): Promise<void>;
+}
+
+/** A file being written: bytes append in order; `close` finishes it, `abort` gives up. */
+export interface WriteStream {
+  write(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  /** Gives up; what was written may or may not remain in the file. Never fails. */
+  abort(): Promise<void>;
+}
+
+/** The error a rename or an exclusive create meets when the name is taken. */
+export class NameTakenError extends Error {
+  override name = "NameTakenError";
+  constructor(readonly taken: string) {
+    super(`имя занято: ${taken}`);
+  }
 }
 
 /** The uri of a path under a root. */

@@ -1,6 +1,48 @@
-// The screen of this route stands here once it is built; until then, a placeholder.
-import { ScreenPlaceholder } from "../shell/ScreenPlaceholder.tsx";
+// The backup screen: an app with data saves a backup and may bring back missing photo files; an empty
+// app restores one.
+import { useEffect } from "react";
+import { StyleSheet, Text, View } from "react-native";
+import { useNavigation } from "../shell/navigator/StackNavigator.tsx";
+import { useStore } from "../shell/StoreProvider.tsx";
+import { s } from "../texts/index.ts";
+import { useFocusLoad } from "../ui/feedback/useFocusLoad.ts";
+import { FormScrollView, KeyboardScreen } from "../ui/keyboard/keyboard.tsx";
+import { makeStyles, useTheme } from "../ui/theme/ThemeProvider.tsx";
+import { ExportSection } from "./backup/ExportSection.tsx";
+import { FileSection, RefillSection } from "./backup/FileSection.tsx";
+
+const useStyles = makeStyles((t) => ({
+  body: { padding: t.space.l, gap: t.space.m },
+  muted: { ...t.font("body"), fontSize: t.size.small, color: t.colors.muted },
+}));
 
 export default function BackupScreen() {
-  return <ScreenPlaceholder />;
+  const st = useStyles(useTheme());
+  const store = useStore();
+  const nav = useNavigation();
+  const empty = useFocusLoad(() => store.isEmpty(), [store]);
+  const isEmpty = empty.data;
+  useEffect(() => {
+    if (isEmpty !== undefined) nav.setOptions({ title: isEmpty ? s.backup.importTitle : s.backup.exportTitle });
+  }, [isEmpty, nav]);
+  if (isEmpty === undefined) return null;
+  return (
+    <KeyboardScreen style={styles.fill}>
+      <FormScrollView>
+        <View style={st.body}>
+          {isEmpty ? (
+            <FileSection mode="restore" />
+          ) : (
+            <>
+              <ExportSection />
+              <Text style={st.muted}>{s.backup.importOnlyEmpty}</Text>
+              <RefillSection />
+            </>
+          )}
+        </View>
+      </FormScrollView>
+    </KeyboardScreen>
+  );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

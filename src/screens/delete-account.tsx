@@ -1,8 +1,6 @@
 // The route "delete-account": what a deletion takes away, the data export with the server's copy, and
 // the request, which the server carries out only after a delay the user can still undo.
-import { useRef } from "react";
 import { ScrollView, Text, View } from "react-native";
-import { checkDeletionRecord } from "../pairs/accountChecks.ts";
 import { runSync, type SyncService } from "../pairs/syncScheduler.ts";
 import { deletionDate } from "../shell/accountBanners.tsx";
 import { useNavigation } from "../shell/navigator/StackNavigator.tsx";
@@ -33,19 +31,15 @@ export default function DeleteAccountScreen() {
   const nav = useNavigation();
   const pairs = usePairs<DeletionPairs>();
   const action = useAction();
-  const asked = useRef(false);
   const { DataExportSection } = accountSlots();
   const request = () => {
-    // One request however often the destructive choice is pressed.
-    if (asked.current) return;
-    asked.current = true;
+    // The action runs once at a time: a second press of the destructive choice starts nothing.
     let after = "";
     void action
       .run(async () => {
-        after = checkDeletionRecord(await pairs.requestDeletion()).delete_after;
+        after = (await pairs.requestDeletion()).delete_after;
       })
       .then((ok) => {
-        asked.current = false;
         if (!ok) return;
         void runSync(pairs, true);
         nav.back();

@@ -7,17 +7,26 @@ import { createWebAppInfo } from "../platform/web/appInfo.ts";
 import { createWebAppState } from "../platform/web/appState.ts";
 import { createWebDeviceFacts } from "../platform/web/deviceFacts.ts";
 import { createWebDisplay } from "../platform/web/display.ts";
+import { createWebDocumentPicker } from "../platform/web/documentPicker.ts";
 import { createWebEngineInfo } from "../platform/web/engineInfo.ts";
+import { createWebFolderPicker } from "../platform/web/folderPicker.ts";
 import { createBrowserHistory } from "../platform/web/history.ts";
 import { installWebPlatform } from "../platform/web/install.ts";
+import { createWebKeepAwake } from "../platform/web/keepAwake.ts";
 import { createWebKeyboard } from "../platform/web/keyboard.ts";
 import { createWebKeyValue } from "../platform/web/keyValue.ts";
+import { createWebLeaveGuard } from "../platform/web/leaveGuard.ts";
 import { createWebLinkOpener } from "../platform/web/linkOpener.ts";
 import { createWebLocalAuth } from "../platform/web/localAuth.ts";
 import { createWebPasskeyClient, webReduceMotion } from "../platform/web/passkey.ts";
 import { createWebScreenReader } from "../platform/web/screenReader.ts";
 import { createWebShare } from "../platform/web/share.ts";
 import { deleteWebDatabase, openWebDatabase, openWebMemoryDatabase } from "../platform/web/sqlite.ts";
+import { setAccountSlots } from "../screens/account/AccountScreen.tsx";
+import { clearExportDir } from "../screens/backup/backupFiles.ts";
+import { setBackupPorts } from "../screens/backup/backupPorts.ts";
+import { DataExportSection } from "../screens/backup/DataExportSection.tsx";
+import { StorageSection } from "../screens/backup/StorageSection.tsx";
 import { CurrencyProvider } from "../screens/currency/CurrencyProvider.tsx";
 import { PendingPhoto } from "../screens/photos/PendingPhoto.tsx";
 import { WEBAUTHN_POLICY } from "../storage/serverConfig.ts";
@@ -54,7 +63,15 @@ function setStatusBar(style: "dark" | "light", background: string): void {
 }
 
 installWebPlatform({ appVersion: VERSION });
-installPhotoSlots();
+installPhotoSlots({ clearExportDir });
+setBackupPorts({
+  folderPicker: createWebFolderPicker(),
+  documentPicker: createWebDocumentPicker(),
+  keepAwake: createWebKeepAwake(),
+  leaveGuard: createWebLeaveGuard(),
+  randomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)),
+});
+setAccountSlots({ DataExportSection, StorageSection });
 setShellSlots({ CurrencyProvider, PendingPhoto, RecoveryBanner, DeletionBanner, WipedScreen });
 startTexts({ preferredLocales: () => navigator.languages });
 

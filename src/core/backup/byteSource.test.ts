@@ -12,7 +12,7 @@ writeFileSync(path, data);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe.each([
-  ["memorySource", () => memorySource(data)],
+  ["memorySource", async () => memorySource(data)],
   ["fileSource over node:fs", () => fileSource(nodeReadableFile(path))],
 ])("%s", (_, make) => {
   it.each([
@@ -22,13 +22,13 @@ describe.each([
     [300, 5, 300, 300],
     [400, 5, 300, 300],
   ])("read(%i, %i) gives bytes %i to %i", async (offset, length, from, to) => {
-    const src = make();
+    const src = await make();
     expect(src.size).toBe(300);
     expect(Array.from(await src.read(offset, length))).toEqual(Array.from(data.subarray(from, to)));
   });
 
   it("reads in any order", async () => {
-    const src = make();
+    const src = await make();
     expect((await src.read(200, 3))[0]).toBe(200);
     expect((await src.read(1, 3))[0]).toBe(1);
   });
@@ -36,57 +36,57 @@ describe.each([
 
 describe("fileSource", () => {
   function fakeHandle(over: Partial<FileHandle> = {}): FileHandle {
-    return { size: null, offset: 0, readBytes: (n) => new Uint8Array(n), close: () => {}, ...over };
+    return { size: null, offset: 0, readBytes: async (n) => new Uint8Array(n), close: () => {}, ...over };
   }
 
-  it("takes the handle's size, or the file's when the handle has none", () => {
-    expect(fileSource({ size: 7, open: () => fakeHandle({ size: 5 }) }).size).toBe(5);
-    expect(fileSource({ size: 7, open: () => fakeHandle() }).size).toBe(7);
+  it("takes the handle's size, or the file's when the handle has none", async () => {
+    expect((await fileSource({ size: 7, open: async () => fakeHandle({ size: 5 }) })).size).toBe(5);
+    expect((await fileSource({ size: 7, open: async () => fakeHandle() })).size).toBe(7);
   });
 
-  it("moves the handle to the offset and asks for no more than remains", () => {
+  it("moves the handle to the offset and asks for no more than remains", async () => {
     const asked: [number | null, number][] = [];
     const h = fakeHandle({ size: 10 });
-    h.readBytes = (n) => {
+    h.readBytes = async (n) => {
       asked.push([h.offset, n]);
       return new Uint8Array(n);
     };
-    const src = fileSource({ size: 10, open: () => h });
-    src.read(8, 5);
-    src.read(12, 5);
-    src.read(3, 2);
+    const src = await fileSource({ size: 10, open: async () => h });
+    await src.read(8, 5);
+    await src.read(12, 5);
+    await src.read(3, 2);
     expect(asked).toEqual([
       [8, 2],
       [3, 2],
     ]);
   });
 
-  it("logs a failure to close and does not raise it", () => {
+  it("logs a failure to close and does not raise it", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    const src = fileSource({
+    const src = await fileSource({
       size: 1,
-      open: () =>
+      open: async () =>
         fakeHandle({
           close: () => {
             throw new Error("busy");
           },
         }),
     });
-    expect(() => src.close()).not.toThrow();
+    await expect(src.close()).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalledWith("[backup] закрытие", expect.any(Error));
     warn.mockRestore();
   });
 
-  it("passes read errors of the file system to the caller", () => {
-    const src = fileSource({
+  it("passes read errors of the file system to the caller", async () => {
+    const src = await fileSource({
       size: 4,
-      open: () =>
+      open: async () =>
         fakeHandle({
-          readBytes: () => {
+          readBytes: async () => {
             throw new Error("EIO");
           },
         }),
     });
-    expect(() => src.read(0, 4)).toThrow("EIO");
+    await expect(src.read(0, 4)).rejects.toThrow("EIO");
   });
 });

@@ -25,35 +25,36 @@ export interface FileHandle {
   readonly size: number | null;
   offset: number | null;
   /** The next bytes from `offset`, at most `length`, moving the offset past them. */
-  readBytes(length: number): Uint8Array;
-  close(): void;
+  readBytes(length: number): Promise<Uint8Array>;
+  close(): void | Promise<void>;
 }
 
 /** A file that can be opened for reading. */
 export interface ReadableFile {
   /** The file's size as the file system lists it. */
   readonly size: number;
-  open(): FileHandle;
+  open(): Promise<FileHandle>;
 }
 
 export interface FileByteSource extends ByteSource {
-  close(): void;
+  read(offset: number, length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
 }
 
-export function fileSource(file: ReadableFile): FileByteSource {
-  const handle = file.open();
+export async function fileSource(file: ReadableFile): Promise<FileByteSource> {
+  const handle = await file.open();
   const size = handle.size ?? file.size;
   return {
     size,
-    read(offset: number, length: number): Uint8Array {
+    async read(offset: number, length: number): Promise<Uint8Array> {
       const n = Math.min(length, size - offset);
       if (!(n > 0)) return new Uint8Array(0);
       handle.offset = offset;
       return handle.readBytes(n);
     },
-    close(): void {
+    async close(): Promise<void> {
       try {
-        handle.close();
+        await handle.close();
       } catch (e) {
         console.warn("[backup] закрытие", e);
       }

@@ -1,7 +1,7 @@
 // The app's folders over node:fs, under one root folder, for tests and Node runs.
-import { mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
-import { join } from "node:path";
-import { type FileEntry, type FilesPort, splitUri } from "../files.ts";
+import { link, mkdir, open, readdir, readFile, rm, stat, unlink, writeFile } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
+import { type FileEntry, type FilesPort, NameTakenError, splitUri, type WriteStream } from "../files.ts";
 
 export interface NodeFiles extends FilesPort {
   /** The path on disk of a uri. */
@@ -62,6 +62,67 @@ export function createNodeFiles(rootDir: string): NodeFiles {
     },
     async delete(uri) {
       await rm(pathOf(uri), { recursive: true, force: true });
+    },
+    readRange: (uri, offset, length) => readRangeAt(pathOf(uri), offset, length),
+    openWrite: (uri) => openWriteAt(pathOf(uri)),
+    async rename(uri, name) {
+      const { names } = splitUri(`${uri.split("/")[0]}/${name}`);
+      if (names.length !== 1) throw new Error(`не имя файла: ${name}`);
+      const from = pathOf(uri);
+      const to = join(dirname(from), name);
+      // A hard link fails on a taken name, which a plain rename would replace.
+      try {
+        await link(from, to);
+      } catch (error) {
+        if ((error as { code?: string }).code === "EEXIST") throw new NameTakenError(name);
+        throw error;
+      }
+      await unlink(from);
+    },
+  };
+}
+
+export async function readRangeAt(path: string, offset: number, length: number): Promise<Uint8Array> {
+  const fd = await open(path, "r");
+  try {
+    const out = new Uint8Array(Math.max(0, length));
+    let got = 0;
+    while (got < out.length) {
+      const { bytesRead } = await fd.read(out, got, out.length - got, offset + got);
+      if (bytesRead === 0) break;
+      got += bytesRead;
+    }
+    return got === out.length ? out : out.subarray(0, got);
+  } finally {
+    await fd.close();
+  }
+}
+
+/** A truncating write stream on a path; with `exclusive`, fails with `NameTakenError` on a taken name. */
+export async function openWriteAt(path: string, exclusive = false): Promise<WriteStream> {
+  let fd: import("node:fs/promises").FileHandle;
+  try {
+    fd = await open(path, exclusive ? "wx" : "w");
+  } catch (error) {
+    if ((error as { code?: string }).code === "EEXIST") throw new NameTakenError(basename(path));
+    throw error;
+  }
+  let closed = false;
+  return {
+    async write(bytes) {
+      if (closed) throw new Error("файл закрыт");
+      let done = 0;
+      while (done < bytes.length) done += (await fd.write(bytes, done, bytes.length - done)).bytesWritten;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await fd.close();
+    },
+    async abort() {
+      if (closed) return;
+      closed = true;
+      await fd.close().catch(() => {});
     },
   };
 }

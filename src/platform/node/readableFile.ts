@@ -1,6 +1,7 @@
 // Files read through node:fs, for tests and benchmarks run in Node: the handle the backup reader's
 // file source expects.
-import { closeSync, fstatSync, openSync, readSync, statSync } from "node:fs";
+import { statSync } from "node:fs";
+import { open } from "node:fs/promises";
 import type { FileHandle, ReadableFile } from "../../core/index.ts";
 
 export function nodeReadableFile(path: string): ReadableFile {
@@ -8,13 +9,14 @@ export function nodeReadableFile(path: string): ReadableFile {
     get size() {
       return statSync(path).size;
     },
-    open(): FileHandle {
-      const fd = openSync(path, "r");
+    async open(): Promise<FileHandle> {
+      const fd = await open(path, "r");
+      const size = (await fd.stat()).size;
       let offset = 0;
       let closed = false;
       return {
         get size() {
-          return closed ? null : fstatSync(fd).size;
+          return closed ? null : size;
         },
         get offset() {
           return offset;
@@ -22,21 +24,21 @@ export function nodeReadableFile(path: string): ReadableFile {
         set offset(value: number | null) {
           offset = value ?? 0;
         },
-        readBytes(length: number): Uint8Array {
+        async readBytes(length: number): Promise<Uint8Array> {
           const out = new Uint8Array(Math.max(0, length));
           let got = 0;
           while (got < out.length) {
-            const n = readSync(fd, out, got, out.length - got, offset + got);
-            if (n === 0) break;
-            got += n;
+            const { bytesRead } = await fd.read(out, got, out.length - got, offset + got);
+            if (bytesRead === 0) break;
+            got += bytesRead;
           }
           offset += got;
           return got === out.length ? out : out.subarray(0, got);
         },
-        close(): void {
+        async close(): Promise<void> {
           if (closed) return;
           closed = true;
-          closeSync(fd);
+          await fd.close();
         },
       };
     },

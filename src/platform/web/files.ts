@@ -1,7 +1,7 @@
 // The app's folders in the browser's origin-private file system: "documents/" and "cache/" at its
 // top, beside (never inside) the SQLite pool's folder. Calls run on the page's thread, where the
 // file system is asynchronous; images held in memory (picks, renders) answer under their cache uri.
-import { type FileEntry, type FilesPort, splitUri } from "../files.ts";
+import { type FileEntry, type FilesPort, NameTakenError, splitUri, type WriteStream } from "../files.ts";
 import { transientFiles } from "./transientFiles.ts";
 
 const notFound = (error: unknown) => {
@@ -100,6 +100,62 @@ export function createWebFiles(): FilesPort {
       } catch (error) {
         if (!notFound(error)) throw error;
       }
+    },
+    async readRange(uri, offset, length) {
+      const blob = await blobOf(uri);
+      const from = Math.min(Math.max(0, offset), blob.size);
+      return new Uint8Array(await blob.slice(from, from + Math.max(0, length)).arrayBuffer());
+    },
+    async openWrite(uri) {
+      const { folder, name } = parts(uri);
+      const dir = await folderOf(folder, false);
+      if (!dir) throw new Error(`нет папки для ${uri}`);
+      return writeStreamOn(await dir.getFileHandle(name, { create: true }));
+    },
+    async rename(uri, name) {
+      const { folder, name: old } = parts(uri);
+      splitUri(`${folder[0]}/${name}`);
+      const dir = await folderOf(folder, false);
+      if (!dir) throw new Error(`нет файла ${uri}`);
+      if (await entryExists(dir, name)) throw new NameTakenError(name);
+      // move() would replace a file of that name; the check above runs on the one thread that writes here.
+      const handle = (await dir.getFileHandle(old)) as FileSystemFileHandle & { move(name: string): Promise<void> };
+      await handle.move(name);
+    },
+  };
+}
+
+async function entryExists(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  for (const kind of ["file", "directory"] as const) {
+    try {
+      if (kind === "file") await dir.getFileHandle(name);
+      else await dir.getDirectoryHandle(name);
+      return true;
+    } catch (error) {
+      if (!notFound(error)) throw error;
+    }
+  }
+  return false;
+}
+
+/** A truncating write stream over a file handle of any folder: the app's own or one the user picked. */
+export async function writeStreamOn(handle: FileSystemFileHandle): Promise<WriteStream> {
+  const writable = await handle.createWritable({ keepExistingData: false });
+  let closed = false;
+  return {
+    async write(bytes) {
+      if (closed) throw new Error("файл закрыт");
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await writable.close();
+    },
+    async abort() {
+      if (closed) return;
+      closed = true;
+      await writable.abort().catch(() => {});
     },
   };
 }

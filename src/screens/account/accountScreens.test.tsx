@@ -20,7 +20,7 @@ import { NavigatorProvider, StackView } from "../../shell/navigator/StackNavigat
 import { setPairServiceFactory } from "../../shell/StoreProvider.tsx";
 import { PlatformProvider, type ShellPorts } from "../../shell/shellPorts.tsx";
 import { s, startTexts } from "../../texts/index.ts";
-import { describeError } from "../../ui/errors/describeError.ts";
+import { describeError, revokedText } from "../../ui/errors/describeError.ts";
 import { CurrencyProvider } from "../currency/CurrencyProvider.tsx";
 import DeleteAccountScreen from "../delete-account.tsx";
 import { AccountScreen } from "./AccountScreen.tsx";
@@ -204,6 +204,18 @@ describe("the account block and the menu per state", () => {
     expect(await phone.service.loggedOut()).toBe(true);
     expect(shown(s.logout.loggedOut)).toBe(true);
     expect(button(s.pair.login)).toBeDefined();
+  });
+
+  it.each<[string | null, () => string, boolean]>([
+    ["deleted", () => s.deletion.archived, false],
+    ["transfer", () => revokedText("transfer"), true],
+  ])("a key revoked by %s: its words, and a sign-in button: %s", async (reason, text, signIn) => {
+    const service = await signedIn();
+    await service.markKeyRevoked(reason);
+    mount();
+    await loaded();
+    expect(shown(text())).toBe(true);
+    expect(button(s.pair.login) !== undefined).toBe(signIn);
   });
 
   it("a scheduled deletion and an open recovery by another passkey show their notices", async () => {

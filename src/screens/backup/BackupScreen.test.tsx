@@ -1,0 +1,270 @@
+// @vitest-environment happy-dom
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { recordAlerts, type ShownAlert } from "../../../test/alerts.ts";
+import { openPhone, PASSWORD, type Phone, SMALL_KDF, seedPhone } from "../../../test/backup/backupWorld.ts";
+import { softwareDevice } from "../../../test/storage/storeFixtures.ts";
+import { argon2idSoft } from "../../core/index.ts";
+import { nodeDocumentPicker, recordingKeepAwake } from "../../platform/node/backupDevice.ts";
+import { type FolderAnswer, scriptedFolderPicker } from "../../platform/node/folderPicker.ts";
+import { createMemoryHistory } from "../../platform/node/history.ts";
+import { registerNativeModule } from "../../platform/registry.ts";
+import type { ShareContent } from "../../platform/share.ts";
+import { DatabaseContext } from "../../shell/databaseContext.ts";
+import { Navigator } from "../../shell/navigator/navigator.ts";
+import { NavigatorProvider, StackView } from "../../shell/navigator/StackNavigator.tsx";
+import { setAttachmentsFactory } from "../../shell/StoreProvider.tsx";
+import { type StartupState, setSession } from "../../shell/session.ts";
+import { PlatformProvider, type ShellPorts } from "../../shell/shellPorts.tsx";
+import { AttachmentStore } from "../../storage/attachmentStore.ts";
+import { s, startTexts } from "../../texts/index.ts";
+import BackupScreen from "../backup.tsx";
+import { setBackupPorts } from "./backupPorts.ts";
+
+const HEADER = { background: "#fff", screenBackground: "#fff", tint: "#000", titleStyle: {}, separator: "#eee" };
+const b64 = (text: string) => new Uint8Array(Buffer.from(text, "base64"));
+let argonGate: Promise<void> | null = null;
+registerNativeModule("LedgerNative", {
+  // Small parameters whatever the file asks: both sides derive alike, and fast.
+  async argon2id(password: string, salt: string) {
+    await argonGate;
+    return Buffer.from(argon2idSoft(b64(password), b64(salt), SMALL_KDF)).toString("base64");
+  },
+});
+
+let phone: Phone;
+let shared: ShareContent[];
+let alerts: ShownAlert[];
+let folders: FolderAnswer[];
+let picker: ReturnType<typeof nodeDocumentPicker>;
+let awake: ReturnType<typeof recordingKeepAwake>;
+
+beforeEach(async () => {
+  startTexts({ secureStore: () => null, preferredLocales: () => ["ru-RU"] });
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+  vi.spyOn(console, "info").mockImplementation(() => {});
+  phone = await openPhone("phone");
+  setSession({ device: softwareDevice("phone"), deviceError: null, wipedContacts: 0 } as StartupState);
+  setAttachmentsFactory((db) => new AttachmentStore(db));
+  alerts = recordAlerts();
+  shared = [];
+  folders = [];
+  picker = nodeDocumentPicker(phone.device.files);
+  awake = recordingKeepAwake();
+  setBackupPorts({
+    folderPicker: scriptedFolderPicker(folders),
+    documentPicker: picker,
+    keepAwake: awake,
+    leaveGuard: { hold: () => () => {} },
+    randomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)),
+  });
+  argonGate = null;
+});
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  setSession(null);
+  await phone.dispose();
+  phone.device.dispose();
+});
+
+function mount() {
+  const nav = new Navigator(createMemoryHistory("/"));
+  nav.push("/backup");
+  const ports = {
+    share: {
+      async share(content: ShareContent) {
+        shared.push(content);
+        if (content.kind === "file") await content.read();
+      },
+    },
+  } as unknown as ShellPorts;
+  render(
+    <PlatformProvider value={ports}>
+      <DatabaseContext.Provider value={phone.db}>
+        <NavigatorProvider navigator={nav}>
+          <StackView
+            navigator={nav}
+            header={HEADER}
+            renderScreen={(e) => (e.route.name === "backup" ? <BackupScreen /> : null)}
+          />
+        </NavigatorProvider>
+      </DatabaseContext.Provider>
+    </PlatformProvider>,
+  );
+  return nav;
+}
+
+const flush = (ms = 30) => act(async () => new Promise((r) => setTimeout(r, ms)));
+async function until(check: () => boolean, ms = 5000) {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out on: ${document.body.textContent}`);
+    await flush(20);
+  }
+}
+const type = (label: string, text: string) =>
+  fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+const press = (title: string) => fireEvent.click(screen.getByText(title));
+const shown = (text: string) => screen.queryByText(text) !== null;
+
+describe("saving a backup", () => {
+  it.each([
+    ["1234567", "1234567", "tooShort"],
+    ["12345678", "12345679", "mismatch"],
+  ] as const)("a password %j repeated as %j shows its error and picks no folder", async (password, repeat, error) => {
+    await seedPhone(phone, 1);
+    mount();
+    await until(() => shown(s.backup.withPhotos));
+    folders.push("cancel");
+    type(s.backup.password, password);
+    type(s.backup.passwordRepeat, repeat);
+    press(s.backup.saveToFolder);
+    await flush();
+    expect(shown(s.backup[error])).toBe(true);
+    expect(folders).toEqual(["cancel"]);
+  });
+
+  it("a cancelled folder picker ends the run silently", async () => {
+    await seedPhone(phone, 1);
+    mount();
+    await until(() => shown(s.backup.withPhotos));
+    folders.push("cancel");
+    type(s.backup.password, PASSWORD);
+    type(s.backup.passwordRepeat, PASSWORD);
+    press(s.backup.saveToFolder);
+    await flush();
+    expect(folders).toEqual([]);
+    expect(screen.queryAllByRole("alert")).toEqual([]);
+    expect(shown(s.backup.export)).toBe(true);
+  });
+
+  it("shares a backup with photos, then empties the password fields", async () => {
+    await seedPhone(phone, 2);
+    mount();
+    await until(() => shown(s.backup.withPhotos));
+    type(s.backup.password, PASSWORD);
+    type(s.backup.passwordRepeat, PASSWORD);
+    press(s.backup.export);
+    await until(() => shared.length === 1 && screen.queryByText(/^Готово: /) !== null);
+    const [content] = shared;
+    expect(content).toMatchObject({ kind: "file", mimeType: "application/octet-stream", title: s.backup.dialogTitle });
+    const name = (content as { name: string }).name;
+    expect(name).toMatch(/^varnel-\d{4}-\d{2}-\d{2}\.ledgerbackup$/);
+    const bytes = await (content as { read(): Promise<Uint8Array> }).read();
+    expect(new TextDecoder().decode(bytes.subarray(0, 200))).toContain('"version":2');
+    expect(new TextDecoder().decode(bytes)).not.toContain(PASSWORD);
+    expect((screen.getByLabelText(s.backup.password) as HTMLInputElement).value).toBe("");
+    expect(awake.held.size).toBe(0);
+  });
+
+  it("saves records only into a folder that holds the day's backup as ' (2)'", async () => {
+    await seedPhone(phone, 1);
+    const dir = join(phone.device.root, "Downloads");
+    mkdirSync(dir);
+    mount();
+    await until(() => shown(s.backup.recordsOnly));
+    press(s.backup.recordsOnly);
+    type(s.backup.password, PASSWORD);
+    type(s.backup.passwordRepeat, PASSWORD);
+    folders.push({ folder: dir });
+    press(s.backup.saveToFolder);
+    await until(() => screen.queryByText(/^Сохранено: /) !== null);
+    const first = readdirSync(dir);
+    expect(first).toHaveLength(1);
+    expect(readFileSync(join(dir, first[0] as string), "utf8")).toContain('"version":1');
+    type(s.backup.password, PASSWORD);
+    type(s.backup.passwordRepeat, PASSWORD);
+    folders.push({ folder: dir });
+    press(s.backup.saveToFolder);
+    await until(() => screen.queryByText(/\(2\)\.ledgerbackup$/) !== null);
+    expect(readdirSync(dir).sort()).toEqual(
+      [first[0], (first[0] as string).replace(".ledgerbackup", " (2).ledgerbackup")].sort(),
+    );
+  });
+});
+
+describe("restoring into the empty app", () => {
+  async function backupFile(): Promise<string> {
+    const source = await openPhone("old phone");
+    await seedPhone(source, 2);
+    const { exportBackup } = await import("./backupService.ts");
+    const out = await exportBackup(
+      source.store,
+      PASSWORD,
+      {
+        now: new Date(),
+        randomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)),
+        argon2: async (p, salt) => argon2idSoft(p, salt, SMALL_KDF),
+      },
+      SMALL_KDF,
+    );
+    await source.dispose();
+    source.device.dispose();
+    const { setPhotoDevice } = await import("../../platform/registry.ts");
+    setPhotoDevice(phone.device);
+    const path = join(phone.device.root, "picked.ledgerbackup");
+    writeFileSync(path, out.text);
+    return path;
+  }
+
+  it("a wrong password keeps the file for another try; the right one restores", async () => {
+    const path = await backupFile();
+    mount();
+    await until(() => shown(s.backup.pick));
+    picker.next.push(path);
+    press(s.backup.pick);
+    await until(() => shown(s.backup.picked("picked.ledgerbackup")));
+    type(s.backup.password, "not the password");
+    press(s.backup.open);
+    await until(() => shown(s.backup.failures.wrong_password));
+    expect(shown(s.backup.picked("picked.ledgerbackup"))).toBe(true);
+    type(s.backup.password, PASSWORD);
+    press(s.backup.open);
+    await until(() => shown(s.backup.imported(2)));
+    expect(shown(s.detail.back)).toBe(true);
+    expect(await phone.store.listContacts()).toHaveLength(2);
+  });
+
+  it("a file that is no backup is forgotten", async () => {
+    const path = join(phone.device.root, "notes.txt");
+    writeFileSync(path, "hello");
+    mount();
+    await until(() => shown(s.backup.pick));
+    picker.next.push(path);
+    press(s.backup.pick);
+    await until(() => shown(s.backup.picked("notes.txt")));
+    type(s.backup.password, PASSWORD);
+    press(s.backup.open);
+    await until(() => shown(s.backup.failures.not_backup));
+    expect(shown(s.backup.picked("notes.txt"))).toBe(false);
+  });
+
+  it("going back while a restore runs shows the busy alert and stays", async () => {
+    const path = await backupFile();
+    const nav = mount();
+    await until(() => shown(s.backup.pick));
+    picker.next.push(path);
+    press(s.backup.pick);
+    await until(() => shown(s.backup.picked("picked.ledgerbackup")));
+    type(s.backup.password, PASSWORD);
+    let release = () => {};
+    argonGate = new Promise((r) => {
+      release = r;
+    });
+    press(s.backup.open);
+    await until(() => shown(s.backup.cancel));
+    expect(awake.held.size).toBe(1);
+    act(() => {
+      nav.back();
+    });
+    expect(alerts.map((a) => a.title)).toEqual([s.backup.busyLeave]);
+    expect(nav.entries().at(-1)?.route.name).toBe("backup");
+    release();
+    await until(() => shown(s.backup.imported(2)));
+    await flush();
+    expect(awake.held.size).toBe(0);
+  });
+});

@@ -1,0 +1,220 @@
+/**
+ * The file side of backups: the export folder in the cache, where a backup file waits for the share
+ * sheet or a copy into a folder the user picked; byte sinks and sources over app files; and the
+ * photo-file adapter through which backups read and write photo files. A file made in the user's
+ * folder is always new: a taken name fails, and a failed copy removes only the file it made.
+ */
+import { type FileByteSource, type FileHandle, fileSha256, fileSource as fileSourceOver } from "../../core/index.ts";
+import { type FilesPort, fileUri, type WriteStream } from "../../platform/files.ts";
+import type { UserFolder } from "../../platform/folderPicker.ts";
+import { photoDevice } from "../../platform/registry.ts";
+import { attachmentFile, deletePhoto, OWN_FOLDER, type PhotoRef, photoExists } from "../../storage/photoFiles.ts";
+
+const EXPORT_DIR = fileUri("cache", "backup");
+/** Bytes moved per read when a file is copied. */
+const COPY_STEP = 1 << 20;
+
+const files = (): FilesPort => photoDevice().files;
+
+/** Where a backup file is written: its bytes in order, then `close`, or `discard` to give up. */
+export interface ByteSink {
+  write(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  /** Closes and deletes the half-written file; never fails. */
+  discard(): Promise<void>;
+}
+
+/** The four photo-file operations of backups; tests hand in others. */
+export interface BackupPhotoFiles {
+  exists(photo: PhotoRef): Promise<boolean>;
+  read(photo: PhotoRef): Promise<Uint8Array | null>;
+  /** True when written; false when a file exists and `overwrite` is false. */
+  write(photo: PhotoRef, bytes: Uint8Array, overwrite?: boolean): Promise<boolean>;
+  remove(photo: PhotoRef): Promise<void>;
+}
+
+async function logged(tag: string, work: () => Promise<unknown>): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    console.warn(tag, error);
+  }
+}
+
+export function exportDir(): string {
+  return EXPORT_DIR;
+}
+
+/** Empties the export folder, entry by entry; logs every failure and never fails. */
+export async function clearExportDir(): Promise<void> {
+  await logged("[backup] кэш", async () => {
+    const entries = await files().list(EXPORT_DIR);
+    for (const e of entries ?? []) await logged("[backup] кэш", () => files().delete(`${EXPORT_DIR}/${e.name}`));
+  });
+}
+
+/** A new empty file of that name in the export folder, made with the folder when it is missing. */
+export async function exportFile(name: string): Promise<string> {
+  await files().makeFolder(EXPORT_DIR);
+  const uri = `${EXPORT_DIR}/${name}`;
+  await files().delete(uri);
+  await files().write(uri, new Uint8Array(0));
+  return uri;
+}
+
+/** The stem and the extension of a name, split at its last dot unless that dot begins the name. */
+export function splitName(name: string): { stem: string; ext: string } {
+  const dot = name.lastIndexOf(".");
+  return dot > 0 ? { stem: name.slice(0, dot), ext: name.slice(dot) } : { stem: name, ext: "" };
+}
+
+/** A name no entry of the folder bears: the name, else the name with " (2)", " (3)"… */
+export async function freeName(folder: UserFolder, name: string): Promise<string> {
+  let taken: Set<string>;
+  try {
+    taken = new Set((await folder.list()).map((e) => e.name));
+  } catch (error) {
+    console.warn("[backup] список папки", error);
+    return name;
+  }
+  const { stem, ext } = splitName(name);
+  let current = name;
+  for (let n = 2; taken.has(current); n++) current = `${stem} (${n})${ext}`;
+  return current;
+}
+
+const nameOf = (uri: string) => uri.slice(uri.lastIndexOf("/") + 1);
+
+/**
+ * Copies a file of the export folder into the user's folder under its own name, then deletes it from
+ * the export folder, whether the copy worked or not. A name taken meanwhile fails and touches nothing
+ * there; after a failure only the file this copy made is deleted.
+ */
+export async function copyToFolder(file: string, folder: UserFolder): Promise<void> {
+  const name = nameOf(file);
+  let out: WriteStream | null = null;
+  try {
+    out = await folder.create(name);
+    const size = (await files().stat(file))?.size ?? 0;
+    for (let at = 0; at < size; at += COPY_STEP) {
+      await out.write(await files().readRange(file, at, Math.min(COPY_STEP, size - at)));
+    }
+    await out.close();
+  } catch (error) {
+    if (out !== null) {
+      await out.abort();
+      await logged("[backup] уборка в папке", () => folder.delete(name));
+    }
+    await logged("[backup] кэш", () => files().delete(file));
+    throw error;
+  }
+  await logged("[backup] кэш", () => files().delete(file));
+}
+
+/** The whole of a file of the app. */
+export function readFile(file: string): Promise<Uint8Array> {
+  return files().read(file);
+}
+
+/** Deletes the cache copy of a picked file when it exists; failures reach the caller. */
+export async function deleteCopy(file: string): Promise<void> {
+  if ((await files().stat(file)) !== null) await files().delete(file);
+}
+
+/** A sink over a file of the app, truncated on opening. */
+export async function fileSink(file: string): Promise<ByteSink> {
+  return sinkOver(await files().openWrite(file), () => files().delete(file));
+}
+
+/** A sink over a write stream; `remove` deletes what was written when the sink is discarded. */
+export function sinkOver(stream: WriteStream, remove: () => Promise<void>): ByteSink {
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await stream.close();
+  };
+  return {
+    async write(bytes) {
+      if (closed) throw new Error("файл копии закрыт");
+      await stream.write(bytes);
+    },
+    close,
+    async discard() {
+      if (!closed) {
+        closed = true;
+        await stream.abort();
+      }
+      await logged("[backup] удаление недописанной копии", remove);
+    },
+  };
+}
+
+/** A random-access source over a file of the app, read through the files port in ranges. */
+export async function fileSource(file: string): Promise<FileByteSource> {
+  const port = files();
+  return fileSourceOver({
+    size: 0,
+    async open(): Promise<FileHandle> {
+      const st = await port.stat(file);
+      if (st === null) throw new Error(`нет файла ${file}`);
+      let offset = 0;
+      return {
+        size: st.size,
+        get offset() {
+          return offset;
+        },
+        set offset(value: number | null) {
+          offset = value ?? 0;
+        },
+        async readBytes(length) {
+          const bytes = await port.readRange(file, offset, length);
+          offset += bytes.length;
+          return bytes;
+        },
+        close() {},
+      };
+    },
+  });
+}
+
+export const backupPhotoFiles: BackupPhotoFiles = {
+  exists: (photo) => photoExists(photo),
+  async read(photo) {
+    try {
+      const uri = attachmentFile(photo);
+      if ((await files().stat(uri)) === null) return null;
+      return await files().read(uri);
+    } catch (error) {
+      console.warn("[backup] чтение фото", error);
+      return null;
+    }
+  },
+  async write(photo, bytes, overwrite = false) {
+    await files().makeFolder(OWN_FOLDER);
+    const uri = attachmentFile(photo);
+    if ((await files().stat(uri)) !== null) {
+      if (!overwrite) return false;
+      await files().delete(uri);
+    }
+    // Written whole under a ".part" name first, so a photo file is never half there; start-up sweeps
+    // a ".part" left by a kill with the other orphans.
+    const part = `${uri}.part`;
+    try {
+      await files().delete(part);
+      await files().write(part, bytes);
+      await files().rename(part, nameOf(uri));
+    } catch (error) {
+      await logged("[backup] временный файл фото", () => files().delete(part));
+      throw error;
+    }
+    return true;
+  },
+  remove: (photo) => deletePhoto(photo),
+};
+
+/** Whether the stored file of a photo holds exactly its bytes. */
+export async function sameFile(adapter: BackupPhotoFiles, photo: PhotoRef & { size: number; sha256: string }) {
+  const bytes = await adapter.read(photo);
+  return bytes !== null && bytes.length === photo.size && fileSha256(bytes) === photo.sha256;
+}
