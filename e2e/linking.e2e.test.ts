@@ -2,8 +2,10 @@
 // A records debts in two currencies with Bartek and invites him (a passkey is made); the QR code on
 // her screen reads back as the shared link; B opens it, accepts into a new contact and lands on it;
 // A's screen turns to accepted by itself and home shows the link card; A carries her earlier balance
-// into the pair as one opening, B confirms it, and both show it. Each phone's set-up modal opens once.
-// No console line holds the invitation token; no page fails.
+// into the pair as one opening, B confirms it, and both show it. A's new phone finds the used
+// invitation gone, takes the account over by a move link that A approves (A is then signed out), B
+// confirms the new key from its link, and the new phone writes on in the pair. Each phone's set-up
+// modal opens once. No console line holds the invitation or move token; no page fails.
 import jsQR from "jsqr";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
@@ -58,7 +60,13 @@ async function setupSeen(page: Page): Promise<void> {
   }
 }
 
-async function record(page: Page, amount: string, direction: string, currency?: string): Promise<void> {
+async function record(
+  page: Page,
+  amount: string,
+  direction: string,
+  currency?: string,
+  save = pl.tx.save,
+): Promise<void> {
   if (currency) {
     await page
       .getByRole("button", { name: new RegExp(`^${pl.currency.title}:`) })
@@ -83,7 +91,7 @@ async function record(page: Page, amount: string, direction: string, currency?: 
     .first();
   await field.fill(amount);
   await page.getByRole("radio", { name: direction, exact: true }).click();
-  await button(page, pl.tx.save).click();
+  await button(page, save).click();
 }
 
 /** The QR code on the page, read back from a screenshot. */
@@ -98,7 +106,9 @@ const header = (page: Page) => page.getByTestId("contact-header").innerText();
 describe("linking two phones", () => {
   let a: Phone;
   let b: Phone;
+  let c: Phone;
   let link = "";
+  let move = "";
 
   it("A records debts with Bartek and invites him; the QR code is the shared link", async () => {
     a = await phone(`${app.origin}/`);
@@ -181,6 +191,77 @@ describe("linking two phones", () => {
     expect(await button(page, pl.transfer.opening).count()).toBe(0);
   });
 
+  it("A moves to a new phone: approved there, confirmed by B, and the pair goes on from the new phone", async () => {
+    // The new phone first opens the used invitation: it is gone.
+    c = await phone(link);
+    await text(c.page, pl.proposalTerms.inviteGone).waitFor({ timeout: 30_000 });
+
+    // A shares a move link from the account screen.
+    await button(a.page, pl.detail.back).click();
+    await a.page.waitForURL((url) => url.pathname === "/");
+    await a.page.getByRole("button", { name: pl.accountScreen.title, exact: true }).click();
+    await button(a.page, pl.accountScreen.transferOut).click();
+    await button(a.page, pl.transferOut.getLink).click();
+    await text(a.page, pl.transferOut.waiting).waitFor({ timeout: 30_000 });
+    await button(a.page, pl.transferOut.share).click();
+    const sheet = a.page.getByText(/\/t\//).first();
+    await sheet.waitFor();
+    move = (await sheet.innerText()).match(/https?:\/\/\S+\/t\/[A-Za-z0-9_-]{43}/)?.[0] ?? "";
+    await button(a.page, pl.attachments.close).click();
+    expect(await readQr(a.page)).toBe(move);
+
+    // The new phone opens it, makes its passkey and waits; A approves and is signed out.
+    await c.page.goto(move);
+    await button(c.page, pl.adopt.create).click({ timeout: 30_000 });
+    await text(c.page, pl.adopt.waitingOld).waitFor({ timeout: 30_000 });
+    await button(a.page, pl.transferOut.approve).click({ timeout: 30_000 });
+    await text(a.page, pl.keys.transferArchived).waitFor({ timeout: 30_000 });
+    await button(a.page, pl.detail.back).click();
+    await text(a.page, pl.keys.revokedArchive).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
+
+    // B confirms the new key from the key-change link (its pair id is what the link carries).
+    const pairId = await b.page.evaluate(async () => {
+      const h = (globalThis as unknown as { mirevo: AppHandle }).mirevo;
+      const rows = await h.pairs().pairs.pairs(h.pairs().server);
+      return rows[0]?.pairId ?? "";
+    });
+    await b.page.goto(`${app.origin}/k/${pairId}`);
+    await b.page.waitForURL(/\/contact\//, { timeout: 30_000 });
+    await button(b.page, pl.keys.confirm).click({ timeout: 30_000 });
+    await expect.poll(() => button(b.page, pl.keys.confirm).count(), { timeout: 30_000 }).toBe(0);
+
+    // The local server activates the new key once every partner confirmed it: then the new phone sees
+    // the move done for the one pair and names the pair it has no contact for.
+    await text(c.page, pl.transferOut.done(1)).waitFor({ timeout: 30_000 });
+    await c.page.getByPlaceholder(pl.adopt.unmatchedName, { exact: true }).fill("Bartek");
+    await button(c.page, pl.adopt.unmatchedSave).click();
+    await expect.poll(() => button(c.page, pl.adopt.unmatchedSave).count(), { timeout: 30_000 }).toBe(0);
+
+    // The new phone writes in the pair; B confirms; both balances agree.
+    await button(c.page, pl.adopt.home).click();
+    await c.page.waitForURL((url) => url.pathname === "/");
+    await expect
+      .poll(
+        async () => {
+          await c.page
+            .getByRole("button", { name: /Bartek/ })
+            .last()
+            .click();
+          return /\/contact\//.test(c.page.url());
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    await button(c.page, pl.detail.newTransaction).click();
+    await record(c.page, "10", pl.tx.gave, undefined, pl.tx.propose);
+    await c.page.waitForURL(/sent=/, { timeout: 30_000 });
+    await b.page.reload();
+    await button(b.page, pl.proposal.confirm).first().click({ timeout: 30_000 });
+    await expect.poll(() => header(b.page), { timeout: 30_000 }).toMatch(/\u2212135\s*zł/);
+    await c.page.reload();
+    await expect.poll(() => header(c.page), { timeout: 30_000 }).toMatch(/\+135\s*zł/);
+  });
+
   it("opened the set-up once on each phone, logged no token and failed no page", async () => {
     for (const p of [a, b]) {
       await setupSeen(p.page);
@@ -192,8 +273,11 @@ describe("linking two phones", () => {
       expect(setups.get(p.page)).toBe(1);
       expect(p.errors).toEqual([]);
     }
-    const token = link.slice(link.lastIndexOf("/") + 1);
-    expect(token).toHaveLength(43);
-    expect(consoleLines.filter((l) => l.includes(token))).toEqual([]);
+    expect(c.errors).toEqual([]);
+    for (const url of [link, move]) {
+      const token = url.slice(url.lastIndexOf("/") + 1);
+      expect(token).toHaveLength(43);
+      expect(consoleLines.filter((l) => l.includes(token))).toEqual([]);
+    }
   });
 });

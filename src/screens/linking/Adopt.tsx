@@ -101,7 +101,8 @@ export function Adopt({ token, kind, store, pairs, push }: AdoptProps) {
   const [kept, setKept] = useState<AccountKeyChange | null>(null);
   const [signedIn, setSignedIn] = useState(false);
   const [active, setActive] = useState(false);
-  const [, setRedraw] = useState(0);
+  // Bumped after the sync that follows activation, so the unmatched pairs are read again.
+  const [redraw, setRedraw] = useState(0);
   const situation = load.data?.situation;
   const change = kept ?? (situation?.kind === "registered" ? situation.change : null);
   const [onActive] = useState(() => (fresh: AccountKeyChange | null) => {
@@ -142,7 +143,7 @@ export function Adopt({ token, kind, store, pairs, push }: AdoptProps) {
       <>
         <Notice text={s.adopt.signedIn} />
         {restore(true)}
-        <UnmatchedPairs pairs={pairs} />
+        <UnmatchedPairs key={redraw} pairs={pairs} />
       </>
     );
   } else if (change && active) {
@@ -150,7 +151,7 @@ export function Adopt({ token, kind, store, pairs, push }: AdoptProps) {
       <>
         <Notice text={kind === "transfer" ? s.transferOut.done(change.pairs.length) : s.keys.confirmed} />
         {restore(true)}
-        <UnmatchedPairs pairs={pairs} />
+        <UnmatchedPairs key={redraw} pairs={pairs} />
       </>
     );
   } else if (change) {
