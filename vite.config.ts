@@ -17,7 +17,7 @@ const devScreens = process.env.VITE_MIREVO_DEV_SCREENS === "1";
  * With the developer flag off, the developer screens' lazy imports lead to an empty screen, so not a
  * line of the diagnostics code reaches the build (a dead dynamic import would still be emitted).
  */
-function withoutDevScreens(): Plugin {
+export function withoutDevScreens(): Plugin {
   const OFF = "\0dev-screens-off";
   return {
     name: "mirevo-without-dev-screens",

@@ -1,43 +1,46 @@
-// Journeys through the built app in Chromium against the local server: a person added from the empty
-// home with a Polish number typed without its country code, renamed, the phone cleared, all kept
-// over a reload.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+// Journeys through the built app in Chromium against the local server. A new user onboards from the
+// empty home, adds a person with a Polish number typed without its country code, records a debt and
+// its repayment, sees the row, the checklist and the totals, renames the person, clears the phone and
+// hides them once settled, all kept over a reload; a browser of another currency's region sees the
+// totals converted with the server's rates; a thousand people render as a short window of rows that
+// scrolls to the last.
+// Two phones linked through the pair service confirm a proposal from the contact screen. The first
+// journey records through the entry form; the others seed records, links and proposals through the
+// e2e build's handle.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningServer, startServer } from "../server/startServer.ts";
 import type { AppHandle } from "./app/page.ts";
-import { type Browser, buildPage, launchChromium, type Served, serveFolder } from "./browser.ts";
+import { openApp, openPhone, type Phone, type RunningApp } from "./app.ts";
 
-let dir: string;
-let served: Served;
-let server: RunningServer;
-let browser: Browser;
+let app: RunningApp;
+const phones: Phone[] = [];
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "mirevo-app-"));
-  served = await serveFolder(dir, { app: true });
-  server = await startServer({ port: 0, appOrigin: served.origin, rpId: "localhost" });
-  await buildPage(join(import.meta.dirname, "app/vite.config.ts"), {
-    outDir: dir,
-    env: { VITE_MIREVO_API: server.url },
-  });
-  browser = await launchChromium({ locale: "ru-RU" });
+  app = await openApp();
 }, 180_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await served?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  for (const p of phones) await p.close();
+  await app?.close();
 });
+
+/** A phone of its own profile and languages, its first page at home once the app has started. */
+async function phone(locale = "ru-RU"): Promise<Phone> {
+  const p = await openPhone(`${app.origin}/`, { locale });
+  phones.push(p);
+  await ready(p.page);
+  return p;
+}
 
 type Handle = { mirevo: AppHandle };
 
-async function open(page: Page, path: string) {
-  await page.goto(`${served.origin}${path}`);
+async function ready(page: Page) {
   await page.waitForFunction(() => (globalThis as unknown as Handle).mirevo?.ready(), undefined, { timeout: 30_000 });
+}
+
+async function open(page: Page, path: string) {
+  await page.goto(`${app.origin}${path}`);
+  await ready(page);
 }
 
 const contacts = (page: Page) =>
@@ -49,13 +52,21 @@ const contacts = (page: Page) =>
     })),
   );
 
-describe("the app in Chromium", () => {
-  it("adds the first person with a Polish number, renames them, clears the phone, and keeps it all", async () => {
-    const page = await browser.context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(String(e)));
+const record = (page: Page, id: string, amount: number, gave: boolean, currency = "PLN") =>
+  page.evaluate(([i, a, g, c]) => (globalThis as unknown as Handle).mirevo.record(i, a, g, c), [
+    id,
+    amount,
+    gave,
+    currency,
+  ] as const);
 
-    await open(page, "/contact/new?first=1");
+const hero = (page: Page) => page.getByTestId("hero-total").getAttribute("aria-label");
+
+describe("the app in Chromium", () => {
+  it("takes a new user from the empty home through a person's ledger to hiding them once settled", async () => {
+    const { page, errors } = await phone();
+    await page.getByText(/^Здесь будут люди/).waitFor();
+    await page.getByRole("button", { name: "Добавить человека" }).first().click();
     await page.getByLabel("Имя").fill("Аня");
     await page.getByLabel("Телефон").fill("600 100 200");
     await page.getByRole("button", { name: "Сохранить" }).click();
@@ -63,29 +74,187 @@ describe("the app in Chromium", () => {
     const [added] = await contacts(page);
     expect(added).toMatchObject({ name: "Аня", phone: "+48600100200" });
     const id = added?.id as string;
-    const card = await page.evaluate(async () =>
-      (globalThis as unknown as Handle).mirevo
-        .db()
-        .getFirstAsync("SELECT value FROM app_settings WHERE key = 'onboarding_card'"),
-    );
-    expect(card).toEqual({ value: "started" });
 
-    await open(page, `/contact/edit?id=${id}&field=name`);
-    await expect.poll(() => page.getByLabel("Имя").inputValue()).toBe("Аня");
-    await page.getByLabel("Имя").fill("  Анна ");
+    // The debt, on the entry form that opened above the new person's screen.
+    await page.getByLabel(/^Сумма, /).fill("10");
+    await page.getByRole("radio", { name: "Вы одолжили" }).click();
     await page.getByRole("button", { name: "Сохранить" }).click();
-    await expect.poll(async () => (await contacts(page))[0]?.name).toBe("Анна");
+    await page.waitForURL(new RegExp(`/contact/${id}`));
+    await page.getByText("+48 600 100 200").waitFor();
+    await expect.poll(() => page.getByTestId("contact-header").textContent()).toContain("+10\u00a0₽");
 
-    await open(page, `/contact/edit?id=${id}&field=phone`);
-    await expect.poll(() => page.getByLabel("Телефон").inputValue()).toBe("+48 600 100 200");
+    await open(page, "/");
+    // The form starts in the display currency, the rouble of the phone's Russian region.
+    await page.getByRole("button", { name: "Аня, вам должны 10\u00a0₽" }).waitFor();
+    await page.getByText("С чего начать").waitFor();
+    await expect.poll(() => page.getByLabel("Запишите долг: готово").count()).toBe(1);
+    expect(await hero(page)).toMatch(/^Вам должны всего 10\u00a0₽/);
+
+    await page.getByRole("button", { name: /^Аня, / }).click();
+    await page
+      .getByText(/^(Январь|Февраль|Март|Апрель|Май|Июнь|Июль|Август|Сентябрь|Октябрь|Ноябрь|Декабрь) \d{4}$/)
+      .waitFor();
+    await page.getByRole("button", { name: "Действия" }).click();
+    await page.getByRole("button", { name: "Изменить имя" }).click();
+    await page.getByLabel("Имя").fill("Анна");
+    await page.getByRole("button", { name: "Сохранить" }).click();
+    await page.getByRole("heading", { name: "Анна" }).waitFor();
+
+    await page.getByRole("button", { name: "Действия" }).click();
+    await page.getByRole("button", { name: "Изменить телефон" }).click();
     await page.getByLabel("Телефон").fill("");
     await page.getByRole("button", { name: "Сохранить" }).click();
-    await expect.poll(async () => (await contacts(page))[0]?.phone).toBeNull();
+    await page.getByRole("heading", { name: "Анна" }).waitFor();
+    await expect.poll(() => page.getByRole("button", { name: "Позвонить" }).count()).toBe(0);
 
+    await page.getByRole("button", { name: "Действия" }).click();
+    expect(await page.getByRole("button", { name: "Скрыть из списка" }).getAttribute("aria-disabled")).toBe("true");
+    // The repayment, through the contact screen's return button.
+    await page.getByRole("button", { name: "Действия" }).click();
+    await page.getByRole("button", { name: "Записать возврат долга" }).click();
+    await page.waitForURL(/\/tx\/new\?/);
+    await page.getByRole("button", { name: "Сохранить" }).click();
+    await page.waitForURL(new RegExp(`/contact/${id}`));
     await page.reload();
-    await page.waitForFunction(() => (globalThis as unknown as Handle).mirevo?.ready(), undefined, { timeout: 30_000 });
+    await ready(page);
+    await page.getByRole("button", { name: "Действия" }).click();
+    await page.getByRole("button", { name: "Скрыть из списка" }).click();
+    await page.getByText("Скрыт из списка.").waitFor();
+
+    await open(page, "/");
+    await page.getByRole("button", { name: /^Скрытые \(1\)/ }).waitFor();
+    expect(await page.getByRole("button", { name: /^Анна, / }).count()).toBe(0);
     expect(await contacts(page)).toEqual([{ id, name: "Анна", phone: null }]);
     expect(errors).toEqual([]);
-    await page.close();
+  });
+
+  it("converts the totals into the region's currency with the server's rates", async () => {
+    const { page } = await phone("en-GB");
+    await open(page, "/contact/new");
+    await page.getByLabel("Name").fill("Ola");
+    await page.getByRole("button", { name: "Save" }).click();
+    await page.waitForURL(/\/contact\//);
+    const [ola] = await contacts(page);
+    await record(page, ola?.id as string, 10000, true);
+    await open(page, "/");
+    await expect.poll(() => hero(page), { timeout: 20_000 }).toMatch(/≈|about/);
+    const label = (await hero(page)) ?? "";
+    expect(label).toMatch(/£/);
+    expect(label).toMatch(/rate/i);
+    await page.reload();
+    await ready(page);
+    await expect.poll(() => hero(page)).toBe(label);
+  });
+
+  it("renders a thousand people as a short window of rows and scrolls to the last", async () => {
+    const { page } = await phone();
+    await page.evaluate(() => (globalThis as unknown as Handle).mirevo.seedPeople(1000));
+    await page.reload();
+    await ready(page);
+    await page.getByRole("button", { name: /^Человек 0000, / }).waitFor();
+    const rendered = await page.getByRole("button", { name: /^Человек \d{4}, / }).count();
+    expect(rendered).toBeLessThan(200);
+    const last = page.getByRole("button", { name: /^Человек 0999, / });
+    const box = await page.getByRole("button", { name: /^Человек 0000, / }).boundingBox();
+    await page.mouse.move((box?.x ?? 0) + 20, (box?.y ?? 0) + 20);
+    for (let i = 0; i < 80 && (await last.count()) === 0; i++) {
+      await page.mouse.wheel(0, 3000);
+      await page.waitForTimeout(50);
+    }
+    await last.waitFor();
+  });
+});
+
+// The pair service as the journeys call it through the handle.
+type Service = {
+  ensureAccount(name: string): Promise<unknown>;
+  createInvite(contactId: string, name: string): Promise<{ url: string }>;
+  acceptInvite(token: string, target: { newName: string }): Promise<{ contactId: string; pairId: string }>;
+  signGenesis(pairId: string): Promise<string>;
+  sync(): Promise<unknown>;
+  autoLinkSettled(): Promise<string[]>;
+  propose(contactId: string, batch: unknown[]): Promise<unknown>;
+};
+
+/** The one-time shared-ledger setup opens over the screen after the first good sync; it can wait. */
+async function closeSetupOffer(page: Page) {
+  const offer = page.getByRole("heading", { name: "Настройка общего учёта" });
+  await page.waitForTimeout(500);
+  if (await offer.count()) await page.keyboard.press("Escape");
+  await offer.waitFor({ state: "detached" });
+}
+
+describe("two linked phones in Chromium", () => {
+  it("confirms a partner's proposal from the contact screen and both show the balance mirrored", async () => {
+    const a = (await phone()).page;
+    const b = (await phone()).page;
+    const ab = await a.evaluate(async () => {
+      const m = (globalThis as unknown as Handle).mirevo;
+      const id = (
+        await m
+          .store()
+          .addContact(
+            { name: "Боря", phone: null },
+            { newId: () => crypto.randomUUID(), now: new Date().toISOString() },
+          )
+      ).id;
+      return id;
+    });
+    const url = await a.evaluate(async (id) => {
+      const s = (globalThis as unknown as Handle).mirevo.pairs() as Service;
+      await s.ensureAccount("Аня");
+      return (await s.createInvite(id, "Аня")).url;
+    }, ab);
+    const token = url.slice(url.lastIndexOf("/") + 1);
+    const linked = await b.evaluate(async (t) => {
+      const s = (globalThis as unknown as Handle).mirevo.pairs() as Service;
+      const accepted = await s.acceptInvite(t, { newName: "Аня" });
+      await s.signGenesis(accepted.pairId);
+      return accepted;
+    }, token);
+    await a.evaluate(async () => {
+      const s = (globalThis as unknown as Handle).mirevo.pairs() as Service;
+      await s.sync();
+      await s.autoLinkSettled();
+    });
+
+    // B lends A 7 zł and sends it for confirmation.
+    await b.evaluate(async (ba) => {
+      const m = (globalThis as unknown as Handle).mirevo;
+      const s = m.pairs() as Service;
+      await s.sync();
+      const now = new Date().toISOString();
+      const tx = {
+        id: crypto.randomUUID(),
+        kind: "regular",
+        from_party: "me",
+        to_party: ba,
+        amount: 700,
+        currency: "PLN",
+        occurred_on: now.slice(0, 10),
+        created_at: now,
+        description: "",
+        author: "me",
+        reverses: null,
+        allocations: [],
+      };
+      await s.propose(ba, [tx]);
+    }, linked.contactId);
+
+    await a.evaluate(() => ((globalThis as unknown as Handle).mirevo.pairs() as Service).sync());
+    await open(a, `/contact/${ab}`);
+    await closeSetupOffer(a);
+    await a.getByRole("button", { name: "Подтвердить" }).click();
+    await a.getByText("Подтверждено — запись вошла в общий учёт.").waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => a.getByTestId("contact-header").textContent(), { timeout: 20_000 })
+      .toContain("\u22127\u00a0zł");
+
+    await b.evaluate(() => ((globalThis as unknown as Handle).mirevo.pairs() as Service).sync());
+    await open(b, `/contact/${linked.contactId}`);
+    await closeSetupOffer(b);
+    await expect.poll(() => b.getByTestId("contact-header").textContent(), { timeout: 20_000 }).toContain("+7\u00a0zł");
+    await open(a, "/");
+    await a.getByRole("button", { name: "Боря, общий учёт, вы должны 7\u00a0zł" }).waitFor();
   });
 });

@@ -5,11 +5,9 @@ import { closeSync, openSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { inject } from "vitest";
-import { buildApp, type ServedApp, serveApp } from "../scripts/appBuild.ts";
+import { type ServedApp, serveApp } from "../scripts/appBuild.ts";
 import { type RunningServer, startServer } from "../server/startServer.ts";
 import { addPlatformAuthenticator, type Browser, type LaunchOptions, launchChromium } from "./browser.ts";
-
-export { buildApp };
 
 export interface RunningApp {
   /** The app's own origin, http://localhost:PORT. */
@@ -33,9 +31,12 @@ async function takeTurn(lock: string): Promise<() => void> {
   }
 }
 
-/** Serves this run's build and starts a fresh local server for it; `close` ends both. */
-export async function openApp(): Promise<RunningApp> {
-  const build = inject("appBuild");
+/**
+ * Serves this run's build (with `devScreens`, the one with the developer screens) and starts a fresh
+ * local server for it; `close` ends both.
+ */
+export async function openApp(options: { devScreens?: boolean } = {}): Promise<RunningApp> {
+  const build = inject(options.devScreens ? "devBuild" : "appBuild");
   const release = await takeTurn(join(build.outDir, ".in-use"));
   const appOrigin = `http://localhost:${build.appPort}`;
   let server: RunningServer | null = null;
@@ -67,6 +68,8 @@ export interface Phone {
   authenticator: string;
   /** The page errors seen so far. */
   errors: string[];
+  /** What the page wrote to the console as errors. */
+  consoleErrors: string[];
   close(): Promise<void>;
 }
 
@@ -82,8 +85,12 @@ export async function openPhone(url: string, options: PhoneOptions = {}): Promis
   if (options.initScript) await page.addInitScript(options.initScript);
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
+  const consoleErrors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") consoleErrors.push(message.text());
+  });
   const cdp = await browser.context.newCDPSession(page);
   const authenticator = await addPlatformAuthenticator(cdp);
   await page.goto(url);
-  return { browser, page, cdp, authenticator, errors, close: () => browser.close() };
+  return { browser, page, cdp, authenticator, errors, consoleErrors, close: () => browser.close() };
 }

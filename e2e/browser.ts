@@ -1,14 +1,11 @@
 // Shared helpers of the browser journeys: build a page with Vite in a child process, serve the build
 // on http://localhost, and drive Debian's Chromium through playwright-core.
-import { execFile, execFileSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import { type BrowserContext, type CDPSession, chromium } from "playwright-core";
-import { serveApp } from "../scripts/appBuild.ts";
-
-const ROOT = join(import.meta.dirname, "..");
+import { serveApp, viteBuild } from "../scripts/appBuild.ts";
 
 /** Chromium from the CHROMIUM_PATH setting or from PATH; a clear failure when there is none. */
 export function findChromium(): string {
@@ -36,16 +33,7 @@ export async function buildPage(
   options: { outDir?: string; env?: Record<string, string> } = {},
 ): Promise<string> {
   const outDir = options.outDir ?? mkdtempSync(join(tmpdir(), "mirevo-e2e-"));
-  const vite = join(ROOT, "node_modules/vite/bin/vite.js");
-  await promisify(execFile)(
-    process.execPath,
-    [vite, "build", "--config", configFile, "--outDir", outDir, "--emptyOutDir"],
-    {
-      cwd: ROOT,
-      maxBuffer: 16 * 1024 * 1024,
-      env: { ...process.env, ...options.env },
-    },
-  );
+  await viteBuild(configFile, outDir, options.env);
   return outDir;
 }
 

@@ -4,9 +4,9 @@
 // credential is lost, and kept across a reload.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { E2eHandle } from "../src/shell/e2eHandle.ts";
 import { en } from "../src/texts/index.ts";
 import { pl } from "../src/texts/pl.ts";
+import type { AppHandle } from "./app/page.ts";
 import { openApp, openPhone, type Phone, type RunningApp } from "./app.ts";
 
 let app: RunningApp;
@@ -21,7 +21,8 @@ afterAll(async () => {
   await app?.close();
 });
 
-const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true });
+// Home may show its title twice (bar and page); any one will do.
+const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true }).first();
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
 /** The page's idea of the app's visibility, as a tab switch or a locked screen changes it. */
@@ -86,9 +87,9 @@ const background = (page: Page) =>
 /** A stored setting, read through the journey build's handle. */
 const setting = (page: Page, key: string) =>
   page.evaluate(async (k) => {
-    const handle = (globalThis as unknown as { mirevoE2E: E2eHandle }).mirevoE2E;
-    const rows = (await handle.rows("SELECT value FROM app_settings WHERE key = ?", [k])) as { value: string }[];
-    return rows[0]?.value ?? null;
+    const handle = (globalThis as unknown as { mirevo: AppHandle }).mirevo;
+    const row = await handle.db().getFirstAsync<{ value: string }>("SELECT value FROM app_settings WHERE key = ?", [k]);
+    return row?.value ?? null;
   }, key);
 
 /** The lock credential's id as the authenticator gives it, in the base64url of the stored one. */
@@ -103,11 +104,12 @@ describe("the app shell in Chromium", () => {
 
     // A fresh profile: home, in the browser's language.
     await expect.poll(() => heading(page, en.appTitle).isVisible(), { timeout: 30_000 }).toBe(true);
-    expect(dark(await background(page))).toBe(false);
 
     // An invite link opens its screen above home; back leads home.
     await page.goto(`${app.origin}/i/abcdefghijklmnop`);
     await heading(page, en.invite.accepting).waitFor();
+    // Home paints its bar in the hero colour; any other screen shows the theme's own background.
+    expect(dark(await background(page))).toBe(false);
     // A mark on the page that a new page load would lose: the moves below stay in the one app.
     await page.evaluate(() => Object.assign(globalThis, { samePage: true }));
     const samePage = () => page.evaluate(() => (globalThis as unknown as { samePage?: boolean }).samePage === true);
@@ -146,8 +148,19 @@ describe("the app shell in Chromium", () => {
       asStored(first as string),
     ]);
 
-    // A background brings the cover and, on the return, the owner check; refused, the cover stays.
+    // A background brings the cover and, on the return, the owner check; refused, the cover stays,
+    // even with someone's security key at hand that would verify.
     await userVerifies(false);
+    const { authenticatorId: roaming } = await phone.cdp.send("WebAuthn.addVirtualAuthenticator", {
+      options: {
+        protocol: "ctap2",
+        transport: "usb",
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        automaticPresenceSimulation: true,
+      },
+    });
     const before = await ceremonies(page);
     await awayAndBack(page);
     await heading(page, pl.lock.locked).waitFor();
@@ -159,6 +172,9 @@ describe("the app shell in Chromium", () => {
       await page.keyboard.press("Tab");
       expect([null, pl.lock.unlock]).toContain(await focusedLabel(page));
     }
+
+    expect(await setting(page, "app_lock_credential")).toBe(asStored(first as string));
+    await phone.cdp.send("WebAuthn.removeVirtualAuthenticator", { authenticatorId: roaming });
 
     // Unlock.
     await userVerifies(true);
@@ -190,6 +206,6 @@ describe("the app shell in Chromium", () => {
       .poll(() => page.getByRole("radio", { name: pl.lock.immediately, checked: true }).isVisible())
       .toBe(true);
 
-    expect(phone.errors).toEqual([]);
+    expect([phone.errors, phone.consoleErrors]).toEqual([[], []]);
   });
 });

@@ -1,4 +1,4 @@
-// The pieces of `npm start`, shared with the browser journey: build the app for a given server and app
+// The pieces of `npm start`, shared with the browser journeys: build the app for a given server and app
 // origin (Vite in a child process), and serve a build with index.html for every path that is no file.
 import { execFile } from "node:child_process";
 import { existsSync, readFileSync, statSync } from "node:fs";
@@ -14,24 +14,30 @@ export interface AppBuildOptions {
   /** Where the app is served: the base of its links. */
   appOrigin: string;
   outDir: string;
-  /** A build for the browser journeys: it also exposes their handle on the page. */
-  e2e?: boolean;
+  /** Another Vite config of the same app: the journeys' build, with their handle on the page. */
+  config?: string;
+  /** The developer screens in the build (VITE_MIREVO_DEV_SCREENS=1); off unless asked for. */
+  devScreens?: boolean;
 }
 
-export async function buildApp(options: AppBuildOptions): Promise<void> {
+export function buildApp(options: AppBuildOptions): Promise<void> {
+  return viteBuild(options.config ?? join(ROOT, "vite.config.ts"), options.outDir, {
+    VITE_MIREVO_API: options.apiOrigin,
+    VITE_MIREVO_LINK_BASE: options.appOrigin,
+    VITE_MIREVO_DEV_SCREENS: options.devScreens ? "1" : "",
+  });
+}
+
+/** Builds the page of a Vite config into `outDir`, in a child process, with `env` added to ours. */
+export async function viteBuild(configFile: string, outDir: string, env: Record<string, string> = {}): Promise<void> {
   const vite = join(ROOT, "node_modules/vite/bin/vite.js");
   await promisify(execFile)(
     process.execPath,
-    [vite, "build", "--config", join(ROOT, "vite.config.ts"), "--outDir", options.outDir, "--emptyOutDir"],
+    [vite, "build", "--config", configFile, "--outDir", outDir, "--emptyOutDir"],
     {
       cwd: ROOT,
       maxBuffer: 16 * 1024 * 1024,
-      env: {
-        ...process.env,
-        VITE_MIREVO_API: options.apiOrigin,
-        VITE_MIREVO_LINK_BASE: options.appOrigin,
-        VITE_MIREVO_E2E: options.e2e ? "1" : "",
-      },
+      env: { ...process.env, ...env },
     },
   );
 }

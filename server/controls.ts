@@ -8,7 +8,7 @@ import type { ChainEntry } from "../src/core/index.ts";
 import type { Limits, Mail, ServerContext, Switches } from "./context.ts";
 import type { AnswerEdit, Fault, FaultMatch, Faults } from "./faults.ts";
 import type { LiveChannel } from "./live.ts";
-import type { Pair, User } from "./state.ts";
+import type { Device, Pair, User } from "./state.ts";
 
 export class ServerControls {
   constructor(
@@ -206,6 +206,11 @@ export class ServerControls {
 
   user(userId: string): User | undefined {
     return this.ctx.state.users.get(userId);
+  }
+
+  /** The devices of a user, in the order they were certified. */
+  devices(userId: string): Device[] {
+    return [...this.ctx.state.devices.values()].filter((d) => d.user_id === userId);
   }
 
   pair(pairId: string): Pair {

@@ -9,8 +9,13 @@ const flag = (name: string): string | undefined => {
 const port = Number(flag("port") ?? 8787);
 const appOrigin = flag("app-origin") ?? "http://localhost:5173";
 const rpId = flag("rp-id") ?? "localhost";
+// Further origins whose passkeys the server accepts, comma-separated.
+const origins =
+  flag("origins")
+    ?.split(",")
+    .filter((o) => o !== "") ?? [];
 
-const server = await startServer({ port, appOrigin, rpId });
+const server = await startServer({ port, appOrigin, rpId, origins });
 console.log(`[server] ${server.url} (app ${appOrigin}, rp id ${rpId})`);
 
 const stop = () => {

@@ -3,7 +3,16 @@
 // when the server or the phone's own rows stand in the way.
 import { describe, expect, it } from "vitest";
 import { ApiError } from "../src/api/index.ts";
-import { FLAGS, OtherAccountError, OutboxUnsentError, PairService, SendFailed } from "../src/pairs/pairService.ts";
+import { keyCard } from "../src/pairs/pairCards.ts";
+import {
+  FLAGS,
+  KeyRevokedError,
+  OtherAccountError,
+  OutboxUnsentError,
+  PairService,
+  SendFailed,
+  TransferBlockedError,
+} from "../src/pairs/pairService.ts";
 import type { Account } from "../src/pairs/pairStore.ts";
 import { activePair, balances, debt, type Linked, tokenOf } from "./pairFlows.ts";
 import { phonesSuite, type TestPhone, thrown } from "./phones.ts";
@@ -55,6 +64,9 @@ describe("moving the account to a new phone", () => {
     await a.service.approveTransfer(changeId, { force: true });
     expect(await a.service.keyRevokedBy()).toBe("transfer");
     expect(await a.service.pairs.flag(a.service.server, FLAGS.keyRevokedBy("transfer"))).toBe(true);
+    const revoked = await thrown(a.service.me());
+    expect(revoked).toBeInstanceOf(KeyRevokedError);
+    expect((revoked as KeyRevokedError).by).toBe("transfer");
 
     await b.service.sync();
     const [waiting] = await b.service.pairs.keyChanges(pairId);
@@ -90,7 +102,20 @@ describe("moving the account to a new phone", () => {
     expect(own.find((c) => c.change_id === changeId)?.pairs).toEqual([
       expect.objectContaining({ pair_id: pairId, status: "rejected", comment: "кто это?" }),
     ]);
-    await contactOnNewPhone(a2, pairId);
+    const a2b = await contactOnNewPhone(a2, pairId);
+    // The contact screen's key card offers to send this phone's rejected change again.
+    const detail = await a2.service.contactPair(a2b);
+    if (!detail?.parties || !detail.account) throw new Error("no pair detail on the new phone");
+    expect(detail.own).toEqual({ revoked: true, unsent: null });
+    const card = keyCard(
+      detail.keyChanges,
+      detail.parties,
+      "Bob",
+      detail.keyMoved,
+      detail.account.publicKey,
+      detail.own,
+    );
+    expect(card).toMatchObject({ kind: "mine", waiting: false, resend: expect.any(String), comment: "кто это?" });
     await a2.service.resendKeyChange(pairId, changeId);
     await b.service.sync();
     const again = (await b.service.pairs.keyChanges(pairId)).filter((c) => c.change.status === "proposed");
@@ -101,6 +126,22 @@ describe("moving the account to a new phone", () => {
     expect((await a2.service.ownKeyChanges())?.changes.find((c) => c.change_id === changeId)?.pairs).toEqual([
       expect.objectContaining({ pair_id: pairId, status: "confirmed" }),
     ]);
+  });
+});
+
+describe("a move blocked by the partner's own new key", () => {
+  it("names the pair and its contact, and signs A out of nothing", async () => {
+    const l = await activePair(suite);
+    const { a, b, pairId } = l;
+    const bLink = await b.service.createTransfer();
+    const b2 = await suite.phone("b2");
+    const bMove = await b2.service.adoptAccount(tokenOf(bLink.url));
+    await b.service.approveTransfer(bMove.change?.change_id as string);
+    const { changeId } = await moving(l);
+    const error = await thrown(a.service.approveTransfer(changeId));
+    expect(error).toBeInstanceOf(TransferBlockedError);
+    expect(error).toMatchObject({ pairId, contactName: "Bob" });
+    expect(await a.service.keyRevoked()).toBe(false);
   });
 });
 
@@ -177,6 +218,16 @@ describe("the new phone's registration", () => {
     expect(await a2.tokens.get(a2.service.server)).toBeNull();
     expect(await a2.service.pairs.flag(a2.service.server, FLAGS.loggedOut)).toBe(true);
     expect((await a2.service.account())?.userId).toBe(stranger.userId);
+  });
+
+  it("signs in instead on a phone that already holds the account's passkey", async () => {
+    const l = await activePair(suite);
+    const link = await l.a.service.createTransfer();
+    const adopted = await l.a.service.adoptAccount(tokenOf(link.url));
+    expect(adopted.change).toBeNull();
+    expect(adopted.signedIn).toBeDefined();
+    expect(adopted.info.purpose).toBe("transfer");
+    expect(await l.a.service.keyChanges(true)).toEqual([]);
   });
 
   it("refuses before any passkey when the phone holds another user's account", async () => {

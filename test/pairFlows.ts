@@ -4,8 +4,9 @@ import { expect } from "vitest";
 import { computeLedger, createTransaction, ME, type Transaction } from "../src/core/index.ts";
 import { pairStored } from "../src/pairs/partyMapping.ts";
 import type { PhonesSuite, TestPhone } from "./phones.ts";
+import { tokenOf } from "./protocolPhones.ts";
 
-export const tokenOf = (url: string) => url.slice(url.lastIndexOf("/") + 1);
+export { tokenOf };
 export const today = "2026-03-01";
 
 export interface Linked {

@@ -17,22 +17,15 @@ import { createFakeNotifications } from "../src/platform/node/notifications.ts";
 import { nodeSocketFactory } from "../src/platform/node/webSocket.ts";
 import { installNotifications } from "../src/platform/notifications.ts";
 import { manualTimers } from "./manualTimers.ts";
+import { linkedPair } from "./pairFlows.ts";
 import { phonesSuite, type TestPhone } from "./phones.ts";
 import { until } from "./until.ts";
 
 const suite = phonesSuite();
-const tokenOf = (url: string) => url.slice(url.lastIndexOf("/") + 1);
 
 /** A and B with a linked pair, both synced; A signs with its device key. */
 async function linked() {
-  const a = await suite.phone("a");
-  await a.service.ensureAccount("Ann");
-  expect(await a.service.enableDeviceSigning()).toBe("on");
-  const ab = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
-  const { url } = await a.service.createInvite(ab, "Ann");
-  const b = await suite.phone("b");
-  const { contactId: ba, pairId } = await b.service.acceptInvite(tokenOf(url), { newName: "Ann" });
-  await b.service.signGenesis(pairId);
+  const { a, b, ab, ba, pairId } = await linkedPair(suite);
   await a.service.sync();
   expect(await a.service.autoLinkSettled()).toEqual([pairId]);
   await b.service.sync();

@@ -485,4 +485,22 @@ describe("sync reports", () => {
     const l = await active();
     expect(await l.a.service.liveUrl()).toMatch(/^ws:\/\/localhost:\d+\/ws\?ticket=/);
   });
+
+  it.each<[string, unknown]>([
+    ["an empty ticket", { ticket: "" }],
+    ["a ticket that is a number", { ticket: 7 }],
+    ["no ticket", {}],
+    ["no object", null],
+  ])("refuses a ticket answer with %s as bad_response", async (_, answer) => {
+    const l = await active();
+    suite.server.controls.editNext(1, () => answer, { match: { method: "POST", path: "/ws/ticket" } });
+    const error = await thrown(l.a.service.liveUrl());
+    expect([error.name, (error as ApiError).status, (error as ApiError).code]).toEqual([
+      "ApiError",
+      200,
+      "bad_response",
+    ]);
+    // The next answer is the server's own again.
+    expect(await l.a.service.liveUrl()).toMatch(/^ws:\/\/localhost:\d+\/ws\?ticket=./);
+  });
 });

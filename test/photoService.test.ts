@@ -11,6 +11,7 @@ import { createNodeFiles, type NodeFiles } from "../src/platform/node/files.ts";
 import { AttachmentStore } from "../src/storage/attachmentStore.ts";
 import { attachmentFile, OWN_FOLDER, photoFilesOn } from "../src/storage/photoFiles.ts";
 import { fetchPhotoNet } from "../src/storage/photoNet.ts";
+import { tokenOf } from "./pairFlows.ts";
 import { phonesSuite, type TestPhone } from "./phones.ts";
 import { photoBytes } from "./photoPhones.ts";
 
@@ -27,8 +28,6 @@ async function photoPhone(name: string): Promise<TestPhone & { folders: NodeFile
   const phone = await suite.phone(name, { photoFiles: photoFilesOn(() => folders), photoNet: fetchPhotoNet });
   return Object.assign(phone, { folders });
 }
-
-const tokenOf = (url: string) => url.slice(url.lastIndexOf("/") + 1);
 
 /** A and B in an active pair with one confirmed debt; yields the contacts and the record. */
 async function sharedRecord() {

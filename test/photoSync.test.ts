@@ -102,8 +102,8 @@ describe("sharing with the partner", () => {
       expect.any(String),
     ]);
     await Promise.all([a.sync.run(null), b.sync.run(null)]);
-    expect((await b.store.get(mine.id))?.removedAt).not.toBeNull();
-    expect((await a.store.get(theirs.id))?.removedAt).not.toBeNull();
+    expect((await b.store.get(mine.id))?.removedAt).toEqual(expect.any(String));
+    expect((await a.store.get(theirs.id))?.removedAt).toEqual(expect.any(String));
     // File deletions are not waited for.
     await expect.poll(() => b.folders.stat(cachedFile(bRow))).toBeNull();
     await expect.poll(() => a.folders.stat(attachmentFile(mine))).toBeNull();
@@ -117,7 +117,7 @@ describe("sharing with the partner", () => {
     await a.sync.remove(late, new Date().toISOString());
     await pass;
     await a.sync.settled();
-    expect(serverPhoto(late.id)?.removed_at ?? "never uploaded").not.toBeNull();
+    expect(serverPhoto(late.id)?.removed_at).toEqual(expect.any(String));
     expect(await a.store.outbox(phones.pairId)).toEqual([]);
   });
 

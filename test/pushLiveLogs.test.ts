@@ -107,8 +107,9 @@ it("no log line holds a push token, registration key, live ticket or session tok
   const secrets = [row?.token, row?.registered, phone.api.token, ...tickets];
   expect(secrets.every((s) => typeof s === "string" && s.length > 10)).toBe(true);
   expect(lines.length).toBeGreaterThan(8);
-  process.stdout.write(lines.join("\n").slice(0, 3000) + "\n");
   for (const secret of secrets as string[]) {
     expect(lines.filter((l) => l.includes(secret))).toEqual([]);
   }
+  // Shown only once it is known to hold none of the secrets.
+  process.stdout.write(lines.join("\n").slice(0, 3000) + "\n");
 });

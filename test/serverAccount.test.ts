@@ -1,9 +1,12 @@
 // The account's own operations on phones against the local server: the recovery e-mail and its
-// one-time offer, deletion, the phone's pair copies, the remembered key-change list, and the guards of
-// a key change's confirmation.
+// one-time offer, starting a recovery, deletion, the server's export, the phone's pair copies, the move
+// link and its cancellation, the remembered key-change list, filing a key change again, and the guards
+// of a key change's confirmation.
 import { describe, expect, it } from "vitest";
-import { activePair, linkedPair } from "./pairFlows.ts";
-import { phonesSuite } from "./phones.ts";
+import { ApiError } from "../src/api/index.ts";
+import { FLAGS } from "../src/pairs/pairService.ts";
+import { activePair, linkedPair, tokenOf } from "./pairFlows.ts";
+import { APP_ORIGIN, phonesSuite, type TestPhone, thrown } from "./phones.ts";
 
 const suite = phonesSuite();
 
@@ -50,6 +53,14 @@ describe("deletion and copies", () => {
     expect((await a.service.me()).deletion).toBeNull();
   });
 
+  it("refuses a deletion record without a moment as bad_response", async () => {
+    const { a } = await activePair(suite);
+    suite.server.controls.editNext(1, () => ({ delete_after: "soon" }), {
+      match: { method: "POST", path: "/account/deletion" },
+    });
+    await expect(a.service.requestDeletion()).rejects.toMatchObject({ status: 200, code: "bad_response" });
+  });
+
   it("lists this server's pair copies in creation order, a pending one without entries", async () => {
     const { a, b, pairId, ab } = await activePair(suite);
     const c = (await a.store.addContact({ name: "Cid", phone: null }, a.ctx())).id;
@@ -66,6 +77,18 @@ describe("deletion and copies", () => {
 });
 
 describe("the account's key changes", () => {
+  it("watches and withdraws a waiting move; filing again yields the change the credential has", async () => {
+    const { a } = await activePair(suite);
+    const link = await a.service.createTransfer();
+    expect((await a.service.transferStatus(link.transfer_id)).expired).toBe(false);
+    const a2 = await suite.phone("a2");
+    const { change } = await a2.service.adoptAccount(link.url.slice(link.url.lastIndexOf("/") + 1));
+    expect((await a.service.transferStatus(link.transfer_id)).change?.change_id).toBe(change?.change_id);
+    expect((await a2.service.resubmitKeyChange()).change_id).toBe(change?.change_id);
+    await a2.service.withdrawKeyChange(change?.change_id as string);
+    expect((await a.service.keyChanges(true)).find((c) => c.change_id === change?.change_id)?.state).toBe("withdrawn");
+  });
+
   it("keeps the last good answer when the next is offline or of another shape", async () => {
     const { a } = await activePair(suite);
     const good = await a.service.ownKeyChanges();
@@ -104,5 +127,191 @@ describe("the account's key changes", () => {
     await expect(b.service.confirmKey(pairId, "00000000-0000-4000-8000-000000000099")).rejects.toThrow(
       "смена ключа уже решена",
     );
+  });
+});
+
+/** Everything the phone keeps: every table's rows and the session token. */
+async function kept(p: TestPhone) {
+  const tables = await p.db.getAllAsync<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+  );
+  const rows: Record<string, unknown[]> = {};
+  for (const { name } of tables) rows[name] = await p.db.getAllAsync(`SELECT * FROM "${name}"`);
+  return { rows, token: await p.tokens.get(p.service.server) };
+}
+
+/** An account with a verified recovery address of its own (the suite's server outlives each test). */
+async function withEmail() {
+  const email = `ann-${crypto.randomUUID().slice(0, 8)}@example.com`;
+  const l = await activePair(suite);
+  await l.a.service.setEmail(email);
+  await l.a.service.verifyEmail(suite.server.controls.lastMail(email, "email_verify")?.token as string);
+  return { ...l, email };
+}
+
+describe("starting a recovery", () => {
+  it("mails the account's address a recovery link and changes nothing on either phone", async () => {
+    const { a, email } = await withEmail();
+    const stranger = await suite.phone("x");
+    const [strangerBefore, ownerBefore] = [await kept(stranger), await kept(a)];
+    await stranger.service.startRecovery(email);
+    const mail = suite.server.controls.lastMail(email, "recovery");
+    expect(mail?.url).toBe(`${APP_ORIGIN}/r/${mail?.token}`);
+    expect(stranger.requests).toEqual(["POST /recovery/start"]);
+    expect(await kept(stranger)).toEqual(strangerBefore);
+    expect(await kept(a)).toEqual(ownerBefore);
+    expect((await stranger.service.tokenInfo(mail?.token as string)).purpose).toBe("recovery");
+  });
+
+  it("answers an unknown address as a known one, mailing nothing", async () => {
+    const x = await suite.phone("x");
+    await x.service.startRecovery("nobody@example.com");
+    expect(suite.server.controls.lastMail("nobody@example.com")).toBeUndefined();
+  });
+
+  it.each<[string, () => void, (email: string) => string, string, string | undefined]>([
+    ["mail is off", () => suite.server.controls.set({ mailDisabled: true }), (e) => e, "mail_disabled", undefined],
+    ["too many mails", () => suite.server.controls.setLimits({ mailsPerHour: 1 }), (e) => e, "rate_limited", "mail"],
+    ["the address is no address", () => {}, () => "not an address", "bad_request", undefined],
+  ])("is refused when %s, mailing nothing and keeping the phone as it was", async (_, fault, to, code, reason) => {
+    const { email } = await withEmail();
+    const address = to(email);
+    const x = await suite.phone("x");
+    const before = await kept(x);
+    const mails = suite.server.controls.lastMail(undefined, "recovery");
+    fault();
+    try {
+      const error = await thrown(x.service.startRecovery(address));
+      expect(error).toBeInstanceOf(ApiError);
+      expect([(error as ApiError).code, (error as ApiError).reason]).toEqual([code, reason]);
+    } finally {
+      suite.server.controls.set({ mailDisabled: false });
+      suite.server.controls.setLimits({ mailsPerHour: 5 });
+    }
+    expect(suite.server.controls.lastMail(undefined, "recovery")).toBe(mails);
+    expect(await kept(x)).toEqual(before);
+  });
+});
+
+describe("the server's export", () => {
+  it("yields the server's document after one passkey sheet", async () => {
+    const { a, pairId } = await activePair(suite);
+    const before = a.authenticator.prompts;
+    const document = await a.service.exportServer();
+    expect(a.authenticator.prompts).toBe(before + 1);
+    expect((document.pairs as { pair_id: string }[]).map((p) => p.pair_id)).toEqual([pairId]);
+  });
+
+  it.each<[string, unknown]>([
+    ["a list", [{ pairs: [] }]],
+    ["null", null],
+    ["a text", "export"],
+    ["a number", 1],
+  ])("refuses %s as bad_response", async (_, answer) => {
+    const { a } = await activePair(suite);
+    suite.server.controls.editNext(1, () => answer, { match: { method: "POST", path: "/account/export" } });
+    const error = await thrown(a.service.exportServer());
+    expect(error).toBeInstanceOf(ApiError);
+    expect([(error as ApiError).status, (error as ApiError).code]).toEqual([200, "bad_response"]);
+  });
+});
+
+describe("cancelling a move link", () => {
+  it("kills a link nobody used: the new phone is turned away before any passkey", async () => {
+    const { a } = await activePair(suite);
+    const link = await a.service.createTransfer();
+    await a.service.cancelTransfer(link.transfer_id);
+    const a2 = await suite.phone("a2");
+    const error = await thrown(a2.service.adoptAccount(tokenOf(link.url)));
+    expect((error as ApiError).code).toBe("token_invalid");
+    expect(a2.authenticator.prompts).toBe(0);
+    expect(await a2.service.account()).toBeNull();
+    expect(await a2.tokens.get(a2.service.server)).toBeNull();
+    // A's own account goes on as before.
+    expect((await a.service.me()).credential_state).toBe("active");
+  });
+
+  it("withdraws the change a new phone filed with it, which A can then no longer approve", async () => {
+    const { a } = await activePair(suite);
+    const link = await a.service.createTransfer();
+    const a2 = await suite.phone("a2");
+    const { change } = await a2.service.adoptAccount(tokenOf(link.url));
+    expect(change?.state).toBe("awaiting_author");
+    await a.service.cancelTransfer(link.transfer_id);
+    expect((await a.service.keyChanges(true)).find((c) => c.change_id === change?.change_id)?.state).toBe("withdrawn");
+    await expect(a.service.approveTransfer(change?.change_id as string)).rejects.toThrow(
+      "перенос уже подтверждён или отозван",
+    );
+    expect(await a.service.pairs.flag(a.service.server, FLAGS.keyRevoked)).toBe(false);
+    const again = await thrown(suite.phone("a3").then((a3) => a3.service.tokenInfo(tokenOf(link.url))));
+    expect((again as ApiError).code).toBe("token_invalid");
+  });
+
+  it("is refused for a move of another account", async () => {
+    const { a, b } = await activePair(suite);
+    const link = await a.service.createTransfer();
+    const error = await thrown(b.service.cancelTransfer(link.transfer_id));
+    expect((error as ApiError).code).toBe("not_found");
+    expect((await a.service.transferStatus(link.transfer_id)).expired).toBe(false);
+    const a2 = await suite.phone("a2");
+    expect((await a2.service.tokenInfo(tokenOf(link.url))).purpose).toBe("transfer");
+  });
+});
+
+describe("filing a key change again", () => {
+  const keyChangePost = { method: "POST", path: "/keys/changes" };
+
+  /** A new phone that took the account over but whose change never reached the server. */
+  async function unfiled(p: TestPhone, token: string) {
+    suite.server.controls.dropNext(1, keyChangePost);
+    await thrown(p.service.adoptAccount(token));
+    expect((await p.service.account())?.userId).toBeDefined();
+    expect(await p.service.keyChanges(true)).toEqual([]);
+  }
+
+  it("files a recovery for the account's own open recovery, self-signed and open at once", async () => {
+    const { a, email } = await withEmail();
+    const a3 = await suite.phone("a3");
+    await a3.service.startRecovery(email);
+    await unfiled(a3, suite.server.controls.lastMail(email, "recovery")?.token as string);
+    const change = await a3.service.resubmitKeyChange();
+    expect(change.state).toBe("open");
+    expect(change.credential_id).toBe((await a3.service.account())?.credentialId);
+    expect((await a.service.me()).recovery).toMatchObject({ state: "open", credential_id: change.credential_id });
+  });
+
+  it.each<[string, boolean]>([
+    ["without any recovery", false],
+    ["while another phone's recovery is open", true],
+  ])("files a rotation %s, waiting for the old phone", async (_, recovering) => {
+    const { a, email } = await withEmail();
+    const link = await a.service.createTransfer();
+    const a2 = await suite.phone("a2");
+    await unfiled(a2, tokenOf(link.url));
+    if (recovering) {
+      const a3 = await suite.phone("a3");
+      await a3.service.startRecovery(email);
+      const { change } = await a3.service.adoptAccount(
+        suite.server.controls.lastMail(email, "recovery")?.token as string,
+      );
+      expect((await a2.service.me()).recovery).toMatchObject({ state: "open", credential_id: change?.credential_id });
+    }
+    const change = await a2.service.resubmitKeyChange();
+    expect(change.state).toBe("awaiting_author");
+    expect(change.credential_id).toBe((await a2.service.account())?.credentialId);
+  });
+
+  it("refuses an account view of another shape and files nothing", async () => {
+    const { a } = await activePair(suite);
+    const link = await a.service.createTransfer();
+    const a2 = await suite.phone("a2");
+    await unfiled(a2, tokenOf(link.url));
+    suite.server.controls.editNext(1, (body) => ({ ...(body as object), recovery: { state: "open" } }), {
+      match: { method: "GET", path: "/me" },
+    });
+    const error = await thrown(a2.service.resubmitKeyChange());
+    expect((error as ApiError).code).toBe("bad_response");
+    expect(a2.requests.filter((r) => r === "POST /keys/changes")).toHaveLength(1);
+    expect(await a2.service.keyChanges(true)).toEqual([]);
   });
 });

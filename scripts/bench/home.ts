@@ -5,19 +5,16 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { computeLedger, createTransaction, draftLocalEntry, ME, sealLocal } from "../../src/core/index.ts";
+import { computeLedger, ME } from "../../src/core/index.ts";
 import { openNodeDatabase } from "../../src/platform/node/sqlite.ts";
-import type { SqlDatabase } from "../../src/platform/sqlite.ts";
 import { loadHome } from "../../src/screens/home/homeModel.ts";
 import { heroTotal, homeTotal } from "../../src/screens/home/homeTotals.ts";
-import { insertEntry, setVerifiedHead, startLink } from "../../src/storage/chainStore.ts";
-import { insertContactRow } from "../../src/storage/contactRows.ts";
-import type { DeviceKey } from "../../src/storage/deviceKey.ts";
 import { DraftStore } from "../../src/storage/draftStore.ts";
 import { migrate } from "../../src/storage/migrations.ts";
 import { Store } from "../../src/storage/store.ts";
-import { exclusive, waitWhenBusy } from "../../src/storage/writeLock.ts";
+import { waitWhenBusy } from "../../src/storage/writeLock.ts";
 import { startTexts } from "../../src/texts/index.ts";
+import { build, type RecordFields } from "./_chains.ts";
 import { medianMs, printTable } from "./_measure.ts";
 import { fastDevice } from "./storage.ts";
 
@@ -32,42 +29,17 @@ const MONEY = {
 // Local contacts only: the pair service has no pair for any of them.
 const NO_PAIRS = { server: "http://localhost", contactPair: async () => null };
 
-async function build(db: SqlDatabase, device: DeviceKey, contacts: number): Promise<void> {
-  const ctx = { newId: () => crypto.randomUUID(), now: NOW };
-  await exclusive(db, async (tx) => {
-    for (let c = 0; c < contacts; c++) {
-      const id = crypto.randomUUID();
-      await insertContactRow(tx, {
-        id,
-        name: `Контакт ${c}`,
-        phone: null,
-        linked_user_id: null,
-        pair_id: null,
-        created_at: NOW,
-      });
-      const state = await startLink(tx, device, id, null, "new", NOW);
-      let head = state.chain.head;
-      for (let r = 0; r < RECORDS; r++) {
-        const gave = (c + r) % 3 !== 0;
-        const record = createTransaction(
-          {
-            from_party: gave ? ME : id,
-            to_party: gave ? id : ME,
-            amount: 100 + ((c * 7 + r * 13) % 5000),
-            currency: CURRENCIES[(c + r) % CURRENCIES.length] as string,
-            occurred_on: "2026-02-01",
-            author: ME,
-          },
-          ctx,
-        );
-        const draft = draftLocalEntry(head, [record]);
-        const entry = sealLocal(draft, await device.sign(draft.challenge));
-        await insertEntry(tx, id, 0, entry);
-        head = { seq: entry.seq, hash: entry.hash };
-      }
-      await setVerifiedHead(tx, id, { link: 0, ...head }, NOW);
-    }
-  });
+/** Records in five currencies, most of them given, amounts spread over 100 to 5 099. */
+function homeRecord(contact: string, c: number, r: number): RecordFields {
+  const gave = (c + r) % 3 !== 0;
+  return {
+    from_party: gave ? ME : contact,
+    to_party: gave ? contact : ME,
+    amount: 100 + ((c * 7 + r * 13) % 5000),
+    currency: CURRENCIES[(c + r) % CURRENCIES.length] as string,
+    occurred_on: "2026-02-01",
+    author: ME,
+  };
 }
 
 export default async function main(): Promise<void> {
@@ -80,7 +52,7 @@ export default async function main(): Promise<void> {
       await waitWhenBusy(db);
       await migrate(db);
       const device = fastDevice();
-      await build(db, device, contacts);
+      await build(db, device, contacts, RECORDS + 1, homeRecord);
       const store = new Store(db, device);
       const drafts = new DraftStore(db);
 

@@ -2,12 +2,15 @@
 import { useEffect, useRef, useState } from "react";
 import { Text, View } from "react-native";
 import { runSync } from "../pairs/syncScheduler.ts";
+import { useAppearance } from "../screens/account/Appearance.tsx";
 import { useMoney } from "../screens/currency/CurrencyProvider.tsx";
 import { useDatabase } from "../shell/databaseContext.ts";
+import { devPorts } from "../shell/devPorts.ts";
 import { useNavigation } from "../shell/navigator/StackNavigator.tsx";
-import { usePairs, useStore } from "../shell/StoreProvider.tsx";
+import { apiFetch, usePairs, useStore } from "../shell/StoreProvider.tsx";
+import { pairKeyPort } from "../storage/deviceKey.ts";
 import { s } from "../texts/index.ts";
-import { makeStyles, useTheme, useThemeControls } from "../ui/theme/ThemeProvider.tsx";
+import { makeStyles, useTheme } from "../ui/theme/ThemeProvider.tsx";
 import { demoIds, saveDemoIds } from "./demo/demoIds.ts";
 import { seedDemo } from "./demo/seedDemo.ts";
 import { type DevLinkParams, runDevLink } from "./devLink.ts";
@@ -24,7 +27,7 @@ export function DevLink(params: DevLinkParams) {
   const store = useStore();
   const pairs = usePairs();
   const money = useMoney();
-  const appearance = useThemeControls();
+  const appearance = useAppearance();
   const [status, setStatus] = useState(params.demo ? s.diagnostics.demoRunning : s.diagnostics.linkRunning);
   const latest = useRef(0);
   const { theme, scheme, currency, go, demo: demoParam } = params;
@@ -38,10 +41,21 @@ export function DevLink(params: DevLinkParams) {
     const link: DevLinkParams = { theme, scheme, currency, demo: demoParam, go };
     const t = tools.current;
     void runDevLink(link, {
-      setTheme: async (id) => t.appearance.setThemeId(id),
-      setScheme: async (choice) => t.appearance.setChoice(choice),
+      setTheme: (id) => t.appearance.setTheme(id),
+      setScheme: (choice) => t.appearance.setScheme(choice),
       setCurrency: (code) => t.money.setCurrency(code),
-      seed: () => seedDemo({ store: t.store }, (line) => console.log(line)),
+      seed: () =>
+        seedDemo(
+          {
+            db: t.db,
+            store: t.store,
+            fetch: apiFetch,
+            pairKey: pairKeyPort(),
+            openDatabase: devPorts().openDatabase,
+            deleteDatabase: devPorts().deleteDatabase,
+          },
+          (line) => console.log(line),
+        ),
       saveIds: (result) => saveDemoIds(t.db, result),
       sync: () => runSync(t.pairs as unknown as Parameters<typeof runSync>[0], true),
       storedIds: () => demoIds(t.db),

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useState } from "react";
 import { ScrollView, Text, View } from "react-native";
 import { devPorts } from "../shell/devPorts.ts";
+import { WEBAUTHN_POLICY } from "../storage/serverConfig.ts";
 import { s } from "../texts/index.ts";
 import { BottomBar, Button } from "../ui/kit/index.ts";
 import { makeStyles, useTheme } from "../ui/theme/ThemeProvider.tsx";
@@ -12,11 +13,15 @@ import {
   flagsLine,
   type PrototypeEnv,
   type PrototypeKey,
+  type PrototypePolicy,
   registerPasskey,
   signAndVerify,
 } from "./passkeyProto.ts";
 
 const KEYS = "m4.passkeys";
+
+/** A page makes passkeys only for its own host: the prototype uses the configured policy's relying party. */
+const PARTY: PrototypePolicy = { rpId: WEBAUTHN_POLICY.rpId, policy: WEBAUTHN_POLICY };
 const TAG = "[m4] android: ";
 
 type Tone = "positive" | "negative";
@@ -77,7 +82,7 @@ export function PasskeyPrototype() {
   const register = async () => {
     setBusy(true);
     try {
-      const r = await registerPasskey(devPorts().passkey, prototypeEnv());
+      const r = await registerPasskey(devPorts().passkey, prototypeEnv(), PARTY);
       const next = [...(await loadKeys()), r.key];
       await devPorts().keyValue.setItem(KEYS, JSON.stringify(next));
       setKeys(next);
@@ -96,7 +101,7 @@ export function PasskeyPrototype() {
   const sign = async (key: PrototypeKey) => {
     setBusy(true);
     try {
-      const r = await signAndVerify(devPorts().passkey, prototypeEnv(), key);
+      const r = await signAndVerify(devPorts().passkey, prototypeEnv(), key, PARTY);
       const verdict = r.result.ok ? "ядро: ПОДПИСЬ ВЕРНА" : `ядро: ОТКАЗ ${r.result.reason} (${r.result.message})`;
       let text =
         `подпись ${key.credentialId.slice(0, 10)}…: ${verdict}; ${Math.round(r.ms)} мс, origin=${r.origin}, ` +
@@ -121,7 +126,7 @@ export function PasskeyPrototype() {
     <View style={{ flex: 1 }}>
       <ScrollView contentContainerStyle={st.content}>
         <Text style={st.muted}>
-          {s.passkeyProto.intro} {env.platform}, isSupported={String(supported)}
+          {s.passkeyProto.intro(PARTY.rpId)} {env.platform}, isSupported={String(supported)}
         </Text>
         <Text role="heading" style={st.heading}>
           {s.passkeyProto.keys}

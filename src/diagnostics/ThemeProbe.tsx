@@ -1,6 +1,7 @@
 // The theme probe at the top of the diagnostics screen: the account screen's appearance picker, so
 // the whole app changes its look on the spot.
 import { Text, View } from "react-native";
+import { AppearancePicker } from "../screens/account/Appearance.tsx";
 import { s } from "../texts/index.ts";
 import { makeStyles, useTheme } from "../ui/theme/ThemeProvider.tsx";
 
@@ -16,6 +17,7 @@ export function ThemeProbe() {
     <View style={st.box}>
       <Text style={st.title}>{s.diagnostics.themeTitle}</Text>
       <Text style={st.hint}>{s.diagnostics.themeHint}</Text>
+      <AppearancePicker />
     </View>
   );
 }

@@ -50,10 +50,11 @@ export function summaryLine(report: CoreCheckReport, label: string): string {
   return line;
 }
 
-const CHUNK = 65_536;
+export const BENCH_CHUNK = 65_536;
+const CHUNK = BENCH_CHUNK;
 
 /** The fixed material of the cipher benchmark: the same key, additional data and chunk on every call. */
-function benchMaterial(): { key: Uint8Array; aad: Uint8Array; chunk: Uint8Array } {
+export function benchMaterial(): { key: Uint8Array; aad: Uint8Array; chunk: Uint8Array } {
   const key = Uint8Array.from({ length: 32 }, (_, i) => (i * 7 + 1) & 0xff);
   const aad = Uint8Array.from({ length: 200 }, (_, i) => (i * 13 + 5) & 0xff);
   const chunk = Uint8Array.from({ length: CHUNK }, (_, i) => (i * 31 + (i >>> 8)) & 0xff);

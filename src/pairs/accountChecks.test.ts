@@ -1,7 +1,13 @@
 // The account answers as the screens read them: good shapes pass, every malformed one is bad_response.
 import { describe, expect, it } from "vitest";
 import { ApiError } from "../api/index.ts";
-import { checkAccountView, checkDeletionRecord, checkDevicesAnswer, deletionOf } from "./accountChecks.ts";
+import {
+  checkAccountView,
+  checkDeletionRecord,
+  checkDevicesAnswer,
+  checkServerExport,
+  deletionOf,
+} from "./accountChecks.ts";
 
 const VIEW = { credential_state: "active", email: null, recovery: null, deletion: null, credentials: [] };
 const AT = "2026-03-01T23:30:00.000Z";
@@ -82,5 +88,22 @@ describe("checkDevicesAnswer and the deletion record", () => {
   it("refuses a deletion record without a moment", () => {
     expect(code(() => checkDeletionRecord({ delete_after: AT }))).toBe("ok");
     expect(code(() => checkDeletionRecord(null))).toBe("200 bad_response");
+  });
+});
+
+describe("checkServerExport", () => {
+  it.each<[string, unknown, string]>([
+    ["a document", { format: "x", pairs: [] }, "ok"],
+    ["an empty object", {}, "ok"],
+    ["a list", [{}], "200 bad_response"],
+    ["null", null, "200 bad_response"],
+    ["a text", "{}", "200 bad_response"],
+  ])("%s: %s", (_, value, expected) => {
+    expect(code(() => checkServerExport(value))).toBe(expected);
+  });
+
+  it("yields the document itself, unchanged", () => {
+    const document = { format: "x", nested: { a: [1] } };
+    expect(checkServerExport(document)).toBe(document);
   });
 });

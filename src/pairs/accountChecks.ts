@@ -1,5 +1,5 @@
 // Checks of the server's account answers where the app reads them: the account view (its state,
-// e-mail, recovery and scheduled deletion) and the list of devices and sessions. An answer of another
+// e-mail, recovery and scheduled deletion), the list of devices and sessions, and the server's export. An answer of another
 // shape is an `ApiError` "bad_response", so no screen ever reads a field that is not what it says.
 import { type AccountView, ApiError, type DevicesAnswer } from "../api/index.ts";
 
@@ -81,4 +81,10 @@ export function checkDeletionRecord(value: unknown): { delete_after: string } {
   const deletion = deletionOf(value);
   if (!deletion) throw bad("/account/deletion: delete_after");
   return deletion;
+}
+
+/** The server's export document: it goes into the export file unchanged, so only its being one object is checked. */
+export function checkServerExport(value: unknown): Record<string, unknown> {
+  if (!isRecord(value)) throw bad("/account/export: не объект");
+  return value;
 }

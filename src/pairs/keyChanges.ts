@@ -21,6 +21,7 @@ import {
   parseAttestationObject,
   partyKey,
 } from "../core/index.ts";
+import { checkAccountView } from "./accountChecks.ts";
 import {
   LoginNeeded,
   NotLinkedError,
@@ -30,7 +31,7 @@ import {
   TransferBlockedError,
 } from "./pairErrors.ts";
 import { isOffline, uuidBytes } from "./pairFailures.ts";
-import { FLAGS, type SyncReport } from "./pairSessions.ts";
+import { challengeOf, FLAGS, quietLogout, type SyncReport } from "./pairSessions.ts";
 import type { OwnKeyChanges } from "./pairStates.ts";
 import type { Account } from "./pairStore.ts";
 import type { ServiceHost } from "./serviceHost.ts";
@@ -73,7 +74,7 @@ export function adoptAccount(h: ServiceHost, token: string): Promise<AdoptResult
     const stored = await h.account();
     if (stored && stored.userId !== info.user_id) throw new OtherAccountError(OTHER_ACCOUNT);
     const api = h.bare;
-    const { text: challenge, bytes } = challengeOf(await api.challenge("register"));
+    const { text: challenge, bytes } = challengeOf(await api.challenge("register"), "/auth/challenge");
     let created: Awaited<ReturnType<typeof h.deps.passkey.create>>;
     try {
       created = await h.deps.passkey.create({
@@ -153,8 +154,7 @@ export async function submitKeyChange(
 export function resubmitKeyChange(h: ServiceHost): Promise<AccountKeyChange> {
   return h.exclusive(async () => {
     const account = await h.requireAccount();
-    const view = await h.authed(true, (api) => api.me());
-    const recovery = isRecord(view) && isRecord(view.recovery) ? view.recovery : null;
+    const { recovery } = await h.authed(true, async (api) => checkAccountView(await api.me()));
     const mine = recovery?.state === "open" && recovery.credential_id === account.credentialId;
     return submitKeyChange(h, account, mine ? "recovery" : "rotation");
   });
@@ -319,24 +319,4 @@ async function quietSync(h: ServiceHost, pairId: string): Promise<void> {
   } catch {
     // The caller's outcome says what happened; the sync only refreshes the copy.
   }
-}
-
-async function quietLogout(api: LedgerApi): Promise<void> {
-  try {
-    await api.logout();
-  } catch {
-    // A session the server keeps expires by itself.
-  }
-}
-
-function challengeOf(answer: unknown): { text: string; bytes: Uint8Array } {
-  const text = isRecord(answer) ? answer.challenge : undefined;
-  if (typeof text === "string") {
-    try {
-      return { text, bytes: base64urlDecode(text) };
-    } catch {
-      // falls through to the refusal below
-    }
-  }
-  throw badResponse("ответ /auth/challenge — не challenge");
 }

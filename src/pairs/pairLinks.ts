@@ -20,6 +20,7 @@ import {
   type InviteInfo,
   type KeyChange,
   type LedgerApi,
+  liveUrlFrom,
   type PairParties,
   type PairView,
   type Proposal,
@@ -725,12 +726,15 @@ export abstract class PairLinks extends PairSessions {
 
   async liveUrl(): Promise<string | null> {
     if (!(await this.account())) return null;
+    // The api's own source checks the ticket. Finding or renewing the session is `authed`'s work, so
+    // the client handed over always counts as holding one.
+    const source = liveUrlFrom(() => ({
+      token: this.server,
+      wsTicket: () => this.authed(false, (api) => api.wsTicket()),
+      wsUrl: (ticket) => this.deps.api.wsUrl(ticket),
+    }));
     try {
-      const answer = await this.authed(false, (api) => api.wsTicket());
-      if (!isRecord(answer) || typeof answer.ticket !== "string") {
-        throw new ApiError(200, "bad_response", "ответ /ws/ticket без билета");
-      }
-      return this.deps.api.wsUrl(answer.ticket);
+      return await source();
     } catch (error) {
       if (error instanceof LoginNeeded) return null;
       throw error;

@@ -501,7 +501,7 @@ export class PairService extends PairLinks {
   cancelDeletion(): Promise<void> {
     return account.cancelDeletion(this.host);
   }
-  exportServer(): Promise<unknown> {
+  exportServer(): Promise<Record<string, unknown>> {
     return account.exportServer(this.host);
   }
   phoneCopies(): Promise<account.PairCopy[]> {

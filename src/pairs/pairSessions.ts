@@ -912,7 +912,7 @@ function isRecoveryOpen(error: unknown): boolean {
 }
 
 /** The challenge of an answer, with its bytes; an answer without one is unusable. */
-function challengeOf(answer: unknown, path: string): { text: string; bytes: Uint8Array } {
+export function challengeOf(answer: unknown, path: string): { text: string; bytes: Uint8Array } {
   const text = (answer as { challenge?: unknown } | null)?.challenge;
   if (typeof text === "string") {
     try {
@@ -924,7 +924,7 @@ function challengeOf(answer: unknown, path: string): { text: string; bytes: Uint
   throw badResponse(`ответ ${path} — не challenge`);
 }
 
-async function quietLogout(api: LedgerApi): Promise<void> {
+export async function quietLogout(api: LedgerApi): Promise<void> {
   try {
     await api.logout();
   } catch {

@@ -3,6 +3,7 @@
 // adds to an export, and the move link. Changes run through a fresh passkey proof.
 import type { AccountKeyChange, FreshPasskeyProof, LedgerApi } from "../api/index.ts";
 import type { ChainEntry } from "../core/index.ts";
+import { checkDeletionRecord, checkServerExport } from "./accountChecks.ts";
 import { FLAGS } from "./pairSessions.ts";
 import type { ServiceHost } from "./serviceHost.ts";
 
@@ -43,16 +44,16 @@ export async function startRecovery(h: ServiceHost, email: string): Promise<void
   await h.bare.startRecovery(email);
 }
 
-export function requestDeletion(h: ServiceHost): Promise<{ delete_after: string }> {
-  return proved(h, (api, proof) => api.requestDeletion(proof));
+export async function requestDeletion(h: ServiceHost): Promise<{ delete_after: string }> {
+  return checkDeletionRecord(await proved(h, (api, proof) => api.requestDeletion(proof)));
 }
 
 export async function cancelDeletion(h: ServiceHost): Promise<void> {
   await proved(h, (api, proof) => api.cancelDeletion(proof));
 }
 
-export function exportServer(h: ServiceHost): Promise<unknown> {
-  return proved(h, (api, proof) => api.exportAccount(proof));
+export async function exportServer(h: ServiceHost): Promise<Record<string, unknown>> {
+  return checkServerExport(await proved(h, (api, proof) => api.exportAccount(proof)));
 }
 
 export function createTransfer(h: ServiceHost): Promise<MoveLink> {

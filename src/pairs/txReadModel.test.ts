@@ -259,6 +259,23 @@ describe("money in the UI language", () => {
   });
 });
 
+describe("amount words of records alike but for one field", () => {
+  const base = rec(1, { amount: 700 });
+  it.each<[string, Transaction, string]>([
+    ["the same record again", rec(2, { amount: 700 }), `вы одолжили 7${NB}zł`],
+    ["the other direction", rec(2, { amount: 700, dir: "in" }), `вы заняли 7${NB}zł`],
+    ["another currency", rec(2, { amount: 700, currency: "EUR" }), `вы одолжили 7${NB}€`],
+    ["another amount", rec(2, { amount: 701 }), `вы одолжили 7,01${NB}zł`],
+    ["a repayment", repayment(2, 700, [[base, 500]], { from_party: ME, to_party: C }), `вы вернули 7${NB}zł`],
+  ])("%s has its own words", (_, other, words) => {
+    const rows = buildDetail(frozen(chain([[base], [other]]))).rows;
+    expect(rows.map((r) => [r.tx.id, r.amount])).toEqual([
+      [id(2), words],
+      [id(1), `вы одолжили 7${NB}zł`],
+    ]);
+  });
+});
+
 describe("photo target of a saved batch", () => {
   const old = rec(1);
   const mid = rec(3);
@@ -281,4 +298,37 @@ describe("photo target of a saved batch", () => {
     expect(photosFitBatch([reversal(6, mid)])).toBe(false);
     expect(photosFitBatch([reversal(6, mid), rec(7)])).toBe(true);
   });
+});
+
+describe("creation times of a long list", () => {
+  // Instants either side of offset changes, in zones with whole, half and quarter-hour offsets.
+  const instants = [
+    "2026-03-29T00:59:59.999Z",
+    "2026-03-29T01:00:00.000Z",
+    "2026-10-25T00:30:00.000Z",
+    "2026-10-25T01:00:00.001Z",
+    "2026-04-04T15:29:59.000Z",
+    "2026-04-04T15:30:00.000Z",
+    "2026-11-01T05:45:00.000Z",
+    "1969-12-31T23:59:59.000Z",
+    "2026-12-31T23:59:59.999Z",
+    // Texts not in the stored form, and a day past the month's end.
+    "2026-03-01T10:00:00Z",
+    "2026-02-30T10:00:00.000Z",
+  ];
+  it.each(["UTC", "Europe/Warsaw", "America/St_Johns", "Australia/Lord_Howe", "Asia/Kathmandu"])(
+    "match the plain formatter in %s",
+    (zone) => {
+      const before = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        const rows = frozen(chain(instants.map((created_at, i) => [rec(i + 1, { created_at })])));
+        const created = new Map(buildDetail(rows).rows.map((r) => [r.tx.created_at, r.created]));
+        for (const at of instants) expect(created.get(at)).toBe("создана " + formatDateTime(at));
+      } finally {
+        if (before === undefined) delete process.env.TZ;
+        else process.env.TZ = before;
+      }
+    },
+  );
 });

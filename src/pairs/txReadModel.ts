@@ -21,6 +21,7 @@ import {
   formatTime,
   s,
   type Tone,
+  type ToneText,
   toLocalDate,
 } from "../texts/index.ts";
 
@@ -149,54 +150,63 @@ export function buildDetail(rows: readonly StoredTransaction[], links: readonly 
   const line = lineage(rows);
   const { ordered, byId, ledger, reversalOf, successor, predecessor } = line;
   // Many records share a day, and the date text is the one piece every row needs twice over.
-  const dates = new Map<string, string>();
+  const dayTexts = new Map<string, string>();
   const dateText = (date: string): string => {
-    let text = dates.get(date);
+    let text = dayTexts.get(date);
     if (text === undefined) {
       text = formatDate(date);
-      dates.set(date, text);
+      dayTexts.set(date, text);
     }
     return text;
   };
-  // The same as formatDateTime, with the day's text taken from the memo above.
-  const dateTimeText = (timestamp: string): string => {
-    const instant = new Date(timestamp);
-    return dateText(toLocalDate(instant)) + ", " + formatTime(instant);
-  };
-  const placed: { date: string; order: number; item: DetailItem }[] = [];
-  ordered.forEach(({ tx }, order) => {
-    if (tx.kind === "reversal" || successor.has(tx.id)) return;
+  const dateTimeText = localDateTimes(dateText);
+  const words = amountTexts(byId);
+  // Parallel lists: each item, its date and its place in the chain.
+  const placed: DetailItem[] = [];
+  const dates: string[] = [];
+  const orders: number[] = [];
+  // The text table is read once: every row needs some of its texts.
+  const texts = s.detail;
+  for (let order = 0; order < ordered.length; order++) {
+    const { tx } = ordered[order] as StoredTransaction;
+    if (tx.kind === "reversal" || successor.has(tx.id)) continue;
     const cancelled = reversalOf.has(tx.id);
     let meta = dateText(tx.occurred_on);
-    if (tx.kind === "opening_balance") meta += JOIN + s.detail.kind.opening_balance;
-    if (cancelled) meta += JOIN + s.detail.cancelled;
+    if (tx.kind === "opening_balance") meta += JOIN + texts.kind.opening_balance;
+    if (cancelled) meta += JOIN + texts.cancelled;
     const repaid = ledger.statuses.get(tx.id)?.repaid ?? 0;
-    const row = detailRow(tx, byId, s.detail.created(dateTimeText(tx.created_at)), {
+    const amount = words(tx);
+    const row: DetailRow = {
+      tx,
+      description: txLabel(tx, byId),
       meta,
       corrected: predecessor.has(tx.id),
+      created: texts.created(dateTimeText(tx.created_at)),
+      amount: amount.text,
+      tone: amount.tone,
       repaid:
         isRepayable(tx) && !cancelled && repaid > 0
-          ? s.detail.repaid(formatMoney(repaid, tx.currency), formatMoney(tx.amount, tx.currency))
+          ? texts.repaid(formatMoney(repaid, tx.currency), formatMoney(tx.amount, tx.currency))
           : null,
       cancelled,
-    });
-    placed.push({ date: tx.occurred_on, order, item: { kind: "tx", key: tx.id, row } });
-  });
+    };
+    placed.push({ kind: "tx", key: tx.id, row });
+    dates.push(tx.occurred_on);
+    orders.push(order);
+  }
   for (const link of links) {
     if (link.link === 0 || link.reason === "new") continue;
     const date = toLocalDate(new Date(link.startedAt));
     const day = dateText(date);
     placed.push({
-      date,
-      order: firstOfLink(ordered, link.link) - 0.5,
-      item: {
-        kind: "mark",
-        key: "link-" + link.link,
-        text: link.reason === "restore" ? s.detail.restored(day) : s.detail.newKey(day),
-      },
+      kind: "mark",
+      key: "link-" + link.link,
+      text: link.reason === "restore" ? s.detail.restored(day) : s.detail.newKey(day),
     });
+    dates.push(date);
+    orders.push(firstOfLink(ordered, link.link) - 0.5);
   }
-  const items = latestFirst(placed, ordered.length);
+  const items = latestFirst(placed, dates, orders, ordered.length);
   const detailRows: DetailRow[] = [];
   for (const item of items) if (item.kind === "tx") detailRows.push(item.row);
   return { balance: balancesText(ledger.balances), rows: detailRows, items };
@@ -380,38 +390,142 @@ function firstOfLink(ordered: readonly StoredTransaction[], link: number): numbe
   return lo;
 }
 
-function detailRow(
-  tx: Transaction,
-  byId: ReadonlyMap<string, Transaction>,
-  created: string,
-  fixed: Pick<DetailRow, "meta" | "corrected" | "repaid" | "cancelled">,
-): DetailRow {
-  const words = amountWords(tx, ME, byId);
-  return {
-    tx,
-    description: txLabel(tx, byId),
-    meta: fixed.meta,
-    corrected: fixed.corrected,
-    created,
-    amount: words.text,
-    tone: words.tone,
-    repaid: fixed.repaid,
-    cancelled: fixed.cancelled,
+/** Latest date first, then the later place in the chain first; a mark's place is a half. */
+function latestFirst(
+  items: readonly DetailItem[],
+  dates: readonly string[],
+  orders: readonly number[],
+  size: number,
+): DetailItem[] {
+  // Ranks of the distinct days, so that the sort compares numbers rather than texts.
+  const days = [...new Set(dates)].sort();
+  const rank = new Map(days.map((day, i) => [day, days.length - 1 - i]));
+  const span = 2 * size + 4;
+  const n = items.length;
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    keys[i] = (rank.get(dates[i] as string) as number) * span + (2 * size + 1 - 2 * (orders[i] as number));
+  }
+  // Each key is a whole number; with the item's index folded in, the typed array's own numeric sort
+  // (no comparator calls) does the work, as long as the folded numbers stay exact.
+  if (days.length * span * n + n <= Number.MAX_SAFE_INTEGER) {
+    for (let i = 0; i < n; i++) keys[i] = (keys[i] as number) * n + i;
+    keys.sort();
+    const out = new Array<DetailItem>(n);
+    for (let i = 0; i < n; i++) out[i] = items[(keys[i] as number) % n] as DetailItem;
+    return out;
+  }
+  const index = Array.from({ length: n }, (_, i) => i);
+  index.sort((a, b) => (keys[a] as number) - (keys[b] as number));
+  return index.map((i) => items[i] as DetailItem);
+}
+
+/**
+ * `amountWords` from `ME`'s side for the records of one history: amounts repeat, and a record's words
+ * depend only on its kind, parties, amount and currency (a reversal's on the record it reverses too,
+ * so those are not kept).
+ */
+function amountTexts(byId: TxLookup): (tx: Transaction) => ToneText {
+  // Kind, from, to and currency each lead to the next level; the last level is by amount.
+  const kept: Level = new Map();
+  return (tx) => {
+    if (tx.kind === "reversal") return amountWords(tx, ME, byId);
+    const byAmount = level(level(level(level(kept, tx.kind), tx.from_party), tx.to_party), tx.currency) as Map<
+      number,
+      ToneText
+    >;
+    let words = byAmount.get(tx.amount);
+    if (words === undefined) {
+      words = amountWords(tx, ME, byId);
+      byAmount.set(tx.amount, words);
+    }
+    return words;
   };
 }
 
-/** Latest date first, then the later place in the chain first; a mark's place is a half. */
-function latestFirst(placed: readonly { date: string; order: number; item: DetailItem }[], size: number): DetailItem[] {
-  // Ranks of the distinct days, so that the sort compares numbers rather than texts.
-  const days = [...new Set(placed.map((p) => p.date))].sort().reverse();
-  const rank = new Map(days.map((day, i) => [day, i]));
-  const span = 2 * size + 4;
-  const keyed = placed.map((p) => ({
-    key: (rank.get(p.date) as number) * span + (2 * size + 1 - 2 * p.order),
-    item: p.item,
-  }));
-  keyed.sort((a, b) => a.key - b.key);
-  return keyed.map((k) => k.item);
+type Level = Map<string | number, unknown>;
+
+function level(map: Level, key: string): Level {
+  let next = map.get(key) as Level | undefined;
+  if (next === undefined) {
+    next = new Map();
+    map.set(key, next);
+  }
+  return next;
+}
+
+const QUARTER_MS = 15 * 60_000;
+const DAY_MS = 86_400_000;
+
+/**
+ * `formatDateTime` for many timestamps: a long history would otherwise build a date object per row.
+ * The zone's offset is taken once per quarter hour of UTC and trusted only where it is the same at both
+ * ends of that quarter (no two offset changes lie within 15 minutes); elsewhere, and for any text not in
+ * the stored form, the plain formatter answers.
+ */
+function localDateTimes(dateText: (date: string) => string): (timestamp: string) => string {
+  const offsets = new Map<number, number | null>();
+  const days = new Map<number, string>();
+  const offsetAt = (quarter: number): number | null => {
+    let offset = offsets.get(quarter);
+    if (offset === undefined) {
+      const start = new Date(quarter * QUARTER_MS).getTimezoneOffset();
+      const end = new Date((quarter + 1) * QUARTER_MS - 1).getTimezoneOffset();
+      offset = start === end && Number.isInteger(start) ? start : null;
+      offsets.set(quarter, offset);
+    }
+    return offset;
+  };
+  return (timestamp) => {
+    const utc = utcOf(timestamp);
+    const offset = utc >= 0 ? offsetAt(Math.floor(utc / QUARTER_MS)) : null;
+    if (offset === null) {
+      const instant = new Date(timestamp);
+      return dateText(toLocalDate(instant)) + ", " + formatTime(instant);
+    }
+    const local = utc - offset * 60_000;
+    const day = Math.floor(local / DAY_MS);
+    let date = days.get(day);
+    if (date === undefined) {
+      const d = new Date(day * DAY_MS);
+      date = String(d.getUTCFullYear()).padStart(4, "0") + "-" + TWO[d.getUTCMonth() + 1] + "-" + TWO[d.getUTCDate()];
+      days.set(day, date);
+    }
+    const seconds = Math.floor((local - day * DAY_MS) / 1000);
+    const minutes = Math.floor(seconds / 60);
+    return dateText(date) + ", " + TWO[Math.floor(minutes / 60)] + ":" + TWO[minutes % 60] + ":" + TWO[seconds % 60];
+  };
+}
+
+const TWO = Array.from({ length: 60 }, (_, n) => (n < 10 ? "0" : "") + n);
+
+/** The instant of a timestamp in the stored form ("2000-01-01T00:00:00.000Z"), or -1 for any other text. */
+function utcOf(text: string): number {
+  if (text.length !== 24 || text.charCodeAt(23) !== 90) return -1;
+  if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(10) !== 84) return -1;
+  if (text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58 || text.charCodeAt(19) !== 46) return -1;
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 2);
+  const day = digits(text, 8, 2);
+  const hour = digits(text, 11, 2);
+  const minute = digits(text, 14, 2);
+  const second = digits(text, 17, 2);
+  const ms = digits(text, 20, 3);
+  // Out-of-range fields go to the plain formatter; a day past the month's end rolls over in both.
+  const inRange = month >= 1 && month <= 12 && day >= 1 && day <= 31 && hour <= 23 && minute <= 59 && second <= 59;
+  if (!inRange || year < 0 || ms < 0) return -1;
+  return Date.UTC(year, month - 1, day, hour, minute, second, ms);
+}
+
+/** The decimal number of `length` digits at `from`, or -1 when any is not a digit. */
+function digits(text: string, from: number, length: number): number {
+  let value = 0;
+  for (let i = from; i < from + length; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
 }
 
 function find(lookup: TxLookup | undefined, id: string): Transaction | undefined {

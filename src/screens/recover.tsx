@@ -1,6 +1,8 @@
-// The screen of this route stands here once it is built; until then, a placeholder.
-import { ScreenPlaceholder } from "../shell/ScreenPlaceholder.tsx";
+// The route "/recover": asking for the recovery e-mail.
+import type { PairService } from "../pairs/pairService.ts";
+import { usePairs } from "../shell/StoreProvider.tsx";
+import { Recover } from "./linking/Recover.tsx";
 
-export default function Recover() {
-  return <ScreenPlaceholder />;
+export default function RecoverRoute() {
+  return <Recover pairs={usePairs<PairService>()} />;
 }

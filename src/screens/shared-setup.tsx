@@ -1,6 +1,25 @@
-// The screen of this route stands here once it is built; until then, a placeholder.
-import { ScreenPlaceholder } from "../shell/ScreenPlaceholder.tsx";
+// The route "/shared-setup": the one-time set-up of the first shared ledger, as a modal.
+import { sharedSetupClosed } from "../pairs/offers.ts";
+import type { PairService } from "../pairs/pairService.ts";
+import { usePushSetup } from "../pairs/pushSetup.ts";
+import { useNavigation } from "../shell/navigator/StackNavigator.tsx";
+import { useDatabase, usePairs } from "../shell/StoreProvider.tsx";
+import { changeAppLock, securityLevel } from "../ui/lock/AppLock.tsx";
+import { markDeviceNoticeSeen } from "./account/DeviceSections.tsx";
+import { SharedSetup } from "./linking/SharedSetup.tsx";
 
-export default function SharedSetup() {
-  return <ScreenPlaceholder />;
+export default function SharedSetupRoute() {
+  const pairs = usePairs<PairService>();
+  const db = useDatabase();
+  return (
+    <SharedSetup
+      pairs={pairs}
+      push={usePushSetup()}
+      securityLevel={securityLevel}
+      changeLock={(minutes) => changeAppLock(db, minutes)}
+      markDeviceNoticeSeen={() => markDeviceNoticeSeen(pairs)}
+      back={useNavigation().back}
+      closed={sharedSetupClosed}
+    />
+  );
 }

@@ -1,6 +1,18 @@
-// The screen of this route stands here once it is built; until then, a placeholder.
-import { ScreenPlaceholder } from "../shell/ScreenPlaceholder.tsx";
+// The route "/transfer-out": moving the account to a new phone, the old phone's side.
+import type { PairService } from "../pairs/pairService.ts";
+import { useNavigation } from "../shell/navigator/StackNavigator.tsx";
+import { usePairs } from "../shell/StoreProvider.tsx";
+import { usePlatform } from "../shell/shellPorts.tsx";
+import { TransferOut } from "./linking/TransferOut.tsx";
 
-export default function TransferOut() {
-  return <ScreenPlaceholder />;
+export default function TransferOutRoute() {
+  const navigation = useNavigation();
+  return (
+    <TransferOut
+      pairs={usePairs<PairService>()}
+      share={usePlatform().share}
+      back={navigation.back}
+      push={navigation.push}
+    />
+  );
 }

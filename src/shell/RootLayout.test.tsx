@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { PasskeyPort } from "../pairs/nativePasskey.ts";
 import { createSettableAppState } from "../platform/node/appState.ts";
 import { createMemoryHistory } from "../platform/node/history.ts";
@@ -23,9 +23,10 @@ import { appLock } from "../ui/lock/appLock.ts";
 import { checkIdle } from "./BackgroundCheck.tsx";
 import { installPairService } from "./pairWiring.tsx";
 import { RootLayout } from "./RootLayout.tsx";
-import { resetStartup } from "./StoreProvider.tsx";
+import { resetStartup, setPairServiceFactory } from "./StoreProvider.tsx";
 import { setSession } from "./session.ts";
 import type { ShellPorts } from "./shellPorts.tsx";
+import { markWiping, resetWipeFlags } from "./wipeFlags.ts";
 
 let dir: string;
 const opened: { closeAsync(): Promise<void> }[] = [];
@@ -37,11 +38,14 @@ beforeAll(() => {
   vi.spyOn(console, "info").mockImplementation(() => {});
 });
 
+afterEach(() => cleanup());
+
 afterAll(async () => {
-  cleanup();
   await checkIdle();
   for (const db of opened) await db.closeAsync();
   setLangChoice("system");
+  setPairServiceFactory(null);
+  resetWipeFlags();
   resetStartup();
   setSession(null);
   appLock.loaded(null);
@@ -49,10 +53,12 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** The ports of one run of the app; each opens a database file of its own. */
 function ports(): ShellPorts {
+  const run = opened.length;
   return {
     openDatabase: async (name) => {
-      const db = await openNodeDatabase(join(dir, name));
+      const db = await openNodeDatabase(join(dir, `${run}-${Date.now()}-${name}`));
       opened.push(db);
       return db;
     },
@@ -84,7 +90,6 @@ describe("RootLayout", () => {
     const alert = await screen.findByRole("alert");
     expect(alert.textContent).toBe(s.errors.unexpected("disk gone"));
     expect(screen.queryByRole("progressbar")).toBeNull();
-    cleanup();
     error.mockRestore();
   });
 
@@ -108,5 +113,39 @@ describe("RootLayout", () => {
     fireEvent.click(screen.getByRole("button", { name: pl.detail.back }));
     await heading(pl.appTitle);
     expect(screen.getByRole("button", { name: pl.accountScreen.title })).toBeTruthy();
+  });
+
+  it("runs the live updates on the one pair service of the database, and not while a wipe runs", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const liveUrl = vi.fn(async () => null);
+    const made: unknown[] = [];
+    setPairServiceFactory((options) => {
+      made.push(options.db);
+      return {
+        liveUrl,
+        login: async () => {},
+        hasLinkedPair: async () => false,
+        pairs: { pair: async () => null },
+      } as never;
+    });
+    const appState = createSettableAppState();
+    await act(async () => {
+      render(<RootLayout ports={{ ...ports(), appState }} />);
+    });
+    await vi.waitFor(() => expect(liveUrl).toHaveBeenCalled(), { timeout: 10_000 });
+
+    act(() => markWiping(true));
+    const during = liveUrl.mock.calls.length;
+    act(() => {
+      appState.set("background");
+      appState.set("active");
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(liveUrl.mock.calls.length).toBe(during);
+
+    act(() => markWiping(false));
+    await vi.waitFor(() => expect(liveUrl.mock.calls.length).toBeGreaterThan(during));
+    expect(new Set(made).size).toBe(1);
   });
 });

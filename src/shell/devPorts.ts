@@ -3,11 +3,14 @@
 import type { EngineInfo } from "../platform/engineInfo.ts";
 import type { KeyValueStore } from "../platform/keyValue.ts";
 import type { PasskeyClient } from "../platform/passkey.ts";
-import type { OpenMemoryDatabase } from "../platform/sqlite.ts";
+import type { DeleteDatabase, OpenDatabase, OpenMemoryDatabase } from "../platform/sqlite.ts";
 
 export interface DevPorts {
   engine: EngineInfo;
   openMemoryDatabase: OpenMemoryDatabase;
+  /** A named temporary database and its removal, for the demo seeder's simulated partner. */
+  openDatabase: OpenDatabase;
+  deleteDatabase: DeleteDatabase;
   keyValue: KeyValueStore;
   passkey: Pick<PasskeyClient, "create" | "get">;
   /** Whether the phone offers passkeys at all. */

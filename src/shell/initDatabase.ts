@@ -15,7 +15,7 @@ import { type StartupState, setSession } from "./session.ts";
 
 export const DATABASE_NAME = "ledger.db";
 
-/** What later issues hand in: the photo files no row uses, and the temporary export folder. */
+/** What the photo and export modules hand in: the photo files no row uses, and the temporary export folder. */
 export interface StartupSlots {
   /** Deletes orphan own and cached photo files; yields how many of each. */
   removeOrphanPhotos?(db: SqlDatabase): Promise<{ own: number; cached: number }>;
@@ -42,7 +42,7 @@ const defaultDeps: StartupDeps = {
 
 let slots: StartupSlots = {};
 
-/** The composition root fills the slots of the photo and backup issues. */
+/** The composition root fills the slots with the photo and backup modules' steps. */
 export function setStartupSlots(next: StartupSlots): void {
   slots = next;
 }

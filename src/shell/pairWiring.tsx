@@ -37,8 +37,7 @@ export function navigatorPort(nav: Navigator): NavigatorPort {
   };
 }
 
-// The service's e-mail offer comes with its account calls; until then the offers log its absence.
-const usePairsService = (): PairsService => usePairs<PairService>() as PairService & PairsService;
+const usePairsService = (): PairsService => usePairs<PairService>();
 
 /** Hands the ports record to everything below it; the pair layer's hooks work inside. */
 export function ShellPairsPorts({ navigator, children }: { navigator: Navigator; children: ReactNode }) {

@@ -3,6 +3,7 @@
 import { createContext, useContext } from "react";
 import type { AppInfoPort } from "../platform/appInfo.ts";
 import type { AppStatePort } from "../platform/appState.ts";
+import type { DeviceFactsPort } from "../platform/deviceFacts.ts";
 import type { HistoryPort } from "../platform/history.ts";
 import type { KeyboardPort } from "../platform/keyboard.ts";
 import type { LinkOpenerPort } from "../platform/linkOpener.ts";
@@ -26,6 +27,8 @@ export interface ShellPorts {
   screenReader: ScreenReaderPort;
   links: LinkOpenerPort;
   appInfo: AppInfoPort;
+  /** The phone maker and the settings opener; a browser offers only an empty maker. */
+  deviceFacts?: DeviceFactsPort;
   keyboard: KeyboardPort;
   display: DisplayPort;
   /** The status bar's content style and colour; absent where there is no status bar to style. */

@@ -1,5 +1,5 @@
-// The pieces other parts of the app mount in the shell: each has a safe stand-in until its own work
-// hands it in through `setShellSlots`.
+// The pieces other parts of the app mount in the shell: each has a safe stand-in until the composition
+// root hands the real one in through `setShellSlots`.
 import type { ComponentType, ReactNode } from "react";
 
 export interface ShellSlots {

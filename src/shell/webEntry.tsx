@@ -5,6 +5,7 @@ import { createRoot } from "react-dom/client";
 import { nativePasskey } from "../pairs/nativePasskey.ts";
 import { createWebAppInfo } from "../platform/web/appInfo.ts";
 import { createWebAppState } from "../platform/web/appState.ts";
+import { createWebDeviceFacts } from "../platform/web/deviceFacts.ts";
 import { createWebDisplay } from "../platform/web/display.ts";
 import { createWebDocumentPicker } from "../platform/web/documentPicker.ts";
 import { createWebEngineInfo } from "../platform/web/engineInfo.ts";
@@ -20,7 +21,7 @@ import { createWebLocalAuth } from "../platform/web/localAuth.ts";
 import { createWebPasskeyClient, webReduceMotion } from "../platform/web/passkey.ts";
 import { createWebScreenReader } from "../platform/web/screenReader.ts";
 import { createWebShare } from "../platform/web/share.ts";
-import { openWebDatabase, openWebMemoryDatabase } from "../platform/web/sqlite.ts";
+import { deleteWebDatabase, openWebDatabase, openWebMemoryDatabase } from "../platform/web/sqlite.ts";
 import { setAccountSlots } from "../screens/account/AccountScreen.tsx";
 import { clearExportDir } from "../screens/backup/backupFiles.ts";
 import { setBackupPorts } from "../screens/backup/backupPorts.ts";
@@ -33,6 +34,7 @@ import { s, startTexts } from "../texts/index.ts";
 import { createAlertHost } from "../ui/alerts/AlertHost.tsx";
 import { appLock } from "../ui/lock/appLock.ts";
 import { createShareSheetHost } from "../ui/share/ShareSheetHost.tsx";
+import { DeletionBanner, RecoveryBanner } from "./accountBanners.tsx";
 import { setDevPorts } from "./devPorts.ts";
 import { DEV_SCREENS } from "./devScreens.ts";
 import { installPairService } from "./pairWiring.tsx";
@@ -40,11 +42,13 @@ import { installPhotoSlots } from "./photoSlots.ts";
 import { RootLayout } from "./RootLayout.tsx";
 import type { ShellPorts } from "./shellPorts.tsx";
 import { setShellSlots } from "./shellSlots.tsx";
+import { WipedScreen } from "./WipedScreen.tsx";
 
 type BuildEnv = { env?: Record<string, string | undefined> };
-const VERSION = (import.meta as unknown as BuildEnv).env?.VITE_MIREVO_VERSION ?? "0.0.0";
+const BUILD = (import.meta as unknown as BuildEnv).env;
+const VERSION = BUILD?.VITE_MIREVO_VERSION ?? "0.0.0";
 /** The framework version the build declares, for the developer tools' engine line. */
-const RNW_VERSION = (import.meta as unknown as BuildEnv).env?.VITE_MIREVO_RNW_VERSION ?? null;
+const RNW_VERSION = BUILD?.VITE_MIREVO_RNW_VERSION ?? null;
 
 function setStatusBar(style: "dark" | "light", background: string): void {
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
@@ -68,13 +72,15 @@ setBackupPorts({
   randomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)),
 });
 setAccountSlots({ DataExportSection, StorageSection });
-setShellSlots({ CurrencyProvider, PendingPhoto });
+setShellSlots({ CurrencyProvider, PendingPhoto, RecoveryBanner, DeletionBanner, WipedScreen });
 startTexts({ preferredLocales: () => navigator.languages });
 
 if (DEV_SCREENS) {
   setDevPorts({
     engine: createWebEngineInfo(RNW_VERSION),
     openMemoryDatabase: openWebMemoryDatabase,
+    openDatabase: (name) => openWebDatabase(name, { fresh: true }),
+    deleteDatabase: deleteWebDatabase,
     keyValue: createWebKeyValue(),
     passkey: createWebPasskeyClient(),
     passkeySupported: async () =>
@@ -105,16 +111,12 @@ const ports: ShellPorts = {
   share: createWebShare((sheet) => shareSheet.present(sheet)),
   screenReader: createWebScreenReader(),
   links: createWebLinkOpener(),
-  appInfo: createWebAppInfo(VERSION),
+  appInfo: createWebAppInfo(VERSION, BUILD?.VITE_MIREVO_CODE ?? null, BUILD?.VITE_MIREVO_BRANCH ?? null),
+  deviceFacts: createWebDeviceFacts(),
   keyboard: createWebKeyboard(),
   display: createWebDisplay(),
   statusBar: setStatusBar,
 };
-
-// Only a journey build loads the handle; in the shipped build this branch is gone.
-if ((import.meta as unknown as BuildEnv).env?.VITE_MIREVO_E2E === "1") {
-  void import("./e2eHandle.ts").then((m) => m.exposeE2eHandle());
-}
 
 const root = document.getElementById("root");
 if (!root) throw new Error("the page has no #root");

@@ -25,36 +25,45 @@ export interface PhotoNet {
 const timedOut = () => new ApiError(0, "network", "загрузка фото оборвалась", { reason: "timeout" });
 const tooLarge = (status: number) => new ApiError(status, "bad_response", "файл больше предела");
 
+/**
+ * One outcome for a transfer under the idle time-out: `arm` starts the wait again, and once it runs out
+ * the transfer is aborted and fails as timed out; `settle` lets only the first outcome through.
+ */
+function idleGuard(reject: (error: unknown) => void, abort: () => void) {
+  let done = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const settle = (run: () => void) => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    run();
+  };
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(
+      () =>
+        settle(() => {
+          abort();
+          reject(timedOut());
+        }),
+      PHOTO_IDLE_MS,
+    );
+  };
+  return { settle, arm, settled: () => done };
+}
+
 /** The device port: the platform's upload request and its plain download. */
 export const xhrPhotoNet: PhotoNet = {
   upload(api, pairId, photoId, meta, bytes, mime, onProgress) {
     const { url, headers } = api.uploadAttachmentRequest(pairId, photoId, meta, mime);
     return new Promise((resolve, reject) => {
-      let settled = false;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const settle = (run: () => void) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        run();
-      };
-      const arm = () => {
-        clearTimeout(timer);
-        timer = setTimeout(
-          () =>
-            settle(() => {
-              handle.abort();
-              reject(timedOut());
-            }),
-          PHOTO_IDLE_MS,
-        );
-      };
+      const { settle, arm, settled } = idleGuard(reject, () => handle.abort());
       arm();
       const handle = photoDevice().http.upload(
         { method: "PUT", url, headers, body: bytes.slice() },
         {
           progress(sent, known) {
-            if (settled) return;
+            if (settled()) return;
             arm();
             if (known || sent > 0) onProgress(sent);
           },
@@ -106,28 +115,10 @@ export function downloadPhoto(
 ): Promise<Uint8Array> {
   const cancel = new AbortController();
   return new Promise<Uint8Array>((resolve, reject) => {
-    let settled = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const settle = (run: () => void) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      run();
-    };
-    const arm = () => {
-      clearTimeout(timer);
-      timer = setTimeout(
-        () =>
-          settle(() => {
-            cancel.abort();
-            reject(timedOut());
-          }),
-        PHOTO_IDLE_MS,
-      );
-    };
+    const { settle, arm, settled } = idleGuard(reject, () => cancel.abort());
     arm();
     readPhoto(open, cancel.signal, maxBytes, serverFaultsOffline, () => {
-      if (!settled) arm();
+      if (!settled()) arm();
     }).then(
       (bytes) => settle(() => resolve(bytes)),
       (error: unknown) => settle(() => reject(error)),

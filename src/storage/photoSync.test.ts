@@ -204,7 +204,7 @@ describe("PhotoSync with a fake server", () => {
     pairs = [pairOf({ writable: false, closedTxIds: new Set(["t-closed"]) })];
     await sync.run(null);
     expect(calls).toEqual(["list 1 "]);
-    expect((await store.get(closed.id))?.removedAt).not.toBeNull();
+    expect((await store.get(closed.id))?.removedAt).toEqual(expect.any(String));
     expect(files.own.has(closed.id)).toBe(false);
     expect((await store.unsentOwn(CONTACT, new Set(["t1"]))).map((r) => r.id)).toEqual([uuid(3)]);
   });

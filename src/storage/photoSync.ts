@@ -7,7 +7,7 @@
  * One pass runs at a time beside the pair service's queue; requests during a pass cost one more turn.
  * The service is seen only through `PhotoSyncDeps`.
  */
-import { ApiError, type LedgerApi } from "../api/index.ts";
+import { ApiError, type AttachmentView, type LedgerApi } from "../api/index.ts";
 import { ATTACHMENT_LIMITS, checkAttachmentImage, fileSha256, isUuid, isValidTimestamp, ME } from "../core/index.ts";
 import type { AttachmentOutboxItem, AttachmentRow, AttachmentStore, OutboxOp } from "./attachmentStore.ts";
 import type { PhotoFiles } from "./photoFiles.ts";
@@ -121,18 +121,8 @@ function reasonOf(error: unknown): string | null {
   return typeof reason === "string" ? reason : null;
 }
 
-interface LiveView {
-  attachment_id: string;
-  pair_id: string;
-  tx_id: string;
-  sha256: string;
-  mime: "image/jpeg" | "image/webp";
-  size: number;
-  width: number;
-  height: number;
-  author: string;
-  uploaded_at: string;
-}
+/** A listed photo not removed: the server's view without its removal time. */
+type LiveView = Omit<AttachmentView, "removed_at">;
 
 /** Whether a live listed photo can be stored: every field a row needs, within the photo limits. */
 function usableView(v: Record<string, unknown>): v is Record<string, unknown> & LiveView {

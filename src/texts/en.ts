@@ -2,7 +2,6 @@
 // language machinery hands it out through `s`, and the currency search reads its currency
 // names whatever the UI language.
 
-import { LEDGER_RP_ID } from "../core/index.ts";
 import { freezeTable } from "./freezeTable.ts";
 import { lazyTable } from "./lazyTable.ts";
 import type { Table } from "./table.ts";
@@ -1009,7 +1008,8 @@ const build = (): Table =>
     },
     passkeyProto: {
       title: "Passkey test (M4)",
-      intro: `RP ID ${LEDGER_RP_ID}; no server takes part: the registration challenge is made locally.`,
+      intro: (rpId: string): string =>
+        `RP ID ${rpId}; no server takes part: the registration challenge is made locally.`,
       keys: "Registered keys",
       noKeys: "No keys yet. Tap “Create passkey”.",
       register: "Create passkey",

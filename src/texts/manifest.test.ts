@@ -35,15 +35,15 @@ describe("the key manifest", () => {
     expect(entries.filter((e) => e.spec.kind === "group")).toHaveLength(73);
   });
 
-  it("has 780 texts, 188 functions and 4 lists", () => {
+  it("has 779 texts, 189 functions and 4 lists", () => {
     const count = (kind: string) => leaves.filter((e) => e.spec.kind === kind).length;
-    expect([count("text"), count("function"), count("list")]).toEqual([780, 188, 4]);
+    expect([count("text"), count("function"), count("list")]).toEqual([779, 189, 4]);
   });
 
-  it("gives 150 functions one argument, 33 two, 4 three and 1 four", () => {
+  it("gives 151 functions one argument, 33 two, 4 three and 1 four", () => {
     const byArity = new Map<number, number>();
     for (const f of functions) byArity.set(f.spec.args.length, (byArity.get(f.spec.args.length) ?? 0) + 1);
-    expect(Object.fromEntries(byArity)).toEqual({ 1: 150, 2: 33, 3: 4, 4: 1 });
+    expect(Object.fromEntries(byArity)).toEqual({ 1: 151, 2: 33, 3: 4, 4: 1 });
   });
 
   it("lets only the last argument of mineRejected and mineExpired default to no", () => {

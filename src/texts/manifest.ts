@@ -965,7 +965,7 @@ export const MANIFEST = {
   },
   passkeyProto: {
     title: text,
-    intro: text,
+    intro: fn(["rpId"]),
     keys: text,
     noKeys: text,
     register: text,

@@ -1,7 +1,6 @@
 // The Polish text table. Built the first time it is read and never changed afterwards; the
 // language machinery hands it out through `s` while Polish is the UI language.
 
-import { LEDGER_RP_ID } from "../core/index.ts";
 import { freezeTable } from "./freezeTable.ts";
 import { lazyTable } from "./lazyTable.ts";
 import type { Table } from "./table.ts";
@@ -1030,7 +1029,7 @@ const build = (): Table =>
     },
     passkeyProto: {
       title: "Klucze dostępu (M4)",
-      intro: `RP ID ${LEDGER_RP_ID}, bez serwera: challenge rejestracji jest lokalny.`,
+      intro: (rpId: string): string => `RP ID ${rpId}, bez serwera: challenge rejestracji jest lokalny.`,
       keys: "Zarejestrowane klucze",
       noKeys: "Nie ma jeszcze kluczy. Naciśnij „Utwórz klucz dostępu”.",
       register: "Utwórz klucz dostępu",

@@ -2,7 +2,7 @@
 // (key order, kinds, function arguments, list lengths) is the shape of every other table,
 // which is why `Table` is derived from it.
 
-import { type BalanceState, LEDGER_RP_ID } from "../core/index.ts";
+import type { BalanceState } from "../core/index.ts";
 import { freezeTable } from "./freezeTable.ts";
 import { given, lowerFirst, ruPlural, upperFirst } from "./wordRules.ts";
 
@@ -1149,10 +1149,8 @@ function buildRu() {
     },
     passkeyProto: {
       title: "Passkeys (M4)",
-      intro:
-        "Relying party: " +
-        LEDGER_RP_ID +
-        ". Сервера здесь нет: вызов для регистрации создаётся прямо на этом устройстве.",
+      intro: (rpId: string): string =>
+        "Relying party: " + rpId + ". Сервера здесь нет: вызов для регистрации создаётся прямо на этом устройстве.",
       keys: "Зарегистрированные ключи",
       noKeys: "Пока нет. Нажмите «Создать passkey».",
       register: "Создать passkey",

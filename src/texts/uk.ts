@@ -1,7 +1,6 @@
 // The Ukrainian text table. It is built the first time it is read, which the language
 // machinery does when the UI language first becomes Ukrainian; building it is all it does.
 
-import { LEDGER_RP_ID } from "../core/index.ts";
 import { freezeTable } from "./freezeTable.ts";
 import { lazyTable } from "./lazyTable.ts";
 import type { BalanceState, Table } from "./table.ts";
@@ -1013,7 +1012,8 @@ const build = (): Table =>
     },
     passkeyProto: {
       title: "Ключі доступу (M4)",
-      intro: `Relying party: ${LEDGER_RP_ID}. Сервера тут немає: виклик для реєстрації створюється просто на цьому пристрої.`,
+      intro: (rpId: string): string =>
+        `Relying party: ${rpId}. Сервера тут немає: виклик для реєстрації створюється просто на цьому пристрої.`,
       keys: "Зареєстровані ключі",
       noKeys: "Поки немає. Натисніть «Створити ключ доступу».",
       register: "Створити ключ доступу",

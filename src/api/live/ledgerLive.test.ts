@@ -442,7 +442,7 @@ describe("isNetworkError and liveUrlFrom", () => {
       (e: unknown) => e,
     );
     expect(error).toBeInstanceOf(ApiError);
-    expect(error).toMatchObject({ status: 200, code: "bad_response", message: "ответ /ws/ticket — не билет" });
+    expect(error).toMatchObject({ status: 200, code: "bad_response", message: "ответ /ws/ticket без билета" });
     expect(isNetworkError(error)).toBe(false);
   });
 });

@@ -87,7 +87,7 @@ export function liveUrlFrom(
     // A socket opened with no ticket would only be refused; the answer itself is what is wrong.
     const ticket = (answer as { ticket?: unknown } | null)?.ticket;
     if (typeof ticket !== "string" || ticket === "") {
-      throw new ApiError(200, "bad_response", "ответ /ws/ticket — не билет");
+      throw new ApiError(200, "bad_response", "ответ /ws/ticket без билета");
     }
     return client.wsUrl(ticket);
   };

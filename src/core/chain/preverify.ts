@@ -107,7 +107,7 @@ export async function preverifySignatures(
   requests: readonly EcdsaRequest[],
   pre: PreverifyOptions = {},
 ): Promise<VerifiedSignatures> {
-  const batcher = new Batcher(pre);
+  const batcher = new Batcher(pre, false);
   for (const r of requests) batcher.add(r);
   return batcher.finish();
 }
@@ -193,7 +193,11 @@ class Batcher {
   private queue: EcdsaRequest[] = [];
   private readonly sent: Promise<unknown>[] = [];
 
-  constructor(pre: PreverifyOptions) {
+  /** `owned`: the requests come from this module's own dry run, whose arrays nobody else holds. */
+  constructor(
+    pre: PreverifyOptions,
+    private readonly owned = true,
+  ) {
     this.memo = pre.into ?? new VerifiedSignatures();
     this.shared = pre.into !== undefined;
     this.subtle = pre.subtle ?? globalThis.crypto?.subtle;
@@ -232,7 +236,7 @@ class Batcher {
           (verdicts) => {
             for (let i = 0; i < batch.length; i++) {
               const r = batch[i] as EcdsaRequest;
-              if (verdicts[i] === true) rememberVerified(this.memo, r.signature, r.format, r.message, r.publicKey, r);
+              if (verdicts[i] === true) this.remember(r);
             }
           },
           () => undefined,
@@ -241,6 +245,10 @@ class Batcher {
       return;
     }
     this.sent.push(Promise.all(batch.map((r) => this.verify(r))));
+  }
+
+  private remember(r: EcdsaRequest): void {
+    rememberVerified(this.memo, r.signature, r.format, r.message, r.publicKey, r, !this.owned);
   }
 
   private verify(r: EcdsaRequest): Promise<void> {
@@ -255,7 +263,7 @@ class Batcher {
       .verify({ name: "ECDSA", hash: "SHA-256" }, key, r.compact as BufferSource, r.message as BufferSource)
       .then(
         (yes) => {
-          if (yes) rememberVerified(this.memo, r.signature, r.format, r.message, r.publicKey, r);
+          if (yes) this.remember(r);
         },
         () => undefined,
       );

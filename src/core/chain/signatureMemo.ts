@@ -18,6 +18,7 @@ let remember: (
   m: Uint8Array,
   k: Uint8Array,
   call: EcdsaCall | undefined,
+  copy: boolean,
 ) => void;
 let notes: (memo: VerifiedSignatures) => WeakMap<object, EntryNote>;
 let marked: (memo: VerifiedSignatures) => WeakSet<EcdsaCall>;
@@ -50,11 +51,21 @@ export class VerifiedSignatures {
   readonly #notes = new WeakMap<object, EntryNote>();
   /** The very calls of the dry run that verified, so a noted check is answered without rebuilding keys. */
   readonly #calls = new WeakSet<EcdsaCall>();
+  /**
+   * Verifications recorded but not yet keyed: a run whose checks were all noted never asks `has`, so
+   * the keys are built only once something asks.
+   */
+  #pending: EcdsaCall[] = [];
   #count = 0;
 
   static {
-    remember = (memo, signature, format, message, publicKey, call) => {
-      memo.#add(signature, format, message, publicKey);
+    remember = (memo, signature, format, message, publicKey, call, copy) => {
+      // Copies of a caller's arrays, so that nothing the caller changes later can make the memo say "yes".
+      memo.#pending.push(
+        copy
+          ? { signature: signature.slice(), format, message: message.slice(), publicKey: publicKey.slice() }
+          : { signature, format, message, publicKey },
+      );
       if (call) memo.#calls.add(call);
     };
     notes = (memo) => memo.#notes;
@@ -62,19 +73,29 @@ export class VerifiedSignatures {
   }
 
   get size(): number {
+    this.#flush();
     return this.#count;
   }
 
   has(signature: Uint8Array, format: EcdsaFormat, message: Uint8Array, publicKey: Uint8Array): boolean {
+    this.#flush();
     const list = this.#yes.get(bytesKey(signature));
     return list?.some((v) => v.matches(format, message, publicKey)) === true;
   }
 
+  #flush(): void {
+    if (this.#pending.length === 0) return;
+    const pending = this.#pending;
+    this.#pending = [];
+    for (const p of pending) this.#add(p.signature, p.format, p.message, p.publicKey);
+  }
+
+  /** Keys a verification; its arrays are the memo's own copies. */
   #add(signature: Uint8Array, format: EcdsaFormat, message: Uint8Array, publicKey: Uint8Array): void {
     const id = bytesKey(signature);
     const list = this.#yes.get(id);
     if (list?.some((v) => v.matches(format, message, publicKey))) return;
-    const entry = new Verified(format, message.slice(), publicKey.slice());
+    const entry = new Verified(format, message, publicKey);
     if (list) list.push(entry);
     else this.#yes.set(id, [entry]);
     this.#count++;
@@ -83,7 +104,7 @@ export class VerifiedSignatures {
 
 /**
  * For the pre-verifier only: records a verification that WebCrypto has just answered "yes", and the dry
- * run's call object it answered, when it has one.
+ * run's call object it answered, when it has one; `copy` false for arrays that only the dry run holds.
  */
 export function rememberVerified(
   memo: VerifiedSignatures,
@@ -92,8 +113,9 @@ export function rememberVerified(
   message: Uint8Array,
   publicKey: Uint8Array,
   call?: EcdsaCall,
+  copy = true,
 ): void {
-  remember(memo, signature, format, message, publicKey, call);
+  remember(memo, signature, format, message, publicKey, call, copy);
 }
 
 class Verified {

@@ -10,11 +10,23 @@ import { LANGS, type Lang, setLangChoice } from "../../texts/lang.ts";
 import { demoIds, saveDemoIds } from "./demoIds.ts";
 import { demoServerAllowed } from "./demoServer.ts";
 import { DEMO_TEXTS } from "./demoTexts.ts";
-import { DemoNotEmpty, daysAgo, seedDemo } from "./seedDemo.ts";
+import { type DemoDeps, DemoNotEmpty, daysAgo, seedDemo } from "./seedDemo.ts";
 import { memoryTokens, softwareDevice, softwarePasskey } from "./softwareParts.ts";
 
 let db: SqlDatabase;
 let dispose: () => Promise<void>;
+
+/** The seeder's facilities for a run that never reaches a server. */
+function localDeps(store: Store, server?: string): DemoDeps {
+  return {
+    db,
+    store,
+    fetch: () => Promise.reject(new Error("no network in this test")),
+    server,
+    openDatabase: () => Promise.reject(new Error("no partner in this test")),
+    deleteDatabase: async () => {},
+  };
+}
 
 beforeEach(async () => {
   ({ db, dispose } = await openTestDb());
@@ -40,7 +52,7 @@ describe("demo seeder, local part", () => {
     setLangChoice(l);
     const store = new Store(db, softwareDevice());
     const log: string[] = [];
-    const result = await seedDemo({ store, server: DEFAULT_BASE_URL }, (line) => log.push(line));
+    const result = await seedDemo(localDeps(store, DEFAULT_BASE_URL), (line) => log.push(line));
     expect(result.shared).toBeNull();
     expect(result.proposal).toBeNull();
     const contacts = await store.listContacts();
@@ -68,7 +80,7 @@ describe("demo seeder, local part", () => {
 
   it("puts the second person's records into seven entries, the correction as one of two transactions", async () => {
     const store = new Store(db, softwareDevice());
-    await seedDemo({ store, server: DEFAULT_BASE_URL });
+    await seedDemo(localDeps(store, DEFAULT_BASE_URL));
     const second = (await store.listContacts()).find((c) => c.name === DEMO_TEXTS.ru.names[1])!;
     const entries = await db.getAllAsync<{ seq: number; json: string }>(
       "SELECT seq, json FROM chain_entries WHERE contact_id = ? ORDER BY link, seq",
@@ -86,7 +98,7 @@ describe("demo seeder, local part", () => {
     const store = new Store(db, softwareDevice());
     const hidden = await store.addContact({ name: "Скрытый", phone: null }, buildContext());
     await store.setContactHidden(hidden.id, true, buildContext());
-    await expect(seedDemo({ store })).rejects.toBeInstanceOf(DemoNotEmpty);
+    await expect(seedDemo(localDeps(store))).rejects.toBeInstanceOf(DemoNotEmpty);
     expect(await db.getFirstAsync<{ n: number }>("SELECT count(*) AS n FROM contacts")).toEqual({ n: 1 });
   });
 
@@ -161,7 +173,7 @@ describe("software stand-ins", () => {
       reason: "missing",
       message: "нет ключей входа",
     });
-    const made = await passkey.create({ challenge });
+    const made = await passkey.create({ challenge, userId: new Uint8Array(16), userName: "demo" });
     expect((await passkey.discover({ challenge })).credentialId).toBe(made.credentialId);
   });
 });

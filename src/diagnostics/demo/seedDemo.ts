@@ -1,21 +1,34 @@
 // The demo seeder: fills an empty app with sample people and records through the ordinary local chain
 // store, so they are signed, chained and verified like any others. The shared part (a pair with a
 // partner the seeder simulates) runs only against a stand of the developers' own.
+
+import { type FetchLike, LedgerApi } from "../../api/index.ts";
+import { parseAppLink } from "../../api/links/appLinks.ts";
 import {
+  ANDROID_ORIGIN_RELEASE,
   createCorrection,
   createReversal,
   createTransaction,
   defaultAllocations,
   ME,
   type Transaction,
+  type WebAuthnPolicy,
 } from "../../core/index.ts";
+import { PairService } from "../../pairs/pairService.ts";
+import { pairStored } from "../../pairs/partyMapping.ts";
+import type { DeleteDatabase, OpenDatabase, SqlDatabase } from "../../platform/sqlite.ts";
 import { buildContext } from "../../storage/creationContext.ts";
-import { API_BASE } from "../../storage/serverConfig.ts";
-import type { Store } from "../../storage/store.ts";
+import type { PairKeyPort } from "../../storage/deviceKey.ts";
+import { migrate } from "../../storage/migrations.ts";
+import { secureTokens, type TokenStore } from "../../storage/secureTokens.ts";
+import { API_BASE, WEBAUTHN_POLICY } from "../../storage/serverConfig.ts";
+import { Store } from "../../storage/store.ts";
+import { waitWhenBusy } from "../../storage/writeLock.ts";
 import { lang } from "../../texts/lang.ts";
 import type { DemoSeedResult } from "./demoIds.ts";
 import { demoServerAllowed } from "./demoServer.ts";
 import { DEMO_PHONES, DEMO_TEXTS, type DemoTexts } from "./demoTexts.ts";
+import { memoryTokens, softwareDevice, softwarePasskey } from "./softwareParts.ts";
 
 export class DemoNotEmpty extends Error {
   override name = "DemoNotEmpty";
@@ -24,19 +37,20 @@ export class DemoNotEmpty extends Error {
   }
 }
 
-/** The shared part of the run, given the texts, the log and the server; yields the shared ids. */
-export type DemoSharedPart = (
-  texts: DemoTexts,
-  log: (line: string) => void,
-  server: string,
-) => Promise<{ shared: string; proposal: string }>;
-
 export interface DemoDeps {
+  db: SqlDatabase;
   store: Store;
-  /** The configured server; the app's own unless a test gives its stand. */
+  /** The fetch the API clients use. */
+  fetch: FetchLike;
+  pairKey?: PairKeyPort | null;
+  /** The configured server and policy; the app's own unless a test gives its stand. */
   server?: string;
-  /** The pair part, wired by the caller over the pair service; absent, the run stops after the local part. */
-  shared?: DemoSharedPart;
+  policy?: WebAuthnPolicy;
+  /** The session tokens of the user's account; the secure store's. */
+  tokens?: TokenStore;
+  /** Opens and deletes the simulated partner's temporary database. */
+  openDatabase: OpenDatabase;
+  deleteDatabase: DeleteDatabase;
 }
 
 /** The local calendar date n days before now. */
@@ -58,12 +72,129 @@ export async function seedDemo(deps: DemoDeps, log: (line: string) => void = () 
   const t = DEMO_TEXTS[lang];
   const local = await seedLocal(store, t);
   log("[demo] local: 4 contacts");
-  if (!demoServerAllowed(server) || !deps.shared) {
+  if (!demoServerAllowed(server)) {
     log(`[demo] shared skipped: server ${server} — not an own stand`);
     return { shared: null, proposal: null, local };
   }
-  const { shared, proposal } = await deps.shared(t, log, server);
+  const { shared, proposal } = await seedShared(deps, server, t, log);
   return { shared, proposal, local };
+}
+
+/** The origin software passkeys sign for: the release app's when the policy lists it, else its first. */
+function passkeyOrigin(policy: WebAuthnPolicy): string {
+  return policy.origins.includes(ANDROID_ORIGIN_RELEASE) ? ANDROID_ORIGIN_RELEASE : (policy.origins[0] ?? "");
+}
+
+async function seedShared(
+  deps: DemoDeps,
+  server: string,
+  t: DemoTexts,
+  log: (line: string) => void,
+): Promise<{ shared: string; proposal: string }> {
+  const policy = deps.policy ?? WEBAUTHN_POLICY;
+  const signFor = { rpId: policy.rpId, origin: passkeyOrigin(policy) };
+  const api = new LedgerApi({ baseUrl: server, fetch: deps.fetch });
+  const me = new PairService({
+    db: deps.db,
+    store: deps.store,
+    api,
+    passkey: softwarePasskey(signFor),
+    tokens: deps.tokens ?? secureTokens,
+    policy,
+    ctx: buildContext,
+    pairKey: deps.pairKey ?? null,
+  });
+  const tempName = `demo-oskar-${crypto.randomUUID()}.db`;
+  const tempDb = await deps.openDatabase(tempName);
+  try {
+    await waitWhenBusy(tempDb);
+    await migrate(tempDb);
+    const partner = new PairService({
+      db: tempDb,
+      store: new Store(tempDb, softwareDevice()),
+      api,
+      passkey: softwarePasskey(signFor),
+      tokens: memoryTokens(),
+      policy,
+      ctx: buildContext,
+    });
+    const [, , , , sharedName, myName] = t.names;
+    const contact = await deps.store.addContact({ name: sharedName, phone: DEMO_PHONES[2] }, buildContext());
+    await me.ensureAccount(null);
+    await me.login();
+    const invite = await me.createInvite(contact.id, null);
+    const link = parseAppLink(invite.url);
+    if (link?.kind !== "invite") throw new Error("ссылка приглашения не разобралась");
+    const accepted = await partner.acceptInvite(link.token, { newName: myName });
+    await partner.signGenesis(accepted.pairId);
+    await me.sync();
+    if ((await me.signGenesis(accepted.pairId)) !== "active") throw new Error("общий учёт не стал активным");
+    await partner.sync();
+    log(`[demo] pair ${accepted.pairId.slice(0, 8)} active`);
+
+    const rent = await me.propose(contact.id, [
+      createTransaction(
+        {
+          from_party: ME,
+          to_party: contact.id,
+          amount: 75_000,
+          occurred_on: daysAgo(20),
+          description: t.rent,
+          author: ME,
+        },
+        buildContext(),
+      ),
+    ]);
+    await partner.sync();
+    await partner.confirm(rent.proposal_id);
+    await partner.sync();
+
+    const food = await partner.propose(accepted.contactId, [
+      createTransaction(
+        {
+          from_party: ME,
+          to_party: accepted.contactId,
+          amount: 12_000,
+          occurred_on: daysAgo(16),
+          description: t.weekendFood,
+          author: ME,
+        },
+        buildContext(),
+      ),
+    ]);
+    await me.sync();
+    await me.confirm(food.proposal_id);
+    await partner.sync();
+
+    const detail = await partner.contactPair(accepted.contactId);
+    if (!detail?.parties) throw new Error(`у ${myName} нет общего учёта`);
+    const history = pairStored(detail.entries, detail.parties).map((s) => s.tx);
+    const request = { from_party: ME, to_party: accepted.contactId, amount: 30_000, currency: "PLN" };
+    const waiting = await partner.propose(accepted.contactId, [
+      createTransaction(
+        {
+          ...request,
+          kind: "repayment",
+          occurred_on: daysAgo(1),
+          description: t.rentBack,
+          author: ME,
+          allocations: defaultAllocations(history, request),
+        },
+        buildContext(),
+      ),
+    ]);
+    await me.sync();
+    log(`[demo] shared: 2 confirmed, 1 waiting ${waiting.proposal_id.slice(0, 8)}`);
+    return { shared: contact.id, proposal: waiting.proposal_id };
+  } finally {
+    // The partner lives only for this run: its database goes on every outcome.
+    try {
+      await tempDb.closeAsync();
+      await deps.deleteDatabase(tempName);
+    } catch (error) {
+      console.warn("[demo] временная база не удалена", error);
+    }
+  }
 }
 
 async function seedLocal(store: Store, t: DemoTexts): Promise<string> {

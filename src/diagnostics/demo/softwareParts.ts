@@ -6,10 +6,10 @@ import {
   keyFromSeed,
   LEDGER_RP_ID,
   registerWebAuthn,
-  type Signature,
   signRaw,
   signWebAuthn,
 } from "../../core/index.ts";
+import { type PasskeyPort, PasskeyUnavailable } from "../../pairs/nativePasskey.ts";
 import type { DeviceKey } from "../../storage/deviceKey.ts";
 import type { TokenStore } from "../../storage/secureTokens.ts";
 
@@ -41,30 +41,8 @@ export interface SoftwarePasskeyOptions {
   origin?: string;
 }
 
-export interface SoftwarePasskey {
-  create(request: { challenge: Uint8Array }): Promise<{
-    credentialId: string;
-    attestationObject: string;
-    clientDataJSON: string;
-  }>;
-  get(request: { challenge: Uint8Array }): Promise<Signature>;
-  discover(request: { challenge: Uint8Array }): Promise<{
-    credentialId: string;
-    userHandle: null;
-    signature: Signature;
-  }>;
-}
-
-class NoDemoPasskey extends Error {
-  override name = "PasskeyUnavailable";
-  readonly reason = "missing";
-  constructor() {
-    super("нет ключей входа");
-  }
-}
-
 /** A passkey held in memory; its relying party and origin are the release app's unless given. */
-export function softwarePasskey(options: SoftwarePasskeyOptions = {}): SoftwarePasskey {
+export function softwarePasskey(options: SoftwarePasskeyOptions = {}): PasskeyPort {
   const rpId = options.rpId ?? LEDGER_RP_ID;
   const origin = options.origin ?? ANDROID_ORIGIN_RELEASE;
   const key = keyFromSeed(crypto.randomUUID());
@@ -85,7 +63,7 @@ export function softwarePasskey(options: SoftwarePasskeyOptions = {}): SoftwareP
       return sign(challenge);
     },
     async discover({ challenge }) {
-      if (credentialId === null) throw new NoDemoPasskey();
+      if (credentialId === null) throw new PasskeyUnavailable("missing", "нет ключей входа");
       return { credentialId, userHandle: null, signature: sign(challenge) };
     },
   };

@@ -20,11 +20,20 @@ parentPort.on("message", ({ id, batch }) => {
 
 function spawn(): PoolWorker {
   const worker = new Worker(WORKER_SOURCE, { eval: true });
-  // An idle worker never keeps the process alive; the pool stops it soon after anyway.
+  // A worker keeps the process alive only while it has batches to answer; the pool stops an idle one
+  // soon after anyway.
+  let out = 0;
   worker.unref();
   return {
-    post: (message, transfer) => worker.postMessage(message, transfer),
-    onMessage: (listener) => worker.on("message", (m: PoolReply) => listener(m)),
+    post: (message, transfer) => {
+      if (out++ === 0) worker.ref();
+      worker.postMessage(message, transfer);
+    },
+    onMessage: (listener) =>
+      worker.on("message", (m: PoolReply) => {
+        if (--out === 0) worker.unref();
+        listener(m);
+      }),
     onFailure: (listener) => {
       worker.on("error", listener);
       worker.on("exit", listener);

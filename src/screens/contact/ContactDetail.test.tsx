@@ -5,6 +5,7 @@ import { debt, softwareDevice, testClock } from "../../../test/storage/storeFixt
 import { computeLedger, ME } from "../../core/index.ts";
 import { type PairsPorts, PairsPortsProvider } from "../../pairs/ports.ts";
 import { SyncScheduler } from "../../pairs/syncScheduler.ts";
+import { createSettableAppState } from "../../platform/node/appState.ts";
 import { createMemoryHistory } from "../../platform/node/history.ts";
 import { registerNativeModule } from "../../platform/registry.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
@@ -16,9 +17,12 @@ import { type StartupState, setSession } from "../../shell/session.ts";
 import { PlatformProvider, type ShellPorts } from "../../shell/shellPorts.tsx";
 import { Store } from "../../storage/store.ts";
 import { openTestDb } from "../../storage/testDb.ts";
-import { amountWords, balancesText, startTexts } from "../../texts/index.ts";
-import { fakePairs } from "../testPairs.ts";
-import { ContactDetail, type ContactReadModels } from "./ContactDetail.tsx";
+import { amountWords, balancesText, s, startTexts } from "../../texts/index.ts";
+import { appLock, installLockPorts } from "../../ui/lock/appLock.ts";
+import { activePair, fakePairs } from "../testPairs.ts";
+import { ContactDetail, type ContactPairs, type ContactReadModels } from "./ContactDetail.tsx";
+import type { PairDetailFacts } from "./contactScreenModel.ts";
+import type { ContactPairFacts } from "./pairReads.ts";
 
 const HEADER = { background: "#fff", screenBackground: "#fff", tint: "#000", titleStyle: {}, separator: "#eee" };
 const device = softwareDevice("detail");
@@ -45,9 +49,50 @@ const models: ContactReadModels = {
       }));
     return { balance: balancesText(computeLedger(txs, ME).balances), items };
   },
-  pairScreen: async () => Promise.reject(new Error("no pairs here")),
+  pairScreen: async () => ({ pair: pairModel, preview: { balances: [], unsent: 0 }, similar }),
 };
 
+let pairModel: PairDetailFacts;
+const emptyModel = (): PairDetailFacts => ({
+  balance: { text: "в расчёте", tone: "neutral" },
+  pendingIncoming: null,
+  pendingOutgoing: null,
+  incoming: [],
+  outgoing: [],
+  closed: [],
+  confirmed: { balance: { text: "в расчёте", tone: "neutral" }, items: [] },
+  unsent: [],
+  unsentHold: null,
+  archive: null,
+  transfer: null,
+  keyCard: null,
+  canSign: true,
+  canPropose: true,
+  chainCode: "9a72 14e0",
+  canClose: false,
+});
+const row = (id: string, incoming: boolean) => ({
+  id,
+  incoming,
+  title: "Кофе",
+  amount: "вы заняли 5 zł",
+  tone: "negative" as const,
+  meta: "1 мар",
+  status: "ждёт подтверждения",
+  comment: null,
+  forged: false,
+  cancel: false,
+});
+
+let pairsOf = new Map<string, ContactPairFacts>();
+let similar = new Map<string, string>();
+const decisions: unknown[][] = [];
+const alerts: { title: string; message: string; buttons: string[] }[] = [];
+/** How the user answers the next alert: presses one of its buttons. */
+let answer: ((buttons: readonly { text: string; onPress?: () => void }[]) => void) | null = null;
+
+/** The screen's pair service: the reads of the table and the actions it records. */
+let service: ContactPairs;
 let db: SqlDatabase;
 let dispose: () => Promise<void>;
 let store: Store;
@@ -57,14 +102,51 @@ beforeEach(async () => {
   ({ db, dispose } = await openTestDb());
   store = new Store(db, device);
   setSession({ device } as StartupState);
-  const service = {
-    ...fakePairs(),
+  pairsOf = new Map();
+  similar = new Map();
+  pairModel = emptyModel();
+  alerts.length = 0;
+  decisions.length = 0;
+  // No app lock set: alerts show at once.
+  appLock.loaded(null);
+  installLockPorts({
+    alertHost: {
+      show: (title, message, buttons) => {
+        alerts.push({ title, message, buttons: (buttons ?? []).map((b) => b.text) });
+        answer?.(buttons ?? []);
+      },
+    },
+    appState: createSettableAppState(),
+    localAuth: {} as never,
+  });
+  service = {
+    ...fakePairs(pairsOf),
     login: async () => {},
     hasLinkedPair: async () => false,
-    sync: async () => ({}),
+    confirm: async (id: string) => void decisions.push(["confirm", id]),
+    withdraw: async (id: string) => void decisions.push(["withdraw", id]),
+    sendNow: async (id: string) => void decisions.push(["sendNow", id]),
+    dismissUnsent: async (id: string) => void decisions.push(["dismiss", id]),
+    confirmKey: async (pairId: string, changeId: string) => {
+      decisions.push(["confirmKey", pairId, changeId]);
+      // Held open so a second press lands while the first still runs.
+      await new Promise((r) => setTimeout(r, 20));
+    },
+    rejectKey: async (pairId: string, changeId: string, comment: string | null) =>
+      void decisions.push(["rejectKey", pairId, changeId, comment]),
+    resendKeyChange: async (pairId: string, changeId: string) =>
+      void decisions.push(["resendKeyChange", pairId, changeId]),
+    transferOpening: async (contactId: string) => void decisions.push(["transferOpening", contactId]),
+    skipTransfer: async (contactId: string) => void decisions.push(["skipTransfer", contactId]),
+    startSuccessor: async () => "successor",
+    closeFrozen: async () => "successor",
+    revokeInvite: async () => {},
+    signGenesis: async () => {},
+    syncPair: async () => {},
+    sync: async () => ({ account: true, loginNeeded: false, offline: false, pairs: 0, newEntries: 0, tampered: 0 }),
     autoLinkSettled: async () => [],
   };
-  setPairServiceFactory(() => service as never);
+  setPairServiceFactory(() => service);
   // Without separate pair-key operations the shell hands the service no pair-key port.
   registerNativeModule("LedgerNative", {});
 });
@@ -94,7 +176,9 @@ function mount(url: string) {
             <StackView
               navigator={nav}
               header={HEADER}
-              renderScreen={(e) => (e.route.name === "contact/[id]" ? <ContactDetail models={models} /> : null)}
+              renderScreen={(e) =>
+                e.route.name === "contact/[id]" ? <ContactDetail models={models} pairs={service} /> : null
+              }
             />
           </NavigatorProvider>
         </PairsPortsProvider>
@@ -150,5 +234,114 @@ describe("ContactDetail", () => {
     expect(screen.getByText("Человек не найден.")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Действия" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Записать" })).toBeNull();
+  });
+
+  it("explains why a damaged ledger takes no entry", async () => {
+    const clock = testClock();
+    const a = await store.addContact({ name: "Вера", phone: null }, clock);
+    await db.runAsync(
+      "INSERT INTO chain_damage (contact_id, link, position, code, message, found_at) VALUES (?, 0, 1, 'hash', 'm', ?)",
+      [a.id, clock.now],
+    );
+    const nav = mount(`/contact/${a.id}`);
+    await flush();
+    fireEvent.click(screen.getByRole("button", { name: "Записать" }));
+    await flush();
+    expect(alerts).toEqual([
+      {
+        title: expect.any(String),
+        message:
+          "Данные этого человека повреждены, поэтому новые записи с ним запрещены. Их можно вернуть из резервной копии.",
+        buttons: [expect.any(String)],
+      },
+    ]);
+    expect(nav.top.url).toBe(`/contact/${a.id}`);
+  });
+
+  it("says once that a proposal was sent, and shows the pair's chain code", async () => {
+    const clock = testClock();
+    const a = await store.addContact({ name: "Гена", phone: null }, clock);
+    pairsOf.set(a.id, activePair(a.id));
+    mount(`/contact/${a.id}?sent=p1`);
+    await flush();
+    expect(screen.getByText("Отправлено. Ждёт подтверждения: Гена.")).toBeTruthy();
+    expect(screen.getByText(/9a72 14e0/)).toBeTruthy();
+    expect(screen.getByText("Записей пока нет.")).toBeTruthy();
+  });
+
+  it("confirms an incoming proposal after the similar-proposal question, withdraws an own one, and holds refused unsent ones", async () => {
+    const clock = testClock();
+    const a = await store.addContact({ name: "Дима", phone: null }, clock);
+    pairsOf.set(a.id, activePair(a.id));
+    pairModel = {
+      ...emptyModel(),
+      incoming: [row("in1", true)],
+      outgoing: [row("out1", false)],
+      unsent: [
+        {
+          row: { ...row("q1", false), status: "Не отправлено" },
+          failed: { code: "pair_closed", reason: null, message: "закрыта", at: clock.now },
+        },
+      ],
+    };
+    similar = new Map([["in1", "Похоже на запись, которая уже ждёт"]]);
+    mount(`/contact/${a.id}`);
+    await flush();
+    expect(screen.getByText("Похоже на запись, которая уже ждёт")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Отправить сейчас" })).toBeNull();
+
+    answer = (buttons) => buttons[0]?.onPress?.();
+    fireEvent.click(screen.getByRole("button", { name: "Подтвердить" }));
+    await flush();
+    expect(alerts.at(-1)?.message).toBe("Похоже на запись, которая уже ждёт");
+    expect(decisions).toEqual([]);
+
+    answer = (buttons) => buttons[1]?.onPress?.();
+    fireEvent.click(screen.getByRole("button", { name: "Подтвердить" }));
+    await flush();
+    fireEvent.click(screen.getByRole("button", { name: "Отозвать запрос" }));
+    await flush();
+    fireEvent.click(screen.getByRole("button", { name: "Убрать" }));
+    await flush();
+    expect(decisions).toEqual([
+      ["confirm", "in1"],
+      ["withdraw", "out1"],
+      ["dismiss", "q1"],
+    ]);
+    answer = null;
+  });
+
+  it("confirms an incoming key change through the service once per press, and declines one with its comment", async () => {
+    const clock = testClock();
+    const a = await store.addContact({ name: "Ева", phone: null }, clock);
+    pairsOf.set(a.id, activePair(a.id));
+    const pairId = `pair-${a.id}`;
+    pairModel = {
+      ...emptyModel(),
+      keyCard: { kind: "incoming", changeId: "kc1", recovery: false, canConfirm: true, text: "Новый телефон Евы" },
+    };
+    mount(`/contact/${a.id}`);
+    await flush();
+    const confirmKey = () => screen.getByRole("button", { name: s.keys.confirm });
+    // A second press while the first runs is ignored: the screen runs one action at a time.
+    fireEvent.click(confirmKey());
+    fireEvent.click(confirmKey());
+    await flush();
+    expect(decisions).toEqual([["confirmKey", pairId, "kc1"]]);
+    // The success shows in the card and in the screen's result line.
+    expect(screen.getAllByText(s.keys.confirmed)).toHaveLength(2);
+    fireEvent.click(confirmKey());
+    await flush();
+    expect(decisions).toEqual([
+      ["confirmKey", pairId, "kc1"],
+      ["confirmKey", pairId, "kc1"],
+    ]);
+
+    decisions.length = 0;
+    fireEvent.click(screen.getByRole("button", { name: s.keys.reject }));
+    fireEvent.change(screen.getByPlaceholderText(s.keys.rejectPlaceholder), { target: { value: "  не мой  " } });
+    fireEvent.click(screen.getByRole("button", { name: s.keys.rejectSend }));
+    await flush();
+    expect(decisions).toEqual([["rejectKey", pairId, "kc1", "не мой"]]);
   });
 });

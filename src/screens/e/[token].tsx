@@ -1,6 +1,10 @@
-// The screen of this route stands here once it is built; until then, a placeholder.
-import { ScreenPlaceholder } from "../../shell/ScreenPlaceholder.tsx";
+// "/e/[token]": an e-mail verification link.
+import type { PairService } from "../../pairs/pairService.ts";
+import { useParams } from "../../shell/navigator/StackNavigator.tsx";
+import { usePairs } from "../../shell/StoreProvider.tsx";
+import { VerifyEmail } from "../linking/VerifyEmail.tsx";
 
-export default function VerifyEmail() {
-  return <ScreenPlaceholder />;
+export default function VerifyEmailRoute() {
+  const { token = "" } = useParams<{ token: string }>();
+  return <VerifyEmail token={token} pairs={usePairs<PairService>()} />;
 }

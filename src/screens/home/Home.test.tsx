@@ -12,6 +12,7 @@ import { Navigator } from "../../shell/navigator/navigator.ts";
 import { NavigatorProvider, StackView, useFocusEffect } from "../../shell/navigator/StackNavigator.tsx";
 import { setPairServiceFactory } from "../../shell/StoreProvider.tsx";
 import { type StartupState, setSession } from "../../shell/session.ts";
+import { PlatformProvider, type ShellPorts } from "../../shell/shellPorts.tsx";
 import { startLink } from "../../storage/chainStore.ts";
 import { insertContactRow } from "../../storage/contactRows.ts";
 import { Store } from "../../storage/store.ts";
@@ -51,25 +52,30 @@ afterEach(async () => {
   await dispose();
 });
 
+const bars: string[] = [];
+
 function mount() {
   const nav = new Navigator(createMemoryHistory("/"));
+  const platform = { statusBar: (style: string) => void bars.push(style) } as unknown as ShellPorts;
   const ports = {
     useFocusEffect,
     scheduler: new SyncScheduler(),
     navigator: { isReady: () => true, onReady: () => () => {}, push: () => {}, home: () => {} },
   } as unknown as PairsPorts;
   render(
-    <DatabaseContext.Provider value={db}>
-      <PairsPortsProvider ports={ports}>
-        <NavigatorProvider navigator={nav}>
-          <StackView
-            navigator={nav}
-            header={HEADER}
-            renderScreen={(e) => (e.route.name === "index" ? <Home /> : null)}
-          />
-        </NavigatorProvider>
-      </PairsPortsProvider>
-    </DatabaseContext.Provider>,
+    <PlatformProvider value={platform}>
+      <DatabaseContext.Provider value={db}>
+        <PairsPortsProvider ports={ports}>
+          <NavigatorProvider navigator={nav}>
+            <StackView
+              navigator={nav}
+              header={HEADER}
+              renderScreen={(e) => (e.route.name === "index" ? <Home /> : null)}
+            />
+          </NavigatorProvider>
+        </PairsPortsProvider>
+      </DatabaseContext.Provider>
+    </PlatformProvider>,
   );
   return nav;
 }
@@ -84,8 +90,10 @@ describe("Home", () => {
     await flush();
     expect(screen.getByText(/^Здесь будут люди/)).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Записать долг" })).toBeNull();
+    expect(bars.at(-1)).toBe("light");
     fireEvent.click(screen.getByRole("button", { name: "Добавить человека" }));
     expect(nav.top.url).toBe("/contact/new?first=1");
+    expect(bars.at(-1)).toBe("dark");
   });
 
   it("lists people by weight, totals them, keeps hidden ones in a collapsed section", async () => {

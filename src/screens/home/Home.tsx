@@ -1,13 +1,14 @@
 // The home screen: everyone with their balances, the total over everyone, the notices that need the
 // user, the onboarding checklist, and the ways to add a person or record a debt. The list is
 // virtualized, so a thousand contacts render only the rows in view.
-import { useState } from "react";
+import { useCallback, useState } from "react";
 import { ActivityIndicator, FlatList, Pressable, Text, View } from "react-native";
 import { type SyncService, usePullRefresh, useSync } from "../../pairs/syncScheduler.ts";
 import { DEV_SCREENS } from "../../shell/devScreens.ts";
-import { useNavigation } from "../../shell/navigator/StackNavigator.tsx";
+import { useFocusEffect, useNavigation } from "../../shell/navigator/StackNavigator.tsx";
 import { type ShellPairService, useDrafts, usePairs, useStore } from "../../shell/StoreProvider.tsx";
 import { currentSession } from "../../shell/session.ts";
+import { usePlatform } from "../../shell/shellPorts.tsx";
 import { s } from "../../texts/index.ts";
 import { Notice } from "../../ui/feedback/Notice.tsx";
 import { SyncBanner } from "../../ui/feedback/SyncBanner.tsx";
@@ -15,7 +16,9 @@ import { useFocusLoad } from "../../ui/feedback/useFocusLoad.ts";
 import { Button, FAB_SPACE, Fab, TOUCH_MIN } from "../../ui/kit/index.ts";
 import { makeStyles, useTheme } from "../../ui/theme/ThemeProvider.tsx";
 import { useUiPorts } from "../../ui/uiPorts.tsx";
+import { type DevicePairs, DeviceSigningOffer } from "../account/DeviceSections.tsx";
 import type { PairReads } from "../contact/pairReads.ts";
+import { HomeLinkCards } from "../linking/HomeLinkCards.tsx";
 import { usePullGesture } from "../usePullGesture.ts";
 import { useReloadOnDraftChange } from "../useReloadOnDraftChange.ts";
 import { HeroTotal } from "./HeroTotal.tsx";
@@ -25,7 +28,7 @@ import { Checklist, InviteLine, useHomeOnboarding } from "./Onboarding.tsx";
 import { SyncIndicator } from "./SyncIndicator.tsx";
 
 /** What the home screen needs of the pair service. */
-export type HomePairs = ShellPairService & PairReads & SyncService;
+export type HomePairs = ShellPairService & PairReads & SyncService & DevicePairs;
 
 const useStyles = makeStyles((t) => ({
   screen: { flex: 1, backgroundColor: t.colors.background },
@@ -92,6 +95,14 @@ export function Home() {
   const pairs = usePairs<HomePairs>();
   const drafts = useDrafts();
   const { display } = useUiPorts();
+  const { statusBar } = usePlatform();
+  // The hero bar runs under the status bar, so its content is light while home is in front.
+  useFocusEffect(
+    useCallback(() => {
+      statusBar?.("light", t.colors.hero);
+      return () => statusBar?.(t.colors.statusBar, t.colors.background);
+    }, [statusBar, t]),
+  );
   const load = useFocusLoad(() => loadHome(store, pairs, undefined, drafts), [store, pairs, drafts]);
   useReloadOnDraftChange(load.reload);
   const sync = useSync(pairs, load.reload);
@@ -111,6 +122,8 @@ export function Home() {
   const header = (
     <View>
       <HeroTotal rows={failed ? null : rows} />
+      <DeviceSigningOffer pairs={pairs} />
+      <HomeLinkCards />
       {session?.deviceError ? <Notice tone="warn" text={s.home.noDeviceKey(session.deviceError)} /> : null}
       {session && session.wipedContacts > 0 && !wipedDismissed ? (
         <Pressable role="button" onPress={() => setWipedDismissed(true)}>

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Balance } from "../../core/index.ts";
+import { type Balance, SUPPORTED_CURRENCIES } from "../../core/index.ts";
 import { createMemoryHistory } from "../../platform/node/history.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
 import { DatabaseContext } from "../../shell/databaseContext.ts";
@@ -11,7 +11,7 @@ import { NavigatorProvider } from "../../shell/navigator/StackNavigator.tsx";
 import { openTestDb } from "../../storage/testDb.ts";
 import { balancesText, startTexts } from "../../texts/index.ts";
 import { CurrencyProvider, type RatesApi } from "../currency/CurrencyProvider.tsx";
-import { CurrencyPicker } from "../currency/CurrencySelect.tsx";
+import { CurrencyPicker, CurrencySelect } from "../currency/CurrencySelect.tsx";
 import { contact } from "../testPairs.ts";
 import { HeroTotal } from "./HeroTotal.tsx";
 import { HomeRow, homeRowLook } from "./HomeRow.tsx";
@@ -240,5 +240,26 @@ describe("the display currency", () => {
     fireEvent.change(screen.getByLabelText("Найти валюту"), { target: { value: query } });
     expect(screen.queryAllByRole("radio").map((r) => r.getAttribute("aria-label"))).toEqual(found);
     expect(screen.queryByText("Ничего не найдено") !== null).toBe(found.length === 0);
+  });
+
+  it("cannot be opened with one option or when disabled; ten options are listed without a search", async () => {
+    const onChange = vi.fn();
+    render(
+      <DatabaseContext.Provider value={db}>
+        <CurrencyProvider api={api()}>
+          <CurrencySelect label="Одна" value="PLN" options={["PLN"]} onChange={onChange} />
+          <CurrencySelect label="Выкл" value="PLN" disabled onChange={onChange} />
+          <CurrencySelect label="Десять" value="PLN" options={SUPPORTED_CURRENCIES.slice(0, 10)} onChange={onChange} />
+        </CurrencyProvider>
+      </DatabaseContext.Provider>,
+    );
+    await screen.findByLabelText(/^Одна: /);
+    expect(screen.queryByRole("button", { name: /^Одна: / })).toBeNull();
+    expect(screen.queryByRole("button", { name: /^Выкл: / })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: /^Десять: / }));
+    expect(screen.getAllByRole("radio")).toHaveLength(10);
+    expect(screen.queryByLabelText("Найти валюту")).toBeNull();
+    fireEvent.click(screen.getByRole("radio", { name: "Евро, EUR" }));
+    expect(onChange).toHaveBeenCalledWith("EUR");
   });
 });

@@ -1,6 +1,20 @@
-// The screen of this route stands here once it is built; until then, a placeholder.
-import { ScreenPlaceholder } from "../../shell/ScreenPlaceholder.tsx";
+// "/i/[token]": an invitation link.
+import type { PairService } from "../../pairs/pairService.ts";
+import { useNavigation, useParams } from "../../shell/navigator/StackNavigator.tsx";
+import { usePairs, useStore } from "../../shell/StoreProvider.tsx";
+import { AcceptInvite } from "../linking/AcceptInvite.tsx";
 
-export default function AcceptInvite() {
-  return <ScreenPlaceholder />;
+export default function AcceptInviteRoute() {
+  const { token = "" } = useParams<{ token: string }>();
+  const navigation = useNavigation();
+  return (
+    <AcceptInvite
+      token={token}
+      store={useStore()}
+      pairs={usePairs<PairService>()}
+      replace={navigation.replace}
+      back={navigation.back}
+      canGoBack={navigation.canGoBack}
+    />
+  );
 }

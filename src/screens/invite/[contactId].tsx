@@ -1,6 +1,20 @@
-// The screen of this route stands here once it is built; until then, a placeholder.
-import { ScreenPlaceholder } from "../../shell/ScreenPlaceholder.tsx";
+// "/invite/[contactId]": inviting a contact to a shared ledger.
+import type { PairService } from "../../pairs/pairService.ts";
+import { useNavigation, useParams } from "../../shell/navigator/StackNavigator.tsx";
+import { usePairs, useStore } from "../../shell/StoreProvider.tsx";
+import { usePlatform } from "../../shell/shellPorts.tsx";
+import { Invite } from "../linking/Invite.tsx";
 
-export default function Invite() {
-  return <ScreenPlaceholder />;
+export default function InviteRoute() {
+  const { contactId = "" } = useParams<{ contactId: string }>();
+  const navigation = useNavigation();
+  return (
+    <Invite
+      contactId={contactId}
+      store={useStore()}
+      pairs={usePairs<PairService>()}
+      share={usePlatform().share}
+      dismissTo={navigation.dismissTo}
+    />
+  );
 }

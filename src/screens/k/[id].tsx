@@ -1,6 +1,10 @@
-// The screen of this route stands here once it is built; until then, a placeholder.
-import { ScreenPlaceholder } from "../../shell/ScreenPlaceholder.tsx";
+// "/k/[id]": a key-change link of a pair.
+import type { PairService } from "../../pairs/pairService.ts";
+import { useNavigation, useParams } from "../../shell/navigator/StackNavigator.tsx";
+import { usePairs } from "../../shell/StoreProvider.tsx";
+import { KeyChangeLink } from "../linking/KeyChangeLink.tsx";
 
-export default function KeyChangeLink() {
-  return <ScreenPlaceholder />;
+export default function KeyChangeLinkRoute() {
+  const { id = "" } = useParams<{ id: string }>();
+  return <KeyChangeLink id={id} pairs={usePairs<PairService>()} replace={useNavigation().replace} />;
 }

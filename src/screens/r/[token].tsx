@@ -1,6 +1,4 @@
-// The screen of this route stands here once it is built; until then, a placeholder.
-import { ScreenPlaceholder } from "../../shell/ScreenPlaceholder.tsx";
+// "/r/[token]": a recovery link from the e-mail.
+import { RecoveryIn } from "../linking/AdoptRoute.tsx";
 
-export default function RecoveryIn() {
-  return <ScreenPlaceholder />;
-}
+export default RecoveryIn;

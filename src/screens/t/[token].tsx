@@ -1,6 +1,4 @@
-// The screen of this route stands here once it is built; until then, a placeholder.
-import { ScreenPlaceholder } from "../../shell/ScreenPlaceholder.tsx";
+// "/t/[token]": a move link opened on the new phone.
+import { TransferIn } from "../linking/AdoptRoute.tsx";
 
-export default function TransferIn() {
-  return <ScreenPlaceholder />;
-}
+export default TransferIn;

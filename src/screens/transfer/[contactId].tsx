@@ -1,6 +1,12 @@
-// The screen of this route stands here once it is built; until then, a placeholder.
-import { ScreenPlaceholder } from "../../shell/ScreenPlaceholder.tsx";
+// "/transfer/[contactId]": carrying earlier local entries into the contact's shared ledger.
+import type { PairService } from "../../pairs/pairService.ts";
+import { useNavigation, useParams } from "../../shell/navigator/StackNavigator.tsx";
+import { usePairs, useStore } from "../../shell/StoreProvider.tsx";
+import { Transfer } from "../linking/Transfer.tsx";
 
-export default function Transfer() {
-  return <ScreenPlaceholder />;
+export default function TransferRoute() {
+  const { contactId = "" } = useParams<{ contactId: string }>();
+  return (
+    <Transfer contactId={contactId} store={useStore()} pairs={usePairs<PairService>()} back={useNavigation().back} />
+  );
 }

@@ -19,13 +19,7 @@ import type { ContactPairFacts } from "../contact/pairReads.ts";
 import type { AttachmentsSectionProps } from "../photos/AttachmentsSection.tsx";
 import { joinLabel } from "../rowLabels.ts";
 import { buildLocalCancel } from "./entryForm.ts";
-import {
-  type LinkItem,
-  loadTxScreen,
-  type TxScreenData,
-  type TxScreenReads,
-  type VersionText,
-} from "./txScreenData.ts";
+import { loadTxScreen, type TxLine, type TxScreenData, type TxScreenReads, type VersionView } from "./txScreenData.ts";
 
 export interface TxSlots {
   PastValueLine: ComponentType<{ tx: TxScreenData["model"]["tx"] }>;
@@ -68,7 +62,7 @@ export function TransactionScreen<P extends ContactPairFacts>(props: Transaction
   }, [photoSync, pairId]);
 
   const link = useCallback(
-    (item: LinkItem) =>
+    (item: TxLine) =>
       navigation.push(
         `/tx/${encodeURIComponent(item.id)}?contactId=${encodeURIComponent(contactId)}${archive === "1" ? "&archive=1" : ""}`,
       ),
@@ -305,7 +299,7 @@ export function Section({ title, children }: { title: string; children: ReactNod
   );
 }
 
-export function Link({ item, onPress }: { item: LinkItem; onPress(): void }) {
+export function Link({ item, onPress }: { item: TxLine; onPress(): void }) {
   const t = useTheme();
   const st = useStyles(t);
   return (
@@ -323,7 +317,7 @@ export function Link({ item, onPress }: { item: LinkItem; onPress(): void }) {
   );
 }
 
-export function VersionLine({ label, version }: { label: string; version: VersionText }) {
+export function VersionLine({ label, version }: { label: string; version: VersionView }) {
   const t = useTheme();
   const st = useStyles(t);
   return (

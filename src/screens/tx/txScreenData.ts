@@ -2,6 +2,7 @@
 // contact's state leaves (read-only contacts repay, correct and cancel nothing), who signed its chain
 // entry, whether a cancellation is pending, and its photos and those of its repayments.
 import type { ChainEntry, Transaction } from "../../core/index.ts";
+import type { TxScreenModel } from "../../pairs/txReadModel.ts";
 import { shownFor } from "../../storage/attachmentRules.ts";
 import type { AttachmentRow } from "../../storage/attachmentStore.ts";
 import type { Store, StoredTransaction } from "../../storage/store.ts";
@@ -10,44 +11,7 @@ import { type ContactView, loadContact, photoAccess } from "../contact/contactMo
 import type { ContactPairFacts, PairReads } from "../contact/pairReads.ts";
 import { entrySignatures, type SignatureLine } from "../proposal/signedBy.ts";
 
-type Tone = "positive" | "negative" | "neutral";
-
-export interface LinkItem {
-  id: string;
-  title: string;
-  share: string;
-  versions: readonly string[];
-}
-
-export interface VersionText {
-  amount: string;
-  tone: Tone;
-  date: string;
-  description: string;
-}
-
-/** The fields of the record screen's model (the transaction read model) that the screen reads. */
-export interface TxScreenModel {
-  tx: Transaction;
-  versions: readonly string[];
-  amount: string;
-  tone: Tone;
-  kind: string;
-  description: string;
-  date: string;
-  created: string;
-  status: string;
-  cancelled: boolean;
-  repaid: string | null;
-  progress: { ratio: number; repaid: string; left: string } | null;
-  repayments: readonly LinkItem[];
-  repays: readonly LinkItem[];
-  unallocated: string | null;
-  history: readonly { correctedAt: string; was: VersionText; became: VersionText }[];
-  canRepay: boolean;
-  canCorrect: boolean;
-  correctBlocked: boolean;
-}
+export type { TxLine, TxScreenModel, VersionView } from "../../pairs/txReadModel.ts";
 
 export interface TxScreenData {
   model: TxScreenModel;

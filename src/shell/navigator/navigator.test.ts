@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createMemoryHistory } from "../../platform/node/history.ts";
 import { Navigator } from "./navigator.ts";
 import { matchUrl } from "./routeTable.ts";
@@ -38,6 +38,18 @@ describe("Navigator", () => {
     await settle();
     expect(urls(nav)).toEqual(["/"]);
     expect(nav.back()).toBe(false);
+  });
+
+  it("logs only the first segment of a link that opens no screen, never its token", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      const nav = new Navigator(createMemoryHistory("/"));
+      nav.push("/i/SECRET-TOKEN/extra?x=1");
+      expect(urls(nav)).toEqual(["/"]);
+      expect(warn.mock.calls).toEqual([["[nav] нет такого экрана", "/i"]]);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it("opens home for an unknown address", () => {

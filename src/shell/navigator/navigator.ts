@@ -287,7 +287,11 @@ export class Navigator {
   private entryFor(url: string): StackEntry | null {
     const match = matchUrl(url, this.routes);
     if (!match) {
-      console.warn("[nav] нет такого экрана", url);
+      // Only the first segment: the rest of a link that opens no screen may be an invite or move token.
+      const [first = ""] = pathOf(url)
+        .split("/")
+        .filter((part) => part !== "");
+      console.warn("[nav] нет такого экрана", `/${first}`);
       return null;
     }
     return this.fresh(match);

@@ -163,7 +163,7 @@ describe("useAction", () => {
       newsAt,
     });
     act(() => emit(state(1_000_000 + 10_000)));
-    expect(actions.state?.result).not.toBeNull();
+    expect(actions.state?.result).toEqual({ text: s.pair.notSigned, soft: true });
     act(() => emit(state(1_000_000 + 10_001)));
     expect(actions.state?.result).toBeNull();
     expect(listeners).toBe(0);

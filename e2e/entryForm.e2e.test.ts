@@ -1,0 +1,167 @@
+// The entry form in Chromium on the build of `npm start`, with a local contact: a debt, a repayment with
+// shares typed by hand, a correction, and the cancellation of the corrected record from the screen of
+// its old version (the latest one is shown and cancelled); a draft that a reload brings back with its
+// stamp, and a cleared form brought back by undo.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { en } from "../src/texts/index.ts";
+import type { AppHandle as E2eHandle } from "./app/page.ts";
+import { openApp, openPhone, type Phone, type RunningApp } from "./app.ts";
+
+let app: RunningApp;
+let phone: Phone;
+
+beforeAll(async () => {
+  app = await openApp();
+  phone = await openPhone(`${app.origin}/`, { locale: "en-GB" });
+  await phone.page.waitForFunction(() => (globalThis as unknown as { mirevo?: E2eHandle }).mirevo?.ready());
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await app?.close();
+});
+
+const handle = (page: Page) => ({
+  open: (url: string) => page.evaluate((u) => (globalThis as unknown as { mirevo: E2eHandle }).mirevo.open(u), url),
+  rows: <T>(sql: string, params: (string | number)[] = []) =>
+    page.evaluate(
+      ([q, p]) => (globalThis as unknown as { mirevo: E2eHandle }).mirevo.rows(q as string, p as string[]),
+      [sql, params] as const,
+    ) as Promise<T[]>,
+  addContact: (name: string) =>
+    page.evaluate(
+      async (n) =>
+        (
+          await (globalThis as unknown as { mirevo: E2eHandle }).mirevo
+            .store()
+            .addContact({ name: n, phone: null }, { newId: () => crypto.randomUUID(), now: new Date().toISOString() })
+        ).id,
+      name,
+    ),
+  history: (contactId: string) =>
+    page.evaluate(
+      async (id) =>
+        (await (globalThis as unknown as { mirevo: E2eHandle }).mirevo.store().history(id)).map((h) => h.tx),
+      contactId,
+    ),
+});
+
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+// An English phone in Britain: the display currency, and so the form's first currency, is GBP.
+const SIGN = "£";
+const amountField = (page: Page) => page.getByLabel(en.tx.amount(SIGN), { exact: true });
+
+async function until<T>(read: () => Promise<T>, test: (value: T) => boolean, what: string): Promise<T> {
+  const end = Date.now() + 15_000;
+  for (;;) {
+    const value = await read();
+    if (test(value)) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe("the entry form with a local contact", () => {
+  let contactId = "";
+
+  it("records a debt, a repayment with typed shares, a correction and the cancellation of the latest version", async () => {
+    const { page } = phone;
+    const h = handle(page);
+    contactId = await h.addContact("Olga");
+
+    for (const [amount, description] of [
+      ["100", "tickets"],
+      ["80", "dinner"],
+      ["30", "taxi"],
+    ]) {
+      await h.open(`/tx/new?contactId=${contactId}`);
+      await amountField(page).fill(amount as string);
+      await page.getByRole("radio", { name: en.tx.gave, exact: true }).click();
+      await page.getByLabel(en.tx.description, { exact: true }).fill(description as string);
+      // The day as the system picker gives it: the native date input under the day's box.
+      if (description === "tickets") await page.locator('input[type="date"]').fill("2026-03-05");
+      await button(page, en.tx.save).click();
+      // A local save goes back to the screen below: home.
+      await page.waitForURL(`${app.origin}/`);
+      await until(
+        () => h.history(contactId),
+        (list) => list.some((t) => t.description === description),
+        "the debt",
+      );
+    }
+
+    await h.open(`/tx/new?contactId=${contactId}`);
+    await page.getByRole("radio", { name: en.tx.kindRepay, exact: true }).click();
+    await page.getByRole("radio", { name: en.tx.repayReceived, exact: true }).click();
+    await amountField(page).fill("150");
+    await button(page, en.tx.manual).click();
+    const shares = page.getByLabel(new RegExp(`^${en.tx.shareLabel(SIGN)}, `));
+    await expect.poll(() => shares.count()).toBe(3);
+    await shares.nth(0).fill("100");
+    await shares.nth(1).fill("50");
+    await shares.nth(2).fill("");
+    await button(page, en.tx.save).click();
+    await page.waitForURL(`${app.origin}/`);
+    const afterRepay = await until(
+      () => h.history(contactId),
+      (list) => list.some((t) => t.kind === "repayment"),
+      "the repayment",
+    );
+    const debts = afterRepay.filter((t) => t.kind === "regular");
+    expect(debts.find((t) => t.description === "tickets")?.occurred_on).toBe("2026-03-05");
+    const repayment = afterRepay.find((t) => t.kind === "repayment");
+    expect(repayment?.amount).toBe(15000);
+    expect(repayment?.allocations.map((a) => a.amount)).toEqual([10000, 5000]);
+
+    const taxi = debts.find((t) => t.description === "taxi");
+    await h.open(`/tx/${taxi?.id}?contactId=${contactId}`);
+    await button(page, en.txView.correct).click();
+    await expect.poll(() => amountField(page).inputValue()).toBe("30");
+    await amountField(page).fill("35");
+    await button(page, en.tx.saveCorrection).click();
+    await page.waitForURL(new RegExp(`/tx/${taxi?.id}\\?`));
+    const corrected = await until(
+      () => h.history(contactId),
+      (list) => list.some((t) => t.kind === "regular" && t.amount === 3500),
+      "the correction",
+    );
+    const latest = corrected.find((t) => t.kind === "regular" && t.amount === 3500);
+
+    // The old version's screen shows the latest record and cancels that one.
+    await h.open(`/tx/${taxi?.id}?contactId=${contactId}`);
+    await expect.poll(() => page.getByText(/35\.00/).count()).toBeGreaterThan(0);
+    await button(page, en.cancelTx.button).click();
+    await button(page, en.cancelTx.confirm).last().click();
+    const cancelled = await until(
+      () => h.history(contactId),
+      (list) => list.some((t) => t.kind === "reversal" && t.reverses === latest?.id),
+      "the cancellation",
+    );
+    expect(cancelled.filter((t) => t.kind === "reversal").map((t) => t.reverses)).toEqual([taxi?.id, latest?.id]);
+    await expect.poll(() => page.getByText(en.txView.cancelled, { exact: true }).count()).toBe(1);
+  });
+
+  it("brings a draft back after a reload with its stamp, and a cleared form back with undo", async () => {
+    const { page } = phone;
+    const h = handle(page);
+    await h.open(`/tx/new?contactId=${contactId}`);
+    await amountField(page).fill("42");
+    await page.getByLabel(en.tx.description, { exact: true }).fill("books");
+    await until(
+      () => h.rows<{ form: string }>("SELECT form FROM form_drafts WHERE contact_id = ?", [contactId]),
+      (rows) => rows.some((r) => r.form.includes('"books"')),
+      "the stored draft",
+    );
+    await page.reload();
+    await expect.poll(() => amountField(page).inputValue()).toBe("42");
+    await expect.poll(() => page.getByText(new RegExp(`^${en.drafts.from("")}`)).count()).toBe(1);
+
+    await button(page, en.drafts.clearLabel).click();
+    await expect.poll(() => amountField(page).inputValue()).toBe("");
+    await button(page, en.drafts.undoLabel).click();
+    await expect.poll(() => amountField(page).inputValue()).toBe("42");
+    await expect.poll(() => page.getByLabel(en.tx.description, { exact: true }).inputValue()).toBe("books");
+    expect(phone.errors).toEqual([]);
+  });
+});
