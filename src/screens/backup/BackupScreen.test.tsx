@@ -272,3 +272,36 @@ describe("restoring into the empty app", () => {
     expect(awake.held.size).toBe(0);
   });
 });
+
+describe("refilling photos", () => {
+  it("brings back a missing photo from a backup with photos, and the missing count goes down at once", async () => {
+    const { photos } = await seedPhone(phone, 2);
+    mount();
+    await until(() => shown(s.backup.withPhotos));
+    type(s.backup.password, PASSWORD);
+    type(s.backup.passwordRepeat, PASSWORD);
+    press(s.backup.export);
+    await until(() => screen.queryByText(/^Готово: /) !== null);
+    const [content] = shared;
+    const path = join(phone.device.root, "with-photos.ledgerbackup");
+    writeFileSync(path, await (content as { read(): Promise<Uint8Array> }).read());
+    cleanup();
+    const { backupPhotoFiles } = await import("./backupFiles.ts");
+    await backupPhotoFiles.remove({ id: photos[0] as string, mime: "image/jpeg" });
+    mount();
+    await until(() => shown(s.backup.refillText(1)));
+    fireEvent.click(screen.getByRole("button", { name: s.backup.refillOpen }));
+    picker.next.push(path);
+    press(s.backup.pick);
+    await until(() => shown(s.backup.picked("with-photos.ledgerbackup")));
+    // The refill section's password field stands below the export section's.
+    fireEvent.change(screen.getAllByLabelText(s.backup.password).at(-1) as HTMLElement, {
+      target: { value: PASSWORD },
+    });
+    fireEvent.click(screen.getByRole("button", { name: s.backup.refillOpen }));
+    await until(() => shown(s.backup.refilled(1)));
+    expect(shown(s.backup.refillUnmatched(1))).toBe(true);
+    await until(() => !shown(s.backup.refillText(1)));
+    expect(await backupPhotoFiles.exists({ id: photos[0] as string, mime: "image/jpeg" })).toBe(true);
+  });
+});
