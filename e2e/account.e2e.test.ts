@@ -74,7 +74,9 @@ const polishDate = (time: string) => {
 /** What the wipe must leave: the secure store's items, the key store's keys and the app's files. */
 const leftOnPhone = (page: Page) =>
   page.evaluate(async () => {
-    const secure = Object.keys(localStorage).filter((k) => k.startsWith("mirevo."));
+    const secure = Object.keys(localStorage)
+      .filter((k) => k.startsWith("mirevo."))
+      .sort();
     const keys = await new Promise<string[]>((resolve) => {
       const open = indexedDB.open("mirevo-keys");
       open.onsuccess = () => {

@@ -169,13 +169,13 @@ describe("starting a recovery", () => {
     expect(suite.server.controls.lastMail("nobody@example.com")).toBeUndefined();
   });
 
-  it.each<[string, () => void, string, string | undefined]>([
-    ["mail is off", () => suite.server.controls.set({ mailDisabled: true }), "mail_disabled", undefined],
-    ["too many mails", () => suite.server.controls.setLimits({ mailsPerHour: 1 }), "rate_limited", "mail"],
-    ["nothing", () => {}, "bad_request", undefined],
-  ])("is refused when %s, mailing nothing and keeping the phone as it was", async (_, fault, code, reason) => {
+  it.each<[string, () => void, (email: string) => string, string, string | undefined]>([
+    ["mail is off", () => suite.server.controls.set({ mailDisabled: true }), (e) => e, "mail_disabled", undefined],
+    ["too many mails", () => suite.server.controls.setLimits({ mailsPerHour: 1 }), (e) => e, "rate_limited", "mail"],
+    ["the address is no address", () => {}, () => "not an address", "bad_request", undefined],
+  ])("is refused when %s, mailing nothing and keeping the phone as it was", async (_, fault, to, code, reason) => {
     const { email } = await withEmail();
-    const address = code === "bad_request" ? "not an address" : email;
+    const address = to(email);
     const x = await suite.phone("x");
     const before = await kept(x);
     const mails = suite.server.controls.lastMail(undefined, "recovery");

@@ -259,6 +259,23 @@ describe("money in the UI language", () => {
   });
 });
 
+describe("amount words of records alike but for one field", () => {
+  const base = rec(1, { amount: 700 });
+  it.each<[string, Transaction, string]>([
+    ["the same record again", rec(2, { amount: 700 }), `вы одолжили 7${NB}zł`],
+    ["the other direction", rec(2, { amount: 700, dir: "in" }), `вы заняли 7${NB}zł`],
+    ["another currency", rec(2, { amount: 700, currency: "EUR" }), `вы одолжили 7${NB}€`],
+    ["another amount", rec(2, { amount: 701 }), `вы одолжили 7,01${NB}zł`],
+    ["a repayment", repayment(2, 700, [[base, 500]], { from_party: ME, to_party: C }), `вы вернули 7${NB}zł`],
+  ])("%s has its own words", (_, other, words) => {
+    const rows = buildDetail(frozen(chain([[base], [other]]))).rows;
+    expect(rows.map((r) => [r.tx.id, r.amount])).toEqual([
+      [id(2), words],
+      [id(1), `вы одолжили 7${NB}zł`],
+    ]);
+  });
+});
+
 describe("photo target of a saved batch", () => {
   const old = rec(1);
   const mid = rec(3);

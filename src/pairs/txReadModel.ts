@@ -21,6 +21,7 @@ import {
   formatTime,
   s,
   type Tone,
+  type ToneText,
   toLocalDate,
 } from "../texts/index.ts";
 
@@ -159,36 +160,40 @@ export function buildDetail(rows: readonly StoredTransaction[], links: readonly 
     return text;
   };
   const dateTimeText = localDateTimes(dateText);
+  const words = amountTexts(byId);
   // Parallel lists: each item, its date and its place in the chain.
   const placed: DetailItem[] = [];
   const dates: string[] = [];
   const orders: number[] = [];
-  ordered.forEach(({ tx }, order) => {
-    if (tx.kind === "reversal" || successor.has(tx.id)) return;
+  // The text table is read once: every row needs some of its texts.
+  const texts = s.detail;
+  for (let order = 0; order < ordered.length; order++) {
+    const { tx } = ordered[order] as StoredTransaction;
+    if (tx.kind === "reversal" || successor.has(tx.id)) continue;
     const cancelled = reversalOf.has(tx.id);
     let meta = dateText(tx.occurred_on);
-    if (tx.kind === "opening_balance") meta += JOIN + s.detail.kind.opening_balance;
-    if (cancelled) meta += JOIN + s.detail.cancelled;
+    if (tx.kind === "opening_balance") meta += JOIN + texts.kind.opening_balance;
+    if (cancelled) meta += JOIN + texts.cancelled;
     const repaid = ledger.statuses.get(tx.id)?.repaid ?? 0;
-    const words = amountWords(tx, ME, byId);
+    const amount = words(tx);
     const row: DetailRow = {
       tx,
       description: txLabel(tx, byId),
       meta,
       corrected: predecessor.has(tx.id),
-      created: s.detail.created(dateTimeText(tx.created_at)),
-      amount: words.text,
-      tone: words.tone,
+      created: texts.created(dateTimeText(tx.created_at)),
+      amount: amount.text,
+      tone: amount.tone,
       repaid:
         isRepayable(tx) && !cancelled && repaid > 0
-          ? s.detail.repaid(formatMoney(repaid, tx.currency), formatMoney(tx.amount, tx.currency))
+          ? texts.repaid(formatMoney(repaid, tx.currency), formatMoney(tx.amount, tx.currency))
           : null,
       cancelled,
     };
     placed.push({ kind: "tx", key: tx.id, row });
     dates.push(tx.occurred_on);
     orders.push(order);
-  });
+  }
   for (const link of links) {
     if (link.link === 0 || link.reason === "new") continue;
     const date = toLocalDate(new Date(link.startedAt));
@@ -396,13 +401,57 @@ function latestFirst(
   const days = [...new Set(dates)].sort();
   const rank = new Map(days.map((day, i) => [day, days.length - 1 - i]));
   const span = 2 * size + 4;
-  const keys = new Float64Array(items.length);
-  for (let i = 0; i < items.length; i++) {
+  const n = items.length;
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
     keys[i] = (rank.get(dates[i] as string) as number) * span + (2 * size + 1 - 2 * (orders[i] as number));
   }
-  const index = Array.from({ length: items.length }, (_, i) => i);
+  // Each key is a whole number; with the item's index folded in, the typed array's own numeric sort
+  // (no comparator calls) does the work, as long as the folded numbers stay exact.
+  if (days.length * span * n + n <= Number.MAX_SAFE_INTEGER) {
+    for (let i = 0; i < n; i++) keys[i] = (keys[i] as number) * n + i;
+    keys.sort();
+    const out = new Array<DetailItem>(n);
+    for (let i = 0; i < n; i++) out[i] = items[(keys[i] as number) % n] as DetailItem;
+    return out;
+  }
+  const index = Array.from({ length: n }, (_, i) => i);
   index.sort((a, b) => (keys[a] as number) - (keys[b] as number));
   return index.map((i) => items[i] as DetailItem);
+}
+
+/**
+ * `amountWords` from `ME`'s side for the records of one history: amounts repeat, and a record's words
+ * depend only on its kind, parties, amount and currency (a reversal's on the record it reverses too,
+ * so those are not kept).
+ */
+function amountTexts(byId: TxLookup): (tx: Transaction) => ToneText {
+  // Kind, from, to and currency each lead to the next level; the last level is by amount.
+  const kept: Level = new Map();
+  return (tx) => {
+    if (tx.kind === "reversal") return amountWords(tx, ME, byId);
+    const byAmount = level(level(level(level(kept, tx.kind), tx.from_party), tx.to_party), tx.currency) as Map<
+      number,
+      ToneText
+    >;
+    let words = byAmount.get(tx.amount);
+    if (words === undefined) {
+      words = amountWords(tx, ME, byId);
+      byAmount.set(tx.amount, words);
+    }
+    return words;
+  };
+}
+
+type Level = Map<string | number, unknown>;
+
+function level(map: Level, key: string): Level {
+  let next = map.get(key) as Level | undefined;
+  if (next === undefined) {
+    next = new Map();
+    map.set(key, next);
+  }
+  return next;
 }
 
 const QUARTER_MS = 15 * 60_000;

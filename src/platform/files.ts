@@ -26,8 +26,8 @@ export interface FilesPort {
   write(uri: string, bytes: Uint8Array): Promise<void>;
   /** Deletes a file, or a folder with everything in it; a missing entry is no error. */
   delete(uri: string): Promise<void>;
-  /** Up to `length` bytes of a file from `offset`; fewer only where the file ends. */
-  readRange(uri: string, offset: number, length: number): Promise<Uint8Array>;
+  /** Opens a file for reading at any offset; fails when it does not exist. */
+  openRead(uri: string): Promise<ReadStream>;
   /** Opens a file for writing from its start, made or truncated to nothing; the folder must exist. */
   openWrite(uri: string): Promise<WriteStream>;
   /**
@@ -35,6 +35,14 @@ export interface FilesPort {
    * exists: a rename never replaces a file.
    */
   rename(uri: string, name: string): Promise<void>;
+}
+
+/** A file open for reading: its size when opened, and ranges of it. */
+export interface ReadStream {
+  readonly size: number;
+  /** Up to `length` bytes from `offset`; fewer only where the file ends. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
 }
 
 /** A file being written: bytes append in order; `close` finishes it, `abort` gives up. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { draftPhoto } from "../../test/forms.ts";
 import type { SqlDatabase } from "../platform/sqlite.ts";
 import {
   type DraftKey,
@@ -53,14 +54,7 @@ const form = (over: Partial<TransactionForm> = {}): TransactionForm => ({
   ...over,
 });
 
-const photo = (n: number): DraftPhoto => ({
-  id: `c0c0c0c0-0000-4000-8000-00000000000${n}`,
-  sha256: String(n).repeat(64),
-  mime: "image/jpeg",
-  size: 1000 + n,
-  width: 640,
-  height: 480,
-});
+const photo = draftPhoto;
 
 const newKey = (contactId: string | null = A): DraftKey => ({ kind: "new", contactId, targetId: null });
 const save = (key: DraftKey, now = NOW, over: Partial<TransactionForm> = {}, photos: DraftPhoto[] = []) =>

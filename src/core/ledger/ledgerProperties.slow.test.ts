@@ -135,7 +135,8 @@ describe("random histories made through the builders", () => {
   });
 });
 
-// Rank of a code among the rules for one item; share rules rank after rule 4 and before reversal rules.
+// Rank of a code among the rules for one item; the share rules rank after the allocations total and before
+// the reversal rules.
 const RANK: Record<ViolationCode, number> = {
   invalid_field: 0,
   duplicate_id: 1,

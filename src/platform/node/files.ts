@@ -1,7 +1,14 @@
 // The app's folders over node:fs, under one root folder, for tests and Node runs.
 import { link, mkdir, open, readdir, readFile, rm, stat, unlink, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
-import { type FileEntry, type FilesPort, NameTakenError, splitUri, type WriteStream } from "../files.ts";
+import {
+  type FileEntry,
+  type FilesPort,
+  NameTakenError,
+  type ReadStream,
+  splitUri,
+  type WriteStream,
+} from "../files.ts";
 
 export interface NodeFiles extends FilesPort {
   /** The path on disk of a uri. */
@@ -63,7 +70,7 @@ export function createNodeFiles(rootDir: string): NodeFiles {
     async delete(uri) {
       await rm(pathOf(uri), { recursive: true, force: true });
     },
-    readRange: (uri, offset, length) => readRangeAt(pathOf(uri), offset, length),
+    openRead: (uri) => openReadAt(pathOf(uri)),
     openWrite: (uri) => openWriteAt(pathOf(uri)),
     async rename(uri, name) {
       const { names } = splitUri(`${uri.split("/")[0]}/${name}`);
@@ -82,20 +89,23 @@ export function createNodeFiles(rootDir: string): NodeFiles {
   };
 }
 
-export async function readRangeAt(path: string, offset: number, length: number): Promise<Uint8Array> {
+export async function openReadAt(path: string): Promise<ReadStream> {
   const fd = await open(path, "r");
-  try {
-    const out = new Uint8Array(Math.max(0, length));
-    let got = 0;
-    while (got < out.length) {
-      const { bytesRead } = await fd.read(out, got, out.length - got, offset + got);
-      if (bytesRead === 0) break;
-      got += bytesRead;
-    }
-    return got === out.length ? out : out.subarray(0, got);
-  } finally {
-    await fd.close();
-  }
+  const size = (await fd.stat()).size;
+  return {
+    size,
+    async read(offset, length) {
+      const out = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
+      let got = 0;
+      while (got < out.length) {
+        const { bytesRead } = await fd.read(out, got, out.length - got, offset + got);
+        if (bytesRead === 0) break;
+        got += bytesRead;
+      }
+      return got === out.length ? out : out.subarray(0, got);
+    },
+    close: () => fd.close(),
+  };
 }
 
 /** A truncating write stream on a path; with `exclusive`, fails with `NameTakenError` on a taken name. */

@@ -101,10 +101,17 @@ export function createWebFiles(): FilesPort {
         if (!notFound(error)) throw error;
       }
     },
-    async readRange(uri, offset, length) {
+    async openRead(uri) {
+      // One snapshot of the file, sliced for every range.
       const blob = await blobOf(uri);
-      const from = Math.min(Math.max(0, offset), blob.size);
-      return new Uint8Array(await blob.slice(from, from + Math.max(0, length)).arrayBuffer());
+      return {
+        size: blob.size,
+        async read(offset, length) {
+          const from = Math.min(Math.max(0, offset), blob.size);
+          return new Uint8Array(await blob.slice(from, from + Math.max(0, length)).arrayBuffer());
+        },
+        async close() {},
+      };
     },
     async openWrite(uri) {
       const { folder, name } = parts(uri);

@@ -218,10 +218,12 @@ describe("restoring into the empty app", () => {
     press(s.backup.pick);
     await until(() => shown(s.backup.picked("picked.ledgerbackup")));
     type(s.backup.password, "not the password");
+    await until(() => shown(s.backup.open));
     press(s.backup.open);
     await until(() => shown(s.backup.failures.wrong_password));
     expect(shown(s.backup.picked("picked.ledgerbackup"))).toBe(true);
     type(s.backup.password, PASSWORD);
+    await until(() => shown(s.backup.open));
     press(s.backup.open);
     await until(() => shown(s.backup.imported(2)));
     expect(shown(s.detail.back)).toBe(true);
@@ -237,6 +239,7 @@ describe("restoring into the empty app", () => {
     press(s.backup.pick);
     await until(() => shown(s.backup.picked("notes.txt")));
     type(s.backup.password, PASSWORD);
+    await until(() => shown(s.backup.open));
     press(s.backup.open);
     await until(() => shown(s.backup.failures.not_backup));
     expect(shown(s.backup.picked("notes.txt"))).toBe(false);
@@ -254,6 +257,7 @@ describe("restoring into the empty app", () => {
     argonGate = new Promise((r) => {
       release = r;
     });
+    await until(() => shown(s.backup.open));
     press(s.backup.open);
     await until(() => shown(s.backup.cancel));
     expect(awake.held.size).toBe(1);

@@ -95,9 +95,11 @@ export async function copyToFolder(file: string, folder: UserFolder): Promise<vo
   let out: WriteStream | null = null;
   try {
     out = await folder.create(name);
-    const size = (await files().stat(file))?.size ?? 0;
-    for (let at = 0; at < size; at += COPY_STEP) {
-      await out.write(await files().readRange(file, at, Math.min(COPY_STEP, size - at)));
+    const src = await files().openRead(file);
+    try {
+      for (let at = 0; at < src.size; at += COPY_STEP) await out.write(await src.read(at, COPY_STEP));
+    } finally {
+      await src.close();
     }
     await out.close();
   } catch (error) {
@@ -126,23 +128,45 @@ export async function fileSink(file: string): Promise<ByteSink> {
   return sinkOver(await files().openWrite(file), () => files().delete(file));
 }
 
+/** Bytes a sink gathers before it writes: the backup's lines are small for a file system call each. */
+const SINK_BUFFER = 1 << 20;
+
 /** A sink over a write stream; `remove` deletes what was written when the sink is discarded. */
 export function sinkOver(stream: WriteStream, remove: () => Promise<void>): ByteSink {
   let closed = false;
-  const close = async () => {
-    if (closed) return;
-    closed = true;
-    await stream.close();
+  const buffer = new Uint8Array(SINK_BUFFER);
+  let fill = 0;
+  const flush = async () => {
+    if (fill === 0) return;
+    const out = buffer.slice(0, fill);
+    fill = 0;
+    await stream.write(out);
   };
   return {
     async write(bytes) {
       if (closed) throw new Error("файл копии закрыт");
-      await stream.write(bytes);
+      if (fill + bytes.length > SINK_BUFFER) await flush();
+      if (bytes.length >= SINK_BUFFER) await stream.write(bytes);
+      else {
+        buffer.set(bytes, fill);
+        fill += bytes.length;
+      }
     },
-    close,
+    async close() {
+      if (closed) return;
+      closed = true;
+      try {
+        await flush();
+      } catch (error) {
+        await stream.abort();
+        throw error;
+      }
+      await stream.close();
+    },
     async discard() {
       if (!closed) {
         closed = true;
+        fill = 0;
         await stream.abort();
       }
       await logged("[backup] удаление недописанной копии", remove);
@@ -156,11 +180,10 @@ export async function fileSource(file: string): Promise<FileByteSource> {
   return fileSourceOver({
     size: 0,
     async open(): Promise<FileHandle> {
-      const st = await port.stat(file);
-      if (st === null) throw new Error(`нет файла ${file}`);
+      const src = await port.openRead(file);
       let offset = 0;
       return {
-        size: st.size,
+        size: src.size,
         get offset() {
           return offset;
         },
@@ -168,11 +191,11 @@ export async function fileSource(file: string): Promise<FileByteSource> {
           offset = value ?? 0;
         },
         async readBytes(length) {
-          const bytes = await port.readRange(file, offset, length);
+          const bytes = await src.read(offset, length);
           offset += bytes.length;
           return bytes;
         },
-        close() {},
+        close: () => src.close(),
       };
     },
   });

@@ -17,10 +17,10 @@ import { type StartupState, setSession } from "../../shell/session.ts";
 import { PlatformProvider, type ShellPorts } from "../../shell/shellPorts.tsx";
 import { Store } from "../../storage/store.ts";
 import { openTestDb } from "../../storage/testDb.ts";
-import { amountWords, balancesText, startTexts } from "../../texts/index.ts";
+import { amountWords, balancesText, s, startTexts } from "../../texts/index.ts";
 import { appLock, installLockPorts } from "../../ui/lock/appLock.ts";
 import { activePair, fakePairs } from "../testPairs.ts";
-import { ContactDetail, type ContactReadModels } from "./ContactDetail.tsx";
+import { ContactDetail, type ContactPairs, type ContactReadModels } from "./ContactDetail.tsx";
 import type { PairDetailFacts } from "./contactScreenModel.ts";
 import type { ContactPairFacts } from "./pairReads.ts";
 
@@ -91,6 +91,8 @@ const alerts: { title: string; message: string; buttons: string[] }[] = [];
 /** How the user answers the next alert: presses one of its buttons. */
 let answer: ((buttons: readonly { text: string; onPress?: () => void }[]) => void) | null = null;
 
+/** The screen's pair service: the reads of the table and the actions it records. */
+let service: ContactPairs;
 let db: SqlDatabase;
 let dispose: () => Promise<void>;
 let store: Store;
@@ -117,7 +119,7 @@ beforeEach(async () => {
     appState: createSettableAppState(),
     localAuth: {} as never,
   });
-  const service = {
+  service = {
     ...fakePairs(pairsOf),
     login: async () => {},
     hasLinkedPair: async () => false,
@@ -125,10 +127,26 @@ beforeEach(async () => {
     withdraw: async (id: string) => void decisions.push(["withdraw", id]),
     sendNow: async (id: string) => void decisions.push(["sendNow", id]),
     dismissUnsent: async (id: string) => void decisions.push(["dismiss", id]),
-    sync: async () => ({}),
+    confirmKey: async (pairId: string, changeId: string) => {
+      decisions.push(["confirmKey", pairId, changeId]);
+      // Held open so a second press lands while the first still runs.
+      await new Promise((r) => setTimeout(r, 20));
+    },
+    rejectKey: async (pairId: string, changeId: string, comment: string | null) =>
+      void decisions.push(["rejectKey", pairId, changeId, comment]),
+    resendKeyChange: async (pairId: string, changeId: string) =>
+      void decisions.push(["resendKeyChange", pairId, changeId]),
+    transferOpening: async (contactId: string) => void decisions.push(["transferOpening", contactId]),
+    skipTransfer: async (contactId: string) => void decisions.push(["skipTransfer", contactId]),
+    startSuccessor: async () => "successor",
+    closeFrozen: async () => "successor",
+    revokeInvite: async () => {},
+    signGenesis: async () => {},
+    syncPair: async () => {},
+    sync: async () => ({ account: true, loginNeeded: false, offline: false, pairs: 0, newEntries: 0, tampered: 0 }),
     autoLinkSettled: async () => [],
   };
-  setPairServiceFactory(() => service as never);
+  setPairServiceFactory(() => service);
   // Without separate pair-key operations the shell hands the service no pair-key port.
   registerNativeModule("LedgerNative", {});
 });
@@ -158,7 +176,9 @@ function mount(url: string) {
             <StackView
               navigator={nav}
               header={HEADER}
-              renderScreen={(e) => (e.route.name === "contact/[id]" ? <ContactDetail models={models} /> : null)}
+              renderScreen={(e) =>
+                e.route.name === "contact/[id]" ? <ContactDetail models={models} pairs={service} /> : null
+              }
             />
           </NavigatorProvider>
         </PairsPortsProvider>
@@ -289,5 +309,39 @@ describe("ContactDetail", () => {
       ["dismiss", "q1"],
     ]);
     answer = null;
+  });
+
+  it("confirms an incoming key change through the service once per press, and declines one with its comment", async () => {
+    const clock = testClock();
+    const a = await store.addContact({ name: "Ева", phone: null }, clock);
+    pairsOf.set(a.id, activePair(a.id));
+    const pairId = `pair-${a.id}`;
+    pairModel = {
+      ...emptyModel(),
+      keyCard: { kind: "incoming", changeId: "kc1", recovery: false, canConfirm: true, text: "Новый телефон Евы" },
+    };
+    mount(`/contact/${a.id}`);
+    await flush();
+    const confirmKey = () => screen.getByRole("button", { name: s.keys.confirm });
+    // A second press while the first runs is ignored: the screen runs one action at a time.
+    fireEvent.click(confirmKey());
+    fireEvent.click(confirmKey());
+    await flush();
+    expect(decisions).toEqual([["confirmKey", pairId, "kc1"]]);
+    // The success shows in the card and in the screen's result line.
+    expect(screen.getAllByText(s.keys.confirmed)).toHaveLength(2);
+    fireEvent.click(confirmKey());
+    await flush();
+    expect(decisions).toEqual([
+      ["confirmKey", pairId, "kc1"],
+      ["confirmKey", pairId, "kc1"],
+    ]);
+
+    decisions.length = 0;
+    fireEvent.click(screen.getByRole("button", { name: s.keys.reject }));
+    fireEvent.change(screen.getByPlaceholderText(s.keys.rejectPlaceholder), { target: { value: "  не мой  " } });
+    fireEvent.click(screen.getByRole("button", { name: s.keys.rejectSend }));
+    await flush();
+    expect(decisions).toEqual([["rejectKey", pairId, "kc1", "не мой"]]);
   });
 });

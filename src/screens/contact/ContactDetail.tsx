@@ -8,7 +8,7 @@ import type { Balance, CreationContext } from "../../core/index.ts";
 import { rejectedError } from "../../pairs/pairFailures.ts";
 import { type SyncService, usePullRefresh, useSync } from "../../pairs/syncScheduler.ts";
 import { useNavigation, useParams } from "../../shell/navigator/StackNavigator.tsx";
-import { type ShellPairService, useDrafts, usePairs, useStore } from "../../shell/StoreProvider.tsx";
+import { type ShellPairService, useDrafts, useStore } from "../../shell/StoreProvider.tsx";
 import { buildContext } from "../../storage/creationContext.ts";
 import { draftParams, draftStamp, draftTitle } from "../../storage/draftControl.ts";
 import type { FormDraft } from "../../storage/draftStore.ts";
@@ -171,12 +171,11 @@ const useStyles = makeStyles((t) => ({
   },
 }));
 
-export function ContactDetail({ models }: { models: ContactReadModels }) {
+export function ContactDetail({ models, pairs }: { models: ContactReadModels; pairs: ContactPairs }) {
   const t = useTheme();
   const st = useStyles(t);
   const nav = useNavigation();
   const store = useStore();
-  const pairs = usePairs<ContactPairs>();
   const draftStore = useDrafts();
   const { currency } = useMoney();
   const { id = "", sent } = useParams<{ id: string; sent: string }>();

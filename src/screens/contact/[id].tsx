@@ -1,11 +1,12 @@
-// One person's ledger, built on the pair service's read models.
+// One person's ledger, built on the pair service's read models and acting through the service itself.
 import { useMemo } from "react";
-import { type ShellPairService, usePairs } from "../../shell/StoreProvider.tsx";
+import type { PairService } from "../../pairs/pairService.ts";
+import { usePairs } from "../../shell/StoreProvider.tsx";
 import { ContactDetail } from "./ContactDetail.tsx";
-import { contactReadModels, type TransferReads } from "./contactReadModels.ts";
+import { contactReadModels } from "./contactReadModels.ts";
 
 export default function ContactRoute() {
-  const pairs = usePairs<ShellPairService & TransferReads>();
+  const pairs = usePairs<PairService>();
   const models = useMemo(() => contactReadModels(pairs), [pairs]);
-  return <ContactDetail models={models} />;
+  return <ContactDetail models={models} pairs={pairs} />;
 }

@@ -51,9 +51,32 @@ describe("the pair screen's parts", () => {
     expect(parts.similar.size).toBeGreaterThan(0);
   });
 
-  it("offers no history transfer from a service without the transfer reads", async () => {
-    const parts = await contactReadModels({}).pairScreen(pairView());
-    expect(parts.pair.transfer).toBeNull();
-    expect(parts.preview).toEqual({ balances: [], unsent: 0 });
+  const owed = { currency: "PLN", balance: 500, view: { state: "owes_me" as const, amount: 500 } };
+  it.each([
+    ["a local balance, nothing sent yet", ["t1"], [owed], [], "choose"],
+    ["no local history", [], [], [], null],
+    ["the transfer skipped for good", ["t1"], [owed], [{ proposalId: "s", kind: "skip", sourceTxId: null }], null],
+    [
+      "an opening the server has not listed yet",
+      ["t1"],
+      [owed],
+      [{ proposalId: "o", kind: "opening", sourceTxId: null }],
+      "waiting",
+    ],
+  ] as const)("reads the transfer card from the service's records: %s", async (_, sources, balances, records, kind) => {
+    const asked: string[] = [];
+    const models = contactReadModels({
+      transferPreview: async (contactId) => {
+        asked.push(contactId);
+        return { sources: [...sources], balances: [...balances], unsent: 0 };
+      },
+      transferRecords: async (pairId) => {
+        asked.push(pairId);
+        return [...records];
+      },
+    });
+    const parts = await models.pairScreen(pairView());
+    expect(parts.pair.transfer?.kind ?? null).toBe(kind);
+    expect(asked).toEqual([C, `pair-${C}`]);
   });
 });

@@ -12,11 +12,9 @@ import { openingMoney } from "./contactModel.ts";
 
 /** The history-transfer reads of the pair service. */
 export interface TransferReads {
-  transferPreview?(contactId: string): Promise<{ sources: string[]; balances: Balance[]; unsent: number }>;
-  transferRecords?(pairId: string): Promise<TransferRecord[]>;
+  transferPreview(contactId: string): Promise<{ sources: string[]; balances: Balance[]; unsent: number }>;
+  transferRecords(pairId: string): Promise<TransferRecord[]>;
 }
-
-const NO_PREVIEW = { sources: [] as string[], balances: [] as Balance[], unsent: 0 };
 
 export function contactReadModels(service: TransferReads): ContactReadModels<ContactPairDetail> {
   return {
@@ -26,9 +24,8 @@ export function contactReadModels(service: TransferReads): ContactReadModels<Con
       const parties = pair.parties;
       if (!parties || !view.phase) throw new Error("контакт не в общем учёте");
       const name = view.contact.name;
-      // A service without the transfer reads offers no history transfer.
-      const preview = service.transferPreview ? await service.transferPreview(view.contact.id) : NO_PREVIEW;
-      const records = service.transferRecords ? await service.transferRecords(pair.pair.pairId) : [];
+      const preview = await service.transferPreview(view.contact.id);
+      const records = await service.transferRecords(pair.pair.pairId);
       const byId = new Map(pair.proposals.map((p) => [p.proposal.proposal_id, p.proposal]));
       const money = preview.balances.length > 0 ? openingMoney(preview.balances) : null;
       const model = buildPairDetail({

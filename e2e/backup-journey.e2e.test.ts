@@ -1,0 +1,138 @@
+// A backup journey through the built app, tried as a new user would: a person added from the empty
+// home, a backup saved with a password and downloaded, the origin's data cleared, and the file
+// restored through the file input; a wrong password and a file that is no backup on the way.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { plainJpeg } from "../test/photos/images.ts";
+import { openApp, openPhone, type Phone, type RunningApp } from "./app.ts";
+
+type Handle = {
+  mirevoE2E: { rows(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]> };
+};
+
+const PASSWORD = "моря и 8 лодок";
+let app: RunningApp;
+let phone: Phone;
+let fresh: Phone | null = null;
+let dir: string;
+
+beforeAll(async () => {
+  app = await openApp();
+  dir = mkdtempSync(join(tmpdir(), "mirevo-backup-journey-"));
+}, 120_000);
+
+afterAll(async () => {
+  await phone?.close();
+  await fresh?.close();
+  await app?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+
+/** Each photo row with the bytes of its file, read from the origin-private file system. */
+async function photos(page: Page): Promise<{ id: string; size: number; bytes: number[] }[]> {
+  await page.waitForFunction(() => (globalThis as unknown as Handle).mirevoE2E !== undefined);
+  return page.evaluate(async () => {
+    const rows = await (globalThis as unknown as Handle).mirevoE2E.rows("SELECT id, size FROM attachments ORDER BY id");
+    const root = await navigator.storage.getDirectory();
+    const folder = await (await root.getDirectoryHandle("documents")).getDirectoryHandle("attachments");
+    return Promise.all(
+      rows.map(async (r) => {
+        const file = await (await folder.getFileHandle(`${r.id}.jpg`)).getFile();
+        return { id: r.id as string, size: r.size as number, bytes: [...new Uint8Array(await file.arrayBuffer())] };
+      }),
+    );
+  });
+}
+
+async function restore(page: Page, file: string) {
+  await pickFile(page, file);
+  await page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
+  await button(page, "Восстановить").click();
+  await page.getByText(/^Восстановлено: 1 /).waitFor({ timeout: 60_000 });
+  await page.getByText("Фото: 1.").waitFor();
+}
+
+async function pickFile(page: Page, path: string) {
+  const chooser = page.waitForEvent("filechooser");
+  await button(page, "Выбрать файл").click();
+  await (await chooser).setFiles(path);
+}
+
+it("saves a backup, clears the app, restores it, and keeps the password out of the console", async () => {
+  phone = await openPhone(`${app.origin}/contact/new?first=1`, { locale: "ru-RU" });
+  const { page } = phone;
+  const consoleLines: string[] = [];
+  page.on("console", (m) => consoleLines.push(m.text()));
+
+  await page.getByLabel("Имя").fill("Аня");
+  await page.getByLabel("Телефон").fill("600 100 200");
+  await button(page, "Сохранить").click();
+  await page.waitForURL(/\/tx\/new\?contactId=/);
+  const picture = join(dir, "receipt.jpg");
+  writeFileSync(picture, await plainJpeg(300, 200));
+  await page.getByLabel(/^Сумма, /).fill("120");
+  const gallery = page.waitForEvent("filechooser");
+  await button(page, "Из галереи").click();
+  await (await gallery).setFiles(picture);
+  await button(page, "Фото 1").waitFor({ timeout: 30_000 });
+  await page.getByText("Вы одолжили", { exact: true }).click();
+  await button(page, "Сохранить").last().click();
+  await page.waitForURL((url) => !url.pathname.startsWith("/tx/new"), { timeout: 30_000 });
+  const before = await photos(page);
+  expect(before).toHaveLength(1);
+
+  await page.goto(`${app.origin}/backup`);
+  await page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
+  await page.getByLabel("Пароль ещё раз").fill(PASSWORD);
+  await button(page, "Сохранить и отправить").click();
+  const download = page.waitForEvent("download");
+  await page.getByText(/^Скачать: varnel-/).click();
+  const file = join(dir, "saved.ledgerbackup");
+  await (await download).saveAs(file);
+  await page
+    .getByText(/^Готово: varnel-/)
+    .waitFor({ timeout: 30_000 })
+    .catch(() => {});
+
+  // A new phone: the origin's data gone.
+  await phone.cdp.send("Storage.clearDataForOrigin", { origin: app.origin, storageTypes: "all" });
+  await page.goto(`${app.origin}/backup`);
+  await page.getByText("Выберите файл резервной копии и введите его пароль.").waitFor({ timeout: 30_000 });
+
+  const notBackup = join(dir, "notes.txt");
+  writeFileSync(notBackup, "hello");
+  await pickFile(page, notBackup);
+  await page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
+  await button(page, "Восстановить").click();
+  await page.getByText("Это не резервная копия Mirevo.").waitFor();
+
+  await pickFile(page, file);
+  await page.getByLabel("Пароль", { exact: true }).fill("не тот пароль");
+  await button(page, "Восстановить").click();
+  await page.getByText("Неверный пароль.").waitFor({ timeout: 60_000 });
+  // Going back while the key is derived holds the screen.
+  await page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
+  await button(page, "Восстановить").click();
+  await button(page, "Остановить").waitFor();
+  await page.goBack();
+  await page.getByText("Дождитесь окончания или нажмите «Остановить».").waitFor();
+  await page.getByText(/^Восстановлено: 1 /).waitFor({ timeout: 60_000 });
+  await page.getByText("Фото: 1.").waitFor();
+  expect(await photos(page)).toEqual(before);
+
+  await page.goto(`${app.origin}/`);
+  await page.getByText("Аня").first().waitFor({ timeout: 30_000 });
+  expect(consoleLines.filter((l) => l.includes(PASSWORD))).toEqual([]);
+  expect(phone.errors).toEqual([]);
+
+  // Again on a phone that never held the app.
+  fresh = await openPhone(`${app.origin}/backup`, { locale: "ru-RU" });
+  await restore(fresh.page, file);
+  expect(await photos(fresh.page)).toEqual(before);
+  expect(fresh.errors).toEqual([]);
+}, 240_000);
