@@ -1,7 +1,7 @@
 // A backup journey through the built app, tried as a new user would: a person added from the empty
 // home, a backup saved with a password and downloaded, the origin's data cleared, and the file
 // restored through the file input; a wrong password and a file that is no backup on the way.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -46,6 +46,16 @@ async function photos(page: Page): Promise<{ id: string; size: number; bytes: nu
         return { id: r.id as string, size: r.size as number, bytes: [...new Uint8Array(await file.arrayBuffer())] };
       }),
     );
+  });
+}
+
+async function records(page: Page): Promise<{ contacts: number; photos: number }> {
+  await page.waitForFunction(() => (globalThis as unknown as Handle).mirevoE2E !== undefined);
+  return page.evaluate(async () => {
+    const [row] = await (globalThis as unknown as Handle).mirevoE2E.rows(
+      "SELECT (SELECT count(*) FROM contacts) AS contacts, (SELECT count(*) FROM attachments) AS photos",
+    );
+    return { contacts: Number(row?.contacts), photos: Number(row?.photos) };
   });
 }
 
@@ -110,6 +120,29 @@ it("saves a backup, clears the app, restores it, and keeps the password out of t
   await page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
   await button(page, "Восстановить").click();
   await page.getByText("Это не резервная копия Mirevo.").waitFor();
+
+  // A damaged and a cut copy of the file: their texts, and the app stays empty.
+  const saved = readFileSync(file);
+  expect(saved.includes(Buffer.from(PASSWORD))).toBe(false);
+  const damaged = Buffer.from(saved);
+  const middle = Math.floor(damaged.length / 2);
+  damaged[middle] = (damaged[middle] as number) ^ 1;
+  for (const [name, bytes] of [
+    ["damaged.ledgerbackup", damaged],
+    ["cut.ledgerbackup", saved.subarray(0, Math.floor(saved.length / 2))],
+  ] as const) {
+    const path = join(dir, name);
+    writeFileSync(path, bytes);
+    await pickFile(page, path);
+    await page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
+    await button(page, "Восстановить").click();
+    await page
+      .getByText("Файл повреждён: он изменился после сохранения. Попробуйте другую копию.")
+      .waitFor({ timeout: 60_000 });
+    expect(await records(page)).toEqual({ contacts: 0, photos: 0 });
+  }
+  await page.reload();
+  await page.getByText("Выберите файл резервной копии и введите его пароль.").waitFor({ timeout: 30_000 });
 
   await pickFile(page, file);
   await page.getByLabel("Пароль", { exact: true }).fill("не тот пароль");
