@@ -344,4 +344,20 @@ describe("ContactDetail", () => {
     await flush();
     expect(decisions).toEqual([["rejectKey", pairId, "kc1", "не мой"]]);
   });
+
+  it.each([
+    ["the user's declined change", { kind: "mine", waiting: false, text: "Отклонено", resend: "kc2" }],
+    ["the previous key still on the pair", { kind: "stale", text: "Старый ключ", resend: "kc2" }],
+  ] as const)("sends a key change again through the service: %s", async (_, keyCard) => {
+    const clock = testClock();
+    const a = await store.addContact({ name: "Жора", phone: null }, clock);
+    pairsOf.set(a.id, activePair(a.id));
+    pairModel = { ...emptyModel(), keyCard };
+    mount(`/contact/${a.id}`);
+    await flush();
+    fireEvent.click(screen.getByRole("button", { name: s.keys.resend }));
+    await flush();
+    expect(decisions).toEqual([["resendKeyChange", `pair-${a.id}`, "kc2"]]);
+    expect(screen.getAllByText(s.keys.resent).length).toBeGreaterThan(0);
+  });
 });
