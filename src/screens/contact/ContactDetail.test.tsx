@@ -289,6 +289,10 @@ describe("ContactDetail", () => {
     await flush();
     expect(screen.getByText("Похоже на запись, которая уже ждёт")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Отправить сейчас" })).toBeNull();
+    // A row's own buttons are never inside the button that opens the row.
+    expect(
+      document.querySelectorAll('[role="button"] [role="button"], button button, [role="button"] button'),
+    ).toHaveLength(0);
 
     answer = (buttons) => buttons[0]?.onPress?.();
     fireEvent.click(screen.getByRole("button", { name: "Подтвердить" }));
