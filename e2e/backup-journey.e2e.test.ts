@@ -10,7 +10,7 @@ import { plainJpeg } from "../test/photos/images.ts";
 import { openApp, openPhone, type Phone, type RunningApp } from "./app.ts";
 
 type Handle = {
-  mirevoE2E: { rows(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]> };
+  mirevo: { rows(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]> };
 };
 
 const PASSWORD = "моря и 8 лодок";
@@ -35,9 +35,9 @@ const button = (page: Page, name: string) => page.getByRole("button", { name, ex
 
 /** Each photo row with the bytes of its file, read from the origin-private file system. */
 async function photos(page: Page): Promise<{ id: string; size: number; bytes: number[] }[]> {
-  await page.waitForFunction(() => (globalThis as unknown as Handle).mirevoE2E !== undefined);
+  await page.waitForFunction(() => (globalThis as unknown as Handle).mirevo !== undefined);
   return page.evaluate(async () => {
-    const rows = await (globalThis as unknown as Handle).mirevoE2E.rows("SELECT id, size FROM attachments ORDER BY id");
+    const rows = await (globalThis as unknown as Handle).mirevo.rows("SELECT id, size FROM attachments ORDER BY id");
     const root = await navigator.storage.getDirectory();
     const folder = await (await root.getDirectoryHandle("documents")).getDirectoryHandle("attachments");
     return Promise.all(
@@ -50,9 +50,9 @@ async function photos(page: Page): Promise<{ id: string; size: number; bytes: nu
 }
 
 async function records(page: Page): Promise<{ contacts: number; photos: number }> {
-  await page.waitForFunction(() => (globalThis as unknown as Handle).mirevoE2E !== undefined);
+  await page.waitForFunction(() => (globalThis as unknown as Handle).mirevo !== undefined);
   return page.evaluate(async () => {
-    const [row] = await (globalThis as unknown as Handle).mirevoE2E.rows(
+    const [row] = await (globalThis as unknown as Handle).mirevo.rows(
       "SELECT (SELECT count(*) FROM contacts) AS contacts, (SELECT count(*) FROM attachments) AS photos",
     );
     return { contacts: Number(row?.contacts), photos: Number(row?.photos) };
