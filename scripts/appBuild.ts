@@ -20,12 +20,41 @@ export interface AppBuildOptions {
   devScreens?: boolean;
 }
 
-export function buildApp(options: AppBuildOptions): Promise<void> {
+export async function buildApp(options: AppBuildOptions): Promise<void> {
   return viteBuild(options.config ?? join(ROOT, "vite.config.ts"), options.outDir, {
     VITE_MIREVO_API: options.apiOrigin,
     VITE_MIREVO_LINK_BASE: options.appOrigin,
     VITE_MIREVO_DEV_SCREENS: options.devScreens ? "1" : "",
+    ...(await buildVersionEnv()),
   });
+}
+
+/** Runs git in the checkout and gives its output, or null when git or the repository is not there. */
+export type GitRun = (args: readonly string[]) => Promise<string | null>;
+
+const runGit: GitRun = async (args) => {
+  try {
+    return (await promisify(execFile)("git", [...args], { cwd: ROOT })).stdout;
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * The build's version code and branch for the account screen's version line: the number of commits
+ * and the branch of the checkout. Without git neither is set and the line shows the version name alone.
+ */
+export async function buildVersionEnv(git: GitRun = runGit): Promise<Record<string, string>> {
+  const [count, branch] = await Promise.all([
+    git(["rev-list", "--count", "HEAD"]),
+    git(["rev-parse", "--abbrev-ref", "HEAD"]),
+  ]);
+  const env: Record<string, string> = {};
+  const code = count?.trim() ?? "";
+  if (/^\d+$/.test(code)) env.VITE_MIREVO_CODE = code;
+  const name = branch?.trim() ?? "";
+  if (name !== "") env.VITE_MIREVO_BRANCH = name;
+  return env;
 }
 
 /** Builds the page of a Vite config into `outDir`, in a child process, with `env` added to ours. */

@@ -39,6 +39,10 @@ describe("loadLinkCards", () => {
     await invite(a, "Cleo");
     await a.service.pairs.clearFlag(a.service.server, FLAGS.linkedNotice(pairId));
     expect(await cards(a)).toEqual([]);
+    // A copy whose rows no longer parse still counts as a copy: it is not read here.
+    await a.service.pairs.setFlag(a.service.server, FLAGS.linkedNotice(pairId), new Date().toISOString());
+    await a.db.runAsync("INSERT INTO pair_entries (pair_id, seq, hash, json) VALUES (?, 0, 'h', 'not json')", [pairId]);
+    expect((await cards(a)).map((c) => c.kind)).toEqual(["linked"]);
   });
 
   it("asks for the signature once a sync kept a view that needs it, naming the invitee's card", async () => {

@@ -289,6 +289,10 @@ describe("ContactDetail", () => {
     await flush();
     expect(screen.getByText("Похоже на запись, которая уже ждёт")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Отправить сейчас" })).toBeNull();
+    // A row's own buttons are never inside the button that opens the row.
+    expect(
+      document.querySelectorAll('[role="button"] [role="button"], button button, [role="button"] button'),
+    ).toHaveLength(0);
 
     answer = (buttons) => buttons[0]?.onPress?.();
     fireEvent.click(screen.getByRole("button", { name: "Подтвердить" }));
@@ -343,5 +347,21 @@ describe("ContactDetail", () => {
     fireEvent.click(screen.getByRole("button", { name: s.keys.rejectSend }));
     await flush();
     expect(decisions).toEqual([["rejectKey", pairId, "kc1", "не мой"]]);
+  });
+
+  it.each([
+    ["the user's declined change", { kind: "mine", waiting: false, text: "Отклонено", resend: "kc2" }],
+    ["the previous key still on the pair", { kind: "stale", text: "Старый ключ", resend: "kc2" }],
+  ] as const)("sends a key change again through the service: %s", async (_, keyCard) => {
+    const clock = testClock();
+    const a = await store.addContact({ name: "Жора", phone: null }, clock);
+    pairsOf.set(a.id, activePair(a.id));
+    pairModel = { ...emptyModel(), keyCard };
+    mount(`/contact/${a.id}`);
+    await flush();
+    fireEvent.click(screen.getByRole("button", { name: s.keys.resend }));
+    await flush();
+    expect(decisions).toEqual([["resendKeyChange", `pair-${a.id}`, "kc2"]]);
+    expect(screen.getAllByText(s.keys.resent).length).toBeGreaterThan(0);
   });
 });

@@ -571,27 +571,31 @@ export function ProposalItem({
   const parts = partsSigned(row.parts ?? [], row.amount, row.tone);
   const colour = row.tone === "neutral" ? t.colors.text : t.tone[row.tone];
   const second = [row.meta, parts.words].filter((p) => p !== "").join(" · ");
+  // The row opens the proposal; its own buttons sit beside that pressable, never inside it, so no
+  // button is nested in another for screen readers and keyboards.
   return (
-    <Pressable
-      role="button"
-      accessibilityLabel={proposalRowLabel(row)}
-      onPress={onOpen}
-      style={({ pressed }) => [actionable ? st.card : st.row, { opacity: pressed ? 0.85 : 1 }]}
-    >
-      <View style={st.firstLine}>
-        <Text style={[st.title, actionable ? st.strong : null]} numberOfLines={2}>
-          {row.title}
-        </Text>
-        <Money text={parts.signed ?? row.amount} style={{ color: colour }} />
-      </View>
-      {second !== "" ? <Text style={st.meta}>{second}</Text> : null}
-      {actionable ? null : row.forged ? (
-        <Text style={[st.meta, { color: t.colors.error }]}>{s.pair.forged}</Text>
-      ) : (
-        <Text style={[st.meta, { color: open ? t.colors.pending : t.colors.muted }]}>{row.status}</Text>
-      )}
-      {row.comment ? <Text style={st.meta}>«{row.comment}»</Text> : null}
-      {actionable && similar ? <Text style={[st.meta, { color: t.colors.pending }]}>{similar}</Text> : null}
+    <View style={actionable ? st.card : st.row}>
+      <Pressable
+        role="button"
+        accessibilityLabel={proposalRowLabel(row)}
+        onPress={onOpen}
+        style={({ pressed }) => ({ opacity: pressed ? 0.85 : 1 })}
+      >
+        <View style={st.firstLine}>
+          <Text style={[st.title, actionable ? st.strong : null]} numberOfLines={2}>
+            {row.title}
+          </Text>
+          <Money text={parts.signed ?? row.amount} style={{ color: colour }} />
+        </View>
+        {second !== "" ? <Text style={st.meta}>{second}</Text> : null}
+        {actionable ? null : row.forged ? (
+          <Text style={[st.meta, { color: t.colors.error }]}>{s.pair.forged}</Text>
+        ) : (
+          <Text style={[st.meta, { color: open ? t.colors.pending : t.colors.muted }]}>{row.status}</Text>
+        )}
+        {row.comment ? <Text style={st.meta}>«{row.comment}»</Text> : null}
+        {actionable && similar ? <Text style={[st.meta, { color: t.colors.pending }]}>{similar}</Text> : null}
+      </Pressable>
       {actionable ? (
         <Wrapping.Provider value={true}>
           <View style={st.buttons}>
@@ -606,7 +610,7 @@ export function ProposalItem({
           </View>
         </Wrapping.Provider>
       ) : null}
-    </Pressable>
+    </View>
   );
 }
 
