@@ -84,7 +84,8 @@ it("with the server part, exports everything; the second button never asks the s
   // A system window settles 1.5 s after it closed, unless the app went to the background.
   expect(await screen.findByText(s.exportData.done(shared[0]?.name ?? ""), {}, { timeout: 4000 })).toBeTruthy();
   fireEvent.click(screen.getByText(s.exportData.phoneOnly));
-  await screen.findByText(s.exportData.done(shared[0]?.name ?? ""), {}, { timeout: 4000 });
+  // The first export's line is still shown: wait for the second file itself, then for its window.
+  await vi.waitFor(() => expect(shared).toHaveLength(2), { timeout: 8000 });
   await act(async () => new Promise((r) => setTimeout(r, 1700)));
   expect(serverAsked).toBe(1);
   expect(JSON.parse(shared[1]?.text ?? "null").server).toBeNull();
