@@ -18,8 +18,11 @@ export default defineConfig({
       {
         test: {
           // Browser journeys: each builds its page with Vite in a child process and drives Chromium;
-          // those of the whole app share the one build that the setup makes.
+          // those of the whole app share the one build that the setup makes. They take turns on that
+          // build's ports anyway, so the files run one after another: a file waiting for its turn
+          // would otherwise spend its hook's time waiting.
           name: "e2e",
+          fileParallelism: false,
           environment: "node",
           include: ["e2e/**/*.e2e.test.ts"],
           globalSetup: ["e2e/appSetup.ts"],
