@@ -60,14 +60,14 @@ describe("Adopt", () => {
   it.each([
     ["a move link on the recovery route", "recovery", { purpose: "transfer" }, s.adopt.invalid],
     ["a recovery link on the move route", "transfer", { purpose: "recovery" }, s.adopt.invalid],
-    ["a used token", "transfer", new ApiError(400, "token_invalid", "used"), null],
+    ["a used token", "transfer", new ApiError(400, "token_invalid", "used"), s.adopt.invalid],
     ["no network", "transfer", new ApiError(0, "network", "offline"), s.pair.offlineAction],
   ] as const)("ends %s at a dead end, never adopting", async (_case, kind, answer, text) => {
     if (answer instanceof Error) service.tokenInfo.mockRejectedValue(answer);
     else service.tokenInfo.mockResolvedValue({ user_id: "u1", credential_ids: [], purpose: answer.purpose });
     await show(kind);
     expect(screen.getByRole("button", { name: s.home.toHome })).toBeTruthy();
-    if (text) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByRole("button", { name: s.adopt.create })).toBeNull();
     expect(service.adoptAccount).not.toHaveBeenCalled();
   });

@@ -131,10 +131,12 @@ describe("AcceptInvite", () => {
 
   it("lets one screen stand per invitation: a second one goes back, and the first keeps the token", async () => {
     const pairs = service();
+    const firstBack = vi.fn();
     const back = vi.fn();
-    const first = render(withPorts(new SyncScheduler(), screenFor(pairs)));
+    const first = render(withPorts(new SyncScheduler(), screenFor(pairs, { back: firstBack })));
     render(withPorts(new SyncScheduler(), screenFor(pairs, { back })));
     expect(back).toHaveBeenCalledTimes(1);
+    expect(firstBack).not.toHaveBeenCalled();
     first.unmount();
     const third = vi.fn();
     render(withPorts(new SyncScheduler(), screenFor(pairs, { back: third })));
