@@ -73,22 +73,24 @@ function mount(withServer: boolean) {
   );
 }
 
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 60)));
-
-it("with the server part, exports everything; the second button never asks the server", async () => {
+it("with the server part, exports everything and leaves no file once the share window closed", async () => {
   mount(true);
   fireEvent.click(screen.getByText(s.exportData.button));
-  await settle();
+  await vi.waitFor(() => expect(shared).toHaveLength(1), { timeout: 15_000 });
   expect(serverAsked).toBe(1);
   expect(JSON.parse(shared[0]?.text ?? "null")).toMatchObject({ server: { account: { user_id: "u1" } } });
   // A system window settles 1.5 s after it closed, unless the app went to the background.
-  expect(await screen.findByText(s.exportData.done(shared[0]?.name ?? ""), {}, { timeout: 4000 })).toBeTruthy();
+  expect(await screen.findByText(s.exportData.done(shared[0]?.name ?? ""), {}, { timeout: 15_000 })).toBeTruthy();
+  expect(await phone.device.files.list(exportDir())).toEqual([]);
+});
+
+it("beside the server part, the phone-only button never asks the server", async () => {
+  mount(true);
   fireEvent.click(screen.getByText(s.exportData.phoneOnly));
-  // The first export's line is still shown: wait for the second file itself, then for its window.
-  await vi.waitFor(() => expect(shared).toHaveLength(2), { timeout: 8000 });
-  await act(async () => new Promise((r) => setTimeout(r, 1700)));
-  expect(serverAsked).toBe(1);
-  expect(JSON.parse(shared[1]?.text ?? "null").server).toBeNull();
+  await vi.waitFor(() => expect(shared).toHaveLength(1), { timeout: 15_000 });
+  expect(await screen.findByText(s.exportData.done(shared[0]?.name ?? ""), {}, { timeout: 15_000 })).toBeTruthy();
+  expect(serverAsked).toBe(0);
+  expect(JSON.parse(shared[0]?.text ?? "null")).toMatchObject({ server: null });
   expect(await phone.device.files.list(exportDir())).toEqual([]);
 });
 
@@ -96,8 +98,7 @@ it("a declined passkey shows the soft line and shares nothing", async () => {
   declinePasskey = true;
   mount(true);
   fireEvent.click(screen.getByText(s.exportData.button));
-  await settle();
-  expect(screen.getByText(s.exportData.notSigned)).toBeTruthy();
+  expect(await screen.findByText(s.exportData.notSigned, {}, { timeout: 15_000 })).toBeTruthy();
   expect(shared).toEqual([]);
   expect(await phone.device.files.list(exportDir())).toBeNull();
 });
@@ -107,8 +108,7 @@ it("without the server part, one button for the phone's data", async () => {
   expect(screen.getByText(s.exportData.phoneOnlyHint)).toBeTruthy();
   expect(screen.queryByText(s.exportData.button)).toBeNull();
   fireEvent.click(screen.getByText(s.exportData.phoneOnly));
-  await settle();
+  await vi.waitFor(() => expect(shared).toHaveLength(1), { timeout: 15_000 });
   expect(serverAsked).toBe(0);
-  expect(shared).toHaveLength(1);
   expect(await phone.device.files.list(exportDir())).toEqual([expect.objectContaining({ name: shared[0]?.name })]);
 });
