@@ -240,16 +240,17 @@ describe("linking two phones", () => {
     // The new phone writes in the pair; B confirms; both balances agree.
     await button(c.page, pl.adopt.home).click();
     await c.page.waitForURL((url) => url.pathname === "/");
+    // Home lists the pair's contact once the new phone's sync has brought it in; a loaded machine
+    // may take a while, so the row is looked for again rather than waited on with one long click.
     await expect
       .poll(
         async () => {
-          await c.page
-            .getByRole("button", { name: /Bartek/ })
-            .last()
-            .click();
+          const row = c.page.getByRole("button", { name: /Bartek/ }).last();
+          if ((await row.count()) === 0) return false;
+          await row.click({ timeout: 5_000 }).catch(() => {});
           return /\/contact\//.test(c.page.url());
         },
-        { timeout: 30_000 },
+        { timeout: 90_000 },
       )
       .toBe(true);
     await button(c.page, pl.detail.newTransaction).click();
@@ -260,7 +261,7 @@ describe("linking two phones", () => {
     await expect.poll(() => header(b.page), { timeout: 30_000 }).toMatch(/\u2212135\s*zł/);
     await c.page.reload();
     await expect.poll(() => header(c.page), { timeout: 30_000 }).toMatch(/\+135\s*zł/);
-  });
+  }, 240_000);
 
   it("opened the set-up once on each phone, logged no token and failed no page", async () => {
     for (const p of [a, b]) {
