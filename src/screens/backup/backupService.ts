@@ -457,17 +457,9 @@ export async function restoreBackup(
   let cutOff = false;
   try {
     while (!options.cancelled()) {
-      let next: IteratorResult<BackupItem, void>;
-      try {
-        next = await opened.items.next();
-      } catch (error) {
-        if (!(error instanceof BackupError)) throw error;
-        console.warn("[backup] v2: файл повреждён после записей", error.message);
-        cutOff = true;
-        break;
-      }
-      if (next.done) break;
-      const item = next.value;
+      const item = await nextItem(opened.items, "[backup] v2: файл повреждён после записей");
+      if (item === "cut") cutOff = true;
+      if (item === "cut" || item === "done") break;
       if (item.kind === "photo") {
         const { photo, bytes } = item;
         if (unwritten.length > 0) {
@@ -567,17 +559,9 @@ export async function refillPhotos(
   let cutOff = false;
   let writeFailed = false;
   while (!options.cancelled()) {
-    let next: IteratorResult<BackupItem, void>;
-    try {
-      next = await opened.items.next();
-    } catch (error) {
-      if (!(error instanceof BackupError)) throw error;
-      console.warn("[backup] фото: файл повреждён", error.message);
-      cutOff = true;
-      break;
-    }
-    if (next.done) break;
-    const item = next.value;
+    const item = await nextItem(opened.items, "[backup] фото: файл повреждён");
+    if (item === "cut") cutOff = true;
+    if (item === "cut" || item === "done") break;
     if (item.kind === "photo") {
       const { photo, bytes } = item;
       const row = await attachments.get(photo.id);
@@ -611,4 +595,19 @@ export async function refillPhotos(
   }
   if (options.cancelled() && !writeFailed) return cancelResult(s.backup.refillCancelled(photos));
   return { ok: true, photos, unmatched, cutOff, writeFailed };
+}
+
+/** The file's next item; "cut" when the file breaks off there (logged with `tag`), "done" at its end. */
+async function nextItem(
+  items: AsyncGenerator<BackupItem, void, undefined>,
+  tag: string,
+): Promise<BackupItem | "cut" | "done"> {
+  try {
+    const next = await items.next();
+    return next.done ? "done" : next.value;
+  } catch (error) {
+    if (!(error instanceof BackupError)) throw error;
+    console.warn(tag, error.message);
+    return "cut";
+  }
 }
