@@ -35,7 +35,7 @@ export function withoutDevScreens(): Plugin {
 }
 
 export default defineConfig({
-  root: join(ROOT, "src/shell"),
+  root: join(ROOT, "src/app"),
   envDir: ROOT,
   logLevel: "warn",
   plugins: [withoutDevScreens(), react()],

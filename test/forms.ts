@@ -1,7 +1,8 @@
 // Fixtures of the entry form tests: a blank form for the ledger fixtures' contact, and draft photos
 // whose fields say which photo they are.
-import { CONTACT } from "../src/core/ledger/testFixtures.ts";
+
 import type { DraftPhoto, TransactionForm } from "../src/storage/draftStore.ts";
+import { CONTACT } from "./ledger/ledgerFixtures.ts";
 
 export function blankForm(over: Partial<TransactionForm> = {}): TransactionForm {
   return {

@@ -16,9 +16,9 @@ import type { PhotoNet } from "../src/storage/photoNet.ts";
 import { xhrPhotoNet } from "../src/storage/photoNet.ts";
 import { cleanPhoto } from "../src/storage/photoPrepare.ts";
 import { type PhotoPair, PhotoSync, type PhotoSyncDeps } from "../src/storage/photoSync.ts";
-import { openTestDb } from "../src/storage/testDb.ts";
 import { plainJpeg } from "./photos/images.ts";
 import { linkedPair, newPhone, type Phone, type RunningServer, recordDebt } from "./protocolPhones.ts";
+import { openTestDb } from "./storage/testDb.ts";
 
 export interface PhotoPhone {
   phone: Phone;

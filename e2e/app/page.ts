@@ -1,9 +1,9 @@
 // The app's web entry, and the handle through which journeys reach the page's own stores and pair
 // service: seeding data a user could not click in quickly, and reading back what was stored.
-import "../../src/shell/webEntry.tsx";
+import "../../src/app/webEntry.tsx";
 import { createTransaction, ME } from "../../src/core/index.ts";
+import { appNavigator } from "../../src/navigation/appNavigator.ts";
 import type { PairService } from "../../src/pairs/pairService.ts";
-import { appNavigator } from "../../src/shell/navigator/appNavigator.ts";
 import { pairsFor } from "../../src/shell/StoreProvider.tsx";
 import { currentSession } from "../../src/shell/session.ts";
 import { startLink } from "../../src/storage/chainStore.ts";

@@ -2,7 +2,6 @@
 // steps of the backup benchmark (a version 2 backup of 100 photo files of 1 MiB and its restore,
 // beside bare Argon2id and AES-GCM over the same bytes).
 
-import { photoMeta, testPayload } from "../../src/core/backup/backupFixtures.ts";
 import { fileSha256, passwordBytes, platformAesGcm } from "../../src/core/index.ts";
 import { photoDevice, registerNativeModule, setPhotoDevice } from "../../src/platform/registry.ts";
 import { directoryFolder } from "../../src/platform/web/folderPicker.ts";
@@ -16,6 +15,7 @@ import { buildContext } from "../../src/storage/creationContext.ts";
 import { argon2idNative } from "../../src/storage/deviceKey.ts";
 import { setLangChoice } from "../../src/texts/index.ts";
 import { backupFileCases } from "../../test/backup/backupFileCases.ts";
+import { photoMeta, testPayload } from "../../test/backup/backupFixtures.ts";
 
 setPhotoDevice(createWebPhotoDevice());
 registerNativeModule("LedgerNative", createWebLedgerNative());

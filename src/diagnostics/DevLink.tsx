@@ -1,12 +1,12 @@
 // The developer-link screen: one centred status line while the link's steps run.
 import { useEffect, useRef, useState } from "react";
 import { Text, View } from "react-native";
+import { useNavigation } from "../navigation/StackNavigator.tsx";
 import { runSync } from "../pairs/syncScheduler.ts";
 import { useAppearance } from "../screens/account/Appearance.tsx";
 import { useMoney } from "../screens/currency/CurrencyProvider.tsx";
 import { useDatabase } from "../shell/databaseContext.ts";
 import { devPorts } from "../shell/devPorts.ts";
-import { useNavigation } from "../shell/navigator/StackNavigator.tsx";
 import { apiFetch, usePairs, useStore } from "../shell/StoreProvider.tsx";
 import { pairKeyPort } from "../storage/deviceKey.ts";
 import { s } from "../texts/index.ts";

@@ -4,8 +4,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ScrollView, Text, View } from "react-native";
 import { platformAesGcm } from "../core/index.ts";
+import { useNavigation, useParams } from "../navigation/StackNavigator.tsx";
 import { devPorts } from "../shell/devPorts.ts";
-import { useNavigation, useParams } from "../shell/navigator/StackNavigator.tsx";
 import { currentSession } from "../shell/session.ts";
 import { argon2idNative, deleteDeviceKey } from "../storage/deviceKey.ts";
 import { s } from "../texts/index.ts";

@@ -10,7 +10,7 @@ const link = vi.hoisted(() => ({
   runs: [] as { params: DevLinkParams; settle(outcome: DevLinkOutcome): void }[],
 }));
 
-vi.mock("../shell/navigator/StackNavigator.tsx", () => ({
+vi.mock("../navigation/StackNavigator.tsx", () => ({
   useParams: () => route.params,
   useNavigation: () => ({
     push() {},

@@ -1,6 +1,6 @@
 // The route "diagnostics" behind the developer flag: a developer link when the query holds one,
 // otherwise the self-check screen.
-import { useParams } from "../shell/navigator/StackNavigator.tsx";
+import { useParams } from "../navigation/StackNavigator.tsx";
 import { DevLink } from "./DevLink.tsx";
 import { Diagnostics } from "./Diagnostics.tsx";
 import { hasDevLink } from "./devLink.ts";

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { A, B, keyChange, keys, PAIR, pairEntry, pairValid, passkey, tx } from "../../test/chainFixtures.ts";
 import { debt, softwareDevice, testClock } from "../../test/storage/storeFixtures.ts";
+import { openTestDb } from "../../test/storage/testDb.ts";
 import type { KeyChange, Proposal } from "../api/index.ts";
 import type { ChainEntry } from "../core/index.ts";
 import type { SqlDatabase } from "../platform/sqlite.ts";
 import { CorruptRecordError, Store } from "../storage/store.ts";
-import { openTestDb } from "../storage/testDb.ts";
 import { type Account, type OutboxItem, type PairRecord, PairStore, stateFromEntries } from "./pairStore.ts";
 
 const SERVER = "http://localhost:1";

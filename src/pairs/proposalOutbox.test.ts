@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openTestDb } from "../../test/storage/testDb.ts";
 import { ApiError } from "../api/index.ts";
 import type { SqlDatabase } from "../platform/sqlite.ts";
-import { openTestDb } from "../storage/testDb.ts";
 import { type OutboxItem, PairStore } from "./pairStore.ts";
 import { OutboxRejected, ProposalOutbox } from "./proposalOutbox.ts";
 

@@ -2,7 +2,7 @@
 // app restores one.
 import { useEffect } from "react";
 import { StyleSheet, Text, View } from "react-native";
-import { useNavigation } from "../shell/navigator/StackNavigator.tsx";
+import { useNavigation } from "../navigation/StackNavigator.tsx";
 import { useStore } from "../shell/StoreProvider.tsx";
 import { s } from "../texts/index.ts";
 import { useFocusLoad } from "../ui/feedback/useFocusLoad.ts";

@@ -1,11 +1,11 @@
 // The route "delete-account": what a deletion takes away, the data export with the server's copy, and
 // the request, which the server carries out only after a delay the user can still undo.
 import { ScrollView, Text, View } from "react-native";
+import { useNavigation } from "../navigation/StackNavigator.tsx";
 import { runSync, type SyncService } from "../pairs/syncScheduler.ts";
-import { deletionDate } from "../shell/accountBanners.tsx";
-import { useNavigation } from "../shell/navigator/StackNavigator.tsx";
 import { usePairs } from "../shell/StoreProvider.tsx";
 import { s } from "../texts/index.ts";
+import { deletionDate } from "../ui/feedback/accountBanners.tsx";
 import { ResultLine } from "../ui/feedback/Notice.tsx";
 import { useAction } from "../ui/feedback/useAction.ts";
 import { Button, More } from "../ui/kit/index.ts";

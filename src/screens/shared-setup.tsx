@@ -1,8 +1,9 @@
 // The route "/shared-setup": the one-time set-up of the first shared ledger, as a modal.
+
+import { useNavigation } from "../navigation/StackNavigator.tsx";
 import { sharedSetupClosed } from "../pairs/offers.ts";
 import type { PairService } from "../pairs/pairService.ts";
 import { usePushSetup } from "../pairs/pushSetup.ts";
-import { useNavigation } from "../shell/navigator/StackNavigator.tsx";
 import { useDatabase, usePairs } from "../shell/StoreProvider.tsx";
 import { changeAppLock, securityLevel } from "../ui/lock/AppLock.tsx";
 import { markDeviceNoticeSeen } from "./account/DeviceSections.tsx";

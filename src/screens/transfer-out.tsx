@@ -1,6 +1,7 @@
 // The route "/transfer-out": moving the account to a new phone, the old phone's side.
+
+import { useNavigation } from "../navigation/StackNavigator.tsx";
 import type { PairService } from "../pairs/pairService.ts";
-import { useNavigation } from "../shell/navigator/StackNavigator.tsx";
 import { usePairs } from "../shell/StoreProvider.tsx";
 import { usePlatform } from "../shell/shellPorts.tsx";
 import { TransferOut } from "./linking/TransferOut.tsx";

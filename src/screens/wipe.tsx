@@ -2,11 +2,10 @@
 // when it can. The background components leave the shell while the wipe runs; once it is done only the
 // wiped screen remains.
 import { ScrollView, Text, View } from "react-native";
+import { useNavigation } from "../navigation/StackNavigator.tsx";
 import type { WipeHooks } from "../pairs/pairSessions.ts";
 import { photoDevice } from "../platform/registry.ts";
 import type { SqlDatabase } from "../platform/sqlite.ts";
-import { useNavigation } from "../shell/navigator/StackNavigator.tsx";
-import { ownerCheck } from "../shell/ownerCheck.ts";
 import { useDatabase, usePairs } from "../shell/StoreProvider.tsx";
 import { markWiped, markWiping } from "../shell/wipeFlags.ts";
 import { deleteDeviceKey, pairKeyPort } from "../storage/deviceKey.ts";
@@ -18,6 +17,7 @@ import { ResultLine } from "../ui/feedback/Notice.tsx";
 import { useAction } from "../ui/feedback/useAction.ts";
 import { Button, More } from "../ui/kit/index.ts";
 import { alert } from "../ui/lock/appLock.ts";
+import { ownerCheck } from "../ui/lock/ownerCheck.ts";
 import { makeStyles, useTheme } from "../ui/theme/ThemeProvider.tsx";
 import { Section } from "./account/parts.tsx";
 import { wipeConfirmText } from "./account/settingsModel.ts";

@@ -2,9 +2,9 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { debt, softwareDevice, testClock } from "../../test/storage/storeFixtures.ts";
+import { openTestDb } from "../../test/storage/testDb.ts";
 import type { SqlDatabase } from "../platform/sqlite.ts";
 import { Store } from "../storage/store.ts";
-import { openTestDb } from "../storage/testDb.ts";
 import { BackgroundCheck, checkIdle, setCheckPause } from "./BackgroundCheck.tsx";
 import { DatabaseContext } from "./databaseContext.ts";
 import { currentSession, setSession } from "./session.ts";

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { openTestDb } from "../../test/storage/testDb.ts";
 import { ME } from "../core/index.ts";
 import { setLangChoice } from "../texts/index.ts";
 import {
@@ -14,7 +15,6 @@ import {
 } from "./attachmentRules.ts";
 import { AttachmentStore } from "./attachmentStore.ts";
 import type { DraftPhoto } from "./draftStore.ts";
-import { openTestDb } from "./testDb.ts";
 
 beforeAll(() => {
   setLangChoice("ru");

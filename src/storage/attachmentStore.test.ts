@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openTestDb } from "../../test/storage/testDb.ts";
 import { ME } from "../core/index.ts";
 import type { SqlDatabase } from "../platform/sqlite.ts";
 import { type AttachmentOutboxItem, AttachmentStore, type NewAttachment } from "./attachmentStore.ts";
-import { openTestDb } from "./testDb.ts";
 
 const CONTACT = "c0000000-0000-4000-8000-000000000001";
 const OTHER_CONTACT = "c0000000-0000-4000-8000-000000000002";

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeTimers } from "../../test/fakeTimers.ts";
 import { blankForm, draftPhoto } from "../../test/forms.ts";
-import { CONTACT, idOf, tx } from "../core/ledger/testFixtures.ts";
+import { CONTACT, idOf, tx } from "../../test/ledger/ledgerFixtures.ts";
+import { openTestDb } from "../../test/storage/testDb.ts";
 import type { SqlDatabase } from "../platform/sqlite.ts";
 import { startTexts } from "../texts/index.ts";
 import {
@@ -27,7 +28,6 @@ import {
   undoSlot,
 } from "./draftControl.ts";
 import { type DraftKey, type DraftPhoto, DraftStore, type FormDraft, type TransactionForm } from "./draftStore.ts";
-import { openTestDb } from "./testDb.ts";
 
 const NOW = "2026-03-31T12:00:00.000Z";
 const T1 = idOf(1);

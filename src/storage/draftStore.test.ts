@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { draftPhoto } from "../../test/forms.ts";
+import { openTestDb } from "../../test/storage/testDb.ts";
 import type { SqlDatabase } from "../platform/sqlite.ts";
 import {
   type DraftKey,
@@ -14,7 +15,6 @@ import {
   photosJson,
   type TransactionForm,
 } from "./draftStore.ts";
-import { openTestDb } from "./testDb.ts";
 import { exclusive } from "./writeLock.ts";
 
 let db: SqlDatabase;

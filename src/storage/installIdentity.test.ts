@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { openTestDb } from "../../test/storage/testDb.ts";
 import type { SqlDatabase } from "../platform/sqlite.ts";
 import { checkInstall, classifyInstall, clearRestored, loginNotice, restoredFromBackup } from "./installIdentity.ts";
 import type { InstallMarker } from "./secureTokens.ts";
-import { openTestDb } from "./testDb.ts";
 
 const OLD = "11111111-1111-4111-8111-111111111111";
 const NEW = "22222222-2222-4222-8222-222222222222";

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { allFiles, installTestPhotoDevice, PICKER_FOLDER, type TestPhotoDevice } from "../../test/photoDevice.ts";
 import { fileCases } from "../../test/photos/fileCases.ts";
 import { cameraJpeg, plainJpeg, plainPng } from "../../test/photos/images.ts";
+import { openTestDb } from "../../test/storage/testDb.ts";
 import { AttachmentStore } from "./attachmentStore.ts";
 import { removeOrphanPhotos } from "./orphanPhotos.ts";
 import { attachmentFile, nativePhotoFiles, storedIds, writePhoto } from "./photoFiles.ts";
 import { pendingPicked, pickFromLibrary, prepareDraft, savePicked, sweepPickerCache, takePhoto } from "./photoPick.ts";
 import type { PhotoTarget } from "./photoTarget.ts";
-import { openTestDb } from "./testDb.ts";
 
 let device: TestPhotoDevice;
 beforeEach(() => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { plainJpeg } from "../../test/photos/images.ts";
+import { openTestDb } from "../../test/storage/testDb.ts";
 import { ApiError, type LedgerApi } from "../api/index.ts";
 import { fileSha256, ME } from "../core/index.ts";
 import { AttachmentStore } from "./attachmentStore.ts";
@@ -14,7 +15,6 @@ import {
   proposalPhotoTx,
   verifyPhoto,
 } from "./photoSync.ts";
-import { openTestDb } from "./testDb.ts";
 
 it.each([
   [new ApiError(0, "network", ""), true],

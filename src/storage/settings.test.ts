@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openTestDb } from "../../test/storage/testDb.ts";
 import { CURRENCY_LIST_VERSION } from "../core/index.ts";
 import type { SqlDatabase } from "../platform/sqlite.ts";
 import type { RatesCache } from "./ratesCache.ts";
@@ -20,7 +21,6 @@ import {
   setThemeChoice,
   themeChoice,
 } from "./settings.ts";
-import { openTestDb } from "./testDb.ts";
 
 let db: SqlDatabase;
 let dispose: () => Promise<void>;

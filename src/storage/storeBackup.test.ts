@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { debt, softwareDevice, type TestClock, testClock } from "../../test/storage/storeFixtures.ts";
+import { openTestDb } from "../../test/storage/testDb.ts";
 import {
   type BackupPayload,
   type BackupPhotoMeta,
@@ -11,7 +12,6 @@ import {
 } from "../core/index.ts";
 import type { SqlDatabase, SqlHandle } from "../platform/sqlite.ts";
 import { NoDeviceKeyError, NotEmptyError, Store, type VerifiedContact } from "./store.ts";
-import { openTestDb } from "./testDb.ts";
 
 let source: { db: SqlDatabase; dispose(): Promise<void> };
 let target: { db: SqlDatabase; dispose(): Promise<void> };

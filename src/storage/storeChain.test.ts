@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { debt, softwareDevice, type TestClock, testClock } from "../../test/storage/storeFixtures.ts";
+import { openTestDb } from "../../test/storage/testDb.ts";
 import { ME } from "../core/index.ts";
 import type { SqlDatabase } from "../platform/sqlite.ts";
 import { readLinks } from "./chainStore.ts";
 import { CorruptRecordError, DamagedChainError, NoDeviceKeyError, Store, ValidationFailedError } from "./store.ts";
-import { openTestDb } from "./testDb.ts";
 
 let db: SqlDatabase;
 let dispose: () => Promise<void>;

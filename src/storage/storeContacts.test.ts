@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { debt, softwareDevice, type TestClock, testClock } from "../../test/storage/storeFixtures.ts";
+import { openTestDb } from "../../test/storage/testDb.ts";
 import type { SqlDatabase } from "../platform/sqlite.ts";
 import { type DraftPhoto, DraftStore, onDraftsChanged, type TransactionForm } from "./draftStore.ts";
 import { NoDeviceKeyError, Store } from "./store.ts";
-import { openTestDb } from "./testDb.ts";
 
 let db: SqlDatabase;
 let dispose: () => Promise<void>;

@@ -3,9 +3,9 @@
 // record for that contact alone, found by the start-up check or the full check.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { debt, softwareDevice, testClock } from "../../test/storage/storeFixtures.ts";
+import { openTestDb } from "../../test/storage/testDb.ts";
 import type { SqlDatabase } from "../platform/sqlite.ts";
 import { Store } from "./store.ts";
-import { openTestDb } from "./testDb.ts";
 
 interface Row {
   contact_id: string;

@@ -16,9 +16,9 @@ import type { SqlDatabase } from "../../src/platform/sqlite.ts";
 import { AttachmentStore } from "../../src/storage/attachmentStore.ts";
 import { writePhoto } from "../../src/storage/photoFiles.ts";
 import { Store } from "../../src/storage/store.ts";
-import { openTestDb } from "../../src/storage/testDb.ts";
 import { installTestPhotoDevice, type TestPhotoDevice } from "../photoDevice.ts";
 import { debt, softwareDevice, type TestClock, testClock } from "../storage/storeFixtures.ts";
+import { openTestDb } from "../storage/testDb.ts";
 
 export const SMALL_KDF: Argon2Params = { m: 64, t: 1, p: 1 };
 export const PASSWORD = "ёлка и 8 котов";

@@ -12,7 +12,7 @@ import {
 import type { SqlDatabase } from "../../src/platform/sqlite.ts";
 import type { DeviceKey } from "../../src/storage/deviceKey.ts";
 import { Store } from "../../src/storage/store.ts";
-import { openTestDb } from "../../src/storage/testDb.ts";
+import { openTestDb } from "./testDb.ts";
 
 /** A device key that signs in software; `fail` makes every signature fail with that message. */
 export function softwareDevice(seed: string, fail?: string): DeviceKey {

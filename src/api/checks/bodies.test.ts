@@ -1,5 +1,20 @@
 import { describe, expect, it } from "vitest";
 import {
+  DEVICE_SIG,
+  entry,
+  ID,
+  LOGIN,
+  PAIR_GENESIS,
+  PUBLIC_KEY,
+  RAW_SIG,
+  refusal,
+  TOKEN,
+  tx,
+  USER_A,
+  USER_B,
+  WEBAUTHN_SIG,
+} from "../../../test/api/checkFixtures.ts";
+import {
   hasFreshPasskey,
   parseChallengeRequest,
   parseDeviceLoginRequest,
@@ -27,21 +42,6 @@ import {
   parseRejectRequest,
 } from "./pairRequests.ts";
 import { parsePushTokenRequest } from "./pushRequests.ts";
-import {
-  DEVICE_SIG,
-  entry,
-  ID,
-  LOGIN,
-  PAIR_GENESIS,
-  PUBLIC_KEY,
-  RAW_SIG,
-  refusal,
-  TOKEN,
-  tx,
-  USER_A,
-  USER_B,
-  WEBAUTHN_SIG,
-} from "./testFixtures.ts";
 
 describe("body rule", () => {
   it.each([

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { HASH, ID, refusal, TOKEN, USER_A } from "../../../test/api/checkFixtures.ts";
 import { parsePushData, parsePushToken } from "./pushRequests.ts";
 import {
   parseAttachmentsQuery,
@@ -9,7 +10,6 @@ import {
   parseToken,
   parseUuidParam,
 } from "./queries.ts";
-import { HASH, ID, refusal, TOKEN, USER_A } from "./testFixtures.ts";
 
 describe("parseEntriesQuery", () => {
   it.each([

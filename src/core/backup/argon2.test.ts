@@ -1,9 +1,9 @@
 import { randomBytes } from "node:crypto";
 import { argon2id } from "@noble/hashes/argon2.js";
 import { describe, expect, it } from "vitest";
+import { referenceArgon2id } from "../../../test/backup/backupFixtures.ts";
 import { hexEncode } from "../encoding/bytes.ts";
 import { argon2idSoft, passwordBytes } from "./backupFile.ts";
-import { referenceArgon2id } from "./backupFixtures.ts";
 
 describe("argon2idSoft", () => {
   it("equals hash-wasm's Argon2id on random inputs", async () => {

@@ -1,6 +1,18 @@
 // biome-ignore-all lint/suspicious/noExplicitAny: the tests reshape parsed JSON freely
 import { sha256 } from "@noble/hashes/sha2.js";
 import { describe, expect, it } from "vitest";
+import {
+  CONTACT_ID,
+  contactItem,
+  drive,
+  OTHER_ID,
+  otherItem,
+  referenceArgon2id,
+  TEST_HISTORY,
+  TEST_PARAMS,
+  TEST_PASSWORD,
+  testPayload,
+} from "../../../test/backup/backupFixtures.ts";
 import { base64urlEncode, concatBytes, hexDecode, hexEncode, utf8Encode } from "../encoding/bytes.ts";
 import { canonicalBytes, canonicalize } from "../encoding/canonicalJson.ts";
 import { platformAesGcm } from "./aesGcm.ts";
@@ -19,18 +31,6 @@ import {
   sealBackup,
   verifyBackupSteps,
 } from "./backupFile.ts";
-import {
-  CONTACT_ID,
-  contactItem,
-  drive,
-  OTHER_ID,
-  otherItem,
-  referenceArgon2id,
-  TEST_HISTORY,
-  TEST_PARAMS,
-  TEST_PASSWORD,
-  testPayload,
-} from "./backupFixtures.ts";
 
 const SALT = hexDecode("0f1e2d3c4b5a69788796a5b4c3d2e1f0");
 const NONCE = hexDecode("a1b2c3d4e5f60718293a4b5c");

@@ -2,9 +2,9 @@
 // is a stand-in that only appends a tag, since what is tried here is the handling of some 140 000
 // lines, not AES-GCM.
 import { describe, expect, it } from "vitest";
+import { photoMeta, testPayload } from "../../../test/backup/backupFixtures.ts";
 import { bytesEqual } from "../encoding/bytes.ts";
 import type { AesGcmCipher } from "./aesGcm.ts";
-import { photoMeta, testPayload } from "./backupFixtures.ts";
 import { type BackupPhoto, openBackupV2, sealBackupV2 } from "./backupRecords.ts";
 import { newBackupV2Header } from "./backupStream.ts";
 import { memorySource } from "./byteSource.ts";

@@ -1,12 +1,19 @@
 // biome-ignore-all lint/suspicious/noExplicitAny: the tests reshape records freely
 import { sha256 } from "@noble/hashes/sha2.js";
 import { describe, expect, it } from "vitest";
+import {
+  CONTACT_ID,
+  photoMeta,
+  referenceArgon2id,
+  TEST_PARAMS,
+  TEST_PASSWORD,
+  testPayload,
+} from "../../../test/backup/backupFixtures.ts";
 import { rng } from "../../../test/rng.ts";
 import { concatBytes, hexDecode, hexEncode, utf8Decode, utf8Encode } from "../encoding/bytes.ts";
 import { canonicalBytes } from "../encoding/canonicalJson.ts";
 import { platformAesGcm } from "./aesGcm.ts";
 import { argon2idSoft, BackupError, newBackupHeader, passwordBytes, sealBackup } from "./backupFile.ts";
-import { CONTACT_ID, photoMeta, referenceArgon2id, TEST_PARAMS, TEST_PASSWORD, testPayload } from "./backupFixtures.ts";
 import {
   type BackupItem,
   type BackupPhotoMeta,

@@ -3,6 +3,7 @@
 // every case must get the code the format assigns to it.
 import { sha256 } from "@noble/hashes/sha2.js";
 import { describe, expect, it } from "vitest";
+import { drive, OTHER_ID, otherItem, TEST_PARAMS, TEST_PASSWORD } from "../../../test/backup/backupFixtures.ts";
 import { concatBytes, hexDecode, hexEncode, utf8Encode } from "../encoding/bytes.ts";
 import { platformAesGcm } from "./aesGcm.ts";
 import {
@@ -16,7 +17,6 @@ import {
   sealBackup,
   verifyBackupSteps,
 } from "./backupFile.ts";
-import { drive, OTHER_ID, otherItem, TEST_PARAMS, TEST_PASSWORD } from "./backupFixtures.ts";
 import { type BackupPhotoMeta, openBackupV2, sealBackupV2 } from "./backupRecords.ts";
 import { newBackupV2Header } from "./backupStream.ts";
 import { memorySource } from "./byteSource.ts";

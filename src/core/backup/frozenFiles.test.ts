@@ -4,6 +4,7 @@ import { createDecipheriv } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { describe, expect, it } from "vitest";
+import { referenceArgon2id } from "../../../test/backup/backupFixtures.ts";
 import { hexDecode, hexEncode, utf8Encode } from "../encoding/bytes.ts";
 import { aesGcmSoft, platformAesGcm } from "./aesGcm.ts";
 import {
@@ -16,7 +17,6 @@ import {
   passwordBytes,
   sealBackup,
 } from "./backupFile.ts";
-import { referenceArgon2id } from "./backupFixtures.ts";
 import { type BackupPhotoMeta, openBackupV2, sealBackupV2 } from "./backupRecords.ts";
 import { kdfInputV2, newBackupV2Header, sniffBackup } from "./backupStream.ts";
 import { memorySource } from "./byteSource.ts";

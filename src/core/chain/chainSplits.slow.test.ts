@@ -15,7 +15,7 @@ import {
   reversalOf,
   tx,
 } from "../../../test/chainFixtures.ts";
-import { rng } from "../ledger/testFixtures.ts";
+import { rng } from "../../../test/ledger/ledgerFixtures.ts";
 import type { Transaction } from "../records/transaction.ts";
 import type { ChainEntry } from "./chainEntry.ts";
 import { type ChainOptions, type ChainResult, continueChain, verifyChain } from "./chainVerifier.ts";

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { CONTACT, idOf, MIXED_HISTORY, OUTSIDER, tx } from "../../../test/ledger/ledgerFixtures.ts";
 import { ME } from "../records/identifiers.ts";
 import { defaultAllocations, summarizeAllocations } from "./allocations.ts";
 import { compareChronologically } from "./chronology.ts";
 import { LedgerError } from "./computeLedger.ts";
-import { CONTACT, idOf, MIXED_HISTORY, OUTSIDER, tx } from "./testFixtures.ts";
 
 const fromContact = (amount: number) => ({ from_party: CONTACT, to_party: ME, amount });
 const shares = (...pairs: [number, number][]) => pairs.map(([n, amount]) => ({ tx_id: idOf(n), amount }));

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { CONTACT, MIXED_HISTORY, OUTSIDER, type Rng, rng, tx } from "../../../test/ledger/ledgerFixtures.ts";
 import { ME } from "../records/identifiers.ts";
 import { checkTransaction, type Transaction, type TransactionKind } from "../records/transaction.ts";
 import { AppendCursor } from "./appendCursor.ts";
-import { CONTACT, MIXED_HISTORY, OUTSIDER, type Rng, rng, tx } from "./testFixtures.ts";
 import { validateAppend } from "./validateAppend.ts";
 
 const KINDS: TransactionKind[] = ["regular", "regular", "opening_balance", "repayment", "repayment", "reversal"];

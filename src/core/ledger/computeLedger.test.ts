@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { CONTACT, idOf, MIXED_HISTORY, OUTSIDER, tx } from "../../../test/ledger/ledgerFixtures.ts";
 import { ME } from "../records/identifiers.ts";
 import {
   balanceIn,
@@ -11,7 +12,6 @@ import {
   summarizeProposed,
   type TxStatus,
 } from "./computeLedger.ts";
-import { CONTACT, idOf, MIXED_HISTORY, OUTSIDER, tx } from "./testFixtures.ts";
 
 const MAX = Number.MAX_SAFE_INTEGER;
 

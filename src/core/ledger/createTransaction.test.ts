@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { CONTACT, idOf } from "../../../test/ledger/ledgerFixtures.ts";
 import { ME } from "../records/identifiers.ts";
 import { checkTransaction } from "../records/transaction.ts";
 import {
@@ -8,7 +9,6 @@ import {
   createTransaction,
   InvalidTransactionError,
 } from "./createTransaction.ts";
-import { CONTACT, idOf } from "./testFixtures.ts";
 
 const NOW = "2026-09-25T12:00:00.000Z";
 

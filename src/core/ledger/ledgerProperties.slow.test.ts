@@ -1,12 +1,12 @@
 // Property tests over seeded random histories: histories made only through the builders and accepted
 // by append validation, and batches of items of any shape. Seeds are fixed so a failure reproduces.
 import { describe, expect, it } from "vitest";
+import { CONTACT, idOf, OUTSIDER, type Rng, rng } from "../../../test/ledger/ledgerFixtures.ts";
 import { ME } from "../records/identifiers.ts";
 import type { Transaction } from "../records/transaction.ts";
 import { defaultAllocations } from "./allocations.ts";
 import { computeLedger } from "./computeLedger.ts";
 import { type CreationContext, createCorrection, createReversal, createTransaction } from "./createTransaction.ts";
-import { CONTACT, idOf, OUTSIDER, type Rng, rng } from "./testFixtures.ts";
 import { type Violation, type ViolationCode, validateAppend } from "./validateAppend.ts";
 
 const CURRENCIES = ["PLN", "EUR", "JPY"];

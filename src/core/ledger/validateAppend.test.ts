@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { CONTACT, idOf, OUTSIDER, tx } from "../../../test/ledger/ledgerFixtures.ts";
 import { ME } from "../records/identifiers.ts";
 import type { Transaction } from "../records/transaction.ts";
-import { CONTACT, idOf, OUTSIDER, tx } from "./testFixtures.ts";
 import { type AppendOptions, type Violation, validateAppend } from "./validateAppend.ts";
 
 const LOAN = tx({ n: 1, dir: "out", amount: 300000, on: "2026-09-01" });

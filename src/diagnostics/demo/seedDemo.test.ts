@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openTestDb } from "../../../test/storage/testDb.ts";
 import { DEFAULT_BASE_URL } from "../../api/config.ts";
 import { computeLedger, ME } from "../../core/index.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
 import { buildContext } from "../../storage/creationContext.ts";
 import { DEV_API } from "../../storage/serverConfig.ts";
 import { Store } from "../../storage/store.ts";
-import { openTestDb } from "../../storage/testDb.ts";
 import { LANGS, type Lang, setLangChoice } from "../../texts/lang.ts";
 import { demoIds, saveDemoIds } from "./demoIds.ts";
 import { demoServerAllowed } from "./demoServer.ts";

@@ -5,12 +5,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type RunningServer, startServer } from "../../../server/startServer.ts";
+import { openTestDb } from "../../../test/storage/testDb.ts";
 import { PairStore } from "../../pairs/pairStore.ts";
 import { deleteNodeDatabase, openNodeDatabase } from "../../platform/node/sqlite.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
 import { localServerPolicy } from "../../storage/serverConfig.ts";
 import { Store } from "../../storage/store.ts";
-import { openTestDb } from "../../storage/testDb.ts";
 import { type DemoDeps, seedDemo } from "./seedDemo.ts";
 import { memoryTokens, softwareDevice } from "./softwareParts.ts";
 

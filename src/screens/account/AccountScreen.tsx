@@ -4,12 +4,12 @@
 import { type ComponentType, useEffect, useRef, useState } from "react";
 import { Text, View } from "react-native";
 import { normalizeEmail, ValidationError } from "../../api/index.ts";
+import { useNavigation } from "../../navigation/StackNavigator.tsx";
 import { runSync, type SyncService } from "../../pairs/syncScheduler.ts";
-import { deletionDate } from "../../shell/accountBanners.tsx";
-import { useNavigation } from "../../shell/navigator/StackNavigator.tsx";
 import { usePairs } from "../../shell/StoreProvider.tsx";
 import { s } from "../../texts/index.ts";
 import { revokedText } from "../../ui/errors/describeError.ts";
+import { deletionDate } from "../../ui/feedback/accountBanners.tsx";
 import { loginNeededText, Notice, ResultLine } from "../../ui/feedback/Notice.tsx";
 import { type ActionState, useAction } from "../../ui/feedback/useAction.ts";
 import { useFocusLoad } from "../../ui/feedback/useFocusLoad.ts";

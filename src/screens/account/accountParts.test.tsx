@@ -10,6 +10,9 @@ import type { ReactNode } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordAlerts, type ShownAlert } from "../../../test/alerts.ts";
 import { pushFake } from "../../../test/pushFakes.ts";
+import { openTestDb } from "../../../test/storage/testDb.ts";
+import { Navigator } from "../../navigation/navigator.ts";
+import { NavigatorProvider, StackView } from "../../navigation/StackNavigator.tsx";
 import type { DeviceSigningState } from "../../pairs/pairSessions.ts";
 import type { PairsPorts } from "../../pairs/ports.ts";
 import { PairsPortsProvider } from "../../pairs/ports.ts";
@@ -19,16 +22,18 @@ import { createFakeNotifications, type FakeNotifications } from "../../platform/
 import { installNotifications } from "../../platform/notifications.ts";
 import { registerNativeModule } from "../../platform/registry.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
-import { type BannerSource, DeletionBanner, type NO_BANNERS, RecoveryBanner } from "../../shell/accountBanners.tsx";
 import { DatabaseContext } from "../../shell/databaseContext.ts";
-import { Navigator } from "../../shell/navigator/navigator.ts";
-import { NavigatorProvider, StackView } from "../../shell/navigator/StackNavigator.tsx";
 import { setPairServiceFactory } from "../../shell/StoreProvider.tsx";
 import { PlatformProvider, type ShellPorts } from "../../shell/shellPorts.tsx";
 import { isWiped, resetWipeFlags, useWiping } from "../../shell/wipeFlags.ts";
 import { setCurrencyChoice } from "../../storage/settings.ts";
-import { openTestDb } from "../../storage/testDb.ts";
 import { s, startTexts } from "../../texts/index.ts";
+import {
+  type BannerSource,
+  DeletionBanner,
+  type NO_BANNERS,
+  RecoveryBanner,
+} from "../../ui/feedback/accountBanners.tsx";
 import { CurrencyProvider } from "../currency/CurrencyProvider.tsx";
 import NotificationsScreen from "../notifications.tsx";
 import WipeScreen from "../wipe.tsx";

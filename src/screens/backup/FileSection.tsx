@@ -2,10 +2,10 @@
 // missing photo files. The picked file and its checksum memo stay while another password may help.
 import { useRef, useState } from "react";
 import { Text, View } from "react-native";
+import { useNavigation } from "../../navigation/StackNavigator.tsx";
 import type { PickedDocument } from "../../platform/documentPicker.ts";
 import { inCache } from "../../platform/files.ts";
 import { yieldToEventLoop } from "../../platform/yieldTask.ts";
-import { useNavigation } from "../../shell/navigator/StackNavigator.tsx";
 import { useAttachments, useStore } from "../../shell/StoreProvider.tsx";
 import type { AttachmentStore } from "../../storage/attachmentStore.ts";
 import { buildContext } from "../../storage/creationContext.ts";

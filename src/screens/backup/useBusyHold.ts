@@ -2,7 +2,7 @@
 // removed (the try shows the busy alert), the browser asks before closing, and a section that goes
 // away all the same sets its cancel flag so the run stops at its next cancel point.
 import { type MutableRefObject, useEffect, useId, useRef } from "react";
-import { useRemovalGuard } from "../../shell/navigator/StackNavigator.tsx";
+import { useRemovalGuard } from "../../navigation/StackNavigator.tsx";
 import { s } from "../../texts/index.ts";
 import { alert } from "../../ui/lock/appLock.ts";
 import { backupPorts } from "./backupPorts.ts";

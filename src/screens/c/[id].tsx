@@ -1,6 +1,7 @@
 // "/c/[id]": a proposal link; finds the proposal and opens its screen.
+
+import { useNavigation, useParams } from "../../navigation/StackNavigator.tsx";
 import type { PairService } from "../../pairs/pairService.ts";
-import { useNavigation, useParams } from "../../shell/navigator/StackNavigator.tsx";
 import { usePairs } from "../../shell/StoreProvider.tsx";
 import { ProposalLink } from "../proposal/ProposalLink.tsx";
 

@@ -2,7 +2,7 @@
 // edit; an unchanged value writes nothing.
 import { useEffect, useState } from "react";
 import { Text } from "react-native";
-import { useNavigation, useParams } from "../../shell/navigator/StackNavigator.tsx";
+import { useNavigation, useParams } from "../../navigation/StackNavigator.tsx";
 import { useStore } from "../../shell/StoreProvider.tsx";
 import { buildContext } from "../../storage/creationContext.ts";
 import { s } from "../../texts/index.ts";

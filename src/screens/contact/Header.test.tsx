@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Balance } from "../../core/index.ts";
+import { Navigator } from "../../navigation/navigator.ts";
+import { NavigatorProvider } from "../../navigation/StackNavigator.tsx";
 import { createMemoryHistory } from "../../platform/node/history.ts";
-import { Navigator } from "../../shell/navigator/navigator.ts";
-import { NavigatorProvider } from "../../shell/navigator/StackNavigator.tsx";
 import { PlatformProvider, type ShellPorts } from "../../shell/shellPorts.tsx";
 import { balancesText, startTexts } from "../../texts/index.ts";
 import type { ActionState } from "../../ui/feedback/useAction.ts";

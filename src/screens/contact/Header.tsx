@@ -4,7 +4,7 @@
 import { useEffect, useState } from "react";
 import { Text, TextInput, View } from "react-native";
 import { keyChangeUrl } from "../../api/index.ts";
-import { useNavigation } from "../../shell/navigator/StackNavigator.tsx";
+import { useNavigation } from "../../navigation/StackNavigator.tsx";
 import { usePlatform } from "../../shell/shellPorts.tsx";
 import {
   type BalanceWording,

@@ -2,8 +2,8 @@
 // contact is always made locally; linking it with another user comes later, elsewhere.
 import { useState } from "react";
 import { Pressable, Text, View } from "react-native";
+import { useNavigation, useParams } from "../../navigation/StackNavigator.tsx";
 import { useDatabase } from "../../shell/databaseContext.ts";
-import { useNavigation, useParams } from "../../shell/navigator/StackNavigator.tsx";
 import { useStore } from "../../shell/StoreProvider.tsx";
 import { buildContext } from "../../storage/creationContext.ts";
 import { s } from "../../texts/index.ts";

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it } from "vitest";
 import { debt, softwareDevice, type TestClock, testClock } from "../../../test/storage/storeFixtures.ts";
+import { openTestDb } from "../../../test/storage/testDb.ts";
 import type { Balance } from "../../core/index.ts";
 import type { ContactPairDetail } from "../../pairs/pairLinks.ts";
 import type { PairService } from "../../pairs/pairService.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
 import { Store } from "../../storage/store.ts";
-import { openTestDb } from "../../storage/testDb.ts";
 import { startTexts } from "../../texts/index.ts";
 import {
   activePair,

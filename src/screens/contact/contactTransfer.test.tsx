@@ -12,14 +12,14 @@ import { asRunning, type ChildServer, startChildServer } from "../../../test/chi
 import { debt, tokenOf } from "../../../test/pairFlows.ts";
 import { APP_ORIGIN, newTestPhone, type TestPhone } from "../../../test/phones.ts";
 import type { Transaction } from "../../core/index.ts";
+import { Navigator } from "../../navigation/navigator.ts";
+import { NavigatorProvider, StackView, useFocusEffect } from "../../navigation/StackNavigator.tsx";
 import { type PairsPorts, PairsPortsProvider } from "../../pairs/ports.ts";
 import { SyncScheduler } from "../../pairs/syncScheduler.ts";
 import { createMemoryHistory } from "../../platform/node/history.ts";
 import { createNodeLedgerNative } from "../../platform/node/ledgerNative.ts";
 import { registerNativeModule } from "../../platform/registry.ts";
 import { DatabaseContext } from "../../shell/databaseContext.ts";
-import { Navigator } from "../../shell/navigator/navigator.ts";
-import { NavigatorProvider, StackView, useFocusEffect } from "../../shell/navigator/StackNavigator.tsx";
 import { setPairServiceFactory } from "../../shell/StoreProvider.tsx";
 import { PlatformProvider, type ShellPorts } from "../../shell/shellPorts.tsx";
 import { s, startTexts } from "../../texts/index.ts";

@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { Text } from "react-native";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { openTestDb } from "../../../test/storage/testDb.ts";
 import type { RatesMonth, RatesTable } from "../../core/index.ts";
 import { CURRENCY_LIST_VERSION } from "../../core/index.ts";
 import { createSettableAppState } from "../../platform/node/appState.ts";
@@ -10,7 +11,6 @@ import { setRegion } from "../../platform/region.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
 import { DatabaseContext } from "../../shell/databaseContext.ts";
 import { saveRates, setCurrencyChoice } from "../../storage/settings.ts";
-import { openTestDb } from "../../storage/testDb.ts";
 import { startTexts } from "../../texts/index.ts";
 import { CurrencyProvider, type RatesApi, useMoney } from "./CurrencyProvider.tsx";
 import { PastValueLine } from "./PastValueLine.tsx";

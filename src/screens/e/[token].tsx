@@ -1,6 +1,7 @@
 // "/e/[token]": an e-mail verification link.
+
+import { useParams } from "../../navigation/StackNavigator.tsx";
 import type { PairService } from "../../pairs/pairService.ts";
-import { useParams } from "../../shell/navigator/StackNavigator.tsx";
 import { usePairs } from "../../shell/StoreProvider.tsx";
 import { VerifyEmail } from "../linking/VerifyEmail.tsx";
 

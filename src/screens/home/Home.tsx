@@ -3,9 +3,9 @@
 // virtualized, so a thousand contacts render only the rows in view.
 import { useCallback, useState } from "react";
 import { ActivityIndicator, FlatList, Pressable, Text, View } from "react-native";
+import { useFocusEffect, useNavigation } from "../../navigation/StackNavigator.tsx";
 import { type SyncService, usePullRefresh, useSync } from "../../pairs/syncScheduler.ts";
 import { DEV_SCREENS } from "../../shell/devScreens.ts";
-import { useFocusEffect, useNavigation } from "../../shell/navigator/StackNavigator.tsx";
 import { type ShellPairService, useDrafts, usePairs, useStore } from "../../shell/StoreProvider.tsx";
 import { currentSession } from "../../shell/session.ts";
 import { usePlatform } from "../../shell/shellPorts.tsx";

@@ -2,7 +2,7 @@
 // balance on the right, each amount in its tone's colour. The pure choice of what shows lives in
 // `homeRowLook`, so that it reads as a table.
 import { Pressable, Text, View } from "react-native";
-import { useNavigation } from "../../shell/navigator/StackNavigator.tsx";
+import { useNavigation } from "../../navigation/StackNavigator.tsx";
 import {
   type BalanceWording,
   partsSigned,

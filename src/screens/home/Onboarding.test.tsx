@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { openTestDb } from "../../../test/storage/testDb.ts";
+import { Navigator } from "../../navigation/navigator.ts";
+import { NavigatorProvider } from "../../navigation/StackNavigator.tsx";
 import { createMemoryHistory } from "../../platform/node/history.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
 import { DatabaseContext } from "../../shell/databaseContext.ts";
-import { Navigator } from "../../shell/navigator/navigator.ts";
-import { NavigatorProvider } from "../../shell/navigator/StackNavigator.tsx";
-import { openTestDb } from "../../storage/testDb.ts";
 import { startTexts } from "../../texts/index.ts";
 import { contact } from "../testPairs.ts";
 import type { HomeRowModel } from "./homeModel.ts";

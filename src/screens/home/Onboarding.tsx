@@ -4,8 +4,8 @@
 // forward-only rule keeps the stored card right all the same.
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
 import { Pressable, Text, View } from "react-native";
+import { useFocusEffect, useNavigation } from "../../navigation/StackNavigator.tsx";
 import { useDatabase } from "../../shell/databaseContext.ts";
-import { useFocusEffect, useNavigation } from "../../shell/navigator/StackNavigator.tsx";
 import { s } from "../../texts/index.ts";
 import { Notice } from "../../ui/feedback/Notice.tsx";
 import { Button, Card, TOUCH_MIN } from "../../ui/kit/index.ts";

@@ -2,13 +2,13 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { openTestDb } from "../../../test/storage/testDb.ts";
 import { type Balance, SUPPORTED_CURRENCIES } from "../../core/index.ts";
+import { Navigator } from "../../navigation/navigator.ts";
+import { NavigatorProvider } from "../../navigation/StackNavigator.tsx";
 import { createMemoryHistory } from "../../platform/node/history.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
 import { DatabaseContext } from "../../shell/databaseContext.ts";
-import { Navigator } from "../../shell/navigator/navigator.ts";
-import { NavigatorProvider } from "../../shell/navigator/StackNavigator.tsx";
-import { openTestDb } from "../../storage/testDb.ts";
 import { balancesText, startTexts } from "../../texts/index.ts";
 import { CurrencyProvider, type RatesApi } from "../currency/CurrencyProvider.tsx";
 import { CurrencyPicker, CurrencySelect } from "../currency/CurrencySelect.tsx";

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { debt, softwareDevice, type TestClock, testClock } from "../../../test/storage/storeFixtures.ts";
+import { openTestDb } from "../../../test/storage/testDb.ts";
 import { ME, type Transaction } from "../../core/index.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
 import { startLink } from "../../storage/chainStore.ts";
 import { insertContactRow } from "../../storage/contactRows.ts";
 import type { DraftStore } from "../../storage/draftStore.ts";
 import { Store } from "../../storage/store.ts";
-import { openTestDb } from "../../storage/testDb.ts";
 import { exclusive } from "../../storage/writeLock.ts";
 import { startTexts } from "../../texts/index.ts";
 import { contactFacts, loadContact } from "../contact/contactModel.ts";

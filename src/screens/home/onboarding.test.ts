@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { softwareDevice } from "../../../test/storage/storeFixtures.ts";
+import { openTestDb } from "../../../test/storage/testDb.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
 import { startLink } from "../../storage/chainStore.ts";
 import { insertContactRow } from "../../storage/contactRows.ts";
-import { openTestDb } from "../../storage/testDb.ts";
 import { exclusive } from "../../storage/writeLock.ts";
 import { contact } from "../testPairs.ts";
 import type { HomeRowModel } from "./homeModel.ts";

@@ -1,6 +1,7 @@
 // "/i/[token]": an invitation link.
+
+import { useNavigation, useParams } from "../../navigation/StackNavigator.tsx";
 import type { PairService } from "../../pairs/pairService.ts";
-import { useNavigation, useParams } from "../../shell/navigator/StackNavigator.tsx";
 import { usePairs, useStore } from "../../shell/StoreProvider.tsx";
 import { AcceptInvite } from "../linking/AcceptInvite.tsx";
 

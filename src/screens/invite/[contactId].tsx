@@ -1,6 +1,7 @@
 // "/invite/[contactId]": inviting a contact to a shared ledger.
+
+import { useNavigation, useParams } from "../../navigation/StackNavigator.tsx";
 import type { PairService } from "../../pairs/pairService.ts";
-import { useNavigation, useParams } from "../../shell/navigator/StackNavigator.tsx";
 import { usePairs, useStore } from "../../shell/StoreProvider.tsx";
 import { usePlatform } from "../../shell/shellPorts.tsx";
 import { Invite } from "../linking/Invite.tsx";

@@ -1,6 +1,7 @@
 // "/k/[id]": a key-change link of a pair.
+
+import { useNavigation, useParams } from "../../navigation/StackNavigator.tsx";
 import type { PairService } from "../../pairs/pairService.ts";
-import { useNavigation, useParams } from "../../shell/navigator/StackNavigator.tsx";
 import { usePairs } from "../../shell/StoreProvider.tsx";
 import { KeyChangeLink } from "../linking/KeyChangeLink.tsx";
 

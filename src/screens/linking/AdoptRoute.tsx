@@ -1,6 +1,7 @@
 // The two link routes that show `Adopt`: a move link and a recovery link.
+
+import { useNavigation, useParams } from "../../navigation/StackNavigator.tsx";
 import type { PairService } from "../../pairs/pairService.ts";
-import { useNavigation, useParams } from "../../shell/navigator/StackNavigator.tsx";
 import { usePairs, useStore } from "../../shell/StoreProvider.tsx";
 import { Adopt, type AdoptKind } from "./Adopt.tsx";
 

@@ -1,6 +1,7 @@
 // The link cards as the home screen mounts them, on the app's store, pair service and navigator.
+
+import { useNavigation } from "../../navigation/StackNavigator.tsx";
 import type { PairService } from "../../pairs/pairService.ts";
-import { useNavigation } from "../../shell/navigator/StackNavigator.tsx";
 import { usePairs, useStore } from "../../shell/StoreProvider.tsx";
 import { LinkCards } from "./LinkCards.tsx";
 

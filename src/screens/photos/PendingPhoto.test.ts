@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { allFiles, installTestPhotoDevice, type TestPhotoDevice } from "../../../test/photoDevice.ts";
 import { plainJpeg } from "../../../test/photos/images.ts";
 import { debt, softwareDevice, testClock } from "../../../test/storage/storeFixtures.ts";
+import { openTestDb } from "../../../test/storage/testDb.ts";
 import { type SqlDatabase, SqliteBusyError } from "../../platform/sqlite.ts";
 import { AttachmentStore } from "../../storage/attachmentStore.ts";
 import { photoTarget, setPhotoTarget } from "../../storage/settings.ts";
 import { Store } from "../../storage/store.ts";
-import { openTestDb } from "../../storage/testDb.ts";
 import { fakePairs } from "../testPairs.ts";
 import { recoverPendingPhoto } from "./PendingPhoto.tsx";
 

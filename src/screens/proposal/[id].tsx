@@ -1,5 +1,6 @@
 // "/proposal/[id]": one proposal with the decisions that fit it.
 import { useMemo } from "react";
+import { useNavigation, useParams } from "../../navigation/StackNavigator.tsx";
 import { similarIncoming } from "../../pairs/pairCards.ts";
 import { buildProposalScreen } from "../../pairs/pairDetail.ts";
 import type { ContactPairDetail } from "../../pairs/pairLinks.ts";
@@ -8,7 +9,6 @@ import { againInFlight } from "../../pairs/pairStates.ts";
 import { pairStored } from "../../pairs/partyMapping.ts";
 import { useSyncedReload } from "../../pairs/syncScheduler.ts";
 import { batchPhotoTarget } from "../../pairs/txReadModel.ts";
-import { useNavigation, useParams } from "../../shell/navigator/StackNavigator.tsx";
 import { useAttachments, usePairs, useStore } from "../../shell/StoreProvider.tsx";
 import { usePlatform } from "../../shell/shellPorts.tsx";
 import type { AttachmentStore } from "../../storage/attachmentStore.ts";

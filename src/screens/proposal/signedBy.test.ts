@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { tx } from "../../../test/ledger/ledgerFixtures.ts";
 import type { ChainEntry, Signature } from "../../core/index.ts";
-import { tx } from "../../core/ledger/testFixtures.ts";
 import { s, startTexts } from "../../texts/index.ts";
 import { entrySignatures, signedBy } from "./signedBy.ts";
 

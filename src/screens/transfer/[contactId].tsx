@@ -1,6 +1,7 @@
 // "/transfer/[contactId]": carrying earlier local entries into the contact's shared ledger.
+
+import { useNavigation, useParams } from "../../navigation/StackNavigator.tsx";
 import type { PairService } from "../../pairs/pairService.ts";
-import { useNavigation, useParams } from "../../shell/navigator/StackNavigator.tsx";
 import { usePairs, useStore } from "../../shell/StoreProvider.tsx";
 import { Transfer } from "../linking/Transfer.tsx";
 

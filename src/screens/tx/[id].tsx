@@ -1,9 +1,9 @@
 // "/tx/[id]": one record of a contact's ledger, in its latest version.
 import { useMemo } from "react";
+import { useNavigation, useParams } from "../../navigation/StackNavigator.tsx";
 import type { PairService } from "../../pairs/pairService.ts";
 import { pendingCancels } from "../../pairs/pairStates.ts";
 import { buildTxScreen } from "../../pairs/txReadModel.ts";
-import { useNavigation, useParams } from "../../shell/navigator/StackNavigator.tsx";
 import { useAttachments, usePairs, useStore } from "../../shell/StoreProvider.tsx";
 import type { AttachmentStore } from "../../storage/attachmentStore.ts";
 import { PastValueLine } from "../currency/PastValueLine.tsx";

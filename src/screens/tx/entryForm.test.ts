@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { blankForm } from "../../../test/forms.ts";
+import { CONTACT, idOf, tx } from "../../../test/ledger/ledgerFixtures.ts";
 import { type CreationContext, computeLedger, ME, type Transaction } from "../../core/index.ts";
-import { CONTACT, idOf, tx } from "../../core/ledger/testFixtures.ts";
 import type { TransactionForm } from "../../storage/draftStore.ts";
 import { type Lang, s, startTexts } from "../../texts/index.ts";
 import { contactFacts } from "../contact/contactModel.ts";

@@ -1,10 +1,10 @@
 // "/tx/new": the entry form. New route parameters mount the form anew, so no draft is ever opened or
 // saved under another form's key.
 import { useCallback, useMemo } from "react";
+import { useNavigation, useParams } from "../../navigation/StackNavigator.tsx";
 import { similarPending } from "../../pairs/pairCards.ts";
 import type { PairService } from "../../pairs/pairService.ts";
 import { batchPhotoTarget, buildTxScreen, txTitle } from "../../pairs/txReadModel.ts";
-import { useNavigation, useParams } from "../../shell/navigator/StackNavigator.tsx";
 import { useAttachments, usePairs, useStore } from "../../shell/StoreProvider.tsx";
 import { usePlatform } from "../../shell/shellPorts.tsx";
 import type { AttachmentStore } from "../../storage/attachmentStore.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { blankForm } from "../../../test/forms.ts";
+import { tx } from "../../../test/ledger/ledgerFixtures.ts";
 import { SUPPORTED_CURRENCIES, type Violation } from "../../core/index.ts";
-import { tx } from "../../core/ledger/testFixtures.ts";
 import type { TransactionForm } from "../../storage/draftStore.ts";
 import { DamagedChainError, NoDeviceKeyError, ValidationFailedError } from "../../storage/storeErrors.ts";
 import { s, startTexts } from "../../texts/index.ts";

@@ -3,10 +3,10 @@ import { cleanup, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { fakeTimers } from "../../../test/fakeTimers.ts";
 import { blankForm } from "../../../test/forms.ts";
+import { openTestDb } from "../../../test/storage/testDb.ts";
 import type { AppState } from "../../platform/appState.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
 import { type DraftKey, DraftStore, type TransactionForm } from "../../storage/draftStore.ts";
-import { openTestDb } from "../../storage/testDb.ts";
 import { useFormDraftWith } from "./useFormDraft.ts";
 
 let db: SqlDatabase;

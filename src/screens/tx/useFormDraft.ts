@@ -3,8 +3,8 @@
 // draft store. Pending input is written at once when the app leaves the foreground, when the screen
 // loses focus and when it closes.
 import { useCallback, useEffect, useMemo, useRef } from "react";
+import { useFocusEffect } from "../../navigation/StackNavigator.tsx";
 import type { AppStatePort } from "../../platform/appState.ts";
-import { useFocusEffect } from "../../shell/navigator/StackNavigator.tsx";
 import { useDrafts } from "../../shell/StoreProvider.tsx";
 import { usePlatform } from "../../shell/shellPorts.tsx";
 import { buildContext } from "../../storage/creationContext.ts";

@@ -2,9 +2,9 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SignCancelled } from "../../api/index.ts";
+import { Navigator } from "../../navigation/navigator.ts";
+import { NavigatorProvider, StackView } from "../../navigation/StackNavigator.tsx";
 import { createMemoryHistory } from "../../platform/node/history.ts";
-import { Navigator } from "../../shell/navigator/navigator.ts";
-import { NavigatorProvider, StackView } from "../../shell/navigator/StackNavigator.tsx";
 import { s } from "../../texts/index.ts";
 import { bannerModel } from "./SyncBanner.tsx";
 import { type SyncStateView, setSyncSource } from "./syncSource.ts";

@@ -2,7 +2,7 @@
 // Only the latest run of the current focus may change what is shown; a new run keeps the previous
 // outcome on screen until its own arrives.
 import { type DependencyList, useCallback, useEffect, useRef, useState } from "react";
-import { useIsFocused } from "../../shell/navigator/StackNavigator.tsx";
+import { useIsFocused } from "../../navigation/StackNavigator.tsx";
 
 export type FocusLoad<T> =
   | { state: "loading"; data?: undefined; error?: undefined; reload(): void }

@@ -1,6 +1,6 @@
 // The screen for what cannot be shown (an unknown id, a link that leads nowhere), with a way home.
 import { Text, View } from "react-native";
-import { appNavigator } from "../../shell/navigator/appNavigator.ts";
+import { appNavigator } from "../../navigation/appNavigator.ts";
 import { s } from "../../texts/index.ts";
 import { makeStyles, useTheme } from "../theme/ThemeProvider.tsx";
 import { BottomBar } from "./BottomBar.tsx";

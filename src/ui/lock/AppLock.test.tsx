@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { openTestDb } from "../../../test/storage/testDb.ts";
 import { createSettableAppState } from "../../platform/node/appState.ts";
 import { createFakeLocalAuth, type FakeLocalAuth } from "../../platform/node/localAuth.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
 import { DatabaseContext } from "../../shell/databaseContext.ts";
 import { readSetting, setAppLockMinutes } from "../../storage/settings.ts";
-import { openTestDb } from "../../storage/testDb.ts";
 import { s } from "../../texts/index.ts";
 import { AppLock, AppLockSection, LockHidden, lockOfferDue } from "./AppLock.tsx";
 import { appLock, choose, installLockPorts } from "./appLock.ts";

@@ -2,10 +2,10 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { Appearance, Text } from "react-native";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { openTestDb } from "../../../test/storage/testDb.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
 import { DatabaseContext } from "../../shell/databaseContext.ts";
 import { setSchemeChoice } from "../../storage/settings.ts";
-import { openTestDb } from "../../storage/testDb.ts";
 import { ThemeProvider, ThemeSettings, useTheme, useThemeControls } from "./ThemeProvider.tsx";
 
 // The browser's colour-scheme query, set before the platform reads it when it loads.

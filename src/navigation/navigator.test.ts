@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createMemoryHistory } from "../../platform/node/history.ts";
+import { createMemoryHistory } from "../platform/node/history.ts";
 import { Navigator } from "./navigator.ts";
 import { matchUrl } from "./routeTable.ts";
 

@@ -1,7 +1,7 @@
 // Keeps the status bar's content style and colour in step with the palette.
 import { useEffect } from "react";
+import { usePlatform } from "../shell/shellPorts.tsx";
 import { useTheme } from "../ui/theme/ThemeProvider.tsx";
-import { usePlatform } from "./shellPorts.tsx";
 
 export function StatusBarSync() {
   const { statusBar } = usePlatform();

@@ -1,8 +1,8 @@
 // The phone's own check of its owner before a wipe that no passkey proved: with no screen lock and no
 // biometrics there is nothing to check with, and the wipe goes ahead.
-import type { AuthResult, SecurityLevel } from "../platform/localAuth.ts";
-import { s } from "../texts/index.ts";
-import { authenticate, securityLevel } from "../ui/lock/AppLock.tsx";
+import type { AuthResult, SecurityLevel } from "../../platform/localAuth.ts";
+import { s } from "../../texts/index.ts";
+import { authenticate, securityLevel } from "./AppLock.tsx";
 
 export interface OwnerAuth {
   securityLevel(): Promise<SecurityLevel>;

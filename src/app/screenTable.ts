@@ -7,14 +7,12 @@ import ContactDetail from "../screens/contact/[id].tsx";
 import EditContact from "../screens/contact/edit.tsx";
 import NewContact from "../screens/contact/new.tsx";
 import DeleteAccountScreen from "../screens/delete-account.tsx";
-import DiagnosticsRoute from "../screens/diagnostics.tsx";
 import VerifyEmail from "../screens/e/[token].tsx";
 import AcceptInvite from "../screens/i/[token].tsx";
 import Home from "../screens/index.tsx";
 import Invite from "../screens/invite/[contactId].tsx";
 import KeyChangeLink from "../screens/k/[id].tsx";
 import NotificationsScreen from "../screens/notifications.tsx";
-import PasskeyPrototypeRoute from "../screens/passkey.tsx";
 import ProposalScreen from "../screens/proposal/[id].tsx";
 import RecoveryIn from "../screens/r/[token].tsx";
 import Recover from "../screens/recover.tsx";
@@ -25,6 +23,8 @@ import TransferOut from "../screens/transfer-out.tsx";
 import TransactionScreen from "../screens/tx/[id].tsx";
 import NewTransaction from "../screens/tx/new.tsx";
 import WipeScreen from "../screens/wipe.tsx";
+import DiagnosticsRoute from "./devRoutes/diagnostics.tsx";
+import PasskeyPrototypeRoute from "./devRoutes/passkey.tsx";
 
 export const SCREENS: Readonly<Record<string, ComponentType>> = {
   index: Home,

@@ -3,13 +3,13 @@
 
 import { sha256 } from "@noble/hashes/sha2.js";
 import { argon2id as wasmArgon2id } from "hash-wasm";
-import { historyCases } from "../../../test/chainCases.ts";
-import { keys, tx } from "../../../test/chainFixtures.ts";
-import type { ChainEntry } from "../chain/chainEntry.ts";
-import { buildLocalEntry, buildLocalGenesis, rawSigner } from "../chain/softwareSigners.ts";
-import { hexEncode } from "../encoding/bytes.ts";
-import type { BackupContact, BackupPayload } from "./backupFile.ts";
-import type { BackupPhotoMeta } from "./backupRecords.ts";
+import type { BackupContact, BackupPayload } from "../../src/core/backup/backupFile.ts";
+import type { BackupPhotoMeta } from "../../src/core/backup/backupRecords.ts";
+import type { ChainEntry } from "../../src/core/chain/chainEntry.ts";
+import { buildLocalEntry, buildLocalGenesis, rawSigner } from "../../src/core/chain/softwareSigners.ts";
+import { hexEncode } from "../../src/core/encoding/bytes.ts";
+import { historyCases } from "../chainCases.ts";
+import { keys, tx } from "../chainFixtures.ts";
 
 export const CONTACT_ID = "55555555-5555-4555-8555-555555555555";
 export const OTHER_ID = "66666666-6666-4666-8666-666666666666";

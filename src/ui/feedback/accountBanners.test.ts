@@ -1,7 +1,7 @@
 // The banners' state over sequences of sync states, and the local date they name.
 import { afterEach, describe, expect, it } from "vitest";
-import type { SyncReport } from "../pairs/syncScheduler.ts";
-import { startTexts } from "../texts/index.ts";
+import type { SyncReport } from "../../pairs/syncScheduler.ts";
+import { startTexts } from "../../texts/index.ts";
 import { type BannerState, deletionDate, foldBanners, NO_BANNERS, watchBanners } from "./accountBanners.tsx";
 
 const D1 = { delete_after: "2026-05-01T10:00:00.000Z" };

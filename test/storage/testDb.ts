@@ -2,10 +2,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { openNodeDatabase } from "../platform/node/sqlite.ts";
-import type { SqlDatabase } from "../platform/sqlite.ts";
-import { migrate } from "./migrations.ts";
-import { waitWhenBusy } from "./writeLock.ts";
+import { openNodeDatabase } from "../../src/platform/node/sqlite.ts";
+import type { SqlDatabase } from "../../src/platform/sqlite.ts";
+import { migrate } from "../../src/storage/migrations.ts";
+import { waitWhenBusy } from "../../src/storage/writeLock.ts";
 
 export async function openTestDb(): Promise<{ db: SqlDatabase; dispose(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), "mirevo-db-"));

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { openTestDb } from "../../test/storage/testDb.ts";
+import { Navigator } from "../navigation/navigator.ts";
 import type { SyncReport, SyncService } from "../pairs/syncScheduler.ts";
 import { scheduler } from "../pairs/syncScheduler.ts";
 import { createMemoryHistory } from "../platform/node/history.ts";
 import type { SqlDatabase } from "../platform/sqlite.ts";
+import { restoredFromOsBackup, setSession } from "../shell/session.ts";
 import { restoredFromBackup } from "../storage/installIdentity.ts";
-import { openTestDb } from "../storage/testDb.ts";
 import { subscribeSync } from "../ui/feedback/syncSource.ts";
-import { Navigator } from "./navigator/navigator.ts";
 import { connectSync, navigatorPort } from "./pairWiring.tsx";
-import { restoredFromOsBackup, setSession } from "./session.ts";
 
 let db: SqlDatabase;
 let dispose: () => Promise<void>;

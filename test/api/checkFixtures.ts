@@ -1,8 +1,8 @@
 // Small valid records for the request-check tests, and the reading of a refusal.
 import { p256 } from "@noble/curves/nist.js";
-import { thrownMessage } from "../../../test/thrown.ts";
-import { base64urlEncode } from "../../core/index.ts";
-import { ValidationError } from "./validationError.ts";
+import { ValidationError } from "../../src/api/checks/validationError.ts";
+import { base64urlEncode } from "../../src/core/index.ts";
+import { thrownMessage } from "../thrown.ts";
 
 /** The message of the ValidationError that `run` throws; fails the test when `run` passes. */
 export function refusal(run: () => unknown): string {

@@ -14,7 +14,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import { s } from "../../texts/index.ts";
+import { s } from "../texts/index.ts";
 import type { Navigator, ScreenOptions, StackEntry } from "./navigator.ts";
 import type { Params } from "./routeTable.ts";
 

@@ -4,11 +4,11 @@
 // the last good sync said. Reports of failed syncs (offline, login needed) leave it as it was.
 import { useSyncExternalStore } from "react";
 import { Pressable, Text } from "react-native";
-import type { SyncReport, SyncState } from "../pairs/syncScheduler.ts";
-import { subscribeSync, syncState } from "../pairs/syncScheduler.ts";
-import { formatDate, s, toLocalDate } from "../texts/index.ts";
-import { makeStyles, useTheme } from "../ui/theme/ThemeProvider.tsx";
-import { useNavigation } from "./navigator/StackNavigator.tsx";
+import { useNavigation } from "../../navigation/StackNavigator.tsx";
+import type { SyncReport, SyncState } from "../../pairs/syncScheduler.ts";
+import { subscribeSync, syncState } from "../../pairs/syncScheduler.ts";
+import { formatDate, s, toLocalDate } from "../../texts/index.ts";
+import { makeStyles, useTheme } from "../theme/ThemeProvider.tsx";
 
 export interface BannerState {
   /** The scheduled deletion shown, or null. */

@@ -3,23 +3,23 @@
 // of screens under the lock, and the lock itself above everything.
 import { useMemo } from "react";
 import { View } from "react-native";
+import type { Navigator, StackEntry } from "../navigation/navigator.ts";
+import { type HeaderLook, NavigatorProvider, StackView } from "../navigation/StackNavigator.tsx";
 import { LiveUpdates } from "../pairs/LiveUpdates.ts";
 import { PushUpdates } from "../pairs/PushUpdates.ts";
+import { pairServiceInstalled } from "../shell/StoreProvider.tsx";
+import { usePlatform } from "../shell/shellPorts.tsx";
+import { useWiping } from "../shell/wipeFlags.ts";
 import { AlertHostView } from "../ui/alerts/AlertHost.tsx";
 import { useLang } from "../ui/language/LanguageProvider.tsx";
 import { AppLock, LockCover, LockHidden } from "../ui/lock/AppLock.tsx";
 import { ShareSheetView } from "../ui/share/ShareSheetHost.tsx";
 import { ThemeSettings, useTheme } from "../ui/theme/ThemeProvider.tsx";
 import type { Theme } from "../ui/theme/themes.ts";
-import type { Navigator, StackEntry } from "./navigator/navigator.ts";
-import { type HeaderLook, NavigatorProvider, StackView } from "./navigator/StackNavigator.tsx";
 import { ShellPairsPorts } from "./pairWiring.tsx";
 import { StatusBarSync } from "./StatusBarSync.tsx";
-import { pairServiceInstalled } from "./StoreProvider.tsx";
 import { SCREENS } from "./screenTable.ts";
-import { usePlatform } from "./shellPorts.tsx";
 import { shellSlots } from "./shellSlots.tsx";
-import { useWiping } from "./wipeFlags.ts";
 
 export function headerLook(t: Theme): HeaderLook {
   const header = t.components.header;

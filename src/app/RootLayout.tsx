@@ -3,21 +3,21 @@
 // outside the shell, so its stack outlives the shell's remount on a change of language.
 import { Suspense, useState } from "react";
 import { ActivityIndicator, View } from "react-native";
+import { setAppNavigator } from "../navigation/appNavigator.ts";
+import { Navigator } from "../navigation/navigator.ts";
+import { NavigatorErrorBoundary } from "../navigation/StackNavigator.tsx";
+import { StoreProvider } from "../shell/StoreProvider.tsx";
+import { PlatformProvider, type ShellPorts, usePlatform } from "../shell/shellPorts.tsx";
+import { useWiped } from "../shell/wipeFlags.ts";
 import { AlertHostView } from "../ui/alerts/AlertHost.tsx";
 import { LanguageProvider } from "../ui/language/LanguageProvider.tsx";
 import { installLockPorts } from "../ui/lock/appLock.ts";
 import { ThemeProvider, useTheme } from "../ui/theme/ThemeProvider.tsx";
 import { UiPortsContext } from "../ui/uiPorts.tsx";
 import { AppShell } from "./AppShell.tsx";
-import { setAppNavigator } from "./navigator/appNavigator.ts";
-import { Navigator } from "./navigator/navigator.ts";
-import { NavigatorErrorBoundary } from "./navigator/StackNavigator.tsx";
 import { connectSync } from "./pairWiring.tsx";
 import { StatusBarSync } from "./StatusBarSync.tsx";
-import { StoreProvider } from "./StoreProvider.tsx";
-import { PlatformProvider, type ShellPorts, usePlatform } from "./shellPorts.tsx";
 import { shellSlots } from "./shellSlots.tsx";
-import { useWiped } from "./wipeFlags.ts";
 
 export function RootLayout({ ports }: { ports: ShellPorts }) {
   const [navigator] = useState(() => {

@@ -3,19 +3,19 @@
 // ports record the pair layer's hooks and background components read. The pair layer sits below the
 // shell, so it is handed all of this rather than importing it.
 import { type ReactNode, useMemo } from "react";
+import type { Navigator } from "../navigation/navigator.ts";
+import { useFocusEffect } from "../navigation/StackNavigator.tsx";
 import type { PasskeyPort } from "../pairs/nativePasskey.ts";
 import { PairService } from "../pairs/pairService.ts";
 import { type NavigatorPort, type PairsPorts, PairsPortsProvider, type PairsService } from "../pairs/ports.ts";
 import { scheduler, subscribeSync } from "../pairs/syncScheduler.ts";
+import { useDatabase } from "../shell/databaseContext.ts";
+import { setPairServiceFactory, usePairs } from "../shell/StoreProvider.tsx";
+import { signedInAfterRestore } from "../shell/session.ts";
+import { usePlatform } from "../shell/shellPorts.tsx";
 import { setSyncSource } from "../ui/feedback/syncSource.ts";
 import { lockOfferDue, markLockOffered } from "../ui/lock/AppLock.tsx";
 import { appLock } from "../ui/lock/appLock.ts";
-import { useDatabase } from "./databaseContext.ts";
-import type { Navigator } from "./navigator/navigator.ts";
-import { useFocusEffect } from "./navigator/StackNavigator.tsx";
-import { setPairServiceFactory, usePairs } from "./StoreProvider.tsx";
-import { signedInAfterRestore } from "./session.ts";
-import { usePlatform } from "./shellPorts.tsx";
 
 /** The composition root's part: the pair service of every database handle signs with this passkey. */
 export function installPairService(passkey: PasskeyPort): void {

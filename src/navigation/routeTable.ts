@@ -1,7 +1,7 @@
 // The app's screens by path, in the order they are declared, and how a URL finds its route: segments
 // in square brackets are parameters, a static segment wins over a parameter ("contact/edit" is never
 // the contact "edit"), and the query's texts are parameters too.
-import { s } from "../../texts/index.ts";
+import { s } from "../texts/index.ts";
 
 export interface RouteDef {
   /** The route file name: "index", "contact/[id]"... */

@@ -3,7 +3,7 @@
 // outlives a remount of the shell. Lower screens stay in the stack (and mounted); only the top one has
 // focus. Moves back go through the history (`go`) and take effect when its pop arrives; a removal guard
 // may refuse them, popstate included.
-import type { HistoryLocation, HistoryPort } from "../../platform/history.ts";
+import type { HistoryLocation, HistoryPort } from "../platform/history.ts";
 import { matchUrl, type Params, pathOf, ROUTES, type RouteDef } from "./routeTable.ts";
 
 export interface ScreenOptions {

@@ -1,7 +1,7 @@
 // The owner check before a wipe: nothing to check with lets the wipe go ahead; otherwise the phone asks.
 import { describe, expect, it, vi } from "vitest";
-import type { SecurityLevel } from "../platform/localAuth.ts";
-import { s, startTexts } from "../texts/index.ts";
+import type { SecurityLevel } from "../../platform/localAuth.ts";
+import { s, startTexts } from "../../texts/index.ts";
 import { ownerCheck } from "./ownerCheck.ts";
 
 describe("ownerCheck", () => {

@@ -2,8 +2,8 @@
  * Small readable transactions for the ledger tests: parties "me" and one contact, PLN, amounts in
  * minor units, and ids that say which transaction they are ("…0001" for the first of a history).
  */
-import { ME } from "../records/identifiers.ts";
-import type { Allocation, Transaction, TransactionKind } from "../records/transaction.ts";
+import { ME } from "../../src/core/records/identifiers.ts";
+import type { Allocation, Transaction, TransactionKind } from "../../src/core/records/transaction.ts";
 
 export const CONTACT = "c0c0c0c0-0000-4000-8000-00000000c0c0";
 export const OUTSIDER = "0d0d0d0d-0000-4000-8000-0000000d0d0d";
@@ -59,4 +59,4 @@ export const MIXED_HISTORY: readonly Transaction[] = [
   tx({ n: 9, kind: "reversal", dir: "out", amount: 20000, on: "2026-09-20", second: 7, reverses: 8 }),
 ];
 
-export { type Rng, rng } from "../../../test/rng.ts";
+export { type Rng, rng } from "../rng.ts";

@@ -1,9 +1,9 @@
 // The passkey prototype stands here behind the developer flag; without it, home.
 import { lazy, Suspense, useEffect } from "react";
-import { DEV_SCREENS } from "../shell/devScreens.ts";
-import { useNavigation } from "../shell/navigator/StackNavigator.tsx";
+import { useNavigation } from "../../navigation/StackNavigator.tsx";
+import { DEV_SCREENS } from "../../shell/devScreens.ts";
 
-const Route = DEV_SCREENS ? lazy(() => import("../diagnostics/PasskeyPrototypeRoute.tsx")) : null;
+const Route = DEV_SCREENS ? lazy(() => import("../../diagnostics/PasskeyPrototypeRoute.tsx")) : null;
 
 export default function PasskeyScreen() {
   const nav = useNavigation();
