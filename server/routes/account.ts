@@ -11,6 +11,7 @@ import {
   parseToken,
 } from "../../src/api/index.ts";
 import {
+  accountView,
   endSessionsWhere,
   forgetPushTokens,
   liveCredentials,
@@ -31,7 +32,6 @@ import {
 } from "../pairRules.ts";
 import { authOf, checked, readEmpty, readJson } from "../requests.ts";
 import type { Proposal, Transfer, User } from "../state.ts";
-import { accountView } from "./auth.ts";
 
 export function transferOfToken(ctx: ServerContext, token: string): Transfer {
   const link = ctx.state.transferLinks.get(token);

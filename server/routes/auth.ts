@@ -18,12 +18,12 @@ import {
   verifySignature,
 } from "../../src/core/index.ts";
 import {
+  accountView,
   consumeChallenge,
   endSession,
   endSessionsWhere,
   forgetPushTokens,
   issueChallenge,
-  liveCredentials,
   openSession,
   revokedRefusal,
   verifyPasskey,
@@ -246,40 +246,4 @@ function deviceList(ctx: ServerContext, auth: Auth) {
     });
   }
   return { devices, sessions };
-}
-
-export function accountView(ctx: ServerContext, auth: Auth) {
-  const { user } = auth;
-  let deviceKey = auth.session.device_key;
-  if (deviceKey === null) {
-    let latest = "";
-    for (const device of ctx.state.devices.values()) {
-      if (device.user_id !== user.user_id || device.disabled_at !== null) continue;
-      const used = device.last_used_at ?? device.issued_at;
-      if (used >= latest) {
-        latest = used;
-        deviceKey = device.device_key;
-      }
-    }
-  }
-  const recovery = user.recovery;
-  return {
-    user_id: user.user_id,
-    credential_id: auth.credential.credential_id,
-    credential_state: auth.credential.state === "pending" ? "pending" : "active",
-    email: user.email,
-    email_pending: user.email_pending?.address ?? null,
-    device_key: deviceKey,
-    recovery:
-      recovery && recovery.state !== "mailed" && recovery.credential_id !== null
-        ? { state: recovery.state, credential_id: recovery.credential_id, expires_at: recovery.expires_at }
-        : null,
-    deletion: user.deletion,
-    credentials: liveCredentials(ctx, user).map((cred) => ({
-      credential_id: cred.credential_id,
-      public_key: cred.public_key,
-      created_at: cred.created_at,
-      state: cred.state,
-    })),
-  };
 }

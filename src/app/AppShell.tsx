@@ -8,7 +8,6 @@ import { type HeaderLook, NavigatorProvider, StackView } from "../navigation/Sta
 import { LiveUpdates } from "../pairs/LiveUpdates.ts";
 import { PushUpdates } from "../pairs/PushUpdates.ts";
 import { pairServiceInstalled } from "../shell/StoreProvider.tsx";
-import { usePlatform } from "../shell/shellPorts.tsx";
 import { useWiping } from "../shell/wipeFlags.ts";
 import { AlertHostView } from "../ui/alerts/AlertHost.tsx";
 import { useLang } from "../ui/language/LanguageProvider.tsx";
@@ -16,6 +15,7 @@ import { AppLock, LockCover, LockHidden } from "../ui/lock/AppLock.tsx";
 import { ShareSheetView } from "../ui/share/ShareSheetHost.tsx";
 import { ThemeSettings, useTheme } from "../ui/theme/ThemeProvider.tsx";
 import type { Theme } from "../ui/theme/themes.ts";
+import type { AppPorts } from "./appPorts.ts";
 import { ShellPairsPorts } from "./pairWiring.tsx";
 import { StatusBarSync } from "./StatusBarSync.tsx";
 import { SCREENS } from "./screenTable.ts";
@@ -32,9 +32,9 @@ export function headerLook(t: Theme): HeaderLook {
   };
 }
 
-export function AppShell({ navigator }: { navigator: Navigator }) {
+export function AppShell({ navigator, ports }: { navigator: Navigator; ports: AppPorts }) {
   const { lang } = useLang();
-  return <ShellFrame key={lang} navigator={navigator} />;
+  return <ShellFrame key={lang} navigator={navigator} ports={ports} />;
 }
 
 function ScreenFrame({ entry }: { entry: StackEntry }) {
@@ -53,9 +53,8 @@ function ScreenFrame({ entry }: { entry: StackEntry }) {
   );
 }
 
-function ShellFrame({ navigator }: { navigator: Navigator }) {
+function ShellFrame({ navigator, ports }: { navigator: Navigator; ports: AppPorts }) {
   const t = useTheme();
-  const ports = usePlatform();
   const wiping = useWiping();
   const { CurrencyProvider, PendingPhoto } = shellSlots();
   const header = useMemo(() => headerLook(t), [t]);

@@ -19,12 +19,12 @@ import { openNodeDatabase } from "../platform/node/sqlite.ts";
 import { checkIdle } from "../shell/BackgroundCheck.tsx";
 import { resetStartup, setPairServiceFactory } from "../shell/StoreProvider.tsx";
 import { setSession } from "../shell/session.ts";
-import type { ShellPorts } from "../shell/shellPorts.tsx";
 import { markWiping, resetWipeFlags } from "../shell/wipeFlags.ts";
 import { en, s, setLangChoice, startTexts } from "../texts/index.ts";
 import { pl } from "../texts/pl.ts";
 import { createAlertHost } from "../ui/alerts/AlertHost.tsx";
 import { appLock } from "../ui/lock/appLock.ts";
+import type { AppPorts } from "./appPorts.ts";
 import { installPairService } from "./pairWiring.tsx";
 import { RootLayout } from "./RootLayout.tsx";
 
@@ -54,7 +54,7 @@ afterAll(async () => {
 });
 
 /** The ports of one run of the app; each opens a database file of its own. */
-function ports(): ShellPorts {
+function ports(): AppPorts {
   const run = opened.length;
   return {
     openDatabase: async (name) => {

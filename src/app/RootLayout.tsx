@@ -7,7 +7,7 @@ import { setAppNavigator } from "../navigation/appNavigator.ts";
 import { Navigator } from "../navigation/navigator.ts";
 import { NavigatorErrorBoundary } from "../navigation/StackNavigator.tsx";
 import { StoreProvider } from "../shell/StoreProvider.tsx";
-import { PlatformProvider, type ShellPorts, usePlatform } from "../shell/shellPorts.tsx";
+import { PlatformProvider } from "../shell/shellPorts.tsx";
 import { useWiped } from "../shell/wipeFlags.ts";
 import { AlertHostView } from "../ui/alerts/AlertHost.tsx";
 import { LanguageProvider } from "../ui/language/LanguageProvider.tsx";
@@ -15,11 +15,12 @@ import { installLockPorts } from "../ui/lock/appLock.ts";
 import { ThemeProvider, useTheme } from "../ui/theme/ThemeProvider.tsx";
 import { UiPortsContext } from "../ui/uiPorts.tsx";
 import { AppShell } from "./AppShell.tsx";
+import type { AppPorts } from "./appPorts.ts";
 import { connectSync } from "./pairWiring.tsx";
 import { StatusBarSync } from "./StatusBarSync.tsx";
 import { shellSlots } from "./shellSlots.tsx";
 
-export function RootLayout({ ports }: { ports: ShellPorts }) {
+export function RootLayout({ ports }: { ports: AppPorts }) {
   const [navigator] = useState(() => {
     installLockPorts({ alertHost: ports.alertHost, appState: ports.appState, localAuth: ports.localAuth });
     connectSync();
@@ -33,7 +34,7 @@ export function RootLayout({ ports }: { ports: ShellPorts }) {
       <UiPortsContext.Provider value={ui}>
         <LanguageProvider>
           <ThemeProvider>
-            <Themed navigator={navigator} />
+            <Themed navigator={navigator} ports={ports} />
           </ThemeProvider>
         </LanguageProvider>
       </UiPortsContext.Provider>
@@ -50,10 +51,9 @@ export function Loading() {
   );
 }
 
-export function Themed({ navigator }: { navigator: Navigator }) {
+export function Themed({ navigator, ports }: { navigator: Navigator; ports: AppPorts }) {
   const wiped = useWiped();
   const t = useTheme();
-  const ports = usePlatform();
   if (wiped) {
     const { WipedScreen } = shellSlots();
     return (
@@ -68,7 +68,7 @@ export function Themed({ navigator }: { navigator: Navigator }) {
     <NavigatorErrorBoundary look={{ background: t.colors.background, text: t.colors.text }}>
       <Suspense fallback={<Loading />}>
         <StoreProvider openDatabase={ports.openDatabase}>
-          <AppShell navigator={navigator} />
+          <AppShell navigator={navigator} ports={ports} />
         </StoreProvider>
       </Suspense>
     </NavigatorErrorBoundary>

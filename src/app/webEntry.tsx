@@ -31,13 +31,13 @@ import { CurrencyProvider } from "../screens/currency/CurrencyProvider.tsx";
 import { PendingPhoto } from "../screens/photos/PendingPhoto.tsx";
 import { setDevPorts } from "../shell/devPorts.ts";
 import { DEV_SCREENS } from "../shell/devScreens.ts";
-import type { ShellPorts } from "../shell/shellPorts.tsx";
 import { WEBAUTHN_POLICY } from "../storage/serverConfig.ts";
 import { s, startTexts } from "../texts/index.ts";
 import { createAlertHost } from "../ui/alerts/AlertHost.tsx";
 import { DeletionBanner, RecoveryBanner } from "../ui/feedback/accountBanners.tsx";
 import { appLock } from "../ui/lock/appLock.ts";
 import { createShareSheetHost } from "../ui/share/ShareSheetHost.tsx";
+import type { AppPorts } from "./appPorts.ts";
 import { installPairService } from "./pairWiring.tsx";
 import { installPhotoSlots } from "./photoSlots.ts";
 import { RootLayout } from "./RootLayout.tsx";
@@ -101,7 +101,7 @@ installPairService(
 );
 
 const shareSheet = createShareSheetHost();
-const ports: ShellPorts = {
+const ports: AppPorts = {
   openDatabase: (name) => openWebDatabase(name),
   history: createBrowserHistory(),
   appState,

@@ -17,8 +17,9 @@ import {
 } from "./offers.ts";
 import { type NavigatorPort, usePairsPorts } from "./ports.ts";
 import { onNotificationTap, setupNotifications } from "./pushDevice.ts";
-import { type PushService, type PushSetup, usePushSetup } from "./pushSetup.ts";
+import type { PushService, PushSetup } from "./pushSetup.ts";
 import { scheduler as processScheduler, type SyncScheduler, type SyncService } from "./syncScheduler.ts";
+import { usePushSetup } from "./usePushSetup.ts";
 
 export interface PushUpdatesDeps {
   service: SyncService & PushService & OfferService;

@@ -6,12 +6,10 @@
  * network trouble and a needed sign-in are results that leave the row for the next refresh.
  * All of it runs one operation at a time through `exclusive`.
  */
-import { useMemo } from "react";
 import { ApiError, type PushTokenRequest } from "../api/index.ts";
 import { buildContext } from "../storage/creationContext.ts";
 import { lang } from "../texts/index.ts";
 import { LoginNeeded } from "./pairErrors.ts";
-import { usePairsPorts } from "./ports.ts";
 import { type PushDevice, type PushPermission, pushDevice } from "./pushDevice.ts";
 
 export interface PushRecord {
@@ -231,11 +229,4 @@ function quietDevice(device: PushDevice, appLock: { quietly<T>(run: () => Promis
     apnsEnv: () => device.apnsEnv(),
     appVersion: () => device.appVersion(),
   };
-}
-
-export function usePushSetup(): PushSetup {
-  const ports = usePairsPorts();
-  const service = ports.usePairs();
-  const appLock = ports.appLock;
-  return useMemo(() => pushSetupOf(service, appLock), [service, appLock]);
 }

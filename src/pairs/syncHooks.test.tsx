@@ -4,15 +4,8 @@ import { createContext, type ReactNode, useContext, useEffect } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createSettableAppState } from "../platform/node/appState.ts";
 import { type PairsPorts, PairsPortsProvider, type PairsService } from "./ports.ts";
-import {
-  type ScreenSync,
-  type SyncReport,
-  SyncScheduler,
-  type SyncService,
-  usePullRefresh,
-  useSync,
-  useSyncedReload,
-} from "./syncScheduler.ts";
+import { type ScreenSync, usePullRefresh, useSync, useSyncedReload } from "./syncHooks.ts";
+import { type SyncReport, SyncScheduler, type SyncService } from "./syncScheduler.ts";
 
 afterEach(cleanup);
 

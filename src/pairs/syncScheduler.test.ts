@@ -1,12 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  PULL_MAX_MS,
-  runPull,
-  type SyncReport,
-  SyncScheduler,
-  type SyncService,
-  type SyncState,
-} from "./syncScheduler.ts";
+import { runPull } from "./syncHooks.ts";
+import { PULL_MAX_MS, type SyncReport, SyncScheduler, type SyncService, type SyncState } from "./syncScheduler.ts";
 
 function report(over: Partial<SyncReport> = {}): SyncReport {
   return { account: true, loginNeeded: false, offline: false, pairs: 1, newEntries: 0, tampered: 0, ...over };

@@ -11,8 +11,9 @@ import type { LiveClient } from "./liveSync.ts";
 import { openSharedSetup, SHARED_SETUP_ROUTE, sharedSetupClosed } from "./offers.ts";
 import { PushUpdates } from "./PushUpdates.ts";
 import { type PairsPorts, PairsPortsProvider, type PairsService } from "./ports.ts";
-import { type PushSetup, usePushSetup } from "./pushSetup.ts";
+import type { PushSetup } from "./pushSetup.ts";
 import { SyncScheduler } from "./syncScheduler.ts";
+import { usePushSetup } from "./usePushSetup.ts";
 
 afterEach(() => {
   cleanup();

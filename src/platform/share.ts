@@ -12,6 +12,11 @@ export type ShareContent =
       title?: string;
     };
 
+/** What the app's own sheet shows where the platform cannot share the data itself. */
+export type FallbackSheet =
+  | { kind: "text"; title?: string; text: string }
+  | { kind: "file"; title?: string; name: string; url: string; revoke(): void };
+
 export interface SharePort {
   share(content: ShareContent): Promise<void>;
 }

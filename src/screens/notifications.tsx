@@ -3,7 +3,7 @@
 import { useEffect, useState } from "react";
 import { ScrollView, Text, View } from "react-native";
 import type { PushStatus } from "../pairs/pushSetup.ts";
-import { usePushSetup } from "../pairs/pushSetup.ts";
+import { usePushSetup } from "../pairs/usePushSetup.ts";
 import type { DeviceFactsPort } from "../platform/deviceFacts.ts";
 import { usePairs } from "../shell/StoreProvider.tsx";
 import { restoredFromOsBackup } from "../shell/session.ts";

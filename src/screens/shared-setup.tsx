@@ -3,7 +3,7 @@
 import { useNavigation } from "../navigation/StackNavigator.tsx";
 import { sharedSetupClosed } from "../pairs/offers.ts";
 import type { PairService } from "../pairs/pairService.ts";
-import { usePushSetup } from "../pairs/pushSetup.ts";
+import { usePushSetup } from "../pairs/usePushSetup.ts";
 import { useDatabase, usePairs } from "../shell/StoreProvider.tsx";
 import { changeAppLock, securityLevel } from "../ui/lock/AppLock.tsx";
 import { markDeviceNoticeSeen } from "./account/DeviceSections.tsx";

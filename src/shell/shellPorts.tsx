@@ -1,6 +1,7 @@
 // The phone services the shell runs on, chosen by the composition root (the web entry, a test page,
 // a component test) and reachable by screens through `usePlatform`.
 import { createContext, useContext } from "react";
+import type { AlertHostPort } from "../platform/alertHost.ts";
 import type { AppInfoPort } from "../platform/appInfo.ts";
 import type { AppStatePort } from "../platform/appState.ts";
 import type { DeviceFactsPort } from "../platform/deviceFacts.ts";
@@ -12,17 +13,13 @@ import type { DisplayPort } from "../platform/safeArea.ts";
 import type { ScreenReaderPort } from "../platform/screenReader.ts";
 import type { SharePort } from "../platform/share.ts";
 import type { OpenDatabase } from "../platform/sqlite.ts";
-import type { AlertHost } from "../ui/alerts/AlertHost.tsx";
-import type { ShareSheetHost } from "../ui/share/ShareSheetHost.tsx";
 
 export interface ShellPorts {
   openDatabase: OpenDatabase;
   history: HistoryPort;
   appState: AppStatePort;
   localAuth: LocalAuthPort;
-  alertHost: AlertHost;
-  /** Our own share sheet, where the platform has none for some data. */
-  shareSheet?: ShareSheetHost;
+  alertHost: AlertHostPort;
   share: SharePort;
   screenReader: ScreenReaderPort;
   links: LinkOpenerPort;

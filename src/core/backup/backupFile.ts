@@ -26,15 +26,15 @@ import { type HistoryFailure, historySteps, type LinkState, type Steps } from ".
 import { isValidTimestamp } from "../money/dates.ts";
 import { type Contact, checkContact } from "../records/contact.ts";
 import type { AesGcmCipher } from "./aesGcm.ts";
-import { damaged, failure, hasKeys, isObject } from "./shared.ts";
+import { type BackupCode, type BackupFailure, damaged, failure, hasKeys, isObject } from "./shared.ts";
+
+export type { BackupCode, BackupFailure };
 
 export const BACKUP_FORMAT = "quenvale-backup";
 export const BACKUP_VERSION = 1;
 export const ARGON2_LIMITS = Object.freeze({ mMin: 8, mMax: 1048576, tMax: 16, pMax: 4 });
 export const GCM_NONCE = 12;
 export const GCM_TAG = 16;
-
-export type BackupCode = "damaged" | "payload_invalid" | "wrong_password" | "not_backup" | "unsupported_version";
 
 export class BackupError extends Error {
   override name = "BackupError" as const;
@@ -43,12 +43,6 @@ export class BackupError extends Error {
     super(message);
     this.code = code;
   }
-}
-
-export interface BackupFailure {
-  ok: false;
-  code: BackupCode;
-  message: string;
 }
 
 export interface Argon2Params {

@@ -1,5 +1,13 @@
-// Small helpers of the backup readers and writers, kept out of the core's public names.
-import type { BackupCode, BackupFailure } from "./backupFile.ts";
+// The failure vocabulary and small helpers that the backup readers and writers share.
+
+/** Why a backup file was refused. */
+export type BackupCode = "damaged" | "payload_invalid" | "wrong_password" | "not_backup" | "unsupported_version";
+
+export interface BackupFailure {
+  ok: false;
+  code: BackupCode;
+  message: string;
+}
 
 export const DAMAGED = "файл бэкапа повреждён: ";
 

@@ -1,11 +1,6 @@
 // The share sheet on the web: the Web Share API where the browser accepts the data, else our own sheet
 // (the text with a copy button, or a download of the file). A closed Web Share sheet is not a failure.
-import type { ShareContent, SharePort } from "../share.ts";
-
-/** What our own sheet shows when the browser cannot share the data. */
-export type FallbackSheet =
-  | { kind: "text"; title?: string; text: string }
-  | { kind: "file"; title?: string; name: string; url: string; revoke(): void };
+import type { FallbackSheet, ShareContent, SharePort } from "../share.ts";
 
 export function createWebShare(present: (sheet: FallbackSheet) => Promise<void>): SharePort {
   const tryShare = async (data: ShareData): Promise<boolean> => {

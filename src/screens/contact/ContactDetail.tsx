@@ -7,7 +7,8 @@ import { ActivityIndicator, FlatList, Pressable, Text, View } from "react-native
 import type { Balance, CreationContext } from "../../core/index.ts";
 import { useNavigation, useParams } from "../../navigation/StackNavigator.tsx";
 import { rejectedError } from "../../pairs/pairFailures.ts";
-import { type SyncService, usePullRefresh, useSync } from "../../pairs/syncScheduler.ts";
+import { usePullRefresh, useSync } from "../../pairs/syncHooks.ts";
+import type { SyncService } from "../../pairs/syncScheduler.ts";
 import { type ShellPairService, useDrafts, useStore } from "../../shell/StoreProvider.tsx";
 import { buildContext } from "../../storage/creationContext.ts";
 import { draftParams, draftStamp, draftTitle } from "../../storage/draftControl.ts";

@@ -4,7 +4,8 @@
 import { useCallback, useState } from "react";
 import { ActivityIndicator, FlatList, Pressable, Text, View } from "react-native";
 import { useFocusEffect, useNavigation } from "../../navigation/StackNavigator.tsx";
-import { type SyncService, usePullRefresh, useSync } from "../../pairs/syncScheduler.ts";
+import { usePullRefresh, useSync } from "../../pairs/syncHooks.ts";
+import type { SyncService } from "../../pairs/syncScheduler.ts";
 import { DEV_SCREENS } from "../../shell/devScreens.ts";
 import { type ShellPairService, useDrafts, usePairs, useStore } from "../../shell/StoreProvider.tsx";
 import { currentSession } from "../../shell/session.ts";

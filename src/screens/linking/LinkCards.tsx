@@ -2,7 +2,7 @@
 // the user's signature. A card the user dealt with stays hidden while the home screen lives.
 import { useCallback, useState } from "react";
 import { View } from "react-native";
-import { useSyncedReload } from "../../pairs/syncScheduler.ts";
+import { useSyncedReload } from "../../pairs/syncHooks.ts";
 import { s } from "../../texts/index.ts";
 import { Notice } from "../../ui/feedback/Notice.tsx";
 import { useAction } from "../../ui/feedback/useAction.ts";

@@ -7,7 +7,7 @@ import type { ContactPairDetail } from "../../pairs/pairLinks.ts";
 import type { PairService } from "../../pairs/pairService.ts";
 import { againInFlight } from "../../pairs/pairStates.ts";
 import { pairStored } from "../../pairs/partyMapping.ts";
-import { useSyncedReload } from "../../pairs/syncScheduler.ts";
+import { useSyncedReload } from "../../pairs/syncHooks.ts";
 import { batchPhotoTarget } from "../../pairs/txReadModel.ts";
 import { useAttachments, usePairs, useStore } from "../../shell/StoreProvider.tsx";
 import { usePlatform } from "../../shell/shellPorts.tsx";

@@ -2,7 +2,7 @@
 // download of the file. It settles when closed.
 import { useSyncExternalStore } from "react";
 import { Text, View } from "react-native";
-import type { FallbackSheet } from "../../platform/web/share.ts";
+import type { FallbackSheet } from "../../platform/share.ts";
 import { type Lang, lang, s } from "../../texts/index.ts";
 import { Button } from "../kit/Button.tsx";
 import { makeStyles, useTheme } from "../theme/ThemeProvider.tsx";
