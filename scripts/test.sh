@@ -16,4 +16,6 @@ bash scripts/ensure-deps.sh
 bash scripts/ensure-chromium.sh
 npx tsc --noEmit
 npx biome check .
+# The import structure: layers one way, no circles, platform implementations only from the roots.
+npx depcruise src server test e2e scripts --output-type err
 npx vitest run
