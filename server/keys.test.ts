@@ -93,6 +93,9 @@ describe("moving an account (rotation)", () => {
     expect((await refusal(next.propose(pair, [next.tx(boris, 5)]))).code).toBe("author_sig_invalid");
     const fresh = await pairUp(next, await Phone.register(server));
     expect(fresh.genesis.parties[0].public_key).toBe(next.publicKey);
+    // The old key is gone: withdrawing the change afterwards leaves the account its one live key.
+    await next.api.withdrawKeyChange(change.change_id);
+    expect((await next.api.me()).credential_state).toBe("active");
   });
 
   it("refuses an author signature by the new key, and an approval after the move was cancelled", async () => {
