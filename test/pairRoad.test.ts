@@ -418,6 +418,19 @@ describe("another phone of the same account", () => {
     await a2.service.signIn();
     expect(a2.service.unmatched().map((u) => u.suggested)).toEqual([null]);
   });
+
+  it("answers an adopted pair's new contact when only the chain sync after it fails; the next sync brings it", async () => {
+    const { b, pairId } = await active();
+    const again = await phone("b2");
+    again.authenticator.add(b.authenticator.credentials[0] as never);
+    await again.service.signIn();
+    suite.server.controls.dropNext(1, { method: "GET", path: `/pairs/${pairId}/entries` });
+    const contactId = await again.service.adoptUnmatched(pairId, "Ann");
+    expect((await again.service.pairs.pair(pairId))?.contactId).toBe(contactId);
+    expect(again.service.unmatched()).toEqual([]);
+    await again.service.sync();
+    expect(await again.service.pairs.entries(pairId)).toEqual(await b.service.pairs.entries(pairId));
+  });
 });
 
 describe("sync reports", () => {
