@@ -209,6 +209,22 @@ describe("proposals", () => {
   });
 });
 
+describe("a proposal the phone has not seen yet", () => {
+  const lookups: [string, (p: TestPhone, id: string) => Promise<unknown>][] = [
+    ["finding it", (p, id) => p.service.findProposal(id)],
+    ["confirming it", (p, id) => p.service.confirm(id)],
+  ];
+  it.each(lookups)("is not told missing when %s meets an unreachable server", async (_, call) => {
+    const { a, b, ab } = await active();
+    const sent = await a.service.propose(ab, [debt(a, ab, 5)]);
+    // The pair list and the account view of the full sync that looks for it go unanswered.
+    suite.server.controls.dropNext(2, { method: "GET", path: /^\/(pairs|me)$/ });
+    const error = await thrown(call(b, sent.proposal_id));
+    expect((error as ApiError).code).toBe("network");
+    expect((await b.service.findProposal(sent.proposal_id))?.proposal.proposal_id).toBe(sent.proposal_id);
+  });
+});
+
 describe("decisions that meet a moved server", () => {
   it("syncs and fails on a stale head, then confirms on the new one", async () => {
     const { a, b, pairId, ab } = await active();
