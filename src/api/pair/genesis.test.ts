@@ -350,6 +350,25 @@ describe("a completed draft that cannot be sealed", () => {
     expect(error).toMatchObject({ code: "malformed", tamper: { position: 0, code: "malformed" } });
     expect(server.calls).toEqual([]);
   });
+
+  it("is the same finding, before anything is signed, for parties the genesis cannot be written with", async () => {
+    const server = fakeServer();
+    let asked = 0;
+    const signer = async (c: Uint8Array) => {
+      asked++;
+      return signA(c);
+    };
+    // A lone surrogate has no canonical form either.
+    const v = view({
+      parties: [
+        { user_id: A, public_key: keyText(keys.A0) },
+        { user_id: "\ud800", public_key: keyText(keys.B0) },
+      ],
+    });
+    const error = await signGenesis(server.api, v, meA, signer).catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: "malformed", tamper: { position: 0, code: "malformed" } });
+    expect([asked, server.calls]).toEqual([0, []]);
+  });
 });
 
 describe("postGenesis after stale_head", () => {

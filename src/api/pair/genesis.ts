@@ -120,7 +120,7 @@ export async function signGenesis(
   if (!author && userId !== second.id) throw new Error("вы не сторона этой пары");
   checkOwnGenesis(genesis, view.pair_id, me, inviter);
   const unsigned = unsignedGenesis(genesis);
-  const own = await signer(genesisChallenge(unsigned));
+  const own = await signer(canonicalOrRefused(() => genesisChallenge(unsigned)));
   const draft = view.genesis_draft;
   const theirs = author ? draft?.confirmer_sig : draft?.author_sig;
   if (present(theirs)) {
@@ -195,8 +195,13 @@ function checkOwnGenesis(genesis: unknown, pairId: string, me: AccountParty, inv
 }
 
 function sealDraft(fields: EntryFields): ChainEntry {
+  return canonicalOrRefused(() => sealEntry(fields));
+}
+
+/** What the server's view or draft gave that canonical JSON cannot write is a malformed genesis. */
+function canonicalOrRefused<T>(make: () => T): T {
   try {
-    return sealEntry(fields);
+    return make();
   } catch (error) {
     if (error instanceof CanonicalizationError) throw new GenesisMalformedError(error.message);
     throw error;
