@@ -261,7 +261,9 @@ describe("restoring into the empty app", () => {
     type(s.backup.password, PASSWORD);
     await until(() => shown(s.backup.open));
     press(s.backup.open);
-    await until(() => shown(s.backup.failures.not_backup));
+    // The failure is told before the run has dropped the file's copy; the run is over once its
+    // cancel button is gone.
+    await until(() => shown(s.backup.failures.not_backup) && !shown(s.backup.cancel));
     expect(shown(s.backup.picked("notes.txt"))).toBe(false);
   });
 
