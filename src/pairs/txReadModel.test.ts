@@ -331,4 +331,33 @@ describe("creation times of a long list", () => {
       }
     },
   );
+  // Leap days of centuries, days past a month's end, two-digit and far years.
+  const calendar = [
+    "2000-02-29T12:00:00.000Z",
+    "1900-02-29T12:00:00.000Z",
+    "2100-03-01T00:00:00.000Z",
+    "1600-02-29T23:59:59.999Z",
+    "2024-12-31T23:59:59.999Z",
+    "2023-02-31T08:15:00.000Z",
+    "0050-06-15T06:00:00.000Z",
+    "0099-12-31T23:00:00.000Z",
+    "0100-01-01T00:00:00.000Z",
+    "1969-01-01T00:00:00.000Z",
+    "9999-12-31T23:59:59.999Z",
+  ];
+  it.each(["UTC", "Europe/Warsaw", "Asia/Kathmandu"])(
+    "read calendar edges as the plain formatter does in %s",
+    (zone) => {
+      const before = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        const rows = frozen(chain(calendar.map((created_at, i) => [rec(i + 1, { created_at })])));
+        const created = new Map(buildDetail(rows).rows.map((r) => [r.tx.created_at, r.created]));
+        for (const at of calendar) expect(created.get(at)).toBe("создана " + formatDateTime(at));
+      } finally {
+        if (before === undefined) delete process.env.TZ;
+        else process.env.TZ = before;
+      }
+    },
+  );
 });
