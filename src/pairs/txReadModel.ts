@@ -467,14 +467,22 @@ function compareDates(a: string, b: string): number {
  * so those are not kept).
  */
 function amountTexts(byId: TxLookup): (tx: Transaction) => ToneText {
-  // Kind, from, to and currency each lead to the next level; the last level is by amount.
-  const kept: Level = new Map();
+  // By currency, then kind and side (given or received, from `ME`'s side), then amount.
+  const kept = new Map<string, Map<string, Map<number, ToneText>>>();
   return (tx) => {
     if (tx.kind === "reversal") return amountWords(tx, ME, byId);
-    const byAmount = level(level(level(level(kept, tx.kind), tx.from_party), tx.to_party), tx.currency) as Map<
-      number,
-      ToneText
-    >;
+    let byKind = kept.get(tx.currency);
+    if (byKind === undefined) {
+      byKind = new Map();
+      kept.set(tx.currency, byKind);
+    }
+    const gave = tx.from_party === ME;
+    const side = (gave ? GAVE_KEYS[tx.kind] : RECEIVED_KEYS[tx.kind]) ?? (gave ? "g:" : "r:") + tx.kind;
+    let byAmount = byKind.get(side);
+    if (byAmount === undefined) {
+      byAmount = new Map();
+      byKind.set(side, byAmount);
+    }
     let words = byAmount.get(tx.amount);
     if (words === undefined) {
       words = amountWords(tx, ME, byId);
@@ -484,16 +492,18 @@ function amountTexts(byId: TxLookup): (tx: Transaction) => ToneText {
   };
 }
 
-type Level = Map<string | number, unknown>;
-
-function level(map: Level, key: string): Level {
-  let next = map.get(key) as Level | undefined;
-  if (next === undefined) {
-    next = new Map();
-    map.set(key, next);
-  }
-  return next;
-}
+// A record's words depend on its kind and on whether `ME` gave (the other party is the history's one
+// contact): one key for each pair.
+const GAVE_KEYS: Record<string, string> = {
+  regular: "g:regular",
+  repayment: "g:repayment",
+  opening_balance: "g:opening",
+};
+const RECEIVED_KEYS: Record<string, string> = {
+  regular: "r:regular",
+  repayment: "r:repayment",
+  opening_balance: "r:opening",
+};
 
 const QUARTER_MS = 15 * 60_000;
 const DAY_MS = 86_400_000;
@@ -520,9 +530,20 @@ function localDateTimes(dateText: (date: string) => string): (timestamp: string)
     }
     return offset;
   };
+  // Neighbouring rows were mostly made in the same quarter hour: the last one is asked first.
+  let lastQuarter = -1;
+  let lastOffset: number | null = null;
   return (timestamp) => {
     const utc = utcOf(timestamp);
-    const offset = utc >= 0 ? offsetAt(Math.floor(utc / QUARTER_MS)) : null;
+    let offset: number | null = null;
+    if (utc >= 0) {
+      const quarter = Math.floor(utc / QUARTER_MS);
+      if (quarter !== lastQuarter) {
+        lastOffset = offsetAt(quarter);
+        lastQuarter = quarter;
+      }
+      offset = lastOffset;
+    }
     if (offset === null) {
       const instant = new Date(timestamp);
       return dateText(toLocalDate(instant)) + ", " + formatTime(instant);
