@@ -135,25 +135,37 @@ async function repeat(times: number, run: (i: number) => Promise<number>): Promi
   return out;
 }
 
-/** The keystrokes' times from keydown to the next animation frame, typed into the focused field. */
-async function keystrokes(page: Page): Promise<number[]> {
+/**
+ * The keystrokes typed into the focused field: for each, the ms from keydown until the page has handled
+ * its input (the form rendered again: the update of a typed key is rendered before the event's
+ * listeners further out run) and until the next animation frame.
+ */
+async function keystrokes(page: Page): Promise<{ work: number[]; frame: number[] }> {
   await page.evaluate(() => {
-    const w = globalThis as unknown as { keyTimes: number[] };
-    w.keyTimes = [];
+    const w = globalThis as unknown as { keyWork: number[]; keyFrame: number[]; keyDown: number };
+    w.keyWork = [];
+    w.keyFrame = [];
     document.addEventListener(
       "keydown",
       () => {
         const t0 = performance.now();
-        requestAnimationFrame(() => w.keyTimes.push(performance.now() - t0));
+        w.keyDown = t0;
+        requestAnimationFrame(() => w.keyFrame.push(performance.now() - t0));
       },
       true,
     );
+    document.addEventListener("input", () => {
+      queueMicrotask(() => w.keyWork.push(performance.now() - w.keyDown));
+    });
   });
   for (const key of KEYS) {
     await page.keyboard.press(key);
     await page.waitForTimeout(120);
   }
-  return page.evaluate(() => (globalThis as unknown as { keyTimes: number[] }).keyTimes);
+  return page.evaluate(() => {
+    const w = globalThis as unknown as { keyWork: number[]; keyFrame: number[] };
+    return { work: w.keyWork, frame: w.keyFrame };
+  });
 }
 
 /** The requests to the server while `work` runs, on every page given, and their own round trips summed. */
@@ -303,7 +315,8 @@ export default async function waits(): Promise<void> {
       .click();
     const keys = await keystrokes(a.page);
     const frames = await repeat(REPEATS, () => call(a.page, (h) => h.frameInterval(), null));
-    row(`keystroke, entry form on ${RECORDS} records`, keys, "frame interval", frames);
+    row(`keystroke handled, entry form on ${RECORDS} records`, keys.work, "frame interval", frames);
+    row("keystroke to the next frame", keys.frame, "frame interval", frames);
     await backHome(a.page);
 
     step("invitations");
