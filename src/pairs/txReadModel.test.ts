@@ -245,6 +245,41 @@ describe("history list order and link marks", () => {
   });
 });
 
+describe("history list order over many days", () => {
+  // Thirty records whose days jump back and forth, then one more link with a record of its own.
+  const days = ["2026-03-04", "2026-03-01", "2026-03-09", "2026-03-04", "2026-02-28"];
+  const first = chain(
+    Array.from({ length: 30 }, (_, i) => [rec(i + 1, { occurred_on: days[(i * 7) % 5] })]),
+    0,
+  );
+  const later = chain([[rec(31, { occurred_on: "2026-03-04" })]], 1);
+  const rows = frozen([...first, ...later]);
+  const byDayThenChain = (list: readonly StoredTransaction[]) =>
+    list
+      .map((row, place) => ({ id: row.tx.id, day: row.tx.occurred_on, place }))
+      .sort((a, b) => (a.day < b.day ? 1 : a.day > b.day ? -1 : b.place - a.place))
+      .map((r) => r.id);
+
+  it.each<[string, LinkRecord[], number]>([
+    ["without marks", [], -1],
+    ["with a mark after every record", [{ link: 2, reason: "key_change", startedAt: "2026-03-04T12:00:00.000Z" }], 0],
+    ["with a mark between the links", [{ link: 1, reason: "restore", startedAt: "2026-03-04T12:00:00.000Z" }], 1],
+  ])("puts the latest day first and later records first within a day, %s", (_case, links, markBefore) => {
+    const model = buildDetail(rows, frozen(links));
+    const expected = byDayThenChain(rows);
+    expect(model.rows.map((r) => r.tx.id)).toEqual(expected);
+    const keys = model.items.map((i) => (i.kind === "mark" ? "mark" : i.key));
+    if (markBefore < 0) expect(keys).toEqual(expected);
+    else {
+      // On its own day, the mark stands where its link begins: before the later link's record, after the rest.
+      const onDay = keys.filter(
+        (k) => k === "mark" || rows.find((r) => r.tx.id === k)?.tx.occurred_on === "2026-03-04",
+      );
+      expect(onDay.indexOf("mark")).toBe(markBefore);
+    }
+  });
+});
+
 describe("money in the UI language", () => {
   it.each([
     ["ru", `вы одолжили 12,50${NB}zł`, `вы должны 3${NB}€ · вам должны 12,50${NB}zł`],

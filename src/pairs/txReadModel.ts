@@ -429,8 +429,11 @@ function latestFirst(
   const byDate = days.map((_, id) => id).sort((a, b) => compareDates(days[a] as string, days[b] as string));
   const rank = new Float64Array(days.length);
   for (let i = 0; i < byDate.length; i++) rank[byDate[i] as number] = byDate.length - 1 - i;
-  const span = 2 * size + 4;
   const n = items.length;
+  let inChainOrder = true;
+  for (let i = 1; i < n && inChainOrder; i++) inChainOrder = (orders[i] as number) > (orders[i - 1] as number);
+  if (inChainOrder) return byDayCounts(items, rows, dayIds, rank);
+  const span = 2 * size + 4;
   const keys = new Float64Array(n);
   for (let i = 0; i < n; i++) {
     keys[i] = (rank[dayIds[i] as number] as number) * span + (2 * size + 1 - 2 * (orders[i] as number));
@@ -453,6 +456,40 @@ function latestFirst(
   const index = Array.from({ length: n }, (_, i) => i);
   index.sort((a, b) => (keys[a] as number) - (keys[b] as number));
   for (let i = 0; i < n; i++) take(i, index[i] as number);
+  return { items: out, rows: outRows };
+}
+
+/**
+ * `latestFirst` for items already in chain order (the usual case): counted into one run per day, latest
+ * day first, each day's run filled from the end of the chain, so no comparison is made.
+ */
+function byDayCounts(
+  items: readonly DetailItem[],
+  rows: readonly (DetailRow | null)[],
+  dayIds: readonly number[],
+  rank: Float64Array,
+): { items: DetailItem[]; rows: DetailRow[] } {
+  const n = items.length;
+  const starts = new Int32Array(rank.length + 1);
+  for (let i = 0; i < n; i++) {
+    const next = (rank[dayIds[i] as number] as number) + 1;
+    starts[next] = (starts[next] as number) + 1;
+  }
+  for (let r = 0; r < rank.length; r++) starts[r + 1] = (starts[r + 1] as number) + (starts[r] as number);
+  const out = new Array<DetailItem>(n);
+  const slots = new Array<DetailRow | null>(n);
+  for (let i = n - 1; i >= 0; i--) {
+    const day = rank[dayIds[i] as number] as number;
+    const at = starts[day] as number;
+    starts[day] = at + 1;
+    out[at] = items[i] as DetailItem;
+    slots[at] = rows[i] ?? null;
+  }
+  const outRows: DetailRow[] = [];
+  for (let i = 0; i < n; i++) {
+    const row = slots[i];
+    if (row != null) outRows.push(row);
+  }
   return { items: out, rows: outRows };
 }
 
