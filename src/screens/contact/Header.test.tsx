@@ -227,4 +227,14 @@ describe("the header", () => {
     fireEvent.click(screen.getByRole("button", { name: "Открыть новый" }));
     expect(nav.top.url).toBe("/contact/succ");
   });
+
+  it.each([
+    ["a known closing time names its day", "2026-03-05T10:00:00.000Z", /удалён 5 мар 2026 —/u],
+    ["a closing time that reads as no time leaves the day out", "когда-то", /^Аккаунт этого человека удалён — /u],
+  ])("a pair closed by the partner's deletion: %s", (_case, closedAt, text) => {
+    const closed = activePair(C, { closed: true, closedReason: "account_deleted", closedAt });
+    mount(view(closed), { m: model({ canSign: false, canPropose: false }) });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText(/NaN|undefined/u)).toBeNull();
+  });
 });

@@ -118,6 +118,13 @@ const useStyles = makeStyles((t) => ({
   },
 }));
 
+/** The local day of a pair's closing time; none when the time is unknown or reads as no time. */
+function closingDay(closedAt: string | null): string | null {
+  if (closedAt === null) return null;
+  const at = new Date(closedAt);
+  return Number.isNaN(at.getTime()) ? null : formatDate(toLocalDate(at));
+}
+
 /** The text of a code from a table, or the code itself when the table has none. */
 function reason(table: Readonly<Record<string, string>>, code: string): string {
   return Object.hasOwn(table, code) ? (table[code] as string) : code;
@@ -233,7 +240,7 @@ export function Header(props: HeaderProps) {
         }
         const pair = d.pair;
         if (pair?.closedReason !== "frozen") {
-          const day = pair?.closedAt ? formatDate(toLocalDate(new Date(pair.closedAt))) : null;
+          const day = closingDay(pair?.closedAt ?? null);
           return <Notice key={b} tone="warn" text={s.deletion.pairClosed(day)} />;
         }
         return (
