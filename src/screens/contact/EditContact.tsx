@@ -2,7 +2,8 @@
 // edit; an unchanged value writes nothing.
 import { useEffect, useState } from "react";
 import { Text } from "react-native";
-import { useNavigation, useParams } from "../../navigation/StackNavigator.tsx";
+import { useParams } from "../../navigation/StackNavigator.tsx";
+import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
 import { useStore } from "../../shell/StoreProvider.tsx";
 import { buildContext } from "../../storage/creationContext.ts";
 import { s } from "../../texts/index.ts";
@@ -19,7 +20,7 @@ const useStyles = makeStyles((t) => ({
 
 export function EditContact() {
   const st = useStyles(useTheme());
-  const nav = useNavigation();
+  const nav = useScreenNavigation();
   const store = useStore();
   const { id = "", field } = useParams<{ id: string; field: string }>();
   const phoneMode = field === "phone";
