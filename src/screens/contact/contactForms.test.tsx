@@ -113,6 +113,35 @@ describe("EditContact", () => {
     expect((await store.getContact(a.id))?.phone).toBeNull();
   });
 
+  it("a rename that ends after the sheet was closed is kept and closes nothing", async () => {
+    const a = await store.addContact({ name: "Аня", phone: null }, testClock());
+    const nav = mount(`/contact/edit?id=${a.id}&field=name`);
+    await flush();
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const rename = Store.prototype.renameContact;
+    const slow = vi.spyOn(Store.prototype, "renameContact").mockImplementation(async function (this: Store, ...args) {
+      await gate;
+      return rename.apply(this, args);
+    });
+    try {
+      typeInto("Имя", "Анна");
+      fireEvent.click(saveButton());
+      await flush();
+      act(() => nav.back());
+      await flush();
+      act(() => nav.push("/account"));
+      open();
+      await flush();
+      expect(nav.entries().map((e) => e.url)).toEqual(["/", "/account"]);
+      expect((await store.getContact(a.id))?.name).toBe("Анна");
+    } finally {
+      slow.mockRestore();
+    }
+  });
+
   it("shows an unknown contact as not found, with saving disabled", async () => {
     mount("/contact/edit?id=nobody&field=name");
     await flush();
