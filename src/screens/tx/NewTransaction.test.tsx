@@ -115,4 +115,18 @@ describe("NewTransaction", () => {
     await screen.findByRole("button", { name: s.tx.propose });
     expect(screen.queryByRole("button", { name: s.pair.resend })).toBeNull();
   });
+
+  it("a contact that cannot be read shows the failure instead of the form", async () => {
+    const id = (await store.addContact({ name: "Оля", phone: null }, clock)).id;
+    show(
+      { contactId: id },
+      {
+        contactPair: async () => {
+          throw new Error("disk I/O error");
+        },
+      },
+    );
+    expect(await screen.findByText(s.errors.unexpected("disk I/O error"), { normalizer: (t) => t })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: s.tx.save })).toBeNull();
+  });
 });

@@ -110,6 +110,13 @@ export function NewTransaction({ params, deps, slots, txTitle, setTitle, navigat
 
   const onAmount = useCallback((text: string) => e.edit((f) => ({ ...f, amount: moneyChars(text) })), [e.edit]);
 
+  if (e.loadFailure) {
+    return (
+      <View style={st.note}>
+        <ResultLine result={describeError(e.loadFailure.error)} />
+      </View>
+    );
+  }
   if (e.note) {
     const note = e.note;
     return (
