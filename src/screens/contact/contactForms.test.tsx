@@ -12,7 +12,7 @@ import type { SqlDatabase } from "../../platform/sqlite.ts";
 import { DatabaseContext } from "../../shell/databaseContext.ts";
 import { type StartupState, setSession } from "../../shell/session.ts";
 import { Store } from "../../storage/store.ts";
-import { startTexts } from "../../texts/index.ts";
+import { s, startTexts } from "../../texts/index.ts";
 import { onboardingFlags } from "../home/onboarding.ts";
 import { EditContact } from "./EditContact.tsx";
 import { NewContact } from "./NewContact.tsx";
@@ -139,6 +139,19 @@ describe("EditContact", () => {
       expect((await store.getContact(a.id))?.name).toBe("Анна");
     } finally {
       slow.mockRestore();
+    }
+  });
+
+  it("a contact that cannot be read shows the failure, not 'not found'", async () => {
+    const a = await store.addContact({ name: "Аня", phone: null }, testClock());
+    const read = vi.spyOn(Store.prototype, "getContact").mockRejectedValue(new Error("disk I/O error"));
+    try {
+      mount(`/contact/edit?id=${a.id}&field=name`);
+      await flush();
+      expect(screen.getByRole("alert").textContent).toBe(s.errors.unexpected("disk I/O error"));
+      expect(screen.queryByText("Человек не найден.")).toBeNull();
+    } finally {
+      read.mockRestore();
     }
   });
 
