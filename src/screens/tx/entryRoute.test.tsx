@@ -8,6 +8,7 @@ import { softwareDevice, testClock } from "../../../test/storage/storeFixtures.t
 import { openTestDb } from "../../../test/storage/testDb.ts";
 import { Navigator } from "../../navigation/navigator.ts";
 import { NavigatorProvider, StackView } from "../../navigation/StackNavigator.tsx";
+import { SendFailed } from "../../pairs/pairErrors.ts";
 import { createSettableAppState } from "../../platform/node/appState.ts";
 import { createMemoryHistory } from "../../platform/node/history.ts";
 import { registerNativeModule } from "../../platform/registry.ts";
@@ -34,6 +35,7 @@ let pairsOf: Map<string, ContactPairFacts>;
 /** Held reads of the pair facts: while set, every read waits for it. */
 let gate: Promise<void> | null;
 let propose: ReturnType<typeof vi.fn>;
+let resend: ReturnType<typeof vi.fn>;
 
 beforeEach(async () => {
   startTexts({ secureStore: () => null, preferredLocales: () => ["ru-RU"] });
@@ -43,6 +45,7 @@ beforeEach(async () => {
   pairsOf = new Map();
   gate = null;
   propose = vi.fn();
+  resend = vi.fn();
   setPairServiceFactory(
     () =>
       ({
@@ -52,7 +55,7 @@ beforeEach(async () => {
           return pairsOf.get(id) ?? null;
         },
         propose,
-        resend: vi.fn(),
+        resend,
         photos: {},
       }) as never,
   );
@@ -143,6 +146,27 @@ describe("a save that ends after the user left the form", () => {
     await flush();
     act(() => nav.push("/account"));
     deliver({ proposal_id: "p1" });
+    await flush();
+    await flush();
+    expect(urls(nav)).toEqual(["/", `/contact/${id}`, "/account"]);
+  });
+
+  it("a resent proposal that is delivered after the user left dismisses nothing", async () => {
+    const id = (await store.addContact({ name: "Оля", phone: null }, testClock())).id;
+    pairsOf.set(id, activePair(id));
+    propose.mockRejectedValue(new SendFailed({ proposal_id: "p0" } as never, new Error("offline")));
+    let deliver!: (value: { proposal_id: string }) => void;
+    resend.mockImplementation(() => new Promise((resolve) => (deliver = resolve)));
+    const nav = mount(id);
+    await fillDebt();
+    fireEvent.click(await screen.findByRole("button", { name: s.tx.propose }));
+    fireEvent.click(await screen.findByRole("button", { name: s.pair.resend }));
+    await flush();
+    expect(resend).toHaveBeenCalledTimes(1);
+    act(() => nav.back());
+    await flush();
+    act(() => nav.push("/account"));
+    deliver({ proposal_id: "p0" });
     await flush();
     await flush();
     expect(urls(nav)).toEqual(["/", `/contact/${id}`, "/account"]);

@@ -520,3 +520,28 @@ describe("a contact read that fails", () => {
     expect(result.current.result).toEqual({ kind: "failure", error: failing });
   });
 });
+
+describe("a draft photo whose file cannot be checked", () => {
+  it("shows the failure and leaves the draft with its photos", async () => {
+    const id = await newContact();
+    const params = { contactId: id };
+    const broken = new Error("storage unavailable");
+    const h = harness(params, {
+      photoExists: async () => {
+        throw broken;
+      },
+    });
+    await new DraftStore(db).save({
+      key: draftKey(params),
+      form: plainForm(id, { amount: "9" }),
+      photos: [photo(1)],
+      base: null,
+      now: clock.now,
+    });
+    const hook = renderHook(() => useEntryForm(params, h.deps));
+    await waitFor(() => expect(hook.result.current.loadFailure?.error).toBe(broken));
+    expect(hook.result.current.form).toBeNull();
+    expect(await draftRows()).toEqual([{ amount: "9", photos: [photo(1).id] }]);
+    expect(deletedFiles).toEqual([]);
+  });
+});

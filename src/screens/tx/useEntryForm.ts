@@ -310,7 +310,11 @@ export function useEntryForm(params: EntryParams, deps: EntryDeps) {
       setReset(opened.reset);
       setStamp(draft ? draftStamp(draft.updatedAt) : null);
       setInitial({ form: first, history: routeHistory, view: routeView });
-    })();
+    })().catch((error: unknown) => {
+      // Any other read that failed on the way (a draft photo's file check among them): shown, and
+      // the draft is left as it was stored.
+      if (!stale()) setLoadFailure({ error });
+    });
     return () => {
       current = false;
     };
