@@ -110,6 +110,29 @@ describe("invites and genesis", () => {
     expect((await b.service.pairs.tamper(pairId))?.code).toBe("genesis_foreign");
     expect(b.requests.some((r) => r.startsWith("PUT "))).toBe(false);
   });
+
+  it("records a finding for a completed draft that cannot be sealed, and posts nothing", async () => {
+    const { b, pairId } = await linked();
+    // A fraction has no canonical form, so no entry can be sealed from this draft.
+    suite.server.controls.editNext(
+      1,
+      (body) => {
+        const list = body as { pairs: { pair_id: string; genesis_draft: Record<string, unknown> }[] };
+        for (const view of list.pairs) {
+          if (view.pair_id !== pairId) continue;
+          const draft = view.genesis_draft;
+          draft.author_sig = { ...(draft.confirmer_sig as object), weight: 0.5 };
+        }
+        return list;
+      },
+      { match: { method: "GET", path: /^\/pairs$/ } },
+    );
+    const report = await b.service.sync();
+    expect(report).toMatchObject({ tampered: 1 });
+    expect(report.failed).toBeUndefined();
+    expect(await b.service.pairs.tamper(pairId)).toMatchObject({ position: 0, code: "malformed" });
+    expect(b.requests.some((r) => r.startsWith("POST ") && r.includes("/entries"))).toBe(false);
+  });
 });
 
 describe("proposals", () => {

@@ -14,7 +14,7 @@ import {
   checkKeyChange,
   checkProposalAuthor,
   finishGenesis,
-  GenesisForeignError,
+  GenesisRefusedError,
   genesisStatus,
   hasInviteData,
   type InviteInfo,
@@ -343,7 +343,7 @@ export abstract class PairLinks extends PairSessions {
           return { view: signed.view, recorded: signed.recorded !== null };
         });
       } catch (error) {
-        if (error instanceof GenesisForeignError) {
+        if (error instanceof GenesisRefusedError) {
           await this.pairs.recordTamper(pairId, error.tamper, this.now());
           throw new TamperedError();
         }
@@ -528,7 +528,7 @@ export abstract class PairLinks extends PairSessions {
       try {
         await this.authed(false, (api) => finishGenesis(api, view, me, this.inviterOf(account, row)));
       } catch (error) {
-        if (!(error instanceof GenesisForeignError)) throw error;
+        if (!(error instanceof GenesisRefusedError)) throw error;
         await this.pairs.recordTamper(pairId, error.tamper, this.now());
         return { added: 0, tampered: true };
       }
