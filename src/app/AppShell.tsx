@@ -1,7 +1,7 @@
 // The app's frame, mounted afresh when the language changes so every title and text is read again:
-// the status bar, the stored theme choices, the stack of screens under the lock, and the lock's cover
-// above everything. The background components (not during a wipe) and the lock's watcher stand
-// outside it and are mounted once.
+// the status bar, the stored theme choices, the push updates, the stack of screens under the lock,
+// and the lock's cover above everything. The live updates and the pending-photo recovery (not during
+// a wipe) and the lock's watcher stand outside it and are mounted once.
 import { useMemo } from "react";
 import { View } from "react-native";
 import type { Navigator, StackEntry } from "../navigation/navigator.ts";
@@ -38,14 +38,13 @@ export function AppShell({ navigator, ports }: { navigator: Navigator; ports: Ap
   const wiping = useWiping();
   const { PendingPhoto } = shellSlots();
   const pairs = pairServiceInstalled();
-  // What runs once per start (the lock's first load, the live channel with its first sync, the push
-  // registration and offers, the pending-photo recovery) stands outside the frame that a new language
-  // mounts afresh, so a change of language repeats none of it.
+  // What runs once per start (the lock's first load, the live channel with its first sync, the
+  // pending-photo recovery) stands outside the frame that a new language mounts afresh, so a change of
+  // language repeats none of it.
   return (
     <ShellPairsPorts navigator={navigator}>
       <LockWatcher />
       {!wiping && pairs ? <LiveUpdates /> : null}
-      {!wiping && pairs ? <PushUpdates /> : null}
       {!wiping && PendingPhoto ? <PendingPhoto /> : null}
       <ShellFrame key={lang} navigator={navigator} ports={ports} />
     </ShellPairsPorts>
@@ -70,14 +69,19 @@ function ScreenFrame({ entry }: { entry: StackEntry }) {
 
 function ShellFrame({ navigator, ports }: { navigator: Navigator; ports: AppPorts }) {
   const t = useTheme();
+  const wiping = useWiping();
   const { CurrencyProvider } = shellSlots();
   const header = useMemo(() => headerLook(t), [t]);
+  const pairs = pairServiceInstalled();
   return (
     <CurrencyProvider>
       <NavigatorProvider navigator={navigator}>
         <View style={{ flex: 1, backgroundColor: t.colors.background }}>
           <StatusBarSync />
           <ThemeSettings />
+          {/* Mounted with the frame: the push registration carries the UI language, so a new one
+              registers again. Its offers follow syncs and are marked when made, so none repeats. */}
+          {!wiping && pairs ? <PushUpdates /> : null}
           <LockHidden>
             <StackView navigator={navigator} header={header} renderScreen={(entry) => <ScreenFrame entry={entry} />} />
             <AlertHostView host={ports.alertHost} />
