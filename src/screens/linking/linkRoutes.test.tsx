@@ -4,7 +4,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordAlerts } from "../../../test/alerts.ts";
-import { softwareDevice } from "../../../test/storage/storeFixtures.ts";
+import { softwareDevice, testClock } from "../../../test/storage/storeFixtures.ts";
 import { openTestDb } from "../../../test/storage/testDb.ts";
 import { Navigator } from "../../navigation/navigator.ts";
 import { NavigatorProvider, StackView, useFocusEffect } from "../../navigation/StackNavigator.tsx";
@@ -17,8 +17,10 @@ import { DatabaseContext } from "../../shell/databaseContext.ts";
 import { setPairServiceFactory } from "../../shell/StoreProvider.tsx";
 import { type StartupState, setSession } from "../../shell/session.ts";
 import { PlatformProvider, type ShellPorts } from "../../shell/shellPorts.tsx";
+import { Store } from "../../storage/store.ts";
 import { s, startTexts } from "../../texts/index.ts";
 import AcceptInviteRoute from "../i/[token].tsx";
+import TransferRoute from "../transfer/[contactId].tsx";
 import TransferOutRoute from "../transfer-out.tsx";
 
 const HEADER = { background: "#fff", screenBackground: "#fff", tint: "#000", titleStyle: {}, separator: "#eee" };
@@ -39,6 +41,7 @@ function later<T>() {
 
 const joined = later<{ contactId: string; pairId: string }>();
 const cancelled = later<unknown>();
+const opened = later<unknown>();
 const service = {
   server: "http://localhost:8082",
   pairs: { pair: async () => null, pairOfContact: async () => null },
@@ -53,6 +56,14 @@ const service = {
   }),
   transferStatus: async () => ({ change: null, signed_in: false, expired: false }),
   cancelTransfer: vi.fn(() => cancelled.promise),
+  contactPair: async () => ({ pair: { pairId: "p1" }, proposals: [] }),
+  transferPreview: async () => ({
+    sources: ["t1"],
+    balances: [{ currency: "PLN", balance: 500, view: { state: "owes_me", amount: 500 } }],
+    unsent: 0,
+  }),
+  transferRecords: async () => [],
+  transferOpening: vi.fn(() => opened.promise),
   sync: async () => ({}),
   syncPair: async () => {},
   autoLinkSettled: async () => [],
@@ -93,6 +104,8 @@ function mount(...urls: string[]) {
                   <AcceptInviteRoute />
                 ) : e.route.name === "transfer-out" ? (
                   <TransferOutRoute />
+                ) : e.route.name === "transfer/[contactId]" ? (
+                  <TransferRoute />
                 ) : null
               }
             />
@@ -134,5 +147,21 @@ describe("a slow answer after the user went back", () => {
     cancelled.resolve({});
     await flush();
     expect(urls(nav)).toEqual(["/", "/account"]);
+  });
+
+  it("an opening balance sent into the pair does not close the screen the user went to", async () => {
+    const id = (await new Store(db, device).addContact({ name: "Bartek", phone: null }, testClock())).id;
+    const nav = mount(`/contact/${id}`, `/transfer/${id}`);
+    const send = await screen.findByRole("button", { name: s.transfer.opening });
+    await flush();
+    fireEvent.click(send);
+    await flush();
+    expect(service.transferOpening).toHaveBeenCalledTimes(1);
+    act(() => nav.back());
+    await flush();
+    act(() => nav.push("/account"));
+    opened.resolve({});
+    await flush();
+    expect(urls(nav)).toEqual(["/", `/contact/${id}`, "/account"]);
   });
 });
