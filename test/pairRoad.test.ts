@@ -232,6 +232,22 @@ describe("proposals", () => {
   });
 });
 
+describe("a proposal the phone has not seen yet", () => {
+  const lookups: [string, (p: TestPhone, id: string) => Promise<unknown>][] = [
+    ["finding it", (p, id) => p.service.findProposal(id)],
+    ["confirming it", (p, id) => p.service.confirm(id)],
+  ];
+  it.each(lookups)("is not told missing when %s meets an unreachable server", async (_, call) => {
+    const { a, b, ab } = await active();
+    const sent = await a.service.propose(ab, [debt(a, ab, 5)]);
+    // The pair list and the account view of the full sync that looks for it go unanswered.
+    suite.server.controls.dropNext(2, { method: "GET", path: /^\/(pairs|me)$/ });
+    const error = await thrown(call(b, sent.proposal_id));
+    expect((error as ApiError).code).toBe("network");
+    expect((await b.service.findProposal(sent.proposal_id))?.proposal.proposal_id).toBe(sent.proposal_id);
+  });
+});
+
 describe("decisions that meet a moved server", () => {
   it("syncs and fails on a stale head, then confirms on the new one", async () => {
     const { a, b, pairId, ab } = await active();
@@ -440,6 +456,19 @@ describe("another phone of the same account", () => {
     a2.authenticator.add(a.authenticator.credentials[0] as never);
     await a2.service.signIn();
     expect(a2.service.unmatched().map((u) => u.suggested)).toEqual([null]);
+  });
+
+  it("answers an adopted pair's new contact when only the chain sync after it fails; the next sync brings it", async () => {
+    const { b, pairId } = await active();
+    const again = await phone("b2");
+    again.authenticator.add(b.authenticator.credentials[0] as never);
+    await again.service.signIn();
+    suite.server.controls.dropNext(1, { method: "GET", path: `/pairs/${pairId}/entries` });
+    const contactId = await again.service.adoptUnmatched(pairId, "Ann");
+    expect((await again.service.pairs.pair(pairId))?.contactId).toBe(contactId);
+    expect(again.service.unmatched()).toEqual([]);
+    await again.service.sync();
+    expect(await again.service.pairs.entries(pairId)).toEqual(await b.service.pairs.entries(pairId));
   });
 });
 

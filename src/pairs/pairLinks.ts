@@ -667,7 +667,13 @@ export abstract class PairLinks extends PairSessions {
       const contact = await this.deps.store.addContact({ name, phone: null }, this.deps.ctx());
       await this.insertAdopted(account, view, contact.id);
       this.unmatchedPairs = this.unmatchedPairs.filter((p) => p.pairId !== pairId);
-      await this.syncPairLocked(pairId, true);
+      try {
+        await this.syncPairLocked(pairId, true);
+      } catch (error) {
+        // The pair is adopted (its contact and row are written); a failed first pull is caught up by
+        // the next sync and must not tell the adoption as failed, whose retry would find the row.
+        console.warn("[pair-sync] пара после привязки", error);
+      }
       return contact.id;
     });
   }
