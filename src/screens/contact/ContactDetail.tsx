@@ -364,7 +364,8 @@ export function ContactDetail({ models, pairs }: { models: ContactReadModels; pa
         </View>
       ) : null}
       {d ? <DraftsBlock drafts={drafts.data ?? []} items={items} write={write} /> : null}
-      <SyncIndicator syncing={sync.syncing} pulling={pull.refreshing} />
+      {/* A contact without a pair phase has nothing a sync could change on this screen. */}
+      {d?.phase != null ? <SyncIndicator syncing={sync.syncing} pulling={pull.refreshing} /> : null}
       {pull.refreshing ? <ActivityIndicator style={{ padding: t.space.s }} color={t.colors.muted} /> : null}
       {d && balance ? (
         <FlatList<ContactListItem>
