@@ -5,6 +5,7 @@ import { useEffect, useState } from "react";
 import { Text, TextInput, View } from "react-native";
 import { keyChangeUrl } from "../../api/index.ts";
 import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
+import type { SharePort } from "../../platform/share.ts";
 import { usePlatform } from "../../shell/shellPorts.tsx";
 import {
   type BalanceWording,
@@ -314,11 +315,7 @@ export function Header(props: HeaderProps) {
         const url = phase.url;
         return (
           <Notice key={b} text={s.pair.invited(formatDateTime(phase.expiresAt))} result={action.result}>
-            <Button
-              kind="secondary"
-              title={s.invite.shareAgain}
-              onPress={() => void platform.share.share({ kind: "text", message: url, url })}
-            />
+            <Button kind="secondary" title={s.invite.shareAgain} onPress={() => shareLink(platform.share, url)} />
             <Button
               kind="secondary"
               title={s.invite.revoke}
@@ -495,12 +492,7 @@ export function KeyChangeNotice({
       case "share": {
         const url = keyChangeUrl(pairId);
         return (
-          <Button
-            key={button}
-            kind="secondary"
-            title={s.pair.share}
-            onPress={() => void platform.share.share({ kind: "text", message: url, url })}
-          />
+          <Button key={button} kind="secondary" title={s.pair.share} onPress={() => shareLink(platform.share, url)} />
         );
       }
       case "resend": {
@@ -586,4 +578,9 @@ export function KeyChangeNotice({
       {buttons}
     </Notice>
   );
+}
+
+/** A share sheet that could not open is logged: the link stays on screen to be sent again. */
+function shareLink(share: SharePort, url: string): void {
+  void share.share({ kind: "text", message: url, url }).catch((error: unknown) => console.warn("[pair-action]", error));
 }
