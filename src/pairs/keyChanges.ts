@@ -216,6 +216,7 @@ export function confirmKeyLocked(h: ServiceHost, pairId: string, changeId: strin
 export function rejectKey(h: ServiceHost, pairId: string, changeId: string, comment: string | null): Promise<void> {
   return h.once.run(flightKeys.rejectKey(changeId), () =>
     h.exclusive(async () => {
+      await oursWhenStored(h, pairId);
       await h.authed(true, (api) => api.rejectKeyChange(pairId, changeId, comment));
       await quietSync(h, pairId);
     }),
@@ -225,10 +226,17 @@ export function rejectKey(h: ServiceHost, pairId: string, changeId: string, comm
 export function resendKeyChange(h: ServiceHost, pairId: string, changeId: string): Promise<void> {
   return h.once.run(flightKeys.resendKey(changeId), () =>
     h.exclusive(async () => {
+      await oursWhenStored(h, pairId);
       await h.authed(true, (api) => api.resendKeyChange(changeId, pairId));
       await quietSync(h, pairId);
     }),
   );
+}
+
+/** A stored pair row must be this server's; a pair not on the phone is the server's to answer. */
+async function oursWhenStored(h: ServiceHost, pairId: string): Promise<void> {
+  const row = await h.pairs.pair(pairId);
+  if (row) h.ours(row);
 }
 
 export async function withdrawKeyChange(h: ServiceHost, changeId: string): Promise<void> {

@@ -676,7 +676,7 @@ export abstract class PairLinks extends PairSessions {
     const synced = await this.exclusive(async () => {
       if (!(await this.account())) return false;
       try {
-        await this.outboxQ.flush([pairId], false);
+        await this.flushQueued([pairId], false);
       } catch {
         // A later sync delivers what stays.
       }

@@ -54,6 +54,7 @@ import {
   OtherAccountError,
   OtherServerError,
   SignInMismatchError,
+  TamperedError,
   TransferAccountMismatch,
   WipingError,
 } from "./pairErrors.ts";
@@ -177,6 +178,7 @@ export abstract class PairSessions {
     this.outboxQ = new ProposalOutbox({
       store: this.pairs,
       send: (item, interactive) => this.sendSigned(item.signed, interactive),
+      refusal: (pairId) => this.deliveryRefusal(pairId),
       accepted: async (item: OutboxItem) => {
         if (item.kind === "proposal") return;
         await this.pairs.addTransfer(
@@ -554,14 +556,28 @@ export abstract class PairSessions {
     });
   }
 
-  /** Delivers the queued proposals of the given (or all) untampered pairs; yields how many still wait. */
+  /**
+   * Delivers the queued proposals of the given (or all) pairs of this server; yields how many still
+   * wait. The outbox passes over the pairs that `deliveryRefusal` refuses.
+   */
   async flushQueued(pairIds: readonly string[] | null = null, interactive = false): Promise<number> {
-    const ids: string[] = [];
-    for (const pair of await this.pairs.pairs(this.server)) {
-      if (pairIds && !pairIds.includes(pair.pairId)) continue;
-      if (!(await this.pairs.tamper(pair.pairId))) ids.push(pair.pairId);
-    }
+    const ids = (await this.pairs.pairs(this.server))
+      .map((pair) => pair.pairId)
+      .filter((id) => !pairIds || pairIds.includes(id));
     return this.outboxQ.flush(ids, interactive);
+  }
+
+  /**
+   * The gate of every outbox delivery: a pair with a tamper record is read-only, and a pair kept on
+   * another server never has its proposals posted here. A pair row gone meanwhile leaves the answer
+   * to the server.
+   */
+  async deliveryRefusal(pairId: string): Promise<Error | null> {
+    const row = await this.pairs.pair(pairId);
+    if (!row) return null;
+    if (row.server !== this.server) return new OtherServerError(row.server);
+    if (await this.pairs.tamper(pairId)) return new TamperedError();
+    return null;
   }
 
   /** Posts a signed proposal and stores the server's record of it. */
