@@ -324,7 +324,13 @@ export class PairService extends PairLinks {
         }
         throw error;
       }
-      await this.fetchProposals(row.pairId, confirmed.state);
+      // The entry is on the server and in the copy: the confirmation is done. The refresh only picks
+      // up the proposal's new status, which the next sync brings as well.
+      try {
+        await this.fetchProposals(row.pairId, confirmed.state);
+      } catch (error) {
+        console.warn("[pair-sync] предложения после подтверждения", error);
+      }
     });
   }
 

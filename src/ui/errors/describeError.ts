@@ -80,8 +80,21 @@ function violationsText(error: unknown): string {
 }
 
 function unexpected(error: unknown): ActionResult {
-  const message = error instanceof Error ? error.message : String(error);
-  return hard(s.errors.unexpected(message));
+  return hard(s.errors.unexpected(thrownText(error)));
+}
+
+/** Any thrown value as text: one without a prototype, or whose own text fails, still gets one. */
+function thrownText(error: unknown): string {
+  try {
+    if (error instanceof Error) return error.message;
+    return String(error);
+  } catch {
+    try {
+      return Object.prototype.toString.call(error);
+    } catch {
+      return "?";
+    }
+  }
 }
 
 function byApiCode(e: ApiError): ActionResult | null {
@@ -153,7 +166,16 @@ function byApiCode(e: ApiError): ActionResult | null {
   }
 }
 
+/** Never throws: a value that cannot even be looked at (a revoked proxy) is an unexpected failure. */
 export function describeError(error: unknown, options: { resend?: boolean } = {}): ActionResult {
+  try {
+    return describeKnown(error, options);
+  } catch {
+    return unexpected(error);
+  }
+}
+
+function describeKnown(error: unknown, options: { resend?: boolean }): ActionResult {
   const k = kinds(error);
   const f = (error ?? {}) as Fields;
   if (k.has("SystemSheetNoAnswer"))
