@@ -159,6 +159,7 @@ export abstract class PairSessions {
   protected lastOwnChanges: unknown = null;
   protected deviceKeysSupported: boolean | null = null;
   protected autoLinks: Promise<string[]>[] = [];
+  private readonly loginListeners = new Set<() => void>();
 
   constructor(deps: PairServiceDeps) {
     const tokens = deps.tokens;
@@ -371,7 +372,32 @@ export abstract class PairSessions {
   }
 
   /** Runs an authenticated call: the gates, a login when needed, one repeat after "unauthorized". */
+  /**
+   * Tells the listener each time a server call ended in a sign-in that needs the user (the server no
+   * longer takes the session and no silent sign-in works), so the shown state can say so at once
+   * rather than at the next full sync. Yields the operation that removes it.
+   */
+  onLoginNeeded(listener: () => void): () => void {
+    this.loginListeners.add(listener);
+    return () => this.loginListeners.delete(listener);
+  }
+
   async authed<T>(interactive: boolean, call: (api: LedgerApi) => Promise<T>, options: AuthedOptions = {}): Promise<T> {
+    try {
+      return await this.authedCall(interactive, call, options);
+    } catch (error) {
+      if (error instanceof LoginNeeded && !(error instanceof WipingError)) {
+        for (const listener of [...this.loginListeners]) listener();
+      }
+      throw error;
+    }
+  }
+
+  private async authedCall<T>(
+    interactive: boolean,
+    call: (api: LedgerApi) => Promise<T>,
+    options: AuthedOptions,
+  ): Promise<T> {
     const issue = options.issue ?? true;
     if (!options.out) {
       if (this.wipeState !== "idle") throw new WipingError();
