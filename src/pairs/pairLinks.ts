@@ -44,7 +44,7 @@ import { fetchPhotoNet } from "../storage/photoNet.ts";
 import { PhotoSync } from "../storage/photoSync.ts";
 import { DamagedChainError } from "../storage/store.ts";
 import { s } from "../texts/index.ts";
-import { deletionOf } from "./accountChecks.ts";
+import { checkInviteInfo, checkInviteLink, deletionOf } from "./accountChecks.ts";
 import {
   DuplicatePair,
   InviteAcceptedElsewhere,
@@ -155,10 +155,7 @@ export abstract class PairLinks extends PairSessions {
       const account = await this.ensureAccount(inviterName);
       if (account.displayName !== inviterName) await this.pairs.setDisplayName(this.server, inviterName);
       const pairId = row?.pairId ?? this.deps.ctx().newId();
-      const answer = await this.authed(true, (api) => api.createInvite(pairId, inviterName));
-      if (!isRecord(answer) || typeof answer.url !== "string" || typeof answer.expires_at !== "string") {
-        throw new ApiError(200, "bad_response", "ответ /invites без ссылки");
-      }
+      const answer = checkInviteLink(await this.authed(true, (api) => api.createInvite(pairId, inviterName)));
       if (row) {
         await this.pairs.setInvite(pairId, answer.url, answer.expires_at, inviterName);
       } else {
@@ -207,7 +204,7 @@ export abstract class PairLinks extends PairSessions {
     } catch {
       session = null;
     }
-    return this.deps.api.withToken(session).invite(token);
+    return checkInviteInfo(await this.deps.api.withToken(session).invite(token));
   }
 
   acceptInvite(token: string, target: AcceptTarget): Promise<{ contactId: string; pairId: string }> {
@@ -219,7 +216,7 @@ export abstract class PairLinks extends PairSessions {
   async acceptInviteLocked(token: string, target: AcceptTarget): Promise<{ contactId: string; pairId: string }> {
     let info: unknown = await this.inviteInfo(token);
     const before = await this.account();
-    if (!hasInviteData(info) && before) info = await this.authed(true, (api) => api.invite(token));
+    if (!hasInviteData(info) && before) info = checkInviteInfo(await this.authed(true, (api) => api.invite(token)));
     if (!hasInviteData(info)) throw new InviteAcceptedElsewhere(before === null);
     const invite = info as InviteInfo;
     if (!isUuid(invite.pair_id) || !isUuid(invite.inviter_id)) {

@@ -1,0 +1,106 @@
+// Answers of the server that the pair service hands to screens are checked where they enter: one of
+// another shape is an `ApiError` "bad_response", never a value a screen trips over.
+import { describe, expect, it, vi } from "vitest";
+import { ApiError } from "../src/api/index.ts";
+import { loadAcceptInvite } from "../src/screens/linking/acceptModel.ts";
+import { activePair, tokenOf } from "./pairFlows.ts";
+import { phonesSuite, thrown } from "./phones.ts";
+
+const suite = phonesSuite();
+
+const answerWith = (method: string, path: string | RegExp, edit: (body: Record<string, unknown>) => unknown) =>
+  suite.server.controls.editNext(1, (body) => edit(body as Record<string, unknown>), { match: { method, path } });
+
+async function badResponse(call: Promise<unknown>): Promise<void> {
+  const error = await thrown(call);
+  expect(error).toBeInstanceOf(ApiError);
+  expect([(error as ApiError).status, (error as ApiError).code]).toEqual([200, "bad_response"]);
+}
+
+type Edit = (body: Record<string, unknown>) => unknown;
+
+describe("the invitation lookup", () => {
+  const cases: [string, Edit][] = [
+    ["null", () => null],
+    ["a list", () => []],
+    ["a status that is no text", (b) => ({ ...b, status: 1 })],
+    ["a pair id that is no text", (b) => ({ ...b, pair_id: 7 })],
+    ["an inviter id that is no text", (b) => ({ ...b, inviter_id: {} })],
+    ["an inviter name that is no text", (b) => ({ ...b, inviter_name: ["Ann"] })],
+  ];
+
+  it.each(cases)("answered with %s is bad_response, and the screen's load words it", async (_, edit) => {
+    const a = await suite.phone("a");
+    await a.service.ensureAccount("Ann");
+    const c = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
+    const { url } = await a.service.createInvite(c, "Ann");
+    const b = await suite.phone("b");
+    answerWith("GET", /^\/invites\//, edit);
+    await badResponse(b.service.inviteInfo(tokenOf(url)));
+    answerWith("GET", /^\/invites\//, edit);
+    const data = await loadAcceptInvite(b.store, b.service, tokenOf(url));
+    expect(data.info.ok).toBe(false);
+    // An honest answer still reads.
+    expect(await b.service.inviteInfo(tokenOf(url))).toMatchObject({ status: "open", inviter_name: "Ann" });
+  });
+
+  it("an invitation link without a link or a moment is bad_response and stores no pair", async () => {
+    const a = await suite.phone("a");
+    await a.service.ensureAccount("Ann");
+    const c = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
+    for (const edit of [
+      (b: Record<string, unknown>) => ({ ...b, expires_at: "soon" }),
+      (b: Record<string, unknown>) => ({ ...b, url: "nowhere" }),
+    ]) {
+      answerWith("POST", "/invites", edit);
+      await badResponse(a.service.createInvite(c, "Ann"));
+      expect(await a.service.pairs.pairOfContact(c)).toBeNull();
+    }
+  });
+});
+
+describe("the move link", () => {
+  const links: [string, Edit][] = [
+    ["null", () => null],
+    ["a url that is no text", (b) => ({ ...b, url: 5 })],
+    ["a url that is no move link", (b) => ({ ...b, url: "https://example.com/" })],
+    ["an expiry that is no moment", (b) => ({ ...b, expires_at: "soon" })],
+    ["a transfer id that is no text", (b) => ({ ...b, transfer_id: null })],
+  ];
+
+  it.each(links)("made with %s as answer is bad_response", async (_, edit) => {
+    const { a } = await activePair(suite);
+    answerWith("POST", "/transfers", edit);
+    await badResponse(a.service.createTransfer());
+  });
+
+  const statuses: [string, Edit][] = [
+    ["null", () => null],
+    ["a change that is no record", (b) => ({ ...b, change: "x" })],
+    ["a change without its id", (b) => ({ ...b, change: { state: "awaiting_author" } })],
+    ["a signed-in mark that is no flag", (b) => ({ ...b, signed_in: "yes" })],
+    ["an expired mark that is no flag", (b) => ({ ...b, expired: 1 })],
+  ];
+
+  it.each(statuses)("polled with %s as answer is bad_response", async (_, edit) => {
+    const { a } = await activePair(suite);
+    const link = await a.service.createTransfer();
+    expect(await a.service.transferStatus(link.transfer_id)).toMatchObject({ change: null, signed_in: false });
+    answerWith("GET", /^\/transfers\//, edit);
+    await badResponse(a.service.transferStatus(link.transfer_id));
+  });
+});
+
+describe("a filed key change", () => {
+  it("answered with something else than a key change is bad_response", async () => {
+    const { a } = await activePair(suite);
+    const link = await a.service.createTransfer();
+    const a2 = await suite.phone("a2");
+    answerWith("POST", "/keys/changes", () => ({ change_id: 5 }));
+    await badResponse(a2.service.adoptAccount(tokenOf(link.url)));
+    // The change was filed: asked again, the list of the account's changes holds it.
+    const kept = await a2.service.resubmitKeyChange();
+    expect(kept.state).toBe("awaiting_author");
+    vi.restoreAllMocks();
+  });
+});
