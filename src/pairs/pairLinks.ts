@@ -664,7 +664,12 @@ export abstract class PairLinks extends PairSessions {
       const contact = await this.deps.store.addContact({ name, phone: null }, this.deps.ctx());
       await this.insertAdopted(account, view, contact.id);
       this.unmatchedPairs = this.unmatchedPairs.filter((p) => p.pairId !== pairId);
-      await this.syncPairLocked(pairId, true);
+      // The pair is adopted once its row is in; a sync that fails now is made up by the next one.
+      try {
+        await this.syncPairLocked(pairId, true);
+      } catch (error) {
+        console.warn("[pair-sync] пара после принятия", error);
+      }
       return contact.id;
     });
   }
