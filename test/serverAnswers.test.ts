@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ApiError } from "../src/api/index.ts";
 import { loadAcceptInvite } from "../src/screens/linking/acceptModel.ts";
-import { activePair, tokenOf } from "./pairFlows.ts";
+import { activePair, debt, tokenOf } from "./pairFlows.ts";
 import { phonesSuite, thrown } from "./phones.ts";
 
 const suite = phonesSuite();
@@ -102,5 +102,49 @@ describe("a filed key change", () => {
     const kept = await a2.service.resubmitKeyChange();
     expect(kept.state).toBe("awaiting_author");
     vi.restoreAllMocks();
+  });
+});
+
+describe("a pair's proposals and key changes", () => {
+  const proposalEdits: [string, Edit][] = [
+    ["a creation time that is no moment", (p) => ({ ...p, created_at: "soon" })],
+    ["a decision time that is no moment", (p) => ({ ...p, decided_at: "later" })],
+    ["a comment that is no text", (p) => ({ ...p, reject_comment: { text: "no" } })],
+    ["a closing reason that is no text", (p) => ({ ...p, closed_reason: 5 })],
+  ];
+
+  it.each(proposalEdits)("a proposal listed with %s is not taken in; the honest one is", async (_, edit) => {
+    const l = await activePair(suite);
+    const sent = await l.a.service.propose(l.ab, [debt(l.a, l.ab, 100)]);
+    answerWith("GET", new RegExp(`^/pairs/${l.pairId}/proposals`), (b) => ({
+      ...b,
+      proposals: (b.proposals as Record<string, unknown>[]).map(edit),
+    }));
+    await l.b.service.syncPair(l.pairId);
+    expect(await l.b.service.pairs.proposal(sent.proposal_id)).toBeNull();
+    await l.b.service.syncPair(l.pairId);
+    expect((await l.b.service.pairs.proposal(sent.proposal_id))?.proposal.status).toBe("proposed");
+  });
+
+  const changeEdits: [string, Edit][] = [
+    ["a creation time that is no moment", (c) => ({ ...c, created_at: "soon" })],
+    ["a decision time that is no moment", (c) => ({ ...c, decided_at: "later" })],
+    ["a comment that is no text", (c) => ({ ...c, comment: ["no"] })],
+  ];
+
+  it.each(changeEdits)("a key change listed with %s is not taken in; the honest one is", async (_, edit) => {
+    const l = await activePair(suite);
+    const link = await l.a.service.createTransfer();
+    const a2 = await suite.phone("a2");
+    const adopted = await a2.service.adoptAccount(tokenOf(link.url));
+    await l.a.service.approveTransfer(adopted.change?.change_id as string, { force: true });
+    answerWith("GET", new RegExp(`^/pairs/${l.pairId}/key-changes`), (b) => ({
+      ...b,
+      key_changes: (b.key_changes as Record<string, unknown>[]).map(edit),
+    }));
+    await l.b.service.syncPair(l.pairId);
+    expect(await l.b.service.pairs.keyChanges(l.pairId)).toEqual([]);
+    await l.b.service.syncPair(l.pairId);
+    expect((await l.b.service.pairs.keyChanges(l.pairId)).map((c) => c.change.status)).toEqual(["proposed"]);
   });
 });

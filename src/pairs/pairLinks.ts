@@ -44,7 +44,7 @@ import { fetchPhotoNet } from "../storage/photoNet.ts";
 import { PhotoSync } from "../storage/photoSync.ts";
 import { DamagedChainError } from "../storage/store.ts";
 import { s } from "../texts/index.ts";
-import { checkInviteInfo, checkInviteLink, deletionOf } from "./accountChecks.ts";
+import { checkInviteInfo, checkInviteLink, deletionOf, isTimestamp } from "./accountChecks.ts";
 import {
   DuplicatePair,
   InviteAcceptedElsewhere,
@@ -947,6 +947,10 @@ const text = (v: unknown) => typeof v === "string";
 
 const PROPOSAL_STATUSES = new Set(["proposed", "confirmed", "rejected", "withdrawn"]);
 
+// The times and texts a screen shows: a moment, and a text or nothing.
+const optionalTime = (v: unknown) => v === null || v === undefined || isTimestamp(v);
+const optionalText = (v: unknown) => v === null || v === undefined || typeof v === "string";
+
 function isProposal(value: unknown): value is Proposal {
   return (
     isRecord(value) &&
@@ -954,7 +958,10 @@ function isProposal(value: unknown): value is Proposal {
     text(value.pair_id) &&
     text(value.author) &&
     PROPOSAL_STATUSES.has(value.status as string) &&
-    text(value.created_at) &&
+    isTimestamp(value.created_at) &&
+    optionalTime(value.decided_at) &&
+    optionalText(value.reject_comment) &&
+    optionalText(value.closed_reason) &&
     Array.isArray(value.tx) &&
     value.tx.every(isRecord)
   );
@@ -967,6 +974,9 @@ function isKeyChange(value: unknown, pairId: string): boolean {
     value.pair_id === pairId &&
     text(value.party) &&
     text(value.status) &&
-    text(value.created_at)
+    isTimestamp(value.created_at) &&
+    optionalTime(value.decided_at) &&
+    optionalText(value.comment) &&
+    optionalText(value.closed_reason)
   );
 }
