@@ -148,3 +148,26 @@ describe("a pair's proposals and key changes", () => {
     expect((await l.b.service.pairs.keyChanges(l.pairId)).map((c) => c.change.status)).toEqual(["proposed"]);
   });
 });
+
+describe("a decision's answer", () => {
+  it.each([
+    ["only the id and status", (b: Record<string, unknown>) => ({ proposal_id: b.proposal_id, status: "rejected" })],
+    ["a status of no kind", (b: Record<string, unknown>) => ({ ...b, status: "banana" })],
+    ["a decision time that is no moment", (b: Record<string, unknown>) => ({ ...b, decided_at: "now" })],
+  ])("answered with %s is not stored over the proposal; the next sync brings the decision", async (_, edit) => {
+    const l = await activePair(suite);
+    const sent = await l.a.service.propose(l.ab, [debt(l.a, l.ab, 100)]);
+    await l.b.service.sync();
+    answerWith("POST", `/proposals/${sent.proposal_id}/reject`, edit);
+    await l.b.service.reject(sent.proposal_id, "no");
+    expect(await l.b.service.pairs.proposal(sent.proposal_id)).toMatchObject({
+      problem: null,
+      proposal: { status: "proposed" },
+    });
+    await l.b.service.syncPair(l.pairId);
+    expect(await l.b.service.pairs.proposal(sent.proposal_id)).toMatchObject({
+      problem: null,
+      proposal: { status: "rejected", reject_comment: "no" },
+    });
+  });
+});

@@ -951,7 +951,7 @@ const PROPOSAL_STATUSES = new Set(["proposed", "confirmed", "rejected", "withdra
 const optionalTime = (v: unknown) => v === null || v === undefined || isTimestamp(v);
 const optionalText = (v: unknown) => v === null || v === undefined || typeof v === "string";
 
-function isProposal(value: unknown): value is Proposal {
+export function isProposal(value: unknown): value is Proposal {
   return (
     isRecord(value) &&
     text(value.proposal_id) &&

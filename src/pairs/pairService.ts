@@ -41,7 +41,7 @@ import {
   TamperedError,
 } from "./pairErrors.ts";
 import { closedReason, isOffline, rejectedError } from "./pairFailures.ts";
-import { PairLinks } from "./pairLinks.ts";
+import { isProposal, PairLinks } from "./pairLinks.ts";
 import { FLAGS } from "./pairSessions.ts";
 import { againInFlight, type OwnKeyChanges } from "./pairStates.ts";
 import type { Account, OutboxItem, PairRecord, ReceivedProposal, TransferRecord } from "./pairStore.ts";
@@ -370,8 +370,10 @@ export class PairService extends PairLinks {
         if (reason) throw new ProposalClosed(reason, now.author === account?.userId);
         throw new AlreadyDecided(now.status);
       }
-      if (isRecord(answer) && answer.proposal_id === proposalId && typeof answer.status === "string") {
-        await this.pairs.saveProposals([{ proposal: answer as unknown as Proposal, problem: stored.problem }]);
+      // The decision is made; an answer of another shape is not stored over the proposal, the next sync
+      // brings the decided record.
+      if (isProposal(answer) && answer.proposal_id === proposalId) {
+        await this.pairs.saveProposals([{ proposal: answer, problem: stored.problem }]);
       }
     });
   }
