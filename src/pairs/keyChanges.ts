@@ -209,7 +209,9 @@ export function confirmKeyLocked(h: ServiceHost, pairId: string, changeId: strin
       if (error instanceof StaleHeadError) await quietSync(h, pairId);
       throw error;
     }
-    await h.syncPairLocked(pairId, true);
+    // The server took the entry and the copy holds it: the refresh after it only updates the stored
+    // changes, so its failure must not tell a done confirmation as failed (the next sync catches up).
+    await quietSync(h, pairId);
   });
 }
 

@@ -14,7 +14,7 @@ import {
   checkKeyChange,
   checkProposalAuthor,
   finishGenesis,
-  GenesisForeignError,
+  GenesisRefusedError,
   genesisStatus,
   hasInviteData,
   type InviteInfo,
@@ -340,7 +340,7 @@ export abstract class PairLinks extends PairSessions {
           return { view: signed.view, recorded: signed.recorded !== null };
         });
       } catch (error) {
-        if (error instanceof GenesisForeignError) {
+        if (error instanceof GenesisRefusedError) {
           await this.pairs.recordTamper(pairId, error.tamper, this.now());
           throw new TamperedError();
         }
@@ -525,7 +525,7 @@ export abstract class PairLinks extends PairSessions {
       try {
         await this.authed(false, (api) => finishGenesis(api, view, me, this.inviterOf(account, row)));
       } catch (error) {
-        if (!(error instanceof GenesisForeignError)) throw error;
+        if (!(error instanceof GenesisRefusedError)) throw error;
         await this.pairs.recordTamper(pairId, error.tamper, this.now());
         return { added: 0, tampered: true };
       }
@@ -664,11 +664,12 @@ export abstract class PairLinks extends PairSessions {
       const contact = await this.deps.store.addContact({ name, phone: null }, this.deps.ctx());
       await this.insertAdopted(account, view, contact.id);
       this.unmatchedPairs = this.unmatchedPairs.filter((p) => p.pairId !== pairId);
-      // The pair is adopted once its row is in; a sync that fails now is made up by the next one.
       try {
         await this.syncPairLocked(pairId, true);
       } catch (error) {
-        console.warn("[pair-sync] пара после принятия", error);
+        // The pair is adopted (its contact and row are written); a failed first pull is caught up by
+        // the next sync and must not tell the adoption as failed, whose retry would find the row.
+        console.warn("[pair-sync] пара после привязки", error);
       }
       return contact.id;
     });

@@ -34,6 +34,7 @@ import {
   AlreadyDecided,
   KeyMovedError,
   LoggedOutError,
+  LoginNeeded,
   NotLinkedError,
   PairClosedError,
   ProposalClosed,
@@ -42,7 +43,7 @@ import {
 } from "./pairErrors.ts";
 import { closedReason, isOffline, rejectedError } from "./pairFailures.ts";
 import { isProposal, PairLinks } from "./pairLinks.ts";
-import { FLAGS } from "./pairSessions.ts";
+import { FLAGS, type SyncReport } from "./pairSessions.ts";
 import { againInFlight, type OwnKeyChanges } from "./pairStates.ts";
 import type { Account, OutboxItem, PairRecord, ReceivedProposal, TransferRecord } from "./pairStore.ts";
 import { toPair } from "./partyMapping.ts";
@@ -291,6 +292,7 @@ export class PairService extends PairLinks {
         const report = await this.syncAllLocked();
         if (report.loggedOut) throw new LoggedOutError();
         stored = await this.pairs.proposal(proposalId);
+        if (!stored) unsearched(report);
       }
       if (!stored) throw new Error("предложение не найдено");
       const row = await this.pairs.pair(stored.proposal.pair_id);
@@ -442,8 +444,10 @@ export class PairService extends PairLinks {
     return this.exclusive(async () => {
       const stored = await this.pairs.proposal(proposalId);
       if (stored) return stored;
-      await this.syncAllLocked();
-      return this.pairs.proposal(proposalId);
+      const report = await this.syncAllLocked();
+      const found = await this.pairs.proposal(proposalId);
+      if (!found) unsearched(report);
+      return found;
     });
   }
 
@@ -603,6 +607,16 @@ export class PairService extends PairLinks {
   skipTransfer(contactId: string): Promise<void> {
     return history.skipTransfer(this.host, contactId);
   }
+}
+
+/**
+ * A proposal still missing after a full sync that could not ask the server was not looked for: the
+ * sync's reason is raised, so that it is never told as a proposal that does not exist.
+ */
+function unsearched(report: SyncReport): void {
+  if (report.loggedOut) throw new LoggedOutError();
+  if (report.loginNeeded) throw new LoginNeeded();
+  if (report.offline) throw new ApiError(0, "network", "нет связи");
 }
 
 function proposalItem(signed: SignedProposal): Omit<OutboxItem, "createdAt" | "failed"> {

@@ -1,6 +1,6 @@
 // The backup screen: an app with data saves a backup and may bring back missing photo files; an empty
 // app restores one.
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { useNavigation } from "../navigation/StackNavigator.tsx";
 import { useStore } from "../shell/StoreProvider.tsx";
@@ -21,7 +21,10 @@ export default function BackupScreen() {
   const store = useStore();
   const nav = useNavigation();
   const empty = useFocusLoad(() => store.isEmpty(), [store]);
-  const isEmpty = empty.data;
+  // A finished restore keeps its lines and its back button until the user leaves, even when a later
+  // focus finds the app no longer empty.
+  const [restored, setRestored] = useState(false);
+  const isEmpty = empty.data === undefined ? undefined : empty.data || restored;
   useEffect(() => {
     if (isEmpty !== undefined) nav.setOptions({ title: isEmpty ? s.backup.importTitle : s.backup.exportTitle });
   }, [isEmpty, nav]);
@@ -31,7 +34,7 @@ export default function BackupScreen() {
       <FormScrollView>
         <View style={st.body}>
           {isEmpty ? (
-            <FileSection mode="restore" />
+            <FileSection mode="restore" onDone={() => setRestored(true)} />
           ) : (
             <>
               <ExportSection />

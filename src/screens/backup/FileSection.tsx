@@ -146,7 +146,7 @@ export function FileSection({ mode, onDone }: { mode: "restore" | "refill"; onDo
         await dropCopy(picked);
         setPicked(null);
         setPassword("");
-        if (mode === "refill") onDone?.();
+        onDone?.();
         return;
       }
       console.info(`[backup] ${mode}`, ms(), "ms, ok false");
