@@ -115,3 +115,14 @@ describe("a server that comes back answering unauthorized", () => {
     }
   });
 });
+
+describe("a pair whose sync fails with a value that is no error", () => {
+  it("is counted as a failed pair with a worded message; the sync still answers", async () => {
+    const l = await activePair(suite);
+    vi.spyOn(l.a.service, "applyView").mockRejectedValueOnce(Object.create(null));
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const report = await l.a.service.sync();
+    warn.mockRestore();
+    expect([report.failed, report.failedMessage]).toEqual([1, `[pair-sync] пара ${l.pairId}: [object Object]`]);
+  });
+});

@@ -71,6 +71,7 @@ import type {
 import { pairStored } from "./partyMapping.ts";
 import { photoSyncDeps } from "./photoPairs.ts";
 import { appFlights, flightKeys } from "./singleFlight.ts";
+import { errorText } from "./syncScheduler.ts";
 
 export type AcceptTarget = { contactId: string } | { newName: string };
 export type GenesisResult = "skipped" | "waiting_other" | "active";
@@ -465,7 +466,7 @@ export abstract class PairLinks extends PairSessions {
           return { ...running, keyPending: true, pairs: rows.length, unmatched };
         }
         // One damaged copy or hostile view must not keep every other pair from its sync.
-        const message = `[pair-sync] пара ${row.pairId}: ${error instanceof Error ? error.message : String(error)}`;
+        const message = `[pair-sync] пара ${row.pairId}: ${errorText(error)}`;
         console.warn(message);
         failures.push(message);
       }

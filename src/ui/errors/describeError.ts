@@ -6,6 +6,7 @@ import { ApiError } from "../../api/index.ts";
 import type { Violation } from "../../core/index.ts";
 import { isOffline } from "../../pairs/pairFailures.ts";
 import { serverHost } from "../../pairs/pairPhase.ts";
+import { errorText } from "../../pairs/syncScheduler.ts";
 import { type SendFailedReason, s, violationMessages } from "../../texts/index.ts";
 
 export interface ActionResult {
@@ -80,21 +81,7 @@ function violationsText(error: unknown): string {
 }
 
 function unexpected(error: unknown): ActionResult {
-  return hard(s.errors.unexpected(thrownText(error)));
-}
-
-/** Any thrown value as text: one without a prototype, or whose own text fails, still gets one. */
-function thrownText(error: unknown): string {
-  try {
-    if (error instanceof Error) return error.message;
-    return String(error);
-  } catch {
-    try {
-      return Object.prototype.toString.call(error);
-    } catch {
-      return "?";
-    }
-  }
+  return hard(s.errors.unexpected(errorText(error)));
 }
 
 function byApiCode(e: ApiError): ActionResult | null {
