@@ -171,3 +171,17 @@ describe("a decision's answer", () => {
     });
   });
 });
+
+describe("disabling a device", () => {
+  it.each([
+    ["null", () => null],
+    ["no device list", () => ({ devices: "none" })],
+  ])("answered with %s is bad_response, not a TypeError", async (_, edit) => {
+    const a = await suite.phone("a");
+    await a.service.ensureAccount("Ann");
+    expect(await a.service.enableDeviceSigning()).toBe("on");
+    const key = (await a.service.ownDeviceKey()) as string;
+    answerWith("POST", "/devices/disable", edit);
+    await badResponse(a.service.disableDevice(key));
+  });
+});

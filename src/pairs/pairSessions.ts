@@ -925,7 +925,7 @@ export abstract class PairSessions {
 
   async disableDevice(deviceKey: string): Promise<DevicesAnswer["devices"]> {
     const answer = await this.withFreshPasskey((api, proof) => api.disableDevice({ ...proof, device_key: deviceKey }));
-    return answer.devices;
+    return checkDevicesAnswer(answer).devices;
   }
 
   endSession(sessionId: string): Promise<unknown> {
