@@ -2,7 +2,7 @@
 // the outbox of a pair kept on another server are never sent to this server.
 import { describe, expect, it } from "vitest";
 import { OtherServerError, SendFailed, TamperedError } from "../src/pairs/pairService.ts";
-import { activePair, debt, type Linked } from "./pairFlows.ts";
+import { activePair, debt, type Linked, tokenOf } from "./pairFlows.ts";
 import { phonesSuite, thrown } from "./phones.ts";
 
 const suite = phonesSuite();
@@ -73,5 +73,27 @@ describe("a pair row of another server", () => {
     const before = l.a.requests.length;
     expect(await thrown(call(l))).toBeInstanceOf(OtherServerError);
     expect(l.a.requests.slice(before)).toEqual([]);
+  });
+});
+
+describe("a successor's pending invitation of another server", () => {
+  it("is neither revoked here nor dropped when the frozen pair's partner invites again", async () => {
+    const l = await activePair(suite);
+    Object.assign(suite.server.controls.pair(l.pairId), {
+      state: "closed",
+      closed_reason: "frozen",
+      closed_at: suite.server.controls.now(),
+    });
+    await l.b.service.sync();
+    const successor = await l.b.service.startSuccessor(l.ba, "2026-03-01");
+    await l.b.service.createInvite(successor, "Bob");
+    const pending = (await l.b.service.pairs.pairOfContact(successor))?.pairId as string;
+    await l.b.db.runAsync("UPDATE pairs SET server = ? WHERE pair_id = ?", ["http://elsewhere.test", pending]);
+    const fresh = (await l.a.store.addContact({ name: "Bob new", phone: null }, l.a.ctx())).id;
+    const { url } = await l.a.service.createInvite(fresh, "Ann");
+    const before = l.b.requests.length;
+    expect(await thrown(l.b.service.acceptInvite(tokenOf(url), { newName: "Ann" }))).toBeInstanceOf(OtherServerError);
+    expect(l.b.requests.slice(before).filter((r) => r.startsWith("DELETE"))).toEqual([]);
+    expect((await l.b.service.pairs.pair(pending))?.server).toBe("http://elsewhere.test");
   });
 });

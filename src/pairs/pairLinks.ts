@@ -809,6 +809,7 @@ export abstract class PairLinks extends PairSessions {
       const next = await this.pairs.pairOfContact(successor);
       if (!next) return { contactId: successor, make: false };
       if (next.role === "inviter" && next.otherUserId === null && !(await this.hasChain(next.pairId))) {
+        this.ours(next);
         try {
           await this.authed(true, (api) => api.revokeInvite(next.pairId));
         } catch {
