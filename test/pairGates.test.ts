@@ -93,7 +93,7 @@ describe("a successor's pending invitation of another server", () => {
     const { url } = await l.a.service.createInvite(fresh, "Ann");
     const before = l.b.requests.length;
     expect(await thrown(l.b.service.acceptInvite(tokenOf(url), { newName: "Ann" }))).toBeInstanceOf(OtherServerError);
-    expect(l.b.requests.slice(before).filter((r) => r.startsWith("DELETE"))).toEqual([]);
+    expect(l.b.requests.slice(before).filter((r) => r.endsWith("/revoke"))).toEqual([]);
     expect((await l.b.service.pairs.pair(pending))?.server).toBe("http://elsewhere.test");
   });
 });
