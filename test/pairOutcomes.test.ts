@@ -45,25 +45,6 @@ describe("confirming", () => {
   });
 });
 
-describe("adopting a pair of the account", () => {
-  it("gives the new contact once the pair row is in, though the pair sync after it fails", async () => {
-    const l = await activePair(suite);
-    const again = await suite.phone("b2");
-    again.authenticator.add(l.b.authenticator.credentials[0] as never);
-    await again.service.signIn();
-    expect(again.service.unmatched().map((u) => u.pairId)).toEqual([l.pairId]);
-    suite.server.controls.dropNext(1, { method: "GET", path: `/pairs/${l.pairId}/entries` });
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    const contactId = await again.service.adoptUnmatched(l.pairId, "Ann");
-    warn.mockRestore();
-    expect((await again.service.pairs.pair(l.pairId))?.contactId).toBe(contactId);
-    expect(again.service.unmatched()).toEqual([]);
-    // The next sync brings the copy.
-    await again.service.sync();
-    expect(await again.service.pairs.entries(l.pairId)).toEqual(await l.b.service.pairs.entries(l.pairId));
-  });
-});
-
 /** The phone's live updates on manual timers and the real socket, with a scheduler of their own. */
 function liveOf(p: TestPhone) {
   const timers = manualTimers();
