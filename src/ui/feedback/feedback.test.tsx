@@ -202,6 +202,12 @@ describe("useAction", () => {
     });
     expect(actions.state?.result?.soft).toBe(false);
     expect(warn).toHaveBeenCalledTimes(1);
+    // A thrown value without a prototype is worded like any other unexpected failure.
+    let ran: boolean | null = null;
+    await act(async () => {
+      ran = await actions.state!.run(() => Promise.reject(Object.create(null)));
+    });
+    expect([ran, actions.state?.result?.soft]).toEqual([false, false]);
     unmount();
     expect(listeners).toBe(0);
     warn.mockRestore();
