@@ -4,7 +4,7 @@
 import { type ComponentType, useEffect, useRef, useState } from "react";
 import { Text, View } from "react-native";
 import { normalizeEmail, ValidationError } from "../../api/index.ts";
-import { useNavigation } from "../../navigation/StackNavigator.tsx";
+import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
 import { runSync, type SyncService } from "../../pairs/syncScheduler.ts";
 import { usePairs } from "../../shell/StoreProvider.tsx";
 import { s } from "../../texts/index.ts";
@@ -158,7 +158,7 @@ function AccountBody({
   actions: Actions;
 }) {
   const st = useStyles(useTheme());
-  const nav = useNavigation();
+  const nav = useScreenNavigation();
   const c = accountConditions(data);
   const { DataExportSection, StorageSection } = slots;
   // Reload after the run whatever its outcome; then a forced sync for changes to the account.
@@ -251,7 +251,7 @@ function AccountBlock({
   thenReload(done: Promise<boolean>, sync?: boolean): void;
 }) {
   const st = useStyles(useTheme());
-  const nav = useNavigation();
+  const nav = useScreenNavigation();
   const c = accountConditions(data);
   const signIn = actions.signIn;
   if (!data.account) {

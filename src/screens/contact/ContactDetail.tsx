@@ -5,7 +5,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, FlatList, Pressable, Text, View } from "react-native";
 import type { Balance, CreationContext } from "../../core/index.ts";
-import { useNavigation, useParams } from "../../navigation/StackNavigator.tsx";
+import { useParams } from "../../navigation/StackNavigator.tsx";
+import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
 import { rejectedError } from "../../pairs/pairFailures.ts";
 import { usePullRefresh, useSync } from "../../pairs/syncHooks.ts";
 import type { SyncService } from "../../pairs/syncScheduler.ts";
@@ -175,7 +176,7 @@ const useStyles = makeStyles((t) => ({
 export function ContactDetail({ models, pairs }: { models: ContactReadModels; pairs: ContactPairs }) {
   const t = useTheme();
   const st = useStyles(t);
-  const nav = useNavigation();
+  const nav = useScreenNavigation();
   const store = useStore();
   const draftStore = useDrafts();
   const { currency } = useMoney();
@@ -422,7 +423,7 @@ function Menu({
   reload(): void;
 }) {
   const st = useStyles(useTheme());
-  const nav = useNavigation();
+  const nav = useScreenNavigation();
   const id = view.contact.id;
   const hideable = canHide(view);
   const after = () => {

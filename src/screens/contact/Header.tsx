@@ -4,7 +4,7 @@
 import { useEffect, useState } from "react";
 import { Text, TextInput, View } from "react-native";
 import { keyChangeUrl } from "../../api/index.ts";
-import { useNavigation } from "../../navigation/StackNavigator.tsx";
+import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
 import { usePlatform } from "../../shell/shellPorts.tsx";
 import {
   type BalanceWording,
@@ -127,7 +127,7 @@ export function Header(props: HeaderProps) {
   const { d, m, action, pairs, reload } = props;
   const t = useTheme();
   const st = useStyles(t);
-  const nav = useNavigation();
+  const nav = useScreenNavigation();
   const platform = usePlatform();
   const blocks = headerBlocks({
     view: d,

@@ -4,7 +4,8 @@
 // forward-only rule keeps the stored card right all the same.
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
 import { Pressable, Text, View } from "react-native";
-import { useFocusEffect, useNavigation } from "../../navigation/StackNavigator.tsx";
+import { useFocusEffect } from "../../navigation/StackNavigator.tsx";
+import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
 import { useDatabase } from "../../shell/databaseContext.ts";
 import { s } from "../../texts/index.ts";
 import { Notice } from "../../ui/feedback/Notice.tsx";
@@ -143,7 +144,7 @@ export function CloseButton({ onPress }: { onPress(): void }) {
 export function Checklist({ state }: { state: HomeOnboarding }) {
   const t = useTheme();
   const st = useStyles(t);
-  const nav = useNavigation();
+  const nav = useScreenNavigation();
   if (!state.flags) return null;
   const facts = onboardingFacts(state.rows);
   if (!showChecklist(facts, state.flags)) return null;
@@ -192,7 +193,7 @@ export function Checklist({ state }: { state: HomeOnboarding }) {
 
 export function InviteLine({ state }: { state: HomeOnboarding }) {
   const st = useStyles(useTheme());
-  const nav = useNavigation();
+  const nav = useScreenNavigation();
   if (!state.flags || !showInviteLine(onboardingFacts(state.rows), state.flags)) return null;
   const target = inviteTarget(state.rows);
   if (target === null) return null;

@@ -102,6 +102,28 @@ describe("useFocusLoad", () => {
   });
 });
 
+describe("useFocusLoad's record", () => {
+  it("stays the same object through renders that changed nothing, and moves with each outcome", async () => {
+    loads = [];
+    const { nav } = mountStack();
+    loads[0]?.resolve("first");
+    await flush();
+    const ready = seen.load;
+    // Blurring and a push above draw the screen again; nothing it loaded changed.
+    act(() => nav.push("/account"));
+    expect(seen.load).toBe(ready);
+    await act(async () => {
+      nav.back();
+      await new Promise((r) => setTimeout(r, 5));
+    });
+    expect(seen.load).toBe(ready);
+    loads[1]?.resolve("again");
+    await flush();
+    expect(seen.load).not.toBe(ready);
+    expect(seen.load?.data).toBe("again");
+  });
+});
+
 const actions: { state: ActionState | null } = { state: null };
 function ActionProbe() {
   actions.state = useAction();
