@@ -364,7 +364,8 @@ export function ContactDetail({ models, pairs }: { models: ContactReadModels; pa
         </View>
       ) : null}
       {d ? <DraftsBlock drafts={drafts.data ?? []} items={items} write={write} /> : null}
-      <SyncIndicator syncing={sync.syncing} pulling={pull.refreshing} />
+      {/* A contact without a pair phase has nothing a sync could change on this screen. */}
+      {d?.phase != null ? <SyncIndicator syncing={sync.syncing} pulling={pull.refreshing} /> : null}
       {pull.refreshing ? <ActivityIndicator style={{ padding: t.space.s }} color={t.colors.muted} /> : null}
       {d && balance ? (
         <FlatList<ContactListItem>
@@ -574,7 +575,9 @@ export function ProposalItem({
   const colour = row.tone === "neutral" ? t.colors.text : t.tone[row.tone];
   const second = [row.meta, parts.words].filter((p) => p !== "").join(" · ");
   // The row opens the proposal; its own buttons sit beside that pressable, never inside it, so no
-  // button is nested in another for screen readers and keyboards.
+  // button is nested in another for screen readers and keyboards. Web screen readers know no custom
+  // actions on an element, so these buttons, disabled while busy, are the row's confirm, reject and
+  // withdraw actions there.
   return (
     <View style={actionable ? st.card : st.row}>
       <Pressable
