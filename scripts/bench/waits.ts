@@ -22,6 +22,7 @@ const CONTACTS = 1000;
 const RECORDS = 10_000;
 const KEYS = "1234567890";
 const PERSON = "Человек ";
+const SETTLE_MS = 3000;
 
 /** What the run is doing, on stderr, so that a slow step shows where it is. */
 const step = (what: string) => process.stderr.write(`  waits: ${what}\n`);
@@ -115,9 +116,11 @@ async function openUntil(page: Page, url: string, text: string): Promise<number>
   );
 }
 
+/** Back to home, and time for the reload that home makes on coming to the front, so no case runs beside it. */
 async function backHome(page: Page): Promise<void> {
   await page.evaluate(() => history.back());
   await page.waitForURL((url) => url.pathname === "/");
+  await page.waitForTimeout(SETTLE_MS);
 }
 
 /** Median and range of a list of ms. */
@@ -297,6 +300,7 @@ export default async function waits(): Promise<void> {
     await a.page.reload();
     await ready(a.page);
     await firstScreen(a.page);
+    await a.page.waitForTimeout(SETTLE_MS);
     // The seeded records have no description: each row shows the untitled label.
     const opened = await repeat(REPEATS, async () => {
       const ms = await openUntil(a.page, `/contact/${contactId}`, en.detail.untitled);
