@@ -156,7 +156,7 @@ function ResultView({ result }: { result: DiagnosticsResult }) {
   return (
     <>
       {engineLine}
-      <Text role="heading" style={st.heading}>
+      <Text role="heading" aria-level={2} style={st.heading}>
         {s.diagnostics.vectors}
       </Text>
       <Text style={[st.line, report.failed.length === 0 ? st.positive : st.negative]}>
@@ -173,7 +173,7 @@ function ResultView({ result }: { result: DiagnosticsResult }) {
           ))}
         </>
       )}
-      <Text role="heading" style={st.heading}>
+      <Text role="heading" aria-level={2} style={st.heading}>
         {s.diagnostics.speed}
       </Text>
       {report.timings.map((t) =>
@@ -187,7 +187,7 @@ function ResultView({ result }: { result: DiagnosticsResult }) {
           </Text>
         ),
       )}
-      <Text role="heading" style={st.heading}>
+      <Text role="heading" aria-level={2} style={st.heading}>
         {s.diagnostics.native}
       </Text>
       {native.map((l) => (
@@ -195,7 +195,7 @@ function ResultView({ result }: { result: DiagnosticsResult }) {
           {l}
         </Text>
       ))}
-      <Text role="heading" style={st.heading}>
+      <Text role="heading" aria-level={2} style={st.heading}>
         {s.diagnostics.storage}
       </Text>
       {storage instanceof Error ? (

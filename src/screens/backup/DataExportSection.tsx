@@ -67,7 +67,7 @@ export function DataExportSection({ withServer }: { withServer: boolean }) {
 
   return (
     <View style={st.card}>
-      <Text role="heading" style={st.title}>
+      <Text role="heading" aria-level={3} style={st.title}>
         {s.exportData.title}
       </Text>
       <Text style={st.hint}>{withServer ? s.exportData.hint : s.exportData.phoneOnlyHint}</Text>

@@ -8,7 +8,7 @@ import { useStore } from "../../shell/StoreProvider.tsx";
 import { buildContext } from "../../storage/creationContext.ts";
 import { s } from "../../texts/index.ts";
 import { FormScrollView, KeyboardScreen } from "../../ui/keyboard/keyboard.tsx";
-import { BottomBar, Button, ErrorList, Field, Input, TOUCH_MIN } from "../../ui/kit/index.ts";
+import { BottomBar, Button, ErrorList, Field, Icon, Input, TOUCH_MIN } from "../../ui/kit/index.ts";
 import { systemWindow } from "../../ui/lock/appLock.ts";
 import { makeStyles, useTheme } from "../../ui/theme/ThemeProvider.tsx";
 import { afterContactSaved, setChecklistState } from "../home/onboarding.ts";
@@ -20,7 +20,6 @@ const useStyles = makeStyles((t) => ({
   notice: { ...t.font("body"), fontSize: t.size.small, color: t.colors.muted, marginBottom: t.space.m },
   pickLine: { ...t.font("body"), fontSize: t.size.small, color: t.colors.muted, marginBottom: t.space.xs },
   choice: { flexDirection: "row", alignItems: "center", gap: t.space.m, minHeight: TOUCH_MIN },
-  radio: { fontSize: t.size.body, color: t.colors.primary },
   choiceText: { ...t.font("body"), fontSize: t.size.body, color: t.colors.text },
 }));
 
@@ -122,9 +121,7 @@ export function NewContact({ through = quietly }: { through?: Through }) {
                   onPress={() => setPhone(number)}
                   style={st.choice}
                 >
-                  <Text aria-hidden style={st.radio}>
-                    {selected ? "◉" : "○"}
-                  </Text>
+                  <Icon name={selected ? "radioOn" : "circle"} size={20} color={t.colors.primary} />
                   <Text style={st.choiceText}>{number.startsWith("+") ? formatPhone(number) : number}</Text>
                 </Pressable>
               );

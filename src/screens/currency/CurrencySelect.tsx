@@ -7,7 +7,7 @@ import { SUPPORTED_CURRENCIES } from "../../core/index.ts";
 import { currencyCodeLabel, filterCurrencies, pickerSheetMaxHeight, weeklyRateDate } from "../../storage/ratesCache.ts";
 import { en, formatDayMonth, s } from "../../texts/index.ts";
 import { useModalKeyboardInset } from "../../ui/keyboard/keyboard.tsx";
-import { TOUCH_MIN } from "../../ui/kit/index.ts";
+import { Icon, TOUCH_MIN } from "../../ui/kit/index.ts";
 import { makeStyles, useTheme } from "../../ui/theme/ThemeProvider.tsx";
 import { useUiPorts } from "../../ui/uiPorts.tsx";
 import { useMoney } from "./CurrencyProvider.tsx";
@@ -47,7 +47,6 @@ const useStyles = makeStyles((t) => ({
   fixed: { borderColor: t.colors.separator },
   code: { ...t.font("body", "600"), fontSize: t.size.body, color: t.colors.text },
   sub: { ...t.font("body"), fontSize: t.size.small, color: t.colors.muted },
-  arrow: { color: t.colors.muted, fontSize: t.size.body },
   backdrop: { flex: 1, backgroundColor: "rgba(0, 0, 0, 0.4)", justifyContent: "flex-end" },
   panel: {
     backgroundColor: t.colors.surface,
@@ -88,7 +87,6 @@ const useStyles = makeStyles((t) => ({
   rowName: { ...t.font("body"), fontSize: t.size.body, color: t.colors.text },
   selected: { color: t.colors.primary },
   tag: { ...t.font("body"), fontSize: t.size.caption, color: t.colors.muted },
-  check: { color: t.colors.primary, fontSize: t.size.body },
   empty: { ...t.font("body"), fontSize: t.size.body, color: t.colors.muted, padding: t.space.l, textAlign: "center" },
 }));
 
@@ -152,7 +150,7 @@ export function CurrencySelect({
             </Text>
           ) : null}
         </View>
-        {fixed ? null : <Text style={st.arrow}>▾</Text>}
+        {fixed ? null : <Icon name="chevronDown" size={18} color={t.colors.muted} />}
       </Pressable>
       {open ? (
         <Modal transparent animationType="slide" visible onRequestClose={close}>
@@ -181,9 +179,7 @@ export function CurrencySelect({
                 </View>
                 {searching ? (
                   <View style={st.search}>
-                    <Text aria-hidden style={st.sub}>
-                      ⌕
-                    </Text>
+                    <Icon name="search" size={18} color={t.colors.muted} />
                     <TextInput
                       value={query}
                       onChangeText={setQuery}
@@ -212,7 +208,8 @@ export function CurrencySelect({
 }
 
 function OptionRow({ code, selected, onPress }: { code: string; selected: boolean; onPress(): void }) {
-  const st = useStyles(useTheme());
+  const t = useTheme();
+  const st = useStyles(t);
   const { rates } = useMoney();
   const name = currencyName(code);
   const weekly = weeklyRateDate(rates, code) !== null;
@@ -232,7 +229,7 @@ function OptionRow({ code, selected, onPress }: { code: string; selected: boolea
         </Text>
         {weekly ? <Text style={st.tag}>{s.currency.weekly}</Text> : null}
       </View>
-      {selected ? <Text style={st.check}>✓</Text> : null}
+      {selected ? <Icon name="check" size={18} color={t.colors.primary} /> : null}
     </Pressable>
   );
 }

@@ -6,6 +6,7 @@ export { Card, More } from "./Card.tsx";
 export { DeadEnd, toHome } from "./DeadEnd.tsx";
 export { Fab } from "./Fab.tsx";
 export { ErrorList, Field, Input, type InputProps } from "./Field.tsx";
+export { ICON_NAMES, Icon, type IconName, type IconProps } from "./Icon.tsx";
 export { FAB_SPACE, TOUCH_MIN, Wrapping } from "./layoutFlags.ts";
 export { Money } from "./Money.tsx";
 export { Segmented, type SegmentOption } from "./Segmented.tsx";
