@@ -66,6 +66,11 @@ export function EditContact() {
     }
   };
 
+  // Enter in the field saves, as the save button would.
+  const submit = () => {
+    if (!saving && contact) void save();
+  };
+
   return (
     <KeyboardScreen>
       <FormScrollView contentContainerStyle={st.body} keyboardShouldPersistTaps="handled">
@@ -80,6 +85,7 @@ export function EditContact() {
               autoCapitalize="words"
               autoFocus
               invalid={fieldError !== null}
+              onSubmitEditing={submit}
             />
           </Field>
         ) : null}
@@ -95,6 +101,7 @@ export function EditContact() {
               textContentType="telephoneNumber"
               autoFocus
               invalid={fieldError !== null}
+              onSubmitEditing={submit}
             />
           </Field>
         ) : null}

@@ -3,6 +3,7 @@
 import { useState } from "react";
 import { Pressable, Text, View } from "react-native";
 import { useNavigation, useParams } from "../../navigation/StackNavigator.tsx";
+import { phonebook } from "../../platform/phonebook.ts";
 import { useDatabase } from "../../shell/databaseContext.ts";
 import { useStore } from "../../shell/StoreProvider.tsx";
 import { buildContext } from "../../storage/creationContext.ts";
@@ -41,6 +42,8 @@ export function NewContact({ through = quietly }: { through?: Through }) {
   const [choices, setChoices] = useState<string[]>([]);
   const [saveError, setSaveError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  // A browser without a contact picker would only ever fail the pick.
+  const canPick = phonebook().available;
 
   const fromPhonebook = async () => {
     setNotice(null);
@@ -80,10 +83,15 @@ export function NewContact({ through = quietly }: { through?: Through }) {
     }
   };
 
+  // Enter in a field saves, as the save button would.
+  const submit = () => {
+    if (!saving) void save();
+  };
+
   return (
     <KeyboardScreen>
       <FormScrollView contentContainerStyle={st.body} keyboardShouldPersistTaps="handled">
-        <Button kind="secondary" title={s.contact.fromPhonebook} onPress={fromPhonebook} />
+        {canPick ? <Button kind="secondary" title={s.contact.fromPhonebook} onPress={fromPhonebook} /> : null}
         {notice ? <Text style={st.notice}>{notice}</Text> : <View style={{ height: t.space.m }} />}
         <Field label={s.contact.name} error={errors.name || null}>
           <Input
@@ -93,6 +101,7 @@ export function NewContact({ through = quietly }: { through?: Through }) {
             accessibilityLabel={s.contact.name}
             autoCapitalize="words"
             invalid={errors.name !== ""}
+            onSubmitEditing={submit}
           />
         </Field>
         <Field label={s.contact.phone} error={errors.phone || null} hint={s.contact.phoneHint}>
@@ -105,6 +114,7 @@ export function NewContact({ through = quietly }: { through?: Through }) {
             autoComplete="tel"
             textContentType="telephoneNumber"
             invalid={errors.phone !== ""}
+            onSubmitEditing={submit}
           />
         </Field>
         {choices.length > 1 ? (
