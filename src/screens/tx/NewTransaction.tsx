@@ -231,7 +231,9 @@ export function NewTransaction({ params, deps, slots, txTitle, setTitle, navigat
                   onPress={() => void e.selectContact(c.id)}
                   style={[st.chip, chosen ? st.chipChosen : null]}
                 >
-                  <Text style={[st.chipText, chosen ? st.chipTextChosen : null]}>{c.name}</Text>
+                  <Text style={[st.chipText, chosen ? st.chipTextChosen : null]} numberOfLines={1}>
+                    {c.name}
+                  </Text>
                 </Pressable>
               );
             })}
@@ -420,7 +422,8 @@ const useStyles = makeStyles((t) => ({
   error: { ...t.font("body"), fontSize: t.size.small, color: t.colors.error, marginTop: t.space.xs },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: t.space.s },
   chip: {
-    minHeight: 40,
+    minHeight: TOUCH_MIN,
+    maxWidth: "100%",
     paddingHorizontal: t.space.m,
     justifyContent: "center",
     borderRadius: t.radius.pill,

@@ -13,6 +13,7 @@ import {
   initial,
   More,
   Segmented,
+  segmentFit,
   VerifiedBadge,
   Wrapping,
 } from "./index.ts";
@@ -43,6 +44,23 @@ describe("barStacked", () => {
 });
 
 const styleOf = (el: HTMLElement) => getComputedStyle(el);
+
+describe("segmentFit", () => {
+  // Inner width, the labels' natural widths, the padding on each side of a segment.
+  it.each<[number, number[], number, { scale: number; rows: boolean }]>([
+    [300, [60, 60, 60], 8, { scale: 1, rows: false }],
+    [228, [60, 60, 60], 8, { scale: 1, rows: false }],
+    [200, [60, 60, 60], 8, { scale: 0.84, rows: true }],
+    [210, [60, 60, 60], 8, { scale: 0.9, rows: false }],
+    [201, [60, 60, 60], 8, { scale: 0.85, rows: false }],
+    [40, [60, 60, 60], 8, { scale: 1, rows: true }],
+    [300, [], 8, { scale: 1, rows: false }],
+  ])("%s points for %j with padding %s", (available, labels, padding, fit) => {
+    const got = segmentFit(available, labels, padding);
+    expect(got.rows).toBe(fit.rows);
+    if (!fit.rows) expect(got.scale).toBe(fit.scale);
+  });
+});
 
 describe("kit components", () => {
   it("a button is at least the theme's height and never calls onPress while disabled", () => {
