@@ -198,7 +198,7 @@ export function StackView({ navigator, header, renderScreen }: StackViewProps) {
 
   return (
     <View style={[styles.fill, styles.page, { backgroundColor: header.screenBackground }]}>
-      <View style={[styles.fill, styles.column]}>
+      <View style={[styles.fill, styles.column]} testID="stack-column">
         {stack.map((entry, index) => (
           <Layer
             key={entry.key}
