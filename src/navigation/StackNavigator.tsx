@@ -248,7 +248,6 @@ function Layer({
         style={[styles.fill, modal ? styles.sheet : null, { backgroundColor: header.screenBackground }]}
         aria-modal={modal || undefined}
         role={modal ? "dialog" : undefined}
-        aria-label={modal ? entry.options.title || entry.route.title() || undefined : undefined}
       >
         <ScreenContext.Provider value={screenState(entry, focused)}>
           {entry.options.headerShown === false ? null : (

@@ -62,7 +62,7 @@ describe("the share sheet", () => {
         settled = true;
       });
     });
-    const sheet = screen.getByRole("dialog", { name: "Invite" });
+    const sheet = screen.getByRole("dialog");
     expect(sheet.contains(document.activeElement)).toBe(true);
     const walk = [0, 1, 2].map(() => {
       tab();

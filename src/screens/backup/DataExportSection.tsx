@@ -23,7 +23,7 @@ export interface ExportPairs {
 }
 
 const useStyles = makeStyles((t) => ({
-  card: { ...sectionCard(t), gap: t.space.s },
+  card: { ...sectionCard(t), marginHorizontal: t.space.l, marginTop: t.space.m, gap: t.space.s },
   title: { ...t.font("heading", "600"), fontSize: t.size.body, color: t.colors.text },
   hint: { ...t.font("body"), fontSize: t.size.small, color: t.colors.muted },
   warn: { ...t.font("body"), fontSize: t.size.small, color: t.colors.text },

@@ -110,7 +110,7 @@ export function ShareSheetView({ host }: { host: ShareSheetHost }) {
   const { sheet } = open;
   return (
     <View style={st.backdrop}>
-      <View ref={sheetRef} style={st.sheet} role="dialog" aria-modal aria-label={sheet.title || undefined}>
+      <View ref={sheetRef} style={st.sheet} role="dialog" aria-modal>
         {sheet.title ? <Text style={st.title}>{sheet.title}</Text> : null}
         {sheet.kind === "text" ? (
           <Text selectable style={st.text}>
