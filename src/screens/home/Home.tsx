@@ -189,7 +189,7 @@ export function Home() {
         <Pressable
           delayLongPress={800}
           hitSlop={12}
-          focusable={false}
+          tabIndex={-1}
           onLongPress={DEV_SCREENS ? () => nav.push("/diagnostics") : undefined}
         >
           <Text role="heading" aria-level={1} style={st.title}>
