@@ -4,6 +4,7 @@
 import { useState } from "react";
 import { Modal, Pressable, ScrollView, Text, TextInput, View } from "react-native";
 import { SUPPORTED_CURRENCIES } from "../../core/index.ts";
+import { COLUMN_MAX } from "../../navigation/StackNavigator.tsx";
 import { currencyCodeLabel, filterCurrencies, pickerSheetMaxHeight, weeklyRateDate } from "../../storage/ratesCache.ts";
 import { en, formatDayMonth, s } from "../../texts/index.ts";
 import { useModalKeyboardInset } from "../../ui/keyboard/keyboard.tsx";
@@ -47,8 +48,10 @@ const useStyles = makeStyles((t) => ({
   fixed: { borderColor: t.colors.separator },
   code: { ...t.font("body", "600"), fontSize: t.size.body, color: t.colors.text },
   sub: { ...t.font("body"), fontSize: t.size.small, color: t.colors.muted },
-  backdrop: { flex: 1, backgroundColor: "rgba(0, 0, 0, 0.4)", justifyContent: "flex-end" },
+  backdrop: { flex: 1, backgroundColor: "rgba(0, 0, 0, 0.4)", justifyContent: "flex-end", alignItems: "center" },
   panel: {
+    width: "100%",
+    maxWidth: COLUMN_MAX,
     backgroundColor: t.colors.surface,
     borderTopLeftRadius: t.radius.l,
     borderTopRightRadius: t.radius.l,
@@ -63,6 +66,7 @@ const useStyles = makeStyles((t) => ({
   },
   title: { ...t.font("heading", "600"), fontSize: t.size.subtitle, color: t.colors.text },
   cancel: { ...t.font("body", "600"), fontSize: t.size.body, color: t.colors.primary },
+  cancelButton: { minHeight: TOUCH_MIN, minWidth: TOUCH_MIN, justifyContent: "center", alignItems: "flex-end" },
   search: {
     flexDirection: "row",
     alignItems: "center",
@@ -170,10 +174,10 @@ export function CurrencySelect({
                 accessible={false}
               >
                 <View style={st.head}>
-                  <Text style={st.title} accessibilityRole="header">
+                  <Text style={st.title} accessibilityRole="header" aria-level={2}>
                     {label}
                   </Text>
-                  <Pressable accessibilityRole="button" onPress={close} hitSlop={8}>
+                  <Pressable accessibilityRole="button" onPress={close} style={st.cancelButton}>
                     <Text style={st.cancel}>{s.contact.cancel}</Text>
                   </Pressable>
                 </View>
