@@ -234,6 +234,8 @@ describe("the app shell in Chromium", () => {
     await page.getByRole("radio", { name: "Polski" }).click();
     await heading(page, pl.accountScreen.title).waitFor();
     expect(await button(page, pl.detail.back).isVisible()).toBe(true);
+    // The account screen draws its sections once it has heard about the account.
+    await heading(page, pl.lock.title).waitFor();
     expect(await heading(page, pl.lock.title).isVisible()).toBe(true);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("pl");
     await page.setViewportSize(PHONE);
