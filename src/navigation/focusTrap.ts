@@ -60,7 +60,11 @@ export function trapFocus(root: HTMLElement): () => void {
     document.addEventListener("keydown", onKeyDown, true);
     listening = true;
   }
-  if (!root.hasAttribute("tabindex")) root.setAttribute("tabindex", "-1");
+  if (!root.hasAttribute("tabindex")) {
+    // Focusable only so that it can hold the focus; no ring round the whole sheet.
+    root.setAttribute("tabindex", "-1");
+    root.style.outline = "none";
+  }
   if (!root.contains(document.activeElement)) root.focus({ preventScroll: true });
   return () => {
     const at = traps.indexOf(trap);
