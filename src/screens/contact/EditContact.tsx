@@ -68,6 +68,11 @@ export function EditContact() {
     }
   };
 
+  // Enter in the field saves, as the save button would.
+  const submit = () => {
+    if (!saving && contact) void save();
+  };
+
   return (
     <KeyboardScreen>
       <FormScrollView contentContainerStyle={st.body} keyboardShouldPersistTaps="handled">
@@ -88,6 +93,7 @@ export function EditContact() {
               autoCapitalize="words"
               autoFocus
               invalid={fieldError !== null}
+              onSubmitEditing={submit}
             />
           </Field>
         ) : null}
@@ -103,6 +109,7 @@ export function EditContact() {
               textContentType="telephoneNumber"
               autoFocus
               invalid={fieldError !== null}
+              onSubmitEditing={submit}
             />
           </Field>
         ) : null}
