@@ -167,7 +167,7 @@ function ResultView({ result }: { result: DiagnosticsResult }) {
   return (
     <>
       {engineLine}
-      <Text role="heading" style={st.heading}>
+      <Text role="heading" aria-level={2} style={st.heading}>
         {s.diagnostics.vectors}
       </Text>
       <Text style={[st.line, report.failed.length === 0 ? st.positive : st.negative]}>
@@ -184,7 +184,7 @@ function ResultView({ result }: { result: DiagnosticsResult }) {
           ))}
         </>
       )}
-      <Text role="heading" style={st.heading}>
+      <Text role="heading" aria-level={2} style={st.heading}>
         {s.diagnostics.speed}
       </Text>
       {report.timings.map((t) =>
@@ -198,7 +198,7 @@ function ResultView({ result }: { result: DiagnosticsResult }) {
           </Text>
         ),
       )}
-      <Text role="heading" style={st.heading}>
+      <Text role="heading" aria-level={2} style={st.heading}>
         {s.diagnostics.native}
       </Text>
       {native.map((l) => (
@@ -206,7 +206,7 @@ function ResultView({ result }: { result: DiagnosticsResult }) {
           {l}
         </Text>
       ))}
-      <Text role="heading" style={st.heading}>
+      <Text role="heading" aria-level={2} style={st.heading}>
         {s.diagnostics.storage}
       </Text>
       {storage instanceof Error ? (

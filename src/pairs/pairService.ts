@@ -42,7 +42,7 @@ import {
   TamperedError,
 } from "./pairErrors.ts";
 import { closedReason, isOffline, rejectedError } from "./pairFailures.ts";
-import { PairLinks } from "./pairLinks.ts";
+import { isProposal, PairLinks } from "./pairLinks.ts";
 import { FLAGS, type SyncReport } from "./pairSessions.ts";
 import { againInFlight, type OwnKeyChanges } from "./pairStates.ts";
 import type { Account, OutboxItem, PairRecord, ReceivedProposal, TransferRecord } from "./pairStore.ts";
@@ -326,7 +326,13 @@ export class PairService extends PairLinks {
         }
         throw error;
       }
-      await this.fetchProposals(row.pairId, confirmed.state);
+      // The entry is on the server and in the copy: the confirmation is done. The refresh only picks
+      // up the proposal's new status, which the next sync brings as well.
+      try {
+        await this.fetchProposals(row.pairId, confirmed.state);
+      } catch (error) {
+        console.warn("[pair-sync] предложения после подтверждения", error);
+      }
     });
   }
 
@@ -366,8 +372,10 @@ export class PairService extends PairLinks {
         if (reason) throw new ProposalClosed(reason, now.author === account?.userId);
         throw new AlreadyDecided(now.status);
       }
-      if (isRecord(answer) && answer.proposal_id === proposalId && typeof answer.status === "string") {
-        await this.pairs.saveProposals([{ proposal: answer as unknown as Proposal, problem: stored.problem }]);
+      // The decision is made; an answer of another shape is not stored over the proposal, the next sync
+      // brings the decided record.
+      if (isProposal(answer) && answer.proposal_id === proposalId) {
+        await this.pairs.saveProposals([{ proposal: answer, problem: stored.problem }]);
       }
     });
   }

@@ -2,7 +2,7 @@
 // app restores one.
 import { useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
-import { useNavigation } from "../navigation/StackNavigator.tsx";
+import { useScreenNavigation } from "../navigation/useScreenNavigation.ts";
 import { useStore } from "../shell/StoreProvider.tsx";
 import { s } from "../texts/index.ts";
 import { useFocusLoad } from "../ui/feedback/useFocusLoad.ts";
@@ -19,7 +19,7 @@ const useStyles = makeStyles((t) => ({
 export default function BackupScreen() {
   const st = useStyles(useTheme());
   const store = useStore();
-  const nav = useNavigation();
+  const nav = useScreenNavigation();
   const empty = useFocusLoad(() => store.isEmpty(), [store]);
   // A finished restore keeps its lines and its back button until the user leaves, even when a later
   // focus finds the app no longer empty.

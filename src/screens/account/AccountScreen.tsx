@@ -4,7 +4,7 @@
 import { type ComponentType, useEffect, useRef, useState } from "react";
 import { Text, View } from "react-native";
 import { normalizeEmail, ValidationError } from "../../api/index.ts";
-import { useNavigation } from "../../navigation/StackNavigator.tsx";
+import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
 import { runSync, type SyncService } from "../../pairs/syncScheduler.ts";
 import { usePairs } from "../../shell/StoreProvider.tsx";
 import { s } from "../../texts/index.ts";
@@ -158,7 +158,7 @@ function AccountBody({
   actions: Actions;
 }) {
   const st = useStyles(useTheme());
-  const nav = useNavigation();
+  const nav = useScreenNavigation();
   const c = accountConditions(data);
   const { DataExportSection, StorageSection } = slots;
   // Reload after the run whatever its outcome; then a forced sync for changes to the account.
@@ -251,7 +251,7 @@ function AccountBlock({
   thenReload(done: Promise<boolean>, sync?: boolean): void;
 }) {
   const st = useStyles(useTheme());
-  const nav = useNavigation();
+  const nav = useScreenNavigation();
   const c = accountConditions(data);
   const signIn = actions.signIn;
   if (!data.account) {
@@ -410,6 +410,7 @@ function EmailSection({
     setInvalid(false);
     void action.run(() => pairs.setEmail(address), s.accountScreen.emailSent(address));
   };
+  const sendDisabled = action.busy || typed.trim() === "" || !active;
   return (
     <Section title={s.accountScreen.emailTitle} hint={s.accountScreen.emailHint}>
       {current !== null ? <Text style={st.small}>{s.accountScreen.emailCurrent(current)}</Text> : null}
@@ -423,13 +424,12 @@ function EmailSection({
           autoCapitalize="none"
           autoCorrect={false}
           invalid={invalid}
+          onSubmitEditing={() => {
+            if (!sendDisabled) send();
+          }}
         />
       </Field>
-      <Button
-        title={s.accountScreen.emailSend}
-        disabled={action.busy || typed.trim() === "" || !active}
-        onPress={send}
-      />
+      <Button title={s.accountScreen.emailSend} disabled={sendDisabled} onPress={send} />
       {current !== null ? (
         <Button
           kind="secondary"

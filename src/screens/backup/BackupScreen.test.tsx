@@ -226,7 +226,8 @@ describe("restoring into the empty app", () => {
     await until(() => shown(s.backup.open));
     press(s.backup.open);
     await until(() => shown(s.backup.imported(2)));
-    expect(shown(s.detail.back)).toBe(true);
+    // The screen's own back button, beside the header's.
+    expect(screen.getAllByText(s.detail.back)).toHaveLength(2);
     expect(await phone.store.listContacts()).toHaveLength(2);
   });
 
@@ -246,7 +247,8 @@ describe("restoring into the empty app", () => {
     act(() => nav.back());
     await flush(100);
     expect(shown(s.backup.imported(2))).toBe(true);
-    expect(shown(s.detail.back)).toBe(true);
+    // The screen's own back button, beside the header's.
+    expect(screen.getAllByText(s.detail.back)).toHaveLength(2);
     expect(shown(s.backup.export)).toBe(false);
   });
 

@@ -12,7 +12,7 @@ import type { SqlDatabase } from "../../platform/sqlite.ts";
 import { DatabaseContext } from "../../shell/databaseContext.ts";
 import { type StartupState, setSession } from "../../shell/session.ts";
 import { Store } from "../../storage/store.ts";
-import { startTexts } from "../../texts/index.ts";
+import { s, startTexts } from "../../texts/index.ts";
 import { onboardingFlags } from "../home/onboarding.ts";
 import { EditContact } from "./EditContact.tsx";
 import { NewContact } from "./NewContact.tsx";
@@ -113,6 +113,48 @@ describe("EditContact", () => {
     expect((await store.getContact(a.id))?.phone).toBeNull();
   });
 
+  it("a rename that ends after the sheet was closed is kept and closes nothing", async () => {
+    const a = await store.addContact({ name: "Аня", phone: null }, testClock());
+    const nav = mount(`/contact/edit?id=${a.id}&field=name`);
+    await flush();
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const rename = Store.prototype.renameContact;
+    const slow = vi.spyOn(Store.prototype, "renameContact").mockImplementation(async function (this: Store, ...args) {
+      await gate;
+      return rename.apply(this, args);
+    });
+    try {
+      typeInto("Имя", "Анна");
+      fireEvent.click(saveButton());
+      await flush();
+      act(() => nav.back());
+      await flush();
+      act(() => nav.push("/account"));
+      open();
+      await flush();
+      expect(nav.entries().map((e) => e.url)).toEqual(["/", "/account"]);
+      expect((await store.getContact(a.id))?.name).toBe("Анна");
+    } finally {
+      slow.mockRestore();
+    }
+  });
+
+  it("a contact that cannot be read shows the failure, not 'not found'", async () => {
+    const a = await store.addContact({ name: "Аня", phone: null }, testClock());
+    const read = vi.spyOn(Store.prototype, "getContact").mockRejectedValue(new Error("disk I/O error"));
+    try {
+      mount(`/contact/edit?id=${a.id}&field=name`);
+      await flush();
+      expect(screen.getByRole("alert").textContent).toBe(s.errors.unexpected("disk I/O error"));
+      expect(screen.queryByText("Человек не найден.")).toBeNull();
+    } finally {
+      read.mockRestore();
+    }
+  });
+
   it("shows an unknown contact as not found, with saving disabled", async () => {
     mount("/contact/edit?id=nobody&field=name");
     await flush();
@@ -122,6 +164,16 @@ describe("EditContact", () => {
 });
 
 describe("NewContact", () => {
+  // A phone with a contact picker unless a case says otherwise; each pick brings its own script.
+  beforeEach(() => setPhonebook(scriptedPhonebook()));
+
+  it("offers no pick from the phonebook where the phone has no contact picker", () => {
+    setPhonebook(scriptedPhonebook({ available: false }));
+    mount("/contact/new");
+    expect(screen.queryByRole("button", { name: "Выбрать из контактов" })).toBeNull();
+    expect(screen.getByLabelText("Имя")).toBeTruthy();
+  });
+
   const pickWith = async (script: PhonebookScript) => {
     setPhonebook(scriptedPhonebook(script));
     fireEvent.click(screen.getByRole("button", { name: "Выбрать из контактов" }));
@@ -177,6 +229,16 @@ describe("NewContact", () => {
       `/tx/new?contactId=${contact?.id}`,
     ]);
     expect((await onboardingFlags(db)).card).toBe("started");
+  });
+
+  it("Enter in a field saves as the save button does", async () => {
+    const nav = mount("/contact/new");
+    typeInto("Имя", "Аня");
+    fireEvent.keyDown(screen.getByLabelText("Имя"), { key: "Enter" });
+    await flush();
+    const [contact] = await store.listContacts();
+    expect(contact?.name).toBe("Аня");
+    await vi.waitFor(() => expect(nav.entries().map((e) => e.url)).toEqual(["/", `/contact/${contact?.id}`]));
   });
 
   it.each([

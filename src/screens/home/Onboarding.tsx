@@ -2,13 +2,14 @@
 // hint of the contact and proposal screens, and the flags behind them. Flags change on screen at
 // once and are written in the background; a failed write is only logged, since the store's
 // forward-only rule keeps the stored card right all the same.
-import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Pressable, Text, View } from "react-native";
-import { useFocusEffect, useNavigation } from "../../navigation/StackNavigator.tsx";
+import { useFocusEffect } from "../../navigation/StackNavigator.tsx";
+import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
 import { useDatabase } from "../../shell/databaseContext.ts";
 import { s } from "../../texts/index.ts";
 import { Notice } from "../../ui/feedback/Notice.tsx";
-import { Button, Card, TOUCH_MIN } from "../../ui/kit/index.ts";
+import { Button, Card, Icon, TOUCH_MIN } from "../../ui/kit/index.ts";
 import { makeStyles, useTheme } from "../../ui/theme/ThemeProvider.tsx";
 import type { HomeRowModel } from "./homeModel.ts";
 import {
@@ -47,14 +48,19 @@ export function useOnboardingFlags(): OnboardingFlagsState {
   const db = useDatabase();
   const [flags, setFlags] = useState<OnboardingFlags | null>(null);
   const [invited, setInvited] = useState<boolean | null>(null);
+  // The changes made on this screen since the last read began: a read that was on its way when they
+  // were made answers with the flags from before them, so they are laid over its answer again. A
+  // change whose write failed is still dropped by the next read, as it should be.
+  const sinceRead = useRef<((flags: OnboardingFlags) => OnboardingFlags)[]>([]);
 
   useFocusEffect(
     useCallback(() => {
       let live = true;
-      onboardingFlags(db).then(
-        (read) => live && setFlags(read),
-        () => live && setFlags(NO_FLAGS),
-      );
+      sinceRead.current = [];
+      const land = (read: OnboardingFlags) => {
+        if (live) setFlags(sinceRead.current.reduce((flags, change) => change(flags), read));
+      };
+      onboardingFlags(db).then(land, () => land(NO_FLAGS));
       // Unknown counts as invited: better no invite hint than a wrong one.
       invitedAnyone(db).then(
         (read) => live && setInvited(read),
@@ -68,7 +74,9 @@ export function useOnboardingFlags(): OnboardingFlagsState {
 
   const setCard = useCallback(
     (card: CardState) => {
-      setFlags((current) => ({ ...(current ?? NO_FLAGS), card }));
+      const change = (flags: OnboardingFlags): OnboardingFlags => ({ ...flags, card });
+      sinceRead.current.push(change);
+      setFlags((current) => change(current ?? NO_FLAGS));
       setChecklistState(db, card).catch((error: unknown) => console.warn("[onboarding]", error));
     },
     [db],
@@ -76,7 +84,9 @@ export function useOnboardingFlags(): OnboardingFlagsState {
   const hide = useCallback(() => setCard("hidden"), [setCard]);
   const seen = useCallback(
     (which: HintId) => {
-      setFlags((current) => ({ ...(current ?? NO_FLAGS), [HINT_FLAG[which]]: true }));
+      const change = (flags: OnboardingFlags): OnboardingFlags => ({ ...flags, [HINT_FLAG[which]]: true });
+      sinceRead.current.push(change);
+      setFlags((current) => change(current ?? NO_FLAGS));
       markHintSeen(db, which, new Date().toISOString()).catch((error: unknown) => console.warn("[onboarding]", error));
     },
     [db],
@@ -118,24 +128,20 @@ const useStyles = makeStyles((t) => ({
   title: { ...t.font("heading", "600"), fontSize: t.size.subtitle, color: t.colors.text },
   step: { flexDirection: "row", alignItems: "center", gap: t.space.m, minHeight: 40 },
   stepOpen: { minHeight: TOUCH_MIN },
-  mark: { width: 22, textAlign: "center", fontSize: t.size.body },
   stepText: { ...t.font("body"), flex: 1, fontSize: t.size.body, color: t.colors.text },
   done: { color: t.colors.muted },
-  chevron: { color: t.colors.muted, fontSize: t.size.body },
   line: { flexDirection: "row", alignItems: "center", marginHorizontal: t.space.l, marginTop: t.space.s },
   linePress: { flex: 1, flexDirection: "row", alignItems: "center", gap: t.space.s, minHeight: TOUCH_MIN },
   lineText: { ...t.font("body"), flex: 1, fontSize: t.size.small, color: t.colors.muted },
   close: { width: TOUCH_MIN, height: TOUCH_MIN, alignItems: "center", justifyContent: "center" },
-  closeMark: { color: t.colors.muted, fontSize: t.size.body },
 }));
 
 export function CloseButton({ onPress }: { onPress(): void }) {
-  const st = useStyles(useTheme());
+  const t = useTheme();
+  const st = useStyles(t);
   return (
     <Pressable role="button" accessibilityLabel={s.onboarding.hide} onPress={onPress} style={st.close}>
-      <Text aria-hidden style={st.closeMark}>
-        ✕
-      </Text>
+      <Icon name="close" size={20} color={t.colors.muted} />
     </Pressable>
   );
 }
@@ -143,7 +149,7 @@ export function CloseButton({ onPress }: { onPress(): void }) {
 export function Checklist({ state }: { state: HomeOnboarding }) {
   const t = useTheme();
   const st = useStyles(t);
-  const nav = useNavigation();
+  const nav = useScreenNavigation();
   if (!state.flags) return null;
   const facts = onboardingFacts(state.rows);
   if (!showChecklist(facts, state.flags)) return null;
@@ -156,7 +162,7 @@ export function Checklist({ state }: { state: HomeOnboarding }) {
   return (
     <Card style={st.card}>
       <View style={st.head}>
-        <Text role="heading" style={st.title}>
+        <Text role="heading" aria-level={2} style={st.title}>
           {s.onboarding.title}
         </Text>
         <CloseButton onPress={state.hide} />
@@ -174,15 +180,13 @@ export function Checklist({ state }: { state: HomeOnboarding }) {
             onPress={action ?? undefined}
             style={[st.step, action ? st.stepOpen : null]}
           >
-            <Text aria-hidden style={[st.mark, { color: done ? t.tone.positive : t.colors.muted }]}>
-              {done ? "✔" : "○"}
-            </Text>
+            {done ? (
+              <Icon name="checkCircle" size={22} fill={t.tone.positive} lineColor={t.colors.surface} />
+            ) : (
+              <Icon name="circle" size={22} color={t.colors.muted} />
+            )}
             <Text style={[st.stepText, done ? st.done : null]}>{text}</Text>
-            {action ? (
-              <Text aria-hidden style={st.chevron}>
-                ›
-              </Text>
-            ) : null}
+            {action ? <Icon name="chevronRight" size={20} color={t.colors.muted} /> : null}
           </Pressable>
         );
       })}
@@ -191,8 +195,9 @@ export function Checklist({ state }: { state: HomeOnboarding }) {
 }
 
 export function InviteLine({ state }: { state: HomeOnboarding }) {
-  const st = useStyles(useTheme());
-  const nav = useNavigation();
+  const t = useTheme();
+  const st = useStyles(t);
+  const nav = useScreenNavigation();
   if (!state.flags || !showInviteLine(onboardingFacts(state.rows), state.flags)) return null;
   const target = inviteTarget(state.rows);
   if (target === null) return null;
@@ -205,9 +210,7 @@ export function InviteLine({ state }: { state: HomeOnboarding }) {
         onPress={() => nav.push(`/contact/${encodeURIComponent(target)}`)}
         style={st.linePress}
       >
-        <Text aria-hidden style={st.lineText}>
-          ＋
-        </Text>
+        <Icon name="personAdd" size={18} color={t.colors.muted} />
         <Text style={st.lineText}>{text}</Text>
       </Pressable>
       <CloseButton onPress={state.closeLine} />
