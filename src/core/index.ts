@@ -14,6 +14,7 @@ export * from "./chain/softwareSigners.ts";
 export * from "./contacts/contactEdits.ts";
 export * from "./encoding/bytes.ts";
 export * from "./encoding/canonicalJson.ts";
+export { loadFastSha256 } from "./encoding/sha256.ts";
 export * from "./encoding/whiteSpace.ts";
 export * from "./history/contactHistory.ts";
 export * from "./images/imageChecks.ts";

@@ -21,11 +21,13 @@ import {
   type ByteSource,
   backupItems,
   type CreationContext,
+  checkBackupPhoto,
   checkStreamChecksum,
   END_RECORD,
   fileSha256,
   kdfInput,
   kdfInputV2,
+  loadFastSha256,
   newBackupHeader,
   newBackupV2Header,
   openBackup,
@@ -208,6 +210,7 @@ export async function exportBackup(
   params: Argon2Params = BACKUP_KDF,
 ): Promise<ExportResult> {
   const payload = await store.exportPayload(toTimestamp(env.now));
+  await loadFastSha256();
   const salt = env.randomBytes(16);
   const header = newBackupHeader(params, salt, env.randomBytes(12));
   const { key, kdfMs } = await deriveTimed(env.argon2, passwordBytes(password), salt, params);
@@ -228,6 +231,8 @@ export async function exportBackupWithPhotos(
 ): Promise<ExportWithPhotosResult> {
   try {
     const payload = await store.exportPayload(toTimestamp(env.now));
+    // The photos' checks and the file's checksum hash every byte twice or more: on WebAssembly, not in script.
+    await loadFastSha256();
     const inPayload = new Set(payload.contacts.map((c) => c.contact.id));
     const salt = env.randomBytes(16);
     const header = newBackupV2Header(params, salt, env.randomBytes(7));
@@ -246,11 +251,12 @@ export async function exportBackupWithPhotos(
     for (const row of plan.photos) {
       if (cancelled()) throw new BackupCancelled();
       const bytes = inPayload.has(row.contactId) ? await files.read(row) : null;
-      if (bytes === null || bytes.length !== row.size || fileSha256(bytes) !== row.sha256) {
+      const record = bytes !== null && bytes.length === row.size ? photoRecordOf(row, bytes) : null;
+      if (record === null) {
         console.warn("[backup] фото", row.id.slice(0, 8), "не вошло в копию");
         skipped++;
       } else {
-        await emit(await writer.push(photoRecord(toBackupPhoto(row), bytes)));
+        await emit(await writer.push(record));
         photos++;
       }
       onProgress(photos + skipped, total);
@@ -263,6 +269,22 @@ export async function exportBackupWithPhotos(
     return { fileName: backupFileName(env.now), photos, skipped, bytes: writer.bytesOut, kdfMs };
   } catch (error) {
     await sink.discard();
+    throw error;
+  }
+}
+
+/**
+ * The record of a photo whose file still has the recorded size, or null when its bytes no longer have
+ * the recorded SHA-256. The record's own checks hash the bytes, so a photo is hashed once: with valid
+ * metadata and the right size, the record can be refused only for its SHA-256.
+ */
+function photoRecordOf(row: AttachmentRow, bytes: Uint8Array): Uint8Array | null {
+  const meta = toBackupPhoto(row);
+  if (checkBackupPhoto(meta) !== null) return fileSha256(bytes) === row.sha256 ? photoRecord(meta, bytes) : null;
+  try {
+    return photoRecord(meta, bytes);
+  } catch (error) {
+    if (error instanceof BackupError) return null;
     throw error;
   }
 }
@@ -330,6 +352,7 @@ export async function openV2(
   | { ok: false; result: BackupFailed }
 > {
   const input = kdfInputV2(header, passwordBytes(password));
+  await loadFastSha256();
   const { key, kdfMs } = await deriveTimed(options.argon2, input.password, input.salt, input.params);
   console.info("[backup] open v2 argon2id", kdfMs, "ms");
   if (options.cancelled()) return { ok: false, result: cancelResult(cancelText) };
