@@ -7,6 +7,7 @@ export * from "./backup/backupStream.ts";
 export * from "./backup/byteSource.ts";
 export * from "./chain/chainEntry.ts";
 export * from "./chain/chainVerifier.ts";
+export * from "./chain/entryChecks.ts";
 export * from "./chain/challenges.ts";
 export * from "./chain/preverify.ts";
 export * from "./chain/sealing.ts";
