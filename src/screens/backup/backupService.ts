@@ -248,9 +248,18 @@ export async function exportBackupWithPhotos(
     let photos = 0;
     let skipped = 0;
     onProgress(0, total);
-    for (const row of plan.photos) {
+    // The next photo is read while this one is sealed and written.
+    const readPhoto = (row: AttachmentRow | undefined) => {
+      if (row === undefined || !inPayload.has(row.contactId)) return Promise.resolve(null);
+      const reading = files.read(row);
+      reading.catch(() => {});
+      return reading;
+    };
+    let reading = readPhoto(plan.photos[0]);
+    for (const [i, row] of plan.photos.entries()) {
       if (cancelled()) throw new BackupCancelled();
-      const bytes = inPayload.has(row.contactId) ? await files.read(row) : null;
+      const bytes = await reading;
+      reading = readPhoto(plan.photos[i + 1]);
       const record = bytes !== null && bytes.length === row.size ? photoRecordOf(row, bytes) : null;
       if (record === null) {
         console.warn("[backup] фото", row.id.slice(0, 8), "не вошло в копию");
