@@ -487,6 +487,27 @@ export async function restoreBackup(
   const unwritten: BackupPhotoMeta[] = [];
   let skipped = 0;
   let cutOff = false;
+  const writePhoto = async (photo: BackupPhotoMeta, bytes: Uint8Array) => {
+    try {
+      if (await files.write(photo, bytes)) written.push(photo);
+      else if (await sameFile(files, photo)) same.push(photo);
+      else {
+        await files.write(photo, bytes, true);
+        written.push(photo);
+      }
+    } catch (error) {
+      console.warn("[backup] фото", photo.id.slice(0, 8), "не записано, дальше фото без файлов", error);
+      unwritten.push(photo);
+    }
+  };
+  // A photo's file is written while the next record is read and decrypted; each write still waits for
+  // the one before, so the photos are written, and a failure stops the writing, in file order.
+  let writing: Promise<void> | null = null;
+  const settleWrite = async () => {
+    const pending = writing;
+    writing = null;
+    await pending;
+  };
   try {
     while (!options.cancelled()) {
       const item = await nextItem(opened.items, "[backup] v2: файл повреждён после записей");
@@ -494,21 +515,9 @@ export async function restoreBackup(
       if (item === "cut" || item === "done") break;
       if (item.kind === "photo") {
         const { photo, bytes } = item;
-        if (unwritten.length > 0) {
-          unwritten.push(photo);
-        } else {
-          try {
-            if (await files.write(photo, bytes)) written.push(photo);
-            else if (await sameFile(files, photo)) same.push(photo);
-            else {
-              await files.write(photo, bytes, true);
-              written.push(photo);
-            }
-          } catch (error) {
-            console.warn("[backup] фото", photo.id.slice(0, 8), "не записано, дальше фото без файлов", error);
-            unwritten.push(photo);
-          }
-        }
+        await settleWrite();
+        if (unwritten.length > 0) unwritten.push(photo);
+        else writing = writePhoto(photo, bytes);
       } else if (item.kind === "photo_skipped") {
         console.warn("[backup] фото", item.id?.slice(0, 8) ?? "?", "пропущено:", item.reason);
         skipped++;
@@ -516,6 +525,7 @@ export async function restoreBackup(
       options.onProgress?.({ stage: "photos", done: opened.reader.position, total: source.size });
       await options.pause();
     }
+    await settleWrite();
     if (options.cancelled()) {
       for (const p of written) await files.remove(p);
       written = [];
@@ -550,6 +560,7 @@ export async function restoreBackup(
       unwritten: unwritten.length,
     };
   } catch (error) {
+    await settleWrite();
     for (const p of written) await files.remove(p);
     if (error instanceof NotEmptyError) return failedWith(s.backup.importOnlyEmpty);
     throw error;
