@@ -114,22 +114,12 @@ const B64_CODES = Uint8Array.from("ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrs
   c.charCodeAt(0),
 );
 
-// The platform's own base64 (Uint8Array.prototype.toBase64 and Uint8Array.fromBase64, where the engine
-// has them) writes the very text of the codec below, natively.
-interface NativeBase64 {
-  toBase64(this: Uint8Array, options: { alphabet: "base64url"; omitPadding: true }): string;
-  fromBase64(text: string, options: { alphabet: "base64url"; lastChunkHandling: "loose" }): Uint8Array;
-}
-const nativeBase64: NativeBase64 | null = (() => {
-  const to = (Uint8Array.prototype as Partial<NativeBase64>).toBase64;
-  const from = (Uint8Array as unknown as Partial<NativeBase64>).fromBase64;
-  return typeof to === "function" && typeof from === "function" && typeof TextEncoder === "function"
-    ? { toBase64: to, fromBase64: from }
-    : null;
-})();
+// The engine's own base64 (Uint8Array.prototype.toBase64, where it has one) writes the very text of the
+// codec below, natively. Reading stays with the codec below: the engine's reader takes only a text,
+// which would cost a string per line for no gain measured.
+type ToBase64 = (this: Uint8Array, options: { alphabet: "base64url"; omitPadding: true }) => string;
+const nativeToBase64 = (Uint8Array.prototype as { toBase64?: ToBase64 }).toBase64;
 const asciiEncoder = typeof TextEncoder === "function" ? new TextEncoder() : null;
-const asciiDecoder = typeof TextDecoder === "function" ? new TextDecoder() : null;
-const B64URL_TEXT = /^[A-Za-z0-9_-]*$/;
 
 /** A chunk line: the sealed bytes in unpadded base64url between quotation marks. */
 function chunkLine(sealed: Uint8Array, last: boolean): Uint8Array {
@@ -137,8 +127,8 @@ function chunkLine(sealed: Uint8Array, last: boolean): Uint8Array {
   const out = new Uint8Array(b64Length(n) + (last ? 3 : 4));
   out[0] = 0x22;
   let o = 1;
-  if (nativeBase64 && asciiEncoder) {
-    const text = nativeBase64.toBase64.call(sealed, { alphabet: "base64url", omitPadding: true });
+  if (typeof nativeToBase64 === "function" && asciiEncoder) {
+    const text = nativeToBase64.call(sealed, { alphabet: "base64url", omitPadding: true });
     o += asciiEncoder.encodeInto(text, out.subarray(1)).written;
     out[o++] = 0x22;
     if (!last) out[o++] = 0x2c;
@@ -190,7 +180,6 @@ const B64_VALUES = (() => {
 export function decodeBase64urlBytes(b: Uint8Array, from: number, to: number): Uint8Array {
   const n = to - from;
   if (n % 4 === 1) throw new EncodingError("неверная длина base64url");
-  if (nativeBase64 && asciiDecoder) return decodeNative(nativeBase64, asciiDecoder.decode(b.subarray(from, to)));
   const out = new Uint8Array(Math.floor((n * 3) / 4));
   let o = 0;
   let i = from;
@@ -223,20 +212,6 @@ export function decodeBase64urlBytes(b: Uint8Array, from: number, to: number): U
     }
   }
   return out;
-}
-
-/**
- * The same decoding on the platform's base64: it alone would skip white space and take padding and
- * stray trailing bits, so the alphabet and the trailing bits are checked first.
- */
-function decodeNative(native: NativeBase64, text: string): Uint8Array {
-  if (!B64URL_TEXT.test(text)) throw new EncodingError("недопустимый символ base64url");
-  const left = text.length % 4;
-  if (left > 0) {
-    const lastValue = B64_VALUES[text.charCodeAt(text.length - 1)] as number;
-    if (lastValue & (left === 2 ? 0x0f : 0x03)) throw new EncodingError("ненулевые хвостовые биты base64url");
-  }
-  return native.fromBase64(text, { alphabet: "base64url", lastChunkHandling: "loose" });
 }
 
 const TRAILER_RE = /^\],"checksum":"([0-9a-f]{64})"\}\n$/;
