@@ -219,6 +219,13 @@ describe("linking two phones", () => {
     await button(a.page, pl.detail.back).click();
     await text(a.page, pl.keys.revokedArchive).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
 
+    // The approval makes the new key active: the new phone sees the move done for the one pair and
+    // names the pair it has no contact for, while B has not confirmed yet.
+    await text(c.page, pl.transferOut.done(1)).waitFor({ timeout: 30_000 });
+    await c.page.getByPlaceholder(pl.adopt.unmatchedName, { exact: true }).fill("Bartek");
+    await button(c.page, pl.adopt.unmatchedSave).click();
+    await expect.poll(() => button(c.page, pl.adopt.unmatchedSave).count(), { timeout: 30_000 }).toBe(0);
+
     // B confirms the new key from the key-change link (its pair id is what the link carries).
     const pairId = await b.page.evaluate(async () => {
       const h = (globalThis as unknown as { mirevo: AppHandle }).mirevo;
@@ -229,13 +236,6 @@ describe("linking two phones", () => {
     await b.page.waitForURL(/\/contact\//, { timeout: 30_000 });
     await button(b.page, pl.keys.confirm).click({ timeout: 30_000 });
     await expect.poll(() => button(b.page, pl.keys.confirm).count(), { timeout: 30_000 }).toBe(0);
-
-    // The local server activates the new key once every partner confirmed it: then the new phone sees
-    // the move done for the one pair and names the pair it has no contact for.
-    await text(c.page, pl.transferOut.done(1)).waitFor({ timeout: 30_000 });
-    await c.page.getByPlaceholder(pl.adopt.unmatchedName, { exact: true }).fill("Bartek");
-    await button(c.page, pl.adopt.unmatchedSave).click();
-    await expect.poll(() => button(c.page, pl.adopt.unmatchedSave).count(), { timeout: 30_000 }).toBe(0);
 
     // The new phone writes in the pair; B confirms; both balances agree.
     await button(c.page, pl.adopt.home).click();

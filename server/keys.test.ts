@@ -84,6 +84,20 @@ describe("moving an account (rotation)", () => {
     await proposeAndConfirm(pair, next, [next.tx(boris, 25)]);
   });
 
+  it("makes the moved passkey active at the old phone's approval, while the partner's confirmation still waits", async () => {
+    const { change, next } = await moveAnna();
+    await approve(change, anna, next.publicKey);
+    expect((await boris.api.pairKeyChanges(pair.pairId)).key_changes[0]?.status).toBe("proposed");
+    expect((await next.api.me()).credential_state).toBe("active");
+    // The pair's chain still names the old key: a write signed with the new one does not fit it.
+    expect((await refusal(next.propose(pair, [next.tx(boris, 5)]))).code).toBe("author_sig_invalid");
+    const fresh = await pairUp(next, await Phone.register(server));
+    expect(fresh.genesis.parties[0].public_key).toBe(next.publicKey);
+    // The old key is gone: withdrawing the change afterwards leaves the account its one live key.
+    await next.api.withdrawKeyChange(change.change_id);
+    expect((await next.api.me()).credential_state).toBe("active");
+  });
+
   it("refuses an author signature by the new key, and an approval after the move was cancelled", async () => {
     const { transfer, next, change } = await moveAnna();
     const byNewKey = next.sign(keyChallenge({ party: anna.userId, public_key: next.publicKey, mode: "rotation" }));

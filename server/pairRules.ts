@@ -346,7 +346,9 @@ export function copiesOf(ctx: ServerContext, change: AccountKeyChange): PairKeyC
 
 /**
  * Where an open change stands: a recovery is settled by its first confirmation (the old keys are
- * revoked then), and the new key counts as active once every pair it could reach has confirmed it.
+ * revoked then), and its new key counts as active once every pair it could reach has confirmed it.
+ * A move's new key is active as soon as the old phone has signed the change: the account vouched for
+ * it, and each pair takes it up with its partner's confirmation, its chain naming the old key till then.
  */
 export function keyChangeProgress(ctx: ServerContext, change: AccountKeyChange): void {
   if (change.state !== "open") return;
@@ -367,7 +369,8 @@ export function keyChangeProgress(ctx: ServerContext, change: AccountKeyChange):
     }
   }
   const waiting = [...change.unsent.values()].some((reason) => reason !== "other_key");
-  if (credential.state === "pending" && !waiting && confirmed === copies.length) {
+  const settled = change.mode === "rotation" || (!waiting && confirmed === copies.length);
+  if (credential.state === "pending" && settled) {
     credential.state = "active";
     // Pairs still waiting for their genesis name the account's key as it was at the invite.
     for (const pair of ctx.state.pairsOf(user.user_id)) {

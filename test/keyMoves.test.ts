@@ -129,6 +129,30 @@ describe("moving the account to a new phone", () => {
   });
 });
 
+describe("confirming a new key", () => {
+  it("tells the confirmation as done when only the pair sync after it fails", async () => {
+    const l = await activePair(suite);
+    const { a, b, pairId } = l;
+    const { a2, changeId } = await moving(l);
+    await a.service.approveTransfer(changeId);
+    await b.service.sync();
+    const [waiting] = await b.service.pairs.keyChanges(pairId);
+    const { controls } = suite.server;
+    // Once the server has taken the key entry, the pair read of the sync that follows goes unanswered.
+    controls.editNext(
+      1,
+      (body) => {
+        controls.dropNext(1, { method: "GET", path: new RegExp(`^/pairs/${pairId}$`) });
+        return body;
+      },
+      { match: { method: "POST", path: `/pairs/${pairId}/entries` } },
+    );
+    await b.service.confirmKey(pairId, waiting?.change.change_id as string);
+    const entries = await b.service.pairs.entries(pairId);
+    expect(entries.at(-1)?.key_added?.public_key).toBe((await a2.service.account())?.publicKey);
+  });
+});
+
 describe("a move blocked by the partner's own new key", () => {
   it("names the pair and its contact, and signs A out of nothing", async () => {
     const l = await activePair(suite);

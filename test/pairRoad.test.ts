@@ -110,6 +110,29 @@ describe("invites and genesis", () => {
     expect((await b.service.pairs.tamper(pairId))?.code).toBe("genesis_foreign");
     expect(b.requests.some((r) => r.startsWith("PUT "))).toBe(false);
   });
+
+  it("records a finding for a completed draft that cannot be sealed, and posts nothing", async () => {
+    const { b, pairId } = await linked();
+    // A fraction has no canonical form, so no entry can be sealed from this draft.
+    suite.server.controls.editNext(
+      1,
+      (body) => {
+        const list = body as { pairs: { pair_id: string; genesis_draft: Record<string, unknown> }[] };
+        for (const view of list.pairs) {
+          if (view.pair_id !== pairId) continue;
+          const draft = view.genesis_draft;
+          draft.author_sig = { ...(draft.confirmer_sig as object), weight: 0.5 };
+        }
+        return list;
+      },
+      { match: { method: "GET", path: /^\/pairs$/ } },
+    );
+    const report = await b.service.sync();
+    expect(report).toMatchObject({ tampered: 1 });
+    expect(report.failed).toBeUndefined();
+    expect(await b.service.pairs.tamper(pairId)).toMatchObject({ position: 0, code: "malformed" });
+    expect(b.requests.some((r) => r.startsWith("POST ") && r.includes("/entries"))).toBe(false);
+  });
 });
 
 describe("proposals", () => {
@@ -206,6 +229,22 @@ describe("proposals", () => {
     await b.store.append(local.id, [{ ...t, from_party: ME, to_party: local.id, author: ME }], b.ctx());
     const error = await thrown(b.service.confirm(sent.proposal_id));
     expect((error as { violations?: { code: string }[] }).violations?.map((v) => v.code)).toEqual(["duplicate_id"]);
+  });
+});
+
+describe("a proposal the phone has not seen yet", () => {
+  const lookups: [string, (p: TestPhone, id: string) => Promise<unknown>][] = [
+    ["finding it", (p, id) => p.service.findProposal(id)],
+    ["confirming it", (p, id) => p.service.confirm(id)],
+  ];
+  it.each(lookups)("is not told missing when %s meets an unreachable server", async (_, call) => {
+    const { a, b, ab } = await active();
+    const sent = await a.service.propose(ab, [debt(a, ab, 5)]);
+    // The pair list and the account view of the full sync that looks for it go unanswered.
+    suite.server.controls.dropNext(2, { method: "GET", path: /^\/(pairs|me)$/ });
+    const error = await thrown(call(b, sent.proposal_id));
+    expect((error as ApiError).code).toBe("network");
+    expect((await b.service.findProposal(sent.proposal_id))?.proposal.proposal_id).toBe(sent.proposal_id);
   });
 });
 
@@ -417,6 +456,19 @@ describe("another phone of the same account", () => {
     a2.authenticator.add(a.authenticator.credentials[0] as never);
     await a2.service.signIn();
     expect(a2.service.unmatched().map((u) => u.suggested)).toEqual([null]);
+  });
+
+  it("answers an adopted pair's new contact when only the chain sync after it fails; the next sync brings it", async () => {
+    const { b, pairId } = await active();
+    const again = await phone("b2");
+    again.authenticator.add(b.authenticator.credentials[0] as never);
+    await again.service.signIn();
+    suite.server.controls.dropNext(1, { method: "GET", path: `/pairs/${pairId}/entries` });
+    const contactId = await again.service.adoptUnmatched(pairId, "Ann");
+    expect((await again.service.pairs.pair(pairId))?.contactId).toBe(contactId);
+    expect(again.service.unmatched()).toEqual([]);
+    await again.service.sync();
+    expect(await again.service.pairs.entries(pairId)).toEqual(await b.service.pairs.entries(pairId));
   });
 });
 

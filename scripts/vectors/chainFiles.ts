@@ -111,6 +111,7 @@ const pairTxs = (() => {
 export const basePair: Entry[] = (() => {
   const t = pairTxs;
   // One signature forced high, so that a verifier holding WebAuthn to low S fails every valid pair chain.
+  // The others keep the S that RFC 6979 gives with these keys; how many come out high is theirs to say.
   const entries = [pairGenesis(pairGenesisRecord(PAIR, KEYS.A0, KEYS.B0), a0, b0)];
   const add = (txs: Tx[], author: Signer, confirmer: Signer) =>
     entries.push(pairEntry(PAIR, entries.at(-1) as Entry, txs, author, confirmer));

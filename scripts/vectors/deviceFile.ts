@@ -73,10 +73,11 @@ export function deviceFile() {
   twoDevices.push(add(twoDevices, "device entry 8", A, da2, b0, 22));
   const genesisDevices = pairGenesis(pairGenesisRecord(PAIR, KEYS.A0, KEYS.B0), da1, db1);
 
-  // Failing cases at seq 6: a fresh transaction of the same content, one second later.
+  // Failing cases at seq 6 and 10: a fresh transaction of the same content, one second after the one it
+  // stands in for.
   const at6 = (authorSig: Signer, confirmer: Signer) => [
     ...base,
-    add(base, "device entry 6 fresh", A, authorSig, confirmer, 23),
+    add(base, "device entry 6 fresh", A, authorSig, confirmer, 21),
   ];
   const substituted: Cert = { ...clone(certA_DA1), device_key: KEYS.DA2.text };
 
@@ -91,7 +92,7 @@ export function deviceFile() {
     add(afterChange, "device entry 10", A, deviceSigner(KEYS.DA1, certA_DA1_new), db1, 24),
   ];
   const oldCertAuthor = [...afterChange, add(afterChange, "device entry 10 fresh", A, da1, db1, 25)];
-  const oldCertConfirmer = [...afterChange, add(afterChange, "device entry 10 by B", B, db1, da1, 26)];
+  const oldCertConfirmer = [...afterChange, add(afterChange, "device entry 10 by B", B, db1, da1, 25)];
 
   const changeAfter = (key_added: Record<string, unknown>, author_sig: Sig, confirmer: Signer) =>
     resealKeyChange(at(twoDevices), key_added, author_sig, confirmer);

@@ -1,6 +1,7 @@
 // The app's frame, mounted afresh when the language changes so every title and text is read again:
-// the status bar, the stored theme choices, the background components (not during a wipe), the stack
-// of screens under the lock, and the lock itself above everything.
+// the status bar, the stored theme choices, the push updates, the stack of screens under the lock,
+// and the lock's cover above everything. The live updates and the pending-photo recovery (not during
+// a wipe) and the lock's watcher stand outside it and are mounted once.
 import { useMemo } from "react";
 import { View } from "react-native";
 import type { Navigator, StackEntry } from "../navigation/navigator.ts";
@@ -11,7 +12,7 @@ import { pairServiceInstalled } from "../shell/StoreProvider.tsx";
 import { useWiping } from "../shell/wipeFlags.ts";
 import { AlertHostView } from "../ui/alerts/AlertHost.tsx";
 import { useLang } from "../ui/language/LanguageProvider.tsx";
-import { AppLock, LockCover, LockHidden } from "../ui/lock/AppLock.tsx";
+import { LockCover, LockHidden, LockWatcher } from "../ui/lock/AppLock.tsx";
 import { ShareSheetView } from "../ui/share/ShareSheetHost.tsx";
 import { ThemeSettings, useTheme } from "../ui/theme/ThemeProvider.tsx";
 import type { Theme } from "../ui/theme/themes.ts";
@@ -34,7 +35,20 @@ export function headerLook(t: Theme): HeaderLook {
 
 export function AppShell({ navigator, ports }: { navigator: Navigator; ports: AppPorts }) {
   const { lang } = useLang();
-  return <ShellFrame key={lang} navigator={navigator} ports={ports} />;
+  const wiping = useWiping();
+  const { PendingPhoto } = shellSlots();
+  const pairs = pairServiceInstalled();
+  // What runs once per start (the lock's first load, the live channel with its first sync, the
+  // pending-photo recovery) stands outside the frame that a new language mounts afresh, so a change of
+  // language repeats none of it.
+  return (
+    <ShellPairsPorts navigator={navigator}>
+      <LockWatcher />
+      {!wiping && pairs ? <LiveUpdates /> : null}
+      {!wiping && PendingPhoto ? <PendingPhoto /> : null}
+      <ShellFrame key={lang} navigator={navigator} ports={ports} />
+    </ShellPairsPorts>
+  );
 }
 
 function ScreenFrame({ entry }: { entry: StackEntry }) {
@@ -56,31 +70,25 @@ function ScreenFrame({ entry }: { entry: StackEntry }) {
 function ShellFrame({ navigator, ports }: { navigator: Navigator; ports: AppPorts }) {
   const t = useTheme();
   const wiping = useWiping();
-  const { CurrencyProvider, PendingPhoto } = shellSlots();
+  const { CurrencyProvider } = shellSlots();
   const header = useMemo(() => headerLook(t), [t]);
   const pairs = pairServiceInstalled();
   return (
     <CurrencyProvider>
       <NavigatorProvider navigator={navigator}>
-        <ShellPairsPorts navigator={navigator}>
-          <View style={{ flex: 1, backgroundColor: t.colors.background }}>
-            <StatusBarSync />
-            <ThemeSettings />
-            {!wiping && pairs ? <LiveUpdates /> : null}
-            {!wiping && pairs ? <PushUpdates /> : null}
-            {!wiping && PendingPhoto ? <PendingPhoto /> : null}
-            <LockHidden>
-              <StackView
-                navigator={navigator}
-                header={header}
-                renderScreen={(entry) => <ScreenFrame entry={entry} />}
-              />
-              <AlertHostView host={ports.alertHost} />
-              {ports.shareSheet ? <ShareSheetView host={ports.shareSheet} /> : null}
-            </LockHidden>
-            <AppLock />
-          </View>
-        </ShellPairsPorts>
+        <View style={{ flex: 1, backgroundColor: t.colors.background }}>
+          <StatusBarSync />
+          <ThemeSettings />
+          {/* Mounted with the frame: the push registration carries the UI language, so a new one
+              registers again. Its offers follow syncs and are marked when made, so none repeats. */}
+          {!wiping && pairs ? <PushUpdates /> : null}
+          <LockHidden>
+            <StackView navigator={navigator} header={header} renderScreen={(entry) => <ScreenFrame entry={entry} />} />
+            <AlertHostView host={ports.alertHost} />
+            {ports.shareSheet ? <ShareSheetView host={ports.shareSheet} /> : null}
+          </LockHidden>
+          <LockCover />
+        </View>
       </NavigatorProvider>
     </CurrencyProvider>
   );

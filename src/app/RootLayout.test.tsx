@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { PasskeyPort } from "../pairs/nativePasskey.ts";
+import { PairService } from "../pairs/pairService.ts";
 import { createSettableAppState } from "../platform/node/appState.ts";
 import { createMemoryHistory } from "../platform/node/history.ts";
 import { installNodePlatform } from "../platform/node/install.ts";
@@ -16,10 +17,12 @@ import { createFakeLocalAuth } from "../platform/node/localAuth.ts";
 import { createFakeScreenReader } from "../platform/node/screenReader.ts";
 import { createRecordingShare } from "../platform/node/share.ts";
 import { openNodeDatabase } from "../platform/node/sqlite.ts";
+import type { SqlDatabase } from "../platform/sqlite.ts";
 import { checkIdle } from "../shell/BackgroundCheck.tsx";
 import { resetStartup, setPairServiceFactory } from "../shell/StoreProvider.tsx";
 import { setSession } from "../shell/session.ts";
 import { markWiping, resetWipeFlags } from "../shell/wipeFlags.ts";
+import { setAppLockMinutes } from "../storage/settings.ts";
 import { en, s, setLangChoice, startTexts } from "../texts/index.ts";
 import { pl } from "../texts/pl.ts";
 import { createAlertHost } from "../ui/alerts/AlertHost.tsx";
@@ -113,6 +116,33 @@ describe("RootLayout", () => {
     fireEvent.click(screen.getByRole("button", { name: pl.detail.back }));
     await heading(pl.appTitle);
     expect(screen.getByRole("button", { name: pl.accountScreen.title })).toBeTruthy();
+  });
+
+  it("a new language repeats no once-per-start work: no lock, no new live channel", async () => {
+    const localAuth = createFakeLocalAuth("biometric");
+    const liveUrl = vi.spyOn(PairService.prototype, "liveUrl").mockResolvedValue(null);
+    setLangChoice("en");
+    await act(async () => {
+      render(<RootLayout ports={{ ...ports(), localAuth }} />);
+    });
+    await heading(en.appTitle);
+    // A delay stored behind the running app: only a start of the app reads it.
+    await setAppLockMinutes(opened.at(-1) as SqlDatabase, 5);
+    await vi.waitFor(() => expect(liveUrl).toHaveBeenCalled());
+    const connects = liveUrl.mock.calls.length;
+    fireEvent.click(screen.getByRole("button", { name: en.accountScreen.title }));
+    const polish = await screen.findByRole("radio", { name: "Polski" }, { timeout: 10_000 });
+    await act(async () => {
+      fireEvent.click(polish);
+    });
+    // Found even under a cover, so that a lock shows as itself below.
+    await screen.findAllByRole("heading", { name: pl.accountScreen.title, hidden: true }, { timeout: 10_000 });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryAllByText(pl.lock.locked)).toEqual([]);
+    expect(localAuth.requests).toEqual([]);
+    expect(appLock.snapshot().locked).toBe(false);
+    expect(liveUrl.mock.calls.length).toBe(connects);
+    liveUrl.mockRestore();
   });
 
   it("runs the live updates on the one pair service of the database, and not while a wipe runs", async () => {

@@ -26,16 +26,27 @@ function asError(value: unknown): Error {
   return value instanceof Error ? value : new Error(String(value));
 }
 
+/** Open, self test, close: a failure of any of the three is the outcome; the close runs in any case. */
 async function storageOutcome(): Promise<StorageCheckResult[] | Error> {
-  let db: Awaited<ReturnType<ReturnType<typeof devPorts>["openMemoryDatabase"]>> | null = null;
+  let db: Awaited<ReturnType<ReturnType<typeof devPorts>["openMemoryDatabase"]>>;
   try {
     db = await devPorts().openMemoryDatabase();
-    return await runStorageSelfTest(db);
   } catch (error) {
     return asError(error);
-  } finally {
-    await db?.closeAsync().catch(() => {});
   }
+  let outcome: StorageCheckResult[] | Error;
+  try {
+    outcome = await runStorageSelfTest(db);
+  } catch (error) {
+    outcome = asError(error);
+  }
+  try {
+    await db.closeAsync();
+  } catch (error) {
+    // The self test's own failure says more than the close's.
+    if (!(outcome instanceof Error)) outcome = asError(error);
+  }
+  return outcome;
 }
 
 /** One whole run; never fails: a failure outside the storage test is the fatal form. */

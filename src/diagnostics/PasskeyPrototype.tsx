@@ -30,9 +30,22 @@ interface LogLine {
   tone?: Tone;
 }
 
+const isKey = (value: unknown): value is PrototypeKey => {
+  const k = value as Record<string, unknown> | null;
+  return (
+    typeof k === "object" &&
+    k !== null &&
+    ["credentialId", "publicKey", "userId", "createdAt", "platform"].every((f) => typeof k[f] === "string")
+  );
+};
+
+/** The stored list; one that is no list of keys fails like text that is no JSON. */
 async function loadKeys(): Promise<PrototypeKey[]> {
   const text = await devPorts().keyValue.getItem(KEYS);
-  return text === null ? [] : (JSON.parse(text) as PrototypeKey[]);
+  if (text === null) return [];
+  const list: unknown = JSON.parse(text);
+  if (!Array.isArray(list) || !list.every(isKey)) throw new Error(`${KEYS}: не список ключей`);
+  return list;
 }
 
 function prototypeEnv(): PrototypeEnv {

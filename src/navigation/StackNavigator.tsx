@@ -75,6 +75,11 @@ export function useNavigation(): Navigation {
   );
 }
 
+/** The stack key of the screen that asks; null outside a screen. */
+export function useScreenKey(): string | null {
+  return useContext(ScreenContext)?.entry.key ?? null;
+}
+
 /** The route parameters of the screen: its path segments and query texts. */
 export function useParams<T extends Params = Params>(): Partial<T> {
   return (useContext(ScreenContext)?.entry.params ?? {}) as Partial<T>;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createMemoryHistory } from "../platform/node/history.ts";
+import { createMemoryHistory, type MemoryHistory } from "../platform/node/history.ts";
 import { Navigator } from "./navigator.ts";
 import { matchUrl } from "./routeTable.ts";
 
@@ -157,5 +157,59 @@ describe("Navigator", () => {
     nav.onReady(() => seen.push("late"));
     nav.setReady(true);
     expect(seen).toEqual(["early", "late"]);
+  });
+});
+
+describe("moves bound to a screen", () => {
+  it.each<[string, (nav: Navigator, history: MemoryHistory) => void]>([
+    ["another screen went on top", (nav) => nav.push("/backup")],
+    ["the screen was closed", (nav) => nav.back()],
+    ["the screen was closed by the system back", (_, history) => history.back()],
+    ["the screen was replaced", (nav) => nav.replace("/wipe")],
+  ])("do nothing once %s", async (_, leave) => {
+    const history = createMemoryHistory("/");
+    const nav = new Navigator(history);
+    nav.push("/account");
+    const moves = nav.forScreen(nav.top.key);
+    leave(nav, history);
+    await settle();
+    const before = urls(nav);
+    moves.back();
+    moves.push("/tx/new");
+    moves.replace("/recover");
+    moves.dismissTo("/");
+    await settle();
+    expect(urls(nav)).toEqual(before);
+  });
+
+  it("do nothing while the screen's own close is on its way", async () => {
+    const history = createMemoryHistory("/");
+    const nav = new Navigator(history);
+    nav.push("/contact/1");
+    nav.push("/tx/new");
+    const moves = nav.forScreen(nav.top.key);
+    const go = vi.spyOn(history, "go");
+    nav.back();
+    // The pop has not arrived: the screen is still on top, but a second back would close the contact.
+    moves.back();
+    moves.dismissTo("/");
+    await settle();
+    expect(go.mock.calls).toEqual([[-1]]);
+    expect(urls(nav)).toEqual(["/", "/contact/1"]);
+  });
+
+  it("move while the screen is on top, and a replace hands the binding to its successor", async () => {
+    const nav = new Navigator(createMemoryHistory("/"));
+    nav.push("/contact/new");
+    const moves = nav.forScreen(nav.top.key);
+    moves.replace("/contact/7");
+    moves.push("/tx/new?contactId=7");
+    expect(urls(nav)).toEqual(["/", "/contact/7", "/tx/new?contactId=7"]);
+    moves.push("/backup");
+    expect(urls(nav)).toEqual(["/", "/contact/7", "/tx/new?contactId=7"]);
+    const entry = nav.forScreen(nav.top.key);
+    entry.dismissTo("/contact/7?sent=p1");
+    await settle();
+    expect(urls(nav)).toEqual(["/", "/contact/7?sent=p1"]);
   });
 });

@@ -31,6 +31,14 @@ interface SavedState {
 /** Refuses the removal of its screen while it returns true. */
 export type RemovalGuard = () => boolean;
 
+/** The moves one screen may make; see `Navigator.forScreen`. */
+export interface ScreenMoves {
+  push(url: string): void;
+  replace(url: string): void;
+  back(): void;
+  dismissTo(url: string): void;
+}
+
 let keySeed = 0;
 const session = Date.now().toString(36);
 const newKey = () => `${session}-${++keySeed}`;
@@ -51,6 +59,8 @@ export class Navigator {
   private restoring = 0;
   /** What to do once the pop of a move started here arrives. */
   private afterPop: (() => void) | null = null;
+  /** Screens whose removal was started here and whose pop has not arrived yet. */
+  private leaving = new Set<string>();
 
   constructor(
     private readonly history: HistoryPort,
@@ -110,6 +120,36 @@ export class Navigator {
     return this.stack.length > 1;
   }
 
+  /** Whether the screen of `key` is on top and not on its way out. */
+  isCurrent(key: string): boolean {
+    return this.top.key === key && !this.leaving.has(key);
+  }
+
+  /**
+   * Moves on behalf of the screen of `key`. Each does nothing once that screen is no longer on top,
+   * is on its way out or is gone, so work that ends after the user left never moves the screen the
+   * user went to. A replace hands the binding on to the screen that takes its place.
+   */
+  forScreen(key: string): ScreenMoves {
+    let own = key;
+    return {
+      push: (url) => {
+        if (this.isCurrent(own)) this.push(url);
+      },
+      replace: (url) => {
+        if (!this.isCurrent(own)) return;
+        this.replace(url);
+        own = this.top.key;
+      },
+      back: () => {
+        if (this.isCurrent(own)) this.back();
+      },
+      dismissTo: (url) => {
+        if (this.isCurrent(own)) this.dismissTo(url);
+      },
+    };
+  }
+
   push(url: string): void {
     const entry = this.entryFor(url);
     if (!entry) return;
@@ -130,6 +170,7 @@ export class Navigator {
   back(): boolean {
     if (!this.canGoBack() || this.guarded([this.top])) return false;
     this.afterPop = null;
+    this.leaving.add(this.top.key);
     this.history.go(-1);
     return true;
   }
@@ -168,6 +209,7 @@ export class Navigator {
       return;
     }
     this.afterPop = settle;
+    for (const e of removed) this.leaving.add(e.key);
     this.history.go(-removed.length);
   }
 
@@ -212,6 +254,7 @@ export class Navigator {
     }
     const then = this.afterPop;
     this.afterPop = null;
+    this.leaving.clear();
     if (!isSaved(location.state)) {
       // An entry that is not ours (a typed address, a link in the page): open it above the bottom.
       const match = matchUrl(location.url, this.routes);

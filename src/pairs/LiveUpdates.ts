@@ -40,9 +40,17 @@ export function startLiveUpdates(deps: LiveUpdatesDeps): () => void {
     const report = state.report;
     if (report?.account && !report.loginNeeded && loop.liveStatus() === "no_session") loop.kick();
   });
+  // The first call that finds the session gone and no silent sign-in turns a state that still says
+  // "offline" (or nothing) into the sign-in notice: the channel then sits without a session, and the
+  // scheduler may throttle the next focus sync, so nothing else would tell.
+  const offLogin =
+    service.onLoginNeeded?.(() => {
+      if (!sync.state().report?.loginNeeded) void sync.runSync(service, true);
+    }) ?? (() => {});
   return () => {
     offApp();
     offSync();
+    offLogin();
     loop.stop();
   };
 }

@@ -21,7 +21,7 @@ import {
   parseAttestationObject,
   partyKey,
 } from "../core/index.ts";
-import { checkAccountView } from "./accountChecks.ts";
+import { checkAccountKeyChange, checkAccountView, isAccountKeyChange } from "./accountChecks.ts";
 import {
   LoginNeeded,
   NotLinkedError,
@@ -148,7 +148,7 @@ export async function submitKeyChange(
     mode,
     h.signer(account, fresh),
   );
-  return h.authed(true, (api) => api.createKeyChange(body));
+  return checkAccountKeyChange(await h.authed(true, (api) => api.createKeyChange(body)));
 }
 
 export function resubmitKeyChange(h: ServiceHost): Promise<AccountKeyChange> {
@@ -209,13 +209,16 @@ export function confirmKeyLocked(h: ServiceHost, pairId: string, changeId: strin
       if (error instanceof StaleHeadError) await quietSync(h, pairId);
       throw error;
     }
-    await h.syncPairLocked(pairId, true);
+    // The server took the entry and the copy holds it: the refresh after it only updates the stored
+    // changes, so its failure must not tell a done confirmation as failed (the next sync catches up).
+    await quietSync(h, pairId);
   });
 }
 
 export function rejectKey(h: ServiceHost, pairId: string, changeId: string, comment: string | null): Promise<void> {
   return h.once.run(flightKeys.rejectKey(changeId), () =>
     h.exclusive(async () => {
+      await oursWhenStored(h, pairId);
       await h.authed(true, (api) => api.rejectKeyChange(pairId, changeId, comment));
       await quietSync(h, pairId);
     }),
@@ -225,10 +228,17 @@ export function rejectKey(h: ServiceHost, pairId: string, changeId: string, comm
 export function resendKeyChange(h: ServiceHost, pairId: string, changeId: string): Promise<void> {
   return h.once.run(flightKeys.resendKey(changeId), () =>
     h.exclusive(async () => {
+      await oursWhenStored(h, pairId);
       await h.authed(true, (api) => api.resendKeyChange(changeId, pairId));
       await quietSync(h, pairId);
     }),
   );
+}
+
+/** A stored pair row must be this server's; a pair not on the phone is the server's to answer. */
+async function oursWhenStored(h: ServiceHost, pairId: string): Promise<void> {
+  const row = await h.pairs.pair(pairId);
+  if (row) h.ours(row);
 }
 
 export async function withdrawKeyChange(h: ServiceHost, changeId: string): Promise<void> {
@@ -289,28 +299,12 @@ function lastGood(h: ServiceHost): OwnKeyChanges | null {
   return (h.lastOwnChanges as OwnKeyChanges | null) ?? null;
 }
 
-const CHANGE_STATES = new Set(["awaiting_author", "open", "withdrawn"]);
-const UNSENT_REASONS = new Set([null, "busy", "other_key"]);
-
 function isOwnKeyChanges(answer: unknown): answer is OwnKeyChanges {
   if (!isRecord(answer) || !Array.isArray(answer.changes)) return false;
   if (answer.revoked_keys !== undefined) {
     if (!Array.isArray(answer.revoked_keys) || !answer.revoked_keys.every((k) => typeof k === "string")) return false;
   }
-  return answer.changes.every(
-    (c: unknown) =>
-      isRecord(c) &&
-      typeof c.change_id === "string" &&
-      typeof c.credential_id === "string" &&
-      typeof c.public_key === "string" &&
-      CHANGE_STATES.has(c.state as string) &&
-      Array.isArray(c.pairs) &&
-      c.pairs.every((p: unknown) => isRecord(p) && typeof p.pair_id === "string" && typeof p.status === "string") &&
-      Array.isArray(c.unsent) &&
-      c.unsent.every(
-        (u: unknown) => isRecord(u) && typeof u.pair_id === "string" && UNSENT_REASONS.has(u.reason as never),
-      ),
-  );
+  return answer.changes.every(isAccountKeyChange);
 }
 
 async function quietSync(h: ServiceHost, pairId: string): Promise<void> {

@@ -21,6 +21,8 @@ export const DOWN_AFTER_MS = 10000;
 export interface LiveService {
   /** The socket address with a fresh ticket, or null without a session to connect with. */
   liveUrl(): Promise<string | null>;
+  /** Called each time a server call found that a sign-in by the user is needed; yields its removal. */
+  onLoginNeeded?(listener: () => void): () => void;
 }
 
 export interface LiveClient {

@@ -123,6 +123,8 @@ describe("failures", () => {
     [{ error: "CredentialAlreadyExists", message: "e" }, new PasskeyExists()],
     [{ error: "Weird", message: "text" }, new Error("Weird: text")],
     ["plain", new Error("plain")],
+    [Object.create(null), new Error("[object Object]")],
+    [{ error: Object.create(null), message: Object.create(null) }, new Error("[object Object]: [object Object]")],
   ])("maps %o", (failure, expected) => {
     const mapped = mapFailure(failure) as Error;
     expect(mapped).toEqual(expected);

@@ -14,6 +14,7 @@ import type {
 } from "../platform/passkey.ts";
 import { PasskeyExists } from "./pairErrors.ts";
 import { SHEET_LIMITS, type SheetLimits, SystemSheetNoAnswer, watchSheet } from "./sheetWatch.ts";
+import { errorText } from "./syncScheduler.ts";
 
 export interface PasskeyCreation {
   credentialId: string;
@@ -182,7 +183,7 @@ export function toBase64url(text: string): string {
 
 function codeOf(failure: unknown): string | undefined {
   if (typeof failure !== "object" || failure === null || !("error" in failure)) return undefined;
-  return String((failure as { error: unknown }).error);
+  return errorText((failure as { error: unknown }).error);
 }
 
 /** The client's failure as the app's error class. */
@@ -191,8 +192,8 @@ export function mapFailure(failure: unknown): unknown {
   const code = codeOf(failure);
   const message =
     typeof failure === "object" && failure !== null && "message" in failure
-      ? String((failure as { message: unknown }).message)
-      : String(failure);
+      ? errorText((failure as { message: unknown }).message)
+      : errorText(failure);
   if (code === "UserCancelled") return new SignCancelled();
   if (message.includes("Flow has timed out")) return new SignCancelled();
   if (code === "NoCreateOption") return new PasskeyUnavailable("no_provider", message);

@@ -14,7 +14,7 @@ import {
   checkKeyChange,
   checkProposalAuthor,
   finishGenesis,
-  GenesisForeignError,
+  GenesisRefusedError,
   genesisStatus,
   hasInviteData,
   type InviteInfo,
@@ -44,7 +44,7 @@ import { fetchPhotoNet } from "../storage/photoNet.ts";
 import { PhotoSync } from "../storage/photoSync.ts";
 import { DamagedChainError } from "../storage/store.ts";
 import { s } from "../texts/index.ts";
-import { deletionOf } from "./accountChecks.ts";
+import { checkInviteInfo, checkInviteLink, deletionOf, isTimestamp } from "./accountChecks.ts";
 import {
   DuplicatePair,
   InviteAcceptedElsewhere,
@@ -71,6 +71,7 @@ import type {
 import { pairStored } from "./partyMapping.ts";
 import { photoSyncDeps } from "./photoPairs.ts";
 import { appFlights, flightKeys } from "./singleFlight.ts";
+import { errorText } from "./syncScheduler.ts";
 
 export type AcceptTarget = { contactId: string } | { newName: string };
 export type GenesisResult = "skipped" | "waiting_other" | "active";
@@ -155,10 +156,7 @@ export abstract class PairLinks extends PairSessions {
       const account = await this.ensureAccount(inviterName);
       if (account.displayName !== inviterName) await this.pairs.setDisplayName(this.server, inviterName);
       const pairId = row?.pairId ?? this.deps.ctx().newId();
-      const answer = await this.authed(true, (api) => api.createInvite(pairId, inviterName));
-      if (!isRecord(answer) || typeof answer.url !== "string" || typeof answer.expires_at !== "string") {
-        throw new ApiError(200, "bad_response", "ответ /invites без ссылки");
-      }
+      const answer = checkInviteLink(await this.authed(true, (api) => api.createInvite(pairId, inviterName)));
       if (row) {
         await this.pairs.setInvite(pairId, answer.url, answer.expires_at, inviterName);
       } else {
@@ -207,7 +205,7 @@ export abstract class PairLinks extends PairSessions {
     } catch {
       session = null;
     }
-    return this.deps.api.withToken(session).invite(token);
+    return checkInviteInfo(await this.deps.api.withToken(session).invite(token));
   }
 
   acceptInvite(token: string, target: AcceptTarget): Promise<{ contactId: string; pairId: string }> {
@@ -219,7 +217,7 @@ export abstract class PairLinks extends PairSessions {
   async acceptInviteLocked(token: string, target: AcceptTarget): Promise<{ contactId: string; pairId: string }> {
     let info: unknown = await this.inviteInfo(token);
     const before = await this.account();
-    if (!hasInviteData(info) && before) info = await this.authed(true, (api) => api.invite(token));
+    if (!hasInviteData(info) && before) info = checkInviteInfo(await this.authed(true, (api) => api.invite(token)));
     if (!hasInviteData(info)) throw new InviteAcceptedElsewhere(before === null);
     const invite = info as InviteInfo;
     if (!isUuid(invite.pair_id) || !isUuid(invite.inviter_id)) {
@@ -343,7 +341,7 @@ export abstract class PairLinks extends PairSessions {
           return { view: signed.view, recorded: signed.recorded !== null };
         });
       } catch (error) {
-        if (error instanceof GenesisForeignError) {
+        if (error instanceof GenesisRefusedError) {
           await this.pairs.recordTamper(pairId, error.tamper, this.now());
           throw new TamperedError();
         }
@@ -468,7 +466,7 @@ export abstract class PairLinks extends PairSessions {
           return { ...running, keyPending: true, pairs: rows.length, unmatched };
         }
         // One damaged copy or hostile view must not keep every other pair from its sync.
-        const message = `[pair-sync] пара ${row.pairId}: ${error instanceof Error ? error.message : String(error)}`;
+        const message = `[pair-sync] пара ${row.pairId}: ${errorText(error)}`;
         console.warn(message);
         failures.push(message);
       }
@@ -528,7 +526,7 @@ export abstract class PairLinks extends PairSessions {
       try {
         await this.authed(false, (api) => finishGenesis(api, view, me, this.inviterOf(account, row)));
       } catch (error) {
-        if (!(error instanceof GenesisForeignError)) throw error;
+        if (!(error instanceof GenesisRefusedError)) throw error;
         await this.pairs.recordTamper(pairId, error.tamper, this.now());
         return { added: 0, tampered: true };
       }
@@ -667,7 +665,13 @@ export abstract class PairLinks extends PairSessions {
       const contact = await this.deps.store.addContact({ name, phone: null }, this.deps.ctx());
       await this.insertAdopted(account, view, contact.id);
       this.unmatchedPairs = this.unmatchedPairs.filter((p) => p.pairId !== pairId);
-      await this.syncPairLocked(pairId, true);
+      try {
+        await this.syncPairLocked(pairId, true);
+      } catch (error) {
+        // The pair is adopted (its contact and row are written); a failed first pull is caught up by
+        // the next sync and must not tell the adoption as failed, whose retry would find the row.
+        console.warn("[pair-sync] пара после привязки", error);
+      }
       return contact.id;
     });
   }
@@ -676,7 +680,7 @@ export abstract class PairLinks extends PairSessions {
     const synced = await this.exclusive(async () => {
       if (!(await this.account())) return false;
       try {
-        await this.outboxQ.flush([pairId], false);
+        await this.flushQueued([pairId], false);
       } catch {
         // A later sync delivers what stays.
       }
@@ -805,6 +809,7 @@ export abstract class PairLinks extends PairSessions {
       const next = await this.pairs.pairOfContact(successor);
       if (!next) return { contactId: successor, make: false };
       if (next.role === "inviter" && next.otherUserId === null && !(await this.hasChain(next.pairId))) {
+        this.ours(next);
         try {
           await this.authed(true, (api) => api.revokeInvite(next.pairId));
         } catch {
@@ -945,14 +950,21 @@ const text = (v: unknown) => typeof v === "string";
 
 const PROPOSAL_STATUSES = new Set(["proposed", "confirmed", "rejected", "withdrawn"]);
 
-function isProposal(value: unknown): value is Proposal {
+// The times and texts a screen shows: a moment, and a text or nothing.
+const optionalTime = (v: unknown) => v === null || v === undefined || isTimestamp(v);
+const optionalText = (v: unknown) => v === null || v === undefined || typeof v === "string";
+
+export function isProposal(value: unknown): value is Proposal {
   return (
     isRecord(value) &&
     text(value.proposal_id) &&
     text(value.pair_id) &&
     text(value.author) &&
     PROPOSAL_STATUSES.has(value.status as string) &&
-    text(value.created_at) &&
+    isTimestamp(value.created_at) &&
+    optionalTime(value.decided_at) &&
+    optionalText(value.reject_comment) &&
+    optionalText(value.closed_reason) &&
     Array.isArray(value.tx) &&
     value.tx.every(isRecord)
   );
@@ -965,6 +977,9 @@ function isKeyChange(value: unknown, pairId: string): boolean {
     value.pair_id === pairId &&
     text(value.party) &&
     text(value.status) &&
-    text(value.created_at)
+    isTimestamp(value.created_at) &&
+    optionalTime(value.decided_at) &&
+    optionalText(value.comment) &&
+    optionalText(value.closed_reason)
   );
 }

@@ -34,6 +34,7 @@ import {
   AlreadyDecided,
   KeyMovedError,
   LoggedOutError,
+  LoginNeeded,
   NotLinkedError,
   PairClosedError,
   ProposalClosed,
@@ -41,8 +42,8 @@ import {
   TamperedError,
 } from "./pairErrors.ts";
 import { closedReason, isOffline, rejectedError } from "./pairFailures.ts";
-import { PairLinks } from "./pairLinks.ts";
-import { FLAGS } from "./pairSessions.ts";
+import { isProposal, PairLinks } from "./pairLinks.ts";
+import { FLAGS, type SyncReport } from "./pairSessions.ts";
 import { againInFlight, type OwnKeyChanges } from "./pairStates.ts";
 import type { Account, OutboxItem, PairRecord, ReceivedProposal, TransferRecord } from "./pairStore.ts";
 import { toPair } from "./partyMapping.ts";
@@ -291,6 +292,7 @@ export class PairService extends PairLinks {
         const report = await this.syncAllLocked();
         if (report.loggedOut) throw new LoggedOutError();
         stored = await this.pairs.proposal(proposalId);
+        if (!stored) unsearched(report);
       }
       if (!stored) throw new Error("предложение не найдено");
       const row = await this.pairs.pair(stored.proposal.pair_id);
@@ -324,7 +326,13 @@ export class PairService extends PairLinks {
         }
         throw error;
       }
-      await this.fetchProposals(row.pairId, confirmed.state);
+      // The entry is on the server and in the copy: the confirmation is done. The refresh only picks
+      // up the proposal's new status, which the next sync brings as well.
+      try {
+        await this.fetchProposals(row.pairId, confirmed.state);
+      } catch (error) {
+        console.warn("[pair-sync] предложения после подтверждения", error);
+      }
     });
   }
 
@@ -364,8 +372,10 @@ export class PairService extends PairLinks {
         if (reason) throw new ProposalClosed(reason, now.author === account?.userId);
         throw new AlreadyDecided(now.status);
       }
-      if (isRecord(answer) && answer.proposal_id === proposalId && typeof answer.status === "string") {
-        await this.pairs.saveProposals([{ proposal: answer as unknown as Proposal, problem: stored.problem }]);
+      // The decision is made; an answer of another shape is not stored over the proposal, the next sync
+      // brings the decided record.
+      if (isProposal(answer) && answer.proposal_id === proposalId) {
+        await this.pairs.saveProposals([{ proposal: answer, problem: stored.problem }]);
       }
     });
   }
@@ -434,8 +444,10 @@ export class PairService extends PairLinks {
     return this.exclusive(async () => {
       const stored = await this.pairs.proposal(proposalId);
       if (stored) return stored;
-      await this.syncAllLocked();
-      return this.pairs.proposal(proposalId);
+      const report = await this.syncAllLocked();
+      const found = await this.pairs.proposal(proposalId);
+      if (!found) unsearched(report);
+      return found;
     });
   }
 
@@ -595,6 +607,16 @@ export class PairService extends PairLinks {
   skipTransfer(contactId: string): Promise<void> {
     return history.skipTransfer(this.host, contactId);
   }
+}
+
+/**
+ * A proposal still missing after a full sync that could not ask the server was not looked for: the
+ * sync's reason is raised, so that it is never told as a proposal that does not exist.
+ */
+function unsearched(report: SyncReport): void {
+  if (report.loggedOut) throw new LoggedOutError();
+  if (report.loginNeeded) throw new LoginNeeded();
+  if (report.offline) throw new ApiError(0, "network", "нет связи");
 }
 
 function proposalItem(signed: SignedProposal): Omit<OutboxItem, "createdAt" | "failed"> {

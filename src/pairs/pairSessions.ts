@@ -54,6 +54,7 @@ import {
   OtherAccountError,
   OtherServerError,
   SignInMismatchError,
+  TamperedError,
   TransferAccountMismatch,
   WipingError,
 } from "./pairErrors.ts";
@@ -158,6 +159,7 @@ export abstract class PairSessions {
   protected lastOwnChanges: unknown = null;
   protected deviceKeysSupported: boolean | null = null;
   protected autoLinks: Promise<string[]>[] = [];
+  private readonly loginListeners = new Set<() => void>();
 
   constructor(deps: PairServiceDeps) {
     const tokens = deps.tokens;
@@ -177,6 +179,7 @@ export abstract class PairSessions {
     this.outboxQ = new ProposalOutbox({
       store: this.pairs,
       send: (item, interactive) => this.sendSigned(item.signed, interactive),
+      refusal: (pairId) => this.deliveryRefusal(pairId),
       accepted: async (item: OutboxItem) => {
         if (item.kind === "proposal") return;
         await this.pairs.addTransfer(
@@ -369,7 +372,32 @@ export abstract class PairSessions {
   }
 
   /** Runs an authenticated call: the gates, a login when needed, one repeat after "unauthorized". */
+  /**
+   * Tells the listener each time a server call ended in a sign-in that needs the user (the server no
+   * longer takes the session and no silent sign-in works), so the shown state can say so at once
+   * rather than at the next full sync. Yields the operation that removes it.
+   */
+  onLoginNeeded(listener: () => void): () => void {
+    this.loginListeners.add(listener);
+    return () => this.loginListeners.delete(listener);
+  }
+
   async authed<T>(interactive: boolean, call: (api: LedgerApi) => Promise<T>, options: AuthedOptions = {}): Promise<T> {
+    try {
+      return await this.authedCall(interactive, call, options);
+    } catch (error) {
+      if (error instanceof LoginNeeded && !(error instanceof WipingError)) {
+        for (const listener of [...this.loginListeners]) listener();
+      }
+      throw error;
+    }
+  }
+
+  private async authedCall<T>(
+    interactive: boolean,
+    call: (api: LedgerApi) => Promise<T>,
+    options: AuthedOptions,
+  ): Promise<T> {
     const issue = options.issue ?? true;
     if (!options.out) {
       if (this.wipeState !== "idle") throw new WipingError();
@@ -554,14 +582,28 @@ export abstract class PairSessions {
     });
   }
 
-  /** Delivers the queued proposals of the given (or all) untampered pairs; yields how many still wait. */
+  /**
+   * Delivers the queued proposals of the given (or all) pairs of this server; yields how many still
+   * wait. The outbox passes over the pairs that `deliveryRefusal` refuses.
+   */
   async flushQueued(pairIds: readonly string[] | null = null, interactive = false): Promise<number> {
-    const ids: string[] = [];
-    for (const pair of await this.pairs.pairs(this.server)) {
-      if (pairIds && !pairIds.includes(pair.pairId)) continue;
-      if (!(await this.pairs.tamper(pair.pairId))) ids.push(pair.pairId);
-    }
+    const ids = (await this.pairs.pairs(this.server))
+      .map((pair) => pair.pairId)
+      .filter((id) => !pairIds || pairIds.includes(id));
     return this.outboxQ.flush(ids, interactive);
+  }
+
+  /**
+   * The gate of every outbox delivery: a pair with a tamper record is read-only, and a pair kept on
+   * another server never has its proposals posted here. A pair row gone meanwhile leaves the answer
+   * to the server.
+   */
+  async deliveryRefusal(pairId: string): Promise<Error | null> {
+    const row = await this.pairs.pair(pairId);
+    if (!row) return null;
+    if (row.server !== this.server) return new OtherServerError(row.server);
+    if (await this.pairs.tamper(pairId)) return new TamperedError();
+    return null;
   }
 
   /** Posts a signed proposal and stores the server's record of it. */
@@ -883,7 +925,7 @@ export abstract class PairSessions {
 
   async disableDevice(deviceKey: string): Promise<DevicesAnswer["devices"]> {
     const answer = await this.withFreshPasskey((api, proof) => api.disableDevice({ ...proof, device_key: deviceKey }));
-    return answer.devices;
+    return checkDevicesAnswer(answer).devices;
   }
 
   endSession(sessionId: string): Promise<unknown> {

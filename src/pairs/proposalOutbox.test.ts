@@ -49,6 +49,7 @@ function scripted(outcomes: Record<string, (ApiError | string)[]>) {
     temporary: (error) => error instanceof ApiError && error.code === "network",
     failure: (error, at) => ({ code: (error as ApiError).code, reason: "x", message: (error as Error).message, at }),
     now: () => T0,
+    refusal: async () => null,
   });
   return { outbox, sent, accepted };
 }

@@ -1,12 +1,16 @@
 // Delivery of signed proposals that wait in the outbox table. The row is written before the first
 // attempt, so a signed proposal survives a failed send or a restart. A temporary failure leaves the row
 // as it was; a refusal marks a plain proposal failed (it waits for the user) and drops a transfer item.
-// One delivery per proposal id runs at a time.
+// One delivery per proposal id runs at a time. Every delivery, a flush's included, first asks the
+// owner's `refusal` port whether the pair may be written to at all (a tampered pair, a pair of another
+// server): a flush passes such a pair over, a single delivery fails with the refusal and sends nothing.
 import type { OutboxFailure, OutboxItem, PairStore } from "./pairStore.ts";
 
 export interface OutboxPorts {
   store: Pick<PairStore, "addOutbox" | "outbox" | "removeOutbox" | "failOutbox">;
   send(item: OutboxItem, interactive: boolean): Promise<unknown>;
+  /** Why nothing of this pair may be delivered, or null when it may. */
+  refusal(pairId: string): Promise<Error | null>;
   accepted?(item: OutboxItem, answer: unknown): Promise<void>;
   temporary(error: unknown): boolean;
   failure(error: unknown, at: string): OutboxFailure;
@@ -45,6 +49,7 @@ export class ProposalOutbox {
   async flush(pairIds: readonly string[], interactive: boolean): Promise<number> {
     let waiting = 0;
     for (const pairId of pairIds) {
+      if (await this.ports.refusal(pairId)) continue;
       const items = await this.ports.store.outbox(pairId);
       for (let i = 0; i < items.length; i++) {
         try {
@@ -67,6 +72,8 @@ export class ProposalOutbox {
 
   private async attempt(item: OutboxItem, interactive: boolean): Promise<unknown> {
     const { store } = this.ports;
+    const refusal = await this.ports.refusal(item.pairId);
+    if (refusal) throw refusal;
     let answer: unknown;
     try {
       answer = await this.ports.send(item, interactive);

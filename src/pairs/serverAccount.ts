@@ -3,7 +3,7 @@
 // adds to an export, and the move link. Changes run through a fresh passkey proof.
 import type { AccountKeyChange, FreshPasskeyProof, LedgerApi } from "../api/index.ts";
 import type { ChainEntry } from "../core/index.ts";
-import { checkDeletionRecord, checkServerExport } from "./accountChecks.ts";
+import { checkDeletionRecord, checkMoveLink, checkMoveStatus, checkServerExport } from "./accountChecks.ts";
 import { FLAGS } from "./pairSessions.ts";
 import type { ServiceHost } from "./serviceHost.ts";
 
@@ -56,12 +56,12 @@ export async function exportServer(h: ServiceHost): Promise<Record<string, unkno
   return checkServerExport(await proved(h, (api, proof) => api.exportAccount(proof)));
 }
 
-export function createTransfer(h: ServiceHost): Promise<MoveLink> {
-  return proved(h, (api, proof) => api.createTransfer(proof));
+export async function createTransfer(h: ServiceHost): Promise<MoveLink> {
+  return checkMoveLink(await proved(h, (api, proof) => api.createTransfer(proof)));
 }
 
-export function transferStatus(h: ServiceHost, transferId: string): Promise<MoveStatus> {
-  return h.authed(false, (api) => api.transferStatus(transferId));
+export async function transferStatus(h: ServiceHost, transferId: string): Promise<MoveStatus> {
+  return checkMoveStatus(await h.authed(false, (api) => api.transferStatus(transferId)));
 }
 
 export function cancelTransfer(h: ServiceHost, transferId: string): Promise<unknown> {

@@ -136,6 +136,15 @@ describe("full syncs", () => {
     expect(seen.every((s) => Object.isFrozen(s))).toBe(true);
   });
 
+  it("a failure that is a value without a prototype is recorded as text, and the sync still ends", async () => {
+    const { scheduler } = setup();
+    const { service } = scripted([{ throws: Object.create(null) }, report()]);
+    await scheduler.runSync(service, true);
+    expect(scheduler.state()).toMatchObject({ error: "[object Object]", syncing: false });
+    await scheduler.runSync(service, true);
+    expect(scheduler.state().error).toBeNull();
+  });
+
   it("shows a good sync as the report while syncing, then syncing false", async () => {
     const { scheduler, seen } = setup();
     const r = report();

@@ -81,8 +81,22 @@ export const consoleLog: SyncLog = {
   warn: (message, error) => (error === undefined ? console.warn(message) : console.warn(message, error)),
 };
 
+/**
+ * Any thrown value as text: an error's message, else the value as text. A value that cannot be made
+ * text (one without a prototype, one whose own text fails) still gets one, so wording a failure never
+ * fails itself.
+ */
 export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  try {
+    if (error instanceof Error) return error.message;
+    return String(error);
+  } catch {
+    try {
+      return Object.prototype.toString.call(error);
+    } catch {
+      return "?";
+    }
+  }
 }
 
 export class SyncScheduler {

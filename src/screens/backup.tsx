@@ -1,8 +1,8 @@
 // The backup screen: an app with data saves a backup and may bring back missing photo files; an empty
 // app restores one.
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
-import { useNavigation } from "../navigation/StackNavigator.tsx";
+import { useScreenNavigation } from "../navigation/useScreenNavigation.ts";
 import { useStore } from "../shell/StoreProvider.tsx";
 import { s } from "../texts/index.ts";
 import { useFocusLoad } from "../ui/feedback/useFocusLoad.ts";
@@ -19,9 +19,12 @@ const useStyles = makeStyles((t) => ({
 export default function BackupScreen() {
   const st = useStyles(useTheme());
   const store = useStore();
-  const nav = useNavigation();
+  const nav = useScreenNavigation();
   const empty = useFocusLoad(() => store.isEmpty(), [store]);
-  const isEmpty = empty.data;
+  // A finished restore keeps its lines and its back button until the user leaves, even when a later
+  // focus finds the app no longer empty.
+  const [restored, setRestored] = useState(false);
+  const isEmpty = empty.data === undefined ? undefined : empty.data || restored;
   useEffect(() => {
     if (isEmpty !== undefined) nav.setOptions({ title: isEmpty ? s.backup.importTitle : s.backup.exportTitle });
   }, [isEmpty, nav]);
@@ -31,7 +34,7 @@ export default function BackupScreen() {
       <FormScrollView>
         <View style={st.body}>
           {isEmpty ? (
-            <FileSection mode="restore" />
+            <FileSection mode="restore" onDone={() => setRestored(true)} />
           ) : (
             <>
               <ExportSection />

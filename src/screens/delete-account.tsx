@@ -1,7 +1,7 @@
 // The route "delete-account": what a deletion takes away, the data export with the server's copy, and
 // the request, which the server carries out only after a delay the user can still undo.
 import { ScrollView, Text, View } from "react-native";
-import { useNavigation } from "../navigation/StackNavigator.tsx";
+import { useScreenNavigation } from "../navigation/useScreenNavigation.ts";
 import { runSync, type SyncService } from "../pairs/syncScheduler.ts";
 import { usePairs } from "../shell/StoreProvider.tsx";
 import { s } from "../texts/index.ts";
@@ -28,7 +28,7 @@ const useStyles = makeStyles((t) => ({
 
 export default function DeleteAccountScreen() {
   const st = useStyles(useTheme());
-  const nav = useNavigation();
+  const nav = useScreenNavigation();
   const pairs = usePairs<DeletionPairs>();
   const action = useAction();
   const { DataExportSection } = accountSlots();

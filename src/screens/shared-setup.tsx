@@ -1,6 +1,6 @@
 // The route "/shared-setup": the one-time set-up of the first shared ledger, as a modal.
 
-import { useNavigation } from "../navigation/StackNavigator.tsx";
+import { useScreenNavigation } from "../navigation/useScreenNavigation.ts";
 import { sharedSetupClosed } from "../pairs/offers.ts";
 import type { PairService } from "../pairs/pairService.ts";
 import { usePushSetup } from "../pairs/usePushSetup.ts";
@@ -19,7 +19,7 @@ export default function SharedSetupRoute() {
       securityLevel={securityLevel}
       changeLock={(minutes) => changeAppLock(db, minutes)}
       markDeviceNoticeSeen={() => markDeviceNoticeSeen(pairs)}
-      back={useNavigation().back}
+      back={useScreenNavigation().back}
       closed={sharedSetupClosed}
     />
   );

@@ -2,7 +2,7 @@
 // when it can. The background components leave the shell while the wipe runs; once it is done only the
 // wiped screen remains.
 import { ScrollView, Text, View } from "react-native";
-import { useNavigation } from "../navigation/StackNavigator.tsx";
+import { useScreenNavigation } from "../navigation/useScreenNavigation.ts";
 import type { WipeHooks } from "../pairs/pairSessions.ts";
 import { photoDevice } from "../platform/registry.ts";
 import type { SqlDatabase } from "../platform/sqlite.ts";
@@ -69,7 +69,7 @@ const useStyles = makeStyles((t) => ({
 
 export default function WipeScreen({ wipeLocal }: { wipeLocal?: () => Promise<void> } = {}) {
   const st = useStyles(useTheme());
-  const nav = useNavigation();
+  const nav = useScreenNavigation();
   const db = useDatabase();
   const pairs = usePairs<WipePairs>();
   const action = useAction();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { plainJpeg } from "../../test/photos/images.ts";
 import { openTestDb } from "../../test/storage/testDb.ts";
-import { ApiError, type LedgerApi } from "../api/index.ts";
+import { ApiError, type LedgerApi, MAX_ATTACHMENT_PAGES, MAX_ATTACHMENTS_PAGE } from "../api/index.ts";
 import { fileSha256, ME } from "../core/index.ts";
 import { AttachmentStore } from "./attachmentStore.ts";
 import { memoryPhotoFiles } from "./photoFiles.ts";
@@ -220,8 +220,11 @@ describe("PhotoSync with a fake server", () => {
     expect(calls.filter((c) => c.startsWith("upload"))).toEqual([]);
   });
 
-  it("a listed photo of a forged proposal is neither stored nor holds the cursor", async () => {
-    pairs = [pairOf({ forgedTxIds: new Set(["forged"]) })];
+  it.each([
+    ["a forged proposal", { forgedTxIds: new Set(["forged"]) }],
+    ["a rejected or withdrawn proposal", { closedTxIds: new Set(["forged"]) }],
+  ])("a listed photo of %s is neither stored nor holds the cursor", async (_, over) => {
+    pairs = [pairOf(over)];
     pages[PAIR] = [
       {
         attachment_id: uuid(5),
@@ -239,6 +242,44 @@ describe("PhotoSync with a fake server", () => {
     ];
     await sync.run(null);
     expect([await store.get(uuid(5)), await store.cursor(PAIR)]).toEqual([null, "c1"]);
+  });
+
+  it("a list that always says more with a fresh cursor ends the pull after a bound of pages", async () => {
+    let asked = 0;
+    deps.session = (work) =>
+      work({
+        attachments: async () => {
+          asked++;
+          if (asked > MAX_ATTACHMENT_PAGES + 5) throw new Error("the pull did not end");
+          return { attachments: [], cursor: String(asked), more: true };
+        },
+      } as unknown as LedgerApi);
+    sync = new PhotoSync(deps);
+    await sync.run(null);
+    expect(asked).toBe(MAX_ATTACHMENT_PAGES);
+    expect(calls).toEqual([`log [photos] пара ${PAIR.slice(0, 8)}`]);
+    // What was read stays read: the next pull goes on from the last page taken.
+    expect(await store.cursor(PAIR)).toBe(String(MAX_ATTACHMENT_PAGES));
+  });
+
+  it("a page holding more photos than a page may is refused before any is taken", async () => {
+    const view = (n: number) => ({
+      attachment_id: `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`,
+      pair_id: PAIR,
+      tx_id: "t1",
+      sha256: "a".repeat(64),
+      mime: "image/jpeg",
+      size: 10,
+      width: 1,
+      height: 1,
+      author: "u-other",
+      uploaded_at: "2026-01-01T00:00:00.000Z",
+      removed_at: null,
+    });
+    pages[PAIR] = Array.from({ length: MAX_ATTACHMENTS_PAGE + 1 }, (_, i) => view(i + 1));
+    await sync.run(null);
+    expect(calls).toEqual(["list 1 ", `log [photos] пара ${PAIR.slice(0, 8)}`]);
+    expect([await store.get(view(1).attachment_id), await store.cursor(PAIR)]).toEqual([null, ""]);
   });
 
   it("a removal refused for good is kept and tried by every pass; not_found ends it", async () => {

@@ -7,7 +7,13 @@
  * One pass runs at a time beside the pair service's queue; requests during a pass cost one more turn.
  * The service is seen only through `PhotoSyncDeps`.
  */
-import { ApiError, type AttachmentView, type LedgerApi } from "../api/index.ts";
+import {
+  ApiError,
+  type AttachmentView,
+  type LedgerApi,
+  MAX_ATTACHMENT_PAGES,
+  MAX_ATTACHMENTS_PAGE,
+} from "../api/index.ts";
 import { ATTACHMENT_LIMITS, checkAttachmentImage, fileSha256, isUuid, isValidTimestamp, ME } from "../core/index.ts";
 import type { AttachmentOutboxItem, AttachmentRow, AttachmentStore, OutboxOp } from "./attachmentStore.ts";
 import type { PhotoFiles } from "./photoFiles.ts";
@@ -400,11 +406,14 @@ export class PhotoSync {
     let sawUnknown = false;
     let newUnknown = false;
     const seen = new Set([stored]);
-    for (;;) {
+    for (let pages = 1; ; pages++) {
       const page = checkedPage(await this.deps.session((api) => api.attachments(pair.pairId, request)));
       // A page that claims more without a cursor of its own would be asked for again without end.
       if (page.more && seen.has(page.cursor)) throw new PhotoAnswerError("список фото пары не сдвигает курсор");
       seen.add(page.cursor);
+      if (page.attachments.length > MAX_ATTACHMENTS_PAGE) {
+        throw new PhotoAnswerError("страница списка фото пары больше страницы сервера");
+      }
       for (const view of page.attachments) {
         const outcome = await this.take(pair, known, view);
         if (outcome === "changed") changed = true;
@@ -414,6 +423,11 @@ export class PhotoSync {
       request = page.cursor;
       if (!sawUnknown) toStore = page.cursor;
       if (!page.more) break;
+      if (pages >= MAX_ATTACHMENT_PAGES) {
+        // What was read stays read; the next pull goes on from there.
+        if (toStore !== stored) await store.setCursor(pair.pairId, toStore);
+        throw new PhotoAnswerError("список фото пары не кончается");
+      }
     }
     if (!sawUnknown) this.unknownTx.delete(pair.pairId);
     if (toStore !== stored) await store.setCursor(pair.pairId, toStore);
@@ -472,7 +486,9 @@ export class PhotoSync {
       }
       return added ? "changed" : "same";
     }
-    if (pair.forgedTxIds.has(view.tx_id)) return "same";
+    // A forged proposal's photo is never taken; a rejected or withdrawn proposal is decided and closed,
+    // so its photo will not become known either: neither holds the cursor back.
+    if (pair.forgedTxIds.has(view.tx_id) || pair.closedTxIds.has(view.tx_id)) return "same";
     let unknown = this.unknownTx.get(pair.pairId);
     if (unknown === undefined) {
       unknown = new Set();

@@ -10,6 +10,12 @@ export const MAX_INVITER_NAME = 60;
 export const MAX_ENTRIES_PAGE = 500;
 /** Photos in one page of the attachments endpoint, also the default page. */
 export const MAX_ATTACHMENTS_PAGE = 200;
+/**
+ * Pages of a pair's photo list that the app reads in one go (100 000 photos). A list that goes on
+ * beyond them is taken as far as read, and the reading stops: a server that always says "more" with a
+ * fresh cursor never holds a pass or the memory without end.
+ */
+export const MAX_ATTACHMENT_PAGES = 500;
 /** Characters of an e-mail address. */
 export const MAX_EMAIL = 254;
 /** Bytes of a request body; the server enforces it before any check runs. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { MAX_ATTACHMENT_PAGES, MAX_ATTACHMENTS_PAGE } from "../checks/limits.ts";
 import { ApiError } from "../wire/apiError.ts";
 import { LedgerApi } from "./ledgerApi.ts";
 import type { FetchInit, FetchLike } from "./transport.ts";
@@ -556,6 +557,31 @@ describe("allAttachments", () => {
     };
     await expect(api(fetch).allAttachments(PAIR)).rejects.toMatchObject({ status: 200, code: "bad_response" });
     expect(asked).toBe(3);
+  });
+
+  it.each([
+    [
+      "always says more with a fresh cursor",
+      (asked: number) => ({ attachments: [], cursor: String(asked), more: true }),
+    ],
+    [
+      "holds more photos in a page than a page may",
+      (asked: number) => ({
+        attachments: Array.from({ length: MAX_ATTACHMENTS_PAGE + 1 }, (_, i) => photo(i)),
+        cursor: String(asked),
+        more: asked < 3,
+      }),
+    ],
+  ])("refuses a list that %s", async (_, page) => {
+    let asked = 0;
+    const fetch: FetchLike = async () => {
+      asked++;
+      // A bound of the fake's own, so that a client that keeps going ends too.
+      if (asked > MAX_ATTACHMENT_PAGES + 5) throw new Error("the paging did not end");
+      return { status: 200, text: async () => JSON.stringify(page(asked)) };
+    };
+    await expect(api(fetch).allAttachments(PAIR)).rejects.toMatchObject({ status: 200, code: "bad_response" });
+    expect(asked).toBeLessThanOrEqual(MAX_ATTACHMENT_PAGES);
   });
 });
 

@@ -12,6 +12,7 @@ import {
   type RatesTable,
   type Signature,
 } from "../../core/index.ts";
+import { MAX_ATTACHMENT_PAGES, MAX_ATTACHMENTS_PAGE } from "../checks/limits.ts";
 import { ApiError } from "../wire/apiError.ts";
 import { encodedSegment, linkTokenSegment, uuidSegment, withQuery } from "./paths.ts";
 import { HttpClient, type HttpMethod } from "./transport.ts";
@@ -340,16 +341,20 @@ export class LedgerApi extends HttpClient {
 
   /**
    * Every photo of a pair, page by page; a page that claims more without moving the cursor, or that
-   * leads back to a cursor already asked for, is refused.
+   * leads back to a cursor already asked for, is refused, and so is a list longer than
+   * `MAX_ATTACHMENT_PAGES` full pages or a page fuller than the server's largest.
    */
   async allAttachments(pair: string, cursor = ""): Promise<AttachmentsPage> {
     const attachments: AttachmentView[] = [];
     const asked = new Set<string>();
-    for (;;) {
+    for (let pages = 1; ; pages++) {
       asked.add(cursor);
       const page = await this.attachments(pair, cursor);
       if (!isRecord(page) || !Array.isArray(page.attachments)) {
         throw new ApiError(200, "bad_response", `ответ ${pairPath(pair)}/attachments без списка фото`);
+      }
+      if (page.attachments.length > MAX_ATTACHMENTS_PAGE || (page.more === true && pages >= MAX_ATTACHMENT_PAGES)) {
+        throw new ApiError(200, "bad_response", `ответ ${pairPath(pair)}/attachments длиннее списка фото пары`);
       }
       for (const item of page.attachments) attachments.push(item);
       if (page.more !== true) return { attachments, cursor: page.cursor, more: false };

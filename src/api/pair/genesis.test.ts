@@ -321,6 +321,56 @@ describe("finishGenesis, told who this user is", () => {
   });
 });
 
+describe("a completed draft that cannot be sealed", () => {
+  const sigs = () => ({
+    author_sig: passkey(keys.A0)(challengeOf(view())),
+    confirmer_sig: passkey(keys.B0)(challengeOf(view())),
+  });
+  // A fraction has no canonical form, so no hash can be computed over these drafts.
+  const cases: [string, (draft: Record<string, unknown>) => void][] = [
+    ["a fraction in the genesis", (d) => ((d.genesis as Record<string, unknown>).weight = 0.5)],
+    ["a fraction in a signature", (d) => ((d.author_sig as Record<string, unknown>).weight = 0.5)],
+  ];
+  it.each(cases)("is a malformed finding at seq 0 for %s, with nothing posted", async (_name, spoil) => {
+    for (const me of [null, meA]) {
+      const server = fakeServer();
+      const v = view({}, sigs());
+      spoil(v.genesis_draft as unknown as Record<string, unknown>);
+      const error = await finishGenesis(server.api, v, me).catch((e: unknown) => e);
+      expect(error).toMatchObject({ code: "malformed", tamper: { position: 0, code: "malformed" } });
+      expect(server.calls).toEqual([]);
+    }
+  });
+
+  it("is the same finding for the second signer, who signed but sent nothing", async () => {
+    const server = fakeServer();
+    const v = view({}, { author_sig: sigs().author_sig });
+    (v.genesis_draft?.author_sig as unknown as Record<string, unknown>).weight = 0.5;
+    const error = await signGenesis(server.api, v, meB, signB, A).catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: "malformed", tamper: { position: 0, code: "malformed" } });
+    expect(server.calls).toEqual([]);
+  });
+
+  it("is the same finding, before anything is signed, for parties the genesis cannot be written with", async () => {
+    const server = fakeServer();
+    let asked = 0;
+    const signer = async (c: Uint8Array) => {
+      asked++;
+      return signA(c);
+    };
+    // A lone surrogate has no canonical form either.
+    const v = view({
+      parties: [
+        { user_id: A, public_key: keyText(keys.A0) },
+        { user_id: "\ud800", public_key: keyText(keys.B0) },
+      ],
+    });
+    const error = await signGenesis(server.api, v, meA, signer).catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: "malformed", tamper: { position: 0, code: "malformed" } });
+    expect([asked, server.calls]).toEqual([0, []]);
+  });
+});
+
 describe("postGenesis after stale_head", () => {
   it("raises the stale_head when the first page holds no entry record", async () => {
     const api: GenesisApi = {

@@ -4,7 +4,9 @@
  * each phone in turn through the server's draft, and recorded by whichever phone completes it.
  */
 import {
+  CanonicalizationError,
   type ChainEntry,
+  type EntryFields,
   type Genesis,
   genesisChallenge,
   isRecord,
@@ -34,16 +36,40 @@ export interface SignGenesisResult {
 export const GENESIS_FOREIGN_MESSAGE = "genesis не этой пары или без вас";
 
 /**
+ * The server's genesis draft judged unusable: the finding that the pair keeps, as a sync would have
+ * made it of the same entry.
+ */
+export class GenesisRefusedError extends Error {
+  readonly tamper: { position: 0; code: "genesis_foreign" | "malformed"; message: string };
+  constructor(
+    readonly code: "genesis_foreign" | "malformed",
+    message: string,
+  ) {
+    super(message);
+    this.tamper = { position: 0, code, message };
+  }
+}
+
+/**
  * A genesis this phone will not sign or record: its own party key is not the account's key, or the
  * inviter is not the one the invite named. Signing it would let whoever holds the seated key act in
  * this user's name, so it is refused as the sync would judge a foreign genesis.
  */
-export class GenesisForeignError extends Error {
+export class GenesisForeignError extends GenesisRefusedError {
   override name = "GenesisForeignError";
-  readonly code = "genesis_foreign";
-  readonly tamper = { position: 0, code: "genesis_foreign", message: GENESIS_FOREIGN_MESSAGE } as const;
   constructor() {
-    super(GENESIS_FOREIGN_MESSAGE);
+    super("genesis_foreign", GENESIS_FOREIGN_MESSAGE);
+  }
+}
+
+/**
+ * A draft from which no entry can be sealed: a value in it has no canonical form. The verifier calls
+ * such an entry "malformed"; here it is refused before anything is posted.
+ */
+export class GenesisMalformedError extends GenesisRefusedError {
+  override name = "GenesisMalformedError";
+  constructor(message: string) {
+    super("malformed", message);
   }
 }
 
@@ -94,11 +120,11 @@ export async function signGenesis(
   if (!author && userId !== second.id) throw new Error("вы не сторона этой пары");
   checkOwnGenesis(genesis, view.pair_id, me, inviter);
   const unsigned = unsignedGenesis(genesis);
-  const own = await signer(genesisChallenge(unsigned));
+  const own = await signer(canonicalOrRefused(() => genesisChallenge(unsigned)));
   const draft = view.genesis_draft;
   const theirs = author ? draft?.confirmer_sig : draft?.author_sig;
   if (present(theirs)) {
-    const entry = sealEntry({
+    const entry = sealDraft({
       ...unsigned,
       author_sig: author ? own : (theirs as Signature),
       confirmer_sig: author ? (theirs as Signature) : own,
@@ -131,7 +157,7 @@ export async function finishGenesis(
 export async function recordFromDraft(api: GenesisApi, view: PairView): Promise<ChainEntry | null> {
   const draft = viewOf(view).genesis_draft;
   if (!draft || !present(draft.author_sig) || !present(draft.confirmer_sig)) return null;
-  const entry = sealEntry({
+  const entry = sealDraft({
     ...unsignedGenesis(draft.genesis),
     author_sig: draft.author_sig as Signature,
     confirmer_sig: draft.confirmer_sig as Signature,
@@ -166,6 +192,20 @@ function checkOwnGenesis(genesis: unknown, pairId: string, me: AccountParty, inv
   if (!own || own.public_key !== me.public_key) throw new GenesisForeignError();
   const first = parties[0];
   if (inviter !== null && !(isRecord(first) && first.id === inviter)) throw new GenesisForeignError();
+}
+
+function sealDraft(fields: EntryFields): ChainEntry {
+  return canonicalOrRefused(() => sealEntry(fields));
+}
+
+/** What the server's view or draft gave that canonical JSON cannot write is a malformed genesis. */
+function canonicalOrRefused<T>(make: () => T): T {
+  try {
+    return make();
+  } catch (error) {
+    if (error instanceof CanonicalizationError) throw new GenesisMalformedError(error.message);
+    throw error;
+  }
 }
 
 /** A view answered as something else than a record (a JSON null, a list) is an unusable answer. */

@@ -283,6 +283,39 @@ describe("syncChain page by page", () => {
     expect(whole.ok).toBe(true);
   });
 
+  /** A client that hands the sync the given pages one at a time. */
+  const pages = (...list: { entries: ChainEntry[]; head: ChainHead }[]): SyncApi => ({
+    allEntries: async () => {
+      throw new Error("pages only");
+    },
+    async *entryPages() {
+      yield* list;
+    },
+  });
+
+  it.each([
+    [
+      "below the local head",
+      { seq: 1, hash: chain[1]!.hash },
+      { position: 2, code: "head_behind", message: "сервер отдаёт цепочку до seq 1, у нас до 2" },
+    ],
+    [
+      "at the local seq with another hash",
+      { seq: 2, hash: "a".repeat(64) },
+      { position: 2, code: "head_fork", message: "голова на сервере не совпадает с нашей" },
+    ],
+  ])("judges the head of the last page against the local one when it drops %s", async (_name, dropped, finding) => {
+    const api = pages({ entries: chain.slice(3, 5), head: headOf(last) }, { entries: [], head: dropped });
+    const result = await syncChain(api, PAIR, stateAt(2), me, POLICY);
+    expect(!result.ok && result.tamper).toEqual(finding);
+  });
+
+  it("keeps the state when the last page names the local head again", async () => {
+    const state = stateAt(2);
+    const api = pages({ entries: chain.slice(3, 5), head: headOf(last) }, { entries: [], head: state.head });
+    expect(await syncChain(api, PAIR, state, me, POLICY)).toEqual({ ok: true, state, added: [] });
+  });
+
   it("pre-verifies every page's signatures before the verifier takes it", async () => {
     const real = globalThis.crypto.subtle;
     let verified = 0;

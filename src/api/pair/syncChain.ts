@@ -75,20 +75,8 @@ export async function syncChain(
     }
     if (state && first) {
       // The server's head against ours decides before any entry is looked at.
-      const local = state.head;
-      if (head.seq < local.seq) {
-        return tamper({
-          position: head.seq + 1,
-          code: "head_behind",
-          message: "сервер отдаёт цепочку до seq " + head.seq + ", у нас до " + local.seq,
-        });
-      }
-      if (head.seq === local.seq) {
-        if (head.hash !== local.hash) {
-          return tamper({ position: local.seq, code: "head_fork", message: "голова на сервере не совпадает с нашей" });
-        }
-        return { ok: true, state, added: [] };
-      }
+      const judged = againstLocal(head, state);
+      if (judged) return judged;
     }
     first = false;
     if (entries.length === 0) continue;
@@ -100,6 +88,12 @@ export async function syncChain(
     }
   }
   if (head === null) throw new ApiError(200, "bad_response", `ответ /pairs/${pairId}/entries без головы цепочки`);
+  if (state) {
+    // The head that counts is the last page's: one that has dropped to or below ours is judged as
+    // if it had come first, not as entries that fall short of it.
+    const judged = againstLocal(head, state);
+    if (judged) return judged;
+  }
   if (added.length === 0) {
     // The verifier's own finding for no entries at all.
     return tamper(failureOf((state ? continueChain(state, []) : verifyChain([])) as ChainFailure));
@@ -119,6 +113,23 @@ export async function syncChain(
 async function* pagesOf(api: SyncApi, pairId: string, after: number): AsyncGenerator<EntriesPage, void, undefined> {
   if (api.entryPages) yield* api.entryPages(pairId, after);
   else yield await api.allEntries(pairId, after);
+}
+
+/** The finding or the unchanged state when the server's head is not ahead of the local one, else null. */
+function againstLocal(head: ChainHead, state: ChainState): ChainSyncResult | null {
+  const local = state.head;
+  if (head.seq < local.seq) {
+    return tamper({
+      position: head.seq + 1,
+      code: "head_behind",
+      message: "сервер отдаёт цепочку до seq " + head.seq + ", у нас до " + local.seq,
+    });
+  }
+  if (head.seq > local.seq) return null;
+  if (head.hash !== local.hash) {
+    return tamper({ position: local.seq, code: "head_fork", message: "голова на сервере не совпадает с нашей" });
+  }
+  return { ok: true, state, added: [] };
 }
 
 function checkedHead(value: unknown, pairId: string): ChainHead {

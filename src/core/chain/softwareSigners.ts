@@ -1,8 +1,12 @@
 /**
  * Software stand-ins for the phone's passkey and device key, and builders of sealed chain entries, for
- * signed fixtures, test vectors and the demo seeder. P-256 ECDSA with SHA-256 and deterministic nonces
+ * signed test fixtures and the demo seeder. P-256 ECDSA with SHA-256 and deterministic nonces
  * (RFC 6979), so one key and one message always give one signature; WebAuthn assertions and "none"
  * registrations laid out as WebAuthn Level 2 describes them. Keys live only in memory.
+ *
+ * Kept in the core rather than beside the demo seeder: the core's own tests sign their chains with it,
+ * and the core may import nothing of a later layer. The vector generator does not use it, so the
+ * shipped vectors never restate what this code computes.
  */
 import { p256 } from "@noble/curves/nist.js";
 import { sha256 } from "@noble/hashes/sha2.js";

@@ -142,6 +142,26 @@ describe("verifyHistory", () => {
   });
 });
 
+describe("histories that are not lists", () => {
+  const state = () => stateOf([link0]);
+  const after = () => state().chain.head.seq + 1;
+  it.each<[string, LinkState | null, unknown, number, () => number]>([
+    ["no history at all", null, null, 0, () => 0],
+    ["a history that is a record", null, { 0: link0 }, 0, () => 0],
+    ["a history that is a text", null, "links", 0, () => 0],
+    ["a first link that is null", null, [null], 0, () => 0],
+    ["a first link that is a record", null, [{ 0: link0[0] }], 0, () => 0],
+    ["a later link that is a record", null, [link0, { length: 1 }], 1, () => 0],
+    ["a later link that is null", null, [link0, null], 1, () => 0],
+    ["a state's own link that is null", state(), [null], 0, after],
+    ["a state's own link that is a record", state(), [{}], 0, after],
+    ["a history after a state that is a record", state(), {}, 0, () => 0],
+  ])("refuses %s as malformed, without throwing", (_, start, history, link, position) => {
+    const result = runSteps(historySteps(start, history as ChainEntry[][]));
+    expect(result).toMatchObject({ ok: false, link, position: position(), code: "malformed" });
+  });
+});
+
 describe("historySteps", () => {
   it("pauses once per accepted entry", () => {
     expect(pauses(historySteps(null, [link0, link1])).count).toBe(6);

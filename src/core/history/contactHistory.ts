@@ -39,7 +39,11 @@ export function* historySteps(
   options: ChainOptions = {},
 ): Steps<HistoryResult> {
   const base = start?.link ?? 0;
-  if (links.length === 0 || (start === null && (links[0] as readonly unknown[]).length === 0)) {
+  // Histories come from storage and backup files: a value that is no list is a defect, not an absence.
+  if (!Array.isArray(links)) {
+    return { ok: false, link: base, position: 0, code: "malformed", message: "история — не список звеньев" };
+  }
+  if (links.length === 0 || (start === null && isEmptyList(links[0]))) {
     return { ok: false, link: base, position: 0, code: "empty", message: "пустая история" };
   }
   const chainOptions: ChainOptions = { ...options, history: [] };
@@ -48,6 +52,10 @@ export function* historySteps(
     const list = links[i] as readonly unknown[];
     const link = base + i;
     const continuing = start !== null && i === 0;
+    if (!Array.isArray(list)) {
+      const position = continuing ? (start as LinkState).chain.head.seq + 1 : 0;
+      return { ok: false, link, position, code: "malformed", message: "звено — не список записей" };
+    }
     if (!continuing && list.length === 0) {
       return { ok: false, link, position: 0, code: "empty", message: "звено без genesis" };
     }
@@ -66,6 +74,10 @@ export function* historySteps(
     before = { link, chain: verifier.state as ChainState };
   }
   return { ok: true, ...(before as LinkState) };
+}
+
+function isEmptyList(value: unknown): boolean {
+  return Array.isArray(value) && value.length === 0;
 }
 
 /** Runs a step function to its end and returns its result. */

@@ -95,6 +95,11 @@ describe("createTransaction", () => {
     [{ kind: "reversal" as const }, "reverses: у сторно должна быть ссылка на транзакцию"],
     [{ to_party: ME }, "to_party: from_party и to_party совпадают"],
     [{ allocations: [null as never], kind: "repayment" as const }, "allocations[0]: ожидается объект"],
+    [{ allocations: "shares" as never }, "allocations: ожидается массив"],
+    [
+      { allocations: { 0: { tx_id: idOf(1), amount: 10 } } as never, kind: "repayment" as const },
+      "allocations: ожидается массив",
+    ],
   ])("refuses %j", (over, message) => {
     const e = thrown(() => createTransaction({ ...base, ...over }, context()));
     expect(e.name).toBe("InvalidTransactionError");

@@ -57,11 +57,16 @@ export function createTransaction(input: TransactionInput, context: CreationCont
     description: input.description ?? "",
     author: input.author,
     reverses: null,
-    // Shares are copied down to their two members; anything that is not a share is left for the check.
-    allocations: (input.allocations ?? []).map((s) =>
-      isRecord(s) ? { tx_id: s.tx_id, amount: s.amount } : (s as Allocation),
-    ),
+    allocations: copiedShares(input.allocations),
   });
+}
+
+// Shares are copied down to their two members; anything that is not a share, or not a list of them,
+// is left as it is for the check to refuse.
+function copiedShares(shares: readonly Allocation[] | null | undefined): Allocation[] {
+  const given: unknown = shares ?? [];
+  if (!Array.isArray(given)) return given as Allocation[];
+  return given.map((s: unknown) => (isRecord(s) ? { tx_id: s.tx_id, amount: s.amount } : s) as Allocation);
 }
 
 export function createReversal(target: Transaction, input: ReversalInput, context: CreationContext): Transaction {

@@ -37,6 +37,26 @@ describe("the shipped vector files", () => {
     expect(backupV2Vectors.vectors).toHaveLength(2);
   });
 
+  it("give each failing device chain a fresh transaction one second after the one it stands in for", () => {
+    type Tx = { id: string; created_at: string };
+    type Chain = { name: string; kind: string; entries: { tx: Tx[] }[]; result: { ok: boolean; position?: number } };
+    const chains = (vectorFiles.device.vectors as Chain[]).filter((v) => v.kind === "chain");
+    const valid = (name: string) => chains.find((v) => v.name === name) as Chain;
+    const standIns: Record<number, Tx | undefined> = {
+      6: valid("author-and-confirmer-devices").entries[6]?.tx[0],
+      10: valid("key-change-between-devices").entries[10]?.tx[0],
+    };
+    const failing = chains.filter((v) => !v.result.ok && (v.entries[v.result.position as number]?.tx.length ?? 0) > 0);
+    expect(failing).toHaveLength(7);
+    for (const vector of failing) {
+      const position = vector.result.position as number;
+      const changed = vector.entries[position]?.tx[0] as Tx;
+      const original = standIns[position] as Tx;
+      expect(changed.id, vector.name).not.toBe(original.id);
+      expect(Date.parse(changed.created_at) - Date.parse(original.created_at), vector.name).toBe(1000);
+    }
+  });
+
   it("time the pair chain, then the local one", () => {
     let now = 0;
     const timings = timeVerifyChain(vectorFiles.chains, () => (now += 1.5));

@@ -111,6 +111,19 @@ describe("runVectors", () => {
       "исключение: у вектора записи пары нет pair_id",
     ],
     [
+      "a device signature without its certificate in an entry, by exception rather than a null challenge",
+      "device",
+      (() => {
+        const vector = named(vectorFiles.device, "entry-both-devices");
+        const entry = vector.entry as { author_sig: Record<string, unknown> };
+        const { cert: _, ...withoutCert } = entry.author_sig;
+        entry.author_sig = withoutCert;
+        const certChallenges = vector.cert_challenges as (string | null)[];
+        return { ...vector, cert_challenges: [null, certChallenges[1]] };
+      })(),
+      expect.stringMatching(/^исключение: /),
+    ],
+    [
       "a refused canonical text that canonicalizes",
       "jcs",
       { name: "x", input_json: "[1]", error: true },

@@ -449,8 +449,9 @@ function hashes(entry: ChainEntry): { hashInput: string; hash: string } {
 
 function certChallenge(signature: unknown, userId: string): string | null {
   if (typeof signature !== "object" || signature === null) return null;
-  const sig = signature as { type?: unknown; cert?: DeviceCert };
-  if (sig.type !== "device" || sig.cert === undefined) return null;
+  const sig = signature as { type?: unknown; cert: DeviceCert };
+  // A device signature without its certificate is a broken vector: reading it fails the vector.
+  if (sig.type !== "device") return null;
   const { device_key, platform, issued_at } = sig.cert;
   return hexEncode(deviceCertChallenge(userId, device_key, platform, issued_at));
 }

@@ -4,7 +4,7 @@
 import { type ComponentType, useEffect, useRef, useState } from "react";
 import { Text, View } from "react-native";
 import { normalizeEmail, ValidationError } from "../../api/index.ts";
-import { useNavigation } from "../../navigation/StackNavigator.tsx";
+import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
 import { runSync, type SyncService } from "../../pairs/syncScheduler.ts";
 import { usePairs } from "../../shell/StoreProvider.tsx";
 import { s } from "../../texts/index.ts";
@@ -62,19 +62,27 @@ export function accountSlots(): AccountSlots {
 
 export const PENDING_POLL_MS = 3000;
 
-/** While the credential is pending, asks the server every few seconds and reloads once it is not. */
-function usePendingPoll(pairs: AccountPairs, pending: boolean, reload: () => void): void {
+/**
+ * While the credential is pending, asks the server every few seconds and reloads once it is not. Once
+ * it asked for a reload it waits for that load's data: a tick meanwhile would start the load over, and
+ * a load slower than the interval would never finish.
+ */
+function usePendingPoll(pairs: AccountPairs, pending: boolean, reload: () => void, data: unknown): void {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new load's data lets the poll ask again.
   useEffect(() => {
     if (!pending) return;
     let live = true;
     let asking = false;
+    let reloading = false;
     const timer = setInterval(() => {
-      if (asking) return;
+      if (asking || reloading) return;
       asking = true;
       pairs.me(false).then(
         (view) => {
           asking = false;
-          if (live && view.credential_state !== "pending") reload();
+          if (!live || view.credential_state === "pending") return;
+          reloading = true;
+          reload();
         },
         () => {
           asking = false;
@@ -85,7 +93,7 @@ function usePendingPoll(pairs: AccountPairs, pending: boolean, reload: () => voi
       live = false;
       clearInterval(timer);
     };
-  }, [pairs, pending, reload]);
+  }, [pairs, pending, reload, data]);
 }
 
 const useStyles = makeStyles((t) => ({
@@ -125,7 +133,7 @@ export function AccountScreen() {
     deletion: useAction(),
   };
   const pending = load.state === "ready" && load.data.me?.credential_state === "pending";
-  usePendingPoll(pairs, pending, load.reload);
+  usePendingPoll(pairs, pending, load.reload, load.data);
   const st = useStyles(useTheme());
   if (load.state === "loading") return null;
   if (load.state === "error") return <Text style={st.error}>{s.errors.unexpected(load.error.message)}</Text>;
@@ -150,7 +158,7 @@ function AccountBody({
   actions: Actions;
 }) {
   const st = useStyles(useTheme());
-  const nav = useNavigation();
+  const nav = useScreenNavigation();
   const c = accountConditions(data);
   const { DataExportSection, StorageSection } = slots;
   // Reload after the run whatever its outcome; then a forced sync for changes to the account.
@@ -243,7 +251,7 @@ function AccountBlock({
   thenReload(done: Promise<boolean>, sync?: boolean): void;
 }) {
   const st = useStyles(useTheme());
-  const nav = useNavigation();
+  const nav = useScreenNavigation();
   const c = accountConditions(data);
   const signIn = actions.signIn;
   if (!data.account) {

@@ -24,9 +24,12 @@ const useStyles = makeStyles((t) => ({
 export function UnmatchedPairs({ pairs }: { pairs: UnmatchedPairsService }) {
   const st = useStyles(useTheme());
   const action = useAction();
-  const [list, setList] = useState(() => pairs.unmatched());
+  // Read at every drawing (an in-memory list): each new load of the host screen shows what the last
+  // sync found, not what was there when the section first appeared.
+  const list = pairs.unmatched();
+  const [, setReads] = useState(0);
   const [typed, setTyped] = useState<Record<string, string>>({});
-  const refresh = useCallback(() => setList(pairs.unmatched()), [pairs]);
+  const refresh = useCallback(() => setReads((n) => n + 1), []);
   if (list.length === 0) return null;
   return (
     <View style={st.card}>

@@ -6,7 +6,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { type ReactNode, useState } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordAlerts, type ShownAlert } from "../../../test/alerts.ts";
 import { pushFake } from "../../../test/pushFakes.ts";
@@ -219,6 +219,27 @@ describe("UnmatchedPairs", () => {
     await settle();
     expect(adoptUnmatched).toHaveBeenCalledWith("p1", "Anna");
     expect(shown(s.adopt.unmatchedTitle)).toBe(false);
+  });
+});
+
+/** A host that draws its children again on `redrawHost`, as a screen does when its data reloads. */
+let redrawHost = () => {};
+function Redrawn({ children }: { children: () => ReactNode }) {
+  const [, setN] = useState(0);
+  redrawHost = () => setN((n) => n + 1);
+  return children();
+}
+
+describe("UnmatchedPairs, drawn again", () => {
+  it("shows the pairs a later sync found when its screen draws it again, keeping what was typed", async () => {
+    let list = [{ pairId: "p1", suggested: null as string | null, createdAt: "2026-03-01T09:00:00.000Z" }];
+    const pairs = { unmatched: () => list, adoptUnmatched: vi.fn(async () => "c1") };
+    await shownAt("/account", () => <Redrawn>{() => <UnmatchedPairs pairs={pairs} />}</Redrawn>);
+    fireEvent.change(screen.getByPlaceholderText(s.adopt.unmatchedName), { target: { value: "Ann" } });
+    list = [...list, { pairId: "p2", suggested: "Bob", createdAt: "2026-03-02T09:00:00.000Z" }];
+    act(() => redrawHost());
+    const inputs = screen.getAllByPlaceholderText(s.adopt.unmatchedName) as HTMLInputElement[];
+    expect(inputs.map((i) => i.value)).toEqual(["Ann", "Bob"]);
   });
 });
 

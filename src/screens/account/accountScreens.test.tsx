@@ -300,6 +300,44 @@ describe("the pending credential", () => {
   });
 });
 
+describe("the pending credential, slowly", () => {
+  it("a reload the poll started is not started over by the next tick", async () => {
+    await signedIn();
+    let state = "pending";
+    const held: (() => void)[] = [];
+    edits.set("GET /me", async (real) => {
+      const view = await (await real()).json();
+      return json(200, { ...view, credential_state: state });
+    });
+    edits.set("GET /devices", async (real) => {
+      if (state === "active") await new Promise<void>((r) => held.push(r));
+      return real();
+    });
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    mount();
+    await loaded();
+    expect(shown(s.accountScreen.pendingKey)).toBe(true);
+    state = "active";
+    await act(async () => vi.advanceTimersByTime(3000));
+    await settle();
+    await settle();
+    await settle();
+    await waitFor(() => expect(held).toHaveLength(1), { timeout: 4000 });
+    const polls = requests.filter((r) => r === "GET /me").length;
+    await act(async () => vi.advanceTimersByTime(6000));
+    await settle();
+    // The reload's own list is still on its way: no new poll, no second reload.
+    expect(held).toHaveLength(1);
+    expect(requests.filter((r) => r === "GET /me").length).toBe(polls);
+    act(() => {
+      for (const release of held) release();
+    });
+    await settle();
+    await settle();
+    expect(shown(s.accountScreen.pendingKey)).toBe(false);
+  });
+});
+
 describe("account deletion", () => {
   const openDeletion = async (request: () => Promise<{ delete_after: string }>) => {
     const service = await signedIn();

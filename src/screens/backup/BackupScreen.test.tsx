@@ -230,6 +230,26 @@ describe("restoring into the empty app", () => {
     expect(await phone.store.listContacts()).toHaveLength(2);
   });
 
+  it("the done lines stay after a screen above came and went, until the user leaves", async () => {
+    const path = await backupFile();
+    const nav = mount();
+    await until(() => shown(s.backup.pick));
+    picker.next.push(path);
+    press(s.backup.pick);
+    await until(() => shown(s.backup.picked("picked.ledgerbackup")));
+    type(s.backup.password, PASSWORD);
+    await until(() => shown(s.backup.open));
+    press(s.backup.open);
+    await until(() => shown(s.backup.imported(2)));
+    act(() => nav.push("/notifications"));
+    await flush();
+    act(() => nav.back());
+    await flush(100);
+    expect(shown(s.backup.imported(2))).toBe(true);
+    expect(shown(s.detail.back)).toBe(true);
+    expect(shown(s.backup.export)).toBe(false);
+  });
+
   it("a file that is no backup is forgotten", async () => {
     const path = join(phone.device.root, "notes.txt");
     writeFileSync(path, "hello");

@@ -38,6 +38,8 @@ export function DataExportSection({ withServer }: { withServer: boolean }) {
 
   const run = (server: boolean) =>
     action.run(async () => {
+      // No check for a missing share sheet: the browser always has one (the app's own where the
+      // platform has none).
       let part: unknown = null;
       if (server) {
         try {

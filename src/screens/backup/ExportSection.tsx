@@ -46,7 +46,10 @@ const useStyles = makeStyles((t) => ({
   buttons: { gap: t.space.s, marginBottom: t.space.l },
 }));
 
-/** A folder the user picks, or null when they back out. */
+/**
+ * A folder the user picks, or null when they back out. The browser's picker has no older
+ * storage-access request to fall back on, so a failure other than a cancel is the run's failure.
+ */
 export async function pickFolder(): Promise<UserFolder | null> {
   try {
     return await backupPorts().folderPicker.pick();
@@ -100,6 +103,8 @@ export function ExportSection() {
     cancel.current = false;
     const lines: string[] = [];
     try {
+      // The share sheet is always there in the browser (the app's own sheet stands in where the
+      // platform has none), so a share run never fails for want of one.
       let folder: UserFolder | null = null;
       if (mode === "folder") {
         folder = await systemWindow(pickFolder);

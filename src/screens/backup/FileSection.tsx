@@ -2,7 +2,7 @@
 // missing photo files. The picked file and its checksum memo stay while another password may help.
 import { useRef, useState } from "react";
 import { Text, View } from "react-native";
-import { useNavigation } from "../../navigation/StackNavigator.tsx";
+import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
 import type { PickedDocument } from "../../platform/documentPicker.ts";
 import { inCache } from "../../platform/files.ts";
 import { yieldToEventLoop } from "../../platform/yieldTask.ts";
@@ -54,7 +54,7 @@ export function FileSection({ mode, onDone }: { mode: "restore" | "refill"; onDo
   const st = useStyles(useTheme());
   const store = useStore();
   const attachments = useAttachments<AttachmentStore>();
-  const nav = useNavigation();
+  const nav = useScreenNavigation();
   const [picked, setPicked] = useState<PickedDocument | null>(null);
   const [password, setPassword] = useState("");
   const [error, setError] = useState<string | null>(null);
@@ -146,7 +146,7 @@ export function FileSection({ mode, onDone }: { mode: "restore" | "refill"; onDo
         await dropCopy(picked);
         setPicked(null);
         setPassword("");
-        if (mode === "refill") onDone?.();
+        onDone?.();
         return;
       }
       console.info(`[backup] ${mode}`, ms(), "ms, ok false");

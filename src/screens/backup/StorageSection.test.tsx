@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openPhone, type Phone, seedPhone } from "../../../test/backup/backupWorld.ts";
+import { runSync } from "../../pairs/syncScheduler.ts";
 import { registerNativeModule } from "../../platform/registry.ts";
 import { DatabaseContext } from "../../shell/databaseContext.ts";
 import { setAttachmentsFactory, setPairServiceFactory } from "../../shell/StoreProvider.tsx";
@@ -107,5 +108,30 @@ describe("StorageSection", () => {
     await settle();
     expect(screen.getByText(s.attachments.storageServerLogin)).toBeTruthy();
     expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("without figures, the server part follows the sync: no connection, or the login hint once a login is needed", async () => {
+    pairs.account = { userId: "u" };
+    const report = (loginNeeded: boolean) => ({
+      account: true,
+      loginNeeded,
+      offline: !loginNeeded,
+      pairs: 0,
+      newEntries: 0,
+      tampered: 0,
+    });
+    const syncOf = (loginNeeded: boolean) => ({
+      sync: async () => report(loginNeeded),
+      syncPair: async () => {},
+      autoLinkSettled: async () => [],
+    });
+    await act(() => runSync(syncOf(false), true));
+    mount();
+    await settle();
+    expect(screen.getByText(s.attachments.storageServerOffline)).toBeTruthy();
+    await act(() => runSync(syncOf(true), true));
+    expect(screen.getByText(s.attachments.storageServerLogin)).toBeTruthy();
+    await act(() => runSync(syncOf(false), true));
+    expect(screen.getByText(s.attachments.storageServerOffline)).toBeTruthy();
   });
 });

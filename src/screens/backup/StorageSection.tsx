@@ -1,7 +1,8 @@
 // The account screen's photo storage section: own photos on the phone, the account's photos on the
 // server against its quota, and the downloaded partner photos, which the user may clear.
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { Text, View } from "react-native";
+import { subscribeSync, syncState } from "../../pairs/syncScheduler.ts";
 import { useAttachments, usePairs } from "../../shell/StoreProvider.tsx";
 import { formatSize } from "../../storage/attachmentRules.ts";
 import type { AttachmentStore } from "../../storage/attachmentStore.ts";
@@ -20,12 +21,20 @@ const useStyles = makeStyles((t) => ({
   fill: { height: 8, borderRadius: 4 },
 }));
 
+/** Whether the last sync said a sign-in is needed: the server then no longer tells the figures either. */
+function useLoginNeeded(): boolean {
+  const [needed, setNeeded] = useState(() => syncState().report?.loginNeeded === true);
+  useEffect(() => subscribeSync((state) => setNeeded(state.report?.loginNeeded === true)), []);
+  return needed;
+}
+
 export function StorageSection() {
   const t = useTheme();
   const st = useStyles(t);
   const attachments = useAttachments<AttachmentStore>();
   const pairs = usePairs<StoragePairs>();
   const [cleared, setCleared] = useState(0);
+  const loginNeeded = useLoginNeeded();
   const load = useFocusLoad(() => loadStorage(attachments, pairs), [attachments, pairs, cleared]);
   const f = load.data;
   if (!f) return null;
@@ -60,7 +69,7 @@ export function StorageSection() {
         </View>
       ) : f.account ? (
         <Text style={st.hint}>
-          {f.loggedOut ? s.attachments.storageServerLogin : s.attachments.storageServerOffline}
+          {f.loggedOut || loginNeeded ? s.attachments.storageServerLogin : s.attachments.storageServerOffline}
         </Text>
       ) : null}
       {f.cache.count > 0 ? (

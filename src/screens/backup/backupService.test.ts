@@ -14,7 +14,7 @@ import {
   testClock,
   viewOf,
 } from "../../../test/backup/backupWorld.ts";
-import { type ByteSource, memorySource } from "../../core/index.ts";
+import { BackupStreamWriter, type ByteSource, END_RECORD, memorySource } from "../../core/index.ts";
 import { buildContext } from "../../storage/creationContext.ts";
 import { writePhoto } from "../../storage/photoFiles.ts";
 import { s } from "../../texts/index.ts";
@@ -398,6 +398,42 @@ describe("export with photos", () => {
     expect(out.bytes).toBe(bytes.length);
     switchTo(to);
     expect(await restore(memorySource(bytes))).toMatchObject({ ok: true, photos: 2 });
+  });
+
+  it("a write into one backup's end record cannot end the next one wrongly", async () => {
+    // A writer that reuses the bytes it is handed must not reach the next backup's end record.
+    const push = BackupStreamWriter.prototype.push;
+    let ends = 0;
+    vi.spyOn(BackupStreamWriter.prototype, "push").mockImplementation(async function (this: BackupStreamWriter, b) {
+      const lines = await push.call(this, b);
+      if (b.length === 5 && b.every((x) => x === 0)) {
+        ends++;
+        b.fill(7);
+      }
+      return lines;
+    });
+    switchTo(from);
+    await seedPhone(from, 1);
+    const plan = await planBackupPhotos(from.attachments, backupPhotoFiles);
+    const copies: Uint8Array[] = [];
+    for (const name of ["first.ledgerbackup", "second.ledgerbackup"]) {
+      const file = await exportFile(name);
+      await exportBackupWithPhotos(
+        from.store,
+        plan,
+        PASSWORD,
+        env(),
+        await fileSink(file),
+        backupPhotoFiles,
+        () => {},
+        () => false,
+        SMALL_KDF,
+      );
+      copies.push(await from.device.files.read(file));
+    }
+    switchTo(to);
+    expect([ends, [...END_RECORD]]).toEqual([2, [0, 0, 0, 0, 0]]);
+    expect(await restore(memorySource(copies[1] as Uint8Array))).toMatchObject({ ok: true, photos: 1 });
   });
 
   it("a cancel before the first photo leaves no file", async () => {

@@ -23,7 +23,7 @@ import {
   type CreationContext,
   checkBackupPhoto,
   checkStreamChecksum,
-  END_RECORD,
+  endRecord,
   fileSha256,
   kdfInput,
   kdfInputV2,
@@ -272,7 +272,7 @@ export async function exportBackupWithPhotos(
       await env.pause?.();
     }
     if (cancelled()) throw new BackupCancelled();
-    await emit(await writer.push(END_RECORD as Uint8Array));
+    await emit(await writer.push(endRecord()));
     await emit(await writer.finish());
     await sink.close();
     return { fileName: backupFileName(env.now), photos, skipped, bytes: writer.bytesOut, kdfMs };

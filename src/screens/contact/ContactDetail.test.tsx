@@ -258,6 +258,27 @@ describe("ContactDetail", () => {
     expect(nav.top.url).toBe(`/contact/${a.id}`);
   });
 
+  it.each([
+    ["a contact without a pair shows no syncing line", false],
+    ["a linked contact shows it", true],
+  ])("while a sync runs long, %s", async (_case, linked) => {
+    const clock = testClock();
+    const a = await store.addContact({ name: "Ира", phone: null }, clock);
+    if (linked) pairsOf.set(a.id, activePair(a.id));
+    let finish = () => {};
+    service.sync = () =>
+      new Promise((resolve) => {
+        finish = () =>
+          resolve({ account: true, loginNeeded: false, offline: false, pairs: 0, newEntries: 0, tampered: 0 });
+      });
+    mount(`/contact/${a.id}`);
+    await screen.findByTestId("contact-header");
+    // Past the line's delay, counted from when the loaded screen first shows.
+    await act(async () => new Promise((r) => setTimeout(r, 700)));
+    expect(screen.queryByText(s.syncIndicator.syncing) !== null).toBe(linked);
+    await act(async () => finish());
+  });
+
   it("says once that a proposal was sent, and shows the pair's chain code", async () => {
     const clock = testClock();
     const a = await store.addContact({ name: "Гена", phone: null }, clock);

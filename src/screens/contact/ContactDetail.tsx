@@ -5,7 +5,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, FlatList, Pressable, Text, View } from "react-native";
 import type { Balance, CreationContext } from "../../core/index.ts";
-import { useNavigation, useParams } from "../../navigation/StackNavigator.tsx";
+import { useParams } from "../../navigation/StackNavigator.tsx";
+import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
 import { rejectedError } from "../../pairs/pairFailures.ts";
 import { usePullRefresh, useSync } from "../../pairs/syncHooks.ts";
 import type { SyncService } from "../../pairs/syncScheduler.ts";
@@ -175,7 +176,7 @@ const useStyles = makeStyles((t) => ({
 export function ContactDetail({ models, pairs }: { models: ContactReadModels; pairs: ContactPairs }) {
   const t = useTheme();
   const st = useStyles(t);
-  const nav = useNavigation();
+  const nav = useScreenNavigation();
   const store = useStore();
   const draftStore = useDrafts();
   const { currency } = useMoney();
@@ -363,7 +364,8 @@ export function ContactDetail({ models, pairs }: { models: ContactReadModels; pa
         </View>
       ) : null}
       {d ? <DraftsBlock drafts={drafts.data ?? []} items={items} write={write} /> : null}
-      <SyncIndicator syncing={sync.syncing} pulling={pull.refreshing} />
+      {/* A contact without a pair phase has nothing a sync could change on this screen. */}
+      {d?.phase != null ? <SyncIndicator syncing={sync.syncing} pulling={pull.refreshing} /> : null}
       {pull.refreshing ? <ActivityIndicator style={{ padding: t.space.s }} color={t.colors.muted} /> : null}
       {d && balance ? (
         <FlatList<ContactListItem>
@@ -422,7 +424,7 @@ function Menu({
   reload(): void;
 }) {
   const st = useStyles(useTheme());
-  const nav = useNavigation();
+  const nav = useScreenNavigation();
   const id = view.contact.id;
   const hideable = canHide(view);
   const after = () => {
@@ -573,7 +575,9 @@ export function ProposalItem({
   const colour = row.tone === "neutral" ? t.colors.text : t.tone[row.tone];
   const second = [row.meta, parts.words].filter((p) => p !== "").join(" · ");
   // The row opens the proposal; its own buttons sit beside that pressable, never inside it, so no
-  // button is nested in another for screen readers and keyboards.
+  // button is nested in another for screen readers and keyboards. Web screen readers know no custom
+  // actions on an element, so these buttons, disabled while busy, are the row's confirm, reject and
+  // withdraw actions there.
   return (
     <View style={actionable ? st.card : st.row}>
       <Pressable

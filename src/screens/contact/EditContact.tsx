@@ -2,10 +2,12 @@
 // edit; an unchanged value writes nothing.
 import { useEffect, useState } from "react";
 import { Text } from "react-native";
-import { useNavigation, useParams } from "../../navigation/StackNavigator.tsx";
+import { useParams } from "../../navigation/StackNavigator.tsx";
+import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
 import { useStore } from "../../shell/StoreProvider.tsx";
 import { buildContext } from "../../storage/creationContext.ts";
 import { s } from "../../texts/index.ts";
+import { describeError } from "../../ui/errors/describeError.ts";
 import { useFocusLoad } from "../../ui/feedback/useFocusLoad.ts";
 import { FormScrollView, KeyboardScreen } from "../../ui/keyboard/keyboard.tsx";
 import { BottomBar, Button, ErrorList, Field, Input } from "../../ui/kit/index.ts";
@@ -19,7 +21,7 @@ const useStyles = makeStyles((t) => ({
 
 export function EditContact() {
   const st = useStyles(useTheme());
-  const nav = useNavigation();
+  const nav = useScreenNavigation();
   const store = useStore();
   const { id = "", field } = useParams<{ id: string; field: string }>();
   const phoneMode = field === "phone";
@@ -69,7 +71,13 @@ export function EditContact() {
   return (
     <KeyboardScreen>
       <FormScrollView contentContainerStyle={st.body} keyboardShouldPersistTaps="handled">
-        {load.state !== "loading" && !contact ? <Text style={st.missing}>{s.detail.notFound}</Text> : null}
+        {load.state === "error" ? (
+          <Text role="alert" style={st.missing}>
+            {describeError(load.error).text}
+          </Text>
+        ) : load.state === "ready" && !contact ? (
+          <Text style={st.missing}>{s.detail.notFound}</Text>
+        ) : null}
         {contact && !phoneMode ? (
           <Field label={s.contact.name} hint={s.contact.renameHint} error={fieldError}>
             <Input

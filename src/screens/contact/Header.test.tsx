@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Balance } from "../../core/index.ts";
 import { Navigator } from "../../navigation/navigator.ts";
@@ -88,13 +88,13 @@ function action(): ActionState & { result: ActionState["result"] } {
   return state;
 }
 
-function mount(d: ContactFacts, over: Partial<HeaderProps> = {}) {
+function mount(d: ContactFacts, over: Partial<HeaderProps> = {}, share?: (content: unknown) => Promise<void>) {
   const nav = new Navigator(createMemoryHistory("/"));
   act(() => nav.push(`/contact/${d.contact.id}`));
   const shared: unknown[] = [];
   const opened: string[] = [];
   const ports = {
-    share: { share: async (content: unknown) => void shared.push(content) },
+    share: { share: share ?? (async (content: unknown) => void shared.push(content)) },
     links: { open: async (url: string) => void opened.push(url) },
   } as unknown as ShellPorts;
   const pairs = fakePairs();
@@ -180,6 +180,25 @@ describe("the header", () => {
     expect(shared).toEqual([{ kind: "text", message: "https://x/i/abc", url: "https://x/i/abc" }]);
   });
 
+  it("logs a share sheet that could not open instead of leaving its failure unhandled", async () => {
+    const invited = pendingPair(C, null, {
+      pair: {
+        ...activePair(C).pair,
+        otherUserId: null,
+        inviteUrl: "https://x/i/abc",
+        inviteExpiresAt: "2026-03-02T10:00:00.000Z",
+      },
+    });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const refused = new Error("share refused");
+    mount(view(invited), {}, async () => {
+      throw refused;
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Отправить ссылку" }));
+    await waitFor(() => expect(warn).toHaveBeenCalledWith("[pair-action]", refused));
+    warn.mockRestore();
+  });
+
   it("asks the user to seal a newly accepted pair and signs it", async () => {
     const { pairs, reload } = mount(view(pendingPair(C, pendingView(false, true))));
     fireEvent.click(screen.getByRole("button", { name: "Подтвердить связь" }));
@@ -226,5 +245,15 @@ describe("the header", () => {
     const { nav } = mount(view(activePair(C), { successor: "succ" }), { m: model() });
     fireEvent.click(screen.getByRole("button", { name: "Открыть новый" }));
     expect(nav.top.url).toBe("/contact/succ");
+  });
+
+  it.each([
+    ["a known closing time names its day", "2026-03-05T10:00:00.000Z", /удалён 5 мар 2026 —/u],
+    ["a closing time that reads as no time leaves the day out", "когда-то", /^Аккаунт этого человека удалён — /u],
+  ])("a pair closed by the partner's deletion: %s", (_case, closedAt, text) => {
+    const closed = activePair(C, { closed: true, closedReason: "account_deleted", closedAt });
+    mount(view(closed), { m: model({ canSign: false, canPropose: false }) });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText(/NaN|undefined/u)).toBeNull();
   });
 });

@@ -4,7 +4,8 @@
 import { useEffect, useState } from "react";
 import { Text, TextInput, View } from "react-native";
 import { keyChangeUrl } from "../../api/index.ts";
-import { useNavigation } from "../../navigation/StackNavigator.tsx";
+import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
+import type { SharePort } from "../../platform/share.ts";
 import { usePlatform } from "../../shell/shellPorts.tsx";
 import {
   type BalanceWording,
@@ -118,6 +119,13 @@ const useStyles = makeStyles((t) => ({
   },
 }));
 
+/** The local day of a pair's closing time; none when the time is unknown or reads as no time. */
+function closingDay(closedAt: string | null): string | null {
+  if (closedAt === null) return null;
+  const at = new Date(closedAt);
+  return Number.isNaN(at.getTime()) ? null : formatDate(toLocalDate(at));
+}
+
 /** The text of a code from a table, or the code itself when the table has none. */
 function reason(table: Readonly<Record<string, string>>, code: string): string {
   return Object.hasOwn(table, code) ? (table[code] as string) : code;
@@ -127,7 +135,7 @@ export function Header(props: HeaderProps) {
   const { d, m, action, pairs, reload } = props;
   const t = useTheme();
   const st = useStyles(t);
-  const nav = useNavigation();
+  const nav = useScreenNavigation();
   const platform = usePlatform();
   const blocks = headerBlocks({
     view: d,
@@ -233,7 +241,7 @@ export function Header(props: HeaderProps) {
         }
         const pair = d.pair;
         if (pair?.closedReason !== "frozen") {
-          const day = pair?.closedAt ? formatDate(toLocalDate(new Date(pair.closedAt))) : null;
+          const day = closingDay(pair?.closedAt ?? null);
           return <Notice key={b} tone="warn" text={s.deletion.pairClosed(day)} />;
         }
         return (
@@ -307,11 +315,7 @@ export function Header(props: HeaderProps) {
         const url = phase.url;
         return (
           <Notice key={b} text={s.pair.invited(formatDateTime(phase.expiresAt))} result={action.result}>
-            <Button
-              kind="secondary"
-              title={s.invite.shareAgain}
-              onPress={() => void platform.share.share({ kind: "text", message: url, url })}
-            />
+            <Button kind="secondary" title={s.invite.shareAgain} onPress={() => shareLink(platform.share, url)} />
             <Button
               kind="secondary"
               title={s.invite.revoke}
@@ -488,12 +492,7 @@ export function KeyChangeNotice({
       case "share": {
         const url = keyChangeUrl(pairId);
         return (
-          <Button
-            key={button}
-            kind="secondary"
-            title={s.pair.share}
-            onPress={() => void platform.share.share({ kind: "text", message: url, url })}
-          />
+          <Button key={button} kind="secondary" title={s.pair.share} onPress={() => shareLink(platform.share, url)} />
         );
       }
       case "resend": {
@@ -579,4 +578,9 @@ export function KeyChangeNotice({
       {buttons}
     </Notice>
   );
+}
+
+/** A share sheet that could not open is logged: the link stays on screen to be sent again. */
+function shareLink(share: SharePort, url: string): void {
+  void share.share({ kind: "text", message: url, url }).catch((error: unknown) => console.warn("[pair-action]", error));
 }

@@ -2,7 +2,8 @@
 // contact is always made locally; linking it with another user comes later, elsewhere.
 import { useState } from "react";
 import { Pressable, Text, View } from "react-native";
-import { useNavigation, useParams } from "../../navigation/StackNavigator.tsx";
+import { useParams } from "../../navigation/StackNavigator.tsx";
+import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
 import { useDatabase } from "../../shell/databaseContext.ts";
 import { useStore } from "../../shell/StoreProvider.tsx";
 import { buildContext } from "../../storage/creationContext.ts";
@@ -29,7 +30,7 @@ const quietly: Through = (open) => systemWindow(open);
 export function NewContact({ through = quietly }: { through?: Through }) {
   const t = useTheme();
   const st = useStyles(t);
-  const nav = useNavigation();
+  const nav = useScreenNavigation();
   const store = useStore();
   const db = useDatabase();
   const params = useParams<{ pick: string; first: string }>();

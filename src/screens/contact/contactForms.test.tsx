@@ -12,7 +12,7 @@ import type { SqlDatabase } from "../../platform/sqlite.ts";
 import { DatabaseContext } from "../../shell/databaseContext.ts";
 import { type StartupState, setSession } from "../../shell/session.ts";
 import { Store } from "../../storage/store.ts";
-import { startTexts } from "../../texts/index.ts";
+import { s, startTexts } from "../../texts/index.ts";
 import { onboardingFlags } from "../home/onboarding.ts";
 import { EditContact } from "./EditContact.tsx";
 import { NewContact } from "./NewContact.tsx";
@@ -111,6 +111,48 @@ describe("EditContact", () => {
     fireEvent.click(saveButton());
     await flush();
     expect((await store.getContact(a.id))?.phone).toBeNull();
+  });
+
+  it("a rename that ends after the sheet was closed is kept and closes nothing", async () => {
+    const a = await store.addContact({ name: "Аня", phone: null }, testClock());
+    const nav = mount(`/contact/edit?id=${a.id}&field=name`);
+    await flush();
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const rename = Store.prototype.renameContact;
+    const slow = vi.spyOn(Store.prototype, "renameContact").mockImplementation(async function (this: Store, ...args) {
+      await gate;
+      return rename.apply(this, args);
+    });
+    try {
+      typeInto("Имя", "Анна");
+      fireEvent.click(saveButton());
+      await flush();
+      act(() => nav.back());
+      await flush();
+      act(() => nav.push("/account"));
+      open();
+      await flush();
+      expect(nav.entries().map((e) => e.url)).toEqual(["/", "/account"]);
+      expect((await store.getContact(a.id))?.name).toBe("Анна");
+    } finally {
+      slow.mockRestore();
+    }
+  });
+
+  it("a contact that cannot be read shows the failure, not 'not found'", async () => {
+    const a = await store.addContact({ name: "Аня", phone: null }, testClock());
+    const read = vi.spyOn(Store.prototype, "getContact").mockRejectedValue(new Error("disk I/O error"));
+    try {
+      mount(`/contact/edit?id=${a.id}&field=name`);
+      await flush();
+      expect(screen.getByRole("alert").textContent).toBe(s.errors.unexpected("disk I/O error"));
+      expect(screen.queryByText("Человек не найден.")).toBeNull();
+    } finally {
+      read.mockRestore();
+    }
   });
 
   it("shows an unknown contact as not found, with saving disabled", async () => {

@@ -3,7 +3,8 @@
 // virtualized, so a thousand contacts render only the rows in view.
 import { useCallback, useState } from "react";
 import { ActivityIndicator, FlatList, Pressable, Text, View } from "react-native";
-import { useFocusEffect, useNavigation } from "../../navigation/StackNavigator.tsx";
+import { useFocusEffect } from "../../navigation/StackNavigator.tsx";
+import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
 import { usePullRefresh, useSync } from "../../pairs/syncHooks.ts";
 import type { SyncService } from "../../pairs/syncScheduler.ts";
 import { DEV_SCREENS } from "../../shell/devScreens.ts";
@@ -91,7 +92,7 @@ const useStyles = makeStyles((t) => ({
 export function Home() {
   const t = useTheme();
   const st = useStyles(t);
-  const nav = useNavigation();
+  const nav = useScreenNavigation();
   const store = useStore();
   const pairs = usePairs<HomePairs>();
   const drafts = useDrafts();

@@ -2,7 +2,7 @@
 // balance on the right, each amount in its tone's colour. The pure choice of what shows lives in
 // `homeRowLook`, so that it reads as a table.
 import { Pressable, Text, View } from "react-native";
-import { useNavigation } from "../../navigation/StackNavigator.tsx";
+import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
 import {
   type BalanceWording,
   partsSigned,
@@ -97,7 +97,7 @@ const useStyles = makeStyles((t) => ({
 export function HomeRow({ row }: { row: HomeRowModel }) {
   const t = useTheme();
   const st = useStyles(t);
-  const nav = useNavigation();
+  const nav = useScreenNavigation();
   const { currency } = useMoney();
   const look = homeRowLook(row, currency);
   const toneColour = (tone: Tone) => (tone === "neutral" ? t.colors.muted : t.tone[tone]);

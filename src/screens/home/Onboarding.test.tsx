@@ -10,7 +10,7 @@ import { DatabaseContext } from "../../shell/databaseContext.ts";
 import { startTexts } from "../../texts/index.ts";
 import { contact } from "../testPairs.ts";
 import type { HomeRowModel } from "./homeModel.ts";
-import { Checklist, InviteLine, useHomeOnboarding } from "./Onboarding.tsx";
+import { Checklist, InviteLine, useHomeOnboarding, useOnboardingFlags } from "./Onboarding.tsx";
 import { onboardingFlags } from "./onboarding.ts";
 
 let db: SqlDatabase;
@@ -59,6 +59,12 @@ function mount(rows: HomeRowModel[] | null, database: SqlDatabase = db) {
   return { nav, view };
 }
 
+const probed: { current: ReturnType<typeof useOnboardingFlags> | null } = { current: null };
+function Probe() {
+  probed.current = useOnboardingFlags();
+  return null;
+}
+
 const flush = () => act(async () => new Promise((r) => setTimeout(r, 20)));
 
 describe("the onboarding widgets", () => {
@@ -105,5 +111,49 @@ describe("the onboarding widgets", () => {
     await flush();
     expect(screen.getByText(/записи будете подтверждать/)).toBeTruthy();
     expect(warn).not.toHaveBeenCalled();
+  });
+
+  it("keeps what the screen marked while a read of the flags was on its way", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // The read answers with what was stored when it ran, but only once released.
+    const slow = new Proxy(db, {
+      get(target, key) {
+        if (key === "getAllAsync") {
+          return async (...args: Parameters<SqlDatabase["getAllAsync"]>) => {
+            const rows = await target.getAllAsync(...args);
+            await held;
+            return rows;
+          };
+        }
+        const value = Reflect.get(target, key);
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+    });
+    const nav = new Navigator(createMemoryHistory("/"));
+    render(
+      <DatabaseContext.Provider value={slow}>
+        <NavigatorProvider navigator={nav}>
+          <Probe />
+        </NavigatorProvider>
+      </DatabaseContext.Provider>,
+    );
+    await flush();
+    act(() => {
+      probed.current?.seen("confirm");
+      probed.current?.hide();
+    });
+    expect(probed.current?.flags?.confirmHintSeen).toBe(true);
+    release();
+    await flush();
+    expect(probed.current?.flags).toEqual({
+      card: "hidden",
+      inviteHintSeen: false,
+      confirmHintSeen: true,
+      inviteLineSeen: false,
+    });
+    expect((await onboardingFlags(db)).confirmHintSeen).toBe(true);
   });
 });

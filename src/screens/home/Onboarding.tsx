@@ -2,9 +2,10 @@
 // hint of the contact and proposal screens, and the flags behind them. Flags change on screen at
 // once and are written in the background; a failed write is only logged, since the store's
 // forward-only rule keeps the stored card right all the same.
-import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Pressable, Text, View } from "react-native";
-import { useFocusEffect, useNavigation } from "../../navigation/StackNavigator.tsx";
+import { useFocusEffect } from "../../navigation/StackNavigator.tsx";
+import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
 import { useDatabase } from "../../shell/databaseContext.ts";
 import { s } from "../../texts/index.ts";
 import { Notice } from "../../ui/feedback/Notice.tsx";
@@ -47,14 +48,19 @@ export function useOnboardingFlags(): OnboardingFlagsState {
   const db = useDatabase();
   const [flags, setFlags] = useState<OnboardingFlags | null>(null);
   const [invited, setInvited] = useState<boolean | null>(null);
+  // The changes made on this screen since the last read began: a read that was on its way when they
+  // were made answers with the flags from before them, so they are laid over its answer again. A
+  // change whose write failed is still dropped by the next read, as it should be.
+  const sinceRead = useRef<((flags: OnboardingFlags) => OnboardingFlags)[]>([]);
 
   useFocusEffect(
     useCallback(() => {
       let live = true;
-      onboardingFlags(db).then(
-        (read) => live && setFlags(read),
-        () => live && setFlags(NO_FLAGS),
-      );
+      sinceRead.current = [];
+      const land = (read: OnboardingFlags) => {
+        if (live) setFlags(sinceRead.current.reduce((flags, change) => change(flags), read));
+      };
+      onboardingFlags(db).then(land, () => land(NO_FLAGS));
       // Unknown counts as invited: better no invite hint than a wrong one.
       invitedAnyone(db).then(
         (read) => live && setInvited(read),
@@ -68,7 +74,9 @@ export function useOnboardingFlags(): OnboardingFlagsState {
 
   const setCard = useCallback(
     (card: CardState) => {
-      setFlags((current) => ({ ...(current ?? NO_FLAGS), card }));
+      const change = (flags: OnboardingFlags): OnboardingFlags => ({ ...flags, card });
+      sinceRead.current.push(change);
+      setFlags((current) => change(current ?? NO_FLAGS));
       setChecklistState(db, card).catch((error: unknown) => console.warn("[onboarding]", error));
     },
     [db],
@@ -76,7 +84,9 @@ export function useOnboardingFlags(): OnboardingFlagsState {
   const hide = useCallback(() => setCard("hidden"), [setCard]);
   const seen = useCallback(
     (which: HintId) => {
-      setFlags((current) => ({ ...(current ?? NO_FLAGS), [HINT_FLAG[which]]: true }));
+      const change = (flags: OnboardingFlags): OnboardingFlags => ({ ...flags, [HINT_FLAG[which]]: true });
+      sinceRead.current.push(change);
+      setFlags((current) => change(current ?? NO_FLAGS));
       markHintSeen(db, which, new Date().toISOString()).catch((error: unknown) => console.warn("[onboarding]", error));
     },
     [db],
@@ -143,7 +153,7 @@ export function CloseButton({ onPress }: { onPress(): void }) {
 export function Checklist({ state }: { state: HomeOnboarding }) {
   const t = useTheme();
   const st = useStyles(t);
-  const nav = useNavigation();
+  const nav = useScreenNavigation();
   if (!state.flags) return null;
   const facts = onboardingFacts(state.rows);
   if (!showChecklist(facts, state.flags)) return null;
@@ -192,7 +202,7 @@ export function Checklist({ state }: { state: HomeOnboarding }) {
 
 export function InviteLine({ state }: { state: HomeOnboarding }) {
   const st = useStyles(useTheme());
-  const nav = useNavigation();
+  const nav = useScreenNavigation();
   if (!state.flags || !showInviteLine(onboardingFacts(state.rows), state.flags)) return null;
   const target = inviteTarget(state.rows);
   if (target === null) return null;

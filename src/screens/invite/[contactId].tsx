@@ -1,6 +1,7 @@
 // "/invite/[contactId]": inviting a contact to a shared ledger.
 
-import { useNavigation, useParams } from "../../navigation/StackNavigator.tsx";
+import { useParams } from "../../navigation/StackNavigator.tsx";
+import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
 import type { PairService } from "../../pairs/pairService.ts";
 import { usePairs, useStore } from "../../shell/StoreProvider.tsx";
 import { usePlatform } from "../../shell/shellPorts.tsx";
@@ -8,7 +9,7 @@ import { Invite } from "../linking/Invite.tsx";
 
 export default function InviteRoute() {
   const { contactId = "" } = useParams<{ contactId: string }>();
-  const navigation = useNavigation();
+  const navigation = useScreenNavigation();
   return (
     <Invite
       contactId={contactId}

@@ -26,7 +26,8 @@ export function AccountExplainer() {
       </Text>
       <Text style={st.text}>{s.account.what}</Text>
       <More text={s.account.whatMore} style={st.text} />
-      <Text style={st.text}>{s.account.whereAndroid}</Text>
+      {/* The browser keeps the passkey in its own password manager, not in the one a phone platform's
+          line names, so that line is left out here. */}
     </View>
   );
 }

@@ -114,6 +114,26 @@ describe("Adopt", () => {
     expect(screen.getByText(s.keys.confirmed)).toBeTruthy();
   });
 
+  it("stays confirmed when a later load no longer finds the change pending and the token is used up", async () => {
+    service.account.mockResolvedValue(account);
+    service.keyChanges.mockResolvedValue([change()]);
+    const view = await show();
+    expect(screen.getByText(s.adopt.waitingOld)).toBeTruthy();
+    service.me.mockResolvedValue(me("active"));
+    service.keyChanges.mockRejectedValue(new ApiError(0, "network", "offline"));
+    await tick();
+    expect(screen.getByText(s.transferOut.done(0))).toBeTruthy();
+    // The next load (a focus, say): the credential is active, the move link spent.
+    service.tokenInfo.mockRejectedValue(new ApiError(400, "token_invalid", "used"));
+    view.rerender(
+      <Adopt token={TOKEN} kind="transfer" store={{ isEmpty: async () => false }} pairs={service} push={vi.fn()} />,
+    );
+    await settle();
+    expect(service.tokenInfo).toHaveBeenCalled();
+    expect(screen.getByText(s.transferOut.done(0))).toBeTruthy();
+    expect(screen.queryByText(s.adopt.invalid)).toBeNull();
+  });
+
   it("asks to sign again when the passkey exists without a change", async () => {
     service.account.mockResolvedValue(account);
     await show();

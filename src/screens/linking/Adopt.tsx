@@ -1,7 +1,7 @@
 // The new phone's side of a move link ("transfer") and of a recovery link ("recovery"): checks the
 // token, creates this phone's passkey, submits the key change, waits until the server reports the
 // credential active, syncs, and offers a backup restore while the app is still empty.
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { Text } from "react-native";
 import type { AccountKeyChange, AccountView } from "../../api/index.ts";
 import type { AdoptResult, TokenInfo } from "../../pairs/keyChanges.ts";
@@ -63,9 +63,11 @@ function useActivation(
   pairs: AdoptService,
   change: AccountKeyChange | null,
   active: boolean,
-  onActive: (fresh: AccountKeyChange | null) => void,
+  onActive: (confirmed: AccountKeyChange) => void,
 ): void {
   const changeId = change?.change_id ?? null;
+  const latest = useRef(change);
+  latest.current = change;
   useEffect(() => {
     if (changeId === null || active) return;
     let live = true;
@@ -74,7 +76,10 @@ function useActivation(
         async (view) => {
           if (!live || view.credential_state !== "active") return;
           const list = await pairs.keyChanges(false).catch(() => []);
-          if (live) onActive(list.find((c) => c.change_id === changeId) ?? null);
+          const known = latest.current;
+          // The change seen active is kept even without a fresh copy: later loads find the credential
+          // active and the link spent, and only the kept change still says what happened.
+          if (live && known) onActive(list.find((c) => c.change_id === changeId) ?? known);
         },
         () => {},
       );
@@ -105,8 +110,8 @@ export function Adopt({ token, kind, store, pairs, push }: AdoptProps) {
   const [redraw, setRedraw] = useState(0);
   const situation = load.data?.situation;
   const change = kept ?? (situation?.kind === "registered" ? situation.change : null);
-  const [onActive] = useState(() => (fresh: AccountKeyChange | null) => {
-    if (fresh) setKept(fresh);
+  const [onActive] = useState(() => (confirmed: AccountKeyChange) => {
+    setKept(confirmed);
     setActive(true);
     void pairs
       .sync()

@@ -1,10 +1,10 @@
 // The link cards as the home screen mounts them, on the app's store, pair service and navigator.
 
-import { useNavigation } from "../../navigation/StackNavigator.tsx";
+import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
 import type { PairService } from "../../pairs/pairService.ts";
 import { usePairs, useStore } from "../../shell/StoreProvider.tsx";
 import { LinkCards } from "./LinkCards.tsx";
 
 export function HomeLinkCards() {
-  return <LinkCards store={useStore()} pairs={usePairs<PairService>()} push={useNavigation().push} />;
+  return <LinkCards store={useStore()} pairs={usePairs<PairService>()} push={useScreenNavigation().push} />;
 }

@@ -116,6 +116,20 @@ describe("TransferOut", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("a new link is never taken as expired by what a poll said of the old one while it was made", async () => {
+    await waitingScreen();
+    let made: (value: MoveLink) => void = () => {};
+    service.createTransfer.mockImplementationOnce(() => new Promise((r) => (made = r)));
+    await press(s.transferOut.newLink);
+    service.transferStatus.mockResolvedValueOnce(status({ expired: true }));
+    await tick();
+    await act(async () => made(link(9)));
+    expect(screen.queryByText(s.transferOut.expired)).toBeNull();
+    expect(screen.getByText(s.transferOut.waiting)).toBeTruthy();
+    await tick();
+    expect(service.transferStatus).toHaveBeenLastCalledWith("move-9");
+  });
+
   it("asks about unsent entries: wait leaves the ready notice, force approves and shows the outcome", async () => {
     await readyScreen();
     service.approveTransfer.mockRejectedValueOnce(new OutboxUnsentError(2));

@@ -93,7 +93,12 @@ export function TransferOut({ pairs, share, back, push }: TransferOutProps) {
     setApproval(null);
     if (expired) setLink(null);
     setExpired(false);
-    void action.run(async () => setLink(await pairs.createTransfer()));
+    void action.run(async () => {
+      const next = await pairs.createTransfer();
+      // The old link keeps being asked about while the new one is made; its expiry is not the new one's.
+      setExpired(false);
+      setLink(next);
+    });
   };
 
   const approve = (force: boolean) =>

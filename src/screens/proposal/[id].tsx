@@ -1,6 +1,7 @@
 // "/proposal/[id]": one proposal with the decisions that fit it.
 import { useMemo } from "react";
-import { useNavigation, useParams } from "../../navigation/StackNavigator.tsx";
+import { useParams } from "../../navigation/StackNavigator.tsx";
+import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
 import { similarIncoming } from "../../pairs/pairCards.ts";
 import { buildProposalScreen } from "../../pairs/pairDetail.ts";
 import type { ContactPairDetail } from "../../pairs/pairLinks.ts";
@@ -23,7 +24,7 @@ export default function ProposalRoute() {
   const store = useStore();
   const pairs = usePairs<PairService>();
   const attachments = useAttachments<AttachmentStore>();
-  const navigation = useNavigation();
+  const navigation = useScreenNavigation();
   const { share } = usePlatform();
   const onboarding = useOnboardingFlags();
   const reads = useMemo<ProposalReads<ContactPairDetail>>(

@@ -4,7 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordAlerts } from "../../../test/alerts.ts";
 import { openStoreDb, type TestClock } from "../../../test/storage/storeFixtures.ts";
 import type { Transaction } from "../../core/index.ts";
+import { Navigator } from "../../navigation/navigator.ts";
+import { NavigatorProvider, StackView } from "../../navigation/StackNavigator.tsx";
 import { SendFailed } from "../../pairs/pairErrors.ts";
+import { createMemoryHistory } from "../../platform/node/history.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
 import { AttachmentStore } from "../../storage/attachmentStore.ts";
 import { draftKey, type FormDraftControl, formDraftControl } from "../../storage/draftControl.ts";
@@ -37,13 +40,15 @@ afterEach(async () => {
   await dispose();
 });
 
+const HEADER = { background: "#fff", screenBackground: "#fff", tint: "#000", titleStyle: {}, separator: "#eee" };
+
 const slots: EntrySlots = {
   CurrencySelect: ({ value }) => <span>{value}</span>,
   DraftPhotos: () => null,
   SimilarPending: () => null,
 };
 
-function show(params: EntryParams, pairs: Partial<EntryDeps["pairs"]> = {}) {
+function depsFor(params: EntryParams, pairs: Partial<EntryDeps["pairs"]> = {}) {
   const control = formDraftControl(new DraftStore(db), draftKey(params), () => clock.now);
   controls.push(control);
   const leave = { back: vi.fn(), dismissTo: vi.fn() };
@@ -67,6 +72,11 @@ function show(params: EntryParams, pairs: Partial<EntryDeps["pairs"]> = {}) {
     currency: "PLN",
     leave,
   };
+  return { deps, leave };
+}
+
+function show(params: EntryParams, pairs: Partial<EntryDeps["pairs"]> = {}) {
+  const { deps, leave } = depsFor(params, pairs);
   render(
     <NewTransaction
       params={params}
@@ -114,5 +124,54 @@ describe("NewTransaction", () => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Петя" })));
     await screen.findByRole("button", { name: s.tx.propose });
     expect(screen.queryByRole("button", { name: s.pair.resend })).toBeNull();
+  });
+
+  it("a contact that cannot be read shows the failure instead of the form", async () => {
+    const id = (await store.addContact({ name: "Оля", phone: null }, clock)).id;
+    show(
+      { contactId: id },
+      {
+        contactPair: async () => {
+          throw new Error("disk I/O error");
+        },
+      },
+    );
+    expect(await screen.findByText(s.errors.unexpected("disk I/O error"), { normalizer: (t) => t })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: s.tx.save })).toBeNull();
+  });
+
+  it("a contact added through the chip is chosen on coming back, though the form was drawn again meanwhile", async () => {
+    await store.addContact({ name: "Оля", phone: null }, clock);
+    const nav = new Navigator(createMemoryHistory("/"));
+    const { deps } = depsFor({});
+    render(
+      <NavigatorProvider navigator={nav}>
+        <StackView
+          navigator={nav}
+          header={HEADER}
+          renderScreen={(e) =>
+            e.route.name === "tx/new" ? (
+              <NewTransaction
+                params={{}}
+                deps={deps}
+                slots={slots}
+                txTitle={(t) => t.description}
+                setTitle={() => {}}
+                navigate={nav}
+              />
+            ) : null
+          }
+        />
+      </NavigatorProvider>,
+    );
+    act(() => nav.push("/tx/new"));
+    await screen.findByRole("button", { name: "Оля" });
+    fireEvent.click(screen.getByRole("button", { name: `+ ${s.tx.addContact}` }));
+    expect(nav.top.route.name).toBe("contact/new");
+    await act(async () => {});
+    await store.addContact({ name: "Петя", phone: null }, clock);
+    act(() => nav.back());
+    const added = await screen.findByRole("button", { name: "Петя" });
+    await waitFor(() => expect(added.getAttribute("aria-pressed")).toBe("true"));
   });
 });

@@ -89,16 +89,18 @@ export function NewTransaction({ params, deps, slots, txTitle, setTitle, navigat
   const waitingNew = useRef(false);
   const previousIds = useRef<Set<string> | null>(null);
   const selectContact = e.selectContact;
+  // Keyed on the loaded list itself: a render that brought no new list must not end the wait.
+  const contactList = contacts.data?.list ?? null;
   useEffect(() => {
-    if (contacts.state !== "ready") return;
-    const ids = contacts.data.list.map((c) => c.id);
+    if (contactList === null) return;
+    const ids = contactList.map((c) => c.id);
     if (waitingNew.current) {
       const added = pickAdded(previousIds.current, ids);
       if (added !== null) void selectContact(added);
       waitingNew.current = false;
     }
     previousIds.current = new Set(ids);
-  }, [contacts, selectContact]);
+  }, [contactList, selectContact]);
 
   const chips = useMemo(
     () =>
@@ -110,6 +112,13 @@ export function NewTransaction({ params, deps, slots, txTitle, setTitle, navigat
 
   const onAmount = useCallback((text: string) => e.edit((f) => ({ ...f, amount: moneyChars(text) })), [e.edit]);
 
+  if (e.loadFailure) {
+    return (
+      <View style={st.note}>
+        <ResultLine result={describeError(e.loadFailure.error)} />
+      </View>
+    );
+  }
   if (e.note) {
     const note = e.note;
     return (

@@ -1,6 +1,7 @@
 // "/tx/[id]": one record of a contact's ledger, in its latest version.
 import { useMemo } from "react";
-import { useNavigation, useParams } from "../../navigation/StackNavigator.tsx";
+import { useParams } from "../../navigation/StackNavigator.tsx";
+import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
 import type { PairService } from "../../pairs/pairService.ts";
 import { pendingCancels } from "../../pairs/pairStates.ts";
 import { buildTxScreen } from "../../pairs/txReadModel.ts";
@@ -19,7 +20,7 @@ export default function TransactionRoute() {
   const store = useStore();
   const pairs = usePairs<PairService>();
   const attachments = useAttachments<AttachmentStore>();
-  const navigation = useNavigation();
+  const navigation = useScreenNavigation();
   const reads = useMemo(
     () => ({
       store,

@@ -1,7 +1,8 @@
 // "/tx/new": the entry form. New route parameters mount the form anew, so no draft is ever opened or
 // saved under another form's key.
 import { useCallback, useMemo } from "react";
-import { useNavigation, useParams } from "../../navigation/StackNavigator.tsx";
+import { useParams } from "../../navigation/StackNavigator.tsx";
+import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
 import { similarPending } from "../../pairs/pairCards.ts";
 import type { PairService } from "../../pairs/pairService.ts";
 import { batchPhotoTarget, buildTxScreen, txTitle } from "../../pairs/txReadModel.ts";
@@ -48,7 +49,7 @@ function EntryScreen({ params }: { params: EntryParams }) {
   const control = useFormDraft(draftKey(params));
   const { screenReader } = usePlatform();
   const { currency } = useMoney();
-  const navigation = useNavigation();
+  const navigation = useScreenNavigation();
   const deps = useMemo<EntryDeps>(
     () => ({
       store,

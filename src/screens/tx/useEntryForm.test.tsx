@@ -428,3 +428,120 @@ describe("opening a target", () => {
     await waitFor(async () => expect(await draftRows()).toEqual([{ amount: "55", photos: [photo(1).id] }]));
   });
 });
+
+describe("a contact read that fails", () => {
+  const failing = new Error("disk I/O error");
+
+  it.each(["repay", "correct"] as const)(
+    "a %s target stays as it was: the failure is shown and its draft kept",
+    async (kind) => {
+      const id = await newContact();
+      const record = debt(clock, id, 5000);
+      await store.append(id, [record], clock.tick());
+      const params = { contactId: id, [kind]: record.id };
+      const h = harness(params);
+      h.deps.pairs.contactPair = async () => {
+        throw failing;
+      };
+      await new DraftStore(db).save({
+        key: draftKey(params),
+        form: plainForm(id),
+        photos: [],
+        base: "b",
+        now: clock.now,
+      });
+      const hook = renderHook(() => useEntryForm(params, h.deps));
+      await waitFor(() => expect(hook.result.current.loadFailure?.error).toBe(failing));
+      expect(hook.result.current.note).toBeNull();
+      expect(hook.result.current.form).toBeNull();
+      expect(await draftRows()).toEqual([{ amount: "3", photos: [] }]);
+    },
+  );
+
+  it("a draft whose contact cannot be read keeps that contact", async () => {
+    const id = await newContact();
+    const params = {};
+    const h = harness(params);
+    h.deps.pairs.contactPair = async () => {
+      throw failing;
+    };
+    await new DraftStore(db).save({
+      key: draftKey(params),
+      form: plainForm(id, { amount: "7" }),
+      photos: [],
+      base: null,
+      now: clock.now,
+    });
+    const hook = renderHook(() => useEntryForm(params, h.deps));
+    // Long enough for the load to end either way.
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(hook.result.current.loadFailure?.error).toBe(failing);
+    expect(hook.result.current.form).toBeNull();
+    await h.deps.control.flush();
+    const [row] = await db.getAllAsync<{ form: string }>("SELECT form FROM form_drafts");
+    expect((JSON.parse(row?.form ?? "{}") as TransactionForm).contactId).toBe(id);
+  });
+
+  it("at save time, a linked contact whose reload fails is neither appended locally nor left", async () => {
+    const id = await newContact();
+    pairTable.set(id, activePair(id));
+    const params = { contactId: id };
+    const h = harness(params);
+    const { result } = await opened(params, h);
+    expect(result.current.linked).toBe(true);
+    act(() => result.current.edit((f) => ({ ...f, amount: "5", direction: "gave" })));
+    h.deps.pairs.contactPair = async () => {
+      throw failing;
+    };
+    await act(() => result.current.saveNow());
+    expect(await entries(id)).toBe(0);
+    expect(h.propose).not.toHaveBeenCalled();
+    expect(h.leave.back).not.toHaveBeenCalled();
+    expect(result.current.result).toEqual({ kind: "failure", error: failing });
+    expect(result.current.saving).toBe(false);
+    expect(result.current.form?.amount).toBe("5");
+  });
+
+  it("choosing a contact that cannot be read keeps the contact and history shown", async () => {
+    const first = await newContact("Оля");
+    const second = await newContact("Петя");
+    await store.append(first, [debt(clock, first, 5000)], clock.tick());
+    const params = {};
+    const h = harness(params);
+    const { result } = await opened(params, h);
+    await act(() => result.current.selectContact(first));
+    expect(result.current.history).toHaveLength(1);
+    h.deps.pairs.contactPair = async () => {
+      throw failing;
+    };
+    await act(() => result.current.selectContact(second));
+    expect(result.current.form?.contactId).toBe(first);
+    expect(result.current.history).toHaveLength(1);
+    expect(result.current.result).toEqual({ kind: "failure", error: failing });
+  });
+});
+
+describe("a draft photo whose file cannot be checked", () => {
+  it("shows the failure and leaves the draft with its photos", async () => {
+    const id = await newContact();
+    const params = { contactId: id };
+    const broken = new Error("storage unavailable");
+    const h = harness(params, {
+      photoExists: async () => {
+        throw broken;
+      },
+    });
+    await new DraftStore(db).save({
+      key: draftKey(params),
+      form: plainForm(id, { amount: "9" }),
+      photos: [photo(1)],
+      base: null,
+      now: clock.now,
+    });
+    const hook = renderHook(() => useEntryForm(params, h.deps));
+    await waitFor(() => expect(hook.result.current.loadFailure?.error).toBe(broken));
+    expect(hook.result.current.form).toBeNull();
+    expect(await draftRows()).toEqual([{ amount: "9", photos: [photo(1).id] }]);
+    expect(deletedFiles).toEqual([]);
+  });
+});

@@ -111,12 +111,17 @@ const unique = (ids: readonly (string | null | undefined)[]): string[] => [
   ...new Set(ids.filter((id): id is string => typeof id === "string")),
 ];
 
-async function loadQuietly(store: Store, pairs: EntryPairs, id: string): Promise<ContactView | null> {
+/** A contact load: its view, null for a contact that does not exist, or the failure of the read. */
+type ContactLoad = { ok: true; view: ContactView | null } | { ok: false; error: unknown };
+
+// A read that fails is not an unknown contact: it must neither drop drafts nor send a save down the
+// local path, so the failure is handed back for the caller to show.
+async function loadContactOf(store: Store, pairs: EntryPairs, id: string): Promise<ContactLoad> {
   try {
-    return await loadContact(store, pairs, id);
+    return { ok: true, view: await loadContact(store, pairs, id) };
   } catch (error) {
     console.warn("[contacts]", error);
-    return null;
+    return { ok: false, error };
   }
 }
 
@@ -143,6 +148,7 @@ export function useEntryForm(params: EntryParams, deps: EntryDeps) {
   const [view, setView] = useState<ContactView | null>(null);
   const [initial, setInitial] = useState<Initial | null>(null);
   const [note, setNote] = useState<TargetNote | null>(null);
+  const [loadFailure, setLoadFailure] = useState<{ error: unknown } | null>(null);
   const [errors, setErrors] = useState<FormErrors>({});
   const [result, setResult] = useState<EntryResultLine>(null);
   const [saving, setSaving] = useState(false);
@@ -207,8 +213,13 @@ export function useEntryForm(params: EntryParams, deps: EntryDeps) {
     const stale = () => !current || live.current.closed;
     void (async () => {
       const routeContact = params.contactId || null;
-      const routeView = routeContact ? await loadQuietly(store, pairs, routeContact) : null;
+      const routeLoad = routeContact ? await loadContactOf(store, pairs, routeContact) : null;
       if (stale()) return;
+      if (routeLoad && !routeLoad.ok) {
+        setLoadFailure({ error: routeLoad.error });
+        return;
+      }
+      const routeView = routeLoad?.view ?? null;
       const routeHistory = txsOf(routeView);
       const targetId = params.repay || params.correct || null;
       let nextMode: TransactionFormMode = { kind: "new" };
@@ -278,9 +289,13 @@ export function useEntryForm(params: EntryParams, deps: EntryDeps) {
         nextTrimmed = present.length > nextRoom;
         const picked = nextForm.contactId;
         if (!fixedContact && picked !== null && picked !== routeContact) {
-          const other = await loadQuietly(store, pairs, picked);
+          const other = await loadContactOf(store, pairs, picked);
           if (stale()) return;
-          if (other) nextView = other;
+          if (!other.ok) {
+            setLoadFailure({ error: other.error });
+            return;
+          }
+          if (other.view) nextView = other.view;
           else nextForm = { ...nextForm, contactId: null };
         }
       }
@@ -295,7 +310,11 @@ export function useEntryForm(params: EntryParams, deps: EntryDeps) {
       setReset(opened.reset);
       setStamp(draft ? draftStamp(draft.updatedAt) : null);
       setInitial({ form: first, history: routeHistory, view: routeView });
-    })();
+    })().catch((error: unknown) => {
+      // Any other read that failed on the way (a draft photo's file check among them): shown, and
+      // the draft is left as it was stored.
+      if (!stale()) setLoadFailure({ error });
+    });
     return () => {
       current = false;
     };
@@ -365,8 +384,14 @@ export function useEntryForm(params: EntryParams, deps: EntryDeps) {
     async (contactId: string) => {
       slot.drop();
       const turn = ++contactTurn.current;
-      const next = await loadQuietly(store, pairs, contactId);
+      const load = await loadContactOf(store, pairs, contactId);
       if (turn !== contactTurn.current || live.current.closed) return;
+      if (!load.ok) {
+        // The form stays with the contact it had.
+        setResult({ kind: "failure", error: load.error });
+        return;
+      }
+      const next = load.view;
       const nextHistory = txsOf(next);
       setView(next);
       setHistory(nextHistory);
@@ -409,7 +434,12 @@ export function useEntryForm(params: EntryParams, deps: EntryDeps) {
       setSaving(true);
       setResult(null);
       const contactId = built.contactId;
-      const fresh = await loadQuietly(store, pairs, contactId);
+      const reloaded = await loadContactOf(store, pairs, contactId);
+      if (!reloaded.ok) {
+        setResult({ kind: "failure", error: reloaded.error });
+        return;
+      }
+      const fresh = reloaded.view;
       const refusal = fresh ? saveRefusal(fresh) : null;
       if (refusal) {
         setResult({ kind: "text", text: refusal });
@@ -554,6 +584,7 @@ export function useEntryForm(params: EntryParams, deps: EntryDeps) {
     name,
     initial,
     note,
+    loadFailure,
     errors,
     result,
     saving,

@@ -165,7 +165,31 @@ const ROWS: Row[] = [
   ["a thrown text", "boom", () => s.errors.unexpected("boom"), false],
   ["a plain error", new Error("bad thing"), () => s.errors.unexpected("bad thing"), false],
   ["null", null, () => s.errors.unexpected("null"), false],
+  ["an object without a prototype", Object.create(null), () => s.errors.unexpected("[object Object]"), false],
+  [
+    "a named object without a prototype",
+    Object.assign(Object.create(null), { name: "TamperedError" }),
+    () => s.pair.tamper.title,
+    false,
+  ],
+  [
+    "an object whose text fails",
+    {
+      toString() {
+        throw new Error("no text");
+      },
+    },
+    () => s.errors.unexpected("[object Object]"),
+    false,
+  ],
+  ["a revoked proxy", revoked(), () => s.errors.unexpected("?"), false],
 ];
+
+function revoked(): object {
+  const { proxy, revoke } = Proxy.revocable({}, {});
+  revoke();
+  return proxy;
+}
 
 describe("describeError", () => {
   it.each(ROWS)("%s", (_row, thrown, text, soft, options) => {

@@ -6,6 +6,7 @@ import { ApiError } from "../../api/index.ts";
 import type { Violation } from "../../core/index.ts";
 import { isOffline } from "../../pairs/pairFailures.ts";
 import { serverHost } from "../../pairs/pairPhase.ts";
+import { errorText } from "../../pairs/syncScheduler.ts";
 import { type SendFailedReason, s, violationMessages } from "../../texts/index.ts";
 
 export interface ActionResult {
@@ -80,8 +81,7 @@ function violationsText(error: unknown): string {
 }
 
 function unexpected(error: unknown): ActionResult {
-  const message = error instanceof Error ? error.message : String(error);
-  return hard(s.errors.unexpected(message));
+  return hard(s.errors.unexpected(errorText(error)));
 }
 
 function byApiCode(e: ApiError): ActionResult | null {
@@ -153,7 +153,16 @@ function byApiCode(e: ApiError): ActionResult | null {
   }
 }
 
+/** Never throws: a value that cannot even be looked at (a revoked proxy) is an unexpected failure. */
 export function describeError(error: unknown, options: { resend?: boolean } = {}): ActionResult {
+  try {
+    return describeKnown(error, options);
+  } catch {
+    return unexpected(error);
+  }
+}
+
+function describeKnown(error: unknown, options: { resend?: boolean }): ActionResult {
   const k = kinds(error);
   const f = (error ?? {}) as Fields;
   if (k.has("SystemSheetNoAnswer"))

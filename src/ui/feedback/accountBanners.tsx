@@ -4,7 +4,7 @@
 // the last good sync said. Reports of failed syncs (offline, login needed) leave it as it was.
 import { useSyncExternalStore } from "react";
 import { Pressable, Text } from "react-native";
-import { useNavigation } from "../../navigation/StackNavigator.tsx";
+import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
 import type { SyncReport, SyncState } from "../../pairs/syncScheduler.ts";
 import { subscribeSync, syncState } from "../../pairs/syncScheduler.ts";
 import { formatDate, s, toLocalDate } from "../../texts/index.ts";
@@ -91,7 +91,7 @@ const useStyles = makeStyles((t) => ({
 
 function Bar({ text }: { text: string }) {
   const st = useStyles(useTheme());
-  const nav = useNavigation();
+  const nav = useScreenNavigation();
   return (
     <Pressable
       role="button"

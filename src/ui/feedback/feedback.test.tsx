@@ -102,6 +102,28 @@ describe("useFocusLoad", () => {
   });
 });
 
+describe("useFocusLoad's record", () => {
+  it("stays the same object through renders that changed nothing, and moves with each outcome", async () => {
+    loads = [];
+    const { nav } = mountStack();
+    loads[0]?.resolve("first");
+    await flush();
+    const ready = seen.load;
+    // Blurring and a push above draw the screen again; nothing it loaded changed.
+    act(() => nav.push("/account"));
+    expect(seen.load).toBe(ready);
+    await act(async () => {
+      nav.back();
+      await new Promise((r) => setTimeout(r, 5));
+    });
+    expect(seen.load).toBe(ready);
+    loads[1]?.resolve("again");
+    await flush();
+    expect(seen.load).not.toBe(ready);
+    expect(seen.load?.data).toBe("again");
+  });
+});
+
 const actions: { state: ActionState | null } = { state: null };
 function ActionProbe() {
   actions.state = useAction();
@@ -180,6 +202,12 @@ describe("useAction", () => {
     });
     expect(actions.state?.result?.soft).toBe(false);
     expect(warn).toHaveBeenCalledTimes(1);
+    // A thrown value without a prototype is worded like any other unexpected failure.
+    let ran: boolean | null = null;
+    await act(async () => {
+      ran = await actions.state!.run(() => Promise.reject(Object.create(null)));
+    });
+    expect([ran, actions.state?.result?.soft]).toEqual([false, false]);
     unmount();
     expect(listeners).toBe(0);
     warn.mockRestore();

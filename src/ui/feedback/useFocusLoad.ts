@@ -1,7 +1,8 @@
 // Loads a screen's data each time the screen comes into focus, when its inputs change and on demand.
 // Only the latest run of the current focus may change what is shown; a new run keeps the previous
-// outcome on screen until its own arrives.
-import { type DependencyList, useCallback, useEffect, useRef, useState } from "react";
+// outcome on screen until its own arrives. The record stays the same object between renders until an
+// outcome arrives.
+import { type DependencyList, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useIsFocused } from "../../navigation/StackNavigator.tsx";
 
 export type FocusLoad<T> =
@@ -42,5 +43,6 @@ export function useFocusLoad<T>(load: () => Promise<T>, deps: DependencyList): F
   }, [focused, asked, ...deps]);
 
   const reload = useCallback(() => setAsked((n) => n + 1), []);
-  return { ...outcome, reload } as FocusLoad<T>;
+  // The same record until the outcome moves, so effects that wait on it run only when it does.
+  return useMemo(() => ({ ...outcome, reload }) as FocusLoad<T>, [outcome, reload]);
 }

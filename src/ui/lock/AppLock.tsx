@@ -208,8 +208,22 @@ export function LockCover() {
   );
 }
 
-/** The root watcher: loads the delay, feeds the machine the app's moves and starts the unlock. */
+/** The root watcher and the cover, for a frame that is mounted once. */
 export function AppLock() {
+  return (
+    <>
+      <LockWatcher />
+      <LockCover />
+    </>
+  );
+}
+
+/**
+ * The root watcher: loads the delay, feeds the machine the app's moves and starts the unlock. It
+ * stands above whatever is mounted afresh (the shell on a change of language): a second load would
+ * reset the machine, locking an app that is in front and asking again.
+ */
+export function LockWatcher() {
   const db = useDatabase();
   useEffect(() => {
     lockDb = db;
@@ -251,7 +265,7 @@ export function AppLock() {
       offState();
     };
   }, [db]);
-  return <LockCover />;
+  return null;
 }
 
 export function AppLockSection() {

@@ -1,0 +1,16 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen } from "@testing-library/react";
+import { afterEach, expect, it } from "vitest";
+import { s, startTexts } from "../../texts/index.ts";
+import { AccountExplainer } from "./AccountExplainer.tsx";
+
+startTexts({ secureStore: () => null, preferredLocales: () => ["en"] });
+afterEach(cleanup);
+
+it("explains the account without naming a phone platform's password manager", () => {
+  render(<AccountExplainer />);
+  expect(screen.getByText(s.account.whatTitle)).toBeTruthy();
+  expect(screen.getByText(s.account.what)).toBeTruthy();
+  expect(screen.queryByText(s.account.whereAndroid)).toBeNull();
+  expect(screen.queryByText(s.account.whereIos)).toBeNull();
+});

@@ -1,0 +1,184 @@
+// @vitest-environment happy-dom
+// The entry form as the route mounts it, in the app's navigator: what happens on the stack when a save
+// ends after the user has left the form.
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { recordAlerts } from "../../../test/alerts.ts";
+import { softwareDevice, testClock } from "../../../test/storage/storeFixtures.ts";
+import { openTestDb } from "../../../test/storage/testDb.ts";
+import { Navigator } from "../../navigation/navigator.ts";
+import { NavigatorProvider, StackView } from "../../navigation/StackNavigator.tsx";
+import { SendFailed } from "../../pairs/pairErrors.ts";
+import { createSettableAppState } from "../../platform/node/appState.ts";
+import { createMemoryHistory } from "../../platform/node/history.ts";
+import { registerNativeModule } from "../../platform/registry.ts";
+import type { SqlDatabase } from "../../platform/sqlite.ts";
+import { DatabaseContext } from "../../shell/databaseContext.ts";
+import { setAttachmentsFactory, setPairServiceFactory } from "../../shell/StoreProvider.tsx";
+import { type StartupState, setSession } from "../../shell/session.ts";
+import { PlatformProvider, type ShellPorts } from "../../shell/shellPorts.tsx";
+import { AttachmentStore } from "../../storage/attachmentStore.ts";
+import { Store } from "../../storage/store.ts";
+import { s, startTexts } from "../../texts/index.ts";
+import type { ContactPairFacts } from "../contact/pairReads.ts";
+import { activePair, SERVER } from "../testPairs.ts";
+import NewTransactionRoute from "./new.tsx";
+
+const HEADER = { background: "#fff", screenBackground: "#fff", tint: "#000", titleStyle: {}, separator: "#eee" };
+const device = softwareDevice("entry route");
+recordAlerts();
+
+let db: SqlDatabase;
+let dispose: () => Promise<void>;
+let store: Store;
+let pairsOf: Map<string, ContactPairFacts>;
+/** Held reads of the pair facts: while set, every read waits for it. */
+let gate: Promise<void> | null;
+let propose: ReturnType<typeof vi.fn>;
+let resend: ReturnType<typeof vi.fn>;
+
+beforeEach(async () => {
+  startTexts({ secureStore: () => null, preferredLocales: () => ["ru-RU"] });
+  ({ db, dispose } = await openTestDb());
+  store = new Store(db, device);
+  setSession({ device } as StartupState);
+  pairsOf = new Map();
+  gate = null;
+  propose = vi.fn();
+  resend = vi.fn();
+  setPairServiceFactory(
+    () =>
+      ({
+        server: SERVER,
+        contactPair: async (id: string) => {
+          if (gate) await gate;
+          return pairsOf.get(id) ?? null;
+        },
+        propose,
+        resend,
+        photos: {},
+      }) as never,
+  );
+  setAttachmentsFactory((handle) => new AttachmentStore(handle));
+  // Without separate pair-key operations the shell hands the service no pair-key port.
+  registerNativeModule("LedgerNative", {});
+});
+afterEach(async () => {
+  cleanup();
+  setSession(null);
+  setPairServiceFactory(null);
+  await dispose();
+});
+
+function held() {
+  let open!: () => void;
+  gate = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return () => {
+    gate = null;
+    open();
+  };
+}
+
+function mount(contactId: string) {
+  const nav = new Navigator(createMemoryHistory("/"));
+  const ports = {
+    appState: createSettableAppState(),
+    screenReader: { enabled: async () => false, subscribe: () => () => {}, announce: () => {} },
+  } as unknown as ShellPorts;
+  render(
+    <PlatformProvider value={ports}>
+      <DatabaseContext.Provider value={db}>
+        <NavigatorProvider navigator={nav}>
+          <StackView
+            navigator={nav}
+            header={HEADER}
+            renderScreen={(e) => (e.route.name === "tx/new" ? <NewTransactionRoute /> : null)}
+          />
+        </NavigatorProvider>
+      </DatabaseContext.Provider>
+    </PlatformProvider>,
+  );
+  act(() => nav.push(`/contact/${contactId}`));
+  act(() => nav.push(`/tx/new?contactId=${contactId}`));
+  return nav;
+}
+
+const flush = () => act(async () => new Promise((r) => setTimeout(r, 20)));
+const urls = (nav: Navigator) => nav.entries().map((e) => e.url);
+
+async function fillDebt() {
+  fireEvent.change(await screen.findByLabelText(s.tx.amount("zł")), { target: { value: "12,50 zł" } });
+  fireEvent.click(screen.getByRole("radio", { name: s.tx.gave }));
+}
+
+describe("a save that ends after the user left the form", () => {
+  it("a local entry is written, and the screen the user went to stays", async () => {
+    const id = (await store.addContact({ name: "Оля", phone: null }, testClock())).id;
+    const nav = mount(id);
+    await fillDebt();
+    const open = held();
+    fireEvent.click(screen.getByRole("button", { name: s.tx.save }));
+    await flush();
+    // The user goes back to the contact and on to the account screen while the save waits.
+    act(() => nav.back());
+    await flush();
+    act(() => nav.push("/account"));
+    open();
+    await flush();
+    await flush();
+    expect(urls(nav)).toEqual(["/", `/contact/${id}`, "/account"]);
+    expect((await store.history(id)).map((h) => h.tx.amount)).toEqual([1250]);
+  });
+
+  it("a delivered proposal does not dismiss the screen the user went to", async () => {
+    const id = (await store.addContact({ name: "Оля", phone: null }, testClock())).id;
+    pairsOf.set(id, activePair(id));
+    let deliver!: (value: { proposal_id: string }) => void;
+    propose.mockImplementation(() => new Promise((resolve) => (deliver = resolve)));
+    const nav = mount(id);
+    await fillDebt();
+    fireEvent.click(await screen.findByRole("button", { name: s.tx.propose }));
+    await flush();
+    expect(propose).toHaveBeenCalledTimes(1);
+    act(() => nav.back());
+    await flush();
+    act(() => nav.push("/account"));
+    deliver({ proposal_id: "p1" });
+    await flush();
+    await flush();
+    expect(urls(nav)).toEqual(["/", `/contact/${id}`, "/account"]);
+  });
+
+  it("a resent proposal that is delivered after the user left dismisses nothing", async () => {
+    const id = (await store.addContact({ name: "Оля", phone: null }, testClock())).id;
+    pairsOf.set(id, activePair(id));
+    propose.mockRejectedValue(new SendFailed({ proposal_id: "p0" } as never, new Error("offline")));
+    let deliver!: (value: { proposal_id: string }) => void;
+    resend.mockImplementation(() => new Promise((resolve) => (deliver = resolve)));
+    const nav = mount(id);
+    await fillDebt();
+    fireEvent.click(await screen.findByRole("button", { name: s.tx.propose }));
+    fireEvent.click(await screen.findByRole("button", { name: s.pair.resend }));
+    await flush();
+    expect(resend).toHaveBeenCalledTimes(1);
+    act(() => nav.back());
+    await flush();
+    act(() => nav.push("/account"));
+    deliver({ proposal_id: "p0" });
+    await flush();
+    await flush();
+    expect(urls(nav)).toEqual(["/", `/contact/${id}`, "/account"]);
+  });
+
+  it("a save that ends while the form is on top still leaves it", async () => {
+    const id = (await store.addContact({ name: "Оля", phone: null }, testClock())).id;
+    const nav = mount(id);
+    await fillDebt();
+    fireEvent.click(screen.getByRole("button", { name: s.tx.save }));
+    await flush();
+    await flush();
+    expect(urls(nav)).toEqual(["/", `/contact/${id}`]);
+  });
+});
