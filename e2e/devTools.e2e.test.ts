@@ -75,7 +75,10 @@ async function longPressTitle(held: Phone): Promise<void> {
   await held.cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 1 });
   await held.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
   await held.page.waitForTimeout(1_000);
-  await held.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  // The emulated touch would end the long press with a click where it went down, which a phone's long
+  // press does not send: on the screen it opened, that point is the header's back button. The touch is
+  // ended as the system ends one it took over.
+  await held.cdp.send("Input.dispatchTouchEvent", { type: "touchCancel", touchPoints: [] });
 }
 
 const tagged = (lines: string[], tag: string) => lines.filter((l) => l.startsWith(tag));
