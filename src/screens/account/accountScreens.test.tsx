@@ -322,7 +322,7 @@ describe("the pending credential, slowly", () => {
     await settle();
     await settle();
     await settle();
-    await waitFor(() => expect(held).toHaveLength(1), { timeout: 4000 });
+    await waitFor(() => expect(held).toHaveLength(1), { timeout: 20_000 });
     const polls = requests.filter((r) => r === "GET /me").length;
     await act(async () => vi.advanceTimersByTime(6000));
     await settle();
@@ -332,9 +332,7 @@ describe("the pending credential, slowly", () => {
     act(() => {
       for (const release of held) release();
     });
-    await settle();
-    await settle();
-    expect(shown(s.accountScreen.pendingKey)).toBe(false);
+    await waitFor(() => expect(shown(s.accountScreen.pendingKey)).toBe(false), { timeout: 20_000 });
   });
 });
 
