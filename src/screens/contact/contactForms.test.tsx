@@ -136,6 +136,22 @@ describe("EditContact", () => {
     }
   });
 
+  it("a rename that fails with a value without a prototype shows the failure and stays", async () => {
+    const a = await store.addContact({ name: "Аня", phone: null }, testClock());
+    const nav = mount(`/contact/edit?id=${a.id}&field=name`);
+    await flush();
+    const failing = vi.spyOn(Store.prototype, "renameContact").mockRejectedValue(Object.create(null));
+    try {
+      typeInto("Имя", "Анна");
+      fireEvent.click(saveButton());
+      await flush();
+      expect(screen.getByText(s.errors.unexpected("[object Object]"), { normalizer: (t) => t })).toBeTruthy();
+      expect(nav.entries().map((e) => e.url)).toEqual(["/", `/contact/edit?id=${a.id}&field=name`]);
+    } finally {
+      failing.mockRestore();
+    }
+  });
+
   it("shows an unknown contact as not found, with saving disabled", async () => {
     mount("/contact/edit?id=nobody&field=name");
     await flush();
