@@ -62,6 +62,25 @@ const record = (page: Page, id: string, amount: number, gave: boolean, currency 
 
 const hero = (page: Page) => page.getByTestId("hero-total").getAttribute("aria-label");
 
+/** The contact's menu button stands on the header's row, at its right, inside the app's column. */
+async function checkMenuOnHeader(page: Page): Promise<void> {
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(size);
+    const menu = await page.getByRole("button", { name: "Действия" }).boundingBox();
+    const back = await page.getByRole("button", { name: "Назад", exact: true }).boundingBox();
+    const column = await page.getByTestId("stack-column").boundingBox();
+    if (!menu || !back || !column) throw new Error("header controls not found");
+    // The same row: their middles at the same height; the menu at the right end of the column.
+    expect(Math.abs(menu.y + menu.height / 2 - (back.y + back.height / 2))).toBeLessThanOrEqual(2);
+    expect(column.x + column.width - (menu.x + menu.width)).toBeLessThanOrEqual(24);
+    expect(column.x + column.width - (menu.x + menu.width)).toBeGreaterThanOrEqual(0);
+    expect(Math.min(menu.width, menu.height)).toBeGreaterThanOrEqual(48);
+  }
+}
+
 describe("the app in Chromium", () => {
   it("takes a new user from the empty home through a person's ledger to hiding them once settled", async () => {
     const { page, errors } = await phone();
@@ -94,6 +113,7 @@ describe("the app in Chromium", () => {
     await page
       .getByText(/^(Январь|Февраль|Март|Апрель|Май|Июнь|Июль|Август|Сентябрь|Октябрь|Ноябрь|Декабрь) \d{4}$/)
       .waitFor();
+    await checkMenuOnHeader(page);
     await page.getByRole("button", { name: "Действия" }).click();
     await page.getByRole("button", { name: "Изменить имя" }).click();
     await page.getByLabel("Имя").fill("Анна");

@@ -242,11 +242,17 @@ describe("linking two phones", () => {
     await c.page.waitForURL((url) => url.pathname === "/");
     // Home lists the pair's contact once the new phone's sync has brought it in; a loaded machine
     // may take a while, so the row is looked for again rather than waited on with one long click.
+    // Home's first good sync with a pair here opens the set-up modal over it, which hides its rows:
+    // the row is waited for, which lets the modal's handler close it, rather than counted.
     await expect
       .poll(
         async () => {
           const row = c.page.getByRole("button", { name: /Bartek/ }).last();
-          if ((await row.count()) === 0) return false;
+          const listed = await row.waitFor({ timeout: 5_000 }).then(
+            () => true,
+            () => false,
+          );
+          if (!listed) return false;
           await row.click({ timeout: 5_000 }).catch(() => {});
           return /\/contact\//.test(c.page.url());
         },

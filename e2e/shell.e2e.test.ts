@@ -1,11 +1,15 @@
 // The app shell in Chromium, tried as a new user would, on the build and server of `npm start`: a
 // fresh phone opens home, an invite link opens above home, the language and the browser's colour
 // scheme take hold at once, and the app lock is set, met, refused, passed, passed again after its
-// credential is lost, and kept across a reload.
+// credential is lost, and kept across a reload. At a phone's width and at a desktop's, the page speaks
+// its language and structure, a modal screen keeps the keyboard, the app stands in a centred column on
+// a wide window, and the lock's choices are readable whole.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { en } from "../src/texts/index.ts";
 import { pl } from "../src/texts/pl.ts";
+import { ru } from "../src/texts/ru.ts";
+import { uk } from "../src/texts/uk.ts";
 import type { AppHandle } from "./app/page.ts";
 import { openApp, openPhone, type Phone, type RunningApp } from "./app.ts";
 
@@ -97,6 +101,81 @@ const asStored = (id: string) => id.replace(/\+/g, "-").replace(/\//g, "_").repl
 
 const dark = (rgb: number[]) => rgb.length === 3 && rgb.every((c) => c < 100);
 
+const PHONE = { width: 390, height: 844 };
+const DESKTOP = { width: 1280, height: 800 };
+
+/** Home at this width: the one title "Mirevo", which is the one level-1 heading of the page. */
+async function checkHome(page: Page): Promise<void> {
+  await heading(page, en.appTitle).waitFor();
+  await expect.poll(() => page.getByText(en.appTitle, { exact: true }).count()).toBe(1);
+  const level1 = page.getByRole("heading", { level: 1 });
+  expect(await level1.allTextContents()).toEqual([en.home.heroTitle]);
+}
+
+/** The new-contact sheet keeps Tab and Shift+Tab inside itself; Escape closes it and home has the focus back. */
+async function checkModalFocus(page: Page): Promise<void> {
+  const opener = page.getByRole("button", { name: en.home.newContact }).first();
+  if ((await opener.count()) === 0) {
+    await page.goto(`${app.origin}/contact/new`);
+  } else {
+    await opener.focus();
+    await opener.press("Enter");
+  }
+  const dialog = page.getByRole("dialog");
+  await dialog.waitFor();
+  const insideDialog = () =>
+    page.evaluate(() => {
+      const el = document.activeElement;
+      return el !== null && el !== document.body && el.closest("[role='dialog']") !== null;
+    });
+  await expect.poll(insideDialog).toBe(true);
+  for (const key of ["Tab", "Tab", "Tab", "Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab"]) {
+    await page.keyboard.press(key);
+    expect(await insideDialog(), key).toBe(true);
+  }
+  await page.keyboard.press("Escape");
+  await dialog.waitFor({ state: "detached" });
+  await heading(page, en.appTitle).waitFor();
+}
+
+/** At a wide window the screens stand in a centred column of 480 to 600 points; at a phone's it is the width. */
+async function checkColumn(page: Page, wide: boolean): Promise<void> {
+  const width = page.viewportSize()?.width ?? 0;
+  const column = await page.getByTestId("stack-column").boundingBox();
+  const bar = await page.getByRole("heading", { level: 1 }).boundingBox();
+  expect(column).not.toBeNull();
+  const { x, width: columnWidth } = column as { x: number; width: number };
+  // Home's own bar lies inside the column.
+  expect(bar?.x ?? -1).toBeGreaterThanOrEqual(x);
+  if (wide) {
+    expect(columnWidth).toBeGreaterThanOrEqual(480);
+    expect(columnWidth).toBeLessThanOrEqual(600);
+    expect(Math.abs(x + columnWidth / 2 - width / 2)).toBeLessThanOrEqual(1);
+  } else {
+    expect(columnWidth).toBe(width);
+  }
+}
+
+/** Every choice of the lock's control shows its whole label on one line, within the screen. */
+async function checkLockChoices(page: Page, label: string): Promise<void> {
+  const group = page.getByRole("radiogroup", { name: label });
+  await group.waitFor();
+  await expect
+    .poll(() =>
+      group.evaluate((el) =>
+        [...el.querySelectorAll("[role='radio']")].map((radio) => {
+          const text = radio.firstElementChild as HTMLElement;
+          const r = radio.getBoundingClientRect();
+          return {
+            whole: text.scrollWidth <= text.clientWidth + 1 && text.getClientRects().length === 1,
+            inside: r.left >= 0 && r.right <= window.innerWidth + 0.5,
+          };
+        }),
+      ),
+    )
+    .toEqual(Array(5).fill({ whole: true, inside: true }));
+}
+
 describe("the app shell in Chromium", () => {
   it("opens, navigates, changes language and scheme, and locks as the owner expects", async () => {
     phone = await openPhone(`${app.origin}/`, { locale: "en-US", colorScheme: "light", initScript: COUNT_CEREMONIES });
@@ -104,6 +183,32 @@ describe("the app shell in Chromium", () => {
 
     // A fresh profile: home, in the browser's language.
     await expect.poll(() => heading(page, en.appTitle).isVisible(), { timeout: 30_000 }).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
+    for (const [size, wide] of [
+      [DESKTOP, true],
+      [PHONE, false],
+    ] as const) {
+      await page.setViewportSize(size);
+      await checkHome(page);
+      await checkColumn(page, wide);
+      await checkModalFocus(page);
+    }
+    // The lock's choices are whole at a phone's width, in English as in Polish below.
+    await button(page, en.accountScreen.title).click();
+    await heading(page, en.accountScreen.title).waitFor();
+    await checkLockChoices(page, en.lock.choiceLabel);
+    // Each language the page is set to is the one it says it speaks.
+    for (const [name, code, table] of [
+      ["Українська", "uk", uk],
+      ["Русский", "ru", ru],
+      ["English", "en", en],
+    ] as const) {
+      await page.getByRole("radio", { name, exact: true }).click();
+      await heading(page, table.accountScreen.title).waitFor();
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe(code);
+    }
+    await button(page, en.detail.back).click();
+    await page.setViewportSize(DESKTOP);
 
     // An invite link opens its screen above home; back leads home.
     await page.goto(`${app.origin}/i/abcdefghijklmnop`);
@@ -129,7 +234,13 @@ describe("the app shell in Chromium", () => {
     await page.getByRole("radio", { name: "Polski" }).click();
     await heading(page, pl.accountScreen.title).waitFor();
     expect(await button(page, pl.detail.back).isVisible()).toBe(true);
+    // The account screen draws its sections once it has heard about the account.
+    await heading(page, pl.lock.title).waitFor();
     expect(await heading(page, pl.lock.title).isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe("pl");
+    await page.setViewportSize(PHONE);
+    await checkLockChoices(page, pl.lock.choiceLabel);
+    await page.setViewportSize(DESKTOP);
 
     // The browser's dark scheme turns the app dark at once.
     await page.emulateMedia({ colorScheme: "dark" });

@@ -1,7 +1,8 @@
 // The entry form's derived views after one keystroke (effective history, allocation view, preview,
 // repayment currencies, overpayment) over histories of 10 000 and 20 000 records, beside one
-// `computeLedger` of the same history. Each view recomputes the ledger a few times, so the keystroke
-// should cost a small multiple of one ledger, and 20 000 about twice 10 000.
+// `computeLedger` of the same history. What depends on the history alone is worked out once per
+// history, so a keystroke checks and previews the one new entry: about one ledger with the entry and
+// one append check. The first views of a freshly loaded history, which do that work, are shown apart.
 import { computeLedger, createTransaction, ME, type Transaction } from "../../src/core/index.ts";
 import { previewBalance, repaymentCandidates, type TransactionFormMode } from "../../src/screens/tx/entryForm.ts";
 import { formViews } from "../../src/screens/tx/newTransactionModel.ts";
@@ -85,9 +86,10 @@ export default async function run(): Promise<void> {
     let typed = 0;
     const ledger = await medianMs(() => computeLedger(history, ME), 9);
     const views = await medianMs(() => formViews(mode, { ...form, amount: `150${typed++ % 10}` }, history), 9);
-    rows.push([String(size), ledger, views, views / ledger]);
+    const first = await medianMs(() => formViews(mode, form, history.slice()), 9);
+    rows.push([String(size), ledger, views, views / ledger, first, first / ledger]);
   }
-  printTable(["records", "computeLedger ms", "keystroke ms", "multiple"], rows);
+  printTable(["records", "computeLedger ms", "keystroke ms", "multiple", "first views ms", "multiple"], rows);
   const [small, large] = rows;
   if (small && large) {
     console.log(`20k/10k ratio of the keystroke: ${((large[2] as number) / (small[2] as number)).toFixed(2)}x`);

@@ -11,6 +11,7 @@ import { PushUpdates } from "../pairs/PushUpdates.ts";
 import { pairServiceInstalled } from "../shell/StoreProvider.tsx";
 import { useWiping } from "../shell/wipeFlags.ts";
 import { AlertHostView } from "../ui/alerts/AlertHost.tsx";
+import { Icon } from "../ui/kit/Icon.tsx";
 import { useLang } from "../ui/language/LanguageProvider.tsx";
 import { LockCover, LockHidden, LockWatcher } from "../ui/lock/AppLock.tsx";
 import { ShareSheetView } from "../ui/share/ShareSheetHost.tsx";
@@ -30,6 +31,7 @@ export function headerLook(t: Theme): HeaderLook {
     tint: t.colors.primary,
     separator: t.colors.separator,
     titleStyle: { ...t.font("display", header.titleWeight), fontSize: t.size[header.titleSize], color: t.colors.text },
+    backIcon: <Icon name="chevronLeft" size={24} color={t.colors.primary} />,
   };
 }
 

@@ -102,6 +102,9 @@ describe("RootLayout", () => {
       render(<RootLayout ports={ports()} />);
     });
     await heading(en.appTitle);
+    // Home draws its own bar: its title is the page's one level-1 heading, and the page speaks English.
+    expect(screen.getAllByRole("heading", { level: 1 }).map((h) => h.textContent)).toEqual([en.home.heroTitle]);
+    expect(document.documentElement.lang).toBe("en");
     fireEvent.click(screen.getByRole("button", { name: en.accountScreen.title }));
     const before = await heading(en.accountScreen.title);
 
@@ -111,6 +114,7 @@ describe("RootLayout", () => {
       fireEvent.click(polish);
     });
     await heading(pl.accountScreen.title);
+    expect(document.documentElement.lang).toBe("pl");
     // Not the old screen redrawn: a new one, and the account screen still above home.
     expect(before.isConnected).toBe(false);
     fireEvent.click(screen.getByRole("button", { name: pl.detail.back }));

@@ -20,7 +20,7 @@ export function WipedScreen() {
   const st = useStyles(useTheme());
   return (
     <View style={st.screen}>
-      <Text role="heading" style={st.title}>
+      <Text role="heading" aria-level={1} style={st.title}>
         {s.wipe.doneTitle}
       </Text>
       <Text style={st.text}>{s.wipe.closeAndroid}</Text>

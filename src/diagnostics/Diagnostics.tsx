@@ -168,7 +168,7 @@ function ResultView({ result }: { result: DiagnosticsResult }) {
   return (
     <>
       {engineLine}
-      <Text role="heading" style={st.heading}>
+      <Text role="heading" aria-level={2} style={st.heading}>
         {s.diagnostics.vectors}
       </Text>
       <Text style={[st.line, report.failed.length === 0 ? st.positive : st.negative]}>
@@ -185,7 +185,7 @@ function ResultView({ result }: { result: DiagnosticsResult }) {
           ))}
         </>
       )}
-      <Text role="heading" style={st.heading}>
+      <Text role="heading" aria-level={2} style={st.heading}>
         {s.diagnostics.speed}
       </Text>
       {report.timings.map((t) =>
@@ -199,7 +199,7 @@ function ResultView({ result }: { result: DiagnosticsResult }) {
           </Text>
         ),
       )}
-      <Text role="heading" style={st.heading}>
+      <Text role="heading" aria-level={2} style={st.heading}>
         {s.diagnostics.native}
       </Text>
       {native.map((l) => (
@@ -207,7 +207,7 @@ function ResultView({ result }: { result: DiagnosticsResult }) {
           {l}
         </Text>
       ))}
-      <Text role="heading" style={st.heading}>
+      <Text role="heading" aria-level={2} style={st.heading}>
         {s.diagnostics.storage}
       </Text>
       {storage instanceof Error ? (

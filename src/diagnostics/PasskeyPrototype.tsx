@@ -141,7 +141,7 @@ export function PasskeyPrototype() {
         <Text style={st.muted}>
           {s.passkeyProto.intro(PARTY.rpId)} {env.platform}, isSupported={String(supported)}
         </Text>
-        <Text role="heading" style={st.heading}>
+        <Text role="heading" aria-level={2} style={st.heading}>
           {s.passkeyProto.keys}
         </Text>
         {keys.length === 0 && <Text style={st.muted}>{s.passkeyProto.noKeys}</Text>}
@@ -153,7 +153,7 @@ export function PasskeyPrototype() {
             <Button kind="secondary" title={s.passkeyProto.sign} disabled={busy} onPress={() => void sign(k)} />
           </View>
         ))}
-        <Text role="heading" style={st.heading}>
+        <Text role="heading" aria-level={2} style={st.heading}>
           {s.passkeyProto.log}
         </Text>
         {lines.map((l, i) => (

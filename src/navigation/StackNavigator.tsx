@@ -1,6 +1,8 @@
 // The navigator on screen: every screen of the stack stays mounted, only the top one (with the screen
 // under a modal) is shown, and each screen learns through its context whether it has focus. The header
-// is drawn from the route's title or the screen's own options. Escape closes a modal screen.
+// is drawn from the route's title or the screen's own options, with the screen's own action at its right.
+// Escape closes a modal screen, which holds the keyboard while it is on top. Above a phone's width the
+// stack stands in a centred column.
 import {
   Component,
   createContext,
@@ -9,12 +11,15 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useSyncExternalStore,
 } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { s } from "../texts/index.ts";
+import { useFocusTrap } from "./focusTrap.ts";
+import { clearHeaderRight, headerRightOf, setHeaderRight, subscribeHeaderRight } from "./headerSlots.ts";
 import type { Navigator, ScreenOptions, StackEntry } from "./navigator.ts";
 import type { Params } from "./routeTable.ts";
 
@@ -24,7 +29,12 @@ export interface HeaderLook {
   tint: string;
   titleStyle: object;
   separator: string;
+  /** Drawn before the back title. */
+  backIcon?: ReactNode;
 }
+
+/** The widest the app's column grows; a wider window shows the screen background beside it. */
+export const COLUMN_MAX = 560;
 
 const NavigatorContext = createContext<Navigator | null>(null);
 
@@ -114,6 +124,36 @@ export function useRemovalGuard(active: boolean, onBlocked?: () => void): void {
   }, [nav, key, active]);
 }
 
+/** Screen options that follow the given values; set before the screen is first painted. */
+export function useScreenOptions(options: ScreenOptions): void {
+  const nav = useNavigator();
+  const key = useContext(ScreenContext)?.entry.key;
+  const { title, headerShown } = options;
+  useLayoutEffect(() => {
+    if (!key) return;
+    const next: ScreenOptions = {};
+    if (title !== undefined) next.title = title;
+    if (headerShown !== undefined) next.headerShown = headerShown;
+    nav.setOptions(key, next);
+  }, [nav, key, title, headerShown]);
+}
+
+/**
+ * Puts its children at the right of the screen's header row, for as long as it is mounted. Outside a
+ * screen of the stack (a component shown on its own) they stand where it stands.
+ */
+export function HeaderRight({ children }: { children: ReactNode }) {
+  const key = useContext(ScreenContext)?.entry.key;
+  useLayoutEffect(() => {
+    if (key) setHeaderRight(key, children);
+  }, [key, children]);
+  useLayoutEffect(() => {
+    if (!key) return;
+    return () => clearHeaderRight(key);
+  }, [key]);
+  return key ? null : children;
+}
+
 export function useStack(nav: Navigator): readonly StackEntry[] {
   const subscribe = useCallback((listener: () => void) => nav.subscribe(listener), [nav]);
   return useSyncExternalStore(subscribe, () => nav.entries());
@@ -162,32 +202,65 @@ export function StackView({ navigator, header, renderScreen }: StackViewProps) {
   }, [navigator]);
 
   return (
-    <View style={[styles.fill, { backgroundColor: header.screenBackground }]}>
-      {stack.map((entry, index) => {
-        const visible = shown.has(entry.key);
-        const focused = entry.key === top.key;
-        const modal = entry.route.modal && index > 0;
-        return (
-          <View
+    <View style={[styles.fill, styles.page, { backgroundColor: header.screenBackground }]}>
+      <View style={[styles.fill, styles.column]} testID="stack-column">
+        {stack.map((entry, index) => (
+          <Layer
             key={entry.key}
-            style={[styles.layer, modal ? styles.modalLayer : null, visible ? null : styles.hidden]}
-            aria-hidden={!focused}
-          >
-            <View
-              style={[styles.fill, modal ? styles.sheet : null, { backgroundColor: header.screenBackground }]}
-              aria-modal={modal || undefined}
-              role={modal ? "dialog" : undefined}
-            >
-              <ScreenContext.Provider value={screenState(entry, focused)}>
-                {entry.options.headerShown === false ? null : (
-                  <Header entry={entry} canGoBack={index > 0} look={header} onBack={() => navigator.back()} />
-                )}
-                <View style={styles.fill}>{renderScreen(entry)}</View>
-              </ScreenContext.Provider>
-            </View>
-          </View>
-        );
-      })}
+            entry={entry}
+            visible={shown.has(entry.key)}
+            focused={entry.key === top.key}
+            modal={entry.route.modal && index > 0}
+            canGoBack={index > 0}
+            header={header}
+            onBack={() => navigator.back()}
+            renderScreen={renderScreen}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function Layer({
+  entry,
+  visible,
+  focused,
+  modal,
+  canGoBack,
+  header,
+  onBack,
+  renderScreen,
+}: {
+  entry: StackEntry;
+  visible: boolean;
+  focused: boolean;
+  modal: boolean;
+  canGoBack: boolean;
+  header: HeaderLook;
+  onBack(): void;
+  renderScreen(entry: StackEntry): ReactNode;
+}) {
+  const sheet = useRef<View>(null);
+  useFocusTrap(sheet, modal && focused);
+  return (
+    <View
+      style={[styles.layer, modal ? styles.modalLayer : null, visible ? null : styles.hidden]}
+      aria-hidden={!focused}
+    >
+      <View
+        ref={sheet}
+        style={[styles.fill, modal ? styles.sheet : null, { backgroundColor: header.screenBackground }]}
+        aria-modal={modal || undefined}
+        role={modal ? "dialog" : undefined}
+      >
+        <ScreenContext.Provider value={screenState(entry, focused)}>
+          {entry.options.headerShown === false ? null : (
+            <Header entry={entry} canGoBack={canGoBack} look={header} onBack={onBack} />
+          )}
+          <View style={styles.fill}>{renderScreen(entry)}</View>
+        </ScreenContext.Provider>
+      </View>
     </View>
   );
 }
@@ -217,18 +290,26 @@ function Header({
   onBack(): void;
 }) {
   const title = entry.options.title ?? entry.route.title();
+  const subscribe = useCallback((listener: () => void) => subscribeHeaderRight(entry.key, listener), [entry.key]);
+  const right = useSyncExternalStore(subscribe, () => headerRightOf(entry.key));
   return (
     <View style={[styles.header, { backgroundColor: look.background }]}>
       {canGoBack ? (
-        <Pressable role="button" accessibilityLabel={s.detail.back} onPress={onBack} style={styles.back} hitSlop={8}>
-          <Text style={[look.titleStyle, { color: look.tint }]}>‹ {s.detail.back}</Text>
+        <Pressable role="button" accessibilityLabel={s.detail.back} onPress={onBack} style={styles.back}>
+          {look.backIcon ?? null}
+          <Text style={[look.titleStyle, { color: look.tint }]} numberOfLines={1}>
+            {s.detail.back}
+          </Text>
         </Pressable>
       ) : null}
-      {title ? (
-        <Text role="heading" style={[look.titleStyle, styles.title]} numberOfLines={1}>
-          {title}
-        </Text>
-      ) : null}
+      <View style={styles.title}>
+        {title ? (
+          <Text role="heading" aria-level={1} style={look.titleStyle} numberOfLines={1}>
+            {title}
+          </Text>
+        ) : null}
+      </View>
+      {right ? <View style={styles.right}>{right}</View> : null}
     </View>
   );
 }
@@ -267,8 +348,11 @@ const styles = StyleSheet.create({
   modalLayer: { backgroundColor: "rgba(0,0,0,0.35)", paddingTop: 24 },
   sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: "hidden" },
   hidden: { display: "none" },
+  page: { alignItems: "center" },
+  column: { width: "100%", maxWidth: COLUMN_MAX },
   header: { minHeight: 56, flexDirection: "row", alignItems: "center", paddingHorizontal: 12, gap: 8 },
-  back: { minHeight: 48, justifyContent: "center", paddingRight: 8 },
-  title: { flex: 1 },
+  back: { minHeight: 48, minWidth: 48, flexDirection: "row", alignItems: "center", gap: 2, paddingRight: 8 },
+  title: { flex: 1, minWidth: 0 },
+  right: { flexDirection: "row", alignItems: "center", flexShrink: 0 },
   error: { alignItems: "center", justifyContent: "center", padding: 24 },
 });

@@ -245,6 +245,41 @@ describe("history list order and link marks", () => {
   });
 });
 
+describe("history list order over many days", () => {
+  // Thirty records whose days jump back and forth, then one more link with a record of its own.
+  const days = ["2026-03-04", "2026-03-01", "2026-03-09", "2026-03-04", "2026-02-28"];
+  const first = chain(
+    Array.from({ length: 30 }, (_, i) => [rec(i + 1, { occurred_on: days[(i * 7) % 5] })]),
+    0,
+  );
+  const later = chain([[rec(31, { occurred_on: "2026-03-04" })]], 1);
+  const rows = frozen([...first, ...later]);
+  const byDayThenChain = (list: readonly StoredTransaction[]) =>
+    list
+      .map((row, place) => ({ id: row.tx.id, day: row.tx.occurred_on, place }))
+      .sort((a, b) => (a.day < b.day ? 1 : a.day > b.day ? -1 : b.place - a.place))
+      .map((r) => r.id);
+
+  it.each<[string, LinkRecord[], number]>([
+    ["without marks", [], -1],
+    ["with a mark after every record", [{ link: 2, reason: "key_change", startedAt: "2026-03-04T12:00:00.000Z" }], 0],
+    ["with a mark between the links", [{ link: 1, reason: "restore", startedAt: "2026-03-04T12:00:00.000Z" }], 1],
+  ])("puts the latest day first and later records first within a day, %s", (_case, links, markBefore) => {
+    const model = buildDetail(rows, frozen(links));
+    const expected = byDayThenChain(rows);
+    expect(model.rows.map((r) => r.tx.id)).toEqual(expected);
+    const keys = model.items.map((i) => (i.kind === "mark" ? "mark" : i.key));
+    if (markBefore < 0) expect(keys).toEqual(expected);
+    else {
+      // On its own day, the mark stands where its link begins: before the later link's record, after the rest.
+      const onDay = keys.filter(
+        (k) => k === "mark" || rows.find((r) => r.tx.id === k)?.tx.occurred_on === "2026-03-04",
+      );
+      expect(onDay.indexOf("mark")).toBe(markBefore);
+    }
+  });
+});
+
 describe("money in the UI language", () => {
   it.each([
     ["ru", `вы одолжили 12,50${NB}zł`, `вы должны 3${NB}€ · вам должны 12,50${NB}zł`],
@@ -325,6 +360,35 @@ describe("creation times of a long list", () => {
         const rows = frozen(chain(instants.map((created_at, i) => [rec(i + 1, { created_at })])));
         const created = new Map(buildDetail(rows).rows.map((r) => [r.tx.created_at, r.created]));
         for (const at of instants) expect(created.get(at)).toBe("создана " + formatDateTime(at));
+      } finally {
+        if (before === undefined) delete process.env.TZ;
+        else process.env.TZ = before;
+      }
+    },
+  );
+  // Leap days of centuries, days past a month's end, two-digit and far years.
+  const calendar = [
+    "2000-02-29T12:00:00.000Z",
+    "1900-02-29T12:00:00.000Z",
+    "2100-03-01T00:00:00.000Z",
+    "1600-02-29T23:59:59.999Z",
+    "2024-12-31T23:59:59.999Z",
+    "2023-02-31T08:15:00.000Z",
+    "0050-06-15T06:00:00.000Z",
+    "0099-12-31T23:00:00.000Z",
+    "0100-01-01T00:00:00.000Z",
+    "1969-01-01T00:00:00.000Z",
+    "9999-12-31T23:59:59.999Z",
+  ];
+  it.each(["UTC", "Europe/Warsaw", "Asia/Kathmandu"])(
+    "read calendar edges as the plain formatter does in %s",
+    (zone) => {
+      const before = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        const rows = frozen(chain(calendar.map((created_at, i) => [rec(i + 1, { created_at })])));
+        const created = new Map(buildDetail(rows).rows.map((r) => [r.tx.created_at, r.created]));
+        for (const at of calendar) expect(created.get(at)).toBe("создана " + formatDateTime(at));
       } finally {
         if (before === undefined) delete process.env.TZ;
         else process.env.TZ = before;

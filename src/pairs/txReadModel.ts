@@ -9,6 +9,7 @@ import {
   ME,
   summarizeAllocations,
   type Transaction,
+  type TxStatus,
 } from "../core/index.ts";
 import type { LinkRecord, StoredTransaction } from "../storage/chainStore.ts";
 import {
@@ -147,38 +148,60 @@ export function txTitle(tx: Transaction, lookup?: TxLookup): string {
 }
 
 export function buildDetail(rows: readonly StoredTransaction[], links: readonly LinkRecord[] = []): DetailModel {
-  const line = lineage(rows);
-  const { ordered, byId, ledger, reversalOf, successor, predecessor } = line;
-  // Many records share a day, and the date text is the one piece every row needs twice over.
-  const dayTexts = new Map<string, string>();
-  const dateText = (date: string): string => {
-    let text = dayTexts.get(date);
-    if (text === undefined) {
-      text = formatDate(date);
-      dayTexts.set(date, text);
+  // The rows need no table of their own by id: the ledger's statuses hold every record (the later one
+  // for a repeated id, as such a table would), and walking them beside the chain order finds each
+  // row's status without a lookup while the two stay in step.
+  const ordered = chainOrder(rows);
+  const ledger = computeLedger(
+    ordered.map((row) => row.tx),
+    ME,
+  );
+  const statuses = ledger.statuses;
+  const { successor, predecessor } = corrections(ordered);
+  const lookup = (id: string): Transaction | undefined => statuses.get(id)?.tx;
+  // Many records share a day, and the date text is the one piece every row needs twice over. Each day
+  // also gets a number, by which the items are ordered later without looking their dates up again.
+  const dayOf = new Map<string, { text: string; id: number }>();
+  const dayList: string[] = [];
+  const day = (date: string): { text: string; id: number } => {
+    let known = dayOf.get(date);
+    if (known === undefined) {
+      known = { text: formatDate(date), id: dayList.length };
+      dayOf.set(date, known);
+      dayList.push(date);
     }
-    return text;
+    return known;
   };
+  const dateText = (date: string): string => day(date).text;
   const dateTimeText = localDateTimes(dateText);
-  const words = amountTexts(byId);
-  // Parallel lists: each item, its date and its place in the chain.
+  const words = amountTexts(lookup);
+  // Parallel lists: each item, its row (null for a mark), its day's number and its place in the chain.
   const placed: DetailItem[] = [];
-  const dates: string[] = [];
+  const placedRows: (DetailRow | null)[] = [];
+  const dayIds: number[] = [];
   const orders: number[] = [];
   // The text table is read once: every row needs some of its texts.
   const texts = s.detail;
+  const inStep = statuses.values();
+  let next = inStep.next();
   for (let order = 0; order < ordered.length; order++) {
     const { tx } = ordered[order] as StoredTransaction;
+    let status: TxStatus;
+    if (!next.done && next.value.tx === tx) {
+      status = next.value;
+      next = inStep.next();
+    } else status = statuses.get(tx.id) as TxStatus;
     if (tx.kind === "reversal" || successor.has(tx.id)) continue;
-    const cancelled = reversalOf.has(tx.id);
-    let meta = dateText(tx.occurred_on);
+    const cancelled = status.reversedBy !== null;
+    const on = day(tx.occurred_on);
+    let meta = on.text;
     if (tx.kind === "opening_balance") meta += JOIN + texts.kind.opening_balance;
     if (cancelled) meta += JOIN + texts.cancelled;
-    const repaid = ledger.statuses.get(tx.id)?.repaid ?? 0;
+    const repaid = status.repaid;
     const amount = words(tx);
     const row: DetailRow = {
       tx,
-      description: txLabel(tx, byId),
+      description: txLabel(tx, lookup),
       meta,
       corrected: predecessor.has(tx.id),
       created: texts.created(dateTimeText(tx.created_at)),
@@ -191,24 +214,23 @@ export function buildDetail(rows: readonly StoredTransaction[], links: readonly 
       cancelled,
     };
     placed.push({ kind: "tx", key: tx.id, row });
-    dates.push(tx.occurred_on);
+    placedRows.push(row);
+    dayIds.push(on.id);
     orders.push(order);
   }
   for (const link of links) {
     if (link.link === 0 || link.reason === "new") continue;
-    const date = toLocalDate(new Date(link.startedAt));
-    const day = dateText(date);
+    const started = day(toLocalDate(new Date(link.startedAt)));
     placed.push({
       kind: "mark",
       key: "link-" + link.link,
-      text: link.reason === "restore" ? s.detail.restored(day) : s.detail.newKey(day),
+      text: link.reason === "restore" ? s.detail.restored(started.text) : s.detail.newKey(started.text),
     });
-    dates.push(date);
+    placedRows.push(null);
+    dayIds.push(started.id);
     orders.push(firstOfLink(ordered, link.link) - 0.5);
   }
-  const items = latestFirst(placed, dates, orders, ordered.length);
-  const detailRows: DetailRow[] = [];
-  for (const item of items) if (item.kind === "tx") detailRows.push(item.row);
+  const { items, rows: detailRows } = latestFirst(placed, placedRows, dayIds, dayList, orders, ordered.length);
   return { balance: balancesText(ledger.balances), rows: detailRows, items };
 }
 
@@ -390,34 +412,90 @@ function firstOfLink(ordered: readonly StoredTransaction[], link: number): numbe
   return lo;
 }
 
-/** Latest date first, then the later place in the chain first; a mark's place is a half. */
+/**
+ * Latest date first, then the later place in the chain first; a mark's place is a half. `dayIds` number
+ * each item's date in `days`; the rows come out in the same order, taken from the parallel list rather
+ * than from the items, so that the items themselves are not read again.
+ */
 function latestFirst(
   items: readonly DetailItem[],
-  dates: readonly string[],
+  rows: readonly (DetailRow | null)[],
+  dayIds: readonly number[],
+  days: readonly string[],
   orders: readonly number[],
   size: number,
-): DetailItem[] {
-  // Ranks of the distinct days, so that the sort compares numbers rather than texts.
-  const days = [...new Set(dates)].sort();
-  const rank = new Map(days.map((day, i) => [day, days.length - 1 - i]));
-  const span = 2 * size + 4;
+): { items: DetailItem[]; rows: DetailRow[] } {
+  // Ranks of the distinct days (the later the lower), so that the sort compares numbers rather than texts.
+  const byDate = days.map((_, id) => id).sort((a, b) => compareDates(days[a] as string, days[b] as string));
+  const rank = new Float64Array(days.length);
+  for (let i = 0; i < byDate.length; i++) rank[byDate[i] as number] = byDate.length - 1 - i;
   const n = items.length;
+  let inChainOrder = true;
+  for (let i = 1; i < n && inChainOrder; i++) inChainOrder = (orders[i] as number) > (orders[i - 1] as number);
+  if (inChainOrder) return byDayCounts(items, rows, dayIds, rank);
+  const span = 2 * size + 4;
   const keys = new Float64Array(n);
   for (let i = 0; i < n; i++) {
-    keys[i] = (rank.get(dates[i] as string) as number) * span + (2 * size + 1 - 2 * (orders[i] as number));
+    keys[i] = (rank[dayIds[i] as number] as number) * span + (2 * size + 1 - 2 * (orders[i] as number));
   }
+  const out = new Array<DetailItem>(n);
+  const outRows: DetailRow[] = [];
+  const take = (at: number, index: number) => {
+    out[at] = items[index] as DetailItem;
+    const row = rows[index];
+    if (row != null) outRows.push(row);
+  };
   // Each key is a whole number; with the item's index folded in, the typed array's own numeric sort
   // (no comparator calls) does the work, as long as the folded numbers stay exact.
   if (days.length * span * n + n <= Number.MAX_SAFE_INTEGER) {
     for (let i = 0; i < n; i++) keys[i] = (keys[i] as number) * n + i;
     keys.sort();
-    const out = new Array<DetailItem>(n);
-    for (let i = 0; i < n; i++) out[i] = items[(keys[i] as number) % n] as DetailItem;
-    return out;
+    for (let i = 0; i < n; i++) take(i, (keys[i] as number) % n);
+    return { items: out, rows: outRows };
   }
   const index = Array.from({ length: n }, (_, i) => i);
   index.sort((a, b) => (keys[a] as number) - (keys[b] as number));
-  return index.map((i) => items[i] as DetailItem);
+  for (let i = 0; i < n; i++) take(i, index[i] as number);
+  return { items: out, rows: outRows };
+}
+
+/**
+ * `latestFirst` for items already in chain order (the usual case): counted into one run per day, latest
+ * day first, each day's run filled from the end of the chain, so no comparison is made.
+ */
+function byDayCounts(
+  items: readonly DetailItem[],
+  rows: readonly (DetailRow | null)[],
+  dayIds: readonly number[],
+  rank: Float64Array,
+): { items: DetailItem[]; rows: DetailRow[] } {
+  const n = items.length;
+  const starts = new Int32Array(rank.length + 1);
+  for (let i = 0; i < n; i++) {
+    const next = (rank[dayIds[i] as number] as number) + 1;
+    starts[next] = (starts[next] as number) + 1;
+  }
+  for (let r = 0; r < rank.length; r++) starts[r + 1] = (starts[r + 1] as number) + (starts[r] as number);
+  const out = new Array<DetailItem>(n);
+  const slots = new Array<DetailRow | null>(n);
+  for (let i = n - 1; i >= 0; i--) {
+    const day = rank[dayIds[i] as number] as number;
+    const at = starts[day] as number;
+    starts[day] = at + 1;
+    out[at] = items[i] as DetailItem;
+    slots[at] = rows[i] ?? null;
+  }
+  const outRows: DetailRow[] = [];
+  for (let i = 0; i < n; i++) {
+    const row = slots[i];
+    if (row != null) outRows.push(row);
+  }
+  return { items: out, rows: outRows };
+}
+
+/** The order `Array.prototype.sort` gives texts by default, by UTF-16 code units. */
+function compareDates(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /**
@@ -426,14 +504,22 @@ function latestFirst(
  * so those are not kept).
  */
 function amountTexts(byId: TxLookup): (tx: Transaction) => ToneText {
-  // Kind, from, to and currency each lead to the next level; the last level is by amount.
-  const kept: Level = new Map();
+  // By currency, then kind and side (given or received, from `ME`'s side), then amount.
+  const kept = new Map<string, Map<string, Map<number, ToneText>>>();
   return (tx) => {
     if (tx.kind === "reversal") return amountWords(tx, ME, byId);
-    const byAmount = level(level(level(level(kept, tx.kind), tx.from_party), tx.to_party), tx.currency) as Map<
-      number,
-      ToneText
-    >;
+    let byKind = kept.get(tx.currency);
+    if (byKind === undefined) {
+      byKind = new Map();
+      kept.set(tx.currency, byKind);
+    }
+    const gave = tx.from_party === ME;
+    const side = (gave ? GAVE_KEYS[tx.kind] : RECEIVED_KEYS[tx.kind]) ?? (gave ? "g:" : "r:") + tx.kind;
+    let byAmount = byKind.get(side);
+    if (byAmount === undefined) {
+      byAmount = new Map();
+      byKind.set(side, byAmount);
+    }
     let words = byAmount.get(tx.amount);
     if (words === undefined) {
       words = amountWords(tx, ME, byId);
@@ -443,16 +529,18 @@ function amountTexts(byId: TxLookup): (tx: Transaction) => ToneText {
   };
 }
 
-type Level = Map<string | number, unknown>;
-
-function level(map: Level, key: string): Level {
-  let next = map.get(key) as Level | undefined;
-  if (next === undefined) {
-    next = new Map();
-    map.set(key, next);
-  }
-  return next;
-}
+// A record's words depend on its kind and on whether `ME` gave (the other party is the history's one
+// contact): one key for each pair.
+const GAVE_KEYS: Record<string, string> = {
+  regular: "g:regular",
+  repayment: "g:repayment",
+  opening_balance: "g:opening",
+};
+const RECEIVED_KEYS: Record<string, string> = {
+  regular: "r:regular",
+  repayment: "r:repayment",
+  opening_balance: "r:opening",
+};
 
 const QUARTER_MS = 15 * 60_000;
 const DAY_MS = 86_400_000;
@@ -465,7 +553,10 @@ const DAY_MS = 86_400_000;
  */
 function localDateTimes(dateText: (date: string) => string): (timestamp: string) => string {
   const offsets = new Map<number, number | null>();
+  // Kept by local day and by second of the day, so that a row's text is two kept pieces joined once
+  // rather than a chain of small pieces per row.
   const days = new Map<number, string>();
+  const times: (string | undefined)[] = [];
   const offsetAt = (quarter: number): number | null => {
     let offset = offsets.get(quarter);
     if (offset === undefined) {
@@ -476,9 +567,20 @@ function localDateTimes(dateText: (date: string) => string): (timestamp: string)
     }
     return offset;
   };
+  // Neighbouring rows were mostly made in the same quarter hour: the last one is asked first.
+  let lastQuarter = -1;
+  let lastOffset: number | null = null;
   return (timestamp) => {
     const utc = utcOf(timestamp);
-    const offset = utc >= 0 ? offsetAt(Math.floor(utc / QUARTER_MS)) : null;
+    let offset: number | null = null;
+    if (utc >= 0) {
+      const quarter = Math.floor(utc / QUARTER_MS);
+      if (quarter !== lastQuarter) {
+        lastOffset = offsetAt(quarter);
+        lastQuarter = quarter;
+      }
+      offset = lastOffset;
+    }
     if (offset === null) {
       const instant = new Date(timestamp);
       return dateText(toLocalDate(instant)) + ", " + formatTime(instant);
@@ -488,12 +590,19 @@ function localDateTimes(dateText: (date: string) => string): (timestamp: string)
     let date = days.get(day);
     if (date === undefined) {
       const d = new Date(day * DAY_MS);
-      date = String(d.getUTCFullYear()).padStart(4, "0") + "-" + TWO[d.getUTCMonth() + 1] + "-" + TWO[d.getUTCDate()];
+      date = dateText(
+        String(d.getUTCFullYear()).padStart(4, "0") + "-" + TWO[d.getUTCMonth() + 1] + "-" + TWO[d.getUTCDate()],
+      );
       days.set(day, date);
     }
     const seconds = Math.floor((local - day * DAY_MS) / 1000);
-    const minutes = Math.floor(seconds / 60);
-    return dateText(date) + ", " + TWO[Math.floor(minutes / 60)] + ":" + TWO[minutes % 60] + ":" + TWO[seconds % 60];
+    let time = times[seconds];
+    if (time === undefined) {
+      const minutes = Math.floor(seconds / 60);
+      time = ", " + TWO[Math.floor(minutes / 60)] + ":" + TWO[minutes % 60] + ":" + TWO[seconds % 60];
+      times[seconds] = time;
+    }
+    return date + time;
   };
 }
 
@@ -514,7 +623,19 @@ function utcOf(text: string): number {
   // Out-of-range fields go to the plain formatter; a day past the month's end rolls over in both.
   const inRange = month >= 1 && month <= 12 && day >= 1 && day <= 31 && hour <= 23 && minute <= 59 && second <= 59;
   if (!inRange || year < 0 || ms < 0) return -1;
-  return Date.UTC(year, month - 1, day, hour, minute, second, ms);
+  // The year as written, as the plain formatter reads it (Date.UTC would take a year below 100 as 19xx).
+  const days = daysFromCivil(year, month) + day - 1;
+  return days * DAY_MS + hour * 3_600_000 + minute * 60_000 + second * 1000 + ms;
+}
+
+/** Days from 1970-01-01 to the first of the month in the proleptic Gregorian calendar (month 1 to 12). */
+function daysFromCivil(year: number, month: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * ((month + 9) % 12) + 2) / 5);
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
 }
 
 /** The decimal number of `length` digits at `from`, or -1 when any is not a digit. */

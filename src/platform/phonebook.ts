@@ -20,6 +20,8 @@ export interface LegacyPerson {
 }
 
 export interface Phonebook {
+  /** Whether this phone has a contact picker at all; without one, nothing offers to pick. */
+  readonly available: boolean;
   /** "granted", or another status when access was refused. */
   requestPermission(): Promise<string>;
   /** The picked person, or null when the user picked nobody. */
@@ -31,6 +33,7 @@ export interface Phonebook {
 export const PICKER_UNAVAILABLE = "unregistered ActivityResultLauncher";
 
 const NONE: Phonebook = {
+  available: false,
   requestPermission: async () => "granted",
   pick: async () => {
     throw new Error("на этом устройстве нет выбора контактов");

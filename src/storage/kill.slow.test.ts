@@ -70,7 +70,9 @@ describe("a process killed mid-write", () => {
     );
   });
 
-  it("keeps every committed write and nothing half-written when killed at random moments", async () => {
+  it("keeps every committed write and nothing half-written when killed at random moments", {
+    timeout: 240_000,
+  }, async () => {
     await Promise.all(
       Array.from({ length: 4 }, async (_, lane) => {
         const file = join(dir, `w${lane}.db`);

@@ -100,7 +100,9 @@ function sameValue(a: string, b: string): boolean {
 }
 
 describe("damage to stored entries", () => {
-  it("is found for a changed byte anywhere in any entry's JSON, and for that contact only", async () => {
+  it("is found for a changed byte anywhere in any entry's JSON, and for that contact only", {
+    timeout: 240_000,
+  }, async () => {
     let tried = 0;
     for (const row of rows) {
       const text = row.json;

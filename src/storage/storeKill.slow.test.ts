@@ -67,7 +67,9 @@ async function checkAfterKill(file: string, committed: ReadonlySet<string>): Pro
 }
 
 describe("a process killed while it appends", () => {
-  it(`keeps every completed append and nothing half-written, over ${LANES * ROUNDS} kills`, async () => {
+  it(`keeps every completed append and nothing half-written, over ${LANES * ROUNDS} kills`, {
+    timeout: 240_000,
+  }, async () => {
     const totals = await Promise.all(
       Array.from({ length: LANES }, async (_, lane) => {
         const file = join(dir, `lane${lane}.db`);

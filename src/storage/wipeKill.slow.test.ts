@@ -21,7 +21,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const ROUNDS = 20;
 
 describe("a process killed while it wipes", () => {
-  it(`starts cleanly and wipes again after each of ${ROUNDS} kills`, async () => {
+  it(`starts cleanly and wipes again after each of ${ROUNDS} kills`, { timeout: 240_000 }, async () => {
     const file = join(dir, "ledger.db");
     let insideWipe = 0;
     for (let round = 0; round < ROUNDS; round++) {

@@ -57,7 +57,7 @@ describe("version 1 file", () => {
   const formatTo = formatFrom + '"format":"quenvale-backup"'.length;
   const versionAt = text.indexOf('"version":1}') + 10;
 
-  it("gives every single-byte change its code", async () => {
+  it("gives every single-byte change its code", { timeout: 240_000 }, async () => {
     for (let i = 0; i < file.length; i++) {
       const was = file[i] as number;
       for (const v of new Set([was ^ 1, was ^ 0x20, 0x20, 0x22, 0x32, 0x0a, 0x09, 0x80])) {
@@ -75,7 +75,7 @@ describe("version 1 file", () => {
     }
   });
 
-  it("gives every truncation its code", async () => {
+  it("gives every truncation its code", { timeout: 240_000 }, async () => {
     for (let n = 0; n < file.length; n++) {
       const r = await open(file.subarray(0, n));
       const expected = n === file.length - 1 ? "ok" : n >= formatTo ? "damaged" : "not_backup";
@@ -151,7 +151,7 @@ describe("version 2 file", () => {
     expect(await open(file)).toBe("ok");
   });
 
-  it("gives every single-byte change its code", async () => {
+  it("gives every single-byte change its code", { timeout: 240_000 }, async () => {
     for (let i = 0; i < file.length; i++) {
       const was = file[i] as number;
       for (const v of new Set([was ^ 1, 0x22, 0x0a])) {
@@ -173,7 +173,7 @@ describe("version 2 file", () => {
     }
   });
 
-  it("gives every truncation its code", async () => {
+  it("gives every truncation its code", { timeout: 240_000 }, async () => {
     for (let n = 0; n < file.length; n++) {
       // Cut before its version, the head no longer says it is a stream, and the file is no version 2.
       const expected = n < versionAt + 2 ? "not_backup" : "damaged";

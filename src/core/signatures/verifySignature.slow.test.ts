@@ -28,7 +28,7 @@ function flipRandomBit(bytes: Uint8Array): Uint8Array {
 }
 
 describe("the ECDSA step against node:crypto", () => {
-  it(`agrees on ${MESSAGES} random messages, high-S included, in both forms`, () => {
+  it(`agrees on ${MESSAGES} random messages, high-S included, in both forms`, { timeout: 240_000 }, () => {
     let highS = 0;
     const keys = Array.from({ length: 16 }, () => {
       const secret = p256.utils.randomSecretKey();

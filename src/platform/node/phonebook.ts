@@ -7,6 +7,8 @@ export interface ScriptedPerson {
 }
 
 export interface PhonebookScript {
+  /** False for a phone without a contact picker; true unless given. */
+  available?: boolean;
   permission?: string;
   /** The picked person; null for nobody; "unavailable" fails as a device without the picker does. */
   pick?: ScriptedPerson | null | "unavailable" | Error;
@@ -22,6 +24,9 @@ export function scriptedPhonebook(script: PhonebookScript = {}): ScriptedPhonebo
   const book: ScriptedPhonebook = {
     script,
     calls: [],
+    get available() {
+      return book.script.available ?? true;
+    },
     async requestPermission() {
       book.calls.push("permission");
       return book.script.permission ?? "granted";

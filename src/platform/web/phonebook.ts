@@ -1,5 +1,5 @@
 // The phonebook in the browser: the Contact Picker API where the browser has one (it asks the user
-// itself, so there is no permission of its own); elsewhere every pick fails.
+// itself, so there is no permission of its own); elsewhere it is not available and every pick fails.
 import type { Phonebook, PickedPerson } from "../phonebook.ts";
 
 interface ContactsManager {
@@ -9,6 +9,7 @@ interface ContactsManager {
 export function webPhonebook(nav: Navigator = navigator): Phonebook {
   const contacts = (nav as Navigator & { contacts?: ContactsManager }).contacts;
   return {
+    available: typeof contacts?.select === "function",
     requestPermission: async () => "granted",
     async pick(): Promise<PickedPerson | null> {
       if (!contacts || typeof contacts.select !== "function") throw new Error("браузер не даёт выбрать контакт");

@@ -410,6 +410,7 @@ function EmailSection({
     setInvalid(false);
     void action.run(() => pairs.setEmail(address), s.accountScreen.emailSent(address));
   };
+  const sendDisabled = action.busy || typed.trim() === "" || !active;
   return (
     <Section title={s.accountScreen.emailTitle} hint={s.accountScreen.emailHint}>
       {current !== null ? <Text style={st.small}>{s.accountScreen.emailCurrent(current)}</Text> : null}
@@ -423,13 +424,12 @@ function EmailSection({
           autoCapitalize="none"
           autoCorrect={false}
           invalid={invalid}
+          onSubmitEditing={() => {
+            if (!sendDisabled) send();
+          }}
         />
       </Field>
-      <Button
-        title={s.accountScreen.emailSend}
-        disabled={action.busy || typed.trim() === "" || !active}
-        onPress={send}
-      />
+      <Button title={s.accountScreen.emailSend} disabled={sendDisabled} onPress={send} />
       {current !== null ? (
         <Button
           kind="secondary"

@@ -104,7 +104,7 @@ export function DeviceSigningSection({
   return (
     <View style={st.card}>
       <View style={st.switchRow}>
-        <Text role="heading" style={st.heading}>
+        <Text role="heading" aria-level={3} style={st.heading}>
           {s.device.switchTitle(unlock)}
         </Text>
         {state !== "unavailable" ? (

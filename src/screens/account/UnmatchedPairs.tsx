@@ -33,7 +33,7 @@ export function UnmatchedPairs({ pairs }: { pairs: UnmatchedPairsService }) {
   if (list.length === 0) return null;
   return (
     <View style={st.card}>
-      <Text role="heading" style={st.heading}>
+      <Text role="heading" aria-level={3} style={st.heading}>
         {s.adopt.unmatchedTitle}
       </Text>
       <Text style={st.hint}>{s.adopt.unmatchedHint}</Text>

@@ -3,7 +3,7 @@
 import type { ReactNode } from "react";
 import { Pressable, Text, View } from "react-native";
 import { usePlatform } from "../../shell/shellPorts.tsx";
-import { More } from "../../ui/kit/index.ts";
+import { Icon, type IconName, More } from "../../ui/kit/index.ts";
 import { makeStyles, useTheme } from "../../ui/theme/ThemeProvider.tsx";
 import { sectionCard, sectionText } from "../../ui/theme/themes.ts";
 import { versionLabel } from "./accountModel.ts";
@@ -28,7 +28,7 @@ const useStyles = makeStyles((t) => ({
     paddingRight: t.space.l,
   },
   separator: { borderBottomWidth: t.line.hairline, borderBottomColor: t.colors.separator },
-  icon: { fontSize: 22, width: 26, textAlign: "center" },
+  icon: { width: 26 },
   rowTitle: { ...t.font("body"), fontSize: t.size.bodyLarge },
   version: {
     ...t.font("body"),
@@ -53,7 +53,7 @@ export function Section({
   const st = useStyles(useTheme());
   return (
     <View style={st.card}>
-      <Text role="heading" style={st.heading}>
+      <Text role="heading" aria-level={3} style={st.heading}>
         {title}
       </Text>
       {hint ? <Text style={st.hint}>{hint}</Text> : null}
@@ -67,7 +67,7 @@ export function Group({ title, children }: { title: string; children?: ReactNode
   const st = useStyles(useTheme());
   return (
     <View style={st.group}>
-      <Text role="heading" style={st.groupTitle}>
+      <Text role="heading" aria-level={2} style={st.groupTitle}>
         {title}
       </Text>
       {children}
@@ -75,14 +75,14 @@ export function Group({ title, children }: { title: string; children?: ReactNode
   );
 }
 
-/** The glyphs of the menu's icons, drawn in the row's colour. */
+/** The icons of the menu's rows, by what the rows show. */
 export const MENU_ICONS = {
-  bell: "\u{1F514}\uFE0E",
-  archive: "\u{1F5C3}\uFE0E",
-  signOut: "\u21E5",
-  phone: "\u{1F4F1}\uFE0E",
-  bin: "\u{1F5D1}\uFE0E",
-} as const;
+  bell: "bell",
+  archive: "archive",
+  signOut: "signOut",
+  phone: "phone",
+  bin: "bin",
+} as const satisfies Record<string, IconName>;
 
 export function MenuRow({
   icon,
@@ -116,9 +116,7 @@ export function MenuRow({
         disabled ? { opacity: 0.5 } : null,
       ]}
     >
-      <Text aria-hidden style={[st.icon, { color: danger ? t.colors.error : t.colors.muted }]}>
-        {MENU_ICONS[icon]}
-      </Text>
+      <Icon name={MENU_ICONS[icon]} size={22} color={danger ? t.colors.error : t.colors.muted} style={st.icon} />
       <View style={[st.rowBody, last ? null : st.separator]}>
         <Text style={[st.rowTitle, { color }]}>{title}</Text>
       </View>

@@ -231,7 +231,8 @@ describe("restoring into the empty app", () => {
     await until(() => shown(s.backup.open));
     press(s.backup.open);
     await until(() => shown(s.backup.imported(2)));
-    expect(shown(s.detail.back)).toBe(true);
+    // The screen's own back button, beside the header's.
+    expect(screen.getAllByText(s.detail.back)).toHaveLength(2);
     expect(await phone.store.listContacts()).toHaveLength(2);
   });
 
@@ -247,7 +248,8 @@ describe("restoring into the empty app", () => {
     act(() => nav.back());
     await flush(100);
     expect(shown(s.backup.imported(2))).toBe(true);
-    expect(shown(s.detail.back)).toBe(true);
+    // The screen's own back button, beside the header's.
+    expect(screen.getAllByText(s.detail.back)).toHaveLength(2);
     expect(shown(s.backup.export)).toBe(false);
   });
 
@@ -258,7 +260,9 @@ describe("restoring into the empty app", () => {
     await pickWithPassword(path, PASSWORD, "notes.txt");
     await until(() => shown(s.backup.open));
     press(s.backup.open);
-    await until(() => shown(s.backup.failures.not_backup));
+    // The failure is told before the run has dropped the file's copy; the run is over once its
+    // cancel button is gone.
+    await until(() => shown(s.backup.failures.not_backup) && !shown(s.backup.cancel));
     expect(shown(s.backup.picked("notes.txt"))).toBe(false);
   });
 

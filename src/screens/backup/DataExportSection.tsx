@@ -23,7 +23,7 @@ export interface ExportPairs {
 }
 
 const useStyles = makeStyles((t) => ({
-  card: { ...sectionCard(t), gap: t.space.s },
+  card: { ...sectionCard(t), marginHorizontal: t.space.l, marginTop: t.space.m, gap: t.space.s },
   title: { ...t.font("heading", "600"), fontSize: t.size.body, color: t.colors.text },
   hint: { ...t.font("body"), fontSize: t.size.small, color: t.colors.muted },
   warn: { ...t.font("body"), fontSize: t.size.small, color: t.colors.text },
@@ -69,7 +69,7 @@ export function DataExportSection({ withServer }: { withServer: boolean }) {
 
   return (
     <View style={st.card}>
-      <Text role="heading" style={st.title}>
+      <Text role="heading" aria-level={3} style={st.title}>
         {s.exportData.title}
       </Text>
       <Text style={st.hint}>{withServer ? s.exportData.hint : s.exportData.phoneOnlyHint}</Text>

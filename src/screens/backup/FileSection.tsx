@@ -194,6 +194,9 @@ export function FileSection({ mode, onDone }: { mode: "restore" | "refill"; onDo
               secureTextEntry
               autoCapitalize="none"
               autoCorrect={false}
+              onSubmitEditing={() => {
+                if (!busy && password !== "") void run();
+              }}
             />
           </Field>
         </>

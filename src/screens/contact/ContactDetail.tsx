@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, FlatList, Pressable, Text, View } from "react-native";
 import type { Balance, CreationContext } from "../../core/index.ts";
-import { useParams } from "../../navigation/StackNavigator.tsx";
+import { HeaderRight, useParams } from "../../navigation/StackNavigator.tsx";
 import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
 import { rejectedError } from "../../pairs/pairFailures.ts";
 import { usePullRefresh, useSync } from "../../pairs/syncHooks.ts";
@@ -21,7 +21,7 @@ import { ResultLine } from "../../ui/feedback/Notice.tsx";
 import { type ActionState, useAction } from "../../ui/feedback/useAction.ts";
 import { useFocusLoad } from "../../ui/feedback/useFocusLoad.ts";
 import { KeyboardScreen } from "../../ui/keyboard/keyboard.tsx";
-import { Button, FAB_SPACE, Fab, Money, Wrapping } from "../../ui/kit/index.ts";
+import { Button, FAB_SPACE, Fab, Icon, Money, TOUCH_MIN, Wrapping } from "../../ui/kit/index.ts";
 import { alert } from "../../ui/lock/appLock.ts";
 import { makeStyles, useTheme } from "../../ui/theme/ThemeProvider.tsx";
 import { sectionText } from "../../ui/theme/themes.ts";
@@ -127,8 +127,8 @@ export type ContactPairs = ShellPairService &
   };
 
 const useStyles = makeStyles((t) => ({
-  menuButton: { paddingHorizontal: t.space.s },
-  menuMark: { fontSize: 24, lineHeight: 24, color: t.colors.text },
+  // The 24-point icon with 12 points of touch area on each side: 48 square.
+  menuButton: { width: 24 + 24, height: 24 + 24, minHeight: TOUCH_MIN, alignItems: "center", justifyContent: "center" },
   panel: {
     paddingHorizontal: t.space.l,
     paddingVertical: t.space.s,
@@ -157,6 +157,7 @@ const useStyles = makeStyles((t) => ({
     gap: t.space.xs,
   },
   firstLine: { flexDirection: "row", alignItems: "flex-start", gap: t.space.s },
+  corrected: { marginTop: 3 },
   title: { ...t.font("body"), flex: 1, fontSize: t.size.body, color: t.colors.text },
   strong: { ...t.font("body", "600") },
   meta: { ...t.font("body"), fontSize: t.size.small, color: t.colors.muted },
@@ -334,19 +335,17 @@ export function ContactDetail({ models, pairs }: { models: ContactReadModels; pa
   return (
     <KeyboardScreen>
       {d ? (
-        <View style={{ flexDirection: "row", justifyContent: "flex-end" }}>
+        <HeaderRight>
           <Pressable
             role="button"
             accessibilityLabel={s.detail.menu}
-            hitSlop={12}
+            aria-expanded={menuOpen}
             style={st.menuButton}
             onPress={() => setMenuOpen((open) => !open)}
           >
-            <Text aria-hidden style={st.menuMark}>
-              ⋯
-            </Text>
+            <Icon name="more" size={24} color={t.colors.text} />
           </Pressable>
-        </View>
+        </HeaderRight>
       ) : null}
       {d && menuOpen ? (
         <Menu
@@ -532,9 +531,7 @@ function HistoryRow({ row, archive, onPress }: { row: TxRowFacts; archive: boole
     >
       <View style={st.firstLine}>
         {row.corrected ? (
-          <Text style={[st.meta, { fontSize: 14 }]} accessibilityLabel={s.detail.corrected}>
-            ✎
-          </Text>
+          <Icon name="pencil" size={14} color={t.colors.muted} label={s.detail.corrected} style={st.corrected} />
         ) : null}
         <Text style={[st.title, row.cancelled ? st.struck : null]} numberOfLines={2}>
           {row.description}

@@ -69,6 +69,11 @@ export function EditContact() {
     }
   };
 
+  // Enter in the field saves, as the save button would.
+  const submit = () => {
+    if (!saving && contact) void save();
+  };
+
   return (
     <KeyboardScreen>
       <FormScrollView contentContainerStyle={st.body} keyboardShouldPersistTaps="handled">
@@ -89,6 +94,7 @@ export function EditContact() {
               autoCapitalize="words"
               autoFocus
               invalid={fieldError !== null}
+              onSubmitEditing={submit}
             />
           </Field>
         ) : null}
@@ -104,6 +110,7 @@ export function EditContact() {
               textContentType="telephoneNumber"
               autoFocus
               invalid={fieldError !== null}
+              onSubmitEditing={submit}
             />
           </Field>
         ) : null}

@@ -408,7 +408,7 @@ function Profile({ d, m, balance, returnDebt }: HeaderProps) {
         <Avatar name={d.contact.name} tone={balance.tone} size={52} />
         <View style={{ flex: 1 }}>
           <View style={st.nameLine}>
-            <Text role="heading" style={st.name} numberOfLines={2}>
+            <Text role="heading" aria-level={1} style={st.name} numberOfLines={2}>
               {d.contact.name}
             </Text>
             {active ? <VerifiedBadge size={18} /> : null}

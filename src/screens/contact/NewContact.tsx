@@ -5,12 +5,13 @@ import { Pressable, Text, View } from "react-native";
 import { useParams } from "../../navigation/StackNavigator.tsx";
 import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
 import { errorText } from "../../pairs/syncScheduler.ts";
+import { phonebook } from "../../platform/phonebook.ts";
 import { useDatabase } from "../../shell/databaseContext.ts";
 import { useStore } from "../../shell/StoreProvider.tsx";
 import { buildContext } from "../../storage/creationContext.ts";
 import { s } from "../../texts/index.ts";
 import { FormScrollView, KeyboardScreen } from "../../ui/keyboard/keyboard.tsx";
-import { BottomBar, Button, ErrorList, Field, Input, TOUCH_MIN } from "../../ui/kit/index.ts";
+import { BottomBar, Button, ErrorList, Field, Icon, Input, TOUCH_MIN } from "../../ui/kit/index.ts";
 import { systemWindow } from "../../ui/lock/appLock.ts";
 import { makeStyles, useTheme } from "../../ui/theme/ThemeProvider.tsx";
 import { afterContactSaved, setChecklistState } from "../home/onboarding.ts";
@@ -22,7 +23,6 @@ const useStyles = makeStyles((t) => ({
   notice: { ...t.font("body"), fontSize: t.size.small, color: t.colors.muted, marginBottom: t.space.m },
   pickLine: { ...t.font("body"), fontSize: t.size.small, color: t.colors.muted, marginBottom: t.space.xs },
   choice: { flexDirection: "row", alignItems: "center", gap: t.space.m, minHeight: TOUCH_MIN },
-  radio: { fontSize: t.size.body, color: t.colors.primary },
   choiceText: { ...t.font("body"), fontSize: t.size.body, color: t.colors.text },
 }));
 
@@ -44,6 +44,8 @@ export function NewContact({ through = quietly }: { through?: Through }) {
   const [choices, setChoices] = useState<string[]>([]);
   const [saveError, setSaveError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  // A browser without a contact picker would only ever fail the pick.
+  const canPick = phonebook().available;
 
   const fromPhonebook = async () => {
     setNotice(null);
@@ -83,10 +85,15 @@ export function NewContact({ through = quietly }: { through?: Through }) {
     }
   };
 
+  // Enter in a field saves, as the save button would.
+  const submit = () => {
+    if (!saving) void save();
+  };
+
   return (
     <KeyboardScreen>
       <FormScrollView contentContainerStyle={st.body} keyboardShouldPersistTaps="handled">
-        <Button kind="secondary" title={s.contact.fromPhonebook} onPress={fromPhonebook} />
+        {canPick ? <Button kind="secondary" title={s.contact.fromPhonebook} onPress={fromPhonebook} /> : null}
         {notice ? <Text style={st.notice}>{notice}</Text> : <View style={{ height: t.space.m }} />}
         <Field label={s.contact.name} error={errors.name || null}>
           <Input
@@ -96,6 +103,7 @@ export function NewContact({ through = quietly }: { through?: Through }) {
             accessibilityLabel={s.contact.name}
             autoCapitalize="words"
             invalid={errors.name !== ""}
+            onSubmitEditing={submit}
           />
         </Field>
         <Field label={s.contact.phone} error={errors.phone || null} hint={s.contact.phoneHint}>
@@ -108,6 +116,7 @@ export function NewContact({ through = quietly }: { through?: Through }) {
             autoComplete="tel"
             textContentType="telephoneNumber"
             invalid={errors.phone !== ""}
+            onSubmitEditing={submit}
           />
         </Field>
         {choices.length > 1 ? (
@@ -124,9 +133,7 @@ export function NewContact({ through = quietly }: { through?: Through }) {
                   onPress={() => setPhone(number)}
                   style={st.choice}
                 >
-                  <Text aria-hidden style={st.radio}>
-                    {selected ? "◉" : "○"}
-                  </Text>
+                  <Icon name={selected ? "radioOn" : "circle"} size={20} color={t.colors.primary} />
                   <Text style={st.choiceText}>{number.startsWith("+") ? formatPhone(number) : number}</Text>
                 </Pressable>
               );

@@ -161,6 +161,16 @@ describe("EditContact", () => {
 });
 
 describe("NewContact", () => {
+  // A phone with a contact picker unless a case says otherwise; each pick brings its own script.
+  beforeEach(() => setPhonebook(scriptedPhonebook()));
+
+  it("offers no pick from the phonebook where the phone has no contact picker", () => {
+    setPhonebook(scriptedPhonebook({ available: false }));
+    mount("/contact/new");
+    expect(screen.queryByRole("button", { name: "Выбрать из контактов" })).toBeNull();
+    expect(screen.getByLabelText("Имя")).toBeTruthy();
+  });
+
   const pickWith = async (script: PhonebookScript) => {
     setPhonebook(scriptedPhonebook(script));
     fireEvent.click(screen.getByRole("button", { name: "Выбрать из контактов" }));
@@ -216,6 +226,16 @@ describe("NewContact", () => {
       `/tx/new?contactId=${contact?.id}`,
     ]);
     expect((await onboardingFlags(db)).card).toBe("started");
+  });
+
+  it("Enter in a field saves as the save button does", async () => {
+    const nav = mount("/contact/new");
+    typeInto("Имя", "Аня");
+    fireEvent.keyDown(screen.getByLabelText("Имя"), { key: "Enter" });
+    await flush();
+    const [contact] = await store.listContacts();
+    expect(contact?.name).toBe("Аня");
+    await vi.waitFor(() => expect(nav.entries().map((e) => e.url)).toEqual(["/", `/contact/${contact?.id}`]));
   });
 
   it.each([

@@ -4,10 +4,11 @@
 import { useState } from "react";
 import { Modal, Pressable, ScrollView, Text, TextInput, View } from "react-native";
 import { SUPPORTED_CURRENCIES } from "../../core/index.ts";
+import { COLUMN_MAX } from "../../navigation/StackNavigator.tsx";
 import { currencyCodeLabel, filterCurrencies, pickerSheetMaxHeight, weeklyRateDate } from "../../storage/ratesCache.ts";
 import { en, formatDayMonth, s } from "../../texts/index.ts";
 import { useModalKeyboardInset } from "../../ui/keyboard/keyboard.tsx";
-import { TOUCH_MIN } from "../../ui/kit/index.ts";
+import { Icon, TOUCH_MIN } from "../../ui/kit/index.ts";
 import { makeStyles, useTheme } from "../../ui/theme/ThemeProvider.tsx";
 import { useUiPorts } from "../../ui/uiPorts.tsx";
 import { useMoney } from "./CurrencyProvider.tsx";
@@ -47,9 +48,10 @@ const useStyles = makeStyles((t) => ({
   fixed: { borderColor: t.colors.separator },
   code: { ...t.font("body", "600"), fontSize: t.size.body, color: t.colors.text },
   sub: { ...t.font("body"), fontSize: t.size.small, color: t.colors.muted },
-  arrow: { color: t.colors.muted, fontSize: t.size.body },
-  backdrop: { flex: 1, backgroundColor: "rgba(0, 0, 0, 0.4)", justifyContent: "flex-end" },
+  backdrop: { flex: 1, backgroundColor: "rgba(0, 0, 0, 0.4)", justifyContent: "flex-end", alignItems: "center" },
   panel: {
+    width: "100%",
+    maxWidth: COLUMN_MAX,
     backgroundColor: t.colors.surface,
     borderTopLeftRadius: t.radius.l,
     borderTopRightRadius: t.radius.l,
@@ -64,6 +66,7 @@ const useStyles = makeStyles((t) => ({
   },
   title: { ...t.font("heading", "600"), fontSize: t.size.subtitle, color: t.colors.text },
   cancel: { ...t.font("body", "600"), fontSize: t.size.body, color: t.colors.primary },
+  cancelButton: { minHeight: TOUCH_MIN, minWidth: TOUCH_MIN, justifyContent: "center", alignItems: "flex-end" },
   search: {
     flexDirection: "row",
     alignItems: "center",
@@ -88,7 +91,6 @@ const useStyles = makeStyles((t) => ({
   rowName: { ...t.font("body"), fontSize: t.size.body, color: t.colors.text },
   selected: { color: t.colors.primary },
   tag: { ...t.font("body"), fontSize: t.size.caption, color: t.colors.muted },
-  check: { color: t.colors.primary, fontSize: t.size.body },
   empty: { ...t.font("body"), fontSize: t.size.body, color: t.colors.muted, padding: t.space.l, textAlign: "center" },
 }));
 
@@ -152,7 +154,7 @@ export function CurrencySelect({
             </Text>
           ) : null}
         </View>
-        {fixed ? null : <Text style={st.arrow}>▾</Text>}
+        {fixed ? null : <Icon name="chevronDown" size={18} color={t.colors.muted} />}
       </Pressable>
       {open ? (
         <Modal transparent animationType="slide" visible onRequestClose={close}>
@@ -172,18 +174,16 @@ export function CurrencySelect({
                 accessible={false}
               >
                 <View style={st.head}>
-                  <Text style={st.title} accessibilityRole="header">
+                  <Text style={st.title} accessibilityRole="header" aria-level={2}>
                     {label}
                   </Text>
-                  <Pressable accessibilityRole="button" onPress={close} hitSlop={8}>
+                  <Pressable accessibilityRole="button" onPress={close} style={st.cancelButton}>
                     <Text style={st.cancel}>{s.contact.cancel}</Text>
                   </Pressable>
                 </View>
                 {searching ? (
                   <View style={st.search}>
-                    <Text aria-hidden style={st.sub}>
-                      ⌕
-                    </Text>
+                    <Icon name="search" size={18} color={t.colors.muted} />
                     <TextInput
                       value={query}
                       onChangeText={setQuery}
@@ -212,7 +212,8 @@ export function CurrencySelect({
 }
 
 function OptionRow({ code, selected, onPress }: { code: string; selected: boolean; onPress(): void }) {
-  const st = useStyles(useTheme());
+  const t = useTheme();
+  const st = useStyles(t);
   const { rates } = useMoney();
   const name = currencyName(code);
   const weekly = weeklyRateDate(rates, code) !== null;
@@ -232,7 +233,7 @@ function OptionRow({ code, selected, onPress }: { code: string; selected: boolea
         </Text>
         {weekly ? <Text style={st.tag}>{s.currency.weekly}</Text> : null}
       </View>
-      {selected ? <Text style={st.check}>✓</Text> : null}
+      {selected ? <Icon name="check" size={18} color={t.colors.primary} /> : null}
     </Pressable>
   );
 }

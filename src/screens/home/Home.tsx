@@ -3,7 +3,7 @@
 // virtualized, so a thousand contacts render only the rows in view.
 import { useCallback, useState } from "react";
 import { ActivityIndicator, FlatList, Pressable, Text, View } from "react-native";
-import { useFocusEffect } from "../../navigation/StackNavigator.tsx";
+import { useFocusEffect, useScreenOptions } from "../../navigation/StackNavigator.tsx";
 import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
 import { usePullRefresh, useSync } from "../../pairs/syncHooks.ts";
 import type { SyncService } from "../../pairs/syncScheduler.ts";
@@ -15,7 +15,7 @@ import { s } from "../../texts/index.ts";
 import { Notice } from "../../ui/feedback/Notice.tsx";
 import { SyncBanner } from "../../ui/feedback/SyncBanner.tsx";
 import { useFocusLoad } from "../../ui/feedback/useFocusLoad.ts";
-import { Button, FAB_SPACE, Fab, TOUCH_MIN } from "../../ui/kit/index.ts";
+import { Button, FAB_SPACE, Fab, Icon, TOUCH_MIN } from "../../ui/kit/index.ts";
 import { makeStyles, useTheme } from "../../ui/theme/ThemeProvider.tsx";
 import { useUiPorts } from "../../ui/uiPorts.tsx";
 import { type DevicePairs, DeviceSigningOffer } from "../account/DeviceSections.tsx";
@@ -43,7 +43,9 @@ const useStyles = makeStyles((t) => ({
     justifyContent: "space-between",
   },
   title: { ...t.font("heading", "700"), fontSize: t.size.title, color: t.colors.heroText },
-  account: {
+  // The touch area reaches 4 past the round button on every side, as the hit slop does on a phone.
+  account: { width: TOUCH_MIN, height: TOUCH_MIN, margin: -4, alignItems: "center", justifyContent: "center" },
+  accountRound: {
     width: 40,
     height: 40,
     borderRadius: 20,
@@ -51,7 +53,6 @@ const useStyles = makeStyles((t) => ({
     justifyContent: "center",
     backgroundColor: "rgba(255, 255, 255, 0.16)",
   },
-  accountMark: { color: t.colors.heroText, fontSize: t.size.body },
   empty: { padding: t.space.l, gap: t.space.m },
   emptyText: { ...t.font("body"), fontSize: t.size.body, color: t.colors.text, lineHeight: 22 },
   error: { ...t.font("body"), fontSize: t.size.body, color: t.colors.error, padding: t.space.l },
@@ -93,6 +94,7 @@ export function Home() {
   const t = useTheme();
   const st = useStyles(t);
   const nav = useScreenNavigation();
+  useScreenOptions({ headerShown: false });
   const store = useStore();
   const pairs = usePairs<HomePairs>();
   const drafts = useDrafts();
@@ -152,9 +154,7 @@ export function Home() {
       <View style={{ paddingBottom: FAB_SPACE }}>
         <Pressable role="button" style={st.addRow} onPress={() => nav.push("/contact/new")}>
           <View style={st.addSquare}>
-            <Text aria-hidden style={st.addText}>
-              +
-            </Text>
+            <Icon name="plus" size={22} color={t.colors.primary} />
           </View>
           <Text style={st.addText}>{s.home.newContact}</Text>
         </Pressable>
@@ -190,9 +190,10 @@ export function Home() {
         <Pressable
           delayLongPress={800}
           hitSlop={12}
+          tabIndex={-1}
           onLongPress={DEV_SCREENS ? () => nav.push("/diagnostics") : undefined}
         >
-          <Text role="heading" style={st.title}>
+          <Text role="heading" aria-level={1} style={st.title}>
             {s.home.heroTitle}
           </Text>
         </Pressable>
@@ -203,9 +204,9 @@ export function Home() {
           style={st.account}
           onPress={() => nav.push("/account")}
         >
-          <Text aria-hidden style={st.accountMark}>
-            ●
-          </Text>
+          <View style={st.accountRound}>
+            <Icon name="person" size={22} color={t.colors.heroText} />
+          </View>
         </Pressable>
       </View>
       <SyncIndicator syncing={sync.syncing} pulling={pull.refreshing} />

@@ -9,7 +9,7 @@ import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
 import { useDatabase } from "../../shell/databaseContext.ts";
 import { s } from "../../texts/index.ts";
 import { Notice } from "../../ui/feedback/Notice.tsx";
-import { Button, Card, TOUCH_MIN } from "../../ui/kit/index.ts";
+import { Button, Card, Icon, TOUCH_MIN } from "../../ui/kit/index.ts";
 import { makeStyles, useTheme } from "../../ui/theme/ThemeProvider.tsx";
 import type { HomeRowModel } from "./homeModel.ts";
 import {
@@ -128,24 +128,20 @@ const useStyles = makeStyles((t) => ({
   title: { ...t.font("heading", "600"), fontSize: t.size.subtitle, color: t.colors.text },
   step: { flexDirection: "row", alignItems: "center", gap: t.space.m, minHeight: 40 },
   stepOpen: { minHeight: TOUCH_MIN },
-  mark: { width: 22, textAlign: "center", fontSize: t.size.body },
   stepText: { ...t.font("body"), flex: 1, fontSize: t.size.body, color: t.colors.text },
   done: { color: t.colors.muted },
-  chevron: { color: t.colors.muted, fontSize: t.size.body },
   line: { flexDirection: "row", alignItems: "center", marginHorizontal: t.space.l, marginTop: t.space.s },
   linePress: { flex: 1, flexDirection: "row", alignItems: "center", gap: t.space.s, minHeight: TOUCH_MIN },
   lineText: { ...t.font("body"), flex: 1, fontSize: t.size.small, color: t.colors.muted },
   close: { width: TOUCH_MIN, height: TOUCH_MIN, alignItems: "center", justifyContent: "center" },
-  closeMark: { color: t.colors.muted, fontSize: t.size.body },
 }));
 
 export function CloseButton({ onPress }: { onPress(): void }) {
-  const st = useStyles(useTheme());
+  const t = useTheme();
+  const st = useStyles(t);
   return (
     <Pressable role="button" accessibilityLabel={s.onboarding.hide} onPress={onPress} style={st.close}>
-      <Text aria-hidden style={st.closeMark}>
-        ✕
-      </Text>
+      <Icon name="close" size={20} color={t.colors.muted} />
     </Pressable>
   );
 }
@@ -166,7 +162,7 @@ export function Checklist({ state }: { state: HomeOnboarding }) {
   return (
     <Card style={st.card}>
       <View style={st.head}>
-        <Text role="heading" style={st.title}>
+        <Text role="heading" aria-level={2} style={st.title}>
           {s.onboarding.title}
         </Text>
         <CloseButton onPress={state.hide} />
@@ -184,15 +180,13 @@ export function Checklist({ state }: { state: HomeOnboarding }) {
             onPress={action ?? undefined}
             style={[st.step, action ? st.stepOpen : null]}
           >
-            <Text aria-hidden style={[st.mark, { color: done ? t.tone.positive : t.colors.muted }]}>
-              {done ? "✔" : "○"}
-            </Text>
+            {done ? (
+              <Icon name="checkCircle" size={22} fill={t.tone.positive} lineColor={t.colors.surface} />
+            ) : (
+              <Icon name="circle" size={22} color={t.colors.muted} />
+            )}
             <Text style={[st.stepText, done ? st.done : null]}>{text}</Text>
-            {action ? (
-              <Text aria-hidden style={st.chevron}>
-                ›
-              </Text>
-            ) : null}
+            {action ? <Icon name="chevronRight" size={20} color={t.colors.muted} /> : null}
           </Pressable>
         );
       })}
@@ -201,7 +195,8 @@ export function Checklist({ state }: { state: HomeOnboarding }) {
 }
 
 export function InviteLine({ state }: { state: HomeOnboarding }) {
-  const st = useStyles(useTheme());
+  const t = useTheme();
+  const st = useStyles(t);
   const nav = useScreenNavigation();
   if (!state.flags || !showInviteLine(onboardingFacts(state.rows), state.flags)) return null;
   const target = inviteTarget(state.rows);
@@ -215,9 +210,7 @@ export function InviteLine({ state }: { state: HomeOnboarding }) {
         onPress={() => nav.push(`/contact/${encodeURIComponent(target)}`)}
         style={st.linePress}
       >
-        <Text aria-hidden style={st.lineText}>
-          ＋
-        </Text>
+        <Icon name="personAdd" size={18} color={t.colors.muted} />
         <Text style={st.lineText}>{text}</Text>
       </Pressable>
       <CloseButton onPress={state.closeLine} />

@@ -107,7 +107,7 @@ export function AcceptInvite({ token, store, pairs, replace, back, canGoBack }: 
   return (
     <KeyboardScreen>
       <FormScrollView contentContainerStyle={st.content} keyboardShouldPersistTaps="handled">
-        <Text role="heading" style={st.heading}>
+        <Text role="heading" aria-level={2} style={st.heading}>
           {s.invite.from(info?.inviter_name ?? null)}
         </Text>
         <Text style={st.text}>{s.invite.fromHint}</Text>

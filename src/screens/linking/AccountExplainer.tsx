@@ -21,7 +21,7 @@ export function AccountExplainer() {
   const st = useStyles(useTheme());
   return (
     <View style={st.box}>
-      <Text role="heading" style={st.heading}>
+      <Text role="heading" aria-level={2} style={st.heading}>
         {s.account.whatTitle}
       </Text>
       <Text style={st.text}>{s.account.what}</Text>

@@ -145,6 +145,9 @@ export function Invite({ contactId, store, pairs, share, dismissTo }: InviteProp
             maxLength={60}
             autoCapitalize="words"
             accessibilityLabel={s.invite.nameLabel}
+            onSubmitEditing={() => {
+              if (!pending && !action.busy) void create();
+            }}
           />
         </Field>
         {data.account ? null : <AccountExplainer />}

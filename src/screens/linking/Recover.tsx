@@ -46,6 +46,9 @@ export function Recover({ pairs }: { pairs: { startRecovery(email: string): Prom
             autoCorrect={false}
             invalid={invalid}
             accessibilityLabel={s.accountScreen.emailTitle}
+            onSubmitEditing={() => {
+              if (!action.busy && typed.trim() !== "") send();
+            }}
           />
         </Field>
         <Button title={s.recover.send} disabled={action.busy || typed.trim() === ""} onPress={send} />

@@ -151,7 +151,7 @@ export function Transfer(props: TransferProps) {
         ) : null}
         {started ? null : (
           <Card style={st.card}>
-            <Text role="heading" style={st.heading}>
+            <Text role="heading" aria-level={2} style={st.heading}>
               {s.transfer.opening}
             </Text>
             {preview.balances.length === 0 ? (
@@ -187,7 +187,7 @@ export function Transfer(props: TransferProps) {
         )}
         {left > 0 && !openingLive ? (
           <Card style={st.card}>
-            <Text role="heading" style={st.heading}>
+            <Text role="heading" aria-level={2} style={st.heading}>
               {s.transfer.batch(left)}
             </Text>
             <Text style={st.hint}>{s.transfer.batchHint}</Text>

@@ -181,13 +181,13 @@ export function TransferOut({ pairs, share, back, push }: TransferOutProps) {
     body = (
       <>
         <Card style={st.card}>
-          <Text role="heading" style={st.heading}>
+          <Text role="heading" aria-level={2} style={st.heading}>
             {s.transferOut.backupTitle}
           </Text>
           <Text style={st.hint}>{s.transferOut.backupHint}</Text>
           <Button kind="secondary" title={s.transferOut.backup} onPress={() => push("/backup")} />
         </Card>
-        <Text role="heading" style={st.heading}>
+        <Text role="heading" aria-level={2} style={st.heading}>
           {s.transferOut.stepsTitle}
         </Text>
         {s.transferOut.steps.map((step, i) => (

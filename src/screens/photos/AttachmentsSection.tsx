@@ -135,7 +135,7 @@ export function AttachmentsSection(props: AttachmentsSectionProps) {
   if (!layout.visible) return null;
   return (
     <View>
-      <Text style={st.heading} role="heading">
+      <Text style={st.heading} role="heading" aria-level={2}>
         {s.attachments.title}
       </Text>
       <Card style={st.body}>

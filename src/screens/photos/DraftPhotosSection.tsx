@@ -76,7 +76,7 @@ export function DraftPhotosSection({
 
   return (
     <View>
-      <Text style={st.heading} role="heading">
+      <Text style={st.heading} role="heading" aria-level={2}>
         {s.attachments.title}
       </Text>
       <Card style={st.body}>

@@ -7,6 +7,7 @@ import { ME } from "../../core/index.ts";
 import { photoDevice } from "../../platform/registry.ts";
 import type { AttachmentRow } from "../../storage/attachmentStore.ts";
 import { attachmentFile, cachedFile, photoExists } from "../../storage/photoFiles.ts";
+import { Icon } from "../../ui/kit/Icon.tsx";
 import { makeStyles, useTheme } from "../../ui/theme/ThemeProvider.tsx";
 import { joinLabel } from "../rowLabels.ts";
 import { placeholderText, type ShownSource } from "./photoModel.ts";
@@ -22,8 +23,6 @@ const useStyles = makeStyles((t) => ({
     backgroundColor: t.colors.surfaceMuted,
     padding: 6,
   },
-  icon: { color: t.colors.muted, fontSize: 28 },
-  iconSmall: { color: t.colors.muted, fontSize: 18 },
   text: { ...t.font("body"), fontSize: t.size.caption, color: t.colors.muted, textAlign: "center", marginTop: 4 },
 }));
 
@@ -38,7 +37,8 @@ export function Photo({
   small?: boolean;
   label?: string;
 }) {
-  const st = useStyles(useTheme());
+  const t = useTheme();
+  const st = useStyles(t);
   const sync = usePhotoSync();
   const [source, setSource] = useState<ShownSource>("loading");
   const [uri, setUri] = useState<string | null>(null);
@@ -109,9 +109,7 @@ export function Photo({
         accessibilityLabel={spoken}
         role={spoken ? "img" : undefined}
       >
-        <Text style={small ? st.iconSmall : st.icon} aria-hidden>
-          ▨
-        </Text>
+        <Icon name="image" size={small ? 18 : 28} color={t.colors.muted} />
         {small ? null : <Text style={st.text}>{text}</Text>}
       </View>
     );

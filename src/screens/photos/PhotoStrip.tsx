@@ -1,8 +1,9 @@
 // A wrapping row of square thumbnails, with each photo's sync state: a growing bar while it uploads,
 // a clock badge while it waits, an alert badge when it failed.
-import { Pressable, Text, View } from "react-native";
+import { Pressable, View } from "react-native";
 import type { AttachmentRow } from "../../storage/attachmentStore.ts";
 import type { PhotoState } from "../../storage/photoSync.ts";
+import { Icon } from "../../ui/kit/Icon.tsx";
 import { makeStyles, useTheme } from "../../ui/theme/ThemeProvider.tsx";
 import { Photo } from "./Photo.tsx";
 import { badgeOf, barPercent, thumbLabel } from "./photoModel.ts";
@@ -23,7 +24,6 @@ const useStyles = makeStyles((t) => ({
   },
   clock: { backgroundColor: "rgba(0, 0, 0, 0.55)" },
   alert: { backgroundColor: t.colors.error },
-  glyph: { color: "#ffffff", fontSize: 12, lineHeight: 14 },
 }));
 
 export function PhotoStrip({
@@ -59,9 +59,7 @@ export function PhotoStrip({
             ) : null}
             {badge ? (
               <View testID={`badge-${badge}`} style={[st.badge, badge === "clock" ? st.clock : st.alert]}>
-                <Text style={st.glyph} aria-hidden>
-                  {badge === "clock" ? "◷" : "!"}
-                </Text>
+                <Icon name={badge === "clock" ? "clock" : "alert"} size={14} color="#ffffff" />
               </View>
             ) : null}
           </Pressable>

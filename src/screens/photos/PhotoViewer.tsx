@@ -5,6 +5,7 @@ import { Modal, Pressable, Text, View } from "react-native";
 import { canRemove } from "../../storage/attachmentRules.ts";
 import type { AttachmentRow } from "../../storage/attachmentStore.ts";
 import { s } from "../../texts/index.ts";
+import { Icon, TOUCH_MIN } from "../../ui/kit/index.ts";
 import { useLockHidden } from "../../ui/lock/AppLock.tsx";
 import { makeStyles, useTheme } from "../../ui/theme/ThemeProvider.tsx";
 import { Photo } from "./Photo.tsx";
@@ -13,7 +14,7 @@ const useStyles = makeStyles((t) => ({
   panel: { flex: 1, backgroundColor: "#000000" },
   photo: { flex: 1 },
   bar: { flexDirection: "row", alignItems: "center", padding: 12, gap: 16 },
-  arrow: { color: "#ffffff", fontSize: 24, paddingHorizontal: 8, minWidth: 44, minHeight: 44, textAlign: "center" },
+  arrow: { minWidth: TOUCH_MIN, minHeight: TOUCH_MIN, alignItems: "center", justifyContent: "center" },
   faded: { opacity: 0.3 },
   position: { ...t.font("body"), color: "#ffffff", fontSize: t.size.body },
   spacer: { flex: 1 },
@@ -55,8 +56,9 @@ export function PhotoViewer({
                 accessibilityLabel={s.attachments.prev}
                 disabled={index === 0}
                 onPress={() => onIndex(index - 1)}
+                style={[st.arrow, index === 0 && st.faded]}
               >
-                <Text style={[st.arrow, index === 0 && st.faded]}>‹</Text>
+                <Icon name="chevronLeft" size={28} color="#ffffff" />
               </Pressable>
               <Text style={st.position}>{`${index + 1} / ${count}`}</Text>
               <Pressable
@@ -64,8 +66,9 @@ export function PhotoViewer({
                 accessibilityLabel={s.attachments.next}
                 disabled={index === count - 1}
                 onPress={() => onIndex(index + 1)}
+                style={[st.arrow, index === count - 1 && st.faded]}
               >
-                <Text style={[st.arrow, index === count - 1 && st.faded]}>›</Text>
+                <Icon name="chevronRight" size={28} color="#ffffff" />
               </Pressable>
             </>
           ) : null}

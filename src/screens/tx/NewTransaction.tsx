@@ -5,13 +5,14 @@
 import { type ComponentType, useCallback, useEffect, useMemo, useRef } from "react";
 import { Pressable, Text, View } from "react-native";
 import { currencySymbol, ME, type Transaction, type TxStatus } from "../../core/index.ts";
+import { HeaderRight } from "../../navigation/StackNavigator.tsx";
 import type { DraftPhoto, TransactionForm } from "../../storage/draftStore.ts";
 import { amountWords, directionLabels, formatMoney, s } from "../../texts/index.ts";
 import { describeError } from "../../ui/errors/describeError.ts";
 import { ResultLine } from "../../ui/feedback/Notice.tsx";
 import { useFocusLoad } from "../../ui/feedback/useFocusLoad.ts";
 import { FormScrollView, KeyboardScreen } from "../../ui/keyboard/keyboard.tsx";
-import { BottomBar, Button, ErrorList, Field, Input, Segmented } from "../../ui/kit/index.ts";
+import { BottomBar, Button, ErrorList, Field, Input, Segmented, TOUCH_MIN } from "../../ui/kit/index.ts";
 import { makeStyles, useTheme } from "../../ui/theme/ThemeProvider.tsx";
 import { DateField } from "./DateField.tsx";
 import {
@@ -162,11 +163,16 @@ export function NewTransaction({ params, deps, slots, txTitle, setTitle, navigat
   return (
     <KeyboardScreen>
       {e.offerClear ? (
-        <View style={st.headerRow}>
-          <Pressable role="button" accessibilityLabel={s.drafts.clearLabel} hitSlop={12} onPress={() => void e.clear()}>
+        <HeaderRight>
+          <Pressable
+            role="button"
+            accessibilityLabel={s.drafts.clearLabel}
+            style={st.headerButton}
+            onPress={() => void e.clear()}
+          >
             <Text style={st.headerAction}>{s.drafts.clear}</Text>
           </Pressable>
-        </View>
+        </HeaderRight>
       ) : null}
       <FormScrollView contentContainerStyle={st.content} keyboardShouldPersistTaps="handled">
         {notes.map((n) => (
@@ -234,7 +240,9 @@ export function NewTransaction({ params, deps, slots, txTitle, setTitle, navigat
                   onPress={() => void e.selectContact(c.id)}
                   style={[st.chip, chosen ? st.chipChosen : null]}
                 >
-                  <Text style={[st.chipText, chosen ? st.chipTextChosen : null]}>{c.name}</Text>
+                  <Text style={[st.chipText, chosen ? st.chipTextChosen : null]} numberOfLines={1}>
+                    {c.name}
+                  </Text>
                 </Pressable>
               );
             })}
@@ -407,7 +415,8 @@ const useStyles = makeStyles((t) => ({
   content: { padding: t.space.l, paddingBottom: t.space.xl },
   note: { flex: 1, alignItems: "center", justifyContent: "center", padding: t.space.l, gap: t.space.m },
   noteText: { ...t.font("body"), fontSize: t.size.body, color: t.colors.text, textAlign: "center" },
-  headerRow: { flexDirection: "row", justifyContent: "flex-end", paddingHorizontal: t.space.l, paddingTop: t.space.s },
+  // A text button with 12 points of touch area around it, never under the least touch height.
+  headerButton: { minHeight: TOUCH_MIN, minWidth: TOUCH_MIN, paddingHorizontal: 12, justifyContent: "center" },
   headerAction: { ...t.font("body", "600"), fontSize: t.size.body, color: t.colors.primary },
   block: { marginBottom: t.space.l },
   invalidFrame: { borderWidth: t.line.control, borderColor: t.colors.error, borderRadius: t.radius.m },
@@ -422,7 +431,8 @@ const useStyles = makeStyles((t) => ({
   error: { ...t.font("body"), fontSize: t.size.small, color: t.colors.error, marginTop: t.space.xs },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: t.space.s },
   chip: {
-    minHeight: 40,
+    minHeight: TOUCH_MIN,
+    maxWidth: "100%",
     paddingHorizontal: t.space.m,
     justifyContent: "center",
     borderRadius: t.radius.pill,

@@ -3,6 +3,7 @@
 // Correct, repay and cancel act on the latest version the model shows, whatever id the route named.
 import { type ComponentType, type ReactNode, useCallback, useEffect, useRef } from "react";
 import { Pressable, ScrollView, Text, View } from "react-native";
+import { HeaderRight } from "../../navigation/StackNavigator.tsx";
 import { SendFailed } from "../../pairs/pairErrors.ts";
 import type { AttachmentRow } from "../../storage/attachmentStore.ts";
 import { buildContext } from "../../storage/creationContext.ts";
@@ -11,7 +12,7 @@ import { s, signedParts, toLocalDate } from "../../texts/index.ts";
 import { ResultLine } from "../../ui/feedback/Notice.tsx";
 import { useAction } from "../../ui/feedback/useAction.ts";
 import { useFocusLoad } from "../../ui/feedback/useFocusLoad.ts";
-import { BottomBar, Button, DeadEnd } from "../../ui/kit/index.ts";
+import { BottomBar, Button, DeadEnd, Icon } from "../../ui/kit/index.ts";
 import { alert, choose } from "../../ui/lock/appLock.ts";
 import { makeStyles, useTheme } from "../../ui/theme/ThemeProvider.tsx";
 import { detailCard, sectionText } from "../../ui/theme/themes.ts";
@@ -147,13 +148,15 @@ export function TransactionScreen<P extends ContactPairFacts>(props: Transaction
   return (
     <View style={st.screen}>
       {model.canCorrect ? (
-        <View style={st.headerRow}>
+        <HeaderRight>
           <Button kind="link" title={s.txView.correct} onPress={correct} />
-        </View>
+        </HeaderRight>
       ) : null}
       <ScrollView contentContainerStyle={st.content}>
         <View style={st.hero}>
-          <Text style={st.muted}>{model.description}</Text>
+          <Text role="heading" aria-level={1} style={st.muted}>
+            {model.description}
+          </Text>
           <Text
             style={[st.amount, { color: amountColor }, model.cancelled ? { textDecorationLine: "line-through" } : null]}
           >
@@ -278,7 +281,7 @@ function Step({ title, sub }: { title: string; sub: string }) {
   return (
     <View style={st.step} role="listitem">
       <View style={[st.badge, { backgroundColor: t.tone.positive }]}>
-        <Text style={st.badgeMark}>✓</Text>
+        <Icon name="check" size={14} color={t.colors.primaryText} strokeWidth={3} />
       </View>
       <View style={st.stepBody}>
         <Text style={st.body}>{title}</Text>
@@ -293,7 +296,9 @@ export function Section({ title, children }: { title: string; children: ReactNod
   const st = useStyles(t);
   return (
     <View style={st.section}>
-      <Text style={sectionText(t)}>{title}</Text>
+      <Text role="heading" aria-level={2} style={sectionText(t)}>
+        {title}
+      </Text>
       <View style={detailCard(t)}>{children}</View>
     </View>
   );
@@ -331,7 +336,6 @@ export function VersionLine({ label, version }: { label: string; version: Versio
 
 const useStyles = makeStyles((t) => ({
   screen: { flex: 1 },
-  headerRow: { flexDirection: "row", justifyContent: "flex-end", paddingHorizontal: t.space.l },
   content: { padding: t.space.l, gap: t.space.m },
   hero: { backgroundColor: t.colors.surface, borderRadius: t.radius.l, padding: t.space.l, gap: t.space.xs },
   amount: { ...t.font("numbers", "700"), fontSize: t.size.amountLarge },
@@ -345,7 +349,6 @@ const useStyles = makeStyles((t) => ({
   step: { flexDirection: "row", gap: t.space.s, alignItems: "center" },
   stepBody: { flex: 1 },
   badge: { width: 24, height: 24, borderRadius: 12, alignItems: "center", justifyContent: "center" },
-  badgeMark: { color: t.colors.primaryText, fontSize: t.size.small },
   section: { gap: t.space.xs },
   link: { minHeight: 48, flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: t.space.s },
   linkTitle: { flex: 1 },

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { blankForm } from "../../../test/forms.ts";
-import { CONTACT, idOf, tx } from "../../../test/ledger/ledgerFixtures.ts";
+import { CONTACT, idOf, OUTSIDER, tx } from "../../../test/ledger/ledgerFixtures.ts";
 import { type CreationContext, computeLedger, ME, type Transaction } from "../../core/index.ts";
 import type { TransactionForm } from "../../storage/draftStore.ts";
 import { type Lang, s, startTexts } from "../../texts/index.ts";
@@ -476,6 +476,43 @@ describe("previews", () => {
       "ffffffff-ffff-4fff-bfff-000000000002",
     ]);
     expect(previewCtx().newId()).toBe("ffffffff-ffff-4fff-bfff-000000000001");
+  });
+});
+
+describe("views asked for again over the same history", () => {
+  it("read a history afresh once it has grown, and a new list of the same records alike", () => {
+    const history = [D1];
+    const f = repayment({ amount: "150", selected: [D1.id, D2.id] });
+    expect(ids(allocationView(f, history).candidates)).toEqual([D1.id]);
+    history.push(D2);
+    const grown = allocationView(f, history);
+    expect(ids(grown.candidates)).toEqual([D1.id, D2.id]);
+    expect(grown.shares).toEqual({ [D1.id]: "100", [D2.id]: "50" });
+    expect(allocationView(f, [...history])).toEqual(grown);
+    expect(previewBalance(NEW, f, history)?.text).toBe(previewBalance(NEW, f, [D1, D2])?.text);
+  });
+
+  it("fail each time on a history that cannot be read", () => {
+    const foreign = { ...D2, to_party: OUTSIDER };
+    const history = [D1, foreign];
+    const f = repayment({ amount: "10" });
+    expect(() => allocationView(f, history)).toThrow();
+    expect(() => allocationView(f, history)).toThrow();
+    expect(previewBalance(NEW, form({ amount: "10", direction: "gave" }), history)).toBeNull();
+  });
+
+  it("a candidate list handed out is the caller's own", () => {
+    const first = repaymentCandidates(LENT, "received", CONTACT);
+    first.length = 0;
+    expect(ids(repaymentCandidates(LENT, "received", CONTACT))).toEqual([D1.id, D2.id, D3.id]);
+    expect(ids(allocationView(repayment({ amount: "1" }), LENT).candidates)).toEqual([D1.id, D2.id, D3.id]);
+  });
+
+  it("give a correction the same effective history again, with the corrected record cancelled", () => {
+    const mode: TransactionFormMode = { kind: "correct", original: D2 };
+    const effective = effectiveHistory(mode, LENT);
+    expect(effectiveHistory(mode, LENT)).toBe(effective);
+    expect(ids(repaymentCandidates(effective, "received", CONTACT))).toEqual([D1.id, D3.id]);
   });
 });
 

@@ -16,11 +16,11 @@ import {
   createReversal,
   createTransaction,
   currencySince,
-  defaultAllocations,
   directionFor,
   InvalidTransactionError,
   isSupportedCurrency,
   isWhiteSpace,
+  type LedgerSummary,
   ME,
   type MoneyParseError,
   minorDigits,
@@ -133,6 +133,71 @@ function same(form: TransactionForm, next: TransactionForm): TransactionForm {
 }
 
 // ---------------------------------------------------------------------------------------------------
+// What a history alone decides
+
+// Every keystroke asks for the views again over the same history, so what depends on the history alone
+// (its ledger from each side, the repayment candidates, a correction's effective history) is worked out
+// once per history array and kept beside it. A history is never changed in place; the length is compared
+// as well, so one that grew anyway is computed afresh.
+interface HistoryFacts {
+  length: number;
+  ledgers: Map<string, { ledger: LedgerSummary } | { error: unknown }>;
+  candidates: Map<string, readonly TxStatus[]>;
+  effective: WeakMap<Transaction, readonly Transaction[]>;
+}
+
+const FACTS = new WeakMap<readonly Transaction[], HistoryFacts>();
+
+function factsOf(history: readonly Transaction[]): HistoryFacts {
+  let facts = FACTS.get(history);
+  if (facts === undefined || facts.length !== history.length) {
+    facts = { length: history.length, ledgers: new Map(), candidates: new Map(), effective: new WeakMap() };
+    FACTS.set(history, facts);
+  }
+  return facts;
+}
+
+/** `computeLedger` of the history, kept; a history that cannot be read fails the same way every time. */
+function ledgerOf(history: readonly Transaction[], party: string): LedgerSummary {
+  const facts = factsOf(history);
+  let kept = facts.ledgers.get(party);
+  if (kept === undefined) {
+    try {
+      kept = { ledger: computeLedger(history, party) };
+    } catch (error) {
+      kept = { error };
+    }
+    facts.ledgers.set(party, kept);
+  }
+  if ("error" in kept) throw kept.error;
+  return kept.ledger;
+}
+
+function candidatesOf(
+  history: readonly Transaction[],
+  direction: Direction | null,
+  contactId: string,
+  currency: string | null,
+): readonly TxStatus[] {
+  const facts = factsOf(history);
+  const key = `${direction}\u0000${contactId}\u0000${currency ?? ""}\u0000${currency === null ? 0 : 1}`;
+  let kept = facts.candidates.get(key);
+  if (kept === undefined) {
+    const { from_party, to_party } = partiesFor(direction, contactId);
+    const out: TxStatus[] = [];
+    for (const status of ledgerOf(history, ME).statuses.values()) {
+      if (status.remaining <= 0) continue;
+      if (status.tx.from_party !== to_party || status.tx.to_party !== from_party) continue;
+      if (currency !== null && status.tx.currency !== currency) continue;
+      out.push(status);
+    }
+    kept = out.sort((a, b) => compareChronologically(a.tx, b.tx));
+    facts.candidates.set(key, kept);
+  }
+  return kept;
+}
+
+// ---------------------------------------------------------------------------------------------------
 // Repayment candidates
 
 export function repaymentCandidates(
@@ -141,15 +206,7 @@ export function repaymentCandidates(
   contactId: string,
   currency?: string | null,
 ): TxStatus[] {
-  const { from_party, to_party } = partiesFor(direction, contactId);
-  const out: TxStatus[] = [];
-  for (const status of computeLedger(history, ME).statuses.values()) {
-    if (status.remaining <= 0) continue;
-    if (status.tx.from_party !== to_party || status.tx.to_party !== from_party) continue;
-    if (currency != null && status.tx.currency !== currency) continue;
-    out.push(status);
-  }
-  return out.sort((a, b) => compareChronologically(a.tx, b.tx));
+  return candidatesOf(history, direction, contactId, currency ?? null).slice();
 }
 
 export function repaymentCurrencies(
@@ -157,13 +214,13 @@ export function repaymentCurrencies(
   direction: Direction | null,
   contactId: string,
 ): string[] {
-  const codes = new Set(repaymentCandidates(history, direction, contactId).map((c) => c.tx.currency));
+  const codes = new Set(candidatesOf(history, direction, contactId, null).map((c) => c.tx.currency));
   return [...codes].sort();
 }
 
 /** The balance a "return the debt" form starts from: the given currency's, else the first one. */
 export function debtToReturn(history: readonly Transaction[], currency: string): Balance | null {
-  const { balances } = computeLedger(history, ME);
+  const { balances } = ledgerOf(history, ME);
   return balances.find((b) => b.currency === currency) ?? balances[0] ?? null;
 }
 
@@ -187,7 +244,7 @@ export function initialForm(mode: TransactionFormMode, setting: FormSetting): Tr
   };
   if (mode.kind === "repay") {
     const target = mode.target;
-    const remaining = computeLedger(setting.history, ME).statuses.get(target.id)?.remaining ?? 0;
+    const remaining = ledgerOf(setting.history, ME).statuses.get(target.id)?.remaining ?? 0;
     return {
       ...base,
       amount: remaining > 0 ? formatMoneyInput(remaining, target.currency) : "",
@@ -253,7 +310,7 @@ export function setRepayment(
   const currencies = repaymentCurrencies(history, form.direction, contactId);
   const currency =
     currencies.length > 0 && !currencies.includes(form.currency) ? (currencies[0] as string) : form.currency;
-  const selected = repaymentCandidates(history, form.direction, contactId, currency).map((c) => c.tx.id);
+  const selected = candidatesOf(history, form.direction, contactId, currency).map((c) => c.tx.id);
   return same(form, { ...form, currency, selected, manualShares: null, isRepayment: true });
 }
 
@@ -268,7 +325,7 @@ export function setCurrency(form: TransactionForm, currency: string, history: re
   const reselected = setRepayment(next, true, history);
   const automatic = form.autoAmount !== null && form.amount === form.autoAmount;
   if (!automatic || reselected.direction === null || reselected.contactId === null) return reselected;
-  const balance = balanceIn(computeLedger(history, ME).balances, reselected.currency);
+  const balance = balanceIn(ledgerOf(history, ME).balances, reselected.currency);
   const settles: BalanceState = reselected.direction === "received" ? "owes_me" : "i_owe";
   const amount = balance.view.state === settles ? formatMoneyInput(balance.view.amount, reselected.currency) : "";
   return { ...reselected, amount, autoAmount: amount };
@@ -290,12 +347,19 @@ export function editShare(form: TransactionForm, view: AllocationView, txId: str
 /** For a correction, the history in which the corrected record counts as cancelled. */
 export function effectiveHistory(mode: TransactionFormMode, history: readonly Transaction[]): readonly Transaction[] {
   if (mode.kind !== "correct") return history;
-  const reversal = createReversal(
-    mode.original,
-    { author: ME, occurred_on: mode.original.occurred_on },
-    CORRECTION_CTX,
-  );
-  return [...history, reversal];
+  // Kept, so that the views over it find their facts again on the next keystroke.
+  const facts = factsOf(history);
+  let effective = facts.effective.get(mode.original);
+  if (effective === undefined) {
+    const reversal = createReversal(
+      mode.original,
+      { author: ME, occurred_on: mode.original.occurred_on },
+      CORRECTION_CTX,
+    );
+    effective = [...history, reversal];
+    facts.effective.set(mode.original, effective);
+  }
+  return effective;
 }
 
 export function allocationView(form: TransactionForm, history: readonly Transaction[]): AllocationView {
@@ -304,7 +368,7 @@ export function allocationView(form: TransactionForm, history: readonly Transact
   if (contactId === null || direction === null) {
     return { candidates: [], allocations: [], shares: {}, shareErrors: {}, summary: null };
   }
-  const candidates = repaymentCandidates(history, direction, contactId, form.currency);
+  const candidates = candidatesOf(history, direction, contactId, form.currency);
   const picked = new Set(form.selected);
   const chosen = candidates.filter((c) => picked.has(c.tx.id));
   const parsed = parseMoney(form.amount, form.currency);
@@ -312,14 +376,7 @@ export function allocationView(form: TransactionForm, history: readonly Transact
   const shareErrors: Record<string, string> = {};
   let allocations: Allocation[] = [];
   if (form.manualShares === null) {
-    if (parsed.ok) {
-      const request = { ...partiesFor(direction, contactId), amount: parsed.amount, currency: form.currency };
-      allocations = defaultAllocations(
-        history,
-        request,
-        chosen.map((c) => c.tx.id),
-      );
-    }
+    if (parsed.ok) allocations = oldestFirst(history, direction, contactId, parsed.amount, chosen);
     const byId = new Map(allocations.map((a) => [a.tx_id, a.amount]));
     for (const c of chosen) {
       const share = byId.get(c.tx.id);
@@ -336,12 +393,36 @@ export function allocationView(form: TransactionForm, history: readonly Transact
     }
   }
   return {
-    candidates,
+    candidates: candidates.slice(),
     allocations,
     shares,
     shareErrors,
     summary: parsed.ok ? summaryOf(parsed.amount, allocations) : null,
   };
+}
+
+/**
+ * `defaultAllocations` over the chosen candidates, which are already the open records running the other
+ * way in the form's currency, oldest first: the same walk without a ledger of its own per keystroke.
+ * The ledger from the payer's side is still asked for, so a history that side cannot read fails as before.
+ */
+function oldestFirst(
+  history: readonly Transaction[],
+  direction: Direction,
+  contactId: string,
+  amount: number,
+  chosen: readonly TxStatus[],
+): Allocation[] {
+  ledgerOf(history, partiesFor(direction, contactId).from_party);
+  const shares: Allocation[] = [];
+  let left = amount;
+  for (const c of chosen) {
+    if (!(left > 0)) break;
+    const share = Math.min(left, c.remaining);
+    shares.push({ tx_id: c.tx.id, amount: share });
+    left -= share;
+  }
+  return shares;
 }
 
 /** Shares that each fit but add up beyond the exact range cannot be summed: no summary then. */
@@ -360,6 +441,21 @@ export function buildEntry(
   history: readonly Transaction[],
   context: CreationContext,
 ): EntryResult {
+  return checkedEntry(mode, form, history, context).result;
+}
+
+/** An entry's result and, when it built, the ledger of the history with its batch, which the check computed. */
+interface CheckedEntry {
+  result: EntryResult;
+  after: LedgerSummary | null;
+}
+
+function checkedEntry(
+  mode: TransactionFormMode,
+  form: TransactionForm,
+  history: readonly Transaction[],
+  context: CreationContext,
+): CheckedEntry {
   const errors: FormErrors = {};
   const parsed = parseMoney(form.amount, form.currency);
   if (!parsed.ok) errors.amount = moneyError(parsed.error, form.currency);
@@ -379,7 +475,7 @@ export function buildEntry(
     allocations = view.allocations;
   }
   if (!parsed.ok || contactId === null || direction === null || Object.keys(errors).length > 0) {
-    return { ok: false, errors };
+    return { result: { ok: false, errors }, after: null };
   }
   const input: TransactionInput = {
     kind: form.isRepayment ? "repayment" : "regular",
@@ -397,14 +493,15 @@ export function buildEntry(
       mode.kind === "correct" ? createCorrection(mode.original, input, context) : [createTransaction(input, context)];
   } catch (error) {
     if (error instanceof InvalidTransactionError)
-      return { ok: false, errors: { violations: [s.violations.invalid_field] } };
+      return { result: { ok: false, errors: { violations: [s.violations.invalid_field] } }, after: null };
     throw error;
   }
   const checked = checkBatch(history, batch, contactId);
-  if (checked !== null) {
-    return { ok: false, errors: checked === TOO_LARGE ? { amount: s.money.too_large } : { violations: checked } };
+  if (!("after" in checked)) {
+    const errors = checked.refused === TOO_LARGE ? { amount: s.money.too_large } : { violations: checked.refused };
+    return { result: { ok: false, errors }, after: null };
   }
-  return { ok: true, contactId, batch };
+  return { result: { ok: true, contactId, batch }, after: checked.after };
 }
 
 const TOO_LARGE = Symbol("too large");
@@ -412,20 +509,20 @@ const TOO_LARGE = Symbol("too large");
 /**
  * The history rules, then whether the ledger can still be computed with the batch: the append rules
  * know no range, and a balance pushed past 2^53 − 1 would make every later ledger of the contact fail.
+ * The ledger with the batch comes back for the previews.
  */
 function checkBatch(
   history: readonly Transaction[],
   batch: readonly Transaction[],
   contactId: string,
-): string[] | typeof TOO_LARGE | null {
+): { refused: string[] | typeof TOO_LARGE } | { after: LedgerSummary } {
   const violations = validateAppend(history, batch, { parties: [ME, contactId] });
-  if (violations.length > 0) return violationMessages(violations);
+  if (violations.length > 0) return { refused: violationMessages(violations) };
   try {
-    computeLedger([...history, ...batch], ME);
+    return { after: computeLedger([...history, ...batch], ME) };
   } catch {
-    return TOO_LARGE;
+    return { refused: TOO_LARGE };
   }
-  return null;
 }
 
 export function previewBalance(
@@ -433,10 +530,38 @@ export function previewBalance(
   form: TransactionForm,
   history: readonly Transaction[],
 ): ToneText | null {
-  const built = buildEntry(mode, form, history, previewCtx());
-  if (!built.ok) return null;
+  return balanceAfter(form, checkedEntry(mode, form, history, previewCtx()));
+}
+
+export function overpayment(
+  mode: TransactionFormMode,
+  form: TransactionForm,
+  history: readonly Transaction[],
+): OverpaymentView | null {
+  if (!form.isRepayment) return null;
+  return overpaidBy(mode, form, history, checkedEntry(mode, form, history, previewCtx()));
+}
+
+/**
+ * `previewBalance` and `overpayment` of one form together: both look at the same preview entry, so it
+ * is built and checked once.
+ */
+export function entryPreviews(
+  mode: TransactionFormMode,
+  form: TransactionForm,
+  history: readonly Transaction[],
+): { preview: ToneText | null; overpaid: OverpaymentView | null } {
+  const built = checkedEntry(mode, form, history, previewCtx());
+  return {
+    preview: balanceAfter(form, built),
+    overpaid: form.isRepayment ? overpaidBy(mode, form, history, built) : null,
+  };
+}
+
+function balanceAfter(form: TransactionForm, built: CheckedEntry): ToneText | null {
+  if (!built.result.ok || built.after === null) return null;
   try {
-    const { balances } = computeLedger([...history, ...built.batch], ME);
+    const { balances } = built.after;
     const balance = balanceIn(balances, form.currency);
     if (balance.balance !== 0 || balances.length === 0) return balanceText(balance.view, form.currency);
     const { text, tone } = balancesText(balances);
@@ -446,17 +571,16 @@ export function previewBalance(
   }
 }
 
-export function overpayment(
+function overpaidBy(
   mode: TransactionFormMode,
   form: TransactionForm,
   history: readonly Transaction[],
+  built: CheckedEntry,
 ): OverpaymentView | null {
-  if (!form.isRepayment) return null;
-  const built = buildEntry(mode, form, history, previewCtx());
-  if (!built.ok) return null;
+  if (!built.result.ok || built.after === null) return null;
   try {
-    const before = balanceIn(computeLedger(effectiveHistory(mode, history), ME).balances, form.currency).view;
-    const after = balanceIn(computeLedger([...history, ...built.batch], ME).balances, form.currency).view;
+    const before = balanceIn(ledgerOf(effectiveHistory(mode, history), ME).balances, form.currency).view;
+    const after = balanceIn(built.after.balances, form.currency).view;
     if (after.state === "settled" || after.state === before.state) return null;
     return { excess: after.amount, currency: form.currency, state: after.state };
   } catch {
@@ -475,8 +599,9 @@ export function buildLocalCancel(
   if (target === undefined || contactId === null) return { ok: false, errors: { violations: [s.tx.notFound] } };
   const batch = [createReversal(target, { author: ME, occurred_on: occurredOn }, context)];
   const checked = checkBatch(history, batch, contactId);
-  if (checked !== null)
-    return { ok: false, errors: { violations: checked === TOO_LARGE ? [s.money.too_large] : checked } };
+  if (!("after" in checked)) {
+    return { ok: false, errors: { violations: checked.refused === TOO_LARGE ? [s.money.too_large] : checked.refused } };
+  }
   return { ok: true, contactId, batch };
 }
 

@@ -12,10 +12,9 @@ import {
   allocationView,
   type Direction,
   effectiveHistory,
+  entryPreviews,
   type FormErrors,
   type OverpaymentView,
-  overpayment,
-  previewBalance,
   repaymentCurrencies,
   type TransactionFormMode,
 } from "./entryForm.ts";
@@ -37,13 +36,15 @@ export function formViews(
 ): FormViews {
   const effective = effectiveHistory(mode, history);
   const repaying = form.isRepayment && form.direction !== null && form.contactId !== null;
+  const allocation = allocationView(form, effective);
+  const { preview, overpaid } = entryPreviews(mode, form, history);
   return {
     effective,
-    allocation: allocationView(form, effective),
-    preview: previewBalance(mode, form, history),
+    allocation,
+    preview,
     currencies:
       repaying && form.contactId !== null ? repaymentCurrencies(effective, form.direction, form.contactId) : [],
-    overpaid: overpayment(mode, form, history),
+    overpaid,
   };
 }
 

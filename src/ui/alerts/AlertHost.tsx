@@ -1,8 +1,10 @@
 // The app's own alert dialog for the web: a modal over everything but the lock cover. Only a button
 // closes it (Escape presses the cancel button, and the lone default button of an alert without any),
-// so every choice settles. Escape reaches the top alert before a modal screen.
-import { useEffect, useSyncExternalStore } from "react";
+// so every choice settles. Escape reaches the top alert before a modal screen. While one is open it
+// holds the keyboard, and the focus goes back where it was once the last one closes.
+import { useEffect, useRef, useSyncExternalStore } from "react";
 import { Pressable, Text, View } from "react-native";
+import { useFocusTrap } from "../../navigation/focusTrap.ts";
 import type { AlertButton, AlertHostPort } from "../../platform/alertHost.ts";
 import { makeStyles, useTheme } from "../theme/ThemeProvider.tsx";
 
@@ -86,6 +88,8 @@ export function AlertHostView({ host }: { host: AlertHost }) {
   const st = useStyles(useTheme());
   const alerts = useSyncExternalStore(host.subscribe, host.open);
   const top = alerts[alerts.length - 1];
+  const box = useRef<View>(null);
+  useFocusTrap(box, top !== undefined);
 
   useEffect(() => {
     if (!top || typeof window === "undefined") return;
@@ -103,7 +107,7 @@ export function AlertHostView({ host }: { host: AlertHost }) {
   if (!top) return null;
   return (
     <View style={st.backdrop}>
-      <View style={st.box} role="alertdialog" aria-modal aria-label={top.title}>
+      <View ref={box} style={st.box} role="alertdialog" aria-modal aria-label={top.title}>
         {top.title ? <Text style={st.title}>{top.title}</Text> : null}
         {top.message ? <Text style={st.message}>{top.message}</Text> : null}
         <View style={st.buttons}>

@@ -2,6 +2,7 @@
 // since the row that shows them carries the name.
 import { Text, View } from "react-native";
 import { useTheme } from "../theme/ThemeProvider.tsx";
+import { Icon } from "./Icon.tsx";
 
 export type Tone = "positive" | "negative" | "neutral";
 
@@ -53,7 +54,7 @@ export function VerifiedBadge({ size = 16 }: { size?: number }) {
         justifyContent: "center",
       }}
     >
-      <Text style={{ fontSize: mark, lineHeight: mark, color: t.colors.background }}>✓</Text>
+      <Icon name="check" size={mark} color={t.colors.background} strokeWidth={3} />
     </View>
   );
 }

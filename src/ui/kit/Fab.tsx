@@ -2,6 +2,7 @@
 import { Pressable, Text, View } from "react-native";
 import { makeStyles, useTheme } from "../theme/ThemeProvider.tsx";
 import { useUiPorts } from "../uiPorts.tsx";
+import { Icon } from "./Icon.tsx";
 
 const useStyles = makeStyles((t) => ({
   wrap: { position: "absolute", right: t.space.l },
@@ -15,7 +16,6 @@ const useStyles = makeStyles((t) => ({
     gap: t.space.s,
     ...t.shadow,
   },
-  icon: { fontSize: 22, lineHeight: 22, color: t.colors.primaryText },
   title: { ...t.font("body", "600"), fontSize: t.size.bodyLarge, color: t.colors.primaryText },
 }));
 
@@ -32,9 +32,7 @@ export function Fab({ title, onPress }: { title: string; onPress: () => void }) 
         onPress={onPress}
         style={({ pressed }) => [st.button, pressed ? { opacity: t.components.button.pressedOpacity } : null]}
       >
-        <Text style={st.icon} aria-hidden>
-          +
-        </Text>
+        <Icon name="plus" size={22} color={t.colors.primaryText} />
         <Text style={st.title}>{title}</Text>
       </Pressable>
     </View>

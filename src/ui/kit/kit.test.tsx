@@ -1,7 +1,22 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { BottomBar, Button, barStacked, ErrorList, Field, initial, More, Segmented, Wrapping } from "./index.ts";
+import {
+  BottomBar,
+  Button,
+  barStacked,
+  ErrorList,
+  Fab,
+  Field,
+  ICON_NAMES,
+  Icon,
+  initial,
+  More,
+  Segmented,
+  segmentFit,
+  VerifiedBadge,
+  Wrapping,
+} from "./index.ts";
 
 afterEach(cleanup);
 
@@ -29,6 +44,23 @@ describe("barStacked", () => {
 });
 
 const styleOf = (el: HTMLElement) => getComputedStyle(el);
+
+describe("segmentFit", () => {
+  // Inner width, the labels' natural widths, the padding on each side of a segment.
+  it.each<[number, number[], number, { scale: number; rows: boolean }]>([
+    [300, [60, 60, 60], 8, { scale: 1, rows: false }],
+    [228, [60, 60, 60], 8, { scale: 1, rows: false }],
+    [200, [60, 60, 60], 8, { scale: 0.84, rows: true }],
+    [210, [60, 60, 60], 8, { scale: 0.9, rows: false }],
+    [201, [60, 60, 60], 8, { scale: 0.85, rows: false }],
+    [40, [60, 60, 60], 8, { scale: 1, rows: true }],
+    [300, [], 8, { scale: 1, rows: false }],
+  ])("%s points for %j with padding %s", (available, labels, padding, fit) => {
+    const got = segmentFit(available, labels, padding);
+    expect(got.rows).toBe(fit.rows);
+    if (!fit.rows) expect(got.scale).toBe(fit.scale);
+  });
+});
 
 describe("kit components", () => {
   it("a button is at least the theme's height and never calls onPress while disabled", () => {
@@ -113,5 +145,54 @@ describe("kit components", () => {
     unmount();
     render(<More text="long story" />);
     expect(screen.queryByText("long story")).toBeNull();
+  });
+});
+
+describe("Icon", () => {
+  const drawing = (name: (typeof ICON_NAMES)[number]) => {
+    const { container, unmount } = render(<Icon name={name} size={20} />);
+    const svg = container.querySelector("svg");
+    const out = { width: svg?.getAttribute("width"), shapes: svg?.innerHTML ?? "" };
+    unmount();
+    return out;
+  };
+
+  it("draws every name at the given size, each its own picture", () => {
+    const shapes = new Set<string>();
+    for (const name of ICON_NAMES) {
+      const { width, shapes: inner } = drawing(name);
+      expect(width, name).toBe("20");
+      expect(inner, name).not.toBe("");
+      shapes.add(inner);
+    }
+    expect(shapes.size).toBe(ICON_NAMES.length);
+  });
+
+  it("is an image with its label when it carries meaning, and hidden from the screen reader otherwise", () => {
+    render(
+      <>
+        <Icon name="pencil" label="corrected" />
+        <Icon name="more" />
+      </>,
+    );
+    const img = screen.getByRole("img", { name: "corrected" });
+    expect(img.querySelector("svg")).not.toBeNull();
+    expect(screen.getAllByRole("img")).toHaveLength(1);
+    const hidden = document.querySelectorAll("[aria-hidden='true'] svg");
+    expect(hidden.length).toBeGreaterThanOrEqual(1);
+  });
+
+  it("the floating button shows a plus and the badge a check, both left out of what is spoken", () => {
+    render(
+      <>
+        <Fab title="New entry" onPress={() => {}} />
+        <VerifiedBadge size={18} />
+      </>,
+    );
+    const fab = screen.getByRole("button", { name: "New entry" });
+    expect(fab.querySelector("[data-icon='plus']")?.closest("[aria-hidden='true']")).not.toBeNull();
+    const check = document.querySelector("[data-icon='check']");
+    expect(check?.getAttribute("width")).toBe("13");
+    expect(check?.closest("[aria-hidden='true']")).not.toBeNull();
   });
 });

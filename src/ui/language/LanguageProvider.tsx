@@ -1,6 +1,7 @@
 // The UI language in the app's context, so the shell can be mounted afresh when it changes, and the
-// picker of the account screen. `setChoice` here is the only way the app changes the language.
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from "react";
+// picker of the account screen. `setChoice` here is the only way the app changes the language, so the
+// page's own language (what a screen reader speaks it in) is set here too.
+import { createContext, type ReactNode, useCallback, useContext, useLayoutEffect, useMemo, useState } from "react";
 import { Pressable, Text, View } from "react-native";
 import {
   lang as activeLang,
@@ -39,6 +40,9 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     }
     setState((prev) => (prev.lang === next && prev.choice === choice ? prev : { lang: next, choice }));
   }, []);
+  useLayoutEffect(() => {
+    if (typeof document !== "undefined") document.documentElement.lang = state.lang;
+  }, [state.lang]);
   const value = useMemo(() => ({ ...state, setChoice }), [state, setChoice]);
   return <LanguageContext.Provider value={value}>{children}</LanguageContext.Provider>;
 }

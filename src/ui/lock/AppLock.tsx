@@ -196,7 +196,7 @@ export function LockCover() {
     <View style={st.cover} role="dialog" aria-modal>
       {snap.locked ? (
         <>
-          <Text role="heading" style={st.title}>
+          <Text role="heading" aria-level={2} style={st.title}>
             {s.lock.locked}
           </Text>
           <View style={st.row}>
@@ -286,7 +286,7 @@ export function AppLockSection() {
   }));
   return (
     <View style={st.section}>
-      <Text role="heading" style={st.sectionTitle}>
+      <Text role="heading" aria-level={3} style={st.sectionTitle}>
         {s.lock.title}
       </Text>
       <Text style={st.hint}>{s.lock.hint}</Text>

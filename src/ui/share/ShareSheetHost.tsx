@@ -1,7 +1,10 @@
 // Our own share sheet, for what the browser cannot share itself: the text with a copy button, or a
-// download of the file. It settles when closed.
-import { useSyncExternalStore } from "react";
+// download of the file. It settles when closed, by its button or by Escape, and holds the keyboard
+// while it is open.
+import { useEffect, useRef, useSyncExternalStore } from "react";
 import { Text, View } from "react-native";
+import { useFocusTrap } from "../../navigation/focusTrap.ts";
+import { COLUMN_MAX } from "../../navigation/StackNavigator.tsx";
 import type { FallbackSheet } from "../../platform/share.ts";
 import { type Lang, lang, s } from "../../texts/index.ts";
 import { Button } from "../kit/Button.tsx";
@@ -69,8 +72,11 @@ const useStyles = makeStyles((t) => ({
     zIndex: 800,
     backgroundColor: "rgba(0,0,0,0.4)",
     justifyContent: "flex-end",
+    alignItems: "center",
   },
   sheet: {
+    width: "100%",
+    maxWidth: COLUMN_MAX,
     backgroundColor: t.colors.surface,
     borderTopLeftRadius: t.radius.l,
     borderTopRightRadius: t.radius.l,
@@ -86,12 +92,25 @@ const useStyles = makeStyles((t) => ({
 export function ShareSheetView({ host }: { host: ShareSheetHost }) {
   const st = useStyles(useTheme());
   const open = useSyncExternalStore(host.subscribe, host.current);
+  const sheetRef = useRef<View>(null);
+  useFocusTrap(sheetRef, open !== null);
+  useEffect(() => {
+    if (!open || typeof window === "undefined") return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      event.preventDefault();
+      event.stopPropagation();
+      open.close();
+    };
+    window.addEventListener("keydown", onKey, true);
+    return () => window.removeEventListener("keydown", onKey, true);
+  }, [open]);
   if (!open) return null;
   const words = WORDS[lang];
   const { sheet } = open;
   return (
     <View style={st.backdrop}>
-      <View style={st.sheet} role="dialog" aria-modal>
+      <View ref={sheetRef} style={st.sheet} role="dialog" aria-modal>
         {sheet.title ? <Text style={st.title}>{sheet.title}</Text> : null}
         {sheet.kind === "text" ? (
           <Text selectable style={st.text}>

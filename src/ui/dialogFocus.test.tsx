@@ -1,0 +1,84 @@
+// @vitest-environment happy-dom
+// The dialog and the share sheet take the focus when they open, keep Tab inside, and give the focus
+// back to what opened them; Escape presses the dialog's cancel and closes the sheet.
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { s } from "../texts/index.ts";
+import { AlertHostView, createAlertHost } from "./alerts/AlertHost.tsx";
+import { createShareSheetHost, ShareSheetView } from "./share/ShareSheetHost.tsx";
+
+afterEach(cleanup);
+
+function opener() {
+  const button = document.createElement("button");
+  button.textContent = "opener";
+  document.body.append(button);
+  button.focus();
+  return button;
+}
+
+const tab = (shiftKey = false) => fireEvent.keyDown(document.activeElement ?? document.body, { key: "Tab", shiftKey });
+const focusedText = () => document.activeElement?.textContent ?? "";
+
+describe("the alert dialog", () => {
+  it("holds the keyboard among its buttons and gives the focus back after a choice", () => {
+    const host = createAlertHost();
+    render(<AlertHostView host={host} />);
+    const from = opener();
+    const cancelled = vi.fn();
+    act(() =>
+      host.show("Delete?", "Gone for good.", [
+        { text: "Keep", style: "cancel", onPress: cancelled },
+        { text: "Delete", style: "destructive" },
+      ]),
+    );
+    const dialog = screen.getByRole("alertdialog", { name: "Delete?" });
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    const walk = [0, 1, 2].map(() => {
+      tab();
+      return focusedText();
+    });
+    expect(walk).toEqual(["Keep", "Delete", "Keep"]);
+    tab(true);
+    expect(focusedText()).toBe("Delete");
+    act(() => {
+      fireEvent.keyDown(window, { key: "Escape" });
+    });
+    expect(cancelled).toHaveBeenCalledOnce();
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(document.activeElement).toBe(from);
+    from.remove();
+  });
+});
+
+describe("the share sheet", () => {
+  it("takes the focus, keeps Tab on its buttons, and closes on Escape with the focus given back", async () => {
+    const host = createShareSheetHost();
+    render(<ShareSheetView host={host} />);
+    const from = opener();
+    let settled = false;
+    act(() => {
+      void host.present({ kind: "text", title: "Invite", text: "https://example.test/i/x" }).then(() => {
+        settled = true;
+      });
+    });
+    const sheet = screen.getByRole("dialog");
+    expect(sheet.contains(document.activeElement)).toBe(true);
+    const walk = [0, 1, 2].map(() => {
+      tab();
+      return focusedText();
+    });
+    // The copy button, the close button, and round again.
+    expect(walk[1]).toBe(s.attachments.close);
+    expect(walk[2]).toBe(walk[0]);
+    expect(walk[0]).not.toBe(walk[1]);
+    act(() => {
+      fireEvent.keyDown(window, { key: "Escape" });
+    });
+    await act(async () => {});
+    expect(settled).toBe(true);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(document.activeElement).toBe(from);
+    from.remove();
+  });
+});
