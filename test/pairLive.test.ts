@@ -2,9 +2,7 @@
 // partner's confirmation reaches the other phone as one debounced pair sync, raw frames start only
 // the syncs they call for, and a recorded push handed in as a tap syncs its pair and is routed once.
 import { describe, expect, it, vi } from "vitest";
-import { LedgerLive, type LiveOptions } from "../src/api/index.ts";
 import { createTransaction, ME } from "../src/core/index.ts";
-import { startLiveUpdates } from "../src/pairs/LiveUpdates.ts";
 import { DEBOUNCE_MS } from "../src/pairs/liveSync.ts";
 import { OfferChain } from "../src/pairs/offers.ts";
 import { startPushUpdates } from "../src/pairs/PushUpdates.ts";
@@ -14,9 +12,8 @@ import { pushDevice } from "../src/pairs/pushDevice.ts";
 import { PushSetup } from "../src/pairs/pushSetup.ts";
 import { SyncScheduler } from "../src/pairs/syncScheduler.ts";
 import { createFakeNotifications } from "../src/platform/node/notifications.ts";
-import { nodeSocketFactory } from "../src/platform/node/webSocket.ts";
 import { installNotifications } from "../src/platform/notifications.ts";
-import { manualTimers } from "./manualTimers.ts";
+import { liveOf } from "./liveHarness.ts";
 import { linkedPair } from "./pairFlows.ts";
 import { phonesSuite, type TestPhone } from "./phones.ts";
 import { until } from "./until.ts";
@@ -57,46 +54,6 @@ function withoutEmailOffer(s: PairService): PairsService {
     liveUrl: () => s.liveUrl(),
     shouldOfferEmail: async () => false,
     markEmailOffered: async () => {},
-  };
-}
-
-/** The phone's live updates on manual timers and the real socket; counts events and the service's syncs. */
-function liveOf(p: TestPhone) {
-  const timers = manualTimers();
-  const lines: string[] = [];
-  const scheduler = new SyncScheduler({
-    clock: { monotonic: () => timers.now(), now: () => timers.now() },
-    log: { info: (l) => lines.push(l), warn: (l, e) => lines.push(`${l} ${e}`) },
-  });
-  const fullSyncs = vi.spyOn(p.service, "sync");
-  const pairSyncs = vi.spyOn(p.service, "syncPair");
-  let events = 0;
-  const makeLive = (o: LiveOptions) =>
-    new LedgerLive({
-      ...o,
-      onEvent: (m) => {
-        events++;
-        o.onEvent(m);
-      },
-      socket: nodeSocketFactory,
-    });
-  const end = startLiveUpdates({
-    service: p.service,
-    scheduler,
-    appState: p.app,
-    timers,
-    log: (l) => lines.push(l),
-    makeLive,
-  });
-  return {
-    timers,
-    scheduler,
-    lines,
-    end,
-    events: () => events,
-    full: () => fullSyncs.mock.calls.length,
-    pairs: () => pairSyncs.mock.calls.map((c) => c[0]),
-    settled: () => Promise.all([...fullSyncs.mock.results, ...pairSyncs.mock.results].map((r) => r.value)),
   };
 }
 

@@ -1,14 +1,11 @@
 // Outcomes of the pair service told as they happened: work the server took is reported done even when
 // a follow-up read fails.
 import { describe, expect, it, vi } from "vitest";
-import { type FetchLike, LedgerApi, LedgerLive, type LiveOptions } from "../src/api/index.ts";
-import { startLiveUpdates } from "../src/pairs/LiveUpdates.ts";
+import { type FetchLike, LedgerApi } from "../src/api/index.ts";
 import { DOWN_AFTER_MS } from "../src/pairs/liveSync.ts";
 import { PairService } from "../src/pairs/pairService.ts";
-import { SyncScheduler } from "../src/pairs/syncScheduler.ts";
-import { nodeSocketFactory } from "../src/platform/node/webSocket.ts";
 import { bannerModel } from "../src/ui/feedback/SyncBanner.tsx";
-import { manualTimers } from "./manualTimers.ts";
+import { liveOf } from "./liveHarness.ts";
 import { activePair, debt } from "./pairFlows.ts";
 import { phonesSuite, type TestPhone } from "./phones.ts";
 import { until } from "./until.ts";
@@ -44,25 +41,6 @@ describe("confirming", () => {
     expect((await l.b.service.pairs.proposal(sent.proposal_id))?.proposal.status).toBe("confirmed");
   });
 });
-
-/** The phone's live updates on manual timers and the real socket, with a scheduler of their own. */
-function liveOf(p: TestPhone) {
-  const timers = manualTimers();
-  const lines: string[] = [];
-  const scheduler = new SyncScheduler({
-    clock: { monotonic: () => timers.now(), now: () => timers.now() },
-    log: { info: (l) => lines.push(l), warn: (l) => lines.push(l) },
-  });
-  const end = startLiveUpdates({
-    service: p.service,
-    scheduler,
-    appState: p.app,
-    timers,
-    log: (l) => lines.push(l),
-    makeLive: (o: LiveOptions) => new LedgerLive({ ...o, socket: nodeSocketFactory }),
-  });
-  return { timers, scheduler, lines, end, status: () => lines.filter((l) => l.startsWith("[live] ")).at(-1) };
-}
 
 describe("a server that comes back answering unauthorized", () => {
   it("turns the offline banner into the sign-in notice at its first such answer", async () => {

@@ -1,3 +1,5 @@
+// One diagnostics run around its checks: the memory database it opens is closed, and a close that
+// fails is told as the storage outcome.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SqlDatabase } from "../platform/sqlite.ts";
 import { type DevPorts, setDevPorts } from "../shell/devPorts.ts";

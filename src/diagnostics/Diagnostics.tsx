@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { ScrollView, Text, View } from "react-native";
 import { platformAesGcm } from "../core/index.ts";
 import { useNavigation, useParams } from "../navigation/StackNavigator.tsx";
+import { errorText } from "../pairs/syncScheduler.ts";
 import { devPorts } from "../shell/devPorts.ts";
 import { currentSession } from "../shell/session.ts";
 import { argon2idNative, deleteDeviceKey } from "../storage/deviceKey.ts";
@@ -23,7 +24,7 @@ export type DiagnosticsResult =
   | { fatal: string; engine: string };
 
 function asError(value: unknown): Error {
-  return value instanceof Error ? value : new Error(String(value));
+  return value instanceof Error ? value : new Error(errorText(value));
 }
 
 /** Open, self test, close: a failure of any of the three is the outcome; the close runs in any case. */

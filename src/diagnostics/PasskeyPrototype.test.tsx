@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+// The passkey prototype's list of stored keys: a stored value of another shape reads as no keys, so
+// the screen still opens.
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, expect, it, vi } from "vitest";
 import { type DevPorts, setDevPorts } from "../shell/devPorts.ts";

@@ -2,6 +2,7 @@
 // figures, one signature with the device key, and native Argon2id against the backup vectors; and the
 // benchmark run that logs key-derivation and cipher speed. None of them fails: failures become lines.
 import { type AesGcmCipher, utf8Encode } from "../core/index.ts";
+import { errorText } from "../pairs/syncScheduler.ts";
 import type { EngineInfo } from "../platform/engineInfo.ts";
 import type { StartupState } from "../shell/session.ts";
 import type { Clock } from "./chainTiming.ts";
@@ -23,10 +24,6 @@ export function engine(info: EngineInfo): string {
 
 /** 32 fixed bytes for the device key to sign. */
 const TEST_MESSAGE = utf8Encode("mirevo device key check 01234567");
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export interface NativeCheckDeps {
   session: StartupState | null;
@@ -51,7 +48,7 @@ export async function nativeChecks(deps: NativeCheckDeps): Promise<string[]> {
       await device.sign(TEST_MESSAGE);
       lines.push(`device key ${device.hardware}: sign+verify ok, ${Math.round(clock() - start)} ms`);
     } catch (error) {
-      lines.push(`device key ${device.hardware}: sign ERROR ${messageOf(error)}`);
+      lines.push(`device key ${device.hardware}: sign ERROR ${errorText(error)}`);
     }
   } else {
     lines.push(`device key ERROR ${session?.deviceError || "нет сессии"}`);
@@ -63,7 +60,7 @@ export async function nativeChecks(deps: NativeCheckDeps): Promise<string[]> {
     if (failed.length > 0) line += ` FAILED ${failed.map((m) => m.name).join(", ")}`;
     lines.push(line);
   } catch (error) {
-    lines.push(`argon2id native ERROR ${messageOf(error)}`);
+    lines.push(`argon2id native ERROR ${errorText(error)}`);
   }
   return lines;
 }
@@ -90,7 +87,7 @@ export async function benchKdf(deps: BenchDeps): Promise<void> {
     try {
       log(`${tag} ${engineLine}; ${await run()}`);
     } catch (error) {
-      log(`${tag} ${engineLine}; ERROR ${messageOf(error)}`);
+      log(`${tag} ${engineLine}; ERROR ${errorText(error)}`);
       return;
     }
   }
@@ -98,7 +95,7 @@ export async function benchKdf(deps: BenchDeps): Promise<void> {
   try {
     aes = await benchAesGcm(deps.cipher, clock, 8);
   } catch (error) {
-    aes = `ERROR ${messageOf(error)}`;
+    aes = `ERROR ${errorText(error)}`;
   }
   log(`[aes-bench] ${engineLine}; ${aes}`);
 }

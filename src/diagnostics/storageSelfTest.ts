@@ -3,6 +3,7 @@
 // changing, removing or overwriting them. A check passes only when the refusal carries its own guard's
 // text: a refusal by a constraint or another trigger would prove nothing about the guard.
 import { canonicalize, createTransaction, ME } from "../core/index.ts";
+import { errorText } from "../pairs/syncScheduler.ts";
 import type { SqlHandle, SqlValue } from "../platform/sqlite.ts";
 import { migrate, TRIGGER } from "../storage/migrations.ts";
 
@@ -31,10 +32,6 @@ function testTransaction() {
     { from_party: ME, to_party: CONTACT_ID, amount: 3700, occurred_on: "2026-09-25", author: ME },
     { newId: () => TX_ID, now: FIXED_TIME },
   );
-}
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Runs the 26 checks in order on an empty connection; fails as a whole only when set-up or a read fails. */
@@ -82,7 +79,7 @@ export async function runStorageSelfTest(db: Connection): Promise<StorageCheckRe
       await db.runAsync(sql, params);
       return { name, ok: false, detail: "прошло, а должно было упасть" };
     } catch (error) {
-      const text = message(error);
+      const text = errorText(error);
       if (text.includes(guard)) return { name, ok: true, detail: guard };
       return { name, ok: false, detail: `упало не на триггере: ${text}` };
     }
@@ -139,7 +136,7 @@ export async function runStorageSelfTest(db: Connection): Promise<StorageCheckRe
     ]);
     results.push({ name: linking, ok: true, detail: "pair_id и linked_user_id записаны" });
   } catch (error) {
-    results.push({ name: linking, ok: false, detail: message(error) });
+    results.push({ name: linking, ok: false, detail: errorText(error) });
   }
   results.push(
     await mustFail("повторное связывание", TRIGGER.contactUpdate, "UPDATE contacts SET pair_id = ? WHERE id = ?", [

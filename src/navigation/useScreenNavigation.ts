@@ -1,6 +1,6 @@
 // The navigation a screen uses for its own moves: bound to that screen, so a move asked for when a
 // slow save, accept or cancel ends does nothing once the user has gone to another screen or closed
-// this one. Moves made at a press behave as before, since the pressed screen is the one on top.
+// this one. A move made at a press always goes ahead, since the pressed screen is the one on top.
 import { useMemo } from "react";
 import { type Navigation, useNavigation, useNavigator, useScreenKey } from "./StackNavigator.tsx";
 

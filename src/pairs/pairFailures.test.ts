@@ -103,6 +103,12 @@ describe("failure rules", () => {
       message: "m",
       at,
     });
+    expect(sendFailure(Object.create(null), at)).toEqual({
+      code: "unknown",
+      reason: null,
+      message: "[object Object]",
+      at,
+    });
     const again = rejectedError({ code: "tx_invalid", reason: null, message: "m", at });
     expect([again.status, again.code, again.message, "reason" in again]).toEqual([400, "tx_invalid", "m", false]);
     expect(rejectedError({ code: "c", reason: "r", message: "", at }).reason).toBe("r");

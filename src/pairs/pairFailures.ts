@@ -5,6 +5,7 @@ import type { Proposal } from "../api/index.ts";
 import { ApiError } from "../api/index.ts";
 import { DeviceDisabledError, LoginNeeded } from "./pairErrors.ts";
 import type { OutboxFailure } from "./pairStore.ts";
+import { errorText } from "./syncScheduler.ts";
 
 /** The server was out of reach or answered unusably. */
 export function isOffline(error: unknown): boolean {
@@ -35,7 +36,7 @@ export function sendFailure(error: unknown, at: string): OutboxFailure {
   return {
     code: typeof code === "string" ? code : "unknown",
     reason: textOrNull(reason),
-    message: error instanceof Error ? error.message : String(error),
+    message: errorText(error),
     at,
   };
 }

@@ -3,6 +3,7 @@
 import { useEffect, useState } from "react";
 import { ScrollView, Text, View } from "react-native";
 import type { PushStatus } from "../pairs/pushSetup.ts";
+import { errorText } from "../pairs/syncScheduler.ts";
 import { usePushSetup } from "../pairs/usePushSetup.ts";
 import type { DeviceFactsPort } from "../platform/deviceFacts.ts";
 import { usePairs } from "../shell/StoreProvider.tsx";
@@ -72,7 +73,7 @@ export default function NotificationsScreen() {
       setNote(pushNote(await setup.refresh(), restoredFromOsBackup()));
       setFresh(await setup.status());
     } catch (error) {
-      setNote(s.push.failed(error instanceof Error && error.message ? error.message : String(error)));
+      setNote(s.push.failed(error instanceof Error && error.message === "" ? error.name : errorText(error)));
     } finally {
       setBusy(false);
     }

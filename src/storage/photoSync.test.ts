@@ -143,6 +143,20 @@ describe("PhotoSync with a fake server", () => {
   });
 
   const uuid = (n: number) => `00000000-0000-4000-8000-00000000000${n}`;
+  /** A partner's photo of `txId` as the server lists it. */
+  const listed = (id: string, txId: string) => ({
+    attachment_id: id,
+    pair_id: PAIR,
+    tx_id: txId,
+    sha256: "a".repeat(64),
+    mime: "image/jpeg",
+    size: 10,
+    width: 1,
+    height: 1,
+    author: "u-other",
+    uploaded_at: "2026-01-01T00:00:00.000Z",
+    removed_at: null,
+  });
   async function own(n: number, over: { contactId?: string; txId?: string } = {}) {
     const row = {
       id: uuid(n),
@@ -225,21 +239,7 @@ describe("PhotoSync with a fake server", () => {
     ["a rejected or withdrawn proposal", { closedTxIds: new Set(["forged"]) }],
   ])("a listed photo of %s is neither stored nor holds the cursor", async (_, over) => {
     pairs = [pairOf(over)];
-    pages[PAIR] = [
-      {
-        attachment_id: uuid(5),
-        pair_id: PAIR,
-        tx_id: "forged",
-        sha256: "a".repeat(64),
-        mime: "image/jpeg",
-        size: 10,
-        width: 1,
-        height: 1,
-        author: "u-other",
-        uploaded_at: "2026-01-01T00:00:00.000Z",
-        removed_at: null,
-      },
-    ];
+    pages[PAIR] = [listed(uuid(5), "forged")];
     await sync.run(null);
     expect([await store.get(uuid(5)), await store.cursor(PAIR)]).toEqual([null, "c1"]);
   });
@@ -263,19 +263,7 @@ describe("PhotoSync with a fake server", () => {
   });
 
   it("a page holding more photos than a page may is refused before any is taken", async () => {
-    const view = (n: number) => ({
-      attachment_id: `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`,
-      pair_id: PAIR,
-      tx_id: "t1",
-      sha256: "a".repeat(64),
-      mime: "image/jpeg",
-      size: 10,
-      width: 1,
-      height: 1,
-      author: "u-other",
-      uploaded_at: "2026-01-01T00:00:00.000Z",
-      removed_at: null,
-    });
+    const view = (n: number) => listed(`00000000-0000-4000-8000-${String(n).padStart(12, "0")}`, "t1");
     pages[PAIR] = Array.from({ length: MAX_ATTACHMENTS_PAGE + 1 }, (_, i) => view(i + 1));
     await sync.run(null);
     expect(calls).toEqual(["list 1 ", `log [photos] пара ${PAIR.slice(0, 8)}`]);

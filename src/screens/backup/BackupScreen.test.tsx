@@ -97,6 +97,15 @@ function mount() {
   return nav;
 }
 
+/** Picks the file at `path` on the backup screen and types its password into the form. */
+async function pickWithPassword(path: string, password = PASSWORD, name = "picked.ledgerbackup") {
+  await until(() => shown(s.backup.pick));
+  picker.next.push(path);
+  press(s.backup.pick);
+  await until(() => shown(s.backup.picked(name)));
+  type(s.backup.password, password);
+}
+
 const flush = (ms = 30) => act(async () => new Promise((r) => setTimeout(r, ms)));
 async function until(check: () => boolean, ms = 5000) {
   const end = Date.now() + ms;
@@ -213,11 +222,7 @@ describe("restoring into the empty app", () => {
   it("a wrong password keeps the file for another try; the right one restores", async () => {
     const path = await backupFile();
     mount();
-    await until(() => shown(s.backup.pick));
-    picker.next.push(path);
-    press(s.backup.pick);
-    await until(() => shown(s.backup.picked("picked.ledgerbackup")));
-    type(s.backup.password, "not the password");
+    await pickWithPassword(path, "not the password");
     await until(() => shown(s.backup.open));
     press(s.backup.open);
     await until(() => shown(s.backup.failures.wrong_password));
@@ -234,11 +239,7 @@ describe("restoring into the empty app", () => {
   it("the done lines stay after a screen above came and went, until the user leaves", async () => {
     const path = await backupFile();
     const nav = mount();
-    await until(() => shown(s.backup.pick));
-    picker.next.push(path);
-    press(s.backup.pick);
-    await until(() => shown(s.backup.picked("picked.ledgerbackup")));
-    type(s.backup.password, PASSWORD);
+    await pickWithPassword(path);
     await until(() => shown(s.backup.open));
     press(s.backup.open);
     await until(() => shown(s.backup.imported(2)));
@@ -256,11 +257,7 @@ describe("restoring into the empty app", () => {
     const path = join(phone.device.root, "notes.txt");
     writeFileSync(path, "hello");
     mount();
-    await until(() => shown(s.backup.pick));
-    picker.next.push(path);
-    press(s.backup.pick);
-    await until(() => shown(s.backup.picked("notes.txt")));
-    type(s.backup.password, PASSWORD);
+    await pickWithPassword(path, PASSWORD, "notes.txt");
     await until(() => shown(s.backup.open));
     press(s.backup.open);
     // The failure is told before the run has dropped the file's copy; the run is over once its
@@ -272,11 +269,7 @@ describe("restoring into the empty app", () => {
   it("going back while a restore runs shows the busy alert and stays", async () => {
     const path = await backupFile();
     const nav = mount();
-    await until(() => shown(s.backup.pick));
-    picker.next.push(path);
-    press(s.backup.pick);
-    await until(() => shown(s.backup.picked("picked.ledgerbackup")));
-    type(s.backup.password, PASSWORD);
+    await pickWithPassword(path);
     let release = () => {};
     argonGate = new Promise((r) => {
       release = r;

@@ -2,6 +2,7 @@
 // folder the user picks. The password fields are emptied after a success and never logged.
 import { useRef, useState } from "react";
 import { Text, View } from "react-native";
+import { errorText } from "../../pairs/syncScheduler.ts";
 import type { UserFolder } from "../../platform/folderPicker.ts";
 import { yieldToEventLoop } from "../../platform/yieldTask.ts";
 import { useAttachments, useStore } from "../../shell/StoreProvider.tsx";
@@ -54,7 +55,7 @@ export async function pickFolder(): Promise<UserFolder | null> {
   try {
     return await backupPorts().folderPicker.pick();
   } catch (error) {
-    if (String(error).toLowerCase().includes("cancel")) return null;
+    if (errorText(error).toLowerCase().includes("cancel")) return null;
     throw error;
   }
 }
@@ -200,7 +201,7 @@ export function ExportSection() {
       setRepeat("");
     } catch (e) {
       if (e instanceof BackupCancelled) setNotice(s.backup.exportCancelled);
-      else setError(s.errors.unexpected(e instanceof Error ? e.message : String(e)));
+      else setError(s.errors.unexpected(errorText(e)));
     } finally {
       setBusy(false);
       setPhotoPhase(false);

@@ -3,6 +3,7 @@
 import { useRef, useState } from "react";
 import { Text, View } from "react-native";
 import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
+import { errorText } from "../../pairs/syncScheduler.ts";
 import type { PickedDocument } from "../../platform/documentPicker.ts";
 import { inCache } from "../../platform/files.ts";
 import { yieldToEventLoop } from "../../platform/yieldTask.ts";
@@ -37,8 +38,6 @@ const useStyles = makeStyles((t) => ({
   warn: { ...t.font("body"), fontSize: t.size.small, color: t.colors.error, marginBottom: t.space.s },
   buttons: { gap: t.space.s, marginBottom: t.space.l },
 }));
-
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Drops the cache copy of a picked file; a copy outside the cache is never touched. */
 async function dropCopy(picked: PickedDocument | null): Promise<void> {
@@ -76,7 +75,7 @@ export function FileSection({ mode, onDone }: { mode: "restore" | "refill"; onDo
       setPicked(next);
       memo.current = {};
     } catch (e) {
-      setError(s.backup.readFailed(message(e)));
+      setError(s.backup.readFailed(errorText(e)));
     }
   };
 
@@ -92,7 +91,7 @@ export function FileSection({ mode, onDone }: { mode: "restore" | "refill"; onDo
       try {
         source = await fileSource(picked.uri);
       } catch (e) {
-        setError(s.backup.readFailed(message(e)));
+        setError(s.backup.readFailed(errorText(e)));
         setPicked(null);
         return;
       }
@@ -158,7 +157,7 @@ export function FileSection({ mode, onDone }: { mode: "restore" | "refill"; onDo
       }
       if (mode === "refill" && result.cancelled) onDone?.();
     } catch (e) {
-      setError(e instanceof NotEmptyError ? s.backup.importOnlyEmpty : s.errors.unexpected(message(e)));
+      setError(e instanceof NotEmptyError ? s.backup.importOnlyEmpty : s.errors.unexpected(errorText(e)));
     } finally {
       await source?.close();
       setBusy(false);

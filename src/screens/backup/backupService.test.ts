@@ -67,8 +67,14 @@ afterEach(async () => {
 async function backupV2(photos = 3, photoSize = 300): Promise<Uint8Array> {
   switchTo(from);
   await seedPhone(from, photos, photoSize);
-  const plan = await planBackupPhotos(from.attachments, backupPhotoFiles);
-  const file = await exportFile("copy.ledgerbackup");
+  const bytes = await writeBackupV2(await planBackupPhotos(from.attachments, backupPhotoFiles), "copy.ledgerbackup");
+  switchTo(to);
+  return bytes;
+}
+
+/** `from`'s backup with the photos of `plan`, written whole into the file `name`, as bytes. */
+async function writeBackupV2(plan: Awaited<ReturnType<typeof planBackupPhotos>>, name: string): Promise<Uint8Array> {
+  const file = await exportFile(name);
   await exportBackupWithPhotos(
     from.store,
     plan,
@@ -80,9 +86,7 @@ async function backupV2(photos = 3, photoSize = 300): Promise<Uint8Array> {
     () => false,
     SMALL_KDF,
   );
-  const bytes = await from.device.files.read(file);
-  switchTo(to);
-  return bytes;
+  return from.device.files.read(file);
 }
 
 function options(over: Partial<RestoreOptions> = {}): RestoreOptions {
@@ -416,21 +420,7 @@ describe("export with photos", () => {
     await seedPhone(from, 1);
     const plan = await planBackupPhotos(from.attachments, backupPhotoFiles);
     const copies: Uint8Array[] = [];
-    for (const name of ["first.ledgerbackup", "second.ledgerbackup"]) {
-      const file = await exportFile(name);
-      await exportBackupWithPhotos(
-        from.store,
-        plan,
-        PASSWORD,
-        env(),
-        await fileSink(file),
-        backupPhotoFiles,
-        () => {},
-        () => false,
-        SMALL_KDF,
-      );
-      copies.push(await from.device.files.read(file));
-    }
+    for (const name of ["first.ledgerbackup", "second.ledgerbackup"]) copies.push(await writeBackupV2(plan, name));
     switchTo(to);
     expect([ends, [...END_RECORD]]).toEqual([2, [0, 0, 0, 0, 0]]);
     expect(await restore(memorySource(copies[1] as Uint8Array))).toMatchObject({ ok: true, photos: 1 });

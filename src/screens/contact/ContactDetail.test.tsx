@@ -1,21 +1,15 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { mountStack, testPairsPorts } from "../../../test/screenStack.tsx";
 import { debt, softwareDevice, testClock } from "../../../test/storage/storeFixtures.ts";
 import { openTestDb } from "../../../test/storage/testDb.ts";
 import { computeLedger, ME } from "../../core/index.ts";
-import { Navigator } from "../../navigation/navigator.ts";
-import { NavigatorProvider, StackView, useFocusEffect } from "../../navigation/StackNavigator.tsx";
-import { type PairsPorts, PairsPortsProvider } from "../../pairs/ports.ts";
-import { SyncScheduler } from "../../pairs/syncScheduler.ts";
 import { createSettableAppState } from "../../platform/node/appState.ts";
-import { createMemoryHistory } from "../../platform/node/history.ts";
 import { registerNativeModule } from "../../platform/registry.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
-import { DatabaseContext } from "../../shell/databaseContext.ts";
 import { setPairServiceFactory } from "../../shell/StoreProvider.tsx";
 import { type StartupState, setSession } from "../../shell/session.ts";
-import { PlatformProvider, type ShellPorts } from "../../shell/shellPorts.tsx";
 import { Store } from "../../storage/store.ts";
 import { amountWords, balancesText, s, startTexts } from "../../texts/index.ts";
 import { appLock, installLockPorts } from "../../ui/lock/appLock.ts";
@@ -24,7 +18,6 @@ import { ContactDetail, type ContactPairs, type ContactReadModels } from "./Cont
 import type { PairDetailFacts } from "./contactScreenModel.ts";
 import type { ContactPairFacts } from "./pairReads.ts";
 
-const HEADER = { background: "#fff", screenBackground: "#fff", tint: "#000", titleStyle: {}, separator: "#eee" };
 const device = softwareDevice("detail");
 
 // The history's rows as the read models word them, newest date first.
@@ -158,35 +151,13 @@ afterEach(async () => {
 });
 
 function mount(url: string) {
-  const nav = new Navigator(createMemoryHistory("/"));
-  const ports = {
-    usePairs: () => ({}) as never,
-    useDatabase: () => db,
-    useFocusEffect,
-    scheduler: new SyncScheduler(),
-    navigator: { isReady: () => true, onReady: () => () => {}, push: () => {}, home: () => {} },
-  } as unknown as PairsPorts;
-  render(
-    <PlatformProvider
-      value={{ share: { share: async () => {} }, links: { open: async () => {} } } as unknown as ShellPorts}
-    >
-      <DatabaseContext.Provider value={db}>
-        <PairsPortsProvider ports={ports}>
-          <NavigatorProvider navigator={nav}>
-            <StackView
-              navigator={nav}
-              header={HEADER}
-              renderScreen={(e) =>
-                e.route.name === "contact/[id]" ? <ContactDetail models={models} pairs={service} /> : null
-              }
-            />
-          </NavigatorProvider>
-        </PairsPortsProvider>
-      </DatabaseContext.Provider>
-    </PlatformProvider>,
-  );
-  act(() => nav.push(url));
-  return nav;
+  return mountStack({
+    db,
+    platform: { share: { share: async () => {} }, links: { open: async () => {} } },
+    pairs: testPairsPorts({ usePairs: () => ({}), useDatabase: () => db }),
+    screens: { "contact/[id]": () => <ContactDetail models={models} pairs={service} /> },
+    urls: [url],
+  });
 }
 
 const flush = () => act(async () => new Promise((r) => setTimeout(r, 30)));

@@ -4,6 +4,7 @@ import { useEffect, useState } from "react";
 import { Text } from "react-native";
 import { useParams } from "../../navigation/StackNavigator.tsx";
 import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
+import { errorText } from "../../pairs/syncScheduler.ts";
 import { useStore } from "../../shell/StoreProvider.tsx";
 import { buildContext } from "../../storage/creationContext.ts";
 import { s } from "../../texts/index.ts";
@@ -63,7 +64,7 @@ export function EditContact() {
       else await store.renameContact(id, value, buildContext());
       nav.back();
     } catch (error) {
-      setSaveError(s.errors.unexpected(error instanceof Error ? error.message : String(error)));
+      setSaveError(s.errors.unexpected(errorText(error)));
       setSaving(false);
     }
   };

@@ -148,6 +148,18 @@ const view = (
   );
 const flush = () => act(async () => new Promise((r) => setTimeout(r, 10)));
 
+/** A pair whose invitation waits for the partner, with its link. */
+function waitingInvite() {
+  return pendingPair(C, null, {
+    pair: {
+      ...activePair(C).pair,
+      otherUserId: null,
+      inviteUrl: "https://x/i/abc",
+      inviteExpiresAt: "2026-03-02T10:00:00.000Z",
+    },
+  });
+}
+
 describe("the header", () => {
   it("shows a local contact's three balances, its phone with a call button and the invite card", async () => {
     const invite = vi.fn();
@@ -166,14 +178,7 @@ describe("the header", () => {
   });
 
   it("offers sharing the link again and revoking a waiting invitation", async () => {
-    const invited = pendingPair(C, null, {
-      pair: {
-        ...activePair(C).pair,
-        otherUserId: null,
-        inviteUrl: "https://x/i/abc",
-        inviteExpiresAt: "2026-03-02T10:00:00.000Z",
-      },
-    });
+    const invited = waitingInvite();
     const { shared } = mount(view(invited));
     expect(screen.getByText(/^Ссылка действует до /)).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Отправить ссылку" }));
@@ -181,14 +186,7 @@ describe("the header", () => {
   });
 
   it("logs a share sheet that could not open instead of leaving its failure unhandled", async () => {
-    const invited = pendingPair(C, null, {
-      pair: {
-        ...activePair(C).pair,
-        otherUserId: null,
-        inviteUrl: "https://x/i/abc",
-        inviteExpiresAt: "2026-03-02T10:00:00.000Z",
-      },
-    });
+    const invited = waitingInvite();
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const refused = new Error("share refused");
     mount(view(invited), {}, async () => {

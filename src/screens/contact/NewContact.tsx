@@ -4,6 +4,7 @@ import { useState } from "react";
 import { Pressable, Text, View } from "react-native";
 import { useParams } from "../../navigation/StackNavigator.tsx";
 import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
+import { errorText } from "../../pairs/syncScheduler.ts";
 import { phonebook } from "../../platform/phonebook.ts";
 import { useDatabase } from "../../shell/databaseContext.ts";
 import { useStore } from "../../shell/StoreProvider.tsx";
@@ -79,7 +80,7 @@ export function NewContact({ through = quietly }: { through?: Through }) {
       nav.replace(`/contact/${encodeURIComponent(contact.id)}`);
       if (next === "contact+record") nav.push(`/tx/new?contactId=${encodeURIComponent(contact.id)}`);
     } catch (error) {
-      setSaveError(s.errors.unexpected(error instanceof Error ? error.message : String(error)));
+      setSaveError(s.errors.unexpected(errorText(error)));
       setSaving(false);
     }
   };

@@ -1,15 +1,12 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { mountStack } from "../../../test/screenStack.tsx";
 import { softwareDevice, testClock } from "../../../test/storage/storeFixtures.ts";
 import { openTestDb } from "../../../test/storage/testDb.ts";
-import { Navigator } from "../../navigation/navigator.ts";
-import { NavigatorProvider, StackView } from "../../navigation/StackNavigator.tsx";
-import { createMemoryHistory } from "../../platform/node/history.ts";
 import { type PhonebookScript, scriptedPhonebook } from "../../platform/node/phonebook.ts";
 import { setPhonebook } from "../../platform/phonebook.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
-import { DatabaseContext } from "../../shell/databaseContext.ts";
 import { type StartupState, setSession } from "../../shell/session.ts";
 import { Store } from "../../storage/store.ts";
 import { s, startTexts } from "../../texts/index.ts";
@@ -17,7 +14,6 @@ import { onboardingFlags } from "../home/onboarding.ts";
 import { EditContact } from "./EditContact.tsx";
 import { NewContact } from "./NewContact.tsx";
 
-const HEADER = { background: "#fff", screenBackground: "#fff", tint: "#000", titleStyle: {}, separator: "#eee" };
 const device = softwareDevice("forms");
 
 let db: SqlDatabase;
@@ -41,26 +37,11 @@ const direct = <T,>(open: () => Promise<T>) => open();
 
 /** The app's stack from home, with the given URL pushed on top. */
 function mount(url: string) {
-  const nav = new Navigator(createMemoryHistory("/"));
-  render(
-    <DatabaseContext.Provider value={db}>
-      <NavigatorProvider navigator={nav}>
-        <StackView
-          navigator={nav}
-          header={HEADER}
-          renderScreen={(e) =>
-            e.route.name === "contact/edit" ? (
-              <EditContact />
-            ) : e.route.name === "contact/new" ? (
-              <NewContact through={direct} />
-            ) : null
-          }
-        />
-      </NavigatorProvider>
-    </DatabaseContext.Provider>,
-  );
-  act(() => nav.push(url));
-  return nav;
+  return mountStack({
+    db,
+    screens: { "contact/edit": () => <EditContact />, "contact/new": () => <NewContact through={direct} /> },
+    urls: [url],
+  });
 }
 
 const flush = () => act(async () => new Promise((r) => setTimeout(r, 20)));
@@ -152,6 +133,22 @@ describe("EditContact", () => {
       expect(screen.queryByText("Человек не найден.")).toBeNull();
     } finally {
       read.mockRestore();
+    }
+  });
+
+  it("a rename that fails with a value without a prototype shows the failure and stays", async () => {
+    const a = await store.addContact({ name: "Аня", phone: null }, testClock());
+    const nav = mount(`/contact/edit?id=${a.id}&field=name`);
+    await flush();
+    const failing = vi.spyOn(Store.prototype, "renameContact").mockRejectedValue(Object.create(null));
+    try {
+      typeInto("Имя", "Анна");
+      fireEvent.click(saveButton());
+      await flush();
+      expect(screen.getByText(s.errors.unexpected("[object Object]"), { normalizer: (t) => t })).toBeTruthy();
+      expect(nav.entries().map((e) => e.url)).toEqual(["/", `/contact/edit?id=${a.id}&field=name`]);
+    } finally {
+      failing.mockRestore();
     }
   });
 

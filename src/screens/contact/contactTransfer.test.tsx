@@ -5,28 +5,21 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { recordAlerts } from "../../../test/alerts.ts";
 import { asRunning, type ChildServer, startChildServer } from "../../../test/childServer.ts";
 import { debt, tokenOf } from "../../../test/pairFlows.ts";
 import { APP_ORIGIN, newTestPhone, type TestPhone } from "../../../test/phones.ts";
+import { mountStack, testPairsPorts } from "../../../test/screenStack.tsx";
 import type { Transaction } from "../../core/index.ts";
-import { Navigator } from "../../navigation/navigator.ts";
-import { NavigatorProvider, StackView, useFocusEffect } from "../../navigation/StackNavigator.tsx";
-import { type PairsPorts, PairsPortsProvider } from "../../pairs/ports.ts";
 import { SyncScheduler } from "../../pairs/syncScheduler.ts";
-import { createMemoryHistory } from "../../platform/node/history.ts";
 import { createNodeLedgerNative } from "../../platform/node/ledgerNative.ts";
 import { registerNativeModule } from "../../platform/registry.ts";
-import { DatabaseContext } from "../../shell/databaseContext.ts";
 import { setPairServiceFactory } from "../../shell/StoreProvider.tsx";
-import { PlatformProvider, type ShellPorts } from "../../shell/shellPorts.tsx";
 import { s, startTexts } from "../../texts/index.ts";
 import { ContactDetail } from "./ContactDetail.tsx";
 import { contactReadModels } from "./contactReadModels.ts";
-
-const HEADER = { background: "#fff", screenBackground: "#fff", tint: "#000", titleStyle: {}, separator: "#eee" };
 
 let server: ChildServer;
 beforeAll(async () => {
@@ -76,37 +69,15 @@ async function pairWithHistory(records: (a: TestPhone, contactId: string) => Tra
 function mount(a: TestPhone, contactId: string) {
   setPairServiceFactory(() => a.service);
   const models = contactReadModels(a.service);
-  const nav = new Navigator(createMemoryHistory("/"));
   const scheduler = new SyncScheduler();
   schedulers.push([scheduler, a]);
-  const ports = {
-    usePairs: () => a.service,
-    useDatabase: () => a.db,
-    useFocusEffect,
-    scheduler,
-    navigator: { isReady: () => true, onReady: () => () => {}, push: () => {}, home: () => {} },
-  } as unknown as PairsPorts;
-  render(
-    <PlatformProvider
-      value={{ share: { share: async () => {} }, links: { open: async () => {} } } as unknown as ShellPorts}
-    >
-      <DatabaseContext.Provider value={a.db}>
-        <PairsPortsProvider ports={ports}>
-          <NavigatorProvider navigator={nav}>
-            <StackView
-              navigator={nav}
-              header={HEADER}
-              renderScreen={(e) =>
-                e.route.name === "contact/[id]" ? <ContactDetail models={models} pairs={a.service} /> : null
-              }
-            />
-          </NavigatorProvider>
-        </PairsPortsProvider>
-      </DatabaseContext.Provider>
-    </PlatformProvider>,
-  );
-  act(() => nav.push(`/contact/${contactId}`));
-  return nav;
+  return mountStack({
+    db: a.db,
+    platform: { share: { share: async () => {} }, links: { open: async () => {} } },
+    pairs: testPairsPorts({ usePairs: () => a.service, useDatabase: () => a.db, scheduler }),
+    screens: { "contact/[id]": () => <ContactDetail models={models} pairs={a.service} /> },
+    urls: [`/contact/${contactId}`],
+  });
 }
 
 const header = () => screen.queryByTestId("contact-header")?.textContent ?? "";

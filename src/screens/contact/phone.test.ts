@@ -79,4 +79,15 @@ describe("phonebook entries", () => {
     await expect(pickPhonebookEntry(book)).rejects.toThrow("boom");
     expect(book.calls).toEqual(["pick"]);
   });
+
+  it("passes on a failure without a prototype as it came", async () => {
+    const failure = Object.create(null);
+    const book = {
+      ...scriptedPhonebook({}),
+      pick: async () => {
+        throw failure;
+      },
+    };
+    await expect(pickPhonebookEntry(book)).rejects.toBe(failure);
+  });
 });

@@ -6,6 +6,7 @@
  */
 import { parsePhoneNumberFromString } from "libphonenumber-js/max";
 import { isE164 } from "../../core/index.ts";
+import { errorText } from "../../pairs/syncScheduler.ts";
 import { type LegacyPerson, type Phonebook, PICKER_UNAVAILABLE } from "../../platform/phonebook.ts";
 
 export const DEFAULT_REGION = "PL";
@@ -54,8 +55,4 @@ export function fromLegacy(person: LegacyPerson): PhonebookEntry {
     .filter((p) => p !== "");
   const name = display !== "" ? display : parts.length > 0 ? parts.join(" ") : (person.company?.trim() ?? "");
   return { name, numbers: (person.phoneNumbers ?? []).map((n) => n.number ?? "") };
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

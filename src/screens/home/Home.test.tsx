@@ -1,19 +1,13 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { mountStack, testPairsPorts } from "../../../test/screenStack.tsx";
 import { debt, softwareDevice, testClock } from "../../../test/storage/storeFixtures.ts";
 import { openTestDb } from "../../../test/storage/testDb.ts";
-import { Navigator } from "../../navigation/navigator.ts";
-import { NavigatorProvider, StackView, useFocusEffect } from "../../navigation/StackNavigator.tsx";
-import { type PairsPorts, PairsPortsProvider } from "../../pairs/ports.ts";
-import { SyncScheduler } from "../../pairs/syncScheduler.ts";
-import { createMemoryHistory } from "../../platform/node/history.ts";
 import { registerNativeModule } from "../../platform/registry.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
-import { DatabaseContext } from "../../shell/databaseContext.ts";
 import { setPairServiceFactory } from "../../shell/StoreProvider.tsx";
 import { type StartupState, setSession } from "../../shell/session.ts";
-import { PlatformProvider, type ShellPorts } from "../../shell/shellPorts.tsx";
 import { startLink } from "../../storage/chainStore.ts";
 import { insertContactRow } from "../../storage/contactRows.ts";
 import { Store } from "../../storage/store.ts";
@@ -22,7 +16,6 @@ import { startTexts } from "../../texts/index.ts";
 import { fakePairs } from "../testPairs.ts";
 import { Home } from "./Home.tsx";
 
-const HEADER = { background: "#fff", screenBackground: "#fff", tint: "#000", titleStyle: {}, separator: "#eee" };
 const device = softwareDevice("home");
 
 let db: SqlDatabase;
@@ -55,29 +48,12 @@ afterEach(async () => {
 const bars: string[] = [];
 
 function mount() {
-  const nav = new Navigator(createMemoryHistory("/"));
-  const platform = { statusBar: (style: string) => void bars.push(style) } as unknown as ShellPorts;
-  const ports = {
-    useFocusEffect,
-    scheduler: new SyncScheduler(),
-    navigator: { isReady: () => true, onReady: () => () => {}, push: () => {}, home: () => {} },
-  } as unknown as PairsPorts;
-  render(
-    <PlatformProvider value={platform}>
-      <DatabaseContext.Provider value={db}>
-        <PairsPortsProvider ports={ports}>
-          <NavigatorProvider navigator={nav}>
-            <StackView
-              navigator={nav}
-              header={HEADER}
-              renderScreen={(e) => (e.route.name === "index" ? <Home /> : null)}
-            />
-          </NavigatorProvider>
-        </PairsPortsProvider>
-      </DatabaseContext.Provider>
-    </PlatformProvider>,
-  );
-  return nav;
+  return mountStack({
+    db,
+    platform: { statusBar: (style: string) => void bars.push(style) },
+    pairs: testPairsPorts(),
+    screens: { index: () => <Home /> },
+  });
 }
 
 const flush = () => act(async () => new Promise((r) => setTimeout(r, 40)));

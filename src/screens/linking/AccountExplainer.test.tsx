@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// The account explainer as the browser shows it: no line names a phone platform's password manager.
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, expect, it } from "vitest";
 import { s, startTexts } from "../../texts/index.ts";

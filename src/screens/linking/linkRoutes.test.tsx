@@ -1,29 +1,23 @@
 // @vitest-environment happy-dom
 // The invitation and move routes in the app's navigator: an accept or a cancel that ends after the
 // user went back moves nothing.
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordAlerts } from "../../../test/alerts.ts";
+import { mountStack, testPairsPorts } from "../../../test/screenStack.tsx";
 import { softwareDevice, testClock } from "../../../test/storage/storeFixtures.ts";
 import { openTestDb } from "../../../test/storage/testDb.ts";
-import { Navigator } from "../../navigation/navigator.ts";
-import { NavigatorProvider, StackView, useFocusEffect } from "../../navigation/StackNavigator.tsx";
-import { type PairsPorts, PairsPortsProvider } from "../../pairs/ports.ts";
-import { SyncScheduler } from "../../pairs/syncScheduler.ts";
-import { createMemoryHistory } from "../../platform/node/history.ts";
+import type { Navigator } from "../../navigation/navigator.ts";
 import { registerNativeModule } from "../../platform/registry.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
-import { DatabaseContext } from "../../shell/databaseContext.ts";
 import { setPairServiceFactory } from "../../shell/StoreProvider.tsx";
 import { type StartupState, setSession } from "../../shell/session.ts";
-import { PlatformProvider, type ShellPorts } from "../../shell/shellPorts.tsx";
 import { Store } from "../../storage/store.ts";
 import { s, startTexts } from "../../texts/index.ts";
 import AcceptInviteRoute from "../i/[token].tsx";
 import TransferRoute from "../transfer/[contactId].tsx";
 import TransferOutRoute from "../transfer-out.tsx";
 
-const HEADER = { background: "#fff", screenBackground: "#fff", tint: "#000", titleStyle: {}, separator: "#eee" };
 const TOKEN = "i".repeat(43);
 const device = softwareDevice("link routes");
 recordAlerts();
@@ -84,38 +78,17 @@ afterEach(async () => {
 });
 
 function mount(...urls: string[]) {
-  const nav = new Navigator(createMemoryHistory("/"));
-  const ports = {
-    usePairs: () => ({}) as never,
-    useFocusEffect,
-    scheduler: new SyncScheduler(),
-    navigator: { isReady: () => true, onReady: () => () => {}, push: () => {}, home: () => {} },
-  } as unknown as PairsPorts;
-  render(
-    <PlatformProvider value={{ share: { share: async () => {} } } as unknown as ShellPorts}>
-      <DatabaseContext.Provider value={db}>
-        <PairsPortsProvider ports={ports}>
-          <NavigatorProvider navigator={nav}>
-            <StackView
-              navigator={nav}
-              header={HEADER}
-              renderScreen={(e) =>
-                e.route.name === "i/[token]" ? (
-                  <AcceptInviteRoute />
-                ) : e.route.name === "transfer-out" ? (
-                  <TransferOutRoute />
-                ) : e.route.name === "transfer/[contactId]" ? (
-                  <TransferRoute />
-                ) : null
-              }
-            />
-          </NavigatorProvider>
-        </PairsPortsProvider>
-      </DatabaseContext.Provider>
-    </PlatformProvider>,
-  );
-  for (const url of urls) act(() => nav.push(url));
-  return nav;
+  return mountStack({
+    db,
+    platform: { share: { share: async () => {} } },
+    pairs: testPairsPorts({ usePairs: () => ({}) }),
+    screens: {
+      "i/[token]": () => <AcceptInviteRoute />,
+      "transfer-out": () => <TransferOutRoute />,
+      "transfer/[contactId]": () => <TransferRoute />,
+    },
+    urls,
+  });
 }
 
 const flush = () => act(async () => new Promise((r) => setTimeout(r, 20)));

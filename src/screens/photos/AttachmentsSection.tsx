@@ -3,6 +3,7 @@
 // of own photos, and the dialog of a failed upload.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Text, View } from "react-native";
+import { errorText } from "../../pairs/syncScheduler.ts";
 import { photoDevice } from "../../platform/registry.ts";
 import { useDatabase } from "../../shell/databaseContext.ts";
 import { useAttachments } from "../../shell/StoreProvider.tsx";
@@ -113,11 +114,7 @@ export function AttachmentsSection(props: AttachmentsSectionProps) {
         onChanged();
       } catch (error) {
         console.warn("[attachments]", error);
-        alert(
-          s.attachments.removeTitle,
-          s.attachments.removeFailed(error instanceof Error ? error.message : String(error)),
-          [{ text: s.attachments.close }],
-        );
+        alert(s.attachments.removeTitle, s.attachments.removeFailed(errorText(error)), [{ text: s.attachments.close }]);
       }
     },
     [states, sync, onChanged],

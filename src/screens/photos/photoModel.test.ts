@@ -81,6 +81,7 @@ it.each([
   [new AttachmentError("limit"), "не больше 3 фото"],
   [new AttachmentError("unreadable"), "Не удалось прочитать"],
   [new Error("disk full"), "disk full"],
+  [Object.create(null), "[object Object]"],
 ])("photoErrorText(%s)", (error, text) => {
   expect(photoErrorText(error)).toContain(text);
 });

@@ -3,6 +3,7 @@
  * photo, the states after a progress event, the wording of a failed add, and what a section shows.
  */
 
+import { errorText } from "../../pairs/syncScheduler.ts";
 import { canAddMore, canShow } from "../../storage/attachmentRules.ts";
 import type { AttachmentRow } from "../../storage/attachmentStore.ts";
 import { AttachmentError } from "../../storage/photoPrepare.ts";
@@ -81,7 +82,7 @@ export function photoErrorText(error: unknown): string {
     if (error.problem === "limit") return s.attachments.limit;
     return s.attachments.unreadable;
   }
-  return s.attachments.failed(error instanceof Error ? error.message : String(error));
+  return s.attachments.failed(errorText(error));
 }
 
 export interface SectionLayout {

@@ -1,22 +1,19 @@
 // @vitest-environment happy-dom
 // The entry form as the route mounts it, in the app's navigator: what happens on the stack when a save
 // ends after the user has left the form.
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordAlerts } from "../../../test/alerts.ts";
+import { mountStack } from "../../../test/screenStack.tsx";
 import { softwareDevice, testClock } from "../../../test/storage/storeFixtures.ts";
 import { openTestDb } from "../../../test/storage/testDb.ts";
-import { Navigator } from "../../navigation/navigator.ts";
-import { NavigatorProvider, StackView } from "../../navigation/StackNavigator.tsx";
+import type { Navigator } from "../../navigation/navigator.ts";
 import { SendFailed } from "../../pairs/pairErrors.ts";
 import { createSettableAppState } from "../../platform/node/appState.ts";
-import { createMemoryHistory } from "../../platform/node/history.ts";
 import { registerNativeModule } from "../../platform/registry.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
-import { DatabaseContext } from "../../shell/databaseContext.ts";
 import { setAttachmentsFactory, setPairServiceFactory } from "../../shell/StoreProvider.tsx";
 import { type StartupState, setSession } from "../../shell/session.ts";
-import { PlatformProvider, type ShellPorts } from "../../shell/shellPorts.tsx";
 import { AttachmentStore } from "../../storage/attachmentStore.ts";
 import { Store } from "../../storage/store.ts";
 import { s, startTexts } from "../../texts/index.ts";
@@ -24,7 +21,6 @@ import type { ContactPairFacts } from "../contact/pairReads.ts";
 import { activePair, SERVER } from "../testPairs.ts";
 import NewTransactionRoute from "./new.tsx";
 
-const HEADER = { background: "#fff", screenBackground: "#fff", tint: "#000", titleStyle: {}, separator: "#eee" };
 const device = softwareDevice("entry route");
 recordAlerts();
 
@@ -82,27 +78,15 @@ function held() {
 }
 
 function mount(contactId: string) {
-  const nav = new Navigator(createMemoryHistory("/"));
-  const ports = {
-    appState: createSettableAppState(),
-    screenReader: { enabled: async () => false, subscribe: () => () => {}, announce: () => {} },
-  } as unknown as ShellPorts;
-  render(
-    <PlatformProvider value={ports}>
-      <DatabaseContext.Provider value={db}>
-        <NavigatorProvider navigator={nav}>
-          <StackView
-            navigator={nav}
-            header={HEADER}
-            renderScreen={(e) => (e.route.name === "tx/new" ? <NewTransactionRoute /> : null)}
-          />
-        </NavigatorProvider>
-      </DatabaseContext.Provider>
-    </PlatformProvider>,
-  );
-  act(() => nav.push(`/contact/${contactId}`));
-  act(() => nav.push(`/tx/new?contactId=${contactId}`));
-  return nav;
+  return mountStack({
+    db,
+    platform: {
+      appState: createSettableAppState(),
+      screenReader: { enabled: async () => false, subscribe: () => () => {}, announce: () => {} },
+    },
+    screens: { "tx/new": () => <NewTransactionRoute /> },
+    urls: [`/contact/${contactId}`, `/tx/new?contactId=${contactId}`],
+  });
 }
 
 const flush = () => act(async () => new Promise((r) => setTimeout(r, 20)));

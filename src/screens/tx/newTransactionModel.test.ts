@@ -132,6 +132,7 @@ describe("saving", () => {
     ["a damaged chain", new DamagedChainError(), [s.damage.readOnly]],
     ["no device key", new NoDeviceKeyError(), [s.errors.noDeviceKey]],
     ["anything else", new Error("disk I/O"), [s.errors.unexpected("disk I/O")]],
+    ["a value without a prototype", Object.create(null), [s.errors.unexpected("[object Object]")]],
   ])("an append %s", (_case, error, texts) => {
     expect(appendFailure(error)).toEqual(texts);
   });

@@ -2,6 +2,7 @@
 // form, the texts of its buttons and notes, which controls are offered, and how a failed save reads.
 // The screen keeps the state and calls these on every change.
 import { SUPPORTED_CURRENCIES, type Transaction } from "../../core/index.ts";
+import { errorText } from "../../pairs/syncScheduler.ts";
 import { isFilled } from "../../storage/draftControl.ts";
 import type { DraftKind, DraftPhoto, TransactionForm } from "../../storage/draftStore.ts";
 import { DamagedChainError, NoDeviceKeyError, ValidationFailedError } from "../../storage/storeErrors.ts";
@@ -141,7 +142,7 @@ export function appendFailure(error: unknown): string[] {
   if (error instanceof ValidationFailedError) return violationMessages(error.violations);
   if (error instanceof DamagedChainError) return [s.damage.readOnly];
   if (error instanceof NoDeviceKeyError) return [s.errors.noDeviceKey];
-  return [s.errors.unexpected(error instanceof Error ? error.message : String(error))];
+  return [s.errors.unexpected(errorText(error))];
 }
 
 /** Facts of a freshly loaded contact that keep a save from starting. */

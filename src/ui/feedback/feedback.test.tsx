@@ -102,6 +102,17 @@ describe("useFocusLoad", () => {
   });
 });
 
+describe("useFocusLoad's failure", () => {
+  it("is shown for a rejected value without a prototype", async () => {
+    loads = [];
+    mountStack();
+    loads[0]?.reject(Object.create(null));
+    await flush();
+    expect(seen.load?.state).toBe("error");
+    expect(seen.load?.error?.message).toBe("[object Object]");
+  });
+});
+
 describe("useFocusLoad's record", () => {
   it("stays the same object through renders that changed nothing, and moves with each outcome", async () => {
     loads = [];

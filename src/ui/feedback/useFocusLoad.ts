@@ -4,6 +4,7 @@
 // outcome arrives.
 import { type DependencyList, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useIsFocused } from "../../navigation/StackNavigator.tsx";
+import { errorText } from "../../pairs/syncScheduler.ts";
 
 export type FocusLoad<T> =
   | { state: "loading"; data?: undefined; error?: undefined; reload(): void }
@@ -13,7 +14,7 @@ export type FocusLoad<T> =
 type Outcome<T> = { state: "loading" } | { state: "ready"; data: T } | { state: "error"; error: Error };
 
 function asError(value: unknown): Error {
-  return value instanceof Error ? value : new Error(String(value));
+  return value instanceof Error ? value : new Error(errorText(value));
 }
 
 export function useFocusLoad<T>(load: () => Promise<T>, deps: DependencyList): FocusLoad<T> {
