@@ -2,8 +2,9 @@
 // long chain's pre-verification uses more than one core. A batch crosses to a worker as one buffer
 // that is transferred, not copied; workers start on demand, up to the size given (from the hardware's
 // concurrency), and all stop once the pool has been idle for a while. A worker that fails answers "no"
-// to its batches, which only leaves those signatures to the synchronous verifier.
-import type { EcdsaRequest, VerifyPool } from "../core/index.ts";
+// to its batches, which only leaves those signatures to the synchronous verifier. Workers that can also
+// run whole signature checks of entries take the dry run's deferred checks.
+import type { EcdsaRequest, EntryCheckBatch, VerifyPool } from "../core/index.ts";
 
 /** What the pool needs of one worker, a Web Worker or a Node worker thread. */
 export interface PoolWorker {
@@ -11,6 +12,8 @@ export interface PoolWorker {
   onMessage(listener: (message: PoolReply) => void): void;
   onFailure(listener: (error: unknown) => void): void;
   terminate(): void;
+  /** Where the worker runs whole checks of entries: sends it a batch of them. */
+  postEntries?(message: EntriesRequest): void;
 }
 
 export interface PoolRequest {
@@ -18,13 +21,21 @@ export interface PoolRequest {
   batch: ArrayBuffer;
 }
 
-export type PoolReply = { id: number; verdicts: Uint8Array } | { id: number; error: string };
+export interface EntriesRequest {
+  id: number;
+  entries: EntryCheckBatch;
+}
+
+export type PoolReply =
+  { id: number; verdicts: Uint8Array } | { id: number; checked: ArrayBuffer } | { id: number; error: string };
 
 export interface VerifyPoolOptions {
   /** Workers at most; at least 1. */
   size: number;
   /** Milliseconds without work after which the workers stop. */
   idleMs?: number;
+  /** The workers run whole checks of entries (`postEntries`), so the pool offers `checkEntries`. */
+  entries?: boolean;
 }
 
 export interface ClosablePool extends VerifyPool {
@@ -44,15 +55,23 @@ export function createVerifyPool(spawn: () => PoolWorker, options: VerifyPoolOpt
     busy: number;
   }
   const slots: Slot[] = [];
-  const pending = new Map<number, { slot: Slot; count: number; resolve: (v: boolean[]) => void }>();
+  const pending = new Map<
+    number,
+    { slot: Slot; count: number; resolve: (v: boolean[]) => void; checked?: (answer: ArrayBuffer | null) => void }
+  >();
   let next = 1;
   let idle: ReturnType<typeof setTimeout> | undefined;
 
-  const settle = (id: number, verdicts: Uint8Array | null) => {
+  const settle = (id: number, verdicts: Uint8Array | null, checked: ArrayBuffer | null = null) => {
     const job = pending.get(id);
     if (!job) return;
     pending.delete(id);
     job.slot.busy--;
+    if (job.checked) {
+      job.checked(checked);
+      if (pending.size === 0) armIdle();
+      return;
+    }
     const out = new Array<boolean>(job.count);
     for (let i = 0; i < job.count; i++) out[i] = verdicts !== null && verdicts[i] === 1;
     job.resolve(out);
@@ -78,10 +97,33 @@ export function createVerifyPool(spawn: () => PoolWorker, options: VerifyPoolOpt
     for (const s of slots) if (best === undefined || s.busy < best.busy) best = s;
     if (best !== undefined && (best.busy === 0 || slots.length >= size)) return best;
     const slot: Slot = { worker: spawn(), busy: 0 };
-    slot.worker.onMessage((reply) => settle(reply.id, "verdicts" in reply ? reply.verdicts : null));
+    slot.worker.onMessage((reply) =>
+      settle(reply.id, "verdicts" in reply ? reply.verdicts : null, "checked" in reply ? reply.checked : null),
+    );
     slot.worker.onFailure(() => drop(slot));
     slots.push(slot);
     return slot;
+  };
+
+  const checkEntries = (entries: EntryCheckBatch): Promise<ArrayBuffer> => {
+    clearTimeout(idle);
+    const slot = pick();
+    const post = slot.worker.postEntries;
+    if (!post) {
+      if (pending.size === 0) armIdle();
+      return Promise.reject(new Error("рабочий не проверяет записи"));
+    }
+    const id = next++;
+    return new Promise((resolve, reject) => {
+      const checked = (answer: ArrayBuffer | null) => (answer ? resolve(answer) : reject(new Error("нет ответа")));
+      pending.set(id, { slot, count: 0, resolve: () => {}, checked });
+      slot.busy++;
+      try {
+        post.call(slot.worker, { id, entries });
+      } catch {
+        drop(slot);
+      }
+    });
   };
 
   return {
@@ -89,6 +131,7 @@ export function createVerifyPool(spawn: () => PoolWorker, options: VerifyPoolOpt
       return slots.length;
     },
     close,
+    ...(options.entries ? { checkEntries } : {}),
     verify(batch: readonly EcdsaRequest[]): Promise<boolean[]> {
       if (batch.length === 0) return Promise.resolve([]);
       clearTimeout(idle);

@@ -5,7 +5,6 @@
  * wrong password before anything is decrypted.
  */
 import { argon2id } from "@noble/hashes/argon2.js";
-import { sha256 } from "@noble/hashes/sha2.js";
 import type { ChainEntry } from "../chain/chainEntry.ts";
 import type { ChainOptions } from "../chain/chainVerifier.ts";
 import { type PreverifyOptions, preverifyHistory } from "../chain/preverify.ts";
@@ -22,6 +21,7 @@ import {
   utf8Encode,
 } from "../encoding/bytes.ts";
 import { canonicalBytes, canonicalize } from "../encoding/canonicalJson.ts";
+import { sha256 } from "../encoding/sha256.ts";
 import { type HistoryFailure, historySteps, type LinkState, type Steps } from "../history/contactHistory.ts";
 import { isValidTimestamp } from "../money/dates.ts";
 import { type Contact, checkContact } from "../records/contact.ts";

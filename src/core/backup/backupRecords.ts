@@ -3,9 +3,9 @@
  * metadata and bytes, then an end record; each a type byte, a 32-bit big-endian body length and the
  * body. A bad photo is skipped and reported, never fatal, so a restore keeps every good photo.
  */
-import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesEqual, concatBytes, hexEncode, joinBytes, utf8Decode } from "../encoding/bytes.ts";
 import { canonicalBytes } from "../encoding/canonicalJson.ts";
+import { sha256 } from "../encoding/sha256.ts";
 import { ATTACHMENT_LIMITS } from "../images/imageChecks.ts";
 import { isValidTimestamp } from "../money/dates.ts";
 import { isUuid } from "../records/identifiers.ts";

@@ -4,7 +4,6 @@
  * flag, one base64url line per chunk, and a trailer with the SHA-256 of everything before it. Read
  * as a whole the file is one JSON object. Writer and reader hold one chunk at a time.
  */
-import { sha256 } from "@noble/hashes/sha2.js";
 import {
   base64urlDecode,
   base64urlEncode,
@@ -15,6 +14,7 @@ import {
   utf8Encode,
 } from "../encoding/bytes.ts";
 import { canonicalBytes, canonicalize } from "../encoding/canonicalJson.ts";
+import { sha256Stream } from "../encoding/sha256.ts";
 import type { AesGcmCipher } from "./aesGcm.ts";
 import {
   type Argon2Params,
@@ -114,12 +114,27 @@ const B64_CODES = Uint8Array.from("ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrs
   c.charCodeAt(0),
 );
 
+// The engine's own base64 (Uint8Array.prototype.toBase64, where it has one) writes the very text of the
+// codec below, natively. Reading stays with the codec below: the engine's reader takes only a text,
+// which would cost a string per line for no gain measured.
+type ToBase64 = (this: Uint8Array, options: { alphabet: "base64url"; omitPadding: true }) => string;
+const nativeToBase64 = (Uint8Array.prototype as { toBase64?: ToBase64 }).toBase64;
+const asciiEncoder = typeof TextEncoder === "function" ? new TextEncoder() : null;
+
 /** A chunk line: the sealed bytes in unpadded base64url between quotation marks. */
 function chunkLine(sealed: Uint8Array, last: boolean): Uint8Array {
   const n = sealed.length;
   const out = new Uint8Array(b64Length(n) + (last ? 3 : 4));
   out[0] = 0x22;
   let o = 1;
+  if (typeof nativeToBase64 === "function" && asciiEncoder) {
+    const text = nativeToBase64.call(sealed, { alphabet: "base64url", omitPadding: true });
+    o += asciiEncoder.encodeInto(text, out.subarray(1)).written;
+    out[o++] = 0x22;
+    if (!last) out[o++] = 0x2c;
+    out[o] = 0x0a;
+    return out;
+  }
   let i = 0;
   for (; i + 2 < n; i += 3) {
     const v = ((sealed[i] as number) << 16) | ((sealed[i + 1] as number) << 8) | (sealed[i + 2] as number);
@@ -201,6 +216,9 @@ export function decodeBase64urlBytes(b: Uint8Array, from: number, to: number): U
 
 const TRAILER_RE = /^\],"checksum":"([0-9a-f]{64})"\}\n$/;
 
+/** Bytes the reader asks its source for at once: a file read costs a call, and a line of 64 KiB chunks is small. */
+const READ_AHEAD = 1 << 20;
+
 export class BackupStreamWriter {
   private readonly key: Uint8Array;
   private readonly aes: AesGcmCipher;
@@ -212,7 +230,7 @@ export class BackupStreamWriter {
   private fill = 0;
   private index = 0;
   private state: "new" | "open" | "done" = "new";
-  private readonly hash = sha256.create();
+  private readonly hash = sha256Stream();
   /** Bytes produced so far, the trailer included; after `finish` the file's size. */
   bytesOut = 0;
 
@@ -301,6 +319,9 @@ export class BackupStreamReader {
   private index = 0;
   private finished = false;
   private at: number;
+  /** Bytes read ahead from `blockAt` on, from which the next lines are cut. */
+  private block: Uint8Array = new Uint8Array(0);
+  private blockAt = 0;
 
   constructor(src: ByteSource, header: BackupV2Header, position: number, key: Uint8Array, aes: AesGcmCipher) {
     if (key.length !== 32) throw new BackupError("damaged", "ключ — 32 байта");
@@ -332,7 +353,7 @@ export class BackupStreamReader {
     const last = remaining < this.full + 26;
     const length = last ? remaining : this.full;
     if (last && length > this.full - 1) throw bad("файл обрезан");
-    const line = await this.src.read(this.at, length);
+    const line = await this.lineAt(this.at, length);
     if (line.length < length) throw bad("файл обрезан");
     const tail = last ? 2 : 3;
     if (
@@ -361,6 +382,7 @@ export class BackupStreamReader {
     this.index++;
     this.at += length;
     if (last) {
+      this.block = new Uint8Array(0);
       const trailer = await this.src.read(this.end, TRAILER_LENGTH);
       if (trailer.length !== TRAILER_LENGTH || !TRAILER_RE.test(latin1(trailer, 0, trailer.length))) {
         throw bad("хвост файла");
@@ -368,6 +390,22 @@ export class BackupStreamReader {
       this.finished = true;
     }
     return plaintext;
+  }
+
+  /**
+   * The `length` bytes at `at`, fewer only where the source ends: cut from the bytes read ahead, or
+   * read with the lines after it (never past the trailer) when those do not hold them. The first line
+   * is read alone: until it opens, the key may be wrong and the rest is not needed.
+   */
+  private async lineAt(at: number, length: number): Promise<Uint8Array> {
+    const from = at - this.blockAt;
+    if (from >= 0 && from + length <= this.block.length) return this.block.subarray(from, from + length);
+    this.block = new Uint8Array(0);
+    const ahead = this.index === 0 ? length : Math.max(length, Math.min(READ_AHEAD, this.end - at));
+    const block = await this.src.read(at, ahead);
+    this.block = block;
+    this.blockAt = at;
+    return block.subarray(0, Math.min(length, block.length));
   }
 }
 
@@ -444,7 +482,7 @@ export async function checkStreamChecksum(src: ByteSource, options: ChecksumOpti
   if (!Number.isSafeInteger(step) || step <= 0) throw new Error("step — целое положительное число байт");
   const n = src.size - TRAILER_LENGTH;
   if (n <= 0) return false;
-  const hash = sha256.create();
+  const hash = sha256Stream();
   for (let offset = 0; offset < n; offset += step) {
     if (options.cancelled?.()) return null;
     hash.update(await src.read(offset, Math.min(step, n - offset)));

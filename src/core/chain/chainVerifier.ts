@@ -20,6 +20,7 @@ import {
   ZERO_HASH,
 } from "./chainEntry.ts";
 import { keyChallenge } from "./challenges.ts";
+import type { EntryCheckJob } from "./entryChecks.ts";
 import { has } from "./shapeHelpers.ts";
 import {
   type EcdsaCall,
@@ -96,6 +97,11 @@ export interface VerifierInternals {
    * which its ECDSA step puts each call it answers "yes" to.
    */
   notes?: { memo: VerifiedSignatures; calls: EcdsaCall[] };
+  /**
+   * A dry run that hands its signature checks to workers: each check it would make on a noted entry
+   * is passed here and answered "yes" at once, so the run does only the sequential part itself.
+   */
+  defer?: (note: EntryNote, check: string, job: Omit<EntryCheckJob, "entry">) => void;
 }
 
 const OK: SignatureResult = Object.freeze({ ok: true });
@@ -112,6 +118,7 @@ export class ChainVerifier {
   transactions: Transaction[];
   private readonly verify: VerifierInternals["verify"];
   private readonly dryRun: boolean;
+  private readonly defer: VerifierInternals["defer"] | null;
   /** Where entry notes are read (a real run with a memo) or written (a dry run). */
   private readonly notes: VerifierInternals["notes"] | null;
   /** The note of the entry being checked, when there is one. */
@@ -125,6 +132,7 @@ export class ChainVerifier {
     this.transactions = transactions;
     this.verify = internals?.verify ?? signatureVerifierFor(options.verified);
     this.dryRun = internals?.dryRun ?? false;
+    this.defer = (this.dryRun && internals?.defer) || null;
     const memo = options.verified;
     this.notes = internals ? (internals.notes ?? null) : memo ? { memo, calls: [] } : null;
     this.policyId = this.notes ? policyId(options.webauthn) : null;
@@ -224,7 +232,9 @@ export class ChainVerifier {
   }
 
   private check(value: unknown): Refusal | null {
-    const shape = checkEntryShape(value);
+    // A dry run may go on past a malformed entry (the real run refuses it), so it leaves the shape
+    // unchecked; what it then cannot read ends it, as its caller expects.
+    const shape = this.dryRun ? null : checkEntryShape(value);
     if (shape !== null) return refuse("malformed", shape);
     const entry = value as ChainEntry;
     const position = this.nextSeq;
@@ -373,6 +383,12 @@ export class ChainVerifier {
       const chain = this.genesis?.chain_id ?? "";
       check = place + "\u0000" + keyText + "\u0000" + (party ?? "") + "\u0000" + chain + "\u0000" + this.policyId;
       if (!this.dryRun && passesAhead(notes.memo, note, check)) return OK;
+      if (this.defer) {
+        // Decoded here as in a run that checks itself, so a bad key text ends the run at the same entry.
+        this.key(keyText);
+        this.defer(note, check, { place, key: keyText, party: party ?? null, chain });
+        return OK;
+      }
     }
     const mark = notes?.calls.length ?? 0;
     const result = this.verify(

@@ -6,15 +6,24 @@
  * parses them, verified in parallel batches, and only the "yes" answers go into the memo; a miss or a
  * "no" is left to the synchronous library, so no verdict or failure can differ from an unaided run.
  * Batches are sent while the dry run goes on, so the platform's threads verify as the run proceeds.
+ * With a pool that checks entries, the dry run hands each signature check whole to the workers
+ * (entryChecks.ts) and keeps only the sequential part on this thread.
  */
 
 import { bytesEqual } from "../encoding/bytes.ts";
 import { loadFastSha256 } from "../encoding/sha256.ts";
 import { type EcdsaFormat, type EcdsaStep, ecdsaVerify, parseEcdsaInput } from "../signatures/ecdsa.ts";
-import type { SignatureResult } from "../signatures/signature.ts";
+import type { SignatureResult, WebAuthnPolicy } from "../signatures/signature.ts";
 import { createSignatureVerifier } from "../signatures/verifySignature.ts";
 import { type ChainOptions, type ChainState, ChainVerifier, type VerifierInternals } from "./chainVerifier.ts";
-import { bytesKey, rememberVerified, VerifiedSignatures } from "./signatureMemo.ts";
+import {
+  type CheckedJob,
+  type EntryCheckBatch,
+  type EntryCheckJob,
+  entryCheckBatch,
+  unpackChecked,
+} from "./entryChecks.ts";
+import { bytesKey, type EntryNote, rememberVerified, VerifiedSignatures } from "./signatureMemo.ts";
 
 export { VerifiedSignatures };
 
@@ -33,6 +42,8 @@ export interface EcdsaRequest {
  */
 export interface VerifyPool {
   verify(batch: readonly EcdsaRequest[]): Promise<boolean[]>;
+  /** Runs deferred signature checks whole (`checkEntriesAhead`); its answers as `packChecked` packs them. */
+  checkEntries?(batch: EntryCheckBatch): Promise<ArrayBuffer>;
 }
 
 let defaultPool: VerifyPool | null = null;
@@ -143,7 +154,8 @@ export function chainPreverifier(
   pre: PreverifyOptions = {},
 ): ChainPreverifier {
   const batcher = new Batcher(pre);
-  const internals = recordingInternals((r) => batcher.add(r), batcher.memo);
+  const deferred = entryBatcher(batcher, pre, options);
+  const internals = dryInternals(batcher, deferred);
   const verifier = start
     ? ChainVerifier.fromState(start, options, internals)
     : ChainVerifier.fromGenesis(options, [], internals);
@@ -154,6 +166,8 @@ export function chainPreverifier(
     async page(entries) {
       await loadFastSha256();
       if (going) going = await runSliced(pushAll(verifier, entries));
+      await deferred?.finish();
+      if (deferred?.stopped) going = false;
       return batcher.finish();
     },
   };
@@ -168,15 +182,108 @@ export async function preverifyHistory(
 ): Promise<VerifiedSignatures> {
   await loadFastSha256();
   const batcher = new Batcher(pre);
-  await runSliced(
-    historyRun(
-      start,
-      links,
-      options,
-      recordingInternals((r) => batcher.add(r), batcher.memo),
-    ),
-  );
+  const deferred = entryBatcher(batcher, pre, options);
+  await runSliced(historyRun(start, links, options, dryInternals(batcher, deferred)));
+  await deferred?.finish();
   return batcher.finish();
+}
+
+/** A batcher of whole checks when the pool can take them; null to have the dry run check itself. */
+function entryBatcher(batcher: Batcher, pre: PreverifyOptions, options: ChainOptions): EntryBatcher | null {
+  const pool = batcher.target;
+  const check = pool?.checkEntries;
+  if (!pool || !check) return null;
+  const send = (batch: EntryCheckBatch) => check.call(pool, batch);
+  return new EntryBatcher(batcher.memo, send, Math.max(1, pre.batchSize ?? PREVERIFY_BATCH), options.webauthn);
+}
+
+function dryInternals(batcher: Batcher, deferred: EntryBatcher | null): VerifierInternals {
+  const internals = recordingInternals((r) => batcher.add(r), batcher.memo);
+  if (deferred) internals.defer = (note, check, job) => deferred.add(note, check, job);
+  return internals;
+}
+
+/**
+ * Sends the dry run's deferred checks to the pool a batch at a time and takes in the answers in run
+ * order: every ECDSA call that verified goes into the memo, and a check that passed its other rules is
+ * noted with its calls. The first check that failed on more than ECDSA is where a dry run that checked
+ * itself would have stopped, so nothing after it is taken in.
+ */
+class EntryBatcher {
+  /** Set once a check failed on more than its ECDSA calls. */
+  stopped = false;
+  private texts: string[] = [];
+  private readonly index = new Map<EntryNote, number>();
+  private jobs: EntryCheckJob[] = [];
+  private checks: { note: EntryNote; check: string }[] = [];
+  private sent: { checks: { note: EntryNote; check: string }[]; reply: Promise<CheckedJob[] | null> }[] = [];
+  private readonly policy: WebAuthnPolicy | null;
+
+  constructor(
+    private readonly memo: VerifiedSignatures,
+    private readonly checkEntries: (batch: EntryCheckBatch) => Promise<ArrayBuffer>,
+    private readonly size: number,
+    policy: WebAuthnPolicy | undefined,
+  ) {
+    this.policy = policy ?? null;
+  }
+
+  add(note: EntryNote, check: string, job: Omit<EntryCheckJob, "entry">): void {
+    let entry = this.index.get(note);
+    if (entry === undefined) {
+      entry = this.texts.length;
+      this.texts.push(note.text);
+      this.index.set(note, entry);
+    }
+    this.jobs.push({ entry, ...job });
+    this.checks.push({ note, check });
+    if (this.jobs.length >= this.size) this.send();
+  }
+
+  async finish(): Promise<void> {
+    this.send();
+    const sent = this.sent;
+    this.sent = [];
+    const replies = await Promise.all(sent.map((s) => s.reply));
+    for (let b = 0; b < sent.length && !this.stopped; b++) {
+      const { checks } = sent[b] as (typeof sent)[number];
+      const answers = replies[b];
+      if (!answers) {
+        // Unanswered, the checks are left to the verifier; whether the run would have gone on is unknown.
+        this.stopped = true;
+        break;
+      }
+      for (let i = 0; i < checks.length; i++) {
+        const { note, check } = checks[i] as (typeof checks)[number];
+        const answer = answers[i] as CheckedJob;
+        for (const c of answer.calls) {
+          if (c.yes) rememberVerified(this.memo, c.signature, c.format, c.message, c.publicKey, c, false);
+        }
+        if (!answer.ok) {
+          this.stopped = true;
+          break;
+        }
+        note.checks.set(check, answer.calls);
+      }
+    }
+  }
+
+  private send(): void {
+    if (this.jobs.length === 0) return;
+    const batch = entryCheckBatch(this.policy, this.texts, this.jobs);
+    const count = this.jobs.length;
+    this.sent.push({
+      checks: this.checks,
+      reply: this.checkEntries(batch).then(
+        (buffer) => unpackChecked(buffer, count),
+        () => null,
+      ),
+    });
+    this.texts = [];
+    this.index.clear();
+    this.jobs = [];
+    this.checks = [];
+  }
 }
 
 /** Sends verifications to WebCrypto a batch at a time, without waiting for earlier batches. */
@@ -185,6 +292,10 @@ class Batcher {
   private readonly subtle: SubtleCrypto | undefined;
   private readonly pool: VerifyPool | null;
   private readonly size: number;
+  /** The pool the batches go to, when they do not stay on this thread. */
+  get target(): VerifyPool | null {
+    return this.pool;
+  }
   /** A memo handed in, which may hold signatures this batcher never asked about. */
   private readonly shared: boolean;
   /** Everything asked already, by signature bytes, so that recurring certificates are verified once. */

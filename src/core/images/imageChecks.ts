@@ -4,8 +4,8 @@
  * Both phones of a pair and the server apply the same rule, so a photo that one side accepts the
  * other accepts too.
  */
-import { sha256 } from "@noble/hashes/sha2.js";
 import { hexEncode } from "../encoding/bytes.ts";
+import { sha256 } from "../encoding/sha256.ts";
 
 export const ATTACHMENT_LIMITS = Object.freeze({ perTx: 3, maxBytes: 1048576, maxSide: 4096 });
 export const MAX_ICC_BYTES = 65536;

@@ -2,7 +2,8 @@
 // them, over every case of the chain tables.
 import { afterAll, describe, expect, it } from "vitest";
 import { chainCases, deviceCases, keyChangeCases, outcome } from "../../../test/chainCases.ts";
-import { preverifyChain, verifyChain } from "../../core/index.ts";
+import { A, keys, keyText, PAIR } from "../../../test/chainFixtures.ts";
+import { canonicalize, entryCheckBatch, preverifyChain, unpackChecked, verifyChain } from "../../core/index.ts";
 import { createNodeVerifyPool } from "./verifyPool.ts";
 
 const pool = createNodeVerifyPool(3);
@@ -18,6 +19,29 @@ describe("the Node signature pool", () => {
     expect(outcome(verifyChain(c.entries, { ...c.options, verified: alone }))).toEqual(plain);
     expect(plain).toEqual(c.expected);
     expect(pooled.size).toBe(alone.size);
+  });
+
+  it("runs whole checks of entries in its workers", async () => {
+    const c = keyChangeCases().find((x) => x.name === "two-rotations");
+    if (!c || !pool.checkEntries) throw new Error("setup");
+    const text = canonicalize(c.entries[1]);
+    const checked = unpackChecked(
+      await pool.checkEntries(
+        entryCheckBatch(
+          c.options.webauthn ?? null,
+          [text],
+          [
+            { entry: 0, place: "author_sig", key: keyText(keys.A0), party: A, chain: PAIR },
+            { entry: 0, place: "author_sig", key: keyText(keys.B0), party: A, chain: PAIR },
+          ],
+        ),
+      ),
+      2,
+    );
+    expect(checked?.map((j) => [j.ok, j.calls.map((k) => k.yes)])).toEqual([
+      [true, [true]],
+      [true, [false]],
+    ]);
   });
 
   it("runs its workers only while there is work", async () => {

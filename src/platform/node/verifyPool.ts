@@ -1,8 +1,21 @@
 // The signature pool on Node's worker threads, each verifying on its own WebCrypto. The worker runs
-// the shared batch step from its source text, so it needs no loader for TypeScript.
+// the shared batch step from its source text, so it needs no loader for TypeScript; the whole checks of
+// entries come from the core's own module, which a worker loads only where a TypeScript loader (tsx,
+// as the tests and the benchmarks run) is at hand.
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import { type ClosablePool, createVerifyPool, type PoolReply, type PoolWorker, verifyPacked } from "../verifyPool.ts";
+
+const CHECKS_URL = new URL("../../core/chain/entryChecks.ts", import.meta.url).href;
+
+/** The TypeScript loader's API that lets a worker import the core's module, when this install has it. */
+const TS_IMPORT = (() => {
+  try {
+    return import.meta.resolve("tsx/esm/api");
+  } catch {
+    return null;
+  }
+})();
 
 const WORKER_SOURCE = `
 const { parentPort } = require("node:worker_threads");
@@ -10,10 +23,21 @@ const { parentPort } = require("node:worker_threads");
 const __name = (f) => f;
 const verifyPacked = ${verifyPacked.toString()};
 const keys = new Map();
-parentPort.on("message", ({ id, batch }) => {
+let checks = null;
+const fail = (id) => (error) => parentPort.postMessage({ id, error: String(error) });
+parentPort.on("message", ({ id, batch, entries }) => {
+  if (entries) {
+    checks ??= import(${JSON.stringify(TS_IMPORT)}).then(({ tsImport }) =>
+      tsImport(${JSON.stringify(CHECKS_URL)}, ${JSON.stringify(import.meta.url)}),
+    );
+    checks
+      .then((mod) => mod.checkEntriesAhead(entries, globalThis.crypto.subtle, keys))
+      .then((checked) => parentPort.postMessage({ id, checked }, [checked]), fail(id));
+    return;
+  }
   verifyPacked(batch, globalThis.crypto.subtle, keys).then(
     (verdicts) => parentPort.postMessage({ id, verdicts }, [verdicts.buffer]),
-    (error) => parentPort.postMessage({ id, error: String(error) }),
+    fail(id),
   );
 });
 `;
@@ -24,10 +48,17 @@ function spawn(): PoolWorker {
   // soon after anyway.
   let out = 0;
   worker.unref();
+  const posted = () => {
+    if (out++ === 0) worker.ref();
+  };
   return {
     post: (message, transfer) => {
-      if (out++ === 0) worker.ref();
+      posted();
       worker.postMessage(message, transfer);
+    },
+    postEntries: (message) => {
+      posted();
+      worker.postMessage(message);
     },
     onMessage: (listener) =>
       worker.on("message", (m: PoolReply) => {
@@ -44,5 +75,5 @@ function spawn(): PoolWorker {
 
 /** A pool of worker threads, by default one per core the process may use, at most 8. */
 export function createNodeVerifyPool(size = Math.min(8, availableParallelism()), idleMs?: number): ClosablePool {
-  return createVerifyPool(spawn, { size, idleMs });
+  return createVerifyPool(spawn, { size, idleMs, entries: TS_IMPORT !== null });
 }

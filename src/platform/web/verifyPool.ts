@@ -6,6 +6,7 @@ function spawn(): PoolWorker {
   const worker = new Worker(new URL("./verifyWorker.ts", import.meta.url), { type: "module" });
   return {
     post: (message, transfer) => worker.postMessage(message, transfer),
+    postEntries: (message) => worker.postMessage(message),
     onMessage: (listener) => {
       worker.onmessage = (event: MessageEvent<PoolReply>) => listener(event.data);
     },
@@ -23,5 +24,5 @@ export function createWebVerifyPool(
   size = Math.min(4, Math.max(1, (globalThis.navigator?.hardwareConcurrency ?? 2) - 1)),
   idleMs?: number,
 ): ClosablePool {
-  return createVerifyPool(spawn, { size, idleMs });
+  return createVerifyPool(spawn, { size, idleMs, entries: true });
 }

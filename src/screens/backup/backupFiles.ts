@@ -131,23 +131,38 @@ export async function fileSink(file: string): Promise<ByteSink> {
 /** Bytes a sink gathers before it writes: the backup's lines are small for a file system call each. */
 const SINK_BUFFER = 1 << 20;
 
-/** A sink over a write stream; `remove` deletes what was written when the sink is discarded. */
+/**
+ * A sink over a write stream; `remove` deletes what was written when the sink is discarded. One write
+ * of gathered bytes stays in flight while the next are gathered, so the file system and the cipher work
+ * at once; a failed write fails the next call.
+ */
 export function sinkOver(stream: WriteStream, remove: () => Promise<void>): ByteSink {
   let closed = false;
   const buffer = new Uint8Array(SINK_BUFFER);
   let fill = 0;
+  let writing: Promise<void> | null = null;
+  const settle = async () => {
+    const pending = writing;
+    writing = null;
+    await pending;
+  };
   const flush = async () => {
     if (fill === 0) return;
+    await settle();
     const out = buffer.slice(0, fill);
     fill = 0;
-    await stream.write(out);
+    writing = stream.write(out);
+    // Seen here so that a failure waits for the next call rather than going unhandled.
+    writing.catch(() => {});
   };
   return {
     async write(bytes) {
       if (closed) throw new Error("файл копии закрыт");
       if (fill + bytes.length > SINK_BUFFER) await flush();
-      if (bytes.length >= SINK_BUFFER) await stream.write(bytes);
-      else {
+      if (bytes.length >= SINK_BUFFER) {
+        await settle();
+        await stream.write(bytes);
+      } else {
         buffer.set(bytes, fill);
         fill += bytes.length;
       }
@@ -157,6 +172,7 @@ export function sinkOver(stream: WriteStream, remove: () => Promise<void>): Byte
       closed = true;
       try {
         await flush();
+        await settle();
       } catch (error) {
         await stream.abort();
         throw error;
@@ -167,6 +183,7 @@ export function sinkOver(stream: WriteStream, remove: () => Promise<void>): Byte
       if (!closed) {
         closed = true;
         fill = 0;
+        await settle().catch(() => {});
         await stream.abort();
       }
       await logged("[backup] удаление недописанной копии", remove);

@@ -21,11 +21,13 @@ import {
   type ByteSource,
   backupItems,
   type CreationContext,
+  checkBackupPhoto,
   checkStreamChecksum,
   endRecord,
   fileSha256,
   kdfInput,
   kdfInputV2,
+  loadFastSha256,
   newBackupHeader,
   newBackupV2Header,
   openBackup,
@@ -208,6 +210,7 @@ export async function exportBackup(
   params: Argon2Params = BACKUP_KDF,
 ): Promise<ExportResult> {
   const payload = await store.exportPayload(toTimestamp(env.now));
+  await loadFastSha256();
   const salt = env.randomBytes(16);
   const header = newBackupHeader(params, salt, env.randomBytes(12));
   const { key, kdfMs } = await deriveTimed(env.argon2, passwordBytes(password), salt, params);
@@ -228,6 +231,8 @@ export async function exportBackupWithPhotos(
 ): Promise<ExportWithPhotosResult> {
   try {
     const payload = await store.exportPayload(toTimestamp(env.now));
+    // The photos' checks and the file's checksum hash every byte twice or more: on WebAssembly, not in script.
+    await loadFastSha256();
     const inPayload = new Set(payload.contacts.map((c) => c.contact.id));
     const salt = env.randomBytes(16);
     const header = newBackupV2Header(params, salt, env.randomBytes(7));
@@ -243,14 +248,24 @@ export async function exportBackupWithPhotos(
     let photos = 0;
     let skipped = 0;
     onProgress(0, total);
-    for (const row of plan.photos) {
+    // The next photo is read while this one is sealed and written.
+    const readPhoto = (row: AttachmentRow | undefined) => {
+      if (row === undefined || !inPayload.has(row.contactId)) return Promise.resolve(null);
+      const reading = files.read(row);
+      reading.catch(() => {});
+      return reading;
+    };
+    let reading = readPhoto(plan.photos[0]);
+    for (const [i, row] of plan.photos.entries()) {
       if (cancelled()) throw new BackupCancelled();
-      const bytes = inPayload.has(row.contactId) ? await files.read(row) : null;
-      if (bytes === null || bytes.length !== row.size || fileSha256(bytes) !== row.sha256) {
+      const bytes = await reading;
+      reading = readPhoto(plan.photos[i + 1]);
+      const record = bytes !== null && bytes.length === row.size ? photoRecordOf(row, bytes) : null;
+      if (record === null) {
         console.warn("[backup] фото", row.id.slice(0, 8), "не вошло в копию");
         skipped++;
       } else {
-        await emit(await writer.push(photoRecord(toBackupPhoto(row), bytes)));
+        await emit(await writer.push(record));
         photos++;
       }
       onProgress(photos + skipped, total);
@@ -263,6 +278,22 @@ export async function exportBackupWithPhotos(
     return { fileName: backupFileName(env.now), photos, skipped, bytes: writer.bytesOut, kdfMs };
   } catch (error) {
     await sink.discard();
+    throw error;
+  }
+}
+
+/**
+ * The record of a photo whose file still has the recorded size, or null when its bytes no longer have
+ * the recorded SHA-256. The record's own checks hash the bytes, so a photo is hashed once: with valid
+ * metadata and the right size, the record can be refused only for its SHA-256.
+ */
+function photoRecordOf(row: AttachmentRow, bytes: Uint8Array): Uint8Array | null {
+  const meta = toBackupPhoto(row);
+  if (checkBackupPhoto(meta) !== null) return fileSha256(bytes) === row.sha256 ? photoRecord(meta, bytes) : null;
+  try {
+    return photoRecord(meta, bytes);
+  } catch (error) {
+    if (error instanceof BackupError) return null;
     throw error;
   }
 }
@@ -330,6 +361,7 @@ export async function openV2(
   | { ok: false; result: BackupFailed }
 > {
   const input = kdfInputV2(header, passwordBytes(password));
+  await loadFastSha256();
   const { key, kdfMs } = await deriveTimed(options.argon2, input.password, input.salt, input.params);
   console.info("[backup] open v2 argon2id", kdfMs, "ms");
   if (options.cancelled()) return { ok: false, result: cancelResult(cancelText) };
@@ -455,6 +487,27 @@ export async function restoreBackup(
   const unwritten: BackupPhotoMeta[] = [];
   let skipped = 0;
   let cutOff = false;
+  const writePhoto = async (photo: BackupPhotoMeta, bytes: Uint8Array) => {
+    try {
+      if (await files.write(photo, bytes)) written.push(photo);
+      else if (await sameFile(files, photo)) same.push(photo);
+      else {
+        await files.write(photo, bytes, true);
+        written.push(photo);
+      }
+    } catch (error) {
+      console.warn("[backup] фото", photo.id.slice(0, 8), "не записано, дальше фото без файлов", error);
+      unwritten.push(photo);
+    }
+  };
+  // A photo's file is written while the next record is read and decrypted; each write still waits for
+  // the one before, so the photos are written, and a failure stops the writing, in file order.
+  let writing: Promise<void> | null = null;
+  const settleWrite = async () => {
+    const pending = writing;
+    writing = null;
+    await pending;
+  };
   try {
     while (!options.cancelled()) {
       const item = await nextItem(opened.items, "[backup] v2: файл повреждён после записей");
@@ -462,21 +515,9 @@ export async function restoreBackup(
       if (item === "cut" || item === "done") break;
       if (item.kind === "photo") {
         const { photo, bytes } = item;
-        if (unwritten.length > 0) {
-          unwritten.push(photo);
-        } else {
-          try {
-            if (await files.write(photo, bytes)) written.push(photo);
-            else if (await sameFile(files, photo)) same.push(photo);
-            else {
-              await files.write(photo, bytes, true);
-              written.push(photo);
-            }
-          } catch (error) {
-            console.warn("[backup] фото", photo.id.slice(0, 8), "не записано, дальше фото без файлов", error);
-            unwritten.push(photo);
-          }
-        }
+        await settleWrite();
+        if (unwritten.length > 0) unwritten.push(photo);
+        else writing = writePhoto(photo, bytes);
       } else if (item.kind === "photo_skipped") {
         console.warn("[backup] фото", item.id?.slice(0, 8) ?? "?", "пропущено:", item.reason);
         skipped++;
@@ -484,6 +525,7 @@ export async function restoreBackup(
       options.onProgress?.({ stage: "photos", done: opened.reader.position, total: source.size });
       await options.pause();
     }
+    await settleWrite();
     if (options.cancelled()) {
       for (const p of written) await files.remove(p);
       written = [];
@@ -518,6 +560,7 @@ export async function restoreBackup(
       unwritten: unwritten.length,
     };
   } catch (error) {
+    await settleWrite();
     for (const p of written) await files.remove(p);
     if (error instanceof NotEmptyError) return failedWith(s.backup.importOnlyEmpty);
     throw error;
