@@ -86,8 +86,8 @@ describe("the app in Chromium", () => {
     const { page, errors } = await phone();
     await page.getByText(/^Здесь будут люди/).waitFor();
     await page.getByRole("button", { name: "Добавить человека" }).first().click();
-    await page.getByLabel("Имя").fill("Аня");
-    await page.getByLabel("Телефон").fill("600 100 200");
+    await page.getByLabel("Имя", { exact: true }).fill("Аня");
+    await page.getByLabel("Телефон", { exact: true }).fill("600 100 200");
     await page.getByRole("button", { name: "Сохранить" }).click();
     await page.waitForURL(/\/tx\/new\?contactId=/);
     const [added] = await contacts(page);
@@ -116,13 +116,13 @@ describe("the app in Chromium", () => {
     await checkMenuOnHeader(page);
     await page.getByRole("button", { name: "Действия" }).click();
     await page.getByRole("button", { name: "Изменить имя" }).click();
-    await page.getByLabel("Имя").fill("Анна");
+    await page.getByLabel("Имя", { exact: true }).fill("Анна");
     await page.getByRole("button", { name: "Сохранить" }).click();
     await page.getByRole("heading", { name: "Анна" }).waitFor();
 
     await page.getByRole("button", { name: "Действия" }).click();
     await page.getByRole("button", { name: "Изменить телефон" }).click();
-    await page.getByLabel("Телефон").fill("");
+    await page.getByLabel("Телефон", { exact: true }).fill("");
     await page.getByRole("button", { name: "Сохранить" }).click();
     await page.getByRole("heading", { name: "Анна" }).waitFor();
     await expect.poll(() => page.getByRole("button", { name: "Позвонить" }).count()).toBe(0);
@@ -151,7 +151,7 @@ describe("the app in Chromium", () => {
   it("converts the totals into the region's currency with the server's rates", async () => {
     const { page } = await phone("en-GB");
     await open(page, "/contact/new");
-    await page.getByLabel("Name").fill("Ola");
+    await page.getByLabel("Name", { exact: true }).fill("Ola");
     await page.getByRole("button", { name: "Save" }).click();
     await page.waitForURL(/\/contact\//);
     const [ola] = await contacts(page);

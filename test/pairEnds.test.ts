@@ -8,6 +8,7 @@ import {
   base64urlEncode,
   buildGenesis,
   canonicalize,
+  isValidTimestamp,
   keyChallenge,
   keyFromSeed,
   ME,
@@ -103,6 +104,30 @@ describe("closing a frozen pair", () => {
     expect([detail?.closedReason, detail?.closedByMe]).toEqual(["frozen", true]);
     expect(await a.store.successorOf(ab)).toBe(successor);
     expect(await a.store.history(successor)).toEqual([]);
+  });
+
+  it.each([
+    ["a 31st of February", "2026-02-31T00:00:00.000Z"],
+    ["a word", "soon"],
+  ])("takes the phone's own time as the closing time when the server's is %s", async (_, closedAt) => {
+    const { a, pairId, ab } = await activePair(suite);
+    suite.server.controls.editNext(1, () => ({ error: { code: "pair_closed", message: "" } }), {
+      status: 409,
+      match: { method: "POST", path: `/pairs/${pairId}/close` },
+    });
+    suite.server.controls.editNext(
+      1,
+      (body) => ({ ...(body as object), state: "closed", closed_reason: "frozen", closed_at: closedAt }),
+      { match: { method: "GET", path: new RegExp(`^/pairs/${pairId}$`) } },
+    );
+    const before = a.ctx().now;
+    await a.service.closeFrozen(ab, today);
+    const after = a.ctx().now;
+    for (const flag of [FLAGS.pairClosed(pairId), FLAGS.pairFrozen(pairId), FLAGS.pairClosedByMe(pairId)]) {
+      const at = (await a.service.pairs.flagAt(a.service.server, flag)) as string;
+      expect(isValidTimestamp(at)).toBe(true);
+      expect(at >= before && at <= after).toBe(true);
+    }
   });
 
   it("closes a pair frozen by a move its partner refused, and carries EUR then PLN to the successor", async () => {

@@ -11,6 +11,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -242,7 +243,9 @@ function Layer({
   renderScreen(entry: StackEntry): ReactNode;
 }) {
   const sheet = useRef<View>(null);
+  const titleId = useId();
   useFocusTrap(sheet, modal && focused);
+  const headed = entry.options.headerShown !== false && !!(entry.options.title ?? entry.route.title());
   return (
     <View
       style={[styles.layer, modal ? styles.modalLayer : null, visible ? null : styles.hidden]}
@@ -253,10 +256,12 @@ function Layer({
         style={[styles.fill, modal ? styles.sheet : null, { backgroundColor: header.screenBackground }]}
         aria-modal={modal || undefined}
         role={modal ? "dialog" : undefined}
+        // A screen reader names the dialog by its header's title as it opens.
+        aria-labelledby={modal && headed ? titleId : undefined}
       >
         <ScreenContext.Provider value={screenState(entry, focused)}>
           {entry.options.headerShown === false ? null : (
-            <Header entry={entry} canGoBack={canGoBack} look={header} onBack={onBack} />
+            <Header entry={entry} titleId={titleId} canGoBack={canGoBack} look={header} onBack={onBack} />
           )}
           <View style={styles.fill}>{renderScreen(entry)}</View>
         </ScreenContext.Provider>
@@ -280,11 +285,13 @@ function screenState(entry: StackEntry, focused: boolean): ScreenState {
 
 function Header({
   entry,
+  titleId,
   canGoBack,
   look,
   onBack,
 }: {
   entry: StackEntry;
+  titleId: string;
   canGoBack: boolean;
   look: HeaderLook;
   onBack(): void;
@@ -304,7 +311,7 @@ function Header({
       ) : null}
       <View style={styles.title}>
         {title ? (
-          <Text role="heading" aria-level={1} style={look.titleStyle} numberOfLines={1}>
+          <Text id={titleId} role="heading" aria-level={1} style={look.titleStyle} numberOfLines={1}>
             {title}
           </Text>
         ) : null}

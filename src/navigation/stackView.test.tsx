@@ -52,10 +52,16 @@ function NewContact() {
   );
 }
 
+function EditName() {
+  useScreenOptions({ title: "rename" });
+  return <Text>edit</Text>;
+}
+
 const SCREENS: Record<string, () => React.JSX.Element> = {
   index: Home,
   account: Account,
   "contact/new": NewContact,
+  "contact/edit": EditName,
 };
 
 function mount(url = "/") {
@@ -102,6 +108,18 @@ describe("the stack's header", () => {
   it("puts the action in place when there is no stack around it", () => {
     render(<Account />);
     expect(screen.getByRole("button", { name: "menu" })).toBeTruthy();
+  });
+});
+
+describe("a modal screen", () => {
+  it.each([
+    ["the route's title", "/contact/new", () => s.contact.title],
+    ["the title the screen sets", "/contact/edit?id=x", () => "rename"],
+  ])("is a dialog named by %s", (_, url, title) => {
+    const nav = mount("/");
+    act(() => nav.push(url));
+    const dialog = screen.getByRole("dialog", { name: title() });
+    expect(dialog.contains(screen.getByRole("heading", { level: 1, name: title() }))).toBe(true);
   });
 });
 

@@ -35,6 +35,7 @@ import {
   createTransaction,
   isRecord,
   isUuid,
+  isValidTimestamp,
   ME,
   partyKey,
 } from "../core/index.ts";
@@ -780,7 +781,8 @@ export abstract class PairLinks extends PairSessions {
   // ---- closed pairs ----
 
   async markClosed(pairId: string, view: PairView, byMe: boolean): Promise<void> {
-    const at = typeof view.closed_at === "string" ? view.closed_at : this.now();
+    // A closing time that names no real moment is as unknown as a missing one.
+    const at = typeof view.closed_at === "string" && isValidTimestamp(view.closed_at) ? view.closed_at : this.now();
     await this.pairs.setFlag(this.server, FLAGS.pairClosed(pairId), at);
     if (view.closed_reason !== "frozen") return;
     await this.pairs.setFlag(this.server, FLAGS.pairFrozen(pairId), at);

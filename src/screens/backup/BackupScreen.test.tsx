@@ -195,6 +195,53 @@ describe("saving a backup", () => {
   });
 });
 
+describe("while a backup is saved", () => {
+  it("records only: the busy button says it encrypts, and no progress line shows", async () => {
+    await seedPhone(phone, 1);
+    mount();
+    await until(() => shown(s.backup.recordsOnly));
+    press(s.backup.recordsOnly);
+    type(s.backup.password, PASSWORD);
+    type(s.backup.passwordRepeat, PASSWORD);
+    let release = () => {};
+    argonGate = new Promise((r) => {
+      release = r;
+    });
+    press(s.backup.export);
+    await until(() => shown(s.backup.encrypting));
+    await flush();
+    expect(screen.getAllByText(s.backup.encrypting)).toHaveLength(1);
+    expect(shown(s.backup.keepOpen)).toBe(false);
+    release();
+    await until(() => shared.length === 1 && screen.queryByText(/^Готово: /) !== null);
+  });
+
+  it("with photos: the photos' progress and the line that asks to keep the app open", async () => {
+    await seedPhone(phone, 2);
+    mount();
+    await until(() => shown(s.backup.withPhotos));
+    type(s.backup.password, PASSWORD);
+    type(s.backup.passwordRepeat, PASSWORD);
+    // The first photo's read waits, so the run stands still inside the photo stage.
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const files = phone.device.files;
+    const read = files.read.bind(files);
+    vi.spyOn(files, "read").mockImplementation(async (uri) => {
+      if (uri.includes("attachments")) await held;
+      return read(uri);
+    });
+    press(s.backup.export);
+    await until(() => shown(s.backup.savingPhotos(0, 2)));
+    expect(shown(s.backup.keepOpen)).toBe(true);
+    release();
+    await until(() => shared.length === 1 && screen.queryByText(/^Готово: /) !== null);
+    expect(shown(s.backup.keepOpen)).toBe(false);
+  });
+});
+
 describe("restoring into the empty app", () => {
   async function backupFile(): Promise<string> {
     const source = await openPhone("old phone");

@@ -154,7 +154,6 @@ export function ExportSection() {
           await copyToFolder(file, folder);
         }
       } else {
-        setProgress({ text: s.backup.encrypting });
         const out = await exportBackup(store, password, env);
         console.info("[backup] export", out.text.length, "bytes, argon2id", out.kdfMs, "ms");
         const bytes = new TextEncoder().encode(out.text);

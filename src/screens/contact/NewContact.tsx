@@ -15,7 +15,7 @@ import { BottomBar, Button, ErrorList, Field, Icon, Input, TOUCH_MIN } from "../
 import { systemWindow } from "../../ui/lock/appLock.ts";
 import { makeStyles, useTheme } from "../../ui/theme/ThemeProvider.tsx";
 import { afterContactSaved, setChecklistState } from "../home/onboarding.ts";
-import { checkContactFields, pickIntoFields, type Through } from "./newContactModel.ts";
+import { checkContactFields, pickFromPhonebook, type Through } from "./newContactModel.ts";
 import { formatPhone } from "./phone.ts";
 
 const useStyles = makeStyles((t) => ({
@@ -50,12 +50,12 @@ export function NewContact({ through = quietly }: { through?: Through }) {
   const fromPhonebook = async () => {
     setNotice(null);
     setChoices([]);
-    const picked = await pickIntoFields({ name, phone }, through);
-    setName(picked.name);
-    setPhone(picked.phone);
-    setChoices(picked.choices);
-    setNotice(picked.notice);
-    setErrors({ name: "", phone: "" });
+    const { outcome, picked } = await pickFromPhonebook({ name, phone }, through);
+    setName(outcome.name);
+    setPhone(outcome.phone);
+    setChoices(outcome.choices);
+    setNotice(outcome.notice);
+    if (picked) setErrors({ name: "", phone: "" });
   };
 
   const save = async () => {

@@ -206,6 +206,23 @@ describe("NewContact", () => {
     expect(screen.getByText((text) => text.startsWith(notice))).toBeTruthy();
   });
 
+  it("keeps the field errors through a pick that ends without a person, and clears them after a pick", async () => {
+    mount("/contact/new");
+    typeInto("Имя", "  ");
+    typeInto("Телефон", "abc");
+    fireEvent.click(saveButton());
+    await flush();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const errorsShown = () => [screen.queryByText("Введите имя"), screen.queryByText("Не похоже на номер телефона")];
+    for (const script of [{ permission: "denied" }, { pick: null }, { pick: new Error("boom") }]) {
+      await pickWith(script as PhonebookScript);
+      expect(errorsShown().every((e) => e !== null)).toBe(true);
+    }
+    await pickWith({ pick: { name: "Jan", numbers: [] } });
+    expect(errorsShown()).toEqual([null, null]);
+    warn.mockRestore();
+  });
+
   it("saves the first contact: the checklist starts, the contact and the entry form open", async () => {
     const nav = mount("/contact/new?first=1");
     typeInto("Имя", "  ");

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { scriptedPhonebook } from "../../platform/node/phonebook.ts";
 import { startTexts } from "../../texts/index.ts";
-import { checkContactFields, pickIntoFields } from "./newContactModel.ts";
+import { checkContactFields, pickFromPhonebook, pickIntoFields } from "./newContactModel.ts";
 
 beforeEach(() => {
   startTexts({ secureStore: () => null, preferredLocales: () => ["ru-RU"] });
@@ -50,6 +50,22 @@ describe("filling the form from the phonebook", () => {
     expect(result).toEqual({ ...expected, notice: expected.notice === null ? null : notices[expected.notice] });
     expect(opened.length).toBeGreaterThan(0);
     expect(warn).toHaveBeenCalledTimes(expected.notice === "failed" ? 1 : 0);
+    warn.mockRestore();
+  });
+});
+
+describe("whether a pick picked a person", () => {
+  it.each([
+    [{ permission: "denied" }, false],
+    [{ pick: null }, false],
+    [{ pick: new Error("boom") }, false],
+    [{ pick: { name: "Anna", numbers: [] } }, true],
+    [{ pick: { name: "", numbers: ["600 100 200"] } }, true],
+  ] as const)("%j: %s", async (script, picked) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const result = await pickFromPhonebook(typed, undefined, scriptedPhonebook({ ...script } as never));
+    expect(result.picked).toBe(picked);
+    expect(result.outcome).toEqual(await pickIntoFields(typed, undefined, scriptedPhonebook({ ...script } as never)));
     warn.mockRestore();
   });
 });

@@ -28,7 +28,16 @@ export async function pickIntoFields(
   through: Through = direct,
   book: Phonebook = installedPhonebook(),
 ): Promise<PickOutcome> {
-  const unchanged = (notice: string | null): PickOutcome => ({ ...current, choices: [], notice });
+  return (await pickFromPhonebook(current, through, book)).outcome;
+}
+
+/** The outcome of a pick, and whether a person was picked (only then do the field errors go). */
+export async function pickFromPhonebook(
+  current: ContactFields,
+  through: Through = direct,
+  book: Phonebook = installedPhonebook(),
+): Promise<{ outcome: PickOutcome; picked: boolean }> {
+  const unchanged = (notice: string | null) => ({ outcome: { ...current, choices: [], notice }, picked: false });
   try {
     const status = await through(() => book.requestPermission());
     if (status !== "granted") return unchanged(s.contact.phonebookDenied);
@@ -37,13 +46,15 @@ export async function pickIntoFields(
     const picked = entry.name.trim();
     const name = picked !== "" ? picked : current.name;
     const texts = [...new Set(entry.numbers.map((n) => n.trim()).filter((n) => n !== ""))];
-    if (texts.length === 0) return { name, phone: "", choices: [], notice: s.contact.noPhoneInContact };
+    if (texts.length === 0) {
+      return { outcome: { name, phone: "", choices: [], notice: s.contact.noPhoneInContact }, picked: true };
+    }
     const numbers = texts.map((text) => {
       const result = normalizePhone(text);
       return result.ok && result.phone !== null ? result.phone : text;
     });
     const choices = numbers.length > 1 ? [...new Set(numbers)] : [];
-    return { name, phone: numbers[0] as string, choices, notice: null };
+    return { outcome: { name, phone: numbers[0] as string, choices, notice: null }, picked: true };
   } catch (error) {
     console.warn("[contacts]", error);
     return unchanged(s.contact.phonebookFailed);

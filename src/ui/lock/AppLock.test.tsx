@@ -89,7 +89,8 @@ describe("AppLock", () => {
     await settle();
     expect(appLock.snapshot()).toEqual({ minutes: null, locked: false });
     expect(alerts).toEqual([]);
-    expect(await readSetting(db, "app_lock")).toBeNull();
+    // What could not be read is no choice of the owner's to undo: the row stays for a later run.
+    expect(await readSetting(db, "app_lock")).toBe("15");
   });
 
   it("drops the lock when the device lost its security, and says so", async () => {

@@ -83,11 +83,12 @@ export async function runUnlock(db: SqlDatabase): Promise<void> {
     if (outcome === "recheck") outcome = (await securityLevel()) === "none" ? "no_security" : "locked";
     if (outcome === "unlocked") appLock.unlocked();
     else if (outcome === "no_security") {
-      await setAppLockMinutes(db, null);
+      // A lock the owner never saw set (its delay was unreadable) drops without a word, and its
+      // stored row is left for a later run to read.
       const quiet = delayUnread;
+      if (!quiet) await setAppLockMinutes(db, null);
       delayUnread = false;
       appLock.dropped();
-      // A lock the owner never saw set (its delay was unreadable) drops without a word.
       if (!quiet) alert(s.lock.droppedTitle, s.lock.dropped);
     }
   } catch (error) {
