@@ -18,6 +18,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
+import { errorText } from "../pairs/syncScheduler.ts";
 import { s } from "../texts/index.ts";
 import { useFocusTrap } from "./focusTrap.ts";
 import { clearHeaderRight, headerRightOf, setHeaderRight, subscribeHeaderRight } from "./headerSlots.ts";
@@ -329,7 +330,7 @@ export class NavigatorErrorBoundary extends Component<
   override state = { error: undefined as unknown };
 
   static getDerivedStateFromError(error: unknown) {
-    return { error: error ?? new Error(String(error)) };
+    return { error: error ?? new Error(errorText(error)) };
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo) {
@@ -339,7 +340,7 @@ export class NavigatorErrorBoundary extends Component<
   override render() {
     if (this.state.error === undefined) return this.props.children;
     const error = this.state.error;
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorText(error);
     const look = this.props.look ?? { background: "#ffffff", text: "#1b1c1b" };
     return (
       <View style={[styles.fill, styles.error, { backgroundColor: look.background }]} role="alert">

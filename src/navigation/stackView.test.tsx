@@ -9,7 +9,14 @@ import { createMemoryHistory } from "../platform/node/history.ts";
 import { s } from "../texts/index.ts";
 import { trapFocus } from "./focusTrap.ts";
 import { Navigator } from "./navigator.ts";
-import { HeaderRight, NavigatorProvider, StackView, useNavigation, useScreenOptions } from "./StackNavigator.tsx";
+import {
+  HeaderRight,
+  NavigatorErrorBoundary,
+  NavigatorProvider,
+  StackView,
+  useNavigation,
+  useScreenOptions,
+} from "./StackNavigator.tsx";
 
 afterEach(cleanup);
 
@@ -170,5 +177,29 @@ describe("focus", () => {
     endOuter();
     outer.remove();
     inner.remove();
+  });
+});
+
+function Throws({ value }: { value: unknown }): never {
+  throw value;
+}
+
+describe("the navigator's error screen", () => {
+  it.each([
+    ["an error", new Error("boom"), "boom"],
+    ["a value without a prototype", Object.create(null), "[object Object]"],
+  ])("words %s that no screen caught", (_name, value, shown) => {
+    const quiet = console.error;
+    console.error = () => {};
+    try {
+      render(
+        <NavigatorErrorBoundary>
+          <Throws value={value} />
+        </NavigatorErrorBoundary>,
+      );
+    } finally {
+      console.error = quiet;
+    }
+    expect(screen.getByRole("alert").textContent).toBe(s.errors.unexpected(shown));
   });
 });
