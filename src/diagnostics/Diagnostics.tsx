@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { ScrollView, Text, View } from "react-native";
 import { platformAesGcm } from "../core/index.ts";
 import { useNavigation, useParams } from "../navigation/StackNavigator.tsx";
-import { errorText } from "../pairs/syncScheduler.ts";
+import { errorText } from "../pairs/errorText.ts";
 import { devPorts } from "../shell/devPorts.ts";
 import { currentSession } from "../shell/session.ts";
 import { argon2idNative, deleteDeviceKey } from "../storage/deviceKey.ts";

@@ -2,7 +2,7 @@
 // figures, one signature with the device key, and native Argon2id against the backup vectors; and the
 // benchmark run that logs key-derivation and cipher speed. None of them fails: failures become lines.
 import { type AesGcmCipher, utf8Encode } from "../core/index.ts";
-import { errorText } from "../pairs/syncScheduler.ts";
+import { errorText } from "../pairs/errorText.ts";
 import type { EngineInfo } from "../platform/engineInfo.ts";
 import type { StartupState } from "../shell/session.ts";
 import type { Clock } from "./chainTiming.ts";

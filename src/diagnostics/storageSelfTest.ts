@@ -3,7 +3,7 @@
 // changing, removing or overwriting them. A check passes only when the refusal carries its own guard's
 // text: a refusal by a constraint or another trigger would prove nothing about the guard.
 import { canonicalize, createTransaction, ME } from "../core/index.ts";
-import { errorText } from "../pairs/syncScheduler.ts";
+import { errorText } from "../pairs/errorText.ts";
 import type { SqlHandle, SqlValue } from "../platform/sqlite.ts";
 import { migrate, TRIGGER } from "../storage/migrations.ts";
 

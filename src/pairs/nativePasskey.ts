@@ -12,9 +12,9 @@ import type {
   PasskeyGetRequest,
   ReduceMotionQuery,
 } from "../platform/passkey.ts";
+import { errorText } from "./errorText.ts";
 import { PasskeyExists } from "./pairErrors.ts";
 import { SHEET_LIMITS, type SheetLimits, SystemSheetNoAnswer, watchSheet } from "./sheetWatch.ts";
-import { errorText } from "./syncScheduler.ts";
 
 export interface PasskeyCreation {
   credentialId: string;

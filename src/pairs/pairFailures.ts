@@ -3,9 +3,9 @@
 
 import type { Proposal } from "../api/index.ts";
 import { ApiError } from "../api/index.ts";
+import { errorText } from "./errorText.ts";
 import { DeviceDisabledError, LoginNeeded } from "./pairErrors.ts";
 import type { OutboxFailure } from "./pairStore.ts";
-import { errorText } from "./syncScheduler.ts";
 
 /** The server was out of reach or answered unusably. */
 export function isOffline(error: unknown): boolean {

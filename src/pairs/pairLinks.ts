@@ -46,6 +46,7 @@ import { PhotoSync } from "../storage/photoSync.ts";
 import { DamagedChainError } from "../storage/store.ts";
 import { s } from "../texts/index.ts";
 import { checkInviteInfo, checkInviteLink, deletionOf, isTimestamp } from "./accountChecks.ts";
+import { errorText } from "./errorText.ts";
 import {
   DuplicatePair,
   InviteAcceptedElsewhere,
@@ -72,7 +73,6 @@ import type {
 import { pairStored } from "./partyMapping.ts";
 import { photoSyncDeps } from "./photoPairs.ts";
 import { appFlights, flightKeys } from "./singleFlight.ts";
-import { errorText } from "./syncScheduler.ts";
 
 export type AcceptTarget = { contactId: string } | { newName: string };
 export type GenesisResult = "skipped" | "waiting_other" | "active";

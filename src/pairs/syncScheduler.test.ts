@@ -1,13 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { runPull } from "./syncHooks.ts";
-import {
-  errorText,
-  PULL_MAX_MS,
-  type SyncReport,
-  SyncScheduler,
-  type SyncService,
-  type SyncState,
-} from "./syncScheduler.ts";
+import { PULL_MAX_MS, type SyncReport, SyncScheduler, type SyncService, type SyncState } from "./syncScheduler.ts";
 
 function report(over: Partial<SyncReport> = {}): SyncReport {
   return { account: true, loginNeeded: false, offline: false, pairs: 1, newEntries: 0, tampered: 0, ...over };
@@ -262,23 +255,6 @@ describe("full syncs", () => {
     scheduler.setLiveDown(false);
     expect(seen.map((s) => s.liveDown)).toEqual([true, false]);
     expect(other).toEqual([true]);
-  });
-});
-
-describe("errorText", () => {
-  const fails = () => {
-    throw new Error("unreadable");
-  };
-  it.each<[string, unknown, string]>([
-    ["an error", new Error("boom"), "boom"],
-    ["a text", "offline", "offline"],
-    ["nothing", undefined, "undefined"],
-    ["a value without a prototype", Object.create(null), "[object Object]"],
-    ["a value whose own text fails", { toString: fails }, "[object Object]"],
-    ["an error whose message fails", Object.defineProperty(new Error(), "message", { get: fails }), "[object Error]"],
-    ["a value every reading of which fails", new Proxy({}, { get: fails }), "?"],
-  ])("words %s", (_, value, text) => {
-    expect(errorText(value)).toBe(text);
   });
 });
 

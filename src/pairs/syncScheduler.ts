@@ -8,6 +8,7 @@
  * `SyncScheduler` is made with its clocks and log; the exported functions act on the process's one
  * instance, and tests make their own.
  */
+import { errorText } from "./errorText.ts";
 
 /** The report of a full sync, as the service gives it. */
 export interface SyncReport {
@@ -80,24 +81,6 @@ export const consoleLog: SyncLog = {
   info: (line) => console.log(line),
   warn: (message, error) => (error === undefined ? console.warn(message) : console.warn(message, error)),
 };
-
-/**
- * Any thrown value as text: an error's message, else the value as text. A value that cannot be made
- * text (one without a prototype, one whose own text fails) still gets one, so wording a failure never
- * fails itself.
- */
-export function errorText(error: unknown): string {
-  try {
-    if (error instanceof Error) return error.message;
-    return String(error);
-  } catch {
-    try {
-      return Object.prototype.toString.call(error);
-    } catch {
-      return "?";
-    }
-  }
-}
 
 export class SyncScheduler {
   private current: SyncState = INITIAL;

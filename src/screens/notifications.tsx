@@ -2,8 +2,8 @@
 // push set-up does the work; the screen drives it and words its answers.
 import { useEffect, useState } from "react";
 import { ScrollView, Text, View } from "react-native";
+import { errorText } from "../pairs/errorText.ts";
 import type { PushStatus } from "../pairs/pushSetup.ts";
-import { errorText } from "../pairs/syncScheduler.ts";
 import { usePushSetup } from "../pairs/usePushSetup.ts";
 import type { DeviceFactsPort } from "../platform/deviceFacts.ts";
 import { usePairs } from "../shell/StoreProvider.tsx";

@@ -3,7 +3,7 @@
 import { useRef, useState } from "react";
 import { Text, View } from "react-native";
 import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
-import { errorText } from "../../pairs/syncScheduler.ts";
+import { errorText } from "../../pairs/errorText.ts";
 import type { PickedDocument } from "../../platform/documentPicker.ts";
 import { inCache } from "../../platform/files.ts";
 import { yieldToEventLoop } from "../../platform/yieldTask.ts";

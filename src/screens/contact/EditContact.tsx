@@ -4,7 +4,7 @@ import { useEffect, useState } from "react";
 import { Text } from "react-native";
 import { useParams } from "../../navigation/StackNavigator.tsx";
 import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
-import { errorText } from "../../pairs/syncScheduler.ts";
+import { errorText } from "../../pairs/errorText.ts";
 import { useStore } from "../../shell/StoreProvider.tsx";
 import { buildContext } from "../../storage/creationContext.ts";
 import { s } from "../../texts/index.ts";

@@ -4,7 +4,7 @@ import { useState } from "react";
 import { Pressable, Text, View } from "react-native";
 import { useParams } from "../../navigation/StackNavigator.tsx";
 import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
-import { errorText } from "../../pairs/syncScheduler.ts";
+import { errorText } from "../../pairs/errorText.ts";
 import { phonebook } from "../../platform/phonebook.ts";
 import { useDatabase } from "../../shell/databaseContext.ts";
 import { useStore } from "../../shell/StoreProvider.tsx";

@@ -6,7 +6,7 @@
  */
 import { parsePhoneNumberFromString } from "libphonenumber-js/max";
 import { isE164 } from "../../core/index.ts";
-import { errorText } from "../../pairs/syncScheduler.ts";
+import { errorText } from "../../pairs/errorText.ts";
 import { type LegacyPerson, type Phonebook, PICKER_UNAVAILABLE } from "../../platform/phonebook.ts";
 
 export const DEFAULT_REGION = "PL";

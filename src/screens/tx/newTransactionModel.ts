@@ -2,7 +2,7 @@
 // form, the texts of its buttons and notes, which controls are offered, and how a failed save reads.
 // The screen keeps the state and calls these on every change.
 import { SUPPORTED_CURRENCIES, type Transaction } from "../../core/index.ts";
-import { errorText } from "../../pairs/syncScheduler.ts";
+import { errorText } from "../../pairs/errorText.ts";
 import { isFilled } from "../../storage/draftControl.ts";
 import type { DraftKind, DraftPhoto, TransactionForm } from "../../storage/draftStore.ts";
 import { DamagedChainError, NoDeviceKeyError, ValidationFailedError } from "../../storage/storeErrors.ts";

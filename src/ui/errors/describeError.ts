@@ -4,9 +4,9 @@
 // hold in a minified build, where class names are not kept.
 import { ApiError } from "../../api/index.ts";
 import type { Violation } from "../../core/index.ts";
+import { errorText } from "../../pairs/errorText.ts";
 import { isOffline } from "../../pairs/pairFailures.ts";
 import { serverHost } from "../../pairs/pairPhase.ts";
-import { errorText } from "../../pairs/syncScheduler.ts";
 import { type SendFailedReason, s, violationMessages } from "../../texts/index.ts";
 
 export interface ActionResult {

@@ -4,7 +4,7 @@
 // outcome arrives.
 import { type DependencyList, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useIsFocused } from "../../navigation/StackNavigator.tsx";
-import { errorText } from "../../pairs/syncScheduler.ts";
+import { errorText } from "../../pairs/errorText.ts";
 
 export type FocusLoad<T> =
   | { state: "loading"; data?: undefined; error?: undefined; reload(): void }
