@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { recordAlerts } from "../../../test/alerts.ts";
 import { openPhone, type Phone, seedPhone } from "../../../test/backup/backupWorld.ts";
