@@ -3,11 +3,10 @@
 // serves that one build (see app.ts). A second one, with the developer screens, serves the journeys of
 // the developer tools alone.
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TestProject } from "vitest/node";
-import { buildApp } from "../scripts/appBuild.ts";
+import { buildApp, freePort } from "../scripts/appBuild.ts";
 
 export interface AppBuild {
   outDir: string;
@@ -20,17 +19,6 @@ declare module "vitest" {
     appBuild: AppBuild;
     devBuild: AppBuild;
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 async function journeyBuild(taken: Set<number>, devScreens: boolean): Promise<AppBuild> {

@@ -3,6 +3,7 @@
 import { execFile } from "node:child_process";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer as createNetServer } from "node:net";
 import { extname, join, normalize, resolve } from "node:path";
 import { promisify } from "node:util";
 
@@ -145,4 +146,16 @@ export async function serveApp(folder: string, port: number, options: { fallback
       await Promise.all(servers.map((s) => new Promise((done) => s.close(done))));
     },
   };
+}
+
+/** A port free on this machine at the moment of asking, for a build and its server to take. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
 }

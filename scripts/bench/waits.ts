@@ -6,7 +6,6 @@
 // phones (floor: the round trips of the requests the two phones made meanwhile). Every case is
 // repeated; the table gives the median and the range.
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page, Request } from "playwright-core";
@@ -14,7 +13,7 @@ import type { AppHandle } from "../../e2e/app/page.ts";
 import { addPlatformAuthenticator, type Browser, launchChromium } from "../../e2e/browser.ts";
 import { type RunningServer, startServer } from "../../server/startServer.ts";
 import { en } from "../../src/texts/index.ts";
-import { buildApp, type ServedApp, serveApp } from "../appBuild.ts";
+import { buildApp, freePort, type ServedApp, serveApp } from "../appBuild.ts";
 import { printTable } from "./_measure.ts";
 
 const REPEATS = 3;
@@ -31,17 +30,6 @@ interface Phone {
   browser: Browser;
   page: Page;
   close(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /**
