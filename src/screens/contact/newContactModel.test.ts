@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { scriptedPhonebook } from "../../platform/node/phonebook.ts";
 import { startTexts } from "../../texts/index.ts";
-import { checkContactFields, pickFromPhonebook, pickIntoFields } from "./newContactModel.ts";
+import { checkContactFields, pickFromPhonebook } from "./newContactModel.ts";
 
 beforeEach(() => {
   startTexts({ secureStore: () => null, preferredLocales: () => ["ru-RU"] });
@@ -46,7 +46,7 @@ describe("filling the form from the phonebook", () => {
       opened.push("sheet");
       return open();
     };
-    const result = await pickIntoFields(typed, through, scriptedPhonebook({ ...script } as never));
+    const { outcome: result } = await pickFromPhonebook(typed, through, scriptedPhonebook({ ...script } as never));
     expect(result).toEqual({ ...expected, notice: expected.notice === null ? null : notices[expected.notice] });
     expect(opened.length).toBeGreaterThan(0);
     expect(warn).toHaveBeenCalledTimes(expected.notice === "failed" ? 1 : 0);
@@ -65,7 +65,6 @@ describe("whether a pick picked a person", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const result = await pickFromPhonebook(typed, undefined, scriptedPhonebook({ ...script } as never));
     expect(result.picked).toBe(picked);
-    expect(result.outcome).toEqual(await pickIntoFields(typed, undefined, scriptedPhonebook({ ...script } as never)));
     warn.mockRestore();
   });
 });

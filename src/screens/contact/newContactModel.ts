@@ -23,14 +23,6 @@ export type Through = <T>(open: () => Promise<T>) => Promise<T>;
 
 const direct: Through = (open) => open();
 
-export async function pickIntoFields(
-  current: ContactFields,
-  through: Through = direct,
-  book: Phonebook = installedPhonebook(),
-): Promise<PickOutcome> {
-  return (await pickFromPhonebook(current, through, book)).outcome;
-}
-
 /** The outcome of a pick, and whether a person was picked (only then do the field errors go). */
 export async function pickFromPhonebook(
   current: ContactFields,
