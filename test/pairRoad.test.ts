@@ -246,6 +246,18 @@ describe("a proposal the phone has not seen yet", () => {
     expect((error as ApiError).code).toBe("network");
     expect((await b.service.findProposal(sent.proposal_id))?.proposal.proposal_id).toBe(sent.proposal_id);
   });
+  it.each(lookups)("is not told missing when %s meets a pair whose read failed", async (_, call) => {
+    const { a, b, ab, pairId } = await active();
+    const sent = await a.service.propose(ab, [debt(a, ab, 6)]);
+    // The full sync reaches the server, but the one pair's proposals are refused for now.
+    suite.server.controls.failNext(1, {
+      code: "rate_limited",
+      match: { method: "GET", path: `/pairs/${pairId}/proposals` },
+    });
+    const error = await thrown(call(b, sent.proposal_id));
+    expect((error as ApiError).code).toBe("rate_limited");
+    expect((await b.service.findProposal(sent.proposal_id))?.proposal.proposal_id).toBe(sent.proposal_id);
+  });
 });
 
 describe("decisions that meet a moved server", () => {

@@ -454,6 +454,7 @@ export abstract class PairLinks extends PairSessions {
     let newEntries = 0;
     let tampered = 0;
     const failures: string[] = [];
+    let failure: unknown;
     for (const row of rows) {
       const view = views.find((v) => v.pair_id === row.pairId) ?? null;
       try {
@@ -469,6 +470,7 @@ export abstract class PairLinks extends PairSessions {
         // One damaged copy or hostile view must not keep every other pair from its sync.
         const message = `[pair-sync] пара ${row.pairId}: ${errorText(error)}`;
         console.warn(message);
+        if (failures.length === 0) failure = error;
         failures.push(message);
       }
     }
@@ -476,6 +478,7 @@ export abstract class PairLinks extends PairSessions {
     if (failures.length > 0) {
       report.failed = failures.length;
       report.failedMessage = failures.join("\n");
+      report.failure = failure;
     }
     return report;
   }

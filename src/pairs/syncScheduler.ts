@@ -29,6 +29,8 @@ export interface SyncReport {
   failed?: number;
   /** The message logged for those pairs. */
   failedMessage?: string;
+  /** The first of those failures as it was raised, for a caller that must tell why a pair went unread. */
+  failure?: unknown;
 }
 
 /** What the scheduler calls of the pair service. */
