@@ -293,7 +293,10 @@ export abstract class PairLinks extends PairSessions {
     } catch {
       try {
         view = await api.pair(pairId);
-      } catch {
+      } catch (error) {
+        // The server saying the pair is not this user's is an answer; a read that failed is not, and
+        // counting it as none would tell a user who accepted that another account did.
+        if (!(error instanceof ApiError && (error.status === 403 || error.status === 404))) throw error;
         view = null;
       }
     }
