@@ -28,6 +28,7 @@ import {
   signGenesis as signGenesisEntry,
   syncChain,
 } from "../api/index.ts";
+import { errorText } from "../core/errors/errorText.ts";
 import {
   type ChainEntry,
   type ChainState,
@@ -46,7 +47,6 @@ import { PhotoSync } from "../storage/photoSync.ts";
 import { DamagedChainError } from "../storage/store.ts";
 import { s } from "../texts/index.ts";
 import { checkInviteInfo, checkInviteLink, deletionOf, isTimestamp } from "./accountChecks.ts";
-import { errorText } from "./errorText.ts";
 import {
   DuplicatePair,
   InviteAcceptedElsewhere,

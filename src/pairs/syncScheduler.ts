@@ -8,7 +8,7 @@
  * `SyncScheduler` is made with its clocks and log; the exported functions act on the process's one
  * instance, and tests make their own.
  */
-import { errorText } from "./errorText.ts";
+import { errorText } from "../core/errors/errorText.ts";
 
 /** The report of a full sync, as the service gives it. */
 export interface SyncReport {
