@@ -106,7 +106,7 @@ describe("initDatabase", () => {
   it.each([
     ["an error without a message", new TypeError(""), "TypeError"],
     ["a value without a prototype", Object.create(null), "[object Object]"],
-    ["a value whose text fails", { toString: () => Promise.reject(new Error("x")) }, "[object Object]"],
+    ["a value whose text fails", { toString: () => ({}) }, "[object Object]"],
   ])("records a device-key failure of %s as text and starts", async (_, thrownValue, text) => {
     await initDatabase(db, deps(memoryMarker(), { loadDeviceKey: async () => Promise.reject(thrownValue) }));
     expect(currentSession()?.device).toBeNull();
