@@ -61,6 +61,23 @@ describe("invites and genesis", () => {
     expect((await b.service.acceptInvite(tokenOf(url), { newName: "Ann" })).pairId).toBe(pairId);
   });
 
+  it("tells a failed read, not another account, when an acceptance meets a used invite it cannot look up", async () => {
+    const a = await phone("a");
+    const c = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
+    const { url } = await a.service.createInvite(c, "Ann");
+    const b = await phone("b");
+    await b.service.acceptInvite(tokenOf(url), { newName: "Ann" });
+    // Accepting again is answered "invite_used"; both reads that would show the pair as this user's fail.
+    suite.server.controls.failNext(2, {
+      status: 503,
+      code: "internal",
+      match: { method: "GET", path: /^\/pairs(\/[^/]+)?$/ },
+    });
+    const error = await thrown(b.service.acceptInvite(tokenOf(url), { newName: "Ann" }));
+    expect(error).not.toBeInstanceOf(InviteAcceptedElsewhere);
+    expect([(error as ApiError).status, (error as ApiError).code]).toEqual([503, "internal"]);
+  });
+
   it("deletes a revoked invite's row even when the server no longer knows it", async () => {
     const a = await phone("a");
     const c = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
@@ -244,6 +261,18 @@ describe("a proposal the phone has not seen yet", () => {
     suite.server.controls.dropNext(2, { method: "GET", path: /^\/(pairs|me)$/ });
     const error = await thrown(call(b, sent.proposal_id));
     expect((error as ApiError).code).toBe("network");
+    expect((await b.service.findProposal(sent.proposal_id))?.proposal.proposal_id).toBe(sent.proposal_id);
+  });
+  it.each(lookups)("is not told missing when %s meets a pair whose read failed", async (_, call) => {
+    const { a, b, ab, pairId } = await active();
+    const sent = await a.service.propose(ab, [debt(a, ab, 6)]);
+    // The full sync reaches the server, but the one pair's proposals are refused for now.
+    suite.server.controls.failNext(1, {
+      code: "rate_limited",
+      match: { method: "GET", path: `/pairs/${pairId}/proposals` },
+    });
+    const error = await thrown(call(b, sent.proposal_id));
+    expect((error as ApiError).code).toBe("rate_limited");
     expect((await b.service.findProposal(sent.proposal_id))?.proposal.proposal_id).toBe(sent.proposal_id);
   });
 });

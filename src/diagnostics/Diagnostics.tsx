@@ -3,9 +3,9 @@
 // summary line in the log. A run goes on to its end when the screen is left; its result is dropped.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ScrollView, Text, View } from "react-native";
+import { errorText } from "../core/errors/errorText.ts";
 import { platformAesGcm } from "../core/index.ts";
 import { useNavigation, useParams } from "../navigation/StackNavigator.tsx";
-import { errorText } from "../pairs/errorText.ts";
 import { devPorts } from "../shell/devPorts.ts";
 import { currentSession } from "../shell/session.ts";
 import { argon2idNative, deleteDeviceKey } from "../storage/deviceKey.ts";

@@ -1,8 +1,9 @@
 // The checks of the phone's own side that the diagnostics screen runs after the core check: start-up
 // figures, one signature with the device key, and native Argon2id against the backup vectors; and the
 // benchmark run that logs key-derivation and cipher speed. None of them fails: failures become lines.
+
+import { errorText } from "../core/errors/errorText.ts";
 import { type AesGcmCipher, utf8Encode } from "../core/index.ts";
-import { errorText } from "../pairs/errorText.ts";
 import type { EngineInfo } from "../platform/engineInfo.ts";
 import type { StartupState } from "../shell/session.ts";
 import type { Clock } from "./chainTiming.ts";

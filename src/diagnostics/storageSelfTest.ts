@@ -2,8 +2,9 @@
 // the app's migrations, writes one row into each append-only table and then tries every way of
 // changing, removing or overwriting them. A check passes only when the refusal carries its own guard's
 // text: a refusal by a constraint or another trigger would prove nothing about the guard.
+
+import { errorText } from "../core/errors/errorText.ts";
 import { canonicalize, createTransaction, ME } from "../core/index.ts";
-import { errorText } from "../pairs/errorText.ts";
 import type { SqlHandle, SqlValue } from "../platform/sqlite.ts";
 import { migrate, TRIGGER } from "../storage/migrations.ts";
 

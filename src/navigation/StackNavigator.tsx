@@ -18,7 +18,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import { errorText } from "../pairs/errorText.ts";
+import { errorText } from "../core/errors/errorText.ts";
 import { s } from "../texts/index.ts";
 import { useFocusTrap } from "./focusTrap.ts";
 import { clearHeaderRight, headerRightOf, setHeaderRight, subscribeHeaderRight } from "./headerSlots.ts";

@@ -3,6 +3,7 @@
 // into the app's error classes, keeps the app lock quiet while a system sheet is open, and watches
 // each sheet so that one that never answers ends as a cancellation.
 import { SignCancelled } from "../api/index.ts";
+import { errorText } from "../core/errors/errorText.ts";
 import { base64urlEncode, type WebAuthnSignature } from "../core/index.ts";
 import type { AppStatePort } from "../platform/appState.ts";
 import type {
@@ -12,7 +13,6 @@ import type {
   PasskeyGetRequest,
   ReduceMotionQuery,
 } from "../platform/passkey.ts";
-import { errorText } from "./errorText.ts";
 import { PasskeyExists } from "./pairErrors.ts";
 import { SHEET_LIMITS, type SheetLimits, SystemSheetNoAnswer, watchSheet } from "./sheetWatch.ts";
 

@@ -3,7 +3,7 @@
 
 import type { Proposal } from "../api/index.ts";
 import { ApiError } from "../api/index.ts";
-import { errorText } from "./errorText.ts";
+import { errorText } from "../core/errors/errorText.ts";
 import { DeviceDisabledError, LoginNeeded } from "./pairErrors.ts";
 import type { OutboxFailure } from "./pairStore.ts";
 

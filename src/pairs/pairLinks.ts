@@ -28,6 +28,7 @@ import {
   signGenesis as signGenesisEntry,
   syncChain,
 } from "../api/index.ts";
+import { errorText } from "../core/errors/errorText.ts";
 import {
   type ChainEntry,
   type ChainState,
@@ -46,7 +47,6 @@ import { PhotoSync } from "../storage/photoSync.ts";
 import { DamagedChainError } from "../storage/store.ts";
 import { s } from "../texts/index.ts";
 import { checkInviteInfo, checkInviteLink, deletionOf, isTimestamp } from "./accountChecks.ts";
-import { errorText } from "./errorText.ts";
 import {
   DuplicatePair,
   InviteAcceptedElsewhere,
@@ -293,7 +293,10 @@ export abstract class PairLinks extends PairSessions {
     } catch {
       try {
         view = await api.pair(pairId);
-      } catch {
+      } catch (error) {
+        // The server saying the pair is not this user's is an answer; a read that failed is not, and
+        // counting it as none would tell a user who accepted that another account did.
+        if (!(error instanceof ApiError && (error.status === 403 || error.status === 404))) throw error;
         view = null;
       }
     }
@@ -454,6 +457,7 @@ export abstract class PairLinks extends PairSessions {
     let newEntries = 0;
     let tampered = 0;
     const failures: string[] = [];
+    let failure: unknown;
     for (const row of rows) {
       const view = views.find((v) => v.pair_id === row.pairId) ?? null;
       try {
@@ -469,6 +473,7 @@ export abstract class PairLinks extends PairSessions {
         // One damaged copy or hostile view must not keep every other pair from its sync.
         const message = `[pair-sync] пара ${row.pairId}: ${errorText(error)}`;
         console.warn(message);
+        if (failures.length === 0) failure = error;
         failures.push(message);
       }
     }
@@ -476,6 +481,7 @@ export abstract class PairLinks extends PairSessions {
     if (failures.length > 0) {
       report.failed = failures.length;
       report.failedMessage = failures.join("\n");
+      report.failure = failure;
     }
     return report;
   }

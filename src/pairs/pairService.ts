@@ -610,13 +610,15 @@ export class PairService extends PairLinks {
 }
 
 /**
- * A proposal still missing after a full sync that could not ask the server was not looked for: the
+ * A proposal still missing after a full sync that could not read every pair was not looked for: the
  * sync's reason is raised, so that it is never told as a proposal that does not exist.
  */
 function unsearched(report: SyncReport): void {
   if (report.loggedOut) throw new LoggedOutError();
   if (report.loginNeeded) throw new LoginNeeded();
   if (report.offline) throw new ApiError(0, "network", "нет связи");
+  if (report.keyPending) throw new ApiError(403, "credential_pending", "ключ этого телефона ещё не подтверждён");
+  if (report.failed) throw report.failure ?? new Error(report.failedMessage ?? "пару не удалось прочитать");
 }
 
 function proposalItem(signed: SignedProposal): Omit<OutboxItem, "createdAt" | "failed"> {

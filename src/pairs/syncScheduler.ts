@@ -8,7 +8,7 @@
  * `SyncScheduler` is made with its clocks and log; the exported functions act on the process's one
  * instance, and tests make their own.
  */
-import { errorText } from "./errorText.ts";
+import { errorText } from "../core/errors/errorText.ts";
 
 /** The report of a full sync, as the service gives it. */
 export interface SyncReport {
@@ -29,6 +29,8 @@ export interface SyncReport {
   failed?: number;
   /** The message logged for those pairs. */
   failedMessage?: string;
+  /** The first of those failures as it was raised, for a caller that must tell why a pair went unread. */
+  failure?: unknown;
 }
 
 /** What the scheduler calls of the pair service. */

@@ -2,7 +2,7 @@
 // push set-up does the work; the screen drives it and words its answers.
 import { useEffect, useState } from "react";
 import { ScrollView, Text, View } from "react-native";
-import { errorText } from "../pairs/errorText.ts";
+import { errorText } from "../core/errors/errorText.ts";
 import type { PushStatus } from "../pairs/pushSetup.ts";
 import { usePushSetup } from "../pairs/usePushSetup.ts";
 import type { DeviceFactsPort } from "../platform/deviceFacts.ts";

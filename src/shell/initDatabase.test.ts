@@ -103,6 +103,16 @@ describe("initDatabase", () => {
     expect(logs).toContain("[device-key] no keystore");
   });
 
+  it.each([
+    ["an error without a message", new TypeError(""), "TypeError"],
+    ["a value without a prototype", Object.create(null), "[object Object]"],
+    ["a value whose text fails", { toString: () => ({}) }, "[object Object]"],
+  ])("records a device-key failure of %s as text and starts", async (_, thrownValue, text) => {
+    await initDatabase(db, deps(memoryMarker(), { loadDeviceKey: async () => Promise.reject(thrownValue) }));
+    expect(currentSession()?.device).toBeNull();
+    expect(currentSession()?.deviceError).toBe(text);
+  });
+
   it("names an unreadable install marker unknown and starts", async () => {
     await initDatabase(db, deps(memoryMarker(null, "read")));
     expect(logs).toContain("[restore] install unknown");

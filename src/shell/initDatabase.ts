@@ -1,6 +1,7 @@
 // The start-up sequence on the freshly opened database, one step after another. Only the busy wait,
 // the migrations, the install check's database work, the restore mark and the start-up check end it;
 // the device key, the draft sweep, the orphan photos and the export folder only record or log.
+import { errorText } from "../core/errors/errorText.ts";
 import type { SqlDatabase } from "../platform/sqlite.ts";
 import type { DeviceKey } from "../storage/deviceKey.ts";
 import { loadDeviceKey } from "../storage/deviceKey.ts";
@@ -62,7 +63,7 @@ export async function initDatabase(db: SqlDatabase, deps: Partial<StartupDeps> =
   try {
     device = await d.loadDeviceKey();
   } catch (error) {
-    deviceError = error instanceof Error ? error.message : String(error);
+    deviceError = failureText(error);
     console.warn("[device-key]", deviceError);
   }
 
@@ -106,4 +107,14 @@ export async function initDatabase(db: SqlDatabase, deps: Partial<StartupDeps> =
   };
   setSession(state);
   return state;
+}
+
+/**
+ * The device-key failure as text that is never empty, since an empty one would read as no failure; a
+ * value that cannot be made text still gets one, so a strange failure never stops start-up.
+ */
+function failureText(error: unknown): string {
+  const text = errorText(error);
+  if (text !== "") return text;
+  return error instanceof Error && error.name !== "" ? error.name : "Error";
 }

@@ -126,8 +126,20 @@ describe("retryLocked", () => {
     [new Error("write failed", { cause: "sqlite_busy" }), true],
     ["SQLITE_BUSY_SNAPSHOT", true],
     [new Error("disk full"), false],
+    [Object.create(null), false],
+    [new Error("write failed", { cause: Object.create(null) }), false],
   ])("isDatabaseLocked(%s) is %s", (error, expected) => {
     expect(isDatabaseLocked(error)).toBe(expected);
+  });
+
+  it("passes on a failure without a prototype as it came, not a failure of its own wording", async () => {
+    const odd = Object.create(null);
+    await expect(
+      retryLocked(
+        async () => Promise.reject(odd),
+        vi.fn(async () => {}),
+      ),
+    ).rejects.toBe(odd);
   });
 });
 

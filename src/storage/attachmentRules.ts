@@ -3,6 +3,7 @@
  * a record shows, who may remove one, whether one can be shown, the wording of upload failures and of
  * sizes, the attaching of a saved form's draft photos, and the retry of an action on a locked database.
  */
+import { errorText } from "../core/errors/errorText.ts";
 import { ME } from "../core/index.ts";
 import { langLocale, s } from "../texts/index.ts";
 import type { AttachmentRow, AttachmentStore } from "./attachmentStore.ts";
@@ -123,9 +124,9 @@ export function isDatabaseLocked(error: unknown): boolean {
   let text: string;
   if (error instanceof Error) {
     const cause = (error as { cause?: unknown }).cause;
-    text = `${error.message} ${cause === undefined || cause === null ? "" : String(cause)}`;
+    text = `${error.message} ${cause === undefined || cause === null ? "" : errorText(cause)}`;
   } else {
-    text = String(error);
+    text = errorText(error);
   }
   const lower = text.toLowerCase();
   return lower.includes("database is locked") || lower.includes("sqlite_busy");

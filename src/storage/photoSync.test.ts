@@ -270,6 +270,15 @@ describe("PhotoSync with a fake server", () => {
     expect([await store.get(view(1).attachment_id), await store.cursor(PAIR)]).toEqual([null, ""]);
   });
 
+  it("a listed photo whose id cannot even be worded is passed over; the page's other photos are stored", async () => {
+    // An object whose `toString` is no function cannot be made text at all.
+    const odd = { ...listed(uuid(6), "t1"), attachment_id: { toString: 1 } };
+    pages[PAIR] = [odd, listed(uuid(7), "t1")];
+    await sync.run(null);
+    expect(calls).toContain("log [photos] фото ? не разобрано");
+    expect([(await store.get(uuid(7)))?.id, await store.cursor(PAIR)]).toEqual([uuid(7), "c1"]);
+  });
+
   it("a removal refused for good is kept and tried by every pass; not_found ends it", async () => {
     const row = await own(1);
     await store.markUploaded(row.id, PAIR, "2026-01-01T00:00:00.000Z");

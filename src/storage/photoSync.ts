@@ -116,7 +116,9 @@ export function proposalPhotoTx<P extends PhotoProposal>(
   return { open, closed, forged };
 }
 
-const short = (id: unknown) => String(id).slice(0, 8);
+// An id from the server is worded only once it is text: anything else, even a value that cannot be made
+// text, is named "?" in the log and goes on to the usability check that passes it over.
+const short = (id: unknown) => (typeof id === "string" ? id.slice(0, 8) : "?");
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const isCount = (v: unknown): v is number => typeof v === "number" && Number.isSafeInteger(v) && v >= 0;
 const isSide = (v: unknown) =>

@@ -346,7 +346,7 @@ export class Store {
       const head = heads.get(id) ?? null;
       const start = head ? stateAt(links, head) : null;
       const { result: verifiedResult, checked } = await verifyFrom(start, head, links);
-      const result = ofContact(id, verifiedResult);
+      const result = soundToHead(ofContact(id, verifiedResult), links, head);
       report.entriesChecked += checked;
       if (!result.ok) {
         await recordDamage(this.db, id, result, ctx.now);
@@ -378,6 +378,7 @@ export class Store {
   /** Verifies every contact's whole history, awaiting `pause` after every entry. */
   async fullCheck(ctx: Moment, pause: () => Promise<unknown>): Promise<FullCheckReport> {
     const contacts = await readContactRows(this.db);
+    const heads = await readVerifiedHeads(this.db);
     const report: FullCheckReport = { contacts: contacts.length, entries: 0, damaged: 0 };
     const verifiedEnds: [string, VerifiedHead][] = [];
     // The next contact's signatures are checked on the platform's crypto while this one is verified.
@@ -400,7 +401,7 @@ export class Store {
       for (;;) {
         const step = steps.next();
         if (step.done) {
-          result = ofContact(id, step.value);
+          result = soundToHead(ofContact(id, step.value), links, heads.get(id) ?? null);
           break;
         }
         report.entries++;
@@ -527,6 +528,18 @@ async function verifyFrom(
 function ofContact(id: string, result: HistoryResult): HistoryResult {
   if (!result.ok || result.chain.genesis.chain_id === id) return result;
   return { ok: false, link: 0, position: 0, code: "chain_id_mismatch", message: "цепочка другого контакта" };
+}
+
+/**
+ * A stored history that ends before its verified head lost entries that were verified here once: the
+ * shorter history may verify, but it is damage, never a reason to move the head back.
+ */
+function soundToHead(result: HistoryResult, links: StoredLinks, head: VerifiedHead | null): HistoryResult {
+  if (!result.ok || head === null) return result;
+  const entries = links[head.link];
+  if (entries !== undefined && entries.length > head.seq) return result;
+  const [link, position] = entries === undefined ? [links.length, 0] : [head.link, entries.length];
+  return { ok: false, link, position, code: "seq", message: "история обрывается раньше проверенной записи" };
 }
 
 function sameHead(a: VerifiedHead | null, b: VerifiedHead): boolean {

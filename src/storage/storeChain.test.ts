@@ -282,6 +282,31 @@ describe("startupCheck", () => {
     expect([...(await store.allDamage()).keys()]).toEqual([id]);
   });
 
+  describe.each([
+    ["the entry at the verified head", "seq = 3", 3],
+    ["the whole tail up to the verified head", "seq >= 2", 2],
+  ])("a history cut at its end: %s gone", (_case, where, missing) => {
+    // The verified head proves the entries up to it existed, so a shorter history is no sound one.
+    const cut = async () => {
+      const id = await contactWith(3);
+      const other = await contactWith(1, "Борис");
+      const before = await head(id);
+      await tamper(`DELETE FROM chain_entries WHERE contact_id = ? AND ${where}`, [id]);
+      return { id, other, before };
+    };
+    it("is recorded as damage by the start-up check, which leaves the head where it was", async () => {
+      const { id, other, before } = await cut();
+      expect(await store.startupCheck(clock)).toMatchObject({ damaged: 1 });
+      expect(await store.damage(id)).toMatchObject({ link: 0, position: missing, code: "seq" });
+      expect([await head(id), await store.damage(other)]).toEqual([before, null]);
+    });
+    it("is recorded as damage by the full check", async () => {
+      const { id } = await cut();
+      expect(await store.fullCheck(clock, pause)).toMatchObject({ damaged: 1 });
+      expect(await store.damage(id)).toMatchObject({ link: 0, position: missing, code: "seq" });
+    });
+  });
+
   it.each([
     ["below 0", -1, false],
     ["far beyond the others", 2_000_000_000, false],

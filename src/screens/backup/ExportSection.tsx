@@ -2,7 +2,7 @@
 // folder the user picks. The password fields are emptied after a success and never logged.
 import { useRef, useState } from "react";
 import { Text, View } from "react-native";
-import { errorText } from "../../pairs/errorText.ts";
+import { errorText } from "../../core/errors/errorText.ts";
 import type { UserFolder } from "../../platform/folderPicker.ts";
 import { yieldToEventLoop } from "../../platform/yieldTask.ts";
 import { useAttachments, useStore } from "../../shell/StoreProvider.tsx";

@@ -2,8 +2,8 @@
 // missing photo files. The picked file and its checksum memo stay while another password may help.
 import { useRef, useState } from "react";
 import { Text, View } from "react-native";
+import { errorText } from "../../core/errors/errorText.ts";
 import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
-import { errorText } from "../../pairs/errorText.ts";
 import type { PickedDocument } from "../../platform/documentPicker.ts";
 import { inCache } from "../../platform/files.ts";
 import { yieldToEventLoop } from "../../platform/yieldTask.ts";

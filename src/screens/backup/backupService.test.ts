@@ -72,6 +72,16 @@ async function backupV2(photos = 3, photoSize = 300): Promise<Uint8Array> {
   return bytes;
 }
 
+/** The bytes with the first `from` replaced by `to`, of the same length. */
+function brokenAt(bytes: Uint8Array, from: string, to: string): Uint8Array {
+  const text = new TextDecoder("latin1").decode(bytes);
+  const at = text.indexOf(from);
+  if (at < 0 || from.length !== to.length) throw new Error("nothing to break");
+  const out = bytes.slice();
+  out.set(new TextEncoder().encode(to), at);
+  return out;
+}
+
 /** `from`'s backup with the photos of `plan`, written whole into the file `name`, as bytes. */
 async function writeBackupV2(plan: Awaited<ReturnType<typeof planBackupPhotos>>, name: string): Promise<Uint8Array> {
   const file = await exportFile(name);
@@ -468,6 +478,33 @@ describe("refill", () => {
     expect(files[`${a?.id}.jpg`]).toEqual([...photoBytes(0)]);
     expect(files[`${b?.id}.jpg`]).toEqual([...photoBytes(1)]);
     expect(d).toBeDefined();
+  });
+
+  it.each([
+    ["cut before its version", (b: Uint8Array) => b.subarray(0, decoder.decode(b).indexOf('"version"'))],
+    ["broken before its version", (b: Uint8Array) => brokenAt(b, '"version"', '"versiom"')],
+    ["broken in its cipher", (b: Uint8Array) => brokenAt(b, '"cipher"', '"cypher"')],
+    ["without its line's end", (b: Uint8Array) => brokenAt(b, ',"chunks":[\n', ',"chunks":[ ')],
+  ])("answers a version 2 file whose head line is %s as the restore does, from its head alone", async (_, spoil) => {
+    const bytes = spoil(await backupV2(1, 40_000));
+    const restored = await restore(memorySource(bytes));
+    const source = countingSource(memorySource(bytes));
+    const refilled = await refillPhotos(source, PASSWORD, { ...options(), attachments: to.attachments });
+    expect([refilled, restored]).toEqual([failed(s.backup.failures.damaged), failed(s.backup.failures.damaged)]);
+    expect(source.bytesRead).toBeLessThanOrEqual(4096);
+  });
+
+  it("answers a large file that is no backup from its head alone", async () => {
+    const bytes = new Uint8Array(3 << 20).fill(0xff);
+    bytes.set(new TextEncoder().encode("quenvale-backup"), 2 << 20);
+    for (const run of [
+      (src: ByteSource) => refillPhotos(src, PASSWORD, { ...options(), attachments: to.attachments }),
+      (src: ByteSource) => restoreBackup(src, async () => "", PASSWORD, options()),
+    ]) {
+      const source = countingSource(memorySource(bytes));
+      expect(await run(source)).toEqual(failed(s.backup.failures.not_backup));
+      expect(source.bytesRead).toBeLessThanOrEqual(4096);
+    }
   });
 
   it("answers a version 1 file with its text, and a cancel with the count so far", async () => {

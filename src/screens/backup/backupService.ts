@@ -37,6 +37,7 @@ import {
   photoRecord,
   platformAesGcm,
   preverifyBackup,
+  STREAM_CIPHER,
   sealBackup,
   sniffBackup,
   verifyBackupSteps,
@@ -395,44 +396,60 @@ export async function openV2(
 }
 
 const FORMAT_NAME = new TextEncoder().encode(BACKUP_FORMAT);
-const SCAN_STEP = 1 << 20;
+const STREAM_CIPHER_MARK = `"alg":"${STREAM_CIPHER}"`;
+const CHUNKS_MARK = ',"chunks":[';
 
 /**
  * Answers for a file that sniffs as version 1 before it is read whole as text: a file longer than any
- * text, or one whose first byte can begin no JSON value, is answered without decoding it, the way the
- * version 1 reader would answer it (the format's name somewhere in it means a damaged backup).
+ * text, or one whose first byte can begin no JSON value, is answered from its head alone, the way the
+ * version 1 reader would answer it (the format's name in it means a damaged backup). A file is
+ * recognised by its head only, so a large file that is no backup is never read through.
  */
-async function screenV1(source: ByteSource, head: Uint8Array): Promise<BackupFailed | null> {
+function screenV1(source: ByteSource, head: Uint8Array): BackupFailed | null {
   if (source.size > MAX_TEXT_LENGTH) return failedWith(codeText("not_backup"));
   let i = head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf ? 3 : 0;
   while (i < head.length && (head[i] === 0x20 || head[i] === 0x09 || head[i] === 0x0a || head[i] === 0x0d)) i++;
   const first = head[i];
   if (first === undefined && i < source.size) return null;
   if (first !== undefined && /[{["\-0-9tfn]/.test(String.fromCharCode(first))) return null;
-  return failedWith(codeText((await containsBytes(source, FORMAT_NAME)) ? "damaged" : "not_backup"));
+  return failedWith(codeText(containsBytes(head, FORMAT_NAME) ? "damaged" : "not_backup"));
 }
 
-async function containsBytes(source: ByteSource, needle: Uint8Array): Promise<boolean> {
-  const overlap = needle.length - 1;
-  for (let at = 0; at < source.size; at += SCAN_STEP) {
-    const from = Math.max(0, at - overlap);
-    const slice = await source.read(from, at + SCAN_STEP - from);
-    outer: for (let i = 0; i + needle.length <= slice.length; i++) {
-      for (let j = 0; j < needle.length; j++) if (slice[i + j] !== needle[j]) continue outer;
-      return true;
-    }
+function containsBytes(bytes: Uint8Array, needle: Uint8Array): boolean {
+  outer: for (let i = 0; i + needle.length <= bytes.length; i++) {
+    for (let j = 0; j < needle.length; j++) if (bytes[i + j] !== needle[j]) continue outer;
+    return true;
   }
   return false;
 }
 
-type Sniffed = { version: 1 } | { version: 2; header: BackupV2Header; dataOffset: number };
+/** Marks of a version 2 header line that a version 1 file never holds. */
+const V2_MARKS = [STREAM_CIPHER_MARK, CHUNKS_MARK].map((mark) => new TextEncoder().encode(mark));
+
+/**
+ * The refill's answer for a file that sniffs as version 1, from its head alone, as the restore would
+ * answer it: a file the head holds whole is answered by the version 1 reader; a longer one whose first
+ * line is a version 2 header gone wrong is damaged. Only a version 1 backup holds no photos.
+ */
+function refillV1(source: ByteSource, head: Uint8Array): BackupFailed {
+  if (head.length >= source.size) {
+    const parsed = parseBackupFile(new TextDecoder().decode(head));
+    return failedWith(parsed.ok ? s.backup.refillNoPhotos : codeText(parsed.code));
+  }
+  const lf = head.indexOf(0x0a);
+  const line = lf < 0 ? head : head.subarray(0, lf);
+  if (V2_MARKS.some((mark) => containsBytes(line, mark))) return failedWith(codeText("damaged"));
+  return failedWith(s.backup.refillNoPhotos);
+}
+
+type Sniffed = { version: 1; head: Uint8Array } | { version: 2; header: BackupV2Header; dataOffset: number };
 
 async function sniffSource(source: ByteSource): Promise<Sniffed | BackupFailed> {
   const head = await source.read(0, Math.min(source.size, BACKUP_HEAD_MAX));
   const sniff = sniffBackup(head);
   if (!sniff.ok) return failedWith(codeText(sniff.code));
   if (sniff.version === 2) return sniff;
-  return (await screenV1(source, head)) ?? { version: 1 };
+  return screenV1(source, head) ?? { version: 1, head };
 }
 
 function isFailure(value: object): value is BackupFailed {
@@ -585,7 +602,7 @@ export async function refillPhotos(
   options.onProgress?.({ stage: "opening" });
   const sniffed = await sniffSource(source);
   if (isFailure(sniffed)) return sniffed;
-  if (sniffed.version === 1) return failedWith(s.backup.refillNoPhotos);
+  if (sniffed.version === 1) return refillV1(source, sniffed.head);
   if (options.cancelled()) return cancelResult(s.backup.refillCancelled(0));
   const opened = await openV2(
     source,

@@ -2,9 +2,9 @@
 // edit; an unchanged value writes nothing.
 import { useEffect, useState } from "react";
 import { Text } from "react-native";
+import { errorText } from "../../core/errors/errorText.ts";
 import { useParams } from "../../navigation/StackNavigator.tsx";
 import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
-import { errorText } from "../../pairs/errorText.ts";
 import { useStore } from "../../shell/StoreProvider.tsx";
 import { buildContext } from "../../storage/creationContext.ts";
 import { s } from "../../texts/index.ts";

@@ -2,9 +2,9 @@
 // contact is always made locally; linking it with another user comes later, elsewhere.
 import { useState } from "react";
 import { Pressable, Text, View } from "react-native";
+import { errorText } from "../../core/errors/errorText.ts";
 import { useParams } from "../../navigation/StackNavigator.tsx";
 import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
-import { errorText } from "../../pairs/errorText.ts";
 import { phonebook } from "../../platform/phonebook.ts";
 import { useDatabase } from "../../shell/databaseContext.ts";
 import { useStore } from "../../shell/StoreProvider.tsx";

@@ -5,8 +5,8 @@
  * new one cannot run.
  */
 import { parsePhoneNumberFromString } from "libphonenumber-js/max";
+import { errorText } from "../../core/errors/errorText.ts";
 import { isE164 } from "../../core/index.ts";
-import { errorText } from "../../pairs/errorText.ts";
 import { type LegacyPerson, type Phonebook, PICKER_UNAVAILABLE } from "../../platform/phonebook.ts";
 
 export const DEFAULT_REGION = "PL";

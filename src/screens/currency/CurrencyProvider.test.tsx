@@ -102,6 +102,40 @@ describe("CurrencyProvider", () => {
     expect(screen.getByTestId("money").textContent).toBe("PLN 2026-03-03");
   });
 
+  it.each([
+    ["the rates cache", "rates", "USD 2026-03-03", ["rates"]],
+    ["the own currency", "currency", "GBP 2026-03-01", []],
+  ])("keeps the other read's result when reading %s fails", async (_, failing, shown, calls) => {
+    await setCurrencyChoice(db, "USD");
+    await saveRates(db, {
+      table: { ...TABLE, date: "2026-03-01" },
+      fetchedAt: new Date().toISOString(),
+      currencies: CURRENCY_LIST_VERSION,
+    });
+    setRegion(settableRegion("GBP"));
+    const real = db;
+    db = new Proxy(real, {
+      get(target, key) {
+        if (key === "getFirstAsync") {
+          return async (sql: string, params: unknown[]) => {
+            if (Array.isArray(params) && params.includes(failing)) throw new Error("disk");
+            return target.getFirstAsync(sql, params as never);
+          };
+        }
+        const value = Reflect.get(target, key);
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+    });
+    const server = api({ ...TABLE, date: "2026-03-03" });
+    try {
+      mount(server);
+      await flush();
+    } finally {
+      db = real;
+    }
+    expect([screen.getByTestId("money").textContent, server.calls]).toEqual([shown, calls]);
+  });
+
   it("shows its children after unreadable settings, with no rates until a refresh succeeds", async () => {
     await db.runAsync("INSERT INTO app_settings (key, value) VALUES ('rates', '{broken')");
     mount(api(null));

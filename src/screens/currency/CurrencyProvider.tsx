@@ -93,15 +93,16 @@ export function CurrencyProvider({
   useEffect(() => {
     let live = true;
     ready.current = false;
-    Promise.all([currencyChoice(db), cachedRates(db)])
+    // Each read stands alone: an unreadable one leaves the region's currency or no rates until a
+    // refresh succeeds, and the other's result is used all the same.
+    Promise.allSettled([currencyChoice(db), cachedRates(db)])
       .then(([stored, rates]) => {
         if (!live) return;
-        setChoice(stored);
-        cacheRef.current = rates;
-        setCache(rates);
-      })
-      .catch(() => {
-        // Unreadable settings: the region's currency and no rates until a refresh succeeds.
+        if (stored.status === "fulfilled") setChoice(stored.value);
+        if (rates.status === "fulfilled") {
+          cacheRef.current = rates.value;
+          setCache(rates.value);
+        }
       })
       .finally(() => {
         if (!live) return;

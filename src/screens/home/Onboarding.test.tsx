@@ -113,6 +113,33 @@ describe("the onboarding widgets", () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
+  it.each(["hidden", "done"])(
+    "after a failed read of the flags, shows no card and writes none over a stored %s one",
+    async (stored) => {
+      await db.runAsync("INSERT INTO app_settings (key, value) VALUES ('onboarding_card', ?)", [stored]);
+      const writes: unknown[][] = [];
+      // Only the flags' read fails; the rest of the connection works, so a card write would land.
+      const failing = new Proxy(db, {
+        get(target, key) {
+          if (key === "getAllAsync") return async () => Promise.reject(new Error("disk"));
+          if (key === "runAsync") {
+            return async (...args: Parameters<SqlDatabase["runAsync"]>) => {
+              writes.push(args);
+              return target.runAsync(...args);
+            };
+          }
+          const value = Reflect.get(target, key);
+          return typeof value === "function" ? value.bind(target) : value;
+        },
+      });
+      mount([row("a", false)], failing);
+      await flush();
+      expect(screen.queryByRole("heading")).toBeNull();
+      expect(writes).toEqual([]);
+      expect((await onboardingFlags(db)).card).toBe(stored);
+    },
+  );
+
   it("keeps what the screen marked while a read of the flags was on its way", async () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => {

@@ -38,6 +38,8 @@ const HINT_FLAG: Readonly<Record<HintId, keyof OnboardingFlags>> = {
 
 export interface OnboardingFlagsState {
   flags: OnboardingFlags | null;
+  /** The flags could not be read: `flags` is then `NO_FLAGS`, which stands for nothing stored. */
+  unread: boolean;
   invited: boolean | null;
   hide(): void;
   setCard(card: CardState): void;
@@ -48,6 +50,7 @@ export function useOnboardingFlags(): OnboardingFlagsState {
   const db = useDatabase();
   const [flags, setFlags] = useState<OnboardingFlags | null>(null);
   const [invited, setInvited] = useState<boolean | null>(null);
+  const [unread, setUnread] = useState(false);
   // The changes made on this screen since the last read began: a read that was on its way when they
   // were made answers with the flags from before them, so they are laid over its answer again. A
   // change whose write failed is still dropped by the next read, as it should be.
@@ -57,10 +60,15 @@ export function useOnboardingFlags(): OnboardingFlagsState {
     useCallback(() => {
       let live = true;
       sinceRead.current = [];
-      const land = (read: OnboardingFlags) => {
-        if (live) setFlags(sinceRead.current.reduce((flags, change) => change(flags), read));
+      const land = (read: OnboardingFlags, failed: boolean) => {
+        if (!live) return;
+        setUnread(failed);
+        setFlags(sinceRead.current.reduce((flags, change) => change(flags), read));
       };
-      onboardingFlags(db).then(land, () => land(NO_FLAGS));
+      onboardingFlags(db).then(
+        (read) => land(read, false),
+        () => land(NO_FLAGS, true),
+      );
       // Unknown counts as invited: better no invite hint than a wrong one.
       invitedAnyone(db).then(
         (read) => live && setInvited(read),
@@ -91,7 +99,7 @@ export function useOnboardingFlags(): OnboardingFlagsState {
     },
     [db],
   );
-  return { flags, invited, hide, setCard, seen };
+  return { flags, invited, unread, hide, setCard, seen };
 }
 
 export interface HomeOnboarding {
@@ -103,8 +111,9 @@ export interface HomeOnboarding {
 }
 
 export function useHomeOnboarding(rows: readonly HomeRowModel[] | null): HomeOnboarding {
-  const { flags, hide, setCard, seen } = useOnboardingFlags();
-  const write = rows && flags ? cardWrite(onboardingFacts(rows), flags) : null;
+  const { flags, unread, hide, setCard, seen } = useOnboardingFlags();
+  // Flags that could not be read say nothing of a card closed for good, so none is started over it.
+  const write = rows && flags && !unread ? cardWrite(onboardingFacts(rows), flags) : null;
   // The kept flags change at once, so the wanted write falls back to null after each one.
   useEffect(() => {
     if (write !== null) setCard(write);

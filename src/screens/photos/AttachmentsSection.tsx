@@ -3,7 +3,7 @@
 // of own photos, and the dialog of a failed upload.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Text, View } from "react-native";
-import { errorText } from "../../pairs/errorText.ts";
+import { errorText } from "../../core/errors/errorText.ts";
 import { photoDevice } from "../../platform/registry.ts";
 import { useDatabase } from "../../shell/databaseContext.ts";
 import { useAttachments } from "../../shell/StoreProvider.tsx";

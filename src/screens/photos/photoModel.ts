@@ -3,7 +3,7 @@
  * photo, the states after a progress event, the wording of a failed add, and what a section shows.
  */
 
-import { errorText } from "../../pairs/errorText.ts";
+import { errorText } from "../../core/errors/errorText.ts";
 import { canAddMore, canShow } from "../../storage/attachmentRules.ts";
 import type { AttachmentRow } from "../../storage/attachmentStore.ts";
 import { AttachmentError } from "../../storage/photoPrepare.ts";

@@ -1,8 +1,9 @@
 // What the new-transaction screen shows, as pure functions of its state: the views derived from the
 // form, the texts of its buttons and notes, which controls are offered, and how a failed save reads.
 // The screen keeps the state and calls these on every change.
+
+import { errorText } from "../../core/errors/errorText.ts";
 import { SUPPORTED_CURRENCIES, type Transaction } from "../../core/index.ts";
-import { errorText } from "../../pairs/errorText.ts";
 import { isFilled } from "../../storage/draftControl.ts";
 import type { DraftKind, DraftPhoto, TransactionForm } from "../../storage/draftStore.ts";
 import { DamagedChainError, NoDeviceKeyError, ValidationFailedError } from "../../storage/storeErrors.ts";

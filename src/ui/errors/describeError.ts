@@ -3,8 +3,8 @@
 // kinds each name is a kind of, so a derived error is always tested before its base and the checks
 // hold in a minified build, where class names are not kept.
 import { ApiError } from "../../api/index.ts";
+import { errorText } from "../../core/errors/errorText.ts";
 import type { Violation } from "../../core/index.ts";
-import { errorText } from "../../pairs/errorText.ts";
 import { isOffline } from "../../pairs/pairFailures.ts";
 import { serverHost } from "../../pairs/pairPhase.ts";
 import { type SendFailedReason, s, violationMessages } from "../../texts/index.ts";

@@ -3,8 +3,8 @@
 // outcome on screen until its own arrives. The record stays the same object between renders until an
 // outcome arrives.
 import { type DependencyList, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { errorText } from "../../core/errors/errorText.ts";
 import { useIsFocused } from "../../navigation/StackNavigator.tsx";
-import { errorText } from "../../pairs/errorText.ts";
 
 export type FocusLoad<T> =
   | { state: "loading"; data?: undefined; error?: undefined; reload(): void }

@@ -1,4 +1,4 @@
-// The one wording of a failure as text, for every layer from the pair service up.
+// The one wording of a failure as text, for every layer of the app.
 
 /**
  * Any thrown value as text: an error's message, else the value as text. A value that cannot be made
