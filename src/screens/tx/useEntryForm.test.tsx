@@ -284,6 +284,49 @@ describe("clearing and undo", () => {
     await waitFor(() => expect(deletedFiles).toEqual([photo(1).id]));
   });
 
+  it.each([
+    ["while the failed removal is on its way", "before"],
+    ["after the failed removal came back", "after"],
+  ] as const)("an undo %s stores the form again, and leaving keeps it", async (_, when) => {
+    const id = await newContact();
+    const params = { contactId: id };
+    const drafts = new DraftStore(db);
+    const gate = deferred<number>();
+    let removals = 0;
+    const failing = {
+      find: drafts.find.bind(drafts),
+      save: drafts.save.bind(drafts),
+      remove: (...args: Parameters<DraftStore["remove"]>) =>
+        ++removals === 1
+          ? gate.promise.then(() => Promise.reject(new Error("disk I/O error")))
+          : drafts.remove(...args),
+    };
+    const control = formDraftControl(failing as never, draftKey(params), () => clock.now);
+    controls.push(control);
+    const h = harness(params, { control });
+    const { result, unmount } = await opened(params, h);
+    act(() => result.current.edit((f) => ({ ...f, amount: "5" })));
+    act(() => result.current.addPhoto(photo(4)));
+    await waitFor(async () => expect(await draftRows()).toEqual([{ amount: "5", photos: [photo(4).id] }]));
+
+    let clearing: Promise<void> = Promise.resolve();
+    act(() => {
+      clearing = result.current.clear();
+    });
+    if (when === "after") {
+      gate.resolve(0);
+      await waitFor(() => expect(removals).toBe(2));
+    }
+    act(() => result.current.undo());
+    gate.resolve(0);
+    await act(() => clearing);
+    await control.flush();
+    expect(await draftRows()).toEqual([{ amount: "5", photos: [photo(4).id] }]);
+    unmount();
+    await control.flush();
+    expect(await draftRows()).toEqual([{ amount: "5", photos: [photo(4).id] }]);
+  });
+
   it("lets go of the offer, deleting its photos, at the next edit", async () => {
     const id = await newContact();
     const params = { contactId: id };

@@ -530,7 +530,8 @@ export function useEntryForm(params: EntryParams, deps: EntryDeps) {
     const snapshot: Snapshot = { form, photos, history: history ?? initial.history, view, stamp };
     contactTurn.current++;
     // The control forgets the pending save at once, before the form below goes back to the first one.
-    const clearing = twice("[drafts] clear", () => control.clear());
+    // It tries the removal twice itself: a second clear here would undo an undo made meanwhile.
+    const clearing = control.clear().catch((error: unknown) => console.warn("[drafts] clear", error));
     setFormState(initial.form);
     setHistory(initial.history);
     setView(initial.view);
