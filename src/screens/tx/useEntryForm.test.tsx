@@ -472,6 +472,38 @@ describe("opening a target", () => {
   });
 });
 
+describe("a read of the record's photos that fails", () => {
+  it("shows the failure and leaves the correction's draft with all its photos", async () => {
+    const id = await newContact();
+    const record = debt(clock, id, 5000);
+    await store.append(id, [record], clock.tick());
+    const params = { contactId: id, correct: record.id };
+    const broken = new Error("disk I/O error");
+    const h = harness(params, {
+      txModel: () => ({
+        tx: { id: record.id },
+        canRepay: true,
+        canCorrect: true,
+        correctBlocked: false,
+        versions: [record.id],
+      }),
+      attachments: { add: async () => {}, forContact: () => Promise.reject(broken) } as never,
+    });
+    await new DraftStore(db).save({
+      key: draftKey(params),
+      form: plainForm(id, { amount: "55", direction: "gave" }),
+      photos: [photo(1), photo(2), photo(3)],
+      base: recordBase([record], record.id, "local"),
+      now: clock.now,
+    });
+    const hook = renderHook(() => useEntryForm(params, h.deps));
+    await waitFor(() => expect(hook.result.current.loadFailure?.error).toBe(broken));
+    expect(hook.result.current.form).toBeNull();
+    expect(await draftRows()).toEqual([{ amount: "55", photos: [photo(1).id, photo(2).id, photo(3).id] }]);
+    expect(deletedFiles).toEqual([]);
+  });
+});
+
 describe("a contact read that fails", () => {
   const failing = new Error("disk I/O error");
 

@@ -252,12 +252,10 @@ export function useEntryForm(params: EntryParams, deps: EntryDeps) {
       }
       let nextRoom: number = PHONE_LIMITS.perTx;
       if (nextMode.kind === "correct" && routeContact) {
-        try {
-          const rows = await deps.attachments.forContact(routeContact);
-          nextRoom = Math.max(0, PHONE_LIMITS.perTx - shownFor(rows, versions).length);
-        } catch (error) {
-          console.warn("[attachments]", error);
-        }
+        // A failed read is no room of three: it goes to the failure below, before any draft is opened.
+        const rows = await deps.attachments.forContact(routeContact);
+        if (stale()) return;
+        nextRoom = Math.max(0, PHONE_LIMITS.perTx - shownFor(rows, versions).length);
       }
       const first = initialForm(nextMode, {
         contactId: routeContact,
