@@ -6,7 +6,7 @@
 import type { BackupContact } from "../../core/index.ts";
 import type { Store } from "../../storage/store.ts";
 import { toLocalDate, toTimestamp } from "../../texts/index.ts";
-import { type ByteSink, deleteCopy, exportDir, exportFile, fileSink } from "./backupFiles.ts";
+import { deleteCopy, writeExportFile } from "./backupFiles.ts";
 
 export const EXPORT_FORMAT = "quenvale-export";
 
@@ -76,21 +76,7 @@ export async function shareTempFile(
 
 /** The export folder as the temporary-file store. */
 export const exportTempFiles: TempFiles = {
-  async write(name, text) {
-    const uri = `${exportDir()}/${name}`;
-    let sink: ByteSink | null = null;
-    try {
-      await exportFile(name);
-      sink = await fileSink(uri);
-      await sink.write(new TextEncoder().encode(text));
-      await sink.close();
-      return uri;
-    } catch (error) {
-      // A part of the whole ledger in plain text never waits in the cache for the next start.
-      if (sink !== null) await sink.discard();
-      else await deleteCopy(uri).catch((failure: unknown) => console.warn("[export] временный файл", failure));
-      throw error;
-    }
-  },
+  // A failed write leaves no part of the whole ledger in plain text waiting in the cache.
+  write: (name, text) => writeExportFile(name, new TextEncoder().encode(text)),
   remove: (uri) => deleteCopy(uri),
 };
