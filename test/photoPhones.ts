@@ -156,6 +156,7 @@ export function photoPairOf(
     txIds: new Set(state.transactions.map((t) => t.id)),
     proposalTxIds: new Set(),
     closedTxIds: new Set(),
+    againTxIds: new Set(),
     forgedTxIds: new Set(),
     writable: true,
     ...over,

@@ -39,6 +39,7 @@ export async function photoPairs(src: PhotoPairSource, ids: readonly string[] | 
       const proposals = (await src.pairs.proposals(row.pairId)).map((received) => ({
         status: received.proposal.status,
         tx: Array.isArray(received.proposal.tx) ? received.proposal.tx : [],
+        closed_reason: received.proposal.closed_reason,
         received,
       }));
       const queued = (await src.pairs.queued(row.pairId)).map((item) => item.signed.request);
@@ -52,6 +53,7 @@ export async function photoPairs(src: PhotoPairSource, ids: readonly string[] | 
         txIds,
         proposalTxIds: sets.open,
         closedTxIds: sets.closed,
+        againTxIds: sets.again,
         forgedTxIds: sets.forged,
         writable: !closed && partyKey(state, account.userId) === account.publicKey && !loggedOut,
       });

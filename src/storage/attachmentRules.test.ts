@@ -174,6 +174,44 @@ describe("commitDrafts", () => {
     expect([ids, failed]).toEqual([[uuid(1)], [uuid(2), uuid(3)]]);
   });
 
+  it.each([
+    ["rejects", () => Promise.reject(new Error("file busy"))],
+    [
+      "throws",
+      () => {
+        throw new Error("file busy");
+      },
+    ],
+  ])("tries the next photo when the hand-over of a refused one %s", async (_, hand) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await commitDrafts(
+      store,
+      { ...target, txId: "t1" },
+      [draft(7), draft(8), draft(9)],
+      "2026-01-01T00:00:00.000Z",
+      () => {},
+    );
+    const handed: string[] = [];
+    const ids = await commitDrafts(
+      store,
+      { ...target, txId: "t3", versions: ["t3"] },
+      [draft(1), draft(2)],
+      "2026-02-01T00:00:00.000Z",
+      (p) => {
+        handed.push(p.id);
+        return hand();
+      },
+    );
+    expect([ids, handed]).toEqual([[uuid(1), uuid(2)], []]);
+    const full = await commitDrafts(store, target, [draft(3), draft(4)], "2026-02-01T00:00:00.000Z", (p) => {
+      handed.push(p.id);
+      return hand();
+    });
+    expect([full, handed]).toEqual([[], [uuid(3), uuid(4)]]);
+    expect(warn).toHaveBeenCalledWith("[attachments] черновик", expect.objectContaining({ message: "file busy" }));
+    warn.mockRestore();
+  });
+
   it("logs failures other than the photo rules and goes on", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const failed: string[] = [];

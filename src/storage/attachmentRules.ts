@@ -83,7 +83,12 @@ export async function commitDrafts(
       added.push(photo.id);
     } catch (error) {
       if (!(error instanceof AttachmentError)) console.warn("[attachments] черновик", error);
-      await onFailed(photo, error);
+      // The hand-over's own failure never keeps the next photos from their record.
+      try {
+        await onFailed(photo, error);
+      } catch (failure) {
+        console.warn("[attachments] черновик", failure);
+      }
     }
   }
   return added;

@@ -478,6 +478,44 @@ describe("formDraftControl over SQLite", () => {
     expect(JSON.parse((await rows())[0]?.photos ?? "")).toEqual([photo(1)]);
   });
 
+  it("tries a clear's removal once more on its chain, and a second failure reaches the caller", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const c = control(newKey);
+    await c.open(form(), null, [null]);
+    c.changed(form({ amount: "9" }), []);
+    await c.flush();
+    const remove = vi.spyOn(drafts, "remove").mockRejectedValueOnce(new Error("disk I/O error"));
+    await c.clear();
+    expect([remove.mock.calls.length, await rows()]).toEqual([2, []]);
+    c.changed(form({ amount: "9" }), []);
+    await c.flush();
+    remove.mockRejectedValueOnce(new Error("one")).mockRejectedValueOnce(new Error("two"));
+    await expect(c.clear()).rejects.toThrow("two");
+    warn.mockRestore();
+  });
+
+  it("lets a change made while a clear's removal fails decide what is stored", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const c = control(newKey);
+    await c.open(form(), null, [null]);
+    const value = { form: form({ amount: "9" }), photos: [photo(1)] };
+    c.changed(value.form, value.photos);
+    await c.flush();
+    let fail!: () => void;
+    vi.spyOn(drafts, "remove").mockImplementationOnce(
+      () => new Promise((_, reject) => void (fail = () => reject(new Error("disk I/O error")))),
+    );
+    const clearing = c.clear();
+    await vi.waitFor(() => expect(fail).toBeDefined());
+    c.changed(value.form, value.photos);
+    fail();
+    await clearing;
+    await c.flush();
+    expect(JSON.parse((await rows())[0]?.photos ?? "")).toEqual([photo(1)]);
+    expect(deleted).toEqual([]);
+    warn.mockRestore();
+  });
+
   it.each(["discard", "finish"] as const)("stays off when an open is overtaken by %s", async (end) => {
     await drafts.save({ key: newKey, form: form({ amount: "3" }), photos: [photo(1)], base: null, now: NOW });
     const c = control(newKey);

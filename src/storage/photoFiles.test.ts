@@ -111,6 +111,38 @@ describe("saving picks", () => {
   });
 });
 
+describe("a photo file whose write fails", () => {
+  const id = "0e000000-0000-4000-8000-00000000000e";
+  /** Every write of a file under `under` writes a part of it and fails. */
+  const halfWrites = (under = "") => {
+    const write = device.files.write.bind(device.files);
+    vi.spyOn(device.files, "write").mockImplementation(async (uri, bytes) => {
+      if (!uri.startsWith(under)) return write(uri, bytes);
+      await write(uri, bytes.slice(0, 1));
+      throw new Error("disk full");
+    });
+  };
+
+  it.each([
+    ["an own photo", () => writePhoto(id, { bytes: new Uint8Array([1, 2, 3]), mime: "image/jpeg" })],
+    ["a cached copy", () => nativePhotoFiles.writeCache({ id, mime: "image/jpeg" }, new Uint8Array([1, 2, 3]))],
+  ])("%s leaves no part of it behind", async (_, write) => {
+    halfWrites();
+    await expect(write()).rejects.toThrow("disk full");
+    expect(await allFiles(device)).toEqual([]);
+  });
+
+  it.each([
+    ["the render's output", "cache/"],
+    ["the photo file", "documents/"],
+  ])("a draft photo whose write of %s fails leaves no file, the picked copy neither", async (_, under) => {
+    const picked = await device.picker.put("d.jpg", await plainJpeg(50, 40));
+    halfWrites(under);
+    await expect(prepareDraft(picked)).rejects.toThrow("disk full");
+    expect(await allFiles(device)).toEqual([]);
+  });
+});
+
 describe("recovering a pick after the app was killed", () => {
   const START = 1_700_000_000_000;
   const camera: PhotoTarget = { contactId: "c", txId: "t", versions: ["t"], source: "camera", startedAt: START };

@@ -56,7 +56,17 @@ export async function writePhoto(id: string, photo: Pick<PreparedPhoto, "bytes" 
   const uri = attachmentFile({ id, mime: photo.mime });
   await files().makeFolder(OWN_FOLDER);
   await files().delete(uri);
-  await files().write(uri, photo.bytes);
+  await writeWhole(files(), uri, photo.bytes);
+}
+
+/** Writes a file; when the write fails, what it left of the file goes too. */
+async function writeWhole(port: FilesPort, uri: string, bytes: Uint8Array): Promise<void> {
+  try {
+    await port.write(uri, bytes);
+  } catch (error) {
+    await quietly("[attachments] удаление", () => port.delete(uri));
+    throw error;
+  }
 }
 
 async function quietly(tag: string, work: () => Promise<void>): Promise<void> {
@@ -173,7 +183,7 @@ export function photoFilesOn(port: () => FilesPort = files): PhotoFiles {
       const uri = cachedFile(row);
       await port().makeFolder(CACHE_FOLDER);
       await port().delete(uri);
-      await port().write(uri, bytes);
+      await writeWhole(port(), uri, bytes);
     },
     deleteCache: (row) => remove(() => cachedFile(row)),
   };

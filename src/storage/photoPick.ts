@@ -133,31 +133,40 @@ export async function prepare(asset: PhotoAsset): Promise<PreparedPhoto> {
   }
 }
 
-/** Makes an own attachment of a picked image on the target record; no file stays when the row fails. */
+/** How the row's insert is tried: once, unless the caller retries it. */
+export type RowAttempt = (insert: () => Promise<void>) => Promise<void>;
+
+/**
+ * Makes an own attachment of a picked image on the target record; no file stays when the row fails.
+ * Preparing deletes a source in the cache folder, so a retry may repeat only the row (`attempt`).
+ */
 export async function savePicked(
   store: Pick<AttachmentStore, "add">,
   target: Pick<PhotoTarget, "contactId" | "txId" | "versions">,
   asset: PhotoAsset,
+  attempt: RowAttempt = (insert) => insert(),
 ): Promise<string> {
   const photo = await prepare(asset);
   const ctx = buildContext();
   const id = ctx.newId();
   await writePhoto(id, photo);
   try {
-    await store.add(
-      {
-        id,
-        contactId: target.contactId,
-        txId: target.txId,
-        sha256: photo.sha256,
-        mime: photo.mime,
-        size: photo.bytes.length,
-        width: photo.header.width,
-        height: photo.header.height,
-        author: ME,
-        createdAt: ctx.now,
-      },
-      target.versions,
+    await attempt(() =>
+      store.add(
+        {
+          id,
+          contactId: target.contactId,
+          txId: target.txId,
+          sha256: photo.sha256,
+          mime: photo.mime,
+          size: photo.bytes.length,
+          width: photo.header.width,
+          height: photo.header.height,
+          author: ME,
+          createdAt: ctx.now,
+        },
+        target.versions,
+      ),
     );
   } catch (error) {
     await deletePhoto({ id, mime: photo.mime });

@@ -51,11 +51,20 @@ it("proposalPhotoTx sorts proposal records into open, closed and forged", () => 
       p("withdrawn", "w1", "q1"),
       p("confirmed", "c1"),
       p("rejected", "c1"),
+      { ...p("withdrawn", "e1"), closed_reason: "expired" },
+      { ...p("withdrawn", "k1"), closed_reason: "conflict" },
+      { ...p("withdrawn", "d1"), closed_reason: "account_deleted" },
+      { ...p("withdrawn", "o1"), closed_reason: "expired" },
     ],
     [{ tx: [{ id: "q1" }] }],
     (proposal) => proposal.forged,
   );
-  expect(sets).toEqual({ open: new Set(["o1"]), closed: new Set(["r1", "w1"]), forged: new Set(["f1"]) });
+  expect(sets).toEqual({
+    open: new Set(["o1"]),
+    closed: new Set(["r1", "w1", "e1", "k1", "d1"]),
+    again: new Set(["e1", "k1"]),
+    forged: new Set(["f1"]),
+  });
   expect(proposalPhotoTx(new Set(), [forged], []).open).toEqual(new Set(["f1", "chain1"]));
 });
 
@@ -73,6 +82,7 @@ function pairOf(over: Partial<PhotoPair> = {}): PhotoPair {
     txIds: new Set(["t1"]),
     proposalTxIds: new Set(),
     closedTxIds: new Set(),
+    againTxIds: new Set(),
     forgedTxIds: new Set(),
     writable: true,
     ...over,
@@ -242,6 +252,17 @@ describe("PhotoSync with a fake server", () => {
     pages[PAIR] = [listed(uuid(5), "forged")];
     await sync.run(null);
     expect([await store.get(uuid(5)), await store.cursor(PAIR)]).toEqual([null, "c1"]);
+  });
+
+  it("a listed photo of a proposal its author may send again holds the cursor and is stored once it is", async () => {
+    const again = { closedTxIds: new Set(["t-again"]), againTxIds: new Set(["t-again"]) };
+    pairs = [pairOf(again)];
+    pages[PAIR] = [listed(uuid(6), "t-again")];
+    await sync.run(null);
+    expect([await store.get(uuid(6)), await store.cursor(PAIR), calls]).toEqual([null, "", ["list 1 "]]);
+    pairs = [pairOf({ proposalTxIds: new Set(["t-again"]) })];
+    await sync.run(null);
+    expect([(await store.get(uuid(6)))?.txId, await store.cursor(PAIR)]).toEqual(["t-again", "c1"]);
   });
 
   it("a list that always says more with a fresh cursor ends the pull after a bound of pages", async () => {

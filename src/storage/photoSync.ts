@@ -31,6 +31,8 @@ export interface PhotoPair {
   txIds: ReadonlySet<string>;
   proposalTxIds: ReadonlySet<string>;
   closedTxIds: ReadonlySet<string>;
+  /** Of the closed ones, those whose proposal its author may send again with the same ids. */
+  againTxIds: ReadonlySet<string>;
   forgedTxIds: ReadonlySet<string>;
   writable: boolean;
 }
@@ -87,7 +89,11 @@ export function verifyPhoto(
 export interface PhotoProposal {
   status: string;
   tx: readonly { id: string }[];
+  closed_reason?: string | null;
 }
+
+/** The closing reasons after which the author may send the same transactions again. */
+const SENT_AGAIN_AFTER: ReadonlySet<unknown> = new Set(["expired", "conflict"]);
 
 /** The open, closed and forged proposal records of a pair, as a `PhotoPair` holds them. */
 export function proposalPhotoTx<P extends PhotoProposal>(
@@ -95,7 +101,7 @@ export function proposalPhotoTx<P extends PhotoProposal>(
   proposals: readonly P[],
   queued: readonly { tx: readonly { id: string }[] }[],
   isForged?: (proposal: P) => boolean,
-): { open: Set<string>; closed: Set<string>; forged: Set<string> } {
+): { open: Set<string>; closed: Set<string>; again: Set<string>; forged: Set<string> } {
   const open = new Set<string>();
   const candidates = new Set<string>();
   const seen = new Set(chainTxIds);
@@ -108,12 +114,18 @@ export function proposalPhotoTx<P extends PhotoProposal>(
   }
   for (const q of queued) for (const t of q.tx) seen.add(t.id);
   const closed = new Set<string>();
+  const again = new Set<string>();
   for (const p of proposals) {
     if (p.status !== "rejected" && p.status !== "withdrawn") continue;
-    for (const t of p.tx) if (!seen.has(t.id)) closed.add(t.id);
+    const comesBack = p.status === "withdrawn" && SENT_AGAIN_AFTER.has(p.closed_reason);
+    for (const t of p.tx) {
+      if (seen.has(t.id)) continue;
+      closed.add(t.id);
+      if (comesBack) again.add(t.id);
+    }
   }
   const forged = new Set([...candidates].filter((id) => !open.has(id) && !chainTxIds.has(id)));
-  return { open, closed, forged };
+  return { open, closed, again, forged };
 }
 
 // An id from the server is worded only once it is text: anything else, even a value that cannot be made
@@ -407,6 +419,7 @@ export class PhotoSync {
     let changed = false;
     let sawUnknown = false;
     let newUnknown = false;
+    let held = false;
     const seen = new Set([stored]);
     for (let pages = 1; ; pages++) {
       const page = checkedPage(await this.deps.session((api) => api.attachments(pair.pairId, request)));
@@ -421,9 +434,10 @@ export class PhotoSync {
         if (outcome === "changed") changed = true;
         if (outcome === "unknown" || outcome === "new_unknown") sawUnknown = true;
         if (outcome === "new_unknown") newUnknown = true;
+        if (outcome === "held") held = true;
       }
       request = page.cursor;
-      if (!sawUnknown) toStore = page.cursor;
+      if (!sawUnknown && !held) toStore = page.cursor;
       if (!page.more) break;
       if (pages >= MAX_ATTACHMENT_PAGES) {
         // What was read stays read; the next pull goes on from there.
@@ -441,7 +455,7 @@ export class PhotoSync {
     pair: PhotoPair,
     known: ReadonlySet<string>,
     view: unknown,
-  ): Promise<"changed" | "same" | "unknown" | "new_unknown"> {
+  ): Promise<"changed" | "same" | "held" | "unknown" | "new_unknown"> {
     const { store } = this.deps;
     if (!isRecord(view)) {
       this.log("[photos] фото ? не разобрано");
@@ -489,7 +503,9 @@ export class PhotoSync {
       return added ? "changed" : "same";
     }
     // A forged proposal's photo is never taken; a rejected or withdrawn proposal is decided and closed,
-    // so its photo will not become known either: neither holds the cursor back.
+    // so its photo will not become known either: neither holds the cursor back. One the author may
+    // send again with the same ids can still become known: it holds the cursor, asking no chain sync.
+    if (pair.againTxIds.has(view.tx_id)) return "held";
     if (pair.forgedTxIds.has(view.tx_id) || pair.closedTxIds.has(view.tx_id)) return "same";
     let unknown = this.unknownTx.get(pair.pairId);
     if (unknown === undefined) {

@@ -67,6 +67,7 @@ import {
   contactNotFound,
   DamagedChainError,
   NoDeviceKeyError,
+  NotEmptyError,
   ValidationFailedError,
 } from "./storeErrors.ts";
 import { exclusive } from "./writeLock.ts";
@@ -243,10 +244,18 @@ export class Store {
     return (await this.db.getFirstAsync("SELECT 1 AS one FROM contacts LIMIT 1")) === null;
   }
 
-  async addContact(input: NewContactInput, ctx: { newId(): string; now: string }): Promise<Contact> {
+  /** With `onlyIntoEmpty`, fails with `NotEmptyError` unless the app has no contact, in the same write. */
+  async addContact(
+    input: NewContactInput,
+    ctx: { newId(): string; now: string },
+    options: { onlyIntoEmpty?: boolean } = {},
+  ): Promise<Contact> {
     const device = this.requireDevice();
     const contact = newContact(input, ctx);
     await exclusive(this.db, async (tx) => {
+      if (options.onlyIntoEmpty && (await tx.getFirstAsync("SELECT 1 AS one FROM contacts LIMIT 1")) !== null) {
+        throw new NotEmptyError();
+      }
       await insertContactRow(tx, contact);
       await startLink(tx, device, contact.id, null, "new", ctx.now);
     });

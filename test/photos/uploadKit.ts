@@ -40,6 +40,7 @@ export function uploadSync(setting: UploadSetting, db: SqlDatabase, log: (line: 
     txIds: new Set(setting.txIds),
     proposalTxIds: new Set<string>(),
     closedTxIds: new Set<string>(),
+    againTxIds: new Set<string>(),
     forgedTxIds: new Set<string>(),
     writable: true,
   };

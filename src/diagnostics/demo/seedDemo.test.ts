@@ -102,6 +102,17 @@ describe("demo seeder, local part", () => {
     expect(await db.getFirstAsync<{ n: number }>("SELECT count(*) AS n FROM contacts")).toEqual({ n: 1 });
   });
 
+  it("lets only one of two overlapping seedings write; the other fails with DemoNotEmpty", async () => {
+    const store = new Store(db, softwareDevice());
+    const runs = await Promise.allSettled([
+      seedDemo(localDeps(store, DEFAULT_BASE_URL)),
+      seedDemo(localDeps(new Store(db, softwareDevice()), DEFAULT_BASE_URL)),
+    ]);
+    expect(runs.map((r) => r.status).sort()).toEqual(["fulfilled", "rejected"]);
+    expect(runs.find((r) => r.status === "rejected")).toMatchObject({ reason: expect.any(DemoNotEmpty) });
+    expect(await store.listContacts()).toHaveLength(4);
+  });
+
   it("counts days back on the local calendar", () => {
     const noon = new Date(2026, 2, 1, 12, 0, 0).getTime();
     expect(daysAgo(0, noon)).toBe("2026-03-01");

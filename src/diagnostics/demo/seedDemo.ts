@@ -6,6 +6,7 @@ import { type FetchLike, LedgerApi } from "../../api/index.ts";
 import { parseAppLink } from "../../api/links/appLinks.ts";
 import {
   ANDROID_ORIGIN_RELEASE,
+  type Contact,
   createCorrection,
   createReversal,
   createTransaction,
@@ -23,6 +24,7 @@ import { migrate } from "../../storage/migrations.ts";
 import { secureTokens, type TokenStore } from "../../storage/secureTokens.ts";
 import { API_BASE, WEBAUTHN_POLICY } from "../../storage/serverConfig.ts";
 import { Store } from "../../storage/store.ts";
+import { NotEmptyError } from "../../storage/storeErrors.ts";
 import { waitWhenBusy } from "../../storage/writeLock.ts";
 import { lang } from "../../texts/lang.ts";
 import type { DemoSeedResult } from "./demoIds.ts";
@@ -219,13 +221,23 @@ async function seedLocal(store: Store, t: DemoTexts): Promise<string> {
       buildContext(),
     );
 
+  // The first contact is written only into an empty app, in the write that checks it: of two seedings
+  // that overlap, one fails here before writing anything.
+  let first = true;
   const person = async (name: string, phone: string | null, batches: (id: string) => Transaction[][]) => {
-    const contact = await store.addContact({ name, phone }, buildContext());
+    const onlyIntoEmpty = first;
+    first = false;
+    let contact: Contact;
+    try {
+      contact = await store.addContact({ name, phone }, buildContext(), { onlyIntoEmpty });
+    } catch (error) {
+      throw error instanceof NotEmptyError ? new DemoNotEmpty() : error;
+    }
     for (const batch of batches(contact.id)) await store.append(contact.id, batch, buildContext());
     return contact.id;
   };
 
-  const first = await person(n1, DEMO_PHONES[0], (c) => {
+  const firstId = await person(n1, DEMO_PHONES[0], (c) => {
     const tickets = regular(ME, c, 150_000, 24, t.tickets);
     return [[tickets], [repayment(c, ME, 50_000, 9, t.ticketsBack, tickets)]];
   });
@@ -251,5 +263,5 @@ async function seedLocal(store: Store, t: DemoTexts): Promise<string> {
     const gift = regular(ME, c, 20_000, 40, t.gift);
     return [[gift], [repayment(c, ME, 20_000, 33, "", gift)]];
   });
-  return first;
+  return firstId;
 }

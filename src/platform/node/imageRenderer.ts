@@ -21,7 +21,13 @@ export function createSharpRenderer(files: FilesPort): ImageRendererPort {
       }
       await files.makeFolder(NODE_RENDER_FOLDER);
       const target = `${NODE_RENDER_FOLDER}/${crypto.randomUUID()}.jpg`;
-      await files.write(target, new Uint8Array(out.buffer, out.byteOffset, out.byteLength));
+      try {
+        await files.write(target, new Uint8Array(out.buffer, out.byteOffset, out.byteLength));
+      } catch (error) {
+        // A render that fails leaves no output of its own behind.
+        await files.delete(target).catch(() => {});
+        throw error;
+      }
       return target;
     },
   };

@@ -21,6 +21,7 @@ import { PlatformProvider, type ShellPorts } from "../../shell/shellPorts.tsx";
 import { AttachmentStore } from "../../storage/attachmentStore.ts";
 import { s, startTexts } from "../../texts/index.ts";
 import BackupScreen from "../backup.tsx";
+import { exportDir } from "./backupFiles.ts";
 import { setBackupPorts } from "./backupPorts.ts";
 
 const HEADER = { background: "#fff", screenBackground: "#fff", tint: "#000", titleStyle: {}, separator: "#eee" };
@@ -193,6 +194,43 @@ describe("saving a backup", () => {
       [first[0], (first[0] as string).replace(".ledgerbackup", " (2).ledgerbackup")].sort(),
     );
   });
+});
+
+describe("a backup whose file fails to be written", () => {
+  it.each([
+    ["records only", "openWrite", "recordsOnly"],
+    ["records only", "close", "recordsOnly"],
+    ["with photos", "openWrite", "withPhotos"],
+    ["with photos", "close", "withPhotos"],
+  ] as const)(
+    "%s, failing at %s: the failure shows and no file of it stays in the export folder",
+    async (_, step, kind) => {
+      await seedPhone(phone, 1);
+      const port = phone.device.files;
+      const openWrite = port.openWrite.bind(port);
+      vi.spyOn(port, "openWrite").mockImplementation(async (uri) => {
+        const stream = await openWrite(uri);
+        if (step === "openWrite") throw new Error("disk full");
+        return {
+          write: (bytes) => stream.write(bytes),
+          async close() {
+            await stream.close();
+            throw new Error("disk full");
+          },
+          abort: () => stream.abort(),
+        };
+      });
+      mount();
+      await until(() => shown(s.backup[kind]));
+      press(s.backup[kind]);
+      type(s.backup.password, PASSWORD);
+      type(s.backup.passwordRepeat, PASSWORD);
+      press(s.backup.export);
+      await until(() => screen.queryByText(/disk full/) !== null);
+      expect(shared).toEqual([]);
+      expect((await port.list(exportDir())) ?? []).toEqual([]);
+    },
+  );
 });
 
 describe("while a backup is saved", () => {

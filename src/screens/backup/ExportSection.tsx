@@ -19,11 +19,11 @@ import {
   backupPhotoFiles,
   clearExportDir,
   copyToFolder,
-  exportFile,
-  fileSink,
+  exportSink,
   freeName,
   readFile,
   sinkOver,
+  writeExportFile,
 } from "./backupFiles.ts";
 import type { Progress } from "./backupModel.ts";
 import { backupPorts } from "./backupPorts.ts";
@@ -124,14 +124,15 @@ export function ExportSection() {
       if (withPhotos && offered) {
         name = backupFileName(env.now);
         if (folder) name = await freeName(folder, name);
-        file = await exportFile(name);
+        const made = await exportSink(name);
+        file = made.file;
         setPhotoPhase(true);
         const out = await exportBackupWithPhotos(
           store,
           offered,
           password,
           env,
-          await fileSink(file),
+          made.sink,
           backupPhotoFiles,
           (d, total) => setProgress({ text: s.backup.savingPhotos(d, total), fraction: d / Math.max(1, total) }),
           () => cancel.current,
@@ -172,10 +173,7 @@ export function ExportSection() {
           }
         } else {
           name = out.fileName;
-          file = await exportFile(name);
-          const sink = await fileSink(file);
-          await sink.write(bytes);
-          await sink.close();
+          file = await writeExportFile(name, bytes);
         }
       }
       setProgress(null);

@@ -62,6 +62,34 @@ export async function exportFile(name: string): Promise<string> {
   return uri;
 }
 
+/**
+ * A sink over a new file of that name in the export folder. When making or opening it fails, the file
+ * goes again; once the sink is handed out, its `discard` removes it.
+ */
+export async function exportSink(name: string): Promise<{ file: string; sink: ByteSink }> {
+  const file = `${EXPORT_DIR}/${name}`;
+  try {
+    await exportFile(name);
+    return { file, sink: await fileSink(file) };
+  } catch (error) {
+    await logged("[backup] удаление недописанной копии", () => files().delete(file));
+    throw error;
+  }
+}
+
+/** Writes a whole file into the export folder; a failure at any step leaves nothing of it there. */
+export async function writeExportFile(name: string, bytes: Uint8Array): Promise<string> {
+  const { file, sink } = await exportSink(name);
+  try {
+    await sink.write(bytes);
+    await sink.close();
+  } catch (error) {
+    await sink.discard();
+    throw error;
+  }
+  return file;
+}
+
 /** The stem and the extension of a name, split at its last dot unless that dot begins the name. */
 export function splitName(name: string): { stem: string; ext: string } {
   const dot = name.lastIndexOf(".");

@@ -60,6 +60,40 @@ describe("shareTempFile", () => {
     expect(await files()).toEqual([]);
   });
 
+  it.each([
+    ["the empty file is made", "write"],
+    ["the file is opened", "openWrite"],
+    ["the text is written", "stream.write"],
+    ["the file is closed", "stream.close"],
+  ] as const)("leaves no file behind when writing fails as %s, and shares nothing", async (_, step) => {
+    const port = phone.device.files;
+    const disk = new Error("disk full");
+    const real = { write: port.write.bind(port), openWrite: port.openWrite.bind(port) };
+    vi.spyOn(port, "write").mockImplementation(async (uri, bytes) => {
+      await real.write(uri, bytes);
+      if (step === "write") throw disk;
+    });
+    vi.spyOn(port, "openWrite").mockImplementation(async (uri) => {
+      const stream = await real.openWrite(uri);
+      if (step === "openWrite") throw disk;
+      return {
+        async write(bytes) {
+          await stream.write(step === "stream.write" ? bytes.slice(0, 2) : bytes);
+          if (step === "stream.write") throw disk;
+        },
+        async close() {
+          await stream.close();
+          if (step === "stream.close") throw disk;
+        },
+        abort: () => stream.abort(),
+      };
+    });
+    const share = vi.fn(async () => {});
+    await expect(shareTempFile(exportTempFiles, "c.json", '{"ledger": 1}\n', share)).rejects.toThrow("disk full");
+    expect(share).not.toHaveBeenCalled();
+    expect(await files()).toEqual([]);
+  });
+
   it("keeps the share's error when the removal fails too", async () => {
     const temp = { ...exportTempFiles, remove: async () => Promise.reject(new Error("busy")) };
     await expect(

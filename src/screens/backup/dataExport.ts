@@ -6,7 +6,7 @@
 import type { BackupContact } from "../../core/index.ts";
 import type { Store } from "../../storage/store.ts";
 import { toLocalDate, toTimestamp } from "../../texts/index.ts";
-import { deleteCopy, exportFile, fileSink } from "./backupFiles.ts";
+import { deleteCopy, writeExportFile } from "./backupFiles.ts";
 
 export const EXPORT_FORMAT = "quenvale-export";
 
@@ -76,12 +76,7 @@ export async function shareTempFile(
 
 /** The export folder as the temporary-file store. */
 export const exportTempFiles: TempFiles = {
-  async write(name, text) {
-    const uri = await exportFile(name);
-    const sink = await fileSink(uri);
-    await sink.write(new TextEncoder().encode(text));
-    await sink.close();
-    return uri;
-  },
+  // A failed write leaves no part of the whole ledger in plain text waiting in the cache.
+  write: (name, text) => writeExportFile(name, new TextEncoder().encode(text)),
   remove: (uri) => deleteCopy(uri),
 };

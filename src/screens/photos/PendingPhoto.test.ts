@@ -3,7 +3,7 @@ import { allFiles, installTestPhotoDevice, type TestPhotoDevice } from "../../..
 import { plainJpeg } from "../../../test/photos/images.ts";
 import { debt, softwareDevice, testClock } from "../../../test/storage/storeFixtures.ts";
 import { openTestDb } from "../../../test/storage/testDb.ts";
-import { type SqlDatabase, SqliteBusyError } from "../../platform/sqlite.ts";
+import { type SqlDatabase, type SqlHandle, SqliteBusyError } from "../../platform/sqlite.ts";
 import { AttachmentStore } from "../../storage/attachmentStore.ts";
 import { photoTarget, setPhotoTarget } from "../../storage/settings.ts";
 import { Store } from "../../storage/store.ts";
@@ -16,12 +16,13 @@ let device: TestPhotoDevice;
 let store: Store;
 let contactId: string;
 let txId: string;
+let clock: ReturnType<typeof testClock>;
 const added = vi.fn(async (_contactId: string) => {});
 
 beforeEach(async () => {
   ({ db, dispose } = await openTestDb());
   device = installTestPhotoDevice();
-  const clock = testClock();
+  clock = testClock();
   store = new Store(db, softwareDevice("device 1"));
   contactId = (await store.addContact({ name: "Ира", phone: null }, clock.tick())).id;
   const tx = debt(clock, contactId, 500);
@@ -37,14 +38,49 @@ afterEach(async () => {
   await dispose();
 });
 
-const recover = (over: { db?: SqlDatabase; sleep?: (ms: number) => Promise<void> } = {}) =>
+const recover = (
+  over: { db?: SqlDatabase; store?: Store; attachments?: AttachmentStore; sleep?: (ms: number) => Promise<void> } = {},
+) =>
   recoverPendingPhoto({
     db: over.db ?? db,
-    store,
-    attachments: new AttachmentStore(db),
+    store: over.store ?? store,
+    attachments: over.attachments ?? new AttachmentStore(db),
     pairs: Object.assign(fakePairs(), { photos: { added } as never }),
     sleep: over.sleep ?? (async () => {}),
   });
+
+/**
+ * The database with its nth call (counted over every statement and transaction, inside ones too)
+ * failing once as locked.
+ */
+function lockedAt(inner: SqlDatabase, nth: number): SqlDatabase & { calls: () => number } {
+  let count = 0;
+  const step = () => {
+    count += 1;
+    if (count === nth) throw new SqliteBusyError();
+  };
+  const handle = <H extends object>(h: H): H =>
+    new Proxy(h, {
+      get(target, prop) {
+        const value = Reflect.get(target, prop, target);
+        if (typeof value !== "function") return value;
+        if (prop === "withExclusiveTransactionAsync") {
+          return async (work: (tx: SqlHandle) => Promise<unknown>) => {
+            step();
+            return (target as SqlDatabase).withExclusiveTransactionAsync((tx) => work(handle(tx)));
+          };
+        }
+        if (typeof prop === "string" && prop.endsWith("Async") && prop !== "closeAsync") {
+          return async (...args: unknown[]) => {
+            step();
+            return value.apply(target, args);
+          };
+        }
+        return value.bind(target);
+      },
+    });
+  return Object.assign(handle(inner), { calls: () => count });
+}
 
 async function pendingCapture(target: string) {
   const startedAt = Date.now() - 5000;
@@ -91,5 +127,48 @@ describe("the pending-photo recovery", () => {
     await recover({ db: locked, sleep: async (ms) => void waits.push(ms) });
     expect(waits).toEqual([250, 500]);
     expect(await new AttachmentStore(db).forContact(contactId)).toHaveLength(1);
+  });
+
+  it("keeps a capture whose first save meets a locked database: the retry adds only the row", async () => {
+    await pendingCapture(txId);
+    const attachments = new AttachmentStore(db);
+    const add = attachments.add.bind(attachments);
+    let busy = 1;
+    attachments.add = async (...args) => {
+      if (busy-- > 0) throw new SqliteBusyError();
+      return add(...args);
+    };
+    await recover({ attachments });
+    const rows = await new AttachmentStore(db).forContact(contactId);
+    expect(rows).toHaveLength(1);
+    expect(await allFiles(device)).toEqual([`documents/attachments/${rows[0]?.id}.jpg`]);
+    expect(console.info).toHaveBeenCalledWith("[attachments] pending photo saved");
+  });
+
+  it("ends as an unfailed run does whichever database call is locked once", async () => {
+    const clean = lockedAt(db, 0);
+    await pendingCapture(txId);
+    await recover({
+      db: clean,
+      store: new Store(clean, softwareDevice("device 1")),
+      attachments: new AttachmentStore(clean),
+    });
+    const calls = clean.calls();
+    expect(calls).toBeGreaterThan(3);
+    for (let nth = 1; nth <= calls; nth++) {
+      const tx = debt(clock, contactId, 100 + nth);
+      await store.append(contactId, [tx], clock.tick());
+      await pendingCapture(tx.id);
+      const locked = lockedAt(db, nth);
+      await recover({
+        db: locked,
+        store: new Store(locked, softwareDevice("device 1")),
+        attachments: new AttachmentStore(locked),
+      });
+      const rows = await new AttachmentStore(db).forContact(contactId);
+      const onTx = rows.filter((r) => r.txId === tx.id).length;
+      expect({ nth, onTx, target: await photoTarget(db) }).toEqual({ nth, onTx: 1, target: null });
+      expect(await allFiles(device)).toEqual(rows.map((r) => `documents/attachments/${r.id}.jpg`).sort());
+    }
   });
 });

@@ -37,7 +37,7 @@ export async function recoverPendingPhoto(d: RecoveryDeps): Promise<void> {
       if (view && !canAddPhotoTo(view, target.txId)) {
         console.info("[attachments] pending photo: record is read-only");
       } else if (view) {
-        await retryLocked(() => savePicked(d.attachments, target, asset), wait);
+        await savePicked(d.attachments, target, asset, (insert) => retryLocked(insert, wait));
         await d.pairs.photos.added(target.contactId);
         console.info("[attachments] pending photo saved");
       }

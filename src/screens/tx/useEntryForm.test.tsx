@@ -284,6 +284,49 @@ describe("clearing and undo", () => {
     await waitFor(() => expect(deletedFiles).toEqual([photo(1).id]));
   });
 
+  it.each([
+    ["while the failed removal is on its way", "before"],
+    ["after the failed removal came back", "after"],
+  ] as const)("an undo %s stores the form again, and leaving keeps it", async (_, when) => {
+    const id = await newContact();
+    const params = { contactId: id };
+    const drafts = new DraftStore(db);
+    const gate = deferred<number>();
+    let removals = 0;
+    const failing = {
+      find: drafts.find.bind(drafts),
+      save: drafts.save.bind(drafts),
+      remove: (...args: Parameters<DraftStore["remove"]>) =>
+        ++removals === 1
+          ? gate.promise.then(() => Promise.reject(new Error("disk I/O error")))
+          : drafts.remove(...args),
+    };
+    const control = formDraftControl(failing as never, draftKey(params), () => clock.now);
+    controls.push(control);
+    const h = harness(params, { control });
+    const { result, unmount } = await opened(params, h);
+    act(() => result.current.edit((f) => ({ ...f, amount: "5" })));
+    act(() => result.current.addPhoto(photo(4)));
+    await waitFor(async () => expect(await draftRows()).toEqual([{ amount: "5", photos: [photo(4).id] }]));
+
+    let clearing: Promise<void> = Promise.resolve();
+    act(() => {
+      clearing = result.current.clear();
+    });
+    if (when === "after") {
+      gate.resolve(0);
+      await waitFor(() => expect(removals).toBe(2));
+    }
+    act(() => result.current.undo());
+    gate.resolve(0);
+    await act(() => clearing);
+    await control.flush();
+    expect(await draftRows()).toEqual([{ amount: "5", photos: [photo(4).id] }]);
+    unmount();
+    await control.flush();
+    expect(await draftRows()).toEqual([{ amount: "5", photos: [photo(4).id] }]);
+  });
+
   it("lets go of the offer, deleting its photos, at the next edit", async () => {
     const id = await newContact();
     const params = { contactId: id };
@@ -426,6 +469,38 @@ describe("opening a target", () => {
     expect(result.current.stamp).toMatch(/^Черновик от /);
     await waitFor(() => expect(deletedFiles.sort()).toEqual([photo(2).id, photo(3).id]));
     await waitFor(async () => expect(await draftRows()).toEqual([{ amount: "55", photos: [photo(1).id] }]));
+  });
+});
+
+describe("a read of the record's photos that fails", () => {
+  it("shows the failure and leaves the correction's draft with all its photos", async () => {
+    const id = await newContact();
+    const record = debt(clock, id, 5000);
+    await store.append(id, [record], clock.tick());
+    const params = { contactId: id, correct: record.id };
+    const broken = new Error("disk I/O error");
+    const h = harness(params, {
+      txModel: () => ({
+        tx: { id: record.id },
+        canRepay: true,
+        canCorrect: true,
+        correctBlocked: false,
+        versions: [record.id],
+      }),
+      attachments: { add: async () => {}, forContact: () => Promise.reject(broken) } as never,
+    });
+    await new DraftStore(db).save({
+      key: draftKey(params),
+      form: plainForm(id, { amount: "55", direction: "gave" }),
+      photos: [photo(1), photo(2), photo(3)],
+      base: recordBase([record], record.id, "local"),
+      now: clock.now,
+    });
+    const hook = renderHook(() => useEntryForm(params, h.deps));
+    await waitFor(() => expect(hook.result.current.loadFailure?.error).toBe(broken));
+    expect(hook.result.current.form).toBeNull();
+    expect(await draftRows()).toEqual([{ amount: "55", photos: [photo(1).id, photo(2).id, photo(3).id] }]);
+    expect(deletedFiles).toEqual([]);
   });
 });
 

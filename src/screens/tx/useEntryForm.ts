@@ -252,12 +252,10 @@ export function useEntryForm(params: EntryParams, deps: EntryDeps) {
       }
       let nextRoom: number = PHONE_LIMITS.perTx;
       if (nextMode.kind === "correct" && routeContact) {
-        try {
-          const rows = await deps.attachments.forContact(routeContact);
-          nextRoom = Math.max(0, PHONE_LIMITS.perTx - shownFor(rows, versions).length);
-        } catch (error) {
-          console.warn("[attachments]", error);
-        }
+        // A failed read is no room of three: it goes to the failure below, before any draft is opened.
+        const rows = await deps.attachments.forContact(routeContact);
+        if (stale()) return;
+        nextRoom = Math.max(0, PHONE_LIMITS.perTx - shownFor(rows, versions).length);
       }
       const first = initialForm(nextMode, {
         contactId: routeContact,
@@ -530,7 +528,8 @@ export function useEntryForm(params: EntryParams, deps: EntryDeps) {
     const snapshot: Snapshot = { form, photos, history: history ?? initial.history, view, stamp };
     contactTurn.current++;
     // The control forgets the pending save at once, before the form below goes back to the first one.
-    const clearing = twice("[drafts] clear", () => control.clear());
+    // It tries the removal twice itself: a second clear here would undo an undo made meanwhile.
+    const clearing = control.clear().catch((error: unknown) => console.warn("[drafts] clear", error));
     setFormState(initial.form);
     setHistory(initial.history);
     setView(initial.view);
