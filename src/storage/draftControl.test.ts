@@ -503,7 +503,10 @@ describe("formDraftControl over SQLite", () => {
     await c.flush();
     let fail!: () => void;
     vi.spyOn(drafts, "remove").mockImplementationOnce(
-      () => new Promise((_, reject) => void (fail = () => reject(new Error("disk I/O error")))),
+      () =>
+        new Promise((_, reject) => {
+          fail = () => reject(new Error("disk I/O error"));
+        }),
     );
     const clearing = c.clear();
     await vi.waitFor(() => expect(fail).toBeDefined());
