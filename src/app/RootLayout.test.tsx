@@ -27,6 +27,7 @@ import { en, s, setLangChoice, startTexts } from "../texts/index.ts";
 import { pl } from "../texts/pl.ts";
 import { createAlertHost } from "../ui/alerts/AlertHost.tsx";
 import { appLock } from "../ui/lock/appLock.ts";
+import { NOT_LOADED } from "../ui/lock/lockRules.ts";
 import type { AppPorts } from "./appPorts.ts";
 import { installPairService } from "./pairWiring.tsx";
 import { RootLayout } from "./RootLayout.tsx";
@@ -126,11 +127,15 @@ describe("RootLayout", () => {
     const localAuth = createFakeLocalAuth("biometric");
     const liveUrl = vi.spyOn(PairService.prototype, "liveUrl").mockResolvedValue(null);
     setLangChoice("en");
+    // As at a real start, the lock knows no delay until the app has read it.
+    appLock.set({ minutes: NOT_LOADED, locked: false });
     await act(async () => {
       render(<RootLayout ports={{ ...ports(), localAuth }} />);
     });
     await heading(en.appTitle);
-    // A delay stored behind the running app: only a start of the app reads it.
+    // A delay stored behind the running app, once its start has read the lock setting: only a start
+    // of the app reads it.
+    await vi.waitFor(() => expect(appLock.snapshot().minutes).not.toBe(NOT_LOADED), { timeout: 10_000 });
     await setAppLockMinutes(opened.at(-1) as SqlDatabase, 5);
     await vi.waitFor(() => expect(liveUrl).toHaveBeenCalled());
     const connects = liveUrl.mock.calls.length;
