@@ -431,6 +431,33 @@ describe("the queue and the wipe", () => {
     expect([calls()[1], a.requests.length - before]).toEqual([2, 0]);
   });
 
+  it.each([
+    ["done", true],
+    ["cancelled", false],
+  ] as const)("gives a second call made while the wipe runs that wipe's outcome, %s", async (outcome, owner) => {
+    const a = await certified();
+    a.authenticator.cancelNext();
+    const h = hooks(owner);
+    const first = a.service.wipe(h);
+    const second = a.service.wipe(hooks(owner));
+    expect(await Promise.all([first, second])).toEqual([outcome, outcome]);
+    expect([h.ownerCheck.mock.calls.length, h.wipeLocal.mock.calls.length]).toEqual([1, owner ? 1 : 0]);
+  });
+
+  it("gives a call made while the wipe runs its failure too, and the next call runs the local wipe again", async () => {
+    const a = await phone();
+    await a.service.ensureAccount("Ann");
+    const h = hooks(true);
+    h.wipeLocal.mockRejectedValueOnce(new Error("disk"));
+    const outcomes = await Promise.allSettled([a.service.wipe(h), a.service.wipe(h)]);
+    expect(outcomes.map((o) => (o.status === "rejected" ? (o.reason as Error).message : o.value))).toEqual([
+      "disk",
+      "disk",
+    ]);
+    expect(await a.service.wipe(h)).toBe("done");
+    expect(h.wipeLocal).toHaveBeenCalledTimes(2);
+  });
+
   it("asks the owner after a cancelled sheet and then signs out without disabling", async () => {
     const a = await certified();
     a.authenticator.cancelNext();

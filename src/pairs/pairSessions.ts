@@ -154,6 +154,7 @@ export abstract class PairSessions {
   private queue: Promise<unknown> = Promise.resolve();
   protected wipeState: WipeState = "idle";
   private localWipe: Promise<void> | null = null;
+  private runningWipe: Promise<"done" | "cancelled"> | null = null;
   protected readonly views = new Map<string, PairView>();
   protected unmatchedPairs: UnmatchedServerPair[] = [];
   protected lastOwnChanges: unknown = null;
@@ -700,8 +701,23 @@ export abstract class PairSessions {
     return this.exclusive(() => this.wipeSignOutLocked(disable));
   }
 
-  /** Signs this phone out of the server (with a passkey proof when it can) and wipes the local data. */
-  async wipe(hooks: WipeHooks): Promise<"done" | "cancelled"> {
+  /**
+   * Signs this phone out of the server (with a passkey proof when it can) and wipes the local data. A
+   * call made while a wipe runs gets that wipe's outcome: behind it every job fails, its own included.
+   */
+  wipe(hooks: WipeHooks): Promise<"done" | "cancelled"> {
+    if (this.runningWipe === null) {
+      const run = this.wipeRun(hooks);
+      this.runningWipe = run;
+      const forget = () => {
+        if (this.runningWipe === run) this.runningWipe = null;
+      };
+      run.then(forget, forget);
+    }
+    return this.runningWipe;
+  }
+
+  private async wipeRun(hooks: WipeHooks): Promise<"done" | "cancelled"> {
     // A local wipe that failed is run again; the server step and the owner check were done already.
     if (this.wiped()) {
       await this.wipeLocalOnce(hooks);
