@@ -212,6 +212,47 @@ describe("invites from one person", () => {
     expect(await b.store.successorOf(ba)).toBe(accepted.contactId);
     expect((await b.store.getContact(accepted.contactId))?.name).toBe("Ann");
   });
+
+  it("links a new contact of the given name when the frozen pair's successor holds another server's invite", async () => {
+    const { a, b, pairId, ba } = await activePair(suite);
+    Object.assign(suite.server.controls.pair(pairId), {
+      state: "closed",
+      closed_reason: "frozen",
+      closed_at: suite.server.controls.now(),
+    });
+    await a.service.sync();
+    await b.service.sync();
+    const successor = await b.service.startSuccessor(ba, today);
+    await b.service.pairs.insertPair({
+      pairId: crypto.randomUUID(),
+      contactId: successor,
+      server: "https://other.example",
+      role: "inviter",
+      otherUserId: null,
+      inviteUrl: "https://other.example/i/x",
+      inviteExpiresAt: "2030-01-01T00:00:00.000Z",
+      inviterName: null,
+      createdAt: b.ctx().now,
+    });
+    const fresh = (await a.store.addContact({ name: "Bob new", phone: null }, a.ctx())).id;
+    const { url } = await a.service.createInvite(fresh, "Ann");
+    const accepted = await b.service.acceptInvite(tokenOf(url), { newName: "Someone" });
+    expect(accepted.contactId).not.toBe(successor);
+    expect((await b.store.getContact(accepted.contactId))?.name).toBe("Someone");
+    expect((await b.service.pairs.pairOfContact(successor))?.server).toBe("https://other.example");
+  });
+
+  it("refuses a blank new name before asking the server anything", async () => {
+    const a = await suite.phone("a");
+    const c = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
+    const { url } = await a.service.createInvite(c, "Ann");
+    const b = await suite.phone("b");
+    const before = b.requests.length;
+    await expect(b.service.acceptInvite(tokenOf(url), { newName: " \t " })).rejects.toThrow("имя не может быть пустым");
+    expect(b.requests.slice(before)).toEqual([]);
+    const { contactId } = await b.service.acceptInvite(tokenOf(url), { newName: "Ann" });
+    expect((await b.store.getContact(contactId))?.name).toBe("Ann");
+  });
 });
 
 describe("records a hostile server slips in", () => {

@@ -33,6 +33,7 @@ import {
   type ChainState,
   computeLedger,
   createTransaction,
+  isBlank,
   isRecord,
   isUuid,
   isValidTimestamp,
@@ -216,6 +217,9 @@ export abstract class PairLinks extends PairSessions {
   }
 
   async acceptInviteLocked(token: string, target: AcceptTarget): Promise<{ contactId: string; pairId: string }> {
+    // The contact is made only after the server recorded the acceptance; a name it would refuse then is
+    // refused before anything is asked.
+    if ("newName" in target && isBlank(target.newName)) throw new Error("имя не может быть пустым");
     let info: unknown = await this.inviteInfo(token);
     const before = await this.account();
     if (!hasInviteData(info) && before) info = checkInviteInfo(await this.authed(true, (api) => api.invite(token)));
@@ -810,6 +814,8 @@ export abstract class PairLinks extends PairSessions {
       if (successor === null) return { contactId: row.contactId, make: true };
       const next = await this.pairs.pairOfContact(successor);
       if (!next) return { contactId: successor, make: false };
+      // A successor paired through another server is not this pair's to take; a new contact is.
+      if (next.server !== this.server) continue;
       if (next.role === "inviter" && next.otherUserId === null && !(await this.hasChain(next.pairId))) {
         this.ours(next);
         try {
