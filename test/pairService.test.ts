@@ -132,6 +132,33 @@ describe("the login road", () => {
     expect(count(a, "POST /auth/device")).toBe(2);
   });
 
+  it.each([
+    ["a logout", (p: TestPhone) => p.service.logout(), LoggedOutError],
+    [
+      "a wipe",
+      (p: TestPhone) => p.service.wipe({ ownerCheck: async () => true, wipeLocal: async () => {} }),
+      WipingError,
+    ],
+  ] as const)("signs in no more for a call sent before %s and refused after it", async (_, signOut, kind) => {
+    const a = await phone();
+    await a.service.ensureAccount("Ann");
+    let first = true;
+    let after = 0;
+    const error = await thrown(
+      a.service.authed(true, async (api) => {
+        if (first) {
+          first = false;
+          await signOut(a);
+          after = a.requests.length;
+        }
+        return api.me();
+      }),
+    );
+    expect(error).toBeInstanceOf(kind);
+    expect(a.requests.slice(after)).toEqual(["GET /me"]);
+    expect(await a.tokens.get(a.service.server)).toBeNull();
+  });
+
   it("makes one login for two calls that need one, with the passkey when device signing is off", async () => {
     const a = await phone();
     await a.service.ensureAccount("Ann");

@@ -400,13 +400,15 @@ export abstract class PairSessions {
     options: AuthedOptions,
   ): Promise<T> {
     const issue = options.issue ?? true;
-    if (!options.out) {
+    const gates = async () => {
+      if (options.out) return;
       if (this.wipeState !== "idle") throw new WipingError();
       if (await this.pairs.flag(this.server, FLAGS.loggedOut)) {
         if (await this.pairs.flag(this.server, FLAGS.keyRevoked)) throw new KeyRevokedError(await this.keyRevokedBy());
         throw new LoggedOutError();
       }
-    }
+    };
+    await gates();
     const { tokens } = this.deps;
     try {
       let token = await tokens.get(this.server);
@@ -422,6 +424,8 @@ export abstract class PairSessions {
         const stored = await tokens.get(this.server);
         if (stored === token || stored === null) {
           if (stored !== null) await tokens.delete(this.server);
+          // A sign-out or a wipe while the call was on its way is what refused it: no sign-in undoes them.
+          await gates();
           await this.loginOnce(interactive, issue);
         }
         return await call(this.deps.api.withToken(await this.requireToken()));
