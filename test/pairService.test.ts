@@ -169,6 +169,39 @@ describe("the login road", () => {
     expect([a.authenticator.prompts - before, count(a, "POST /auth/login")]).toEqual([1, 1]);
   });
 
+  it("never lets a call that may not prompt wait on a sheet another call opened", async () => {
+    const a = await phone();
+    await a.service.ensureAccount("Ann");
+    expect(await a.service.disableDeviceSigning()).toBe("off");
+    await a.tokens.delete(a.service.server);
+    let open = () => {};
+    const opened = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    let cancel = () => {};
+    const cancelled = new Promise<void>((resolve) => {
+      cancel = resolve;
+    });
+    const service = new PairService({
+      ...a.deps(),
+      passkey: {
+        ...a.passkey,
+        get: async () => {
+          open();
+          await cancelled;
+          throw new SignCancelled();
+        },
+      },
+    });
+    const sheet = thrown(service.login(true));
+    await opened;
+    const quiet = await thrown(service.me(false));
+    const report = await service.sync();
+    cancel();
+    expect([quiet.constructor, report.loginNeeded]).toEqual([LoginNeeded, true]);
+    expect(await sheet).toBeInstanceOf(SignCancelled);
+  });
+
   it("raises LoginNeeded without a prompt when it may not ask", async () => {
     const a = await phone();
     await a.service.ensureAccount("Ann");

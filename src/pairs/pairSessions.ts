@@ -314,18 +314,22 @@ export abstract class PairSessions {
   }
 
   /**
-   * One login run per service, server and `issue` at a time. An interactive caller that joined a run
-   * which could not prompt runs its own.
+   * One login run per service and server at a time that cannot prompt, and one per `issue` that can. A
+   * caller that may not prompt never joins a run that can: it would wait on a sheet held open, in the
+   * queue for a background job, and take the user's cancel for its own. An interactive caller takes a
+   * silent run under way and runs its own when that one could not sign in.
    */
   protected async loginOnce(interactive: boolean, issue: boolean): Promise<void> {
-    const key = flightKeys.login(this.server, issue);
-    const joined = this.once.busy(key);
-    try {
-      await this.once.run(key, () => this.loginInner(interactive, issue));
-    } catch (error) {
-      if (!(joined && interactive && error instanceof LoginNeeded && error.constructor === LoginNeeded)) throw error;
-      await this.once.run(key, () => this.loginInner(true, issue));
+    const silent = flightKeys.silentLogin(this.server);
+    if (!interactive) return this.once.run(silent, () => this.loginInner(false, issue));
+    if (this.once.busy(silent)) {
+      try {
+        return await this.once.run(silent, () => this.loginInner(false, issue));
+      } catch (error) {
+        if (!(error instanceof LoginNeeded && error.constructor === LoginNeeded)) throw error;
+      }
     }
+    await this.once.run(flightKeys.login(this.server, issue), () => this.loginInner(true, issue));
   }
 
   async loginInner(interactive: boolean, issue: boolean): Promise<void> {
