@@ -484,6 +484,7 @@ export class PairService extends PairLinks {
       flushOutbox: () => this.flushOutbox(),
       deliverNow: (item) => this.deliverNow(item),
       markKeyRevoked: (reason) => this.markKeyRevoked(reason),
+      clearRevoked: () => this.clearRevoked(),
       hasLinkedPair: () => this.hasLinkedPair(),
       get lastOwnChanges() {
         return self.lastOwnChanges;
