@@ -255,6 +255,52 @@ describe("invites from one person", () => {
   });
 });
 
+describe("a pair row that cannot be written after the server took the step", () => {
+  /** The phone's next pair-row write fails once. */
+  function failNextRow(p: TestPhone) {
+    const pairs = p.service.pairs;
+    const insert = pairs.insertPair.bind(pairs);
+    let armed = true;
+    pairs.insertPair = async (...args) => {
+      if (armed) {
+        armed = false;
+        throw new Error("disk");
+      }
+      return insert(...args);
+    };
+  }
+  const named = async (p: TestPhone, name: string) =>
+    (await p.store.listContacts()).filter((c) => c.name === name).map((c) => c.id);
+
+  it("leaves no contact behind, so the retried acceptance makes one contact for the pair", async () => {
+    const a = await suite.phone("a");
+    const c = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
+    const { url } = await a.service.createInvite(c, "Ann");
+    const b = await suite.phone("b");
+    failNextRow(b);
+    await expect(b.service.acceptInvite(tokenOf(url), { newName: "Ann" })).rejects.toThrow("disk");
+    expect(await named(b, "Ann")).toEqual([]);
+    const { contactId, pairId } = await b.service.acceptInvite(tokenOf(url), { newName: "Ann" });
+    expect(await named(b, "Ann")).toEqual([contactId]);
+    expect((await b.service.pairs.pair(pairId))?.contactId).toBe(contactId);
+  });
+
+  it("leaves no contact behind, so the retried adoption of a pair from the server makes one", async () => {
+    const { b, pairId } = await activePair(suite);
+    // Bob's second phone signs in with his passkey and finds the pair on the server only.
+    const b2 = await suite.phone("b2");
+    b2.authenticator.add(b.authenticator.credentials[0] as never);
+    await b2.service.signIn();
+    expect(b2.service.unmatched().map((u) => u.pairId)).toEqual([pairId]);
+    failNextRow(b2);
+    await expect(b2.service.adoptUnmatched(pairId, "Ann again")).rejects.toThrow("disk");
+    expect(await named(b2, "Ann again")).toEqual([]);
+    const contactId = await b2.service.adoptUnmatched(pairId, "Ann again");
+    expect(await named(b2, "Ann again")).toEqual([contactId]);
+    expect((await b2.service.pairs.pair(pairId))?.contactId).toBe(contactId);
+  });
+});
+
 describe("records a hostile server slips in", () => {
   it("refuses a first chain that seats another key for this user, though its signatures hold", async () => {
     const l = await linkedPair(suite);

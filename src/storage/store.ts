@@ -243,12 +243,21 @@ export class Store {
     return (await this.db.getFirstAsync("SELECT 1 AS one FROM contacts LIMIT 1")) === null;
   }
 
-  async addContact(input: NewContactInput, ctx: { newId(): string; now: string }): Promise<Contact> {
+  /**
+   * Adds a contact; `alongside` writes what belongs with it (a pair row) in the same transaction, so
+   * that neither stands without the other.
+   */
+  async addContact(
+    input: NewContactInput,
+    ctx: { newId(): string; now: string },
+    alongside?: (tx: SqlHandle, contact: Contact) => Promise<void>,
+  ): Promise<Contact> {
     const device = this.requireDevice();
     const contact = newContact(input, ctx);
     await exclusive(this.db, async (tx) => {
       await insertContactRow(tx, contact);
       await startLink(tx, device, contact.id, null, "new", ctx.now);
+      if (alongside) await alongside(tx, contact);
     });
     return contact;
   }
