@@ -16,6 +16,7 @@ import {
   signWebAuthn,
   webauthnSigner,
 } from "../src/core/index.ts";
+import { joinedHere } from "../src/pairs/pairLinks.ts";
 import { DuplicatePair, FLAGS, TamperedError } from "../src/pairs/pairService.ts";
 import { s } from "../src/texts/index.ts";
 import { activePair, balances, debt, linkedPair, today, tokenOf } from "./pairFlows.ts";
@@ -283,6 +284,33 @@ describe("a pair row that cannot be written after the server took the step", () 
     const { contactId, pairId } = await b.service.acceptInvite(tokenOf(url), { newName: "Ann" });
     expect(await named(b, "Ann")).toEqual([contactId]);
     expect((await b.service.pairs.pair(pairId))?.contactId).toBe(contactId);
+  });
+
+  it("keeps the mark that this phone joined the pair when that mark's write fails once, accepting or inviting", async () => {
+    const a = await suite.phone("a");
+    const c = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
+    const { url } = await a.service.createInvite(c, "Ann");
+    const b = await suite.phone("b");
+    const pairs = b.service.pairs;
+    const setFlag = pairs.setFlag.bind(pairs);
+    let armed = true;
+    pairs.setFlag = async (server, flag, at) => {
+      if (armed && flag.startsWith("pair_joined_here:")) {
+        armed = false;
+        throw new Error("disk");
+      }
+      return setFlag(server, flag, at);
+    };
+    await expect(b.service.acceptInvite(tokenOf(url), { newName: "Ann" })).rejects.toThrow("disk");
+    const { pairId } = await b.service.acceptInvite(tokenOf(url), { newName: "Ann" });
+    expect(await pairs.flag(b.service.server, joinedHere(pairId))).toBe(true);
+    // The inviter's side: the renewed invitation of the contact carries the mark too.
+    const d = (await b.store.addContact({ name: "Dan", phone: null }, b.ctx())).id;
+    armed = true;
+    await expect(b.service.createInvite(d, "Bob")).rejects.toThrow("disk");
+    await b.service.createInvite(d, "Bob");
+    const invited = (await pairs.pairOfContact(d))?.pairId as string;
+    expect(await pairs.flag(b.service.server, joinedHere(invited))).toBe(true);
   });
 
   it("leaves no contact behind, so the retried adoption of a pair from the server makes one", async () => {

@@ -163,6 +163,8 @@ export abstract class PairLinks extends PairSessions {
       if (row) {
         await this.pairs.setInvite(pairId, answer.url, answer.expires_at, inviterName);
       } else {
+        // Kept before the row: a renewal finds the row and writes no mark.
+        await this.pairs.setFlag(this.server, joinedHere(pairId), this.now());
         await this.pairs.insertPair({
           pairId,
           contactId,
@@ -174,7 +176,6 @@ export abstract class PairLinks extends PairSessions {
           inviterName,
           createdAt: this.now(),
         });
-        await this.pairs.setFlag(this.server, joinedHere(pairId), this.now());
       }
       if ((await this.deviceSigningWanted()) && !(await this.validCert(account))) {
         try {
