@@ -518,6 +518,18 @@ describe("the queue and the wipe", () => {
     expect(h.wipeLocal).toHaveBeenCalledTimes(2);
   });
 
+  it("opens no session on the server for a sign-in asked for once the phone is wiped", async () => {
+    const a = await phone();
+    await a.service.ensureAccount("Ann");
+    const h = hooks(true);
+    h.wipeLocal.mockRejectedValueOnce(new Error("disk"));
+    await expect(a.service.wipe(h)).rejects.toThrow("disk");
+    const before = a.requests.length;
+    const prompts = a.authenticator.prompts;
+    await expect(a.service.login(true)).rejects.toThrow(WipingError);
+    expect([a.requests.slice(before), a.authenticator.prompts - prompts]).toEqual([[], 0]);
+  });
+
   it("asks the owner after a cancelled sheet and then signs out without disabling", async () => {
     const a = await certified();
     a.authenticator.cancelNext();

@@ -309,6 +309,8 @@ export abstract class PairSessions {
 
   /** Logs in again with the stored account and clears "logged_out"; not queued. */
   async login(interactive = true): Promise<void> {
+    // A session opened now would outlive the wipe: nothing is left on the phone to end it with.
+    if (this.wipeState !== "idle") throw new WipingError();
     await this.loginOnce(interactive, true);
     await this.pairs.clearFlag(this.server, FLAGS.loggedOut);
   }
