@@ -7,8 +7,9 @@
  * and decisions) build on it.
  *
  * The design choice a reader must know: logins run outside the queue (screens call `authed` too), so
- * they are merged per service by a flight keyed by server and the `issue` flag; a call whose token the
- * server refused deletes that token only while it is still the stored one.
+ * they are merged per service by flights keyed by server (the silent ones, which never prompt) and by
+ * server and the `issue` flag (those that may); a call whose token the server refused deletes that
+ * token only while it is still the stored one.
  */
 import {
   type AccountView,
