@@ -90,6 +90,45 @@ describe("moving the account to a new phone", () => {
     expect(await balances(b, ba)).toEqual([["PLN", -700]]);
   });
 
+  it("takes the account back to the old phone with a new move link, which then counts as revoked no more", async () => {
+    const l = await activePair(suite);
+    const { a, b, pairId } = l;
+    const { a2, changeId } = await moving(l);
+    await a.service.approveTransfer(changeId);
+    await b.service.sync();
+    const [first] = await b.service.pairs.keyChanges(pairId);
+    await b.service.confirmKey(pairId, first?.change.change_id as string);
+    expect(await a.service.keyRevokedBy()).toBe("transfer");
+
+    const back = await a2.service.createTransfer();
+    const adopted = await a.service.adoptAccount(tokenOf(back.url));
+    expect(adopted.change?.state).toBe("awaiting_author");
+    expect([await a.service.loggedOut(), await a.service.keyRevoked(), await a.service.keyRevokedBy()]).toEqual([
+      false,
+      false,
+      null,
+    ]);
+    expect(await a.service.pairs.flag(a.service.server, FLAGS.keyRevokedBy("transfer"))).toBe(false);
+  });
+
+  it("sends again on the new phone an own closed proposal signed with the account's earlier key", async () => {
+    const l = await activePair(suite);
+    const { a, b, pairId, ab } = l;
+    const first = await a.service.propose(ab, [debt(a, ab, 100)]);
+    await b.service.sync();
+    await b.service.reject(first.proposal_id, "нет");
+    const { a2, changeId } = await moving(l);
+    await a.service.approveTransfer(changeId);
+    await b.service.sync();
+    const [change] = await b.service.pairs.keyChanges(pairId);
+    await b.service.confirmKey(pairId, change?.change.change_id as string);
+    await contactOnNewPhone(a2, pairId);
+    expect((await a2.service.pairs.proposal(first.proposal_id))?.proposal.status).toBe("rejected");
+    const again = await a2.service.sendAgain(first.proposal_id);
+    expect(again.proposal_id).not.toBe(first.proposal_id);
+    expect(again.tx.map((t) => t.id)).toEqual(first.tx.map((t) => t.id));
+  });
+
   it("sends a rejected change again, and B confirms it the second time", async () => {
     const l = await activePair(suite);
     const { a, b, pairId } = l;

@@ -16,6 +16,7 @@ import {
   signWebAuthn,
   webauthnSigner,
 } from "../src/core/index.ts";
+import { joinedHere } from "../src/pairs/pairLinks.ts";
 import { DuplicatePair, FLAGS, TamperedError } from "../src/pairs/pairService.ts";
 import { s } from "../src/texts/index.ts";
 import { activePair, balances, debt, linkedPair, today, tokenOf } from "./pairFlows.ts";
@@ -211,6 +212,120 @@ describe("invites from one person", () => {
     const accepted = await b.service.acceptInvite(tokenOf(url), { newName: "Someone" });
     expect(await b.store.successorOf(ba)).toBe(accepted.contactId);
     expect((await b.store.getContact(accepted.contactId))?.name).toBe("Ann");
+  });
+
+  it("links a new contact of the given name when the frozen pair's successor holds another server's invite", async () => {
+    const { a, b, pairId, ba } = await activePair(suite);
+    Object.assign(suite.server.controls.pair(pairId), {
+      state: "closed",
+      closed_reason: "frozen",
+      closed_at: suite.server.controls.now(),
+    });
+    await a.service.sync();
+    await b.service.sync();
+    const successor = await b.service.startSuccessor(ba, today);
+    await b.service.pairs.insertPair({
+      pairId: crypto.randomUUID(),
+      contactId: successor,
+      server: "https://other.example",
+      role: "inviter",
+      otherUserId: null,
+      inviteUrl: "https://other.example/i/x",
+      inviteExpiresAt: "2030-01-01T00:00:00.000Z",
+      inviterName: null,
+      createdAt: b.ctx().now,
+    });
+    const fresh = (await a.store.addContact({ name: "Bob new", phone: null }, a.ctx())).id;
+    const { url } = await a.service.createInvite(fresh, "Ann");
+    const accepted = await b.service.acceptInvite(tokenOf(url), { newName: "Someone" });
+    expect(accepted.contactId).not.toBe(successor);
+    expect((await b.store.getContact(accepted.contactId))?.name).toBe("Someone");
+    expect((await b.service.pairs.pairOfContact(successor))?.server).toBe("https://other.example");
+  });
+
+  it("refuses a blank new name before asking the server anything", async () => {
+    const a = await suite.phone("a");
+    const c = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
+    const { url } = await a.service.createInvite(c, "Ann");
+    const b = await suite.phone("b");
+    const before = b.requests.length;
+    await expect(b.service.acceptInvite(tokenOf(url), { newName: " \t " })).rejects.toThrow("имя не может быть пустым");
+    expect(b.requests.slice(before)).toEqual([]);
+    const { contactId } = await b.service.acceptInvite(tokenOf(url), { newName: "Ann" });
+    expect((await b.store.getContact(contactId))?.name).toBe("Ann");
+  });
+});
+
+describe("a pair row that cannot be written after the server took the step", () => {
+  /** The phone's next pair-row write fails once. */
+  function failNextRow(p: TestPhone) {
+    const pairs = p.service.pairs;
+    const insert = pairs.insertPair.bind(pairs);
+    let armed = true;
+    pairs.insertPair = async (...args) => {
+      if (armed) {
+        armed = false;
+        throw new Error("disk");
+      }
+      return insert(...args);
+    };
+  }
+  const named = async (p: TestPhone, name: string) =>
+    (await p.store.listContacts()).filter((c) => c.name === name).map((c) => c.id);
+
+  it("leaves no contact behind, so the retried acceptance makes one contact for the pair", async () => {
+    const a = await suite.phone("a");
+    const c = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
+    const { url } = await a.service.createInvite(c, "Ann");
+    const b = await suite.phone("b");
+    failNextRow(b);
+    await expect(b.service.acceptInvite(tokenOf(url), { newName: "Ann" })).rejects.toThrow("disk");
+    expect(await named(b, "Ann")).toEqual([]);
+    const { contactId, pairId } = await b.service.acceptInvite(tokenOf(url), { newName: "Ann" });
+    expect(await named(b, "Ann")).toEqual([contactId]);
+    expect((await b.service.pairs.pair(pairId))?.contactId).toBe(contactId);
+  });
+
+  it("keeps the mark that this phone joined the pair when that mark's write fails once, accepting or inviting", async () => {
+    const a = await suite.phone("a");
+    const c = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
+    const { url } = await a.service.createInvite(c, "Ann");
+    const b = await suite.phone("b");
+    const pairs = b.service.pairs;
+    const setFlag = pairs.setFlag.bind(pairs);
+    let armed = true;
+    pairs.setFlag = async (server, flag, at) => {
+      if (armed && flag.startsWith("pair_joined_here:")) {
+        armed = false;
+        throw new Error("disk");
+      }
+      return setFlag(server, flag, at);
+    };
+    await expect(b.service.acceptInvite(tokenOf(url), { newName: "Ann" })).rejects.toThrow("disk");
+    const { pairId } = await b.service.acceptInvite(tokenOf(url), { newName: "Ann" });
+    expect(await pairs.flag(b.service.server, joinedHere(pairId))).toBe(true);
+    // The inviter's side: the renewed invitation of the contact carries the mark too.
+    const d = (await b.store.addContact({ name: "Dan", phone: null }, b.ctx())).id;
+    armed = true;
+    await expect(b.service.createInvite(d, "Bob")).rejects.toThrow("disk");
+    await b.service.createInvite(d, "Bob");
+    const invited = (await pairs.pairOfContact(d))?.pairId as string;
+    expect(await pairs.flag(b.service.server, joinedHere(invited))).toBe(true);
+  });
+
+  it("leaves no contact behind, so the retried adoption of a pair from the server makes one", async () => {
+    const { b, pairId } = await activePair(suite);
+    // Bob's second phone signs in with his passkey and finds the pair on the server only.
+    const b2 = await suite.phone("b2");
+    b2.authenticator.add(b.authenticator.credentials[0] as never);
+    await b2.service.signIn();
+    expect(b2.service.unmatched().map((u) => u.pairId)).toEqual([pairId]);
+    failNextRow(b2);
+    await expect(b2.service.adoptUnmatched(pairId, "Ann again")).rejects.toThrow("disk");
+    expect(await named(b2, "Ann again")).toEqual([]);
+    const contactId = await b2.service.adoptUnmatched(pairId, "Ann again");
+    expect(await named(b2, "Ann again")).toEqual([contactId]);
+    expect((await b2.service.pairs.pair(pairId))?.contactId).toBe(contactId);
   });
 });
 

@@ -92,7 +92,10 @@ describe("a successor's pending invitation of another server", () => {
     const fresh = (await l.a.store.addContact({ name: "Bob new", phone: null }, l.a.ctx())).id;
     const { url } = await l.a.service.createInvite(fresh, "Ann");
     const before = l.b.requests.length;
-    expect(await thrown(l.b.service.acceptInvite(tokenOf(url), { newName: "Ann" }))).toBeInstanceOf(OtherServerError);
+    // The acceptance the server recorded goes to a new contact of the given name.
+    const accepted = await l.b.service.acceptInvite(tokenOf(url), { newName: "Ann" });
+    expect(accepted.contactId).not.toBe(successor);
+    expect((await l.b.store.getContact(accepted.contactId))?.name).toBe("Ann");
     expect(l.b.requests.slice(before).filter((r) => r.endsWith("/revoke"))).toEqual([]);
     expect((await l.b.service.pairs.pair(pending))?.server).toBe("http://elsewhere.test");
   });

@@ -132,6 +132,33 @@ describe("the login road", () => {
     expect(count(a, "POST /auth/device")).toBe(2);
   });
 
+  it.each([
+    ["a logout", (p: TestPhone) => p.service.logout(), LoggedOutError],
+    [
+      "a wipe",
+      (p: TestPhone) => p.service.wipe({ ownerCheck: async () => true, wipeLocal: async () => {} }),
+      WipingError,
+    ],
+  ] as const)("signs in no more for a call sent before %s and refused after it", async (_, signOut, kind) => {
+    const a = await phone();
+    await a.service.ensureAccount("Ann");
+    let first = true;
+    let after = 0;
+    const error = await thrown(
+      a.service.authed(true, async (api) => {
+        if (first) {
+          first = false;
+          await signOut(a);
+          after = a.requests.length;
+        }
+        return api.me();
+      }),
+    );
+    expect(error).toBeInstanceOf(kind);
+    expect(a.requests.slice(after)).toEqual(["GET /me"]);
+    expect(await a.tokens.get(a.service.server)).toBeNull();
+  });
+
   it("makes one login for two calls that need one, with the passkey when device signing is off", async () => {
     const a = await phone();
     await a.service.ensureAccount("Ann");
@@ -140,6 +167,39 @@ describe("the login road", () => {
     const before = a.authenticator.prompts;
     await Promise.all([a.service.me(true), a.service.deviceList(true)]);
     expect([a.authenticator.prompts - before, count(a, "POST /auth/login")]).toEqual([1, 1]);
+  });
+
+  it("never lets a call that may not prompt wait on a sheet another call opened", async () => {
+    const a = await phone();
+    await a.service.ensureAccount("Ann");
+    expect(await a.service.disableDeviceSigning()).toBe("off");
+    await a.tokens.delete(a.service.server);
+    let open = () => {};
+    const opened = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    let cancel = () => {};
+    const cancelled = new Promise<void>((resolve) => {
+      cancel = resolve;
+    });
+    const service = new PairService({
+      ...a.deps(),
+      passkey: {
+        ...a.passkey,
+        get: async () => {
+          open();
+          await cancelled;
+          throw new SignCancelled();
+        },
+      },
+    });
+    const sheet = thrown(service.login(true));
+    await opened;
+    const quiet = await thrown(service.me(false));
+    const report = await service.sync();
+    cancel();
+    expect([quiet.constructor, report.loginNeeded]).toEqual([LoginNeeded, true]);
+    expect(await sheet).toBeInstanceOf(SignCancelled);
   });
 
   it("raises LoginNeeded without a prompt when it may not ask", async () => {
@@ -429,6 +489,45 @@ describe("the queue and the wipe", () => {
     expect([again, joined, ...calls()]).toEqual(["done", "done", owner, 2]);
     expect(await a.service.wipe(h)).toBe("done");
     expect([calls()[1], a.requests.length - before]).toEqual([2, 0]);
+  });
+
+  it.each([
+    ["done", true],
+    ["cancelled", false],
+  ] as const)("gives a second call made while the wipe runs that wipe's outcome, %s", async (outcome, owner) => {
+    const a = await certified();
+    a.authenticator.cancelNext();
+    const h = hooks(owner);
+    const first = a.service.wipe(h);
+    const second = a.service.wipe(hooks(owner));
+    expect(await Promise.all([first, second])).toEqual([outcome, outcome]);
+    expect([h.ownerCheck.mock.calls.length, h.wipeLocal.mock.calls.length]).toEqual([1, owner ? 1 : 0]);
+  });
+
+  it("gives a call made while the wipe runs its failure too, and the next call runs the local wipe again", async () => {
+    const a = await phone();
+    await a.service.ensureAccount("Ann");
+    const h = hooks(true);
+    h.wipeLocal.mockRejectedValueOnce(new Error("disk"));
+    const outcomes = await Promise.allSettled([a.service.wipe(h), a.service.wipe(h)]);
+    expect(outcomes.map((o) => (o.status === "rejected" ? (o.reason as Error).message : o.value))).toEqual([
+      "disk",
+      "disk",
+    ]);
+    expect(await a.service.wipe(h)).toBe("done");
+    expect(h.wipeLocal).toHaveBeenCalledTimes(2);
+  });
+
+  it("opens no session on the server for a sign-in asked for once the phone is wiped", async () => {
+    const a = await phone();
+    await a.service.ensureAccount("Ann");
+    const h = hooks(true);
+    h.wipeLocal.mockRejectedValueOnce(new Error("disk"));
+    await expect(a.service.wipe(h)).rejects.toThrow("disk");
+    const before = a.requests.length;
+    const prompts = a.authenticator.prompts;
+    await expect(a.service.login(true)).rejects.toThrow(WipingError);
+    expect([a.requests.slice(before), a.authenticator.prompts - prompts]).toEqual([[], 0]);
   });
 
   it("asks the owner after a cancelled sheet and then signs out without disabling", async () => {

@@ -125,6 +125,9 @@ export function adoptAccount(h: ServiceHost, token: string): Promise<AdoptResult
       throw new OtherAccountError(OTHER_ACCOUNT);
     }
     await h.deps.tokens.set(h.server, answer.token);
+    // The key just registered is the account's own again: a revocation of an earlier key on this phone
+    // (moved away and back, or recovered) no longer stands.
+    await h.clearRevoked();
     await h.pairs.clearFlag(h.server, FLAGS.loggedOut);
     const change = await submitKeyChange(h, account, info.purpose === "transfer" ? "rotation" : "recovery", true);
     return { info, change };

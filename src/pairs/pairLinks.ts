@@ -34,12 +34,14 @@ import {
   type ChainState,
   computeLedger,
   createTransaction,
+  isBlank,
   isRecord,
   isUuid,
   isValidTimestamp,
   ME,
   partyKey,
 } from "../core/index.ts";
+import type { SqlHandle } from "../platform/sqlite.ts";
 import { AttachmentStore } from "../storage/attachmentStore.ts";
 import { memoryPhotoFiles } from "../storage/photoFiles.ts";
 import { fetchPhotoNet } from "../storage/photoNet.ts";
@@ -161,6 +163,8 @@ export abstract class PairLinks extends PairSessions {
       if (row) {
         await this.pairs.setInvite(pairId, answer.url, answer.expires_at, inviterName);
       } else {
+        // Kept before the row: a renewal finds the row and writes no mark.
+        await this.pairs.setFlag(this.server, joinedHere(pairId), this.now());
         await this.pairs.insertPair({
           pairId,
           contactId,
@@ -172,7 +176,6 @@ export abstract class PairLinks extends PairSessions {
           inviterName,
           createdAt: this.now(),
         });
-        await this.pairs.setFlag(this.server, joinedHere(pairId), this.now());
       }
       if ((await this.deviceSigningWanted()) && !(await this.validCert(account))) {
         try {
@@ -216,6 +219,9 @@ export abstract class PairLinks extends PairSessions {
   }
 
   async acceptInviteLocked(token: string, target: AcceptTarget): Promise<{ contactId: string; pairId: string }> {
+    // The contact is made only after the server recorded the acceptance; a name it would refuse then is
+    // refused before anything is asked.
+    if ("newName" in target && isBlank(target.newName)) throw new Error("имя не может быть пустым");
     let info: unknown = await this.inviteInfo(token);
     const before = await this.account();
     if (!hasInviteData(info) && before) info = checkInviteInfo(await this.authed(true, (api) => api.invite(token)));
@@ -259,18 +265,12 @@ export abstract class PairLinks extends PairSessions {
     if (existing) {
       contactId = existing.contactId;
     } else {
-      if ("contactId" in target) {
-        contactId = target.contactId;
-      } else {
-        const frozen = await this.frozenTarget(inviterId);
-        if (frozen?.make) contactId = await this.successorLocked(frozen.contactId, this.now().slice(0, 10));
-        else if (frozen) contactId = frozen.contactId;
-        else contactId = (await this.deps.store.addContact({ name: target.newName, phone: null }, this.deps.ctx())).id;
-      }
+      // Kept before the row: a retry that finds the row writes nothing more.
+      await this.pairs.setFlag(this.server, joinedHere(pairId), this.now());
       // The inviter is the one the lookup named, not whoever the server puts first in its answer.
-      await this.pairs.insertPair({
+      const row = (id: string): PairRecord => ({
         pairId,
-        contactId,
+        contactId: id,
         server: this.server,
         role: "invitee",
         otherUserId: inviterId,
@@ -279,7 +279,23 @@ export abstract class PairLinks extends PairSessions {
         inviterName: typeof view.inviter_name === "string" ? view.inviter_name : (invite.inviter_name ?? null),
         createdAt: this.now(),
       });
-      await this.pairs.setFlag(this.server, joinedHere(pairId), this.now());
+      const frozen = "contactId" in target ? null : await this.frozenTarget(inviterId);
+      if ("contactId" in target) {
+        contactId = target.contactId;
+        await this.pairs.insertPair(row(contactId));
+      } else if (frozen) {
+        // A successor made by a run whose row then failed is found again by the retry.
+        contactId = frozen.make
+          ? await this.successorLocked(frozen.contactId, this.now().slice(0, 10))
+          : frozen.contactId;
+        await this.pairs.insertPair(row(contactId));
+      } else {
+        // A new contact and its row in one write: a retry after a failed row finds no contact of the first run.
+        const made = await this.deps.store.addContact({ name: target.newName, phone: null }, this.deps.ctx(), {
+          alongside: (tx, c) => this.pairs.insertPair(row(c.id), tx),
+        });
+        contactId = made.id;
+      }
     }
     this.views.set(pairId, view);
     return { contactId, pairId };
@@ -643,20 +659,23 @@ export abstract class PairLinks extends PairSessions {
     return unmatched.length;
   }
 
-  async insertAdopted(account: Account, view: PairView, contactId: string): Promise<void> {
+  async insertAdopted(account: Account, view: PairView, contactId: string, handle?: SqlHandle): Promise<void> {
     const [first, second] = view.parties;
     const inviter = first?.user_id === account.userId;
-    await this.pairs.insertPair({
-      pairId: view.pair_id,
-      contactId,
-      server: this.server,
-      role: inviter ? "inviter" : "invitee",
-      otherUserId: (inviter ? second?.user_id : first?.user_id) ?? null,
-      inviteUrl: null,
-      inviteExpiresAt: null,
-      inviterName: typeof view.inviter_name === "string" ? view.inviter_name : null,
-      createdAt: this.now(),
-    });
+    await this.pairs.insertPair(
+      {
+        pairId: view.pair_id,
+        contactId,
+        server: this.server,
+        role: inviter ? "inviter" : "invitee",
+        otherUserId: (inviter ? second?.user_id : first?.user_id) ?? null,
+        inviteUrl: null,
+        inviteExpiresAt: null,
+        inviterName: typeof view.inviter_name === "string" ? view.inviter_name : null,
+        createdAt: this.now(),
+      },
+      handle,
+    );
   }
 
   unmatched(): UnmatchedServerPair[] {
@@ -669,8 +688,9 @@ export abstract class PairLinks extends PairSessions {
       const view = await this.authed(true, (api) => api.pair(pairId));
       checkView(view, pairId);
       if (await this.pairs.pair(pairId)) throw new Error("пара уже на этом устройстве");
-      const contact = await this.deps.store.addContact({ name, phone: null }, this.deps.ctx());
-      await this.insertAdopted(account, view, contact.id);
+      const contact = await this.deps.store.addContact({ name, phone: null }, this.deps.ctx(), {
+        alongside: (tx, c) => this.insertAdopted(account, view, c.id, tx),
+      });
       this.unmatchedPairs = this.unmatchedPairs.filter((p) => p.pairId !== pairId);
       try {
         await this.syncPairLocked(pairId, true);
@@ -816,6 +836,8 @@ export abstract class PairLinks extends PairSessions {
       if (successor === null) return { contactId: row.contactId, make: true };
       const next = await this.pairs.pairOfContact(successor);
       if (!next) return { contactId: successor, make: false };
+      // A successor paired through another server is not this pair's to take; a new contact is.
+      if (next.server !== this.server) continue;
       if (next.role === "inviter" && next.otherUserId === null && !(await this.hasChain(next.pairId))) {
         this.ours(next);
         try {

@@ -19,13 +19,16 @@ import {
   signProposal,
 } from "../api/index.ts";
 import {
+  type ChainEntry,
   type ChainState,
   canonicalize,
   createReversal,
   isRecord,
   partyKey,
+  stateKeys,
   type Transaction,
   type Violation,
+  type WebAuthnPolicy,
 } from "../core/index.ts";
 import { type ProblemText, problemText } from "../texts/index.ts";
 import * as history from "./historyTransfer.ts";
@@ -397,9 +400,10 @@ export class PairService extends PairLinks {
         );
         if (match?.kind === "open") return match.proposal;
         if (match?.kind === "queued") return (await this.deliverNow(match.item)) as Proposal;
-        // Only what this user signed is signed again: a closed proposal the server made up is not.
-        const own = checkProposalAuthor(w.state, { ...closed, status: "proposed" }, this.deps.policy);
-        if (stored.problem !== null || own !== null) throw new Error("подпись автора не сходится");
+        // Only what this user signed is signed again: a closed proposal the server made up is not. It
+        // was signed with the key the account held then, which after a move is an earlier one.
+        const own = signedByAuthor(w.state, await this.pairs.entries(row.pairId), closed, this.deps.policy);
+        if (stored.problem !== null || !own) throw new Error("подпись автора не сходится");
         const signer = await this.pairSigner(w.acc);
         return this.sendNew(await signProposal(w.state, closed.tx, signer, this.deps.ctx().newId()));
       }),
@@ -484,6 +488,7 @@ export class PairService extends PairLinks {
       flushOutbox: () => this.flushOutbox(),
       deliverNow: (item) => this.deliverNow(item),
       markKeyRevoked: (reason) => this.markKeyRevoked(reason),
+      clearRevoked: () => this.clearRevoked(),
       hasLinkedPair: () => this.hasLinkedPair(),
       get lastOwnChanges() {
         return self.lastOwnChanges;
@@ -623,4 +628,32 @@ function unsearched(report: SyncReport): void {
 
 function proposalItem(signed: SignedProposal): Omit<OutboxItem, "createdAt" | "failed"> {
   return { proposalId: signed.request.proposal_id, pairId: signed.pairId, kind: "proposal", sourceTxId: null, signed };
+}
+
+/** Whether the proposal's author signed it with one of the keys that party has held in the chain. */
+function signedByAuthor(
+  state: ChainState,
+  entries: readonly ChainEntry[],
+  proposal: Proposal,
+  policy: WebAuthnPolicy,
+): boolean {
+  const open = { ...proposal, status: "proposed" as const };
+  const index = state.genesis.parties.findIndex((p) => p.id === proposal.author);
+  if (index < 0) return false;
+  for (const key of heldKeys(entries, proposal.author)) {
+    const keys = [...stateKeys(state)] as [string | null, string | null];
+    keys[index] = key;
+    if (checkProposalAuthor({ ...state, keys }, open, policy) === null) return true;
+  }
+  return false;
+}
+
+/** A party's keys in chain order: the genesis key, then each key a change added for it. */
+function heldKeys(entries: readonly ChainEntry[], party: string): string[] {
+  const first = entries[0]?.genesis?.parties.find((p) => p.id === party)?.public_key;
+  const held = typeof first === "string" ? [first] : [];
+  for (const entry of entries) {
+    if (entry.key_added?.party === party) held.push(entry.key_added.public_key);
+  }
+  return held;
 }

@@ -7,8 +7,9 @@
  * and decisions) build on it.
  *
  * The design choice a reader must know: logins run outside the queue (screens call `authed` too), so
- * they are merged per service by a flight keyed by server and the `issue` flag; a call whose token the
- * server refused deletes that token only while it is still the stored one.
+ * they are merged per service by flights keyed by server (the silent ones, which never prompt) and by
+ * server and the `issue` flag (those that may); a call whose token the server refused deletes that
+ * token only while it is still the stored one.
  */
 import {
   type AccountView,
@@ -154,6 +155,7 @@ export abstract class PairSessions {
   private queue: Promise<unknown> = Promise.resolve();
   protected wipeState: WipeState = "idle";
   private localWipe: Promise<void> | null = null;
+  private runningWipe: Promise<"done" | "cancelled"> | null = null;
   protected readonly views = new Map<string, PairView>();
   protected unmatchedPairs: UnmatchedServerPair[] = [];
   protected lastOwnChanges: unknown = null;
@@ -308,23 +310,29 @@ export abstract class PairSessions {
 
   /** Logs in again with the stored account and clears "logged_out"; not queued. */
   async login(interactive = true): Promise<void> {
+    // A session opened now would outlive the wipe: nothing is left on the phone to end it with.
+    if (this.wipeState !== "idle") throw new WipingError();
     await this.loginOnce(interactive, true);
     await this.pairs.clearFlag(this.server, FLAGS.loggedOut);
   }
 
   /**
-   * One login run per service, server and `issue` at a time. An interactive caller that joined a run
-   * which could not prompt runs its own.
+   * One login run per service and server at a time that cannot prompt, and one per `issue` that can. A
+   * caller that may not prompt never joins a run that can: it would wait on a sheet held open, in the
+   * queue for a background job, and take the user's cancel for its own. An interactive caller takes a
+   * silent run under way and runs its own when that one could not sign in.
    */
   protected async loginOnce(interactive: boolean, issue: boolean): Promise<void> {
-    const key = flightKeys.login(this.server, issue);
-    const joined = this.once.busy(key);
-    try {
-      await this.once.run(key, () => this.loginInner(interactive, issue));
-    } catch (error) {
-      if (!(joined && interactive && error instanceof LoginNeeded && error.constructor === LoginNeeded)) throw error;
-      await this.once.run(key, () => this.loginInner(true, issue));
+    const silent = flightKeys.silentLogin(this.server);
+    if (!interactive) return this.once.run(silent, () => this.loginInner(false, issue));
+    if (this.once.busy(silent)) {
+      try {
+        return await this.once.run(silent, () => this.loginInner(false, issue));
+      } catch (error) {
+        if (!(error instanceof LoginNeeded && error.constructor === LoginNeeded)) throw error;
+      }
     }
+    await this.once.run(flightKeys.login(this.server, issue), () => this.loginInner(true, issue));
   }
 
   async loginInner(interactive: boolean, issue: boolean): Promise<void> {
@@ -399,13 +407,15 @@ export abstract class PairSessions {
     options: AuthedOptions,
   ): Promise<T> {
     const issue = options.issue ?? true;
-    if (!options.out) {
+    const gates = async () => {
+      if (options.out) return;
       if (this.wipeState !== "idle") throw new WipingError();
       if (await this.pairs.flag(this.server, FLAGS.loggedOut)) {
         if (await this.pairs.flag(this.server, FLAGS.keyRevoked)) throw new KeyRevokedError(await this.keyRevokedBy());
         throw new LoggedOutError();
       }
-    }
+    };
+    await gates();
     const { tokens } = this.deps;
     try {
       let token = await tokens.get(this.server);
@@ -421,6 +431,8 @@ export abstract class PairSessions {
         const stored = await tokens.get(this.server);
         if (stored === token || stored === null) {
           if (stored !== null) await tokens.delete(this.server);
+          // A sign-out or a wipe while the call was on its way is what refused it: no sign-in undoes them.
+          await gates();
           await this.loginOnce(interactive, issue);
         }
         return await call(this.deps.api.withToken(await this.requireToken()));
@@ -700,8 +712,23 @@ export abstract class PairSessions {
     return this.exclusive(() => this.wipeSignOutLocked(disable));
   }
 
-  /** Signs this phone out of the server (with a passkey proof when it can) and wipes the local data. */
-  async wipe(hooks: WipeHooks): Promise<"done" | "cancelled"> {
+  /**
+   * Signs this phone out of the server (with a passkey proof when it can) and wipes the local data. A
+   * call made while a wipe runs gets that wipe's outcome: behind it every job fails, its own included.
+   */
+  wipe(hooks: WipeHooks): Promise<"done" | "cancelled"> {
+    if (this.runningWipe === null) {
+      const run = this.wipeRun(hooks);
+      this.runningWipe = run;
+      const forget = () => {
+        if (this.runningWipe === run) this.runningWipe = null;
+      };
+      run.then(forget, forget);
+    }
+    return this.runningWipe;
+  }
+
+  private async wipeRun(hooks: WipeHooks): Promise<"done" | "cancelled"> {
     // A local wipe that failed is run again; the server step and the owner check were done already.
     if (this.wiped()) {
       await this.wipeLocalOnce(hooks);

@@ -272,8 +272,8 @@ export class PairStore {
     return row ? pairOf(row) : null;
   }
 
-  async insertPair(pair: PairRecord): Promise<void> {
-    await this.db.runAsync(`INSERT INTO pairs (${PAIR_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
+  async insertPair(pair: PairRecord, handle: SqlHandle = this.db): Promise<void> {
+    await handle.runAsync(`INSERT INTO pairs (${PAIR_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
       pair.pairId,
       pair.contactId,
       pair.server,

@@ -39,6 +39,7 @@ export interface ServiceHost {
   flushOutbox(): Promise<number>;
   deliverNow(item: OutboxItem): Promise<unknown>;
   markKeyRevoked(reason: string | null): Promise<KeyRevokedError>;
+  clearRevoked(): Promise<void>;
   hasLinkedPair(): Promise<boolean>;
   /** The last good answer of the account's key-change list, kept for the life of the service. */
   lastOwnChanges: unknown;

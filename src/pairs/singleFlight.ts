@@ -40,6 +40,7 @@ export const flightKeys = {
   resendTransfers: (contactId: string) => `resendTransfers:${contactId}`,
   genesis: (pairId: string) => `genesis:${pairId}`,
   login: (server: string, issue: boolean) => `login:${server}:${issue ? "issue" : "plain"}`,
+  silentLogin: (server: string) => `login:${server}:silent`,
   cert: (server: string) => `cert:${server}`,
   register: (server: string) => `register:${server}`,
   accept: (server: string, token: string) => `accept:${server}:${token}`,

@@ -244,11 +244,15 @@ export class Store {
     return (await this.db.getFirstAsync("SELECT 1 AS one FROM contacts LIMIT 1")) === null;
   }
 
-  /** With `onlyIntoEmpty`, fails with `NotEmptyError` unless the app has no contact, in the same write. */
+  /**
+   * Adds a contact. With `onlyIntoEmpty`, fails with `NotEmptyError` unless the app has no contact, in
+   * the same write; `alongside` writes what belongs with it (a pair row) in the same transaction, so
+   * that neither stands without the other.
+   */
   async addContact(
     input: NewContactInput,
     ctx: { newId(): string; now: string },
-    options: { onlyIntoEmpty?: boolean } = {},
+    options: { onlyIntoEmpty?: boolean; alongside?: (tx: SqlHandle, contact: Contact) => Promise<void> } = {},
   ): Promise<Contact> {
     const device = this.requireDevice();
     const contact = newContact(input, ctx);
@@ -258,6 +262,7 @@ export class Store {
       }
       await insertContactRow(tx, contact);
       await startLink(tx, device, contact.id, null, "new", ctx.now);
+      if (options.alongside) await options.alongside(tx, contact);
     });
     return contact;
   }

@@ -201,12 +201,40 @@ describe("wipeDevice", () => {
     expect(onDisk(p.file)).toEqual([]);
   });
 
-  it("stops at a failing key step, before the tokens", async () => {
+  it.each([
+    ["the pair key", { pairKey: { ...pairKey, reset: vi.fn(async () => Promise.reject(new Error("keystore"))) } }],
+    ["the device key", { deleteDeviceKey: vi.fn(async () => Promise.reject(new Error("keystore"))) }],
+  ])("stops at a failing step on %s; the retry leaves no token of any server the tables named", async (_, failing) => {
     const p = await phone();
-    await p.tokens.set("https://given.example", SECRET);
-    const i = input(p, { deleteDeviceKey: vi.fn(async () => Promise.reject(new Error("keystore"))) });
-    await expect(wipeDevice(i)).rejects.toThrow("keystore");
-    expect(await p.tokens.get("https://given.example")).toBe(SECRET);
+    await seedServers(p.db);
+    const servers = ["https://given.example", "https://a.example", "https://b.example", "https://c.example"];
+    for (const server of servers) await p.tokens.set(server, SECRET);
+    await expect(wipeDevice(input(p, failing))).rejects.toThrow("keystore");
+    expect(await p.db.getFirstAsync("SELECT * FROM accounts")).toBeNull();
+    await wipeDevice(input(p));
+    for (const server of servers) expect(p.secure.getItem(sessionKey(server)), server).toBeNull();
+  });
+
+  it("stops at a failing token delete with the tables kept, so the retry still names every server", async () => {
+    const p = await phone();
+    await seedServers(p.db);
+    const servers = ["https://given.example", "https://a.example", "https://b.example", "https://c.example"];
+    for (const server of servers) await p.tokens.set(server, SECRET);
+    let refuse = true;
+    const flaky = {
+      ...p.tokens,
+      async delete(server: string) {
+        if (refuse && server === "https://b.example") {
+          refuse = false;
+          throw new Error("secure store");
+        }
+        await p.tokens.delete(server);
+      },
+    };
+    await expect(wipeDevice(input(p, { tokens: flaky }))).rejects.toThrow("secure store");
+    expect(await p.db.getFirstAsync("SELECT server FROM push_state")).toEqual({ server: "https://b.example" });
+    await wipeDevice(input(p, { tokens: flaky }));
+    for (const server of servers) expect(p.secure.getItem(sessionKey(server)), server).toBeNull();
   });
 
   it("fails, counting the files left, when a delete fails once; the next run completes", async () => {

@@ -1,6 +1,7 @@
 // The local wipe: every table of the database dropped and the schema built again, the pair and device
-// keys, the session token of every server the phone knew, the photo files and the cache folder. The
-// database file itself, the install marker and the language choice stay. The files that cannot be
+// keys, the session token of every server the phone knew, the photo files and the cache folder. Its
+// first steps can be repeated and come before anything is dropped, so a failed run is simply run again.
+// The database file itself, the install marker and the language choice stay. The files that cannot be
 // deleted do not stop the other steps, but a wipe that leaves files behind fails, so that it is run
 // again rather than taken for done.
 import { ME } from "../core/index.ts";
@@ -36,11 +37,13 @@ export class FilesLeftError extends Error {
 }
 
 export async function wipeDevice(input: WipeDeviceInput): Promise<void> {
+  // The tokens go before the tables: the tables are what names their servers, and a run that fails
+  // after the drop is retried with nothing left to name them by.
   const servers = await knownServers(input.db, input.servers);
+  for (const server of servers) await input.tokens.delete(server);
   await wipeDatabase(input.db);
   if (input.pairKey) await input.pairKey.reset();
   await input.deleteDeviceKey();
-  for (const server of servers) await input.tokens.delete(server);
   try {
     await input.clearAttachments();
   } catch (error) {

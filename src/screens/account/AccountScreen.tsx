@@ -262,7 +262,12 @@ function AccountBlock({
           <Button
             title={s.accountScreen.signIn}
             disabled={signIn.busy}
-            onPress={() => thenReload(signIn.run(() => pairs.signIn()))}
+            onPress={() =>
+              thenReload(
+                signIn.run(() => pairs.signIn()),
+                true,
+              )
+            }
           />
           <ResultLine result={signIn.result} />
         </Section>
@@ -310,7 +315,12 @@ function AccountBlock({
             kind="secondary"
             title={s.pair.login}
             disabled={signIn.busy}
-            onPress={() => thenReload(signIn.run(() => pairs.login(true)))}
+            onPress={() =>
+              thenReload(
+                signIn.run(() => pairs.login(true)),
+                true,
+              )
+            }
           />
         </Notice>
       ) : null}

@@ -13,6 +13,7 @@ import { ApiError, SignCancelled } from "../../api/index.ts";
 import { Navigator } from "../../navigation/navigator.ts";
 import { NavigatorProvider, StackView } from "../../navigation/StackNavigator.tsx";
 import type { PairService } from "../../pairs/pairService.ts";
+import { syncState } from "../../pairs/syncScheduler.ts";
 import { createMemoryHistory } from "../../platform/node/history.ts";
 import { createNodeLedgerNative } from "../../platform/node/ledgerNative.ts";
 import { registerNativeModule } from "../../platform/registry.ts";
@@ -185,6 +186,29 @@ describe("the account block and the menu per state", () => {
     expect(shown(s.pair.loginNeeded)).toBe(true);
     expect(button(s.pair.login)).toBeDefined();
     expect(shown(s.pair.offline)).toBe(false);
+  });
+
+  it.each<[string, () => Promise<unknown>, () => string]>([
+    ["no account", async () => {}, () => s.accountScreen.signIn],
+    [
+      "a sign-in needed",
+      async () => {
+        await signedIn();
+        await phone.tokens.delete(phone.service.server);
+        await phone.service.disableDeviceSigning();
+      },
+      () => s.pair.login,
+    ],
+    ["signed out", async () => (await signedIn()).logout(), () => s.pair.login],
+  ])("%s: the sign-in is followed by a forced full sync, whatever its outcome", async (_, setUp, title) => {
+    await setUp();
+    mount();
+    await loaded();
+    await waitFor(() => expect(syncState().syncing).toBe(false));
+    const sync = vi.spyOn(phone.service, "sync");
+    fireEvent.click(button(title()) as HTMLElement);
+    await waitFor(() => expect(sync).toHaveBeenCalled(), { timeout: 4000 });
+    await waitFor(() => expect(syncState().syncing).toBe(false));
   });
 
   it("signed out: the signed-out notice with the sign-in button; cancelling the sign-out changed nothing", async () => {
