@@ -269,6 +269,63 @@ describe("proposals and key changes", () => {
   });
 });
 
+describe("an absent field of a stored or given record", () => {
+  const without = <T extends object>(record: T, ...names: string[]): T => {
+    const copy = { ...record } as Record<string, unknown>;
+    for (const name of names) delete copy[name];
+    return copy as T;
+  };
+  const DECISION = ["reject_comment", "entry_seq", "decided_at"];
+
+  it("reads as null when a proposal is compared and copied, and the rest of the list is stored", async () => {
+    // A row stored by an earlier version may lack the optional fields.
+    await db.runAsync(
+      `INSERT INTO pair_proposals (proposal_id, pair_id, author, status, created_at, problem, json)
+       VALUES ('old', ?, ?, 'proposed', ?, NULL, ?)`,
+      [PAIR, A, T0, JSON.stringify(without(proposal({ proposal_id: "old" }), "author_sig", ...DECISION))],
+    );
+    await pairs.saveProposals([{ proposal: proposal(), problem: null }]);
+    await pairs.saveProposals([
+      { proposal: proposal({ proposal_id: "old", author_sig: null as never, status: "withdrawn" }), problem: null },
+      { proposal: without(proposal({ status: "withdrawn" }), "author_sig", ...DECISION), problem: null },
+      { proposal: proposal({ proposal_id: "p3" }), problem: null },
+    ]);
+    expect(await pairs.proposal("old")).toMatchObject({ problem: null, proposal: { status: "withdrawn" } });
+    // Other signed content: the first stays, marked, with the answer's missing decision fields as null.
+    expect(await pairs.proposal("p1")).toEqual({
+      proposal: proposal({ status: "withdrawn" }),
+      problem: "author_sig",
+    });
+    expect(await pairs.proposal("p3")).not.toBeNull();
+  });
+
+  it("reads as null when a key change is compared and copied", async () => {
+    const change: KeyChange = {
+      change_id: "k1",
+      pair_id: PAIR,
+      party: A,
+      key_added: { party: A, public_key: "new", mode: "rotation", new_key_sig: { type: "raw", sig: "n" } },
+      author_sig: { type: "raw", sig: "a" },
+      status: "proposed",
+      created_at: T0,
+      decided_at: null,
+      comment: null,
+      entry_seq: null,
+      closed_reason: null,
+    };
+    await pairs.saveKeyChanges([{ change, problem: null }]);
+    await pairs.saveKeyChanges([
+      {
+        change: without({ ...change, status: "rejected" }, "author_sig", "comment", "entry_seq", "decided_at"),
+        problem: null,
+      },
+    ]);
+    expect(await pairs.keyChanges(PAIR)).toEqual([
+      { change: { ...change, status: "rejected" }, problem: "author_sig" },
+    ]);
+  });
+});
+
 describe("outbox and transfers", () => {
   it("keeps the first row, orders by creation then insertion, and filters failures and kinds", async () => {
     await pairs.addOutbox(item("b"), T1);

@@ -472,9 +472,9 @@ export class PairStore {
           : {
               ...stored,
               status: proposal.status,
-              reject_comment: proposal.reject_comment,
-              entry_seq: proposal.entry_seq,
-              decided_at: proposal.decided_at,
+              reject_comment: proposal.reject_comment ?? null,
+              entry_seq: proposal.entry_seq ?? null,
+              decided_at: proposal.decided_at ?? null,
             };
         await tx.runAsync("UPDATE pair_proposals SET status = ?, json = ?, problem = ? WHERE proposal_id = ?", [
           proposal.status,
@@ -522,16 +522,16 @@ export class PairStore {
           continue;
         }
         const stored = parseStored(row.json, "смена ключа") as KeyChange;
-        const signed = (c: KeyChange) => canonicalize([c.key_added, c.author_sig, c.party]);
+        const signed = (c: KeyChange) => canonicalize([c.key_added ?? null, c.author_sig ?? null, c.party ?? null]);
         const same = signed(stored) === signed(change);
         const kept: KeyChange = same
           ? change
           : {
               ...stored,
               status: change.status,
-              comment: change.comment,
-              entry_seq: change.entry_seq,
-              decided_at: change.decided_at,
+              comment: change.comment ?? null,
+              entry_seq: change.entry_seq ?? null,
+              decided_at: change.decided_at ?? null,
             };
         await tx.runAsync(
           "UPDATE pair_key_changes SET status = ?, json = ?, problem = ? WHERE pair_id = ? AND change_id = ?",
@@ -668,9 +668,12 @@ function receivedProposal(row: Row): ReceivedProposal {
   };
 }
 
-/** What the author signed: a later answer may change the status, never these. */
+/**
+ * What the author signed: a later answer may change the status, never these. A field missing from a
+ * row stored by an earlier version, or from an unchecked caller, reads as null.
+ */
 function signedPart(p: Proposal): string {
-  return canonicalize([p.tx, p.author_sig, p.author, p.pair_id]);
+  return canonicalize([p.tx ?? null, p.author_sig ?? null, p.author ?? null, p.pair_id ?? null]);
 }
 
 /** A stored JSON column that does not parse is a damaged row, named as such, not a crash of the reader. */
