@@ -1,16 +1,21 @@
-// Checks of the server's answers that the pair service hands to screens, where they enter: the account
-// view (its state, e-mail, recovery and scheduled deletion), the list of devices and sessions, the
-// server's export, the invitation lookup and link, the move link and its status, and a filed key
-// change. An answer of another shape is an `ApiError` "bad_response", so no screen ever reads a field
-// that is not what it says.
+// Checks of the server's answers where they enter the pair service: the account view (its state,
+// e-mail, recovery and scheduled deletion), the list of devices and sessions, the server's export, the
+// invitation lookup and link, the move link and its status, the account's key changes, and a pair's
+// proposals and key changes. An answer of another shape is an `ApiError` "bad_response", so no screen
+// ever reads a field that is not what it says. Records that a store keeps are rebuilt here from the
+// fields the app reads: a missing optional field becomes null, so no store canonicalises `undefined`,
+// and an item that could not be stored as canonical JSON is refused alone, never its list.
 import {
   type AccountKeyChange,
   type AccountView,
   ApiError,
   type DevicesAnswer,
   type InviteInfo,
+  type KeyChange,
+  type Proposal,
   parseAppLink,
 } from "../api/index.ts";
+import { canonicalize } from "../core/index.ts";
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
@@ -129,28 +134,167 @@ export function checkMoveLink(value: unknown): { transfer_id: string; url: strin
 }
 
 const CHANGE_STATES = new Set(["awaiting_author", "open", "withdrawn"]);
-const UNSENT_REASONS = new Set([null, "busy", "other_key"]);
 
-/** One key change of the account, as the account's list and a filing answer give it. */
-export function isAccountKeyChange(c: unknown): c is AccountKeyChange {
-  return (
-    isRecord(c) &&
-    typeof c.change_id === "string" &&
-    typeof c.credential_id === "string" &&
-    typeof c.public_key === "string" &&
-    CHANGE_STATES.has(c.state as string) &&
-    Array.isArray(c.pairs) &&
-    c.pairs.every((p: unknown) => isRecord(p) && typeof p.pair_id === "string" && typeof p.status === "string") &&
-    Array.isArray(c.unsent) &&
-    c.unsent.every(
-      (u: unknown) => isRecord(u) && typeof u.pair_id === "string" && UNSENT_REASONS.has(u.reason as never),
-    )
-  );
+/** An optional field as the app holds it: absent is null. */
+function orNull<T>(value: T | undefined): T | null {
+  return value === undefined ? null : value;
+}
+
+const text = (v: unknown): v is string => typeof v === "string";
+const textOrNull = (v: unknown) => orNull(v) === null || typeof v === "string";
+const seqOrNull = (v: unknown) => orNull(v) === null || (Number.isSafeInteger(v) && (v as number) >= 0);
+
+/** Whether a value can be stored as canonical JSON (safe integers only, plain objects, no holes). */
+const canonical = (value: unknown) => canonicalOrNull(value) !== null;
+
+/**
+ * One key change of the account, as the account's list and a filing answer give it, or null when it
+ * cannot be read. Its `pairs` and `unsent` entries that cannot be read are passed over; a missing
+ * `unsent` is none, a missing reason null, and a reason of another word is kept for its reader.
+ */
+export function accountKeyChangeOf(c: unknown): AccountKeyChange | null {
+  if (
+    !isRecord(c) ||
+    !text(c.change_id) ||
+    !text(c.credential_id) ||
+    !text(c.public_key) ||
+    !CHANGE_STATES.has(c.state as string) ||
+    !Array.isArray(c.pairs)
+  ) {
+    return null;
+  }
+  const unsent = orNull(c.unsent) ?? [];
+  if (!Array.isArray(unsent)) return null;
+  return {
+    change_id: c.change_id,
+    credential_id: c.credential_id,
+    public_key: c.public_key,
+    state: c.state as AccountKeyChange["state"],
+    pairs: c.pairs.flatMap((p: unknown) =>
+      isRecord(p) && text(p.pair_id) && text(p.status) && textOrNull(p.comment) && textOrNull(p.closed_reason)
+        ? [
+            {
+              pair_id: p.pair_id,
+              status: p.status,
+              comment: orNull(p.comment as string | null),
+              closed_reason: orNull(p.closed_reason as string | null),
+            },
+          ]
+        : [],
+    ),
+    unsent: unsent.flatMap((u: unknown) =>
+      isRecord(u) && text(u.pair_id) && textOrNull(u.reason)
+        ? [{ pair_id: u.pair_id, reason: orNull(u.reason as string | null) }]
+        : [],
+    ),
+  };
 }
 
 export function checkAccountKeyChange(value: unknown): AccountKeyChange {
-  if (!isAccountKeyChange(value)) throw bad("/keys/changes: не смена ключа");
-  return value;
+  const change = accountKeyChangeOf(value);
+  if (change === null) throw bad("/keys/changes: не смена ключа");
+  return change;
+}
+
+const PROPOSAL_STATUSES = new Set(["proposed", "confirmed", "rejected", "withdrawn"]);
+
+/**
+ * A proposal as a pair's list or a decision answers it, or null when it cannot be read or stored:
+ * the fields the app reads and no others, the optional ones null when missing. The times and texts are
+ * those a screen shows; what the author signed is judged by the author check, not here.
+ */
+export function proposalOf(value: unknown): Proposal | null {
+  if (
+    !isRecord(value) ||
+    !text(value.proposal_id) ||
+    !text(value.pair_id) ||
+    !text(value.author) ||
+    !PROPOSAL_STATUSES.has(value.status as string) ||
+    !isTimestamp(value.created_at) ||
+    !optionalTime(value.decided_at) ||
+    !textOrNull(value.reject_comment) ||
+    !textOrNull(value.closed_reason) ||
+    !seqOrNull(value.entry_seq) ||
+    !Array.isArray(value.tx) ||
+    !value.tx.every(isRecord)
+  ) {
+    return null;
+  }
+  const proposal: Proposal = {
+    proposal_id: value.proposal_id,
+    pair_id: value.pair_id,
+    author: value.author,
+    tx: value.tx as unknown as Proposal["tx"],
+    author_sig: orNull(value.author_sig) as Proposal["author_sig"],
+    status: value.status as Proposal["status"],
+    created_at: value.created_at,
+    decided_at: orNull(value.decided_at as string | null),
+    reject_comment: orNull(value.reject_comment as string | null),
+    entry_seq: orNull(value.entry_seq as number | null),
+    closed_reason: orNull(value.closed_reason as string | null),
+  };
+  return canonical(proposal) ? proposal : null;
+}
+
+/**
+ * The server's fields of the answer to a proposal this phone sent, each taken where it is usable and
+ * else its fallback: the server accepted the proposal, so an odd field is no failure. An unusable
+ * creation time is the phone's `now`, as a missing one.
+ */
+export function sentProposalFields(
+  answer: Record<string, unknown>,
+  now: string,
+): Pick<Proposal, "status" | "created_at" | "decided_at" | "reject_comment" | "entry_seq" | "closed_reason"> {
+  const textOr = (v: unknown) => (typeof v === "string" ? v : null);
+  return {
+    status: (PROPOSAL_STATUSES.has(answer.status as string) ? answer.status : "proposed") as Proposal["status"],
+    created_at: isTimestamp(answer.created_at) ? answer.created_at : now,
+    decided_at: isTimestamp(answer.decided_at) ? answer.decided_at : null,
+    reject_comment: textOr(answer.reject_comment),
+    entry_seq: seqOrNull(answer.entry_seq) ? orNull(answer.entry_seq as number | null) : null,
+    closed_reason: textOr(answer.closed_reason),
+  };
+}
+
+/** The canonical JSON of a value, or null when it has none. */
+export function canonicalOrNull(value: unknown): string | null {
+  try {
+    return canonicalize(value);
+  } catch {
+    return null;
+  }
+}
+
+/** A key change as a pair lists it, of that pair, or null; built as `proposalOf` builds a proposal. */
+export function keyChangeOf(value: unknown, pairId: string): KeyChange | null {
+  if (
+    !isRecord(value) ||
+    !text(value.change_id) ||
+    value.pair_id !== pairId ||
+    !text(value.party) ||
+    !text(value.status) ||
+    !isTimestamp(value.created_at) ||
+    !optionalTime(value.decided_at) ||
+    !textOrNull(value.comment) ||
+    !textOrNull(value.closed_reason) ||
+    !seqOrNull(value.entry_seq)
+  ) {
+    return null;
+  }
+  const change: KeyChange = {
+    change_id: value.change_id,
+    pair_id: pairId,
+    party: value.party,
+    key_added: orNull(value.key_added) as KeyChange["key_added"],
+    author_sig: orNull(value.author_sig) as KeyChange["author_sig"],
+    status: value.status as KeyChange["status"],
+    created_at: value.created_at,
+    decided_at: orNull(value.decided_at as string | null),
+    comment: orNull(value.comment as string | null),
+    entry_seq: orNull(value.entry_seq as number | null),
+    closed_reason: orNull(value.closed_reason as string | null),
+  };
+  return canonical(change) ? change : null;
 }
 
 /** The status of a move link: the new phone's change (at least its id and state) and two marks. */

@@ -8,7 +8,7 @@ import { toLocal } from "./partyMapping.ts";
 
 export interface OwnKeyState {
   revoked: boolean;
-  unsent: { changeId: string; reason: null | "busy" | "other_key" } | null;
+  unsent: { changeId: string; reason: string | null } | null;
 }
 
 export interface OwnKeyChanges {
