@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { A, B, keyChange, keys, PAIR, pairEntry, pairValid, passkey, tx } from "../../test/chainFixtures.ts";
 import { debt, softwareDevice, testClock } from "../../test/storage/storeFixtures.ts";
 import { openTestDb } from "../../test/storage/testDb.ts";
@@ -326,6 +326,37 @@ describe("an absent field of a stored or given record", () => {
   });
 });
 
+describe("a stored proposal or key change that does not read", () => {
+  it.each(["{", "[]", '{"proposal_id":"bad","tx":5}', '{"change_id":"bad"}'])(
+    "(%s) is passed over by the reads and left as it is by a save, which stores the rest",
+    async (json) => {
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      await pairs.saveProposals([{ proposal: proposal(), problem: null }]);
+      await db.runAsync(
+        `INSERT INTO pair_proposals (proposal_id, pair_id, author, status, created_at, problem, json)
+         VALUES ('bad', ?, ?, 'proposed', ?, NULL, ?)`,
+        [PAIR, A, T0, json],
+      );
+      await db.runAsync(
+        `INSERT INTO pair_key_changes (pair_id, change_id, party, status, created_at, problem, json)
+         VALUES (?, 'bad', ?, 'proposed', ?, NULL, ?)`,
+        [PAIR, A, T0, json],
+      );
+      expect((await pairs.proposals(PAIR)).map((p) => p.proposal.proposal_id)).toEqual(["p1"]);
+      expect(await pairs.proposal("bad")).toBeNull();
+      expect(await pairs.keyChanges(PAIR)).toEqual([]);
+      await pairs.saveProposals([
+        { proposal: proposal({ proposal_id: "bad", status: "withdrawn" }), problem: null },
+        { proposal: proposal({ status: "withdrawn" }), problem: null },
+      ]);
+      expect((await pairs.proposal("p1"))?.proposal.status).toBe("withdrawn");
+      expect(await db.getFirstAsync("SELECT json FROM pair_proposals WHERE proposal_id = 'bad'")).toEqual({ json });
+      expect(warn).toHaveBeenCalled();
+      warn.mockRestore();
+    },
+  );
+});
+
 describe("outbox and transfers", () => {
   it("keeps the first row, orders by creation then insertion, and filters failures and kinds", async () => {
     await pairs.addOutbox(item("b"), T1);
@@ -346,6 +377,25 @@ describe("outbox and transfers", () => {
     expect((await pairs.queuedItem("a"))?.failed).toEqual({ code: "x", reason: null, message: "", at: T1 });
     await pairs.removeOutbox("a");
     expect(await pairs.queuedItem("a")).toBeNull();
+  });
+
+  it.each([
+    ["no JSON", "{"],
+    ["no signed proposal", "[1]"],
+    ["a request without transactions", '{"pairId":"x","request":{"proposal_id":"bad"}}'],
+  ])("passes over a row whose signed proposal is %s, and keeps it", async (_, signed) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await pairs.addOutbox(item("a"), T0);
+    await pairs.addOutbox(item("bad"), T0);
+    await pairs.addOutbox(item("c", "batch"), T1);
+    await db.runAsync("UPDATE pair_outbox SET signed = ? WHERE proposal_id = 'bad'", [signed]);
+    expect((await pairs.queued(PAIR)).map((i) => i.proposalId)).toEqual(["a", "c"]);
+    expect((await pairs.outbox(PAIR)).map((i) => i.proposalId)).toEqual(["a", "c"]);
+    expect((await pairs.transferOutbox(PAIR)).map((i) => i.proposalId)).toEqual(["c"]);
+    expect(await pairs.queuedItem("bad")).toBeNull();
+    expect(warn).toHaveBeenCalled();
+    expect(await db.getFirstAsync("SELECT signed FROM pair_outbox WHERE proposal_id = 'bad'")).toEqual({ signed });
+    warn.mockRestore();
   });
 
   it("keeps the first transfer record", async () => {
