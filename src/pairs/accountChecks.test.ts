@@ -7,6 +7,7 @@ import {
   checkAccountView,
   checkDeletionRecord,
   checkDevicesAnswer,
+  checkInviteInfo,
   checkServerExport,
   deletionOf,
   keyChangeOf,
@@ -61,9 +62,16 @@ describe("checkAccountView", () => {
   it("fills the absent optional fields with null", () => {
     expect(checkAccountView({ credential_state: "active" })).toMatchObject({
       email: null,
+      device_key: null,
       recovery: null,
       deletion: null,
     });
+    const { last_used_at: _, disabled_at: __, ...bare } = DEVICE;
+    expect(checkInviteInfo({ status: "open", pair_id: "p", inviter_id: "u" }).inviter_name).toBeNull();
+    expect(checkInviteInfo({ status: "accepted" })).toEqual({ status: "accepted" });
+    expect(checkDevicesAnswer({ devices: [bare] }).devices).toEqual([
+      { ...DEVICE, last_used_at: null, disabled_at: null },
+    ]);
   });
 });
 

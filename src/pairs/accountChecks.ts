@@ -10,6 +10,7 @@ import {
   type AccountView,
   ApiError,
   type DevicesAnswer,
+  hasInviteData,
   type InviteInfo,
   type KeyChange,
   type Proposal,
@@ -59,6 +60,7 @@ export function checkAccountView(value: unknown): AccountView {
   return {
     ...(value as unknown as AccountView),
     email: (value.email as string | null | undefined) ?? null,
+    device_key: orNull(value.device_key as string | null | undefined),
     recovery: (value.recovery as AccountView["recovery"] | undefined) ?? null,
     deletion,
   };
@@ -87,7 +89,15 @@ export function checkDevicesAnswer(value: unknown): DevicesAnswer {
   if (value.sessions !== undefined && (!Array.isArray(value.sessions) || !value.sessions.every(sessionOk))) {
     throw bad("/devices: sessions");
   }
-  return value as unknown as DevicesAnswer;
+  const answer = value as unknown as DevicesAnswer;
+  return {
+    ...answer,
+    devices: answer.devices.map((d) => ({
+      ...d,
+      last_used_at: orNull(d.last_used_at),
+      disabled_at: orNull(d.disabled_at),
+    })),
+  };
 }
 
 /** The deletion record of a deletion request. */
@@ -111,7 +121,9 @@ export function checkInviteInfo(value: unknown): InviteInfo {
   if (!optionalText(value.pair_id) || !optionalText(value.inviter_id) || !optionalText(value.inviter_name)) {
     throw bad("/invites: сведения о приглашении");
   }
-  return value as unknown as InviteInfo;
+  const info = value as unknown as InviteInfo;
+  // Only the form with pair data has an inviter's name; `hasInviteData` tells the forms apart by `pair_id`.
+  return hasInviteData(info) ? { ...info, inviter_name: orNull(info.inviter_name) } : info;
 }
 
 /** A new invitation: its invite link and when it expires. */
