@@ -50,7 +50,7 @@ describe("a listed proposal", () => {
 
   it.each<[string, Edit, boolean]>([
     ["a field the app does not read, holding a fraction", (p) => ({ ...p, score: 0.5 }), true],
-    ["a chain position that is a fraction", (p) => ({ ...p, entry_seq: 1.5 }), false],
+    ["a chain position that is a fraction", (p) => ({ ...p, entry_seq: 1.5 }), true],
     [
       "a transaction amount that is a fraction",
       (p) => ({ ...p, tx: (p.tx as Body[]).map((t) => ({ ...t, amount: 1.5 })) }),
@@ -69,6 +69,7 @@ describe("a listed proposal", () => {
     const stored = await l.b.service.pairs.proposal(odd.proposal_id);
     expect(stored !== null).toBe(kept);
     if (stored) expect(Object.keys(stored.proposal)).not.toContain("score");
+    if (stored) expect(stored.proposal.entry_seq).toBeNull();
     // Writing to the pair syncs it first: that goes on as well.
     await l.b.service.propose(l.ba, [debt(l.b, l.ba, 300)]);
   });

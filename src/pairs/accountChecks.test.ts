@@ -140,11 +140,12 @@ describe("the records a store keeps", () => {
       closed_reason: null,
     });
     expect(proposalOf({ ...PROPOSAL, author_sig: undefined })?.author_sig).toBeNull();
+    // Nobody reads the chain position: one that is no position is none, and the proposal is kept.
+    for (const entry_seq of [1.5, -1, "3"]) expect(proposalOf({ ...PROPOSAL, entry_seq })?.entry_seq).toBeNull();
+    expect(proposalOf({ ...PROPOSAL, entry_seq: 3 })?.entry_seq).toBe(3);
   });
 
   it.each<[string, Record<string, unknown>]>([
-    ["a fractional chain position", { entry_seq: 1.5 }],
-    ["a negative chain position", { entry_seq: -1 }],
     ["a fraction inside a transaction", { tx: [{ id: "t", amount: 0.5 }] }],
     ["a fraction inside the signature", { author_sig: { type: "raw", sig: 0.5 } }],
     ["a creation time that is no moment", { created_at: "soon" }],

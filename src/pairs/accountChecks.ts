@@ -154,7 +154,8 @@ function orNull<T>(value: T | undefined): T | null {
 
 const text = (v: unknown): v is string => typeof v === "string";
 const textOrNull = (v: unknown) => orNull(v) === null || typeof v === "string";
-const seqOrNull = (v: unknown) => orNull(v) === null || (Number.isSafeInteger(v) && (v as number) >= 0);
+// No reader needs the chain position of a decided record: one that is no position is none.
+const seqOf = (v: unknown) => (Number.isSafeInteger(v) && (v as number) >= 0 ? (v as number) : null);
 
 /** Whether a value can be stored as canonical JSON (safe integers only, plain objects, no holes). */
 const canonical = (value: unknown) => canonicalOrNull(value) !== null;
@@ -226,7 +227,6 @@ export function proposalOf(value: unknown): Proposal | null {
     !optionalTime(value.decided_at) ||
     !textOrNull(value.reject_comment) ||
     !textOrNull(value.closed_reason) ||
-    !seqOrNull(value.entry_seq) ||
     !Array.isArray(value.tx) ||
     !value.tx.every(isRecord)
   ) {
@@ -242,7 +242,7 @@ export function proposalOf(value: unknown): Proposal | null {
     created_at: value.created_at,
     decided_at: orNull(value.decided_at as string | null),
     reject_comment: orNull(value.reject_comment as string | null),
-    entry_seq: orNull(value.entry_seq as number | null),
+    entry_seq: seqOf(value.entry_seq),
     closed_reason: orNull(value.closed_reason as string | null),
   };
   return canonical(proposal) ? proposal : null;
@@ -263,7 +263,7 @@ export function sentProposalFields(
     created_at: isTimestamp(answer.created_at) ? answer.created_at : now,
     decided_at: isTimestamp(answer.decided_at) ? answer.decided_at : null,
     reject_comment: textOr(answer.reject_comment),
-    entry_seq: seqOrNull(answer.entry_seq) ? orNull(answer.entry_seq as number | null) : null,
+    entry_seq: seqOf(answer.entry_seq),
     closed_reason: textOr(answer.closed_reason),
   };
 }
@@ -288,8 +288,7 @@ export function keyChangeOf(value: unknown, pairId: string): KeyChange | null {
     !isTimestamp(value.created_at) ||
     !optionalTime(value.decided_at) ||
     !textOrNull(value.comment) ||
-    !textOrNull(value.closed_reason) ||
-    !seqOrNull(value.entry_seq)
+    !textOrNull(value.closed_reason)
   ) {
     return null;
   }
@@ -303,7 +302,7 @@ export function keyChangeOf(value: unknown, pairId: string): KeyChange | null {
     created_at: value.created_at,
     decided_at: orNull(value.decided_at as string | null),
     comment: orNull(value.comment as string | null),
-    entry_seq: orNull(value.entry_seq as number | null),
+    entry_seq: seqOf(value.entry_seq),
     closed_reason: orNull(value.closed_reason as string | null),
   };
   return canonical(change) ? change : null;
