@@ -111,19 +111,21 @@ describe("the answer to a sent proposal", () => {
 });
 
 describe("the account's key changes", () => {
-  it.each<[string, (changes: Body[]) => unknown[]]>([
-    ["a change without its unsent list", (cs) => cs.map(without("unsent"))],
+  const changes = (edit: (changes: Body[]) => unknown[]) => (b: Body) => ({ ...b, changes: edit(b.changes as Body[]) });
+  it.each<[string, (body: Body) => Body]>([
+    ["a change without its unsent list", changes((cs) => cs.map(without("unsent")))],
     [
       "an unsent reason the app does not know",
-      (cs) => cs.map((c) => ({ ...c, unsent: [{ pair_id: "p", reason: "later" }] })),
+      changes((cs) => cs.map((c) => ({ ...c, unsent: [{ pair_id: "p", reason: "later" }] }))),
     ],
-    ["an item that is no change", (cs) => [...cs, { change_id: 5 }, "x"]],
+    ["an item that is no change", changes((cs) => [...cs, { change_id: 5 }, "x"])],
+    ["a revoked key that is no text", (b) => ({ ...b, revoked_keys: [5, ...((b.revoked_keys as unknown[]) ?? [])] })],
   ])("listed with %s still let the move be approved", async (_, edit) => {
     const l = await activePair(suite);
     const link = await l.a.service.createTransfer();
     const a2 = await suite.phone("a2");
     const adopted = await a2.service.adoptAccount(tokenOf(link.url));
-    answerWith("GET", "/keys/changes", (b) => ({ ...b, changes: edit(b.changes as Body[]) }));
+    answerWith("GET", "/keys/changes", edit);
     await l.a.service.approveTransfer(adopted.change?.change_id as string, { force: true });
     await a2.service.sync();
     await l.b.service.syncPair(l.pairId);

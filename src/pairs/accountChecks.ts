@@ -209,6 +209,18 @@ export function checkAccountKeyChange(value: unknown): AccountKeyChange {
   return change;
 }
 
+/** The account's key changes, each read alone: one that cannot be read is passed over, not the list. */
+export function ownKeyChangesOf(answer: unknown): { changes: AccountKeyChange[]; revoked_keys: string[] } | null {
+  if (!isRecord(answer) || !Array.isArray(answer.changes)) return null;
+  const revoked = answer.revoked_keys ?? [];
+  if (!Array.isArray(revoked)) return null;
+  return {
+    changes: answer.changes.flatMap((c: unknown) => accountKeyChangeOf(c) ?? []),
+    // A listed key that is no text matches no key.
+    revoked_keys: revoked.filter((k): k is string => typeof k === "string"),
+  };
+}
+
 const PROPOSAL_STATUSES = new Set(["proposed", "confirmed", "rejected", "withdrawn"]);
 
 /**

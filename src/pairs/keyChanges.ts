@@ -21,7 +21,7 @@ import {
   parseAttestationObject,
   partyKey,
 } from "../core/index.ts";
-import { accountKeyChangeOf, checkAccountKeyChange, checkAccountView } from "./accountChecks.ts";
+import { checkAccountKeyChange, checkAccountView, ownKeyChangesOf } from "./accountChecks.ts";
 import {
   LoginNeeded,
   NotLinkedError,
@@ -297,14 +297,6 @@ async function keyChangeList(h: ServiceHost, interactive: boolean): Promise<OwnK
 
 function lastGood(h: ServiceHost): OwnKeyChanges | null {
   return (h.lastOwnChanges as OwnKeyChanges | null) ?? null;
-}
-
-/** The account's key changes, each read alone: one that cannot be read is passed over, not the list. */
-function ownKeyChangesOf(answer: unknown): OwnKeyChanges | null {
-  if (!isRecord(answer) || !Array.isArray(answer.changes)) return null;
-  const revoked = answer.revoked_keys ?? [];
-  if (!Array.isArray(revoked) || !revoked.every((k) => typeof k === "string")) return null;
-  return { changes: answer.changes.flatMap((c: unknown) => accountKeyChangeOf(c) ?? []), revoked_keys: revoked };
 }
 
 async function quietSync(h: ServiceHost, pairId: string): Promise<void> {
