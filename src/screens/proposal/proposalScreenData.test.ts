@@ -66,6 +66,13 @@ describe("loadProposalScreen", () => {
     expect(data?.photos).toMatchObject({ txId: "", versions: [], rows: [], canAdd: false });
   });
 
+  it("loads a proposal whose record cannot be worded, to be declined", async () => {
+    const t = { ...pairTx(500, false), amount: "5" } as unknown as Proposal["tx"][number];
+    const data = await load(listed([t]), null);
+    expect(data?.model.row).toMatchObject({ forged: false, amount: "", title: "" });
+    expect(data?.model).toMatchObject({ canConfirm: false, canReject: true });
+  });
+
   it("gives an honest proposal its photo target", async () => {
     const t = pairTx(500, false);
     const data = await load(listed([t]), null);
