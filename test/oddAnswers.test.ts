@@ -51,6 +51,7 @@ describe("a listed proposal", () => {
   it.each<[string, Edit, boolean]>([
     ["a field the app does not read, holding a fraction", (p) => ({ ...p, score: 0.5 }), true],
     ["a chain position that is a fraction", (p) => ({ ...p, entry_seq: 1.5 }), true],
+    ["the id of another pair", (p) => ({ ...p, pair_id: "00000000-0000-4000-8000-000000000009" }), false],
     [
       "a transaction amount that is a fraction",
       (p) => ({ ...p, tx: (p.tx as Body[]).map((t) => ({ ...t, amount: 1.5 })) }),

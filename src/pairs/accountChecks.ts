@@ -224,15 +224,17 @@ export function ownKeyChangesOf(answer: unknown): { changes: AccountKeyChange[];
 const PROPOSAL_STATUSES = new Set(["proposed", "confirmed", "rejected", "withdrawn"]);
 
 /**
- * A proposal as a pair's list or a decision answers it, or null when it cannot be read or stored:
+ * A proposal as a pair's list (of that pair, when its id is given) or a decision answers it, or null
+ * when it cannot be read or stored:
  * the fields the app reads and no others, the optional ones null when missing. The times and texts are
  * those a screen shows; what the author signed is judged by the author check, not here.
  */
-export function proposalOf(value: unknown): Proposal | null {
+export function proposalOf(value: unknown, pairId?: string): Proposal | null {
   if (
     !isRecord(value) ||
     !text(value.proposal_id) ||
     !text(value.pair_id) ||
+    (pairId !== undefined && value.pair_id !== pairId) ||
     !text(value.author) ||
     !PROPOSAL_STATUSES.has(value.status as string) ||
     !isTimestamp(value.created_at) ||

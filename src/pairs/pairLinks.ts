@@ -565,7 +565,7 @@ export abstract class PairLinks extends PairSessions {
   async fetchProposals(pairId: string, state: ChainState, closedFor: string | null = null): Promise<void> {
     const answer = await this.authed(false, (api) => api.proposals(pairId));
     const listed = (isRecord(answer) && Array.isArray(answer.proposals) ? answer.proposals : []).flatMap(
-      (p: unknown) => proposalOf(p) ?? [],
+      (p: unknown) => proposalOf(p, pairId) ?? [],
     );
     const stored = new Map((await this.pairs.proposals(pairId)).map((r) => [r.proposal.proposal_id, r]));
     const save: ReceivedProposal[] = [];

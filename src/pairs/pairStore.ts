@@ -466,7 +466,7 @@ export class PairStore {
           );
           continue;
         }
-        const stored = readable([row], (r) => proposalOf(r.json as string))[0];
+        const stored = readable([row], (r) => storedProposal(r.json as string))[0];
         // A damaged row is left as it is, as its reads leave it out; the rest of the list is stored.
         if (stored === undefined) continue;
         const same = signedPart(stored) === signedPart(proposal);
@@ -495,7 +495,7 @@ export class PairStore {
       [pairId],
     );
     return readable(rows, (row) => ({
-      change: keyChangeOf(row.json as string),
+      change: storedKeyChange(row.json as string),
       problem: row.problem as string | null,
     }));
   }
@@ -524,7 +524,7 @@ export class PairStore {
           );
           continue;
         }
-        const stored = readable([row], (r) => keyChangeOf(r.json as string))[0];
+        const stored = readable([row], (r) => storedKeyChange(r.json as string))[0];
         if (stored === undefined) continue;
         const signed = (c: KeyChange) => canonicalize([c.key_added ?? null, c.author_sig ?? null, c.party ?? null]);
         const same = signed(stored) === signed(change);
@@ -651,7 +651,7 @@ function outboxItemOf(row: Row): OutboxItem {
     pairId: row.pair_id as string,
     kind: row.kind as OutboxKind,
     sourceTxId: row.source_tx_id as string | null,
-    signed: signedOf(row.signed as string),
+    signed: storedSigned(row.signed as string),
     createdAt: row.created_at as string,
     failed:
       code === null
@@ -666,11 +666,11 @@ function outboxItemOf(row: Row): OutboxItem {
 }
 
 function receivedProposal(row: Row): ReceivedProposal {
-  return { proposal: proposalOf(row.json as string), problem: row.problem as string | null };
+  return { proposal: storedProposal(row.json as string), problem: row.problem as string | null };
 }
 
 // What a reader of a stored record relies on; a row without it is damaged.
-function proposalOf(json: string): Proposal {
+function storedProposal(json: string): Proposal {
   const value = parseStored(json, "предложение");
   if (
     !isRecord(value) ||
@@ -683,7 +683,7 @@ function proposalOf(json: string): Proposal {
   return value as unknown as Proposal;
 }
 
-function keyChangeOf(json: string): KeyChange {
+function storedKeyChange(json: string): KeyChange {
   const value = parseStored(json, "смена ключа");
   if (!isRecord(value) || typeof value.change_id !== "string" || typeof value.party !== "string") {
     throw new CorruptRecordError("смена ключа в базе не разбирается");
@@ -691,7 +691,7 @@ function keyChangeOf(json: string): KeyChange {
   return value as unknown as KeyChange;
 }
 
-function signedOf(json: string): SignedProposal {
+function storedSigned(json: string): SignedProposal {
   const value = parseStored(json, "подписанное предложение");
   const request = isRecord(value) ? value.request : null;
   if (
