@@ -167,14 +167,21 @@ describe("the records a store keeps", () => {
     expect(
       accountKeyChangeOf({
         ...change,
-        pairs: [{ pair_id: "a", status: "rejected" }, { status: "x" }],
-        unsent: [{ pair_id: "a" }, { pair_id: "b", reason: "later" }, { reason: null }, "x"],
+        pairs: [{ pair_id: "a", status: "rejected", comment: 5 }, { status: "x" }],
+        unsent: [
+          { pair_id: "a" },
+          { pair_id: "b", reason: "later" },
+          { pair_id: "c", reason: 7 },
+          { reason: null },
+          "x",
+        ],
       }),
     ).toMatchObject({
       pairs: [{ pair_id: "a", status: "rejected", comment: null, closed_reason: null }],
       unsent: [
         { pair_id: "a", reason: null },
         { pair_id: "b", reason: "later" },
+        { pair_id: "c", reason: "" },
       ],
     });
     expect(accountKeyChangeOf({ ...change, state: "gone" })).toBeNull();

@@ -154,6 +154,7 @@ function orNull<T>(value: T | undefined): T | null {
 
 const text = (v: unknown): v is string => typeof v === "string";
 const textOrNull = (v: unknown) => orNull(v) === null || typeof v === "string";
+const textOf = (v: unknown) => (typeof v === "string" ? v : null);
 // No reader needs the chain position of a decided record: one that is no position is none.
 const seqOf = (v: unknown) => (Number.isSafeInteger(v) && (v as number) >= 0 ? (v as number) : null);
 
@@ -162,8 +163,9 @@ const canonical = (value: unknown) => canonicalOrNull(value) !== null;
 
 /**
  * One key change of the account, as the account's list and a filing answer give it, or null when it
- * cannot be read. Its `pairs` and `unsent` entries that cannot be read are passed over; a missing
- * `unsent` is none, a missing reason null, and a reason of another word is kept for its reader.
+ * cannot be read. Its `pairs` and `unsent` entries without a pair id (or a pair's status) are passed
+ * over; a missing `unsent` is none, a missing reason null, and a reason of another word is kept for its
+ * reader; a comment or closing reason that is no text is none.
  */
 export function accountKeyChangeOf(c: unknown): AccountKeyChange | null {
   if (
@@ -184,20 +186,14 @@ export function accountKeyChangeOf(c: unknown): AccountKeyChange | null {
     public_key: c.public_key,
     state: c.state as AccountKeyChange["state"],
     pairs: c.pairs.flatMap((p: unknown) =>
-      isRecord(p) && text(p.pair_id) && text(p.status) && textOrNull(p.comment) && textOrNull(p.closed_reason)
-        ? [
-            {
-              pair_id: p.pair_id,
-              status: p.status,
-              comment: orNull(p.comment as string | null),
-              closed_reason: orNull(p.closed_reason as string | null),
-            },
-          ]
+      isRecord(p) && text(p.pair_id) && text(p.status)
+        ? [{ pair_id: p.pair_id, status: p.status, comment: textOf(p.comment), closed_reason: textOf(p.closed_reason) }]
         : [],
     ),
+    // A reason that is no word is still a reason, of a kind the app does not know.
     unsent: unsent.flatMap((u: unknown) =>
-      isRecord(u) && text(u.pair_id) && textOrNull(u.reason)
-        ? [{ pair_id: u.pair_id, reason: orNull(u.reason as string | null) }]
+      isRecord(u) && text(u.pair_id)
+        ? [{ pair_id: u.pair_id, reason: orNull(u.reason) === null ? null : (textOf(u.reason) ?? "") }]
         : [],
     ),
   };
@@ -271,14 +267,13 @@ export function sentProposalFields(
   answer: Record<string, unknown>,
   now: string,
 ): Pick<Proposal, "status" | "created_at" | "decided_at" | "reject_comment" | "entry_seq" | "closed_reason"> {
-  const textOr = (v: unknown) => (typeof v === "string" ? v : null);
   return {
     status: (PROPOSAL_STATUSES.has(answer.status as string) ? answer.status : "proposed") as Proposal["status"],
     created_at: isTimestamp(answer.created_at) ? answer.created_at : now,
     decided_at: isTimestamp(answer.decided_at) ? answer.decided_at : null,
-    reject_comment: textOr(answer.reject_comment),
+    reject_comment: textOf(answer.reject_comment),
     entry_seq: seqOf(answer.entry_seq),
-    closed_reason: textOr(answer.closed_reason),
+    closed_reason: textOf(answer.closed_reason),
   };
 }
 
