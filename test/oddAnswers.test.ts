@@ -74,6 +74,24 @@ describe("a listed proposal", () => {
     // Writing to the pair syncs it first: that goes on as well.
     await l.b.service.propose(l.ba, [debt(l.b, l.ba, 300)]);
   });
+
+  it.each<[string, unknown]>([
+    ["missing", undefined],
+    ["null", null],
+    ["a number", 5],
+    ["a text", "sig"],
+    ["an empty record", {}],
+    ["a list", [1]],
+  ])("whose signature is %s is stored as forged, and the pair syncs", async (_, sig) => {
+    const l = await activePair(suite);
+    const odd = await l.a.service.propose(l.ab, [debt(l.a, l.ab, 100)]);
+    answerWith("GET", new RegExp(`^/pairs/${l.pairId}/proposals`), (b) => ({
+      ...b,
+      proposals: (b.proposals as Body[]).map((p) => ({ ...p, author_sig: sig })),
+    }));
+    await l.b.service.syncPair(l.pairId);
+    expect((await l.b.service.pairs.proposal(odd.proposal_id))?.problem).toBe("author_sig");
+  });
 });
 
 describe("a listed key change", () => {
