@@ -2,11 +2,16 @@
 import { describe, expect, it } from "vitest";
 import { ApiError } from "../api/index.ts";
 import {
+  accountKeyChangeOf,
+  checkAccountKeyChange,
   checkAccountView,
   checkDeletionRecord,
   checkDevicesAnswer,
+  checkInviteInfo,
   checkServerExport,
   deletionOf,
+  keyChangeOf,
+  proposalOf,
 } from "./accountChecks.ts";
 
 const VIEW = { credential_state: "active", email: null, recovery: null, deletion: null, credentials: [] };
@@ -57,9 +62,16 @@ describe("checkAccountView", () => {
   it("fills the absent optional fields with null", () => {
     expect(checkAccountView({ credential_state: "active" })).toMatchObject({
       email: null,
+      device_key: null,
       recovery: null,
       deletion: null,
     });
+    const { last_used_at: _, disabled_at: __, ...bare } = DEVICE;
+    expect(checkInviteInfo({ status: "open", pair_id: "p", inviter_id: "u" }).inviter_name).toBeNull();
+    expect(checkInviteInfo({ status: "accepted" })).toEqual({ status: "accepted" });
+    expect(checkDevicesAnswer({ devices: [bare] }).devices).toEqual([
+      { ...DEVICE, last_used_at: null, disabled_at: null },
+    ]);
   });
 });
 
@@ -105,5 +117,74 @@ describe("checkServerExport", () => {
   it("yields the document itself, unchanged", () => {
     const document = { format: "x", nested: { a: [1] } };
     expect(checkServerExport(document)).toBe(document);
+  });
+});
+
+describe("the records a store keeps", () => {
+  const PROPOSAL = {
+    proposal_id: "p",
+    pair_id: "pair",
+    author: "u",
+    tx: [{ id: "t", amount: 5 }],
+    author_sig: { type: "raw", sig: "s" },
+    status: "proposed",
+    created_at: AT,
+  };
+
+  it("a proposal keeps the fields the app reads, with the missing ones null", () => {
+    expect(proposalOf({ ...PROPOSAL, extra: 0.5 })).toEqual({
+      ...PROPOSAL,
+      decided_at: null,
+      reject_comment: null,
+      entry_seq: null,
+      closed_reason: null,
+    });
+    expect(proposalOf({ ...PROPOSAL, author_sig: undefined })?.author_sig).toBeNull();
+    // Nobody reads the chain position: one that is no position is none, and the proposal is kept.
+    for (const entry_seq of [1.5, -1, "3"]) expect(proposalOf({ ...PROPOSAL, entry_seq })?.entry_seq).toBeNull();
+    expect(proposalOf({ ...PROPOSAL, entry_seq: 3 })?.entry_seq).toBe(3);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["a fraction inside a transaction", { tx: [{ id: "t", amount: 0.5 }] }],
+    ["a fraction inside the signature", { author_sig: { type: "raw", sig: 0.5 } }],
+    ["a creation time that is no moment", { created_at: "soon" }],
+    ["a transaction that is no record", { tx: ["t"] }],
+  ])("a proposal with %s is refused", (_, over) => {
+    expect(proposalOf({ ...PROPOSAL, ...over })).toBeNull();
+  });
+
+  it("a key change of another pair, or with a fraction, is refused; one without its signature has null", () => {
+    const change = { change_id: "k", pair_id: "pair", party: "u", status: "proposed", created_at: AT };
+    expect(keyChangeOf(change, "pair")).toMatchObject({ key_added: null, author_sig: null, comment: null });
+    expect(keyChangeOf(change, "other")).toBeNull();
+    expect(keyChangeOf({ ...change, key_added: { n: 0.5 } }, "pair")).toBeNull();
+  });
+
+  it("an account key change reads a missing unsent list as none and keeps any reason's word", () => {
+    const change = { change_id: "k", credential_id: "c", public_key: "pk", state: "open", pairs: [] };
+    expect(accountKeyChangeOf(change)?.unsent).toEqual([]);
+    expect(
+      accountKeyChangeOf({
+        ...change,
+        pairs: [{ pair_id: "a", status: "rejected", comment: 5 }, { status: "x" }],
+        unsent: [
+          { pair_id: "a" },
+          { pair_id: "b", reason: "later" },
+          { pair_id: "c", reason: 7 },
+          { reason: null },
+          "x",
+        ],
+      }),
+    ).toMatchObject({
+      pairs: [{ pair_id: "a", status: "rejected", comment: null, closed_reason: null }],
+      unsent: [
+        { pair_id: "a", reason: null },
+        { pair_id: "b", reason: "later" },
+        { pair_id: "c", reason: "" },
+      ],
+    });
+    expect(accountKeyChangeOf({ ...change, state: "gone" })).toBeNull();
+    expect(code(() => checkAccountKeyChange({ ...change, pairs: null }))).toBe("200 bad_response");
   });
 });

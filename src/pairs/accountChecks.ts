@@ -1,16 +1,22 @@
-// Checks of the server's answers that the pair service hands to screens, where they enter: the account
-// view (its state, e-mail, recovery and scheduled deletion), the list of devices and sessions, the
-// server's export, the invitation lookup and link, the move link and its status, and a filed key
-// change. An answer of another shape is an `ApiError` "bad_response", so no screen ever reads a field
-// that is not what it says.
+// Checks of the server's answers where they enter the pair service: the account view (its state,
+// e-mail, recovery and scheduled deletion), the list of devices and sessions, the server's export, the
+// invitation lookup and link, the move link and its status, the account's key changes, and a pair's
+// proposals and key changes. An answer of another shape is an `ApiError` "bad_response", so no screen
+// ever reads a field that is not what it says. Records that a store keeps are rebuilt here from the
+// fields the app reads: a missing optional field becomes null, so no store canonicalises `undefined`,
+// and an item that could not be stored as canonical JSON is refused alone, never its list.
 import {
   type AccountKeyChange,
   type AccountView,
   ApiError,
   type DevicesAnswer,
+  hasInviteData,
   type InviteInfo,
+  type KeyChange,
+  type Proposal,
   parseAppLink,
 } from "../api/index.ts";
+import { canonicalize } from "../core/index.ts";
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
@@ -54,6 +60,7 @@ export function checkAccountView(value: unknown): AccountView {
   return {
     ...(value as unknown as AccountView),
     email: (value.email as string | null | undefined) ?? null,
+    device_key: orNull(value.device_key as string | null | undefined),
     recovery: (value.recovery as AccountView["recovery"] | undefined) ?? null,
     deletion,
   };
@@ -82,7 +89,15 @@ export function checkDevicesAnswer(value: unknown): DevicesAnswer {
   if (value.sessions !== undefined && (!Array.isArray(value.sessions) || !value.sessions.every(sessionOk))) {
     throw bad("/devices: sessions");
   }
-  return value as unknown as DevicesAnswer;
+  const answer = value as unknown as DevicesAnswer;
+  return {
+    ...answer,
+    devices: answer.devices.map((d) => ({
+      ...d,
+      last_used_at: orNull(d.last_used_at),
+      disabled_at: orNull(d.disabled_at),
+    })),
+  };
 }
 
 /** The deletion record of a deletion request. */
@@ -106,7 +121,9 @@ export function checkInviteInfo(value: unknown): InviteInfo {
   if (!optionalText(value.pair_id) || !optionalText(value.inviter_id) || !optionalText(value.inviter_name)) {
     throw bad("/invites: сведения о приглашении");
   }
-  return value as unknown as InviteInfo;
+  const info = value as unknown as InviteInfo;
+  // Only the form with pair data has an inviter's name; `hasInviteData` tells the forms apart by `pair_id`.
+  return hasInviteData(info) ? { ...info, inviter_name: orNull(info.inviter_name) } : info;
 }
 
 /** A new invitation: its invite link and when it expires. */
@@ -129,28 +146,175 @@ export function checkMoveLink(value: unknown): { transfer_id: string; url: strin
 }
 
 const CHANGE_STATES = new Set(["awaiting_author", "open", "withdrawn"]);
-const UNSENT_REASONS = new Set([null, "busy", "other_key"]);
 
-/** One key change of the account, as the account's list and a filing answer give it. */
-export function isAccountKeyChange(c: unknown): c is AccountKeyChange {
-  return (
-    isRecord(c) &&
-    typeof c.change_id === "string" &&
-    typeof c.credential_id === "string" &&
-    typeof c.public_key === "string" &&
-    CHANGE_STATES.has(c.state as string) &&
-    Array.isArray(c.pairs) &&
-    c.pairs.every((p: unknown) => isRecord(p) && typeof p.pair_id === "string" && typeof p.status === "string") &&
-    Array.isArray(c.unsent) &&
-    c.unsent.every(
-      (u: unknown) => isRecord(u) && typeof u.pair_id === "string" && UNSENT_REASONS.has(u.reason as never),
-    )
-  );
+/** An optional field as the app holds it: absent is null. */
+function orNull<T>(value: T | undefined): T | null {
+  return value === undefined ? null : value;
+}
+
+const text = (v: unknown): v is string => typeof v === "string";
+const textOrNull = (v: unknown) => orNull(v) === null || typeof v === "string";
+const textOf = (v: unknown) => (typeof v === "string" ? v : null);
+// No reader needs the chain position of a decided record: one that is no position is none.
+const seqOf = (v: unknown) => (Number.isSafeInteger(v) && (v as number) >= 0 ? (v as number) : null);
+
+/** Whether a value can be stored as canonical JSON (safe integers only, plain objects, no holes). */
+const canonical = (value: unknown) => canonicalOrNull(value) !== null;
+
+/**
+ * One key change of the account, as the account's list and a filing answer give it, or null when it
+ * cannot be read. Its `pairs` and `unsent` entries without a pair id (or a pair's status) are passed
+ * over; a missing `unsent` is none, a missing reason null, and a reason of another word is kept for its
+ * reader; a comment or closing reason that is no text is none.
+ */
+export function accountKeyChangeOf(c: unknown): AccountKeyChange | null {
+  if (
+    !isRecord(c) ||
+    !text(c.change_id) ||
+    !text(c.credential_id) ||
+    !text(c.public_key) ||
+    !CHANGE_STATES.has(c.state as string) ||
+    !Array.isArray(c.pairs)
+  ) {
+    return null;
+  }
+  const unsent = orNull(c.unsent) ?? [];
+  if (!Array.isArray(unsent)) return null;
+  return {
+    change_id: c.change_id,
+    credential_id: c.credential_id,
+    public_key: c.public_key,
+    state: c.state as AccountKeyChange["state"],
+    pairs: c.pairs.flatMap((p: unknown) =>
+      isRecord(p) && text(p.pair_id) && text(p.status)
+        ? [{ pair_id: p.pair_id, status: p.status, comment: textOf(p.comment), closed_reason: textOf(p.closed_reason) }]
+        : [],
+    ),
+    // A reason that is no word is still a reason, of a kind the app does not know.
+    unsent: unsent.flatMap((u: unknown) =>
+      isRecord(u) && text(u.pair_id)
+        ? [{ pair_id: u.pair_id, reason: orNull(u.reason) === null ? null : (textOf(u.reason) ?? "") }]
+        : [],
+    ),
+  };
 }
 
 export function checkAccountKeyChange(value: unknown): AccountKeyChange {
-  if (!isAccountKeyChange(value)) throw bad("/keys/changes: не смена ключа");
-  return value;
+  const change = accountKeyChangeOf(value);
+  if (change === null) throw bad("/keys/changes: не смена ключа");
+  return change;
+}
+
+/** The account's key changes, each read alone: one that cannot be read is passed over, not the list. */
+export function ownKeyChangesOf(answer: unknown): { changes: AccountKeyChange[]; revoked_keys: string[] } | null {
+  if (!isRecord(answer) || !Array.isArray(answer.changes)) return null;
+  const revoked = answer.revoked_keys ?? [];
+  if (!Array.isArray(revoked)) return null;
+  return {
+    changes: answer.changes.flatMap((c: unknown) => accountKeyChangeOf(c) ?? []),
+    // A listed key that is no text matches no key.
+    revoked_keys: revoked.filter((k): k is string => typeof k === "string"),
+  };
+}
+
+const PROPOSAL_STATUSES = new Set(["proposed", "confirmed", "rejected", "withdrawn"]);
+
+/**
+ * A proposal as a pair's list (of that pair, when its id is given) or a decision answers it, or null
+ * when it cannot be read or stored:
+ * the fields the app reads and no others, the optional ones null when missing. The times and texts are
+ * those a screen shows; what the author signed is judged by the author check, not here.
+ */
+export function proposalOf(value: unknown, pairId?: string): Proposal | null {
+  if (
+    !isRecord(value) ||
+    !text(value.proposal_id) ||
+    !text(value.pair_id) ||
+    (pairId !== undefined && value.pair_id !== pairId) ||
+    !text(value.author) ||
+    !PROPOSAL_STATUSES.has(value.status as string) ||
+    !isTimestamp(value.created_at) ||
+    !optionalTime(value.decided_at) ||
+    !textOrNull(value.reject_comment) ||
+    !textOrNull(value.closed_reason) ||
+    !Array.isArray(value.tx) ||
+    !value.tx.every(isRecord)
+  ) {
+    return null;
+  }
+  const proposal: Proposal = {
+    proposal_id: value.proposal_id,
+    pair_id: value.pair_id,
+    author: value.author,
+    tx: value.tx as unknown as Proposal["tx"],
+    author_sig: orNull(value.author_sig) as Proposal["author_sig"],
+    status: value.status as Proposal["status"],
+    created_at: value.created_at,
+    decided_at: orNull(value.decided_at as string | null),
+    reject_comment: orNull(value.reject_comment as string | null),
+    entry_seq: seqOf(value.entry_seq),
+    closed_reason: orNull(value.closed_reason as string | null),
+  };
+  return canonical(proposal) ? proposal : null;
+}
+
+/**
+ * The server's fields of the answer to a proposal this phone sent, each taken where it is usable and
+ * else its fallback: the server accepted the proposal, so an odd field is no failure. An unusable
+ * creation time is the phone's `now`, as a missing one.
+ */
+export function sentProposalFields(
+  answer: Record<string, unknown>,
+  now: string,
+): Pick<Proposal, "status" | "created_at" | "decided_at" | "reject_comment" | "entry_seq" | "closed_reason"> {
+  return {
+    status: (PROPOSAL_STATUSES.has(answer.status as string) ? answer.status : "proposed") as Proposal["status"],
+    created_at: isTimestamp(answer.created_at) ? answer.created_at : now,
+    decided_at: isTimestamp(answer.decided_at) ? answer.decided_at : null,
+    reject_comment: textOf(answer.reject_comment),
+    entry_seq: seqOf(answer.entry_seq),
+    closed_reason: textOf(answer.closed_reason),
+  };
+}
+
+/** The canonical JSON of a value, or null when it has none. */
+export function canonicalOrNull(value: unknown): string | null {
+  try {
+    return canonicalize(value);
+  } catch {
+    return null;
+  }
+}
+
+/** A key change as a pair lists it, of that pair, or null; built as `proposalOf` builds a proposal. */
+export function keyChangeOf(value: unknown, pairId: string): KeyChange | null {
+  if (
+    !isRecord(value) ||
+    !text(value.change_id) ||
+    value.pair_id !== pairId ||
+    !text(value.party) ||
+    !text(value.status) ||
+    !isTimestamp(value.created_at) ||
+    !optionalTime(value.decided_at) ||
+    !textOrNull(value.comment) ||
+    !textOrNull(value.closed_reason)
+  ) {
+    return null;
+  }
+  const change: KeyChange = {
+    change_id: value.change_id,
+    pair_id: pairId,
+    party: value.party,
+    key_added: orNull(value.key_added) as KeyChange["key_added"],
+    author_sig: orNull(value.author_sig) as KeyChange["author_sig"],
+    status: value.status as KeyChange["status"],
+    created_at: value.created_at,
+    decided_at: orNull(value.decided_at as string | null),
+    comment: orNull(value.comment as string | null),
+    entry_seq: seqOf(value.entry_seq),
+    closed_reason: orNull(value.closed_reason as string | null),
+  };
+  return canonical(change) ? change : null;
 }
 
 /** The status of a move link: the new phone's change (at least its id and state) and two marks. */

@@ -21,7 +21,7 @@ import {
   parseAttestationObject,
   partyKey,
 } from "../core/index.ts";
-import { checkAccountKeyChange, checkAccountView, isAccountKeyChange } from "./accountChecks.ts";
+import { checkAccountKeyChange, checkAccountView, ownKeyChangesOf } from "./accountChecks.ts";
 import {
   LoginNeeded,
   NotLinkedError,
@@ -269,8 +269,8 @@ export async function keyChanges(h: ServiceHost, interactive = false): Promise<A
 export async function ownKeyChanges(h: ServiceHost): Promise<OwnKeyChanges | null> {
   if (!(await h.account()) || (await h.pairs.flag(h.server, FLAGS.loggedOut))) return null;
   try {
-    const answer: unknown = await h.authed(false, (api) => api.keyChanges());
-    if (!isOwnKeyChanges(answer)) return lastGood(h);
+    const answer = ownKeyChangesOf(await h.authed(false, (api) => api.keyChanges()));
+    if (answer === null) return lastGood(h);
     h.lastOwnChanges = answer;
     return answer;
   } catch (error) {
@@ -293,21 +293,13 @@ export async function keyMovedAway(h: ServiceHost, pairId: string): Promise<bool
 }
 
 async function keyChangeList(h: ServiceHost, interactive: boolean): Promise<OwnKeyChanges> {
-  const answer: unknown = await h.authed(interactive, (api: LedgerApi) => api.keyChanges());
-  if (!isOwnKeyChanges(answer)) throw badResponse("ответ /keys/changes — не список смен ключа");
+  const answer = ownKeyChangesOf(await h.authed(interactive, (api: LedgerApi) => api.keyChanges()));
+  if (answer === null) throw badResponse("ответ /keys/changes — не список смен ключа");
   return answer;
 }
 
 function lastGood(h: ServiceHost): OwnKeyChanges | null {
   return (h.lastOwnChanges as OwnKeyChanges | null) ?? null;
-}
-
-function isOwnKeyChanges(answer: unknown): answer is OwnKeyChanges {
-  if (!isRecord(answer) || !Array.isArray(answer.changes)) return false;
-  if (answer.revoked_keys !== undefined) {
-    if (!Array.isArray(answer.revoked_keys) || !answer.revoked_keys.every((k) => typeof k === "string")) return false;
-  }
-  return answer.changes.every(isAccountKeyChange);
 }
 
 async function quietSync(h: ServiceHost, pairId: string): Promise<void> {

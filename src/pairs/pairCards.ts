@@ -5,7 +5,7 @@
 import type { PairParties, Proposal } from "../api/index.ts";
 import { ME, summarizeProposed, type Transaction } from "../core/index.ts";
 import { amountWords, formatDate, formatDateTime, formatMoney, s, signedText, type ToneText } from "../texts/index.ts";
-import { incompatibleNow, isForged, liveBatch, type OwnKeyState } from "./pairStates.ts";
+import { incompatibleNow, isForged, isUnreadable, liveBatch, type OwnKeyState } from "./pairStates.ts";
 import type { OutboxFailure, OutboxItem, ReceivedKeyChange, ReceivedProposal, TransferRecord } from "./pairStore.ts";
 import { toLocal } from "./partyMapping.ts";
 import { txLabel } from "./txReadModel.ts";
@@ -67,18 +67,11 @@ export function proposalRow(
   const { proposal } = received;
   const incoming = proposal.author !== parties.me;
   const base = { id: proposal.proposal_id, incoming, comment: proposal.reject_comment };
-  if (isForged(received, parties)) {
-    return {
-      ...base,
-      title: "",
-      amount: "",
-      tone: "neutral",
-      parts: [],
-      meta: "",
-      status: s.pair.forged,
-      forged: true,
-      cancel: false,
-    };
+  const blank = { ...base, title: "", amount: "", tone: "neutral" as const, parts: [], meta: "", cancel: false };
+  if (isForged(received, parties)) return { ...blank, status: s.pair.forged, forged: true };
+  // What can be drawn of records that cannot be worded: the status, without the chain's verdict.
+  if (isUnreadable(received)) {
+    return { ...blank, status: rowStatus(received, parties, otherName, null, incoming), forged: false };
   }
   const txs = proposal.tx.map((t) => toLocal(t, parties));
   const main = mainTx(txs);
@@ -185,7 +178,11 @@ export function pendingLines(
   history: History = null,
 ): { incoming: PendingLine | null; outgoing: PendingLine | null } {
   const open = proposals.filter(
-    (p) => p.proposal.status === "proposed" && !isForged(p, parties) && !conflictsNow(p, parties, history),
+    (p) =>
+      p.proposal.status === "proposed" &&
+      !isForged(p, parties) &&
+      !isUnreadable(p) &&
+      !conflictsNow(p, parties, history),
   );
   const line = (side: ReceivedProposal[], incoming: boolean): PendingLine | null => {
     if (side.length === 0) return null;
@@ -245,7 +242,7 @@ export function similarPending(
   const known = new Set<string>();
   for (const p of proposals) {
     known.add(p.proposal.proposal_id);
-    if (p.proposal.status === "proposed" && !isForged(p, parties) && matches(p.proposal.tx)) {
+    if (p.proposal.status === "proposed" && !isForged(p, parties) && !isUnreadable(p) && matches(p.proposal.tx)) {
       consider(p.proposal.proposal_id, p.proposal.created_at, false);
     }
   }
@@ -271,6 +268,7 @@ export function similarIncoming(
 ): SimilarHint | null {
   const { proposal } = one;
   if (proposal.status !== "proposed" || proposal.author !== parties.other || isForged(one, parties)) return null;
+  if (isUnreadable(one)) return null;
   const others = all.filter((p) => p.proposal.proposal_id !== proposal.proposal_id);
   for (const tx of proposal.tx) {
     if (tx.kind === "reversal") continue;

@@ -6,6 +6,7 @@ import type { KeyChange, PairParties, Proposal } from "../api/index.ts";
 import { type ChainEntry, ME, type Transaction } from "../core/index.ts";
 import type { StoredTransaction } from "../storage/chainStore.ts";
 import { s, startTexts } from "../texts/index.ts";
+import { pendingLines, proposalRow } from "./pairCards.ts";
 import { buildPairDetail, buildProposalScreen, type PairDetailInput } from "./pairDetail.ts";
 import type { OutboxItem, ReceivedKeyChange } from "./pairStore.ts";
 import { toLocal } from "./partyMapping.ts";
@@ -256,5 +257,38 @@ describe("buildProposalScreen", () => {
       canConfirm: false,
       canReject: false,
     });
+  });
+});
+
+describe("a stored proposal with malformed records", () => {
+  const partners = tx({ from_party: B, to_party: A, amount: 500, author: B });
+  const broken: [string, Record<string, unknown>][] = [
+    ["a negative amount", { amount: -5 }],
+    ["an amount as text", { amount: "5" }],
+    ["a description that is no text", { description: 5 }],
+    ["both parties the partner", { to_party: B }],
+    ["a repayment without allocations", { kind: "repayment", allocations: [] }],
+    ["allocations that are no list", { kind: "repayment", allocations: null }],
+    ["a date that is no text", { occurred_on: 5 }],
+  ];
+  const cases = broken.flatMap(([what, over]) =>
+    (["proposed", "withdrawn"] as const).map((status) => [`${status}, ${what}`, status, over] as const),
+  );
+
+  it.each(cases)("%s: is drawn with its status, and the rest of the screen stands", (_, status, over) => {
+    const bad = receivedOf("bad", [{ ...partners, ...over } as Transaction], { status, author: B });
+    const good = received("good", { ...partners, id: "00000000-0000-4000-8000-000000000001" }, { author: B });
+    const row = proposalRow(bad, parties, NAME, []);
+    expect(row).toMatchObject({ id: "bad", forged: false, amount: "", title: "", parts: [], cancel: false });
+    expect(row.status).toBe(status === "proposed" ? s.pair.status.incoming : s.pair.status.withdrawnByOther(NAME));
+    const detail = buildPairDetail(input({ proposals: [bad, good] }));
+    expect([...detail.incoming, ...detail.closed].map((r) => r.id).sort()).toEqual(
+      status === "proposed" ? ["bad", "good"] : ["bad", "good"],
+    );
+    expect(detail.pendingIncoming?.count).toBe(1);
+    expect(pendingLines([bad, good], parties, NAME).incoming?.count).toBe(1);
+    const screen = buildProposalScreen(bad, parties, NAME, [], null, true);
+    expect(screen).toMatchObject({ txs: [], was: null, repays: [], canConfirm: false, canWithdraw: false });
+    expect(screen.canReject).toBe(status === "proposed");
   });
 });

@@ -28,7 +28,7 @@ import {
   unsentRows,
 } from "./pairCards.ts";
 import type { PairPhase } from "./pairPhase.ts";
-import { isForged, type OwnKeyState, pairFrozen } from "./pairStates.ts";
+import { isForged, isUnreadable, type OwnKeyState, pairFrozen } from "./pairStates.ts";
 import type { OutboxItem, ReceivedKeyChange, ReceivedProposal, TamperRecord } from "./pairStore.ts";
 import { pairStored, toLocal } from "./partyMapping.ts";
 import { buildDetail, type DetailModel, txName } from "./txReadModel.ts";
@@ -171,8 +171,23 @@ export function buildProposalScreen(
       again: null,
     };
   }
-  const txs = proposal.tx.map((t) => toLocal(t, parties));
   const open = proposal.status === "proposed" && usable;
+  if (isUnreadable(received)) {
+    // Records that cannot be read cannot be confirmed or sent again; they can still be declined or withdrawn.
+    return {
+      ...common,
+      txs: [],
+      was: null,
+      repays: [],
+      canConfirm: false,
+      canReject: open && incoming,
+      canWithdraw: open && !incoming,
+      invalidNow: received.problem === null ? problem : null,
+      closedNote: null,
+      again: null,
+    };
+  }
+  const txs = proposal.tx.map((t) => toLocal(t, parties));
   const byId = new Map(history.map((t) => [t.id, t]));
   const reversal = txs.find((t) => t.kind === "reversal");
   const cancelled = reversal?.reverses ? byId.get(reversal.reverses) : undefined;

@@ -18,12 +18,10 @@ import {
   genesisStatus,
   hasInviteData,
   type InviteInfo,
-  type KeyChange,
   type LedgerApi,
   liveUrlFrom,
   type PairParties,
   type PairView,
-  type Proposal,
   type PushTokenRequest,
   signGenesis as signGenesisEntry,
   syncChain,
@@ -48,7 +46,7 @@ import { fetchPhotoNet } from "../storage/photoNet.ts";
 import { PhotoSync } from "../storage/photoSync.ts";
 import { DamagedChainError } from "../storage/store.ts";
 import { s } from "../texts/index.ts";
-import { checkInviteInfo, checkInviteLink, deletionOf, isTimestamp } from "./accountChecks.ts";
+import { checkInviteInfo, checkInviteLink, deletionOf, keyChangeOf, proposalOf } from "./accountChecks.ts";
 import {
   DuplicatePair,
   InviteAcceptedElsewhere,
@@ -588,12 +586,18 @@ export abstract class PairLinks extends PairSessions {
 
   async fetchProposals(pairId: string, state: ChainState, closedFor: string | null = null): Promise<void> {
     const answer = await this.authed(false, (api) => api.proposals(pairId));
-    const listed = (isRecord(answer) && Array.isArray(answer.proposals) ? answer.proposals : []).filter(isProposal);
+    const listed = (isRecord(answer) && Array.isArray(answer.proposals) ? answer.proposals : []).flatMap(
+      (p: unknown) => proposalOf(p, pairId) ?? [],
+    );
     const stored = new Map((await this.pairs.proposals(pairId)).map((r) => [r.proposal.proposal_id, r]));
     const save: ReceivedProposal[] = [];
     for (const proposal of listed) {
       const known = stored.get(proposal.proposal_id);
-      if (known && known.proposal.status === proposal.status && known.proposal.decided_at === proposal.decided_at)
+      if (
+        known &&
+        known.proposal.status === proposal.status &&
+        (known.proposal.decided_at ?? null) === proposal.decided_at
+      )
         continue;
       const problem = known ? known.problem : (checkProposalAuthor(state, proposal, this.deps.policy)?.code ?? null);
       save.push({ proposal, problem });
@@ -614,14 +618,15 @@ export abstract class PairLinks extends PairSessions {
 
   async fetchKeyChanges(pairId: string, state: ChainState): Promise<void> {
     const answer = await this.authed(false, (api) => api.pairKeyChanges(pairId));
-    const listed = (isRecord(answer) && Array.isArray(answer.key_changes) ? answer.key_changes : []).filter(
-      (c): c is KeyChange => isKeyChange(c, pairId),
+    const listed = (isRecord(answer) && Array.isArray(answer.key_changes) ? answer.key_changes : []).flatMap(
+      (c: unknown) => keyChangeOf(c, pairId) ?? [],
     );
     const stored = new Map((await this.pairs.keyChanges(pairId)).map((r) => [r.change.change_id, r]));
     const save: ReceivedKeyChange[] = [];
     for (const change of listed) {
       const known = stored.get(change.change_id);
-      if (known && known.change.status === change.status && known.change.decided_at === change.decided_at) continue;
+      if (known && known.change.status === change.status && (known.change.decided_at ?? null) === change.decided_at)
+        continue;
       const problem = known
         ? known.problem
         : change.status === "proposed"
@@ -974,42 +979,4 @@ function isView(view: unknown): view is PairView {
 
 function checkView(view: unknown, pairId: string): asserts view is PairView {
   if (!isView(view) || view.pair_id !== pairId) throw new Error(`сервер прислал негодный вид пары ${pairId}`);
-}
-
-const text = (v: unknown) => typeof v === "string";
-
-const PROPOSAL_STATUSES = new Set(["proposed", "confirmed", "rejected", "withdrawn"]);
-
-// The times and texts a screen shows: a moment, and a text or nothing.
-const optionalTime = (v: unknown) => v === null || v === undefined || isTimestamp(v);
-const optionalText = (v: unknown) => v === null || v === undefined || typeof v === "string";
-
-export function isProposal(value: unknown): value is Proposal {
-  return (
-    isRecord(value) &&
-    text(value.proposal_id) &&
-    text(value.pair_id) &&
-    text(value.author) &&
-    PROPOSAL_STATUSES.has(value.status as string) &&
-    isTimestamp(value.created_at) &&
-    optionalTime(value.decided_at) &&
-    optionalText(value.reject_comment) &&
-    optionalText(value.closed_reason) &&
-    Array.isArray(value.tx) &&
-    value.tx.every(isRecord)
-  );
-}
-
-function isKeyChange(value: unknown, pairId: string): boolean {
-  return (
-    isRecord(value) &&
-    text(value.change_id) &&
-    value.pair_id === pairId &&
-    text(value.party) &&
-    text(value.status) &&
-    isTimestamp(value.created_at) &&
-    optionalTime(value.decided_at) &&
-    optionalText(value.comment) &&
-    optionalText(value.closed_reason)
-  );
 }

@@ -21,7 +21,6 @@ import {
 import {
   type ChainEntry,
   type ChainState,
-  canonicalize,
   createReversal,
   isRecord,
   partyKey,
@@ -31,6 +30,7 @@ import {
   type WebAuthnPolicy,
 } from "../core/index.ts";
 import { type ProblemText, problemText } from "../texts/index.ts";
+import { canonicalOrNull, proposalOf, sentProposalFields } from "./accountChecks.ts";
 import * as history from "./historyTransfer.ts";
 import * as keys from "./keyChanges.ts";
 import {
@@ -45,7 +45,7 @@ import {
   TamperedError,
 } from "./pairErrors.ts";
 import { closedReason, isOffline, rejectedError } from "./pairFailures.ts";
-import { isProposal, PairLinks } from "./pairLinks.ts";
+import { PairLinks } from "./pairLinks.ts";
 import { FLAGS, type SyncReport } from "./pairSessions.ts";
 import { againInFlight, type OwnKeyChanges } from "./pairStates.ts";
 import type { Account, OutboxItem, PairRecord, ReceivedProposal, TransferRecord } from "./pairStore.ts";
@@ -111,8 +111,6 @@ export interface WritablePair {
   state: ChainState;
   parties: { me: string; other: string; contactId: string };
 }
-
-const PROPOSAL_STATUSES = new Set(["proposed", "confirmed", "rejected", "withdrawn"]);
 
 export class PairService extends PairLinks {
   // ---- the writing gate ----
@@ -189,22 +187,17 @@ export class PairService extends PairLinks {
     }
     const account = await this.requireAccount();
     const { request } = signed;
-    const textOr = <T>(v: unknown, fallback: T) => (typeof v === "string" ? v : fallback);
     const own: Proposal = {
       proposal_id: request.proposal_id,
       pair_id: signed.pairId,
       author: account.userId,
       tx: request.tx,
       author_sig: request.author_sig,
-      status: (PROPOSAL_STATUSES.has(answer.status as string) ? answer.status : "proposed") as Proposal["status"],
-      created_at: textOr(answer.created_at, this.now()),
-      decided_at: textOr(answer.decided_at, null),
-      reject_comment: textOr(answer.reject_comment, null),
-      entry_seq: typeof answer.entry_seq === "number" ? answer.entry_seq : null,
-      closed_reason: textOr(answer.closed_reason, null),
+      ...sentProposalFields(answer, this.now()),
     };
     const signedPart = (p: Record<string, unknown>) =>
-      canonicalize([p.tx ?? null, p.author_sig ?? null, p.author ?? null, p.pair_id ?? null]);
+      canonicalOrNull([p.tx ?? null, p.author_sig ?? null, p.author ?? null, p.pair_id ?? null]);
+    // An echo that has no canonical form is other content, not a failure of a send the server took.
     const echoed = signedPart(answer) === signedPart(own as unknown as Record<string, unknown>);
     await this.pairs.saveProposals([{ proposal: own, problem: echoed ? null : "author_sig" }]);
     const row = await this.pairs.pair(signed.pairId);
@@ -377,8 +370,9 @@ export class PairService extends PairLinks {
       }
       // The decision is made; an answer of another shape is not stored over the proposal, the next sync
       // brings the decided record.
-      if (isProposal(answer) && answer.proposal_id === proposalId) {
-        await this.pairs.saveProposals([{ proposal: answer, problem: stored.problem }]);
+      const decided = proposalOf(answer);
+      if (decided?.proposal_id === proposalId) {
+        await this.pairs.saveProposals([{ proposal: decided, problem: stored.problem }]);
       }
     });
   }

@@ -2,13 +2,23 @@
 // still fit the chain, does this phone's key still count, is the pair frozen, what must be sent again,
 // which cancellations are on the way. Pure functions of the records they are given.
 import type { AccountKeyChange, PairParties, Proposal } from "../api/index.ts";
-import { compareUtf16, isRecord, isSupportedCurrency, ME, type Transaction, validateAppend } from "../core/index.ts";
+import {
+  compareUtf16,
+  isAmount,
+  isRecord,
+  isSupportedCurrency,
+  isValidDate,
+  ME,
+  TRANSACTION_KINDS,
+  type Transaction,
+  validateAppend,
+} from "../core/index.ts";
 import type { Account, OutboxItem, ReceivedKeyChange, ReceivedProposal, TransferRecord } from "./pairStore.ts";
 import { toLocal } from "./partyMapping.ts";
 
 export interface OwnKeyState {
   revoked: boolean;
-  unsent: { changeId: string; reason: null | "busy" | "other_key" } | null;
+  unsent: { changeId: string; reason: string | null } | null;
 }
 
 export interface OwnKeyChanges {
@@ -32,6 +42,28 @@ export function isForged(received: ReceivedProposal, parties: Pick<PairParties, 
     return true;
   }
   return proposal.tx.some((t) => !isSupportedCurrency(t.currency));
+}
+
+/**
+ * A proposal some of whose records are no well-formed transactions (a server's, stored as it came):
+ * it is listed with its status but not worded, and it is no candidate for anything. Not a forgery.
+ */
+export function isUnreadable(received: ReceivedProposal): boolean {
+  const { tx } = received.proposal;
+  return !Array.isArray(tx) || !tx.every(wordable);
+}
+
+const KINDS: ReadonlySet<unknown> = new Set(TRANSACTION_KINDS);
+
+/** What the wording of a record reads: its kind, parties, money, date, text and shares. */
+function wordable(t: unknown): boolean {
+  if (!isRecord(t) || typeof t.id !== "string" || !KINDS.has(t.kind) || t.from_party === t.to_party) return false;
+  if (!isAmount(t.amount) || typeof t.currency !== "string" || typeof t.description !== "string") return false;
+  if (typeof t.occurred_on !== "string" || !isValidDate(t.occurred_on)) return false;
+  if (t.reverses !== null && typeof t.reverses !== "string") return false;
+  const shares = t.allocations;
+  if (!Array.isArray(shares) || (t.kind === "repayment" && shares.length === 0)) return false;
+  return shares.every((a) => isRecord(a) && typeof a.tx_id === "string" && isAmount(a.amount));
 }
 
 /** An open proposal that the chain's records, as they stand now, no longer accept. */

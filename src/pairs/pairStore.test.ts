@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { A, B, keyChange, keys, PAIR, pairEntry, pairValid, passkey, tx } from "../../test/chainFixtures.ts";
 import { debt, softwareDevice, testClock } from "../../test/storage/storeFixtures.ts";
 import { openTestDb } from "../../test/storage/testDb.ts";
@@ -269,6 +269,94 @@ describe("proposals and key changes", () => {
   });
 });
 
+describe("an absent field of a stored or given record", () => {
+  const without = <T extends object>(record: T, ...names: string[]): T => {
+    const copy = { ...record } as Record<string, unknown>;
+    for (const name of names) delete copy[name];
+    return copy as T;
+  };
+  const DECISION = ["reject_comment", "entry_seq", "decided_at"];
+
+  it("reads as null when a proposal is compared and copied, and the rest of the list is stored", async () => {
+    // A row stored by an earlier version may lack the optional fields.
+    await db.runAsync(
+      `INSERT INTO pair_proposals (proposal_id, pair_id, author, status, created_at, problem, json)
+       VALUES ('old', ?, ?, 'proposed', ?, NULL, ?)`,
+      [PAIR, A, T0, JSON.stringify(without(proposal({ proposal_id: "old" }), "author_sig", ...DECISION))],
+    );
+    await pairs.saveProposals([{ proposal: proposal(), problem: null }]);
+    await pairs.saveProposals([
+      { proposal: proposal({ proposal_id: "old", author_sig: null as never, status: "withdrawn" }), problem: null },
+      { proposal: without(proposal({ status: "withdrawn" }), "author_sig", ...DECISION), problem: null },
+      { proposal: proposal({ proposal_id: "p3" }), problem: null },
+    ]);
+    expect(await pairs.proposal("old")).toMatchObject({ problem: null, proposal: { status: "withdrawn" } });
+    // Other signed content: the first stays, marked, with the answer's missing decision fields as null.
+    expect(await pairs.proposal("p1")).toEqual({
+      proposal: proposal({ status: "withdrawn" }),
+      problem: "author_sig",
+    });
+    expect(await pairs.proposal("p3")).not.toBeNull();
+  });
+
+  it("reads as null when a key change is compared and copied", async () => {
+    const change: KeyChange = {
+      change_id: "k1",
+      pair_id: PAIR,
+      party: A,
+      key_added: { party: A, public_key: "new", mode: "rotation", new_key_sig: { type: "raw", sig: "n" } },
+      author_sig: { type: "raw", sig: "a" },
+      status: "proposed",
+      created_at: T0,
+      decided_at: null,
+      comment: null,
+      entry_seq: null,
+      closed_reason: null,
+    };
+    await pairs.saveKeyChanges([{ change, problem: null }]);
+    await pairs.saveKeyChanges([
+      {
+        change: without({ ...change, status: "rejected" }, "author_sig", "comment", "entry_seq", "decided_at"),
+        problem: null,
+      },
+    ]);
+    expect(await pairs.keyChanges(PAIR)).toEqual([
+      { change: { ...change, status: "rejected" }, problem: "author_sig" },
+    ]);
+  });
+});
+
+describe("a stored proposal or key change that does not read", () => {
+  it.each(["{", "[]", '{"proposal_id":"bad","tx":5}', '{"change_id":"bad"}'])(
+    "(%s) is passed over by the reads and left as it is by a save, which stores the rest",
+    async (json) => {
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      await pairs.saveProposals([{ proposal: proposal(), problem: null }]);
+      await db.runAsync(
+        `INSERT INTO pair_proposals (proposal_id, pair_id, author, status, created_at, problem, json)
+         VALUES ('bad', ?, ?, 'proposed', ?, NULL, ?)`,
+        [PAIR, A, T0, json],
+      );
+      await db.runAsync(
+        `INSERT INTO pair_key_changes (pair_id, change_id, party, status, created_at, problem, json)
+         VALUES (?, 'bad', ?, 'proposed', ?, NULL, ?)`,
+        [PAIR, A, T0, json],
+      );
+      expect((await pairs.proposals(PAIR)).map((p) => p.proposal.proposal_id)).toEqual(["p1"]);
+      expect(await pairs.proposal("bad")).toBeNull();
+      expect(await pairs.keyChanges(PAIR)).toEqual([]);
+      await pairs.saveProposals([
+        { proposal: proposal({ proposal_id: "bad", status: "withdrawn" }), problem: null },
+        { proposal: proposal({ status: "withdrawn" }), problem: null },
+      ]);
+      expect((await pairs.proposal("p1"))?.proposal.status).toBe("withdrawn");
+      expect(await db.getFirstAsync("SELECT json FROM pair_proposals WHERE proposal_id = 'bad'")).toEqual({ json });
+      expect(warn).toHaveBeenCalled();
+      warn.mockRestore();
+    },
+  );
+});
+
 describe("outbox and transfers", () => {
   it("keeps the first row, orders by creation then insertion, and filters failures and kinds", async () => {
     await pairs.addOutbox(item("b"), T1);
@@ -289,6 +377,25 @@ describe("outbox and transfers", () => {
     expect((await pairs.queuedItem("a"))?.failed).toEqual({ code: "x", reason: null, message: "", at: T1 });
     await pairs.removeOutbox("a");
     expect(await pairs.queuedItem("a")).toBeNull();
+  });
+
+  it.each([
+    ["no JSON", "{"],
+    ["no signed proposal", "[1]"],
+    ["a request without transactions", '{"pairId":"x","request":{"proposal_id":"bad"}}'],
+  ])("passes over a row whose signed proposal is %s, and keeps it", async (_, signed) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await pairs.addOutbox(item("a"), T0);
+    await pairs.addOutbox(item("bad"), T0);
+    await pairs.addOutbox(item("c", "batch"), T1);
+    await db.runAsync("UPDATE pair_outbox SET signed = ? WHERE proposal_id = 'bad'", [signed]);
+    expect((await pairs.queued(PAIR)).map((i) => i.proposalId)).toEqual(["a", "c"]);
+    expect((await pairs.outbox(PAIR)).map((i) => i.proposalId)).toEqual(["a", "c"]);
+    expect((await pairs.transferOutbox(PAIR)).map((i) => i.proposalId)).toEqual(["c"]);
+    expect(await pairs.queuedItem("bad")).toBeNull();
+    expect(warn).toHaveBeenCalled();
+    expect(await db.getFirstAsync("SELECT signed FROM pair_outbox WHERE proposal_id = 'bad'")).toEqual({ signed });
+    warn.mockRestore();
   });
 
   it("keeps the first transfer record", async () => {

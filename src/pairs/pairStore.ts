@@ -9,6 +9,7 @@ import {
   canonicalize,
   checkEntryShape,
   type DeviceCert,
+  isRecord,
   keysAfter,
 } from "../core/index.ts";
 import type { SqlDatabase, SqlHandle, SqlValue } from "../platform/sqlite.ts";
@@ -428,14 +429,14 @@ export class PairStore {
       "SELECT json, problem FROM pair_proposals WHERE pair_id = ? ORDER BY created_at, proposal_id",
       [pairId],
     );
-    return rows.map(receivedProposal);
+    return readable(rows, receivedProposal);
   }
 
   async proposal(proposalId: string): Promise<ReceivedProposal | null> {
     const row = await this.db.getFirstAsync<Row>("SELECT json, problem FROM pair_proposals WHERE proposal_id = ?", [
       proposalId,
     ]);
-    return row ? receivedProposal(row) : null;
+    return row ? (readable([row], receivedProposal)[0] ?? null) : null;
   }
 
   /**
@@ -465,16 +466,18 @@ export class PairStore {
           );
           continue;
         }
-        const stored = parseStored(row.json, "предложение") as Proposal;
+        const stored = readable([row], (r) => storedProposal(r.json as string))[0];
+        // A damaged row is left as it is, as its reads leave it out; the rest of the list is stored.
+        if (stored === undefined) continue;
         const same = signedPart(stored) === signedPart(proposal);
         const kept: Proposal = same
           ? proposal
           : {
               ...stored,
               status: proposal.status,
-              reject_comment: proposal.reject_comment,
-              entry_seq: proposal.entry_seq,
-              decided_at: proposal.decided_at,
+              reject_comment: proposal.reject_comment ?? null,
+              entry_seq: proposal.entry_seq ?? null,
+              decided_at: proposal.decided_at ?? null,
             };
         await tx.runAsync("UPDATE pair_proposals SET status = ?, json = ?, problem = ? WHERE proposal_id = ?", [
           proposal.status,
@@ -491,8 +494,8 @@ export class PairStore {
       "SELECT json, problem FROM pair_key_changes WHERE pair_id = ? ORDER BY created_at, change_id",
       [pairId],
     );
-    return rows.map((row) => ({
-      change: parseStored(row.json as string, "смена ключа") as KeyChange,
+    return readable(rows, (row) => ({
+      change: storedKeyChange(row.json as string),
       problem: row.problem as string | null,
     }));
   }
@@ -521,17 +524,18 @@ export class PairStore {
           );
           continue;
         }
-        const stored = parseStored(row.json, "смена ключа") as KeyChange;
-        const signed = (c: KeyChange) => canonicalize([c.key_added, c.author_sig, c.party]);
+        const stored = readable([row], (r) => storedKeyChange(r.json as string))[0];
+        if (stored === undefined) continue;
+        const signed = (c: KeyChange) => canonicalize([c.key_added ?? null, c.author_sig ?? null, c.party ?? null]);
         const same = signed(stored) === signed(change);
         const kept: KeyChange = same
           ? change
           : {
               ...stored,
               status: change.status,
-              comment: change.comment,
-              entry_seq: change.entry_seq,
-              decided_at: change.decided_at,
+              comment: change.comment ?? null,
+              entry_seq: change.entry_seq ?? null,
+              decided_at: change.decided_at ?? null,
             };
         await tx.runAsync(
           "UPDATE pair_key_changes SET status = ?, json = ?, problem = ? WHERE pair_id = ? AND change_id = ?",
@@ -578,14 +582,14 @@ export class PairStore {
       `SELECT ${OUTBOX_COLUMNS} FROM pair_outbox WHERE pair_id = ? ORDER BY created_at, rowid`,
       [pairId],
     );
-    return rows.map(outboxItemOf);
+    return readable(rows, outboxItemOf);
   }
 
   async queuedItem(proposalId: string): Promise<OutboxItem | null> {
     const row = await this.db.getFirstAsync<Row>(`SELECT ${OUTBOX_COLUMNS} FROM pair_outbox WHERE proposal_id = ?`, [
       proposalId,
     ]);
-    return row ? outboxItemOf(row) : null;
+    return row ? (readable([row], outboxItemOf)[0] ?? null) : null;
   }
 
   async outbox(pairId: string): Promise<OutboxItem[]> {
@@ -647,7 +651,7 @@ function outboxItemOf(row: Row): OutboxItem {
     pairId: row.pair_id as string,
     kind: row.kind as OutboxKind,
     sourceTxId: row.source_tx_id as string | null,
-    signed: parseStored(row.signed as string, "подписанное предложение") as SignedProposal,
+    signed: storedSigned(row.signed as string),
     createdAt: row.created_at as string,
     failed:
       code === null
@@ -662,15 +666,70 @@ function outboxItemOf(row: Row): OutboxItem {
 }
 
 function receivedProposal(row: Row): ReceivedProposal {
-  return {
-    proposal: parseStored(row.json as string, "предложение") as Proposal,
-    problem: row.problem as string | null,
-  };
+  return { proposal: storedProposal(row.json as string), problem: row.problem as string | null };
 }
 
-/** What the author signed: a later answer may change the status, never these. */
+// What a reader of a stored record relies on; a row without it is damaged.
+function storedProposal(json: string): Proposal {
+  const value = parseStored(json, "предложение");
+  if (
+    !isRecord(value) ||
+    typeof value.proposal_id !== "string" ||
+    !Array.isArray(value.tx) ||
+    !value.tx.every(isRecord)
+  ) {
+    throw new CorruptRecordError("предложение в базе не разбирается");
+  }
+  return value as unknown as Proposal;
+}
+
+function storedKeyChange(json: string): KeyChange {
+  const value = parseStored(json, "смена ключа");
+  if (!isRecord(value) || typeof value.change_id !== "string" || typeof value.party !== "string") {
+    throw new CorruptRecordError("смена ключа в базе не разбирается");
+  }
+  return value as unknown as KeyChange;
+}
+
+function storedSigned(json: string): SignedProposal {
+  const value = parseStored(json, "подписанное предложение");
+  const request = isRecord(value) ? value.request : null;
+  if (
+    !isRecord(value) ||
+    typeof value.pairId !== "string" ||
+    !isRecord(request) ||
+    typeof request.proposal_id !== "string" ||
+    !Array.isArray(request.tx) ||
+    !request.tx.every(isRecord)
+  ) {
+    throw new CorruptRecordError("подписанное предложение в базе не разбирается");
+  }
+  return value as unknown as SignedProposal;
+}
+
+/**
+ * The records of the rows that read; a damaged row is passed over with a warning and stays in the
+ * table as it is, so one bad row never stops a list, a flush or a screen, and nothing is written over it.
+ */
+function readable<T>(rows: readonly Row[], read: (row: Row) => T): T[] {
+  const out: T[] = [];
+  for (const row of rows) {
+    try {
+      out.push(read(row));
+    } catch (error) {
+      if (!(error instanceof CorruptRecordError)) throw error;
+      console.warn("[pair-sync] запись пропущена:", error.message);
+    }
+  }
+  return out;
+}
+
+/**
+ * What the author signed: a later answer may change the status, never these. A field missing from a
+ * row stored by an earlier version, or from an unchecked caller, reads as null.
+ */
 function signedPart(p: Proposal): string {
-  return canonicalize([p.tx, p.author_sig, p.author, p.pair_id]);
+  return canonicalize([p.tx ?? null, p.author_sig ?? null, p.author ?? null, p.pair_id ?? null]);
 }
 
 /** A stored JSON column that does not parse is a damaged row, named as such, not a crash of the reader. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openTestDb } from "../../test/storage/testDb.ts";
 import { ApiError } from "../api/index.ts";
 import type { SqlDatabase } from "../platform/sqlite.ts";
@@ -114,6 +114,17 @@ describe("flush", () => {
     await queue(newItem("a1", "A"), newItem("a2", "A"), newItem("a3", "A"), newItem("b1", "B"));
     expect(await outbox.flush(["A", "B"], false)).toBe(2);
     expect(sent).toEqual(["a1", "a2", "b1"]);
+  });
+
+  it("passes over a row whose signed proposal no longer reads and delivers the rest of every pair", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { outbox, sent } = scripted({});
+    await queue(newItem("a1", "A"), newItem("a2", "A"), newItem("b1", "B"));
+    await db.runAsync("UPDATE pair_outbox SET signed = '{' WHERE proposal_id = 'a1'");
+    expect(await outbox.flush(["A", "B"], false)).toBe(0);
+    expect(sent).toEqual(["a2", "b1"]);
+    expect(await db.getFirstAsync("SELECT signed FROM pair_outbox WHERE proposal_id = 'a1'")).toEqual({ signed: "{" });
+    warn.mockRestore();
   });
 
   it("passes over a refused item, and yields 0 for empty outboxes", async () => {

@@ -87,7 +87,8 @@ export interface AccountKeyChange {
   public_key: string;
   state: "awaiting_author" | "open" | "withdrawn";
   pairs: { pair_id: string; status: string; comment: string | null; closed_reason: string | null }[];
-  unsent: { pair_id: string; reason: null | "busy" | "other_key" }[];
+  /** `reason` is null, "busy" or "other_key"; a word the app does not know is kept for its readers. */
+  unsent: { pair_id: string; reason: string | null }[];
 }
 
 export interface AttachmentView {

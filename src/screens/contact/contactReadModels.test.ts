@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import type { Transaction } from "../../core/index.ts";
 import type { ContactPairDetail } from "../../pairs/pairLinks.ts";
 import { startTexts } from "../../texts/index.ts";
-import { activePair, contact, entry, pairTx, proposal, SERVER } from "../testPairs.ts";
+import { activePair, contact, entry, OTHER_USER, pairTx, proposal, SERVER } from "../testPairs.ts";
 import { contactFacts } from "./contactModel.ts";
 import { contactReadModels } from "./contactReadModels.ts";
 
@@ -49,6 +50,29 @@ describe("the pair screen's parts", () => {
     expect(parts.pair.confirmed.items).toHaveLength(1);
     expect(parts.preview.unsent).toBe(2);
     expect(parts.similar.size).toBeGreaterThan(0);
+  });
+
+  it("builds the pair's model beside proposals whose records are malformed", async () => {
+    const bad = (over: Record<string, unknown>, status: "proposed" | "withdrawn") =>
+      proposal([{ ...pairTx(300, false), ...over } as Transaction], status);
+    const good = proposal([pairTx(200, false)]);
+    const view = pairView({
+      proposals: [
+        bad({ amount: -5 }, "withdrawn"),
+        bad({ amount: "5" }, "proposed"),
+        bad({ description: 5 }, "proposed"),
+        bad({ to_party: OTHER_USER }, "proposed"),
+        bad({ kind: "repayment", allocations: [] }, "withdrawn"),
+        good,
+      ],
+    });
+    const models = contactReadModels({
+      transferPreview: async () => ({ sources: [], balances: [], unsent: 0 }),
+      transferRecords: async () => [],
+    });
+    const parts = await models.pairScreen(view);
+    expect(parts.pair.incoming.length + parts.pair.closed.length).toBe(6);
+    expect(parts.pair.pendingIncoming?.count).toBe(1);
   });
 
   const owed = { currency: "PLN", balance: 500, view: { state: "owes_me" as const, amount: 500 } };

@@ -1,5 +1,5 @@
 // The QR code view: square cells in a white frame as wide as the quiet zone, drawn again only when
-// the value or the size changes.
+// the value or the size changes; nothing for a value too long for a code.
 import { memo, useMemo } from "react";
 import { View } from "react-native";
 import { QR_SIZE, QUIET_MODULES, qrGeometry, qrRuns } from "./qrModel.ts";
@@ -9,6 +9,7 @@ const LIGHT = "#fff";
 
 function QrView({ value, size = QR_SIZE }: { value: string; size?: number }) {
   const g = useMemo(() => qrGeometry(value, size), [value, size]);
+  if (g === null) return null;
   return (
     <View style={{ alignItems: "center" }}>
       <View

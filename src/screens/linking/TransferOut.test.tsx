@@ -187,6 +187,14 @@ describe("TransferOut", () => {
     expect(back).toHaveBeenCalledTimes(1);
   });
 
+  it("waits with its cancel button for a link too long for a QR code, drawing no code", async () => {
+    service.createTransfer.mockResolvedValueOnce({ ...link(1), url: `http://localhost:8082/t/${"q".repeat(3000)}` });
+    await waitingScreen();
+    expect(screen.queryByRole("img", { name: "QR" })).toBeNull();
+    await press(s.transfer11.cancel);
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
   it("ends at the signed-in notice when the new phone used the same passkey", async () => {
     await waitingScreen();
     service.transferStatus.mockResolvedValueOnce(status({ signed_in: true }));

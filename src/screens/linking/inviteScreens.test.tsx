@@ -108,6 +108,18 @@ describe("Invite", () => {
     expect(screen.getByText(s.invite.revoked)).toBeTruthy();
   });
 
+  it("keeps its notice and buttons for a link too long for a QR code, drawing no code", async () => {
+    const { pairs } = setup({ ...pending, inviteUrl: `http://localhost:8082/i/${"q".repeat(3000)}` });
+    await settle();
+    expect(screen.getByText(s.pair.invited(formatDateTime(pending.inviteExpiresAt as string)))).toBeTruthy();
+    expect(screen.queryByRole("img", { name: "QR" })).toBeNull();
+    expect(button(s.invite.shareAgain)).toBeTruthy();
+    const shown = recordAlerts();
+    fireEvent.click(button(s.invite.revoke) as HTMLElement);
+    await act(async () => shown[0]?.buttons[1]?.onPress?.());
+    expect(pairs.revokeInvite).toHaveBeenCalledWith("c1");
+  });
+
   it("shows only the acceptance once the other side joined, leading to the contact", async () => {
     const { dismissTo } = setup({ ...pending, otherUserId: "bob", role: "invitee" });
     await settle();

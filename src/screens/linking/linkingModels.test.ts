@@ -9,7 +9,7 @@ import {
   inviteUsable,
   releaseInviteScreen,
 } from "./inviteModel.ts";
-import { QUIET_MODULES, qrGeometry, qrRuns } from "./qrModel.ts";
+import { type QrGeometry, QUIET_MODULES, qrGeometry, qrRuns } from "./qrModel.ts";
 import { transferProgress } from "./transferModel.ts";
 import { transferOutcome } from "./transferOutModel.ts";
 
@@ -62,7 +62,7 @@ describe("inviteUsable", () => {
 
 /** The cells painted as pixels: white frame, black dark modules. */
 function paint(value: string, size?: number) {
-  const g = qrGeometry(value, size);
+  const g = qrGeometry(value, size) as QrGeometry;
   const px = new Uint8ClampedArray(g.width * g.width * 4).fill(255);
   const offset = QUIET_MODULES * g.cell;
   for (const [y, row] of g.modules.entries())
@@ -92,13 +92,19 @@ describe("qrGeometry", () => {
     expect(jsQR(px, g.width, g.width)?.data).toBe(value);
   });
 
+  it("gives no code for a value past what level M holds, and one for the longest it holds", () => {
+    expect(qrGeometry("q".repeat(3000))).toBeNull();
+    expect(qrGeometry("\u{1F600}".repeat(700))).toBeNull();
+    expect(qrGeometry("q".repeat(2331))?.n).toBe(177);
+  });
+
   it("merges a row into runs that add up to it", () => {
     expect(qrRuns([true, true, false, true])).toEqual([
       { dark: true, length: 2 },
       { dark: false, length: 1 },
       { dark: true, length: 1 },
     ]);
-    const { modules } = qrGeometry("q".repeat(60));
+    const { modules } = qrGeometry("q".repeat(60)) as QrGeometry;
     for (const row of modules) expect(qrRuns(row).reduce((sum, r) => sum + r.length, 0)).toBe(row.length);
   });
 });

@@ -15,8 +15,17 @@ export interface QrGeometry {
   width: number;
 }
 
-export function qrGeometry(value: string, size = QR_SIZE): QrGeometry {
-  const framed = encodeQR(value, "raw", { ecc: "medium", border: QUIET_MODULES });
+/**
+ * Null for a value no QR code holds at level M (about 2 300 bytes): the link itself is still good, it
+ * only cannot be drawn, so the screen around it goes on without a code.
+ */
+export function qrGeometry(value: string, size = QR_SIZE): QrGeometry | null {
+  let framed: boolean[][];
+  try {
+    framed = encodeQR(value, "raw", { ecc: "medium", border: QUIET_MODULES });
+  } catch {
+    return null;
+  }
   const side = framed.length;
   const n = side - 2 * QUIET_MODULES;
   const modules = framed

@@ -135,11 +135,13 @@ export async function loadProposalScreen<P extends ContactPairFacts>(
   });
   const similar = model.canConfirm ? (reads.similarIncoming(sp, pair, contact.name, shared)?.text ?? null) : null;
 
-  const rows = await reads.attachments.forContact(row.contactId);
-  const target = reads.batchPhotoTarget(stored, proposal.tx);
+  // A forged proposal shows no photos (and may have no record to hold them): it gets no target.
+  const forged = model.row.forged;
+  const rows = forged ? [] : await reads.attachments.forContact(row.contactId);
+  const target = forged ? { txId: "", versions: [] } : reads.batchPhotoTarget(stored, proposal.tx);
   const open = proposal.status === "proposed";
   let canAdd = false;
-  if (open && usable) {
+  if (open && usable && !forged) {
     const view = await loadContact(reads.store, pairs, row.contactId).catch(() => null);
     canAdd = view !== null && canAddPhotoTo(view, target.txId);
   }
