@@ -95,10 +95,15 @@ describe("the account's key changes", () => {
     expect(good).toEqual({ changes: [], revoked_keys: [] });
     suite.server.controls.dropNext(1, { method: "GET", path: "/keys/changes" });
     expect(await a.service.ownKeyChanges()).toBe(good);
-    suite.server.controls.editNext(1, () => ({ changes: [{ change_id: 5 }] }), {
+    suite.server.controls.editNext(1, () => ({ changes: { change_id: 5 } }), {
       match: { method: "GET", path: "/keys/changes" },
     });
     expect(await a.service.ownKeyChanges()).toBe(good);
+    // One listed change that cannot be read is passed over alone: the answer itself stands.
+    suite.server.controls.editNext(1, () => ({ changes: [{ change_id: 5 }], revoked_keys: ["k"] }), {
+      match: { method: "GET", path: "/keys/changes" },
+    });
+    expect(await a.service.ownKeyChanges()).toEqual({ changes: [], revoked_keys: ["k"] });
     await a.service.logout();
     expect(await a.service.ownKeyChanges()).toBeNull();
   });

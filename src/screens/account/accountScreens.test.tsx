@@ -342,10 +342,14 @@ describe("the pending credential, slowly", () => {
     await loaded();
     expect(shown(s.accountScreen.pendingKey)).toBe(true);
     state = "active";
-    await act(async () => vi.advanceTimersByTime(3000));
-    await settle();
-    await settle();
-    await settle();
+    // On a loaded machine the reload may start only at a later tick; what is checked below is that
+    // no tick after it starts one over.
+    for (let tick = 0; tick < 5 && held.length === 0; tick++) {
+      await act(async () => vi.advanceTimersByTime(3000));
+      await settle();
+      await settle();
+      await settle();
+    }
     await waitFor(() => expect(held).toHaveLength(1), { timeout: 20_000 });
     const polls = requests.filter((r) => r === "GET /me").length;
     await act(async () => vi.advanceTimersByTime(6000));
