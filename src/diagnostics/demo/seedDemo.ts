@@ -107,7 +107,16 @@ async function seedShared(
     pairKey: deps.pairKey ?? null,
   });
   const tempName = `demo-oskar-${crypto.randomUUID()}.db`;
-  const tempDb = await deps.openDatabase(tempName);
+  const dropTemp = () =>
+    deps.deleteDatabase(tempName).catch((error: unknown) => console.warn("[demo] временная база не удалена", error));
+  let tempDb: SqlDatabase;
+  try {
+    tempDb = await deps.openDatabase(tempName);
+  } catch (error) {
+    // An open that fails may have made the file already.
+    await dropTemp();
+    throw error;
+  }
   try {
     await waitWhenBusy(tempDb);
     await migrate(tempDb);
@@ -189,13 +198,9 @@ async function seedShared(
     log(`[demo] shared: 2 confirmed, 1 waiting ${waiting.proposal_id.slice(0, 8)}`);
     return { shared: contact.id, proposal: waiting.proposal_id };
   } finally {
-    // The partner lives only for this run: its database goes on every outcome.
-    try {
-      await tempDb.closeAsync();
-      await deps.deleteDatabase(tempName);
-    } catch (error) {
-      console.warn("[demo] временная база не удалена", error);
-    }
+    // The partner lives only for this run: its database goes on every outcome, also when closing fails.
+    await tempDb.closeAsync().catch((error: unknown) => console.warn("[demo] временная база не удалена", error));
+    await dropTemp();
   }
 }
 
