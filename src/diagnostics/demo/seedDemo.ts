@@ -227,11 +227,13 @@ async function seedLocal(store: Store, t: DemoTexts): Promise<string> {
     );
 
   // The first contact is written only into an empty app, in the write that checks it: of two seedings
-  // that overlap, one fails here before writing anything.
-  let first = true;
-  const person = async (name: string, phone: string | null, batches: (id: string) => Transaction[][]) => {
-    const onlyIntoEmpty = first;
-    first = false;
+  // that overlap, one fails there before writing anything.
+  const person = async (
+    name: string,
+    phone: string | null,
+    batches: (id: string) => Transaction[][],
+    onlyIntoEmpty = false,
+  ) => {
     let contact: Contact;
     try {
       contact = await store.addContact({ name, phone }, buildContext(), { onlyIntoEmpty });
@@ -242,10 +244,15 @@ async function seedLocal(store: Store, t: DemoTexts): Promise<string> {
     return contact.id;
   };
 
-  const firstId = await person(n1, DEMO_PHONES[0], (c) => {
-    const tickets = regular(ME, c, 150_000, 24, t.tickets);
-    return [[tickets], [repayment(c, ME, 50_000, 9, t.ticketsBack, tickets)]];
-  });
+  const first = await person(
+    n1,
+    DEMO_PHONES[0],
+    (c) => {
+      const tickets = regular(ME, c, 150_000, 24, t.tickets);
+      return [[tickets], [repayment(c, ME, 50_000, 9, t.ticketsBack, tickets)]];
+    },
+    true,
+  );
   await person(n2, null, (c) => {
     const coffee = regular(c, ME, 4_500, 15, t.coffee);
     const groceries = regular(c, ME, 8_640, 12, t.groceries);
@@ -268,5 +275,5 @@ async function seedLocal(store: Store, t: DemoTexts): Promise<string> {
     const gift = regular(ME, c, 20_000, 40, t.gift);
     return [[gift], [repayment(c, ME, 20_000, 33, "", gift)]];
   });
-  return firstId;
+  return first;
 }
