@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { openTestDb } from "../../test/storage/testDb.ts";
 import { ME } from "../core/index.ts";
+import { SqliteBusyError } from "../platform/sqlite.ts";
 import { setLangChoice } from "../texts/index.ts";
 import {
   canRemove,
@@ -210,6 +211,27 @@ describe("commitDrafts", () => {
     expect([full, handed]).toEqual([[], [uuid(3), uuid(4)]]);
     expect(warn).toHaveBeenCalledWith("[attachments] черновик", expect.objectContaining({ message: "file busy" }));
     warn.mockRestore();
+  });
+
+  it("tries each row through the given attempt before a photo counts as refused", async () => {
+    let busy = 1;
+    const locked = {
+      add: async (...args: Parameters<AttachmentStore["add"]>) => {
+        if (busy-- > 0) throw new SqliteBusyError();
+        return store.add(...args);
+      },
+    };
+    const handed: string[] = [];
+    const waits: number[] = [];
+    const ids = await commitDrafts(
+      locked,
+      target,
+      [draft(1), draft(2)],
+      "2026-02-01T00:00:00.000Z",
+      (p) => void handed.push(p.id),
+      (insert) => retryLocked(insert, async (ms) => void waits.push(ms)),
+    );
+    expect([ids, handed, waits]).toEqual([[uuid(1), uuid(2)], [], [250]]);
   });
 
   it("logs failures other than the photo rules and goes on", async () => {

@@ -51,13 +51,22 @@ export interface CommitTarget {
   versions: readonly string[];
 }
 
-/** Attaches a saved form's draft photos in their order; yields the ids attached. */
+/** How a photo row's insert is tried: once, unless the caller retries it (`retryLocked`). */
+export type RowAttempt = (insert: () => Promise<void>) => Promise<void>;
+
+const ONCE: RowAttempt = (insert) => insert();
+
+/**
+ * Attaches a saved form's draft photos in their order; yields the ids attached. A photo handed to
+ * `onFailed` loses its file, so a caller that can wait retries each row through `attempt` first.
+ */
 export async function commitDrafts(
   store: Pick<AttachmentStore, "add">,
   target: CommitTarget,
   photos: readonly DraftPhoto[],
   now: string,
   onFailed: (photo: DraftPhoto, error: unknown) => void | Promise<void>,
+  attempt: RowAttempt = ONCE,
 ): Promise<string[]> {
   const base = Date.parse(now);
   const added: string[] = [];
@@ -65,20 +74,22 @@ export async function commitDrafts(
     // A millisecond apart, so that the photos keep the form's order.
     const createdAt = Number.isFinite(base) ? new Date(base + i).toISOString() : now;
     try {
-      await store.add(
-        {
-          id: photo.id,
-          sha256: photo.sha256,
-          mime: photo.mime,
-          size: photo.size,
-          width: photo.width,
-          height: photo.height,
-          contactId: target.contactId,
-          txId: target.txId,
-          author: ME,
-          createdAt,
-        },
-        target.versions,
+      await attempt(() =>
+        store.add(
+          {
+            id: photo.id,
+            sha256: photo.sha256,
+            mime: photo.mime,
+            size: photo.size,
+            width: photo.width,
+            height: photo.height,
+            contactId: target.contactId,
+            txId: target.txId,
+            author: ME,
+            createdAt,
+          },
+          target.versions,
+        ),
       );
       added.push(photo.id);
     } catch (error) {

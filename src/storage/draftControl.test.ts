@@ -501,7 +501,7 @@ describe("formDraftControl over SQLite", () => {
     const value = { form: form({ amount: "9" }), photos: [photo(1)] };
     c.changed(value.form, value.photos);
     await c.flush();
-    let fail!: () => void;
+    let fail: (() => void) | undefined;
     vi.spyOn(drafts, "remove").mockImplementationOnce(
       () =>
         new Promise((_, reject) => {
@@ -511,12 +511,26 @@ describe("formDraftControl over SQLite", () => {
     const clearing = c.clear();
     await vi.waitFor(() => expect(fail).toBeDefined());
     c.changed(value.form, value.photos);
-    fail();
+    fail?.();
     await clearing;
     await c.flush();
     expect(JSON.parse((await rows())[0]?.photos ?? "")).toEqual([photo(1)]);
     expect(deleted).toEqual([]);
     warn.mockRestore();
+  });
+
+  it("removes a cleared draft at once, though an edit after the clear still waits for its pause", async () => {
+    const c = control(newKey);
+    await c.open(form(), null, [null]);
+    c.changed(form({ amount: "9" }), []);
+    await c.flush();
+    const clearing = c.clear();
+    c.changed(form({ description: "кино" }), []);
+    await clearing;
+    expect(await rows()).toEqual([]);
+    timers.advance(DRAFT_SAVE_MS);
+    await c.flush();
+    expect(JSON.parse((await rows())[0]?.form ?? "").description).toBe("кино");
   });
 
   it.each(["discard", "finish"] as const)("stays off when an open is overtaken by %s", async (end) => {

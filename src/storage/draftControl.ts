@@ -342,9 +342,6 @@ export function formDraftControl(
   let enabled = false;
   let lastSnapshot = "";
   let lastPhotoIds = "";
-  // Raised by every clear and every change that schedules a save: a clear's removal that has not
-  // run yet gives way to what was asked after it, whose own save decides what is stored.
-  let asks = 0;
 
   const queue = draftQueue<DraftValue>(
     async ({ form, photos }) => {
@@ -385,7 +382,6 @@ export function formDraftControl(
       const snapshot = snapshotJson(form, photos);
       if (snapshot === lastSnapshot) return;
       lastSnapshot = snapshot;
-      asks++;
       queue.schedule({ form, photos });
       const ids = photoIds(photos);
       if (ids !== lastPhotoIds) {
@@ -421,19 +417,16 @@ export function formDraftControl(
       queue.cancel();
       if (initial !== null) lastSnapshot = snapshotJson(initial, []);
       lastPhotoIds = "";
-      const mine = ++asks;
       if (!enabled) return;
-      // Tried once more on the chain itself, so the second try still comes before an undo's save.
+      // Tried once more inside the same job on the chain: the second try still comes before the save
+      // of an undo or an edit made meanwhile, which then stores what the user has now.
       await queue.run(
         async () => {
-          for (let attempt = 1; asks === mine; attempt++) {
-            try {
-              await store.remove(key, { keepFiles: true });
-              return;
-            } catch (error) {
-              if (attempt >= 2) throw error;
-              console.warn("[drafts]", error);
-            }
+          try {
+            await store.remove(key, { keepFiles: true });
+          } catch (error) {
+            console.warn("[drafts]", error);
+            await store.remove(key, { keepFiles: true });
           }
         },
         { rethrow: true },

@@ -9,6 +9,7 @@ import { inCache } from "../platform/files.ts";
 import { CameraUnavailableError, type PickedImage, type PickerResult } from "../platform/imagePicker.ts";
 import { ImageDecodeError } from "../platform/imageRenderer.ts";
 import { photoDevice } from "../platform/registry.ts";
+import type { RowAttempt } from "./attachmentRules.ts";
 import type { AttachmentStore } from "./attachmentStore.ts";
 import { buildContext } from "./creationContext.ts";
 import type { DraftPhoto } from "./draftStore.ts";
@@ -132,9 +133,6 @@ export async function prepare(asset: PhotoAsset): Promise<PreparedPhoto> {
     if (inCache(asset.uri)) await renderer.discard(asset.uri);
   }
 }
-
-/** How the row's insert is tried: once, unless the caller retries it. */
-export type RowAttempt = (insert: () => Promise<void>) => Promise<void>;
 
 /**
  * Makes an own attachment of a picked image on the target record; no file stays when the row fails.

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openTestDb } from "../../../test/storage/testDb.ts";
 import { DEFAULT_BASE_URL } from "../../api/config.ts";
 import { computeLedger, ME } from "../../core/index.ts";
@@ -111,6 +111,28 @@ describe("demo seeder, local part", () => {
     expect(runs.map((r) => r.status).sort()).toEqual(["fulfilled", "rejected"]);
     expect(runs.find((r) => r.status === "rejected")).toMatchObject({ reason: expect.any(DemoNotEmpty) });
     expect(await store.listContacts()).toHaveLength(4);
+  });
+
+  it.each([
+    ["closing it fails after a failed step", false],
+    ["opening it fails", true],
+  ])("deletes the partner's temporary database when %s", async (_, openFails) => {
+    const store = new Store(db, softwareDevice());
+    const deleted: string[] = [];
+    const broken = {
+      execAsync: () => Promise.reject(new Error("disk I/O error")),
+      closeAsync: () => Promise.reject(new Error("close failed")),
+    } as unknown as SqlDatabase;
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await expect(
+      seedDemo({
+        ...localDeps(store, "http://stand.example:8080"),
+        openDatabase: async () => (openFails ? Promise.reject(new Error("disk I/O error")) : broken),
+        deleteDatabase: async (name) => void deleted.push(name),
+      }),
+    ).rejects.toThrow("disk I/O error");
+    expect(deleted).toEqual([expect.stringMatching(/^demo-oskar-.+\.db$/)]);
+    warn.mockRestore();
   });
 
   it("counts days back on the local calendar", () => {

@@ -107,7 +107,16 @@ async function seedShared(
     pairKey: deps.pairKey ?? null,
   });
   const tempName = `demo-oskar-${crypto.randomUUID()}.db`;
-  const tempDb = await deps.openDatabase(tempName);
+  const dropTemp = () =>
+    deps.deleteDatabase(tempName).catch((error: unknown) => console.warn("[demo] временная база не удалена", error));
+  let tempDb: SqlDatabase;
+  try {
+    tempDb = await deps.openDatabase(tempName);
+  } catch (error) {
+    // An open that fails may have made the file already.
+    await dropTemp();
+    throw error;
+  }
   try {
     await waitWhenBusy(tempDb);
     await migrate(tempDb);
@@ -189,13 +198,9 @@ async function seedShared(
     log(`[demo] shared: 2 confirmed, 1 waiting ${waiting.proposal_id.slice(0, 8)}`);
     return { shared: contact.id, proposal: waiting.proposal_id };
   } finally {
-    // The partner lives only for this run: its database goes on every outcome.
-    try {
-      await tempDb.closeAsync();
-      await deps.deleteDatabase(tempName);
-    } catch (error) {
-      console.warn("[demo] временная база не удалена", error);
-    }
+    // The partner lives only for this run: its database goes on every outcome, also when closing fails.
+    await tempDb.closeAsync().catch((error: unknown) => console.warn("[demo] временная база не удалена", error));
+    await dropTemp();
   }
 }
 
@@ -222,11 +227,13 @@ async function seedLocal(store: Store, t: DemoTexts): Promise<string> {
     );
 
   // The first contact is written only into an empty app, in the write that checks it: of two seedings
-  // that overlap, one fails here before writing anything.
-  let first = true;
-  const person = async (name: string, phone: string | null, batches: (id: string) => Transaction[][]) => {
-    const onlyIntoEmpty = first;
-    first = false;
+  // that overlap, one fails there before writing anything.
+  const person = async (
+    name: string,
+    phone: string | null,
+    batches: (id: string) => Transaction[][],
+    onlyIntoEmpty = false,
+  ) => {
     let contact: Contact;
     try {
       contact = await store.addContact({ name, phone }, buildContext(), { onlyIntoEmpty });
@@ -237,10 +244,15 @@ async function seedLocal(store: Store, t: DemoTexts): Promise<string> {
     return contact.id;
   };
 
-  const firstId = await person(n1, DEMO_PHONES[0], (c) => {
-    const tickets = regular(ME, c, 150_000, 24, t.tickets);
-    return [[tickets], [repayment(c, ME, 50_000, 9, t.ticketsBack, tickets)]];
-  });
+  const first = await person(
+    n1,
+    DEMO_PHONES[0],
+    (c) => {
+      const tickets = regular(ME, c, 150_000, 24, t.tickets);
+      return [[tickets], [repayment(c, ME, 50_000, 9, t.ticketsBack, tickets)]];
+    },
+    true,
+  );
   await person(n2, null, (c) => {
     const coffee = regular(c, ME, 4_500, 15, t.coffee);
     const groceries = regular(c, ME, 8_640, 12, t.groceries);
@@ -263,5 +275,5 @@ async function seedLocal(store: Store, t: DemoTexts): Promise<string> {
     const gift = regular(ME, c, 20_000, 40, t.gift);
     return [[gift], [repayment(c, ME, 20_000, 33, "", gift)]];
   });
-  return firstId;
+  return first;
 }

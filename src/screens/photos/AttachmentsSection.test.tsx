@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { installTestPhotoDevice, type TestPhotoDevice } from "../../../test/photoDevice.ts";
+import { allFiles, installTestPhotoDevice, type TestPhotoDevice } from "../../../test/photoDevice.ts";
 import { plainJpeg } from "../../../test/photos/images.ts";
-import type { SqlDatabase } from "../../platform/sqlite.ts";
+import { type SqlDatabase, SqliteBusyError } from "../../platform/sqlite.ts";
 import { DatabaseContext } from "../../shell/databaseContext.ts";
 import { setAttachmentsFactory } from "../../shell/StoreProvider.tsx";
 import type { AttachmentRow } from "../../storage/attachmentStore.ts";
@@ -182,6 +182,23 @@ describe("AttachmentsSection", () => {
     expect(await screen.findByText(/почти закончилось: 95 МБ из 100 МБ/)).toBeTruthy();
     expect([saved.length, added, changed.mock.calls.length]).toEqual([1, ["c"], 1]);
     expect(settings).toEqual(["INSERT", "DELETE"]);
+  });
+
+  it("a pick whose first save meets a locked database is saved by trying its row again", async () => {
+    const picked = await device.picker.put("q.jpg", await plainJpeg(30, 20));
+    device.picker.next = { canceled: false, assets: [picked] };
+    let busy = 1;
+    setAttachmentsFactory(() => ({
+      add: async (r: unknown) => {
+        if (busy-- > 0) throw new SqliteBusyError();
+        saved.push(r);
+      },
+    }));
+    render(section());
+    fireEvent.click(screen.getByRole("button", { name: "Из галереи" }));
+    await waitFor(() => expect(added).toEqual(["c"]));
+    expect(saved).toHaveLength(1);
+    expect(await allFiles(device)).toEqual([expect.stringMatching(/^documents\/attachments\/.+\.jpg$/)]);
   });
 });
 

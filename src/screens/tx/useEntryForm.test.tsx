@@ -7,7 +7,7 @@ import { blankForm, draftPhoto } from "../../../test/forms.ts";
 import { debt, openStoreDb, type TestClock } from "../../../test/storage/storeFixtures.ts";
 import type { Transaction } from "../../core/index.ts";
 import { SendFailed } from "../../pairs/pairErrors.ts";
-import type { SqlDatabase } from "../../platform/sqlite.ts";
+import { type SqlDatabase, SqliteBusyError } from "../../platform/sqlite.ts";
 import { AttachmentStore } from "../../storage/attachmentStore.ts";
 import { draftKey, formDraftControl, recordBase, UNDO_MS } from "../../storage/draftControl.ts";
 import { type DraftPhoto, DraftStore, type TransactionForm } from "../../storage/draftStore.ts";
@@ -469,6 +469,28 @@ describe("opening a target", () => {
     expect(result.current.stamp).toMatch(/^Черновик от /);
     await waitFor(() => expect(deletedFiles.sort()).toEqual([photo(2).id, photo(3).id]));
     await waitFor(async () => expect(await draftRows()).toEqual([{ amount: "55", photos: [photo(1).id] }]));
+  });
+});
+
+describe("committing the draft photos", () => {
+  it("attaches a photo whose first add meets a locked database, and deletes nothing", async () => {
+    const id = await newContact();
+    const params = { contactId: id };
+    const attachments = new AttachmentStore(db);
+    const add = attachments.add.bind(attachments);
+    let busy = 1;
+    attachments.add = async (...args) => {
+      if (busy-- > 0) throw new SqliteBusyError();
+      return add(...args);
+    };
+    const h = harness(params, { attachments });
+    const { result } = await opened(params, h);
+    act(() => result.current.edit((f) => ({ ...f, amount: "5", direction: "gave" })));
+    act(() => result.current.addPhoto(photo(5)));
+    await act(() => result.current.saveNow());
+    await waitFor(() => expect(h.leave.back).toHaveBeenCalledTimes(1));
+    await waitFor(async () => expect((await attachments.forContact(id)).map((r) => r.id)).toEqual([photo(5).id]));
+    expect(deletedFiles).toEqual([]);
   });
 });
 

@@ -9,7 +9,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { Transaction } from "../../core/index.ts";
 import { SendFailed } from "../../pairs/pairErrors.ts";
 import type { ScreenReaderPort } from "../../platform/screenReader.ts";
-import { commitDrafts, shownFor } from "../../storage/attachmentRules.ts";
+import { commitDrafts, retryLocked, shownFor } from "../../storage/attachmentRules.ts";
 import type { AttachmentStore } from "../../storage/attachmentStore.ts";
 import { buildContext } from "../../storage/creationContext.ts";
 import {
@@ -105,6 +105,8 @@ interface Initial {
   history: readonly Transaction[];
   view: ContactView | null;
 }
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const txsOf = (view: ContactView | null): Transaction[] => (view ? view.history.map((h) => h.tx) : []);
 const unique = (ids: readonly (string | null | undefined)[]): string[] => [
@@ -341,7 +343,15 @@ export function useEntryForm(params: EntryParams, deps: EntryDeps) {
     setPhotos([]);
     const d = depsRef.current;
     try {
-      await commitDrafts(d.attachments, target, list, new Date().toISOString(), (photo) => d.deletePhoto(photo));
+      // A refused photo loses its file: a locked database is waited out before a row counts as refused.
+      await commitDrafts(
+        d.attachments,
+        target,
+        list,
+        new Date().toISOString(),
+        (photo) => d.deletePhoto(photo),
+        (insert) => retryLocked(insert, sleep),
+      );
     } catch (error) {
       console.warn("[attachments]", error);
     }
