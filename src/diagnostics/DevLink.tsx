@@ -1,7 +1,7 @@
 // The developer-link screen: one centred status line while the link's steps run.
 import { useEffect, useRef, useState } from "react";
 import { Text, View } from "react-native";
-import { useNavigation } from "../navigation/StackNavigator.tsx";
+import { useScreenNavigation } from "../navigation/useScreenNavigation.ts";
 import { runSync } from "../pairs/syncScheduler.ts";
 import { useAppearance } from "../screens/account/Appearance.tsx";
 import { useMoney } from "../screens/currency/CurrencyProvider.tsx";
@@ -22,7 +22,7 @@ const useStyles = makeStyles((t) => ({
 
 export function DevLink(params: DevLinkParams) {
   const st = useStyles(useTheme());
-  const nav = useNavigation();
+  const nav = useScreenNavigation();
   const db = useDatabase();
   const store = useStore();
   const pairs = usePairs();
@@ -59,10 +59,7 @@ export function DevLink(params: DevLinkParams) {
       saveIds: (result) => saveDemoIds(t.db, result),
       sync: () => runSync(t.pairs as unknown as Parameters<typeof runSync>[0], true),
       storedIds: () => demoIds(t.db),
-      jump: (to) => {
-        t.nav.dismissTo("/");
-        if (to) t.nav.push(pathFor(to.path, to.params ?? {}));
-      },
+      jump: (to) => t.nav.dismissTo("/", to ? pathFor(to.path, to.params ?? {}) : undefined),
       back: () => t.nav.back(),
       log: (line) => console.log(line),
     }).then((outcome) => {

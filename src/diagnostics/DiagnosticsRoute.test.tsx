@@ -12,6 +12,8 @@ const link = vi.hoisted(() => ({
 
 vi.mock("../navigation/StackNavigator.tsx", () => ({
   useParams: () => route.params,
+  useNavigator: () => ({}),
+  useScreenKey: () => null,
   useNavigation: () => ({
     push() {},
     replace() {},
