@@ -64,7 +64,12 @@ function latestModel(history: readonly StoredTransaction[], id: string): TxScree
   };
 }
 
-function show(id: string, contactId: string) {
+function show(
+  id: string,
+  contactId: string,
+  photoSync: { subscribe(listener: (event: string) => void): () => void; kick(): void } | null = null,
+  buildTxScreen: typeof latestModel = latestModel,
+) {
   const navigation = { push: vi.fn(), dismissTo: vi.fn(), setOptions: vi.fn() };
   render(
     <TransactionScreen
@@ -75,11 +80,11 @@ function show(id: string, contactId: string) {
         store,
         pairs: fakePairs(),
         attachments: { forContact: async () => [] },
-        buildTxScreen: latestModel,
+        buildTxScreen,
         pendingCancels: () => new Set(),
       }}
       pairs={{ cancelTx: vi.fn() }}
-      photoSync={null}
+      photoSync={photoSync as never}
       slots={slots}
       navigation={navigation}
     />,
@@ -123,6 +128,35 @@ describe("TransactionScreen", () => {
     const id = (await store.addContact({ name: "Оля", phone: null }, clock)).id;
     show("00000000-0000-4000-8000-000000000999", id);
     expect(await screen.findByText(s.txView.notFound)).toBeTruthy();
+  });
+
+  it.each<[string, (state: { gone: boolean; broken: boolean }) => void, () => string | RegExp]>([
+    ["the record is gone", (state) => void (state.gone = true), () => s.txView.notFound],
+    ["the read fails", (state) => void (state.broken = true), () => /disk I\/O error/],
+  ])("after the record was shown, %s: the header shows the route's title again", async (_case, spoil, text) => {
+    const id = (await store.addContact({ name: "Оля", phone: null }, clock)).id;
+    const record = debt(clock, id, 500);
+    await store.append(id, [{ ...record, description: "обед" }], clock.tick());
+    const state = { gone: false, broken: false };
+    let rows: (event: string) => void = () => {};
+    const photoSync = {
+      subscribe: (listener: (event: string) => void) => {
+        rows = listener;
+        return () => {};
+      },
+      kick: () => {},
+    };
+    const model: typeof latestModel = (history, txId) => {
+      if (state.broken) throw new Error("disk I/O error");
+      return state.gone ? null : latestModel(history, txId);
+    };
+    const navigation = show(record.id, id, photoSync, model);
+    expect(await screen.findByText("обед")).toBeTruthy();
+    await waitFor(() => expect(navigation.setOptions).toHaveBeenLastCalledWith({ title: "" }));
+    spoil(state);
+    act(() => rows("rows"));
+    expect(await screen.findByText(text())).toBeTruthy();
+    expect(navigation.setOptions).toHaveBeenLastCalledWith({ title: s.txView.title });
   });
 
   it.each([

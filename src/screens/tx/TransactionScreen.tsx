@@ -52,9 +52,11 @@ export function TransactionScreen<P extends ContactPairFacts>(props: Transaction
   const cancelling = useRef(false);
 
   const ready = load.state === "ready" && load.data !== null;
+  // The record draws its own heading; a dead end, even after a record was shown, has the route's title.
+  const settled = load.state !== "loading";
   useEffect(() => {
-    if (ready) navigation.setOptions({ title: "" });
-  }, [ready, navigation]);
+    if (settled) navigation.setOptions({ title: ready ? "" : s.txView.title });
+  }, [settled, ready, navigation]);
 
   useEffect(() => photoSync?.subscribe((event) => event === "rows" && reload()), [photoSync, reload]);
   const pairId = load.state === "ready" ? (load.data?.pairId ?? null) : null;
