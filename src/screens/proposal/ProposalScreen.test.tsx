@@ -49,7 +49,10 @@ const model = (over: Partial<ProposalScreenModel> = {}): ProposalScreenModel => 
   ...over,
 });
 
-async function show(m: ProposalScreenModel, options: { similar?: string; rejectOpen?: boolean; shown?: string } = {}) {
+async function show(
+  m: ProposalScreenModel,
+  options: { similar?: string; rejectOpen?: boolean; shown?: string; read?: { gone: boolean; broken: boolean } } = {},
+) {
   const contactId = (await store.addContact({ name: "Оля", phone: null }, clock)).id;
   const tx = pairTx(1250, false);
   const proposal = {
@@ -65,7 +68,10 @@ async function show(m: ProposalScreenModel, options: { similar?: string; rejectO
       server: SERVER,
       contactPair: async () => activePair(contactId),
       pairs: {
-        proposal: async (id) => (id === "prop-1" ? { proposal, problem: null } : null),
+        proposal: async (id) => {
+          if (options.read?.broken) throw new Error("disk I/O error");
+          return id === "prop-1" && !options.read?.gone ? { proposal, problem: null } : null;
+        },
         pair: async () => ({ contactId }),
       },
       proposalProblemNow: async () => null,
@@ -105,6 +111,19 @@ async function show(m: ProposalScreenModel, options: { similar?: string; rejectO
 }
 
 describe("ProposalScreen", () => {
+  it.each<[string, (read: { gone: boolean; broken: boolean }) => void, string | RegExp]>([
+    ["the proposal is gone", (read) => void (read.gone = true), "proposal.notFound"],
+    ["the read fails", (read) => void (read.broken = true), /disk I\/O error/],
+  ])("after the proposal was shown, %s: the header no longer names the contact", async (_case, spoil, text) => {
+    const read = { gone: false, broken: false };
+    const { navigation } = await show(model(), { read });
+    await waitFor(() => expect(navigation.setOptions).toHaveBeenLastCalledWith({ title: "Оля" }));
+    spoil(read);
+    fireEvent.click(screen.getByRole("button", { name: s.proposal.confirm }));
+    expect(await screen.findByText(text === "proposal.notFound" ? s.proposal.notFound : text)).toBeTruthy();
+    expect(navigation.setOptions).toHaveBeenLastCalledWith({ title: s.proposal.title });
+  });
+
   it("confirms once for a double press, asking about a similar proposal once", async () => {
     const { decide, seen } = await show(model(), { similar: "Похоже на запрос от 4 мар" });
     expect(screen.getByText(s.onboarding.confirmHint)).toBeTruthy();

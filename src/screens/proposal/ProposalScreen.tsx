@@ -66,9 +66,11 @@ export function ProposalScreen<P extends ContactPairFacts>(props: ProposalScreen
     if (pairId !== null) photoSync?.kick([pairId]);
   }, [photoSync, pairId]);
   const name = data?.contact.name ?? null;
+  // A dead end, even after the proposal was shown, has the route's title, not the contact's name.
+  const settled = load.state !== "loading";
   useEffect(() => {
-    if (name !== null) navigation.setOptions({ title: name });
-  }, [name, navigation]);
+    if (settled) navigation.setOptions({ title: name ?? s.proposal.title });
+  }, [settled, name, navigation]);
 
   const confirm = useCallback(async () => {
     if (pressing.current || !data) return;
