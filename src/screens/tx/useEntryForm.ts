@@ -7,7 +7,7 @@
 //   ones that were pressed; choosing a contact forgets it as an edit does.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { Transaction } from "../../core/index.ts";
-import { useIsFocused } from "../../navigation/StackNavigator.tsx";
+import { useLeaveWhenOnTop } from "../../navigation/useScreenNavigation.ts";
 import { SendFailed } from "../../pairs/pairErrors.ts";
 import type { ScreenReaderPort } from "../../platform/screenReader.ts";
 import { commitDrafts, shownFor } from "../../storage/attachmentRules.ts";
@@ -363,17 +363,8 @@ export function useEntryForm(params: EntryParams, deps: EntryDeps) {
 
   const finishDraft = useCallback(() => twice("[drafts] finish", () => control.finish()), [control]);
 
-  // A save that succeeded while another screen covered the form could not leave then (the move is
-  // bound to this screen); it leaves as soon as the form is on top again.
-  const leaving = useRef<(() => void) | null>(null);
-  const leave = useCallback((move: () => void) => {
-    leaving.current = move;
-    move();
-  }, []);
-  const focused = useIsFocused();
-  useEffect(() => {
-    if (focused) leaving.current?.();
-  }, [focused]);
+  // A save that succeeded while another screen covered the form leaves once the form is on top again.
+  const leave = useLeaveWhenOnTop();
 
   /** Ends a save or resend: the guard is let go, and photos left at a close made meanwhile find their record. */
   const settle = useCallback(() => {
