@@ -2,11 +2,14 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordAlerts } from "../../../test/alerts.ts";
+import { mountStack } from "../../../test/screenStack.tsx";
 import { debt, openStoreDb, type TestClock } from "../../../test/storage/storeFixtures.ts";
 import { createCorrection, ME } from "../../core/index.ts";
+import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
+import type { SqlDatabase } from "../../platform/sqlite.ts";
 import type { Store, StoredTransaction } from "../../storage/store.ts";
 import { s, startTexts } from "../../texts/index.ts";
-import { fakePairs } from "../testPairs.ts";
+import { activePair, entry, fakePairs, pairTx } from "../testPairs.ts";
 import { progressWidth, TransactionScreen, type TxSlots } from "./TransactionScreen.tsx";
 import type { TxScreenModel } from "./txScreenData.ts";
 
@@ -157,6 +160,53 @@ describe("TransactionScreen", () => {
     act(() => rows("rows"));
     expect(await screen.findByText(text())).toBeTruthy();
     expect(navigation.setOptions).toHaveBeenLastCalledWith({ title: s.txView.title });
+  });
+
+  it("a cancel sent while another screen covers the record goes to the contact once the record is on top", async () => {
+    const id = (await store.addContact({ name: "Оля", phone: null }, clock)).id;
+    const shared = { ...pairTx(500), description: "кофе" };
+    const table = new Map([[id, activePair(id, { entries: [entry(1, [shared])] })]]);
+    let sent!: () => void;
+    const cancelTx = vi.fn(
+      () => new Promise<{ proposal_id: string }>((resolve) => (sent = () => resolve({ proposal_id: "p7" }))),
+    );
+    function Route() {
+      const navigation = useScreenNavigation();
+      return (
+        <TransactionScreen
+          id={shared.id}
+          contactId={id}
+          archive={undefined}
+          reads={{
+            store,
+            pairs: fakePairs(table),
+            attachments: { forContact: async () => [] },
+            buildTxScreen: latestModel,
+            pendingCancels: () => new Set(),
+          }}
+          pairs={{ cancelTx }}
+          photoSync={null}
+          slots={slots}
+          navigation={navigation}
+        />
+      );
+    }
+    const nav = mountStack({
+      db: {} as SqlDatabase,
+      screens: { "tx/[id]": () => <Route /> },
+      urls: [`/contact/${id}`, `/tx/${shared.id}?contactId=${id}`],
+    });
+    const urls = () => nav.entries().map((e) => e.url);
+    fireEvent.click(await screen.findByRole("button", { name: s.cancelTx.button }));
+    await act(async () => alerts[0]?.buttons[1]?.onPress?.());
+    act(() => nav.push("/account"));
+    await act(async () => sent());
+    expect(urls()).toEqual(["/", `/contact/${id}`, `/tx/${shared.id}?contactId=${id}`, "/account"]);
+    act(() => nav.back());
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    expect(urls()).toEqual(["/", `/contact/${id}?sent=p7`]);
+    expect(cancelTx).toHaveBeenCalledTimes(1);
   });
 
   it.each([
