@@ -2,13 +2,16 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordAlerts } from "../../../test/alerts.ts";
+import { mountStack } from "../../../test/screenStack.tsx";
 import { openStoreDb, type TestClock } from "../../../test/storage/storeFixtures.ts";
 import type { Proposal } from "../../api/index.ts";
+import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
+import type { SqlDatabase } from "../../platform/sqlite.ts";
 import type { Store } from "../../storage/store.ts";
 import { s, startTexts } from "../../texts/index.ts";
 import type { ContactPairFacts } from "../contact/pairReads.ts";
 import { activePair, OTHER_USER, pairTx, SERVER } from "../testPairs.ts";
-import { ProposalScreen } from "./ProposalScreen.tsx";
+import { ProposalScreen, type ProposalScreenProps } from "./ProposalScreen.tsx";
 import type { ProposalReads, ProposalScreenModel } from "./proposalScreenData.ts";
 
 startTexts({ secureStore: () => null, preferredLocales: () => ["ru"] });
@@ -51,7 +54,13 @@ const model = (over: Partial<ProposalScreenModel> = {}): ProposalScreenModel => 
 
 async function show(
   m: ProposalScreenModel,
-  options: { similar?: string; rejectOpen?: boolean; shown?: string; read?: { gone: boolean; broken: boolean } } = {},
+  options: {
+    similar?: string;
+    rejectOpen?: boolean;
+    shown?: string;
+    read?: { gone: boolean; broken: boolean };
+    stack?: boolean;
+  } = {},
 ) {
   const contactId = (await store.addContact({ name: "Оля", phone: null }, clock)).id;
   const tx = pairTx(1250, false);
@@ -92,7 +101,7 @@ async function show(
   };
   const navigation = { replace: vi.fn(), setOptions: vi.fn() };
   const seen = vi.fn();
-  render(
+  const screenOf = (nav: ProposalScreenProps<ContactPairFacts>["navigation"]) => (
     <ProposalScreen
       id="prop-1"
       rejectOpen={options.rejectOpen ?? false}
@@ -103,11 +112,18 @@ async function show(
       share={{ share: vi.fn().mockResolvedValue(undefined) }}
       onboarding={{ flags: { card: null, inviteHintSeen: true, confirmHintSeen: false, inviteLineSeen: true }, seen }}
       AttachmentsSection={() => null}
-      navigation={navigation}
-    />,
+      navigation={nav}
+    />
   );
+  function Route() {
+    return screenOf(useScreenNavigation());
+  }
+  // In the app's stack, when asked for, so the screen's moves are bound to it.
+  const stack = options.stack
+    ? mountStack({ db: {} as SqlDatabase, screens: { "proposal/[id]": () => <Route /> }, urls: ["/proposal/prop-1"] })
+    : (render(screenOf(navigation)), null);
   await screen.findByText(options.shown ?? s.proposal.status);
-  return { decide, navigation, seen };
+  return { decide, navigation, seen, stack };
 }
 
 describe("ProposalScreen", () => {
@@ -121,7 +137,7 @@ describe("ProposalScreen", () => {
     spoil(read);
     fireEvent.click(screen.getByRole("button", { name: s.proposal.confirm }));
     expect(await screen.findByText(text === "proposal.notFound" ? s.proposal.notFound : text)).toBeTruthy();
-    expect(navigation.setOptions).toHaveBeenLastCalledWith({ title: s.proposal.title });
+    await waitFor(() => expect(navigation.setOptions).toHaveBeenLastCalledWith({ title: s.proposal.title }));
   });
 
   it("confirms once for a double press, asking about a similar proposal once", async () => {
@@ -164,6 +180,27 @@ describe("ProposalScreen", () => {
     fireEvent.click(screen.getByRole("button", { name: s.proposalTerms.sendAgain }));
     await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith("/proposal/prop-2"));
     expect(decide.sendAgain).toHaveBeenCalledTimes(1);
+  });
+
+  it("a proposal sent again while another screen covers the old one opens the new one once back on top", async () => {
+    const { decide, stack } = await show(
+      model({ canConfirm: false, canReject: false, again: "send", closedNote: s.proposalTerms.expiredNote }),
+      { stack: true },
+    );
+    const nav = stack as NonNullable<typeof stack>;
+    let sent!: () => void;
+    decide.sendAgain.mockImplementationOnce(
+      () => new Promise<{ proposal_id: string }>((resolve) => (sent = () => resolve({ proposal_id: "prop-2" }))),
+    );
+    const urls = () => nav.entries().map((e) => e.url);
+    fireEvent.click(screen.getByRole("button", { name: s.proposalTerms.sendAgain }));
+    act(() => nav.push("/account"));
+    await act(async () => sent());
+    expect(urls()).toEqual(["/", "/proposal/prop-1", "/account"]);
+    act(() => nav.back());
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    expect(urls()).toEqual(["/", "/proposal/prop-2"]);
   });
 
   it("offers decline but not confirm for a proposal that no longer fits", async () => {

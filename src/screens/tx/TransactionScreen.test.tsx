@@ -159,7 +159,7 @@ describe("TransactionScreen", () => {
     spoil(state);
     act(() => rows("rows"));
     expect(await screen.findByText(text())).toBeTruthy();
-    expect(navigation.setOptions).toHaveBeenLastCalledWith({ title: s.txView.title });
+    await waitFor(() => expect(navigation.setOptions).toHaveBeenLastCalledWith({ title: s.txView.title }));
   });
 
   it("a cancel sent while another screen covers the record goes to the contact once the record is on top", async () => {
