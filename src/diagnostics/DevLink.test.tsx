@@ -72,4 +72,17 @@ describe("a developer link's jump", () => {
     await landed();
     expect(urls(nav)).toEqual(before);
   });
+
+  it("a jump asked for while a screen of the app's own covers the link is made once the link is on top again", async () => {
+    const nav = open([]);
+    act(() => nav.push("/shared-setup"));
+    act(() => runs[0]?.deps.jump({ path: "/contact/[id]", params: { id: "c1" } }));
+    await landed();
+    expect(urls(nav)).toEqual(["/", "/diagnostics?go=local", "/shared-setup"]);
+    act(() => nav.back());
+    await landed();
+    await landed();
+    await landed();
+    expect(urls(nav)).toEqual(["/", "/contact/c1"]);
+  });
 });

@@ -14,6 +14,7 @@ vi.mock("../navigation/StackNavigator.tsx", () => ({
   useParams: () => route.params,
   useNavigator: () => ({}),
   useScreenKey: () => null,
+  useIsFocused: () => true,
   useNavigation: () => ({
     push() {},
     replace() {},
