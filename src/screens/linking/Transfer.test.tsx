@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, type Mocked, vi } from "vitest";
-import { mountStack } from "../../../test/screenStack.tsx";
+import { BoundMoves, mountStack } from "../../../test/screenStack.tsx";
 import type { Proposal } from "../../api/index.ts";
 import { type Balance, type Contact, currencySymbol } from "../../core/index.ts";
-import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
 import { SendFailed } from "../../pairs/pairErrors.ts";
 import type { ReceivedProposal, TransferRecord } from "../../pairs/pairStore.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
@@ -141,24 +140,26 @@ describe("Transfer", () => {
   });
 
   it("a skip that ends while another screen covers it goes back once the screen is on top again", async () => {
-    function Route() {
-      const navigation = useScreenNavigation();
-      return (
-        <Transfer
-          contactId="c1"
-          store={{ getContact: async () => contact }}
-          pairs={service}
-          back={navigation.back}
-          today={() => "2026-03-01"}
-        />
-      );
-    }
     service.transferPreview.mockResolvedValue({ sources: ["t1"], balances: [], unsent: 0 });
     let skipped!: () => void;
     service.skipTransfer.mockImplementationOnce(() => new Promise((resolve) => (skipped = () => resolve())));
     const nav = mountStack({
       db: {} as SqlDatabase,
-      screens: { "transfer/[contactId]": () => <Route /> },
+      screens: {
+        "transfer/[contactId]": () => (
+          <BoundMoves>
+            {(navigation) => (
+              <Transfer
+                contactId="c1"
+                store={{ getContact: async () => contact }}
+                pairs={service}
+                back={navigation.back}
+                today={() => "2026-03-01"}
+              />
+            )}
+          </BoundMoves>
+        ),
+      },
       urls: ["/contact/c1", "/transfer/c1"],
     });
     const urls = () => nav.entries().map((e) => e.url);

@@ -2,9 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, type Mock, type Mocked, vi } from "vitest";
 import { recordAlerts, type ShownAlert } from "../../../test/alerts.ts";
-import { mountStack } from "../../../test/screenStack.tsx";
+import { BoundMoves, mountStack } from "../../../test/screenStack.tsx";
 import { ApiError } from "../../api/index.ts";
-import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
 import { OutboxUnsentError } from "../../pairs/pairErrors.ts";
 import type { MoveLink, MoveStatus } from "../../pairs/serverAccount.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
@@ -191,15 +190,22 @@ describe("TransferOut", () => {
   });
 
   it("a cancel that ends while another screen covers it closes the screen once it is back on top", async () => {
-    function Route() {
-      const navigation = useScreenNavigation();
-      return (
-        <TransferOut pairs={service} share={{ share: vi.fn(async () => {}) }} back={navigation.back} push={vi.fn()} />
-      );
-    }
     const nav = mountStack({
       db: {} as SqlDatabase,
-      screens: { "transfer-out": () => <Route /> },
+      screens: {
+        "transfer-out": () => (
+          <BoundMoves>
+            {(navigation) => (
+              <TransferOut
+                pairs={service}
+                share={{ share: vi.fn(async () => {}) }}
+                back={navigation.back}
+                push={vi.fn()}
+              />
+            )}
+          </BoundMoves>
+        ),
+      },
       urls: ["/account", "/transfer-out"],
     });
     await press(s.transferOut.getLink);

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { mountStack } from "../../../test/screenStack.tsx";
+import { BoundMoves, mountStack } from "../../../test/screenStack.tsx";
 import { ApiError } from "../../api/index.ts";
-import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
 import { s, startTexts } from "../../texts/index.ts";
 import { ProposalLink } from "./ProposalLink.tsx";
@@ -47,10 +46,17 @@ describe("ProposalLink", () => {
   it("a proposal found while another screen covers the link opens once the link is on top again", async () => {
     let answer: (value: { proposal: { proposal_id: string } }) => void = () => {};
     const findProposal = () => new Promise<{ proposal: { proposal_id: string } }>((r) => (answer = r));
-    function Route() {
-      return <ProposalLink id={ID} pairs={{ findProposal }} replace={useScreenNavigation().replace} />;
-    }
-    const nav = mountStack({ db: {} as SqlDatabase, screens: { "c/[id]": () => <Route /> }, urls: [`/c/${ID}`] });
+    const nav = mountStack({
+      db: {} as SqlDatabase,
+      screens: {
+        "c/[id]": () => (
+          <BoundMoves>
+            {(navigation) => <ProposalLink id={ID} pairs={{ findProposal }} replace={navigation.replace} />}
+          </BoundMoves>
+        ),
+      },
+      urls: [`/c/${ID}`],
+    });
     const urls = () => nav.entries().map((e) => e.url);
     act(() => nav.push("/account"));
     await act(async () => answer({ proposal: { proposal_id: ID } }));

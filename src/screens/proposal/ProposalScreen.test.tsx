@@ -2,10 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordAlerts } from "../../../test/alerts.ts";
-import { mountStack } from "../../../test/screenStack.tsx";
+import { BoundMoves, mountStack } from "../../../test/screenStack.tsx";
 import { openStoreDb, type TestClock } from "../../../test/storage/storeFixtures.ts";
 import type { Proposal } from "../../api/index.ts";
-import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
 import type { Store } from "../../storage/store.ts";
 import { s, startTexts } from "../../texts/index.ts";
@@ -115,21 +114,37 @@ async function show(
       navigation={nav}
     />
   );
-  function Route() {
-    return screenOf(useScreenNavigation());
-  }
   // In the app's stack, when asked for, so the screen's moves are bound to it.
-  const stack = options.stack
-    ? mountStack({ db: {} as SqlDatabase, screens: { "proposal/[id]": () => <Route /> }, urls: ["/proposal/prop-1"] })
-    : (render(screenOf(navigation)), null);
+  let stack: ReturnType<typeof mountStack> | null = null;
+  if (options.stack) {
+    stack = mountStack({
+      db: {} as SqlDatabase,
+      screens: { "proposal/[id]": () => <BoundMoves>{screenOf}</BoundMoves> },
+      urls: ["/proposal/prop-1"],
+    });
+  } else {
+    render(screenOf(navigation));
+  }
   await screen.findByText(options.shown ?? s.proposal.status);
   return { decide, navigation, seen, stack };
 }
 
 describe("ProposalScreen", () => {
   it.each<[string, (read: { gone: boolean; broken: boolean }) => void, string | RegExp]>([
-    ["the proposal is gone", (read) => void (read.gone = true), "proposal.notFound"],
-    ["the read fails", (read) => void (read.broken = true), /disk I\/O error/],
+    [
+      "the proposal is gone",
+      (read) => {
+        read.gone = true;
+      },
+      "proposal.notFound",
+    ],
+    [
+      "the read fails",
+      (read) => {
+        read.broken = true;
+      },
+      /disk I\/O error/,
+    ],
   ])("after the proposal was shown, %s: the header no longer names the contact", async (_case, spoil, text) => {
     const read = { gone: false, broken: false };
     const { navigation } = await show(model(), { read });

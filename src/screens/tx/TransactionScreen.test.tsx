@@ -2,10 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordAlerts } from "../../../test/alerts.ts";
-import { mountStack } from "../../../test/screenStack.tsx";
+import { BoundMoves, mountStack } from "../../../test/screenStack.tsx";
 import { debt, openStoreDb, type TestClock } from "../../../test/storage/storeFixtures.ts";
 import { createCorrection, ME } from "../../core/index.ts";
-import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
 import type { Store, StoredTransaction } from "../../storage/store.ts";
 import { s, startTexts } from "../../texts/index.ts";
@@ -134,8 +133,20 @@ describe("TransactionScreen", () => {
   });
 
   it.each<[string, (state: { gone: boolean; broken: boolean }) => void, () => string | RegExp]>([
-    ["the record is gone", (state) => void (state.gone = true), () => s.txView.notFound],
-    ["the read fails", (state) => void (state.broken = true), () => /disk I\/O error/],
+    [
+      "the record is gone",
+      (state) => {
+        state.gone = true;
+      },
+      () => s.txView.notFound,
+    ],
+    [
+      "the read fails",
+      (state) => {
+        state.broken = true;
+      },
+      () => /disk I\/O error/,
+    ],
   ])("after the record was shown, %s: the header shows the route's title again", async (_case, spoil, text) => {
     const id = (await store.addContact({ name: "Оля", phone: null }, clock)).id;
     const record = debt(clock, id, 500);
@@ -170,30 +181,32 @@ describe("TransactionScreen", () => {
     const cancelTx = vi.fn(
       () => new Promise<{ proposal_id: string }>((resolve) => (sent = () => resolve({ proposal_id: "p7" }))),
     );
-    function Route() {
-      const navigation = useScreenNavigation();
-      return (
-        <TransactionScreen
-          id={shared.id}
-          contactId={id}
-          archive={undefined}
-          reads={{
-            store,
-            pairs: fakePairs(table),
-            attachments: { forContact: async () => [] },
-            buildTxScreen: latestModel,
-            pendingCancels: () => new Set(),
-          }}
-          pairs={{ cancelTx }}
-          photoSync={null}
-          slots={slots}
-          navigation={navigation}
-        />
-      );
-    }
     const nav = mountStack({
       db: {} as SqlDatabase,
-      screens: { "tx/[id]": () => <Route /> },
+      screens: {
+        "tx/[id]": () => (
+          <BoundMoves>
+            {(navigation) => (
+              <TransactionScreen
+                id={shared.id}
+                contactId={id}
+                archive={undefined}
+                reads={{
+                  store,
+                  pairs: fakePairs(table),
+                  attachments: { forContact: async () => [] },
+                  buildTxScreen: latestModel,
+                  pendingCancels: () => new Set(),
+                }}
+                pairs={{ cancelTx }}
+                photoSync={null}
+                slots={slots}
+                navigation={navigation}
+              />
+            )}
+          </BoundMoves>
+        ),
+      },
       urls: [`/contact/${id}`, `/tx/${shared.id}?contactId=${id}`],
     });
     const urls = () => nav.entries().map((e) => e.url);
