@@ -61,6 +61,13 @@ const stored = (page: Page) =>
     return { settings: Object.fromEntries(settings.map((r) => [r.key, r.value])), contacts: count?.n ?? -1 };
   });
 
+/** The paths of the app's stack of screens, bottom first, as the navigator keeps it in the history. */
+const stack = (page: Page) =>
+  page.evaluate(() => {
+    const saved = (history.state as { mirevoStack?: { url: string }[] } | null)?.mirevoStack ?? [];
+    return saved.map((e) => e.url.split("?")[0] ?? "");
+  });
+
 const background = (page: Page) =>
   page.evaluate(() => getComputedStyle(document.body).backgroundColor.match(/\d+/g)?.slice(0, 3).map(Number) ?? []);
 const dark = (rgb: number[]) => rgb.length === 3 && rgb.every((c) => c < 100);
@@ -202,7 +209,9 @@ describe("the developer tools in Chromium", () => {
     const { settings, contacts } = await stored(page);
     const ids = JSON.parse(settings.demo_ids ?? "null") as { local: string; shared: string | null } | null;
     expect(ids?.shared).toEqual(expect.any(String));
-    await expect.poll(() => visited.at(-1)).not.toBe("/diagnostics");
+    // The link ends with its target open on home, the shared setup perhaps offered above it.
+    await expect.poll(async () => (await stack(page)).slice(0, 2)).toEqual(["/", `/contact/${ids?.local}`]);
+    expect((await stack(page)).slice(2).filter((p) => p !== "/shared-setup")).toEqual([]);
     expect(visited.filter((p) => p.startsWith("/contact/"))).toEqual([`/contact/${ids?.local}`]);
     expect(contacts).toBeGreaterThan(0);
 

@@ -4,7 +4,8 @@
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { Navigator } from "../src/navigation/navigator.ts";
-import { NavigatorProvider, StackView, useFocusEffect } from "../src/navigation/StackNavigator.tsx";
+import { type Navigation, NavigatorProvider, StackView, useFocusEffect } from "../src/navigation/StackNavigator.tsx";
+import { useScreenNavigation } from "../src/navigation/useScreenNavigation.ts";
 import { type PairsPorts, PairsPortsProvider } from "../src/pairs/ports.ts";
 import { SyncScheduler } from "../src/pairs/syncScheduler.ts";
 import { createMemoryHistory } from "../src/platform/node/history.ts";
@@ -57,4 +58,9 @@ export function mountStack({ db, screens, platform, pairs, urls = [] }: ScreenSt
   render(tree);
   for (const url of urls) act(() => nav.push(url));
   return nav;
+}
+
+/** Draws a screen with the moves bound to it, as its route file hands them in. */
+export function BoundMoves({ children }: { children: (navigation: Navigation) => ReactNode }) {
+  return <>{children(useScreenNavigation())}</>;
 }

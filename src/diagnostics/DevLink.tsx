@@ -1,7 +1,7 @@
 // The developer-link screen: one centred status line while the link's steps run.
 import { useEffect, useRef, useState } from "react";
 import { Text, View } from "react-native";
-import { useNavigation } from "../navigation/StackNavigator.tsx";
+import { useLeaveWhenOnTop, useScreenNavigation } from "../navigation/useScreenNavigation.ts";
 import { runSync } from "../pairs/syncScheduler.ts";
 import { useAppearance } from "../screens/account/Appearance.tsx";
 import { useMoney } from "../screens/currency/CurrencyProvider.tsx";
@@ -22,7 +22,10 @@ const useStyles = makeStyles((t) => ({
 
 export function DevLink(params: DevLinkParams) {
   const st = useStyles(useTheme());
-  const nav = useNavigation();
+  const nav = useScreenNavigation();
+  // The app may put a screen of its own over the link (the shared setup after the demo's sync): the
+  // link's move waits until it is on top again.
+  const leave = useLeaveWhenOnTop();
   const db = useDatabase();
   const store = useStore();
   const pairs = usePairs();
@@ -59,11 +62,8 @@ export function DevLink(params: DevLinkParams) {
       saveIds: (result) => saveDemoIds(t.db, result),
       sync: () => runSync(t.pairs as unknown as Parameters<typeof runSync>[0], true),
       storedIds: () => demoIds(t.db),
-      jump: (to) => {
-        t.nav.dismissTo("/");
-        if (to) t.nav.push(pathFor(to.path, to.params ?? {}));
-      },
-      back: () => t.nav.back(),
+      jump: (to) => leave(() => t.nav.dismissTo("/", to ? pathFor(to.path, to.params ?? {}) : undefined)),
+      back: () => leave(() => t.nav.back()),
       log: (line) => console.log(line),
     }).then((outcome) => {
       // Settings, data and navigation of an older run go on; only the latest run writes the status.
@@ -74,7 +74,7 @@ export function DevLink(params: DevLinkParams) {
         setStatus(link.demo ? s.diagnostics.demoFailed(outcome.message) : outcome.message);
       }
     });
-  }, [theme, scheme, currency, demoParam, go]);
+  }, [theme, scheme, currency, demoParam, go, leave]);
 
   return (
     <View style={st.screen}>

@@ -12,6 +12,9 @@ const link = vi.hoisted(() => ({
 
 vi.mock("../navigation/StackNavigator.tsx", () => ({
   useParams: () => route.params,
+  useNavigator: () => ({}),
+  useScreenKey: () => null,
+  useIsFocused: () => true,
   useNavigation: () => ({
     push() {},
     replace() {},

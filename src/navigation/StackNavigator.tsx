@@ -61,7 +61,8 @@ export interface Navigation {
   push(url: string): void;
   replace(url: string): void;
   back(): void;
-  dismissTo(url: string): void;
+  /** `onTop` opens above the screen dismissed to, once it is on top. */
+  dismissTo(url: string, onTop?: string): void;
   canGoBack(): boolean;
   /** Options of the screen that asks. */
   setOptions(options: ScreenOptions): void;
@@ -77,7 +78,7 @@ export function useNavigation(): Navigation {
       back: () => {
         nav.back();
       },
-      dismissTo: (url) => nav.dismissTo(url),
+      dismissTo: (url, onTop) => nav.dismissTo(url, onTop),
       canGoBack: () => nav.canGoBack(),
       setOptions: (options) => {
         if (key) nav.setOptions(key, options);

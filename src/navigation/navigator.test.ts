@@ -104,6 +104,25 @@ describe("Navigator", () => {
     expect(urls(nav)).toEqual(["/wipe"]);
   });
 
+  it.each<[string, string[], string, string[]]>([
+    ["from deep in the stack", ["/account", "/backup"], "/contact/1", ["/", "/contact/1"]],
+    ["from home itself", [], "/account", ["/", "/account"]],
+    ["to a screen found below", ["/contact/1", "/tx/5"], "/tx/new?contactId=1", ["/", "/tx/new?contactId=1"]],
+  ])("dismisses to home and opens a screen on top once the pop landed: %s", async (_, pushed, onTop, expected) => {
+    const history = createMemoryHistory("/");
+    const nav = new Navigator(history);
+    for (const url of pushed) nav.push(url);
+    nav.dismissTo("/", onTop);
+    await settle();
+    expect(urls(nav)).toEqual(expected);
+    expect(
+      history
+        .entries()
+        .slice(0, history.index() + 1)
+        .map((e) => e.url),
+    ).toEqual(expected);
+  });
+
   it("a removal guard refuses back, replace, dismiss and the system back", async () => {
     const history = createMemoryHistory("/");
     const nav = new Navigator(history);

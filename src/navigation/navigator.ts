@@ -36,7 +36,7 @@ export interface ScreenMoves {
   push(url: string): void;
   replace(url: string): void;
   back(): void;
-  dismissTo(url: string): void;
+  dismissTo(url: string, onTop?: string): void;
 }
 
 let keySeed = 0;
@@ -144,8 +144,8 @@ export class Navigator {
       back: () => {
         if (this.isCurrent(own)) this.back();
       },
-      dismissTo: (url) => {
-        if (this.isCurrent(own)) this.dismissTo(url);
+      dismissTo: (url, onTop) => {
+        if (this.isCurrent(own)) this.dismissTo(url, onTop);
       },
     };
   }
@@ -177,9 +177,10 @@ export class Navigator {
 
   /**
    * Goes back to the nearest screen of the URL's path, closing the screens above it; its parameters
-   * become the URL's. Without such a screen, goes back to the bottom and puts the URL there.
+   * become the URL's. Without such a screen, goes back to the bottom and puts the URL there. `onTop`
+   * is opened above it once the closing pop has landed: pushed before, the pop would close it.
    */
-  dismissTo(url: string): void {
+  dismissTo(url: string, onTop?: string): void {
     const match = matchUrl(url, this.routes);
     if (!match) return;
     const path = pathOf(match.url);
@@ -193,7 +194,7 @@ export class Navigator {
     const target = Math.max(at, 0);
     const removed = this.stack.slice(target + 1);
     if (this.guarded(at >= 0 ? removed : this.stack.slice(target))) return;
-    const settle = () => {
+    const land = () => {
       const below = this.stack[target] as StackEntry;
       if (at >= 0) {
         if (below.url === match.url) return;
@@ -203,6 +204,10 @@ export class Navigator {
       }
       this.history.replace(this.top.url, this.saved(this.stack));
       this.changed();
+    };
+    const settle = () => {
+      land();
+      if (onTop !== undefined) this.push(onTop);
     };
     if (removed.length === 0) {
       settle();

@@ -1,7 +1,7 @@
 // The route "delete-account": what a deletion takes away, the data export with the server's copy, and
 // the request, which the server carries out only after a delay the user can still undo.
 import { ScrollView, Text, View } from "react-native";
-import { useScreenNavigation } from "../navigation/useScreenNavigation.ts";
+import { useLeaveWhenOnTop, useScreenNavigation } from "../navigation/useScreenNavigation.ts";
 import { runSync, type SyncService } from "../pairs/syncScheduler.ts";
 import { usePairs } from "../shell/StoreProvider.tsx";
 import { s } from "../texts/index.ts";
@@ -29,6 +29,7 @@ const useStyles = makeStyles((t) => ({
 export default function DeleteAccountScreen() {
   const st = useStyles(useTheme());
   const nav = useScreenNavigation();
+  const leave = useLeaveWhenOnTop();
   const pairs = usePairs<DeletionPairs>();
   const action = useAction();
   const { DataExportSection } = accountSlots();
@@ -42,7 +43,8 @@ export default function DeleteAccountScreen() {
       .then((ok) => {
         if (!ok) return;
         void runSync(pairs, true);
-        nav.back();
+        // The request is made: covered meanwhile, the screen still closes once it is on top again.
+        leave(() => nav.back());
         alert(s.deletion.requestedTitle, s.deletion.requested(deletionDate(after) ?? after));
       });
   };

@@ -73,7 +73,7 @@ describe("route parameters and keys", () => {
     ],
     [
       { contactId: CONTACT, repay: T1, correct: T2 },
-      { kind: "correct", contactId: CONTACT, targetId: T2 },
+      { kind: "repay", contactId: CONTACT, targetId: T1 },
     ],
     [
       { contactId: "", correct: "", repay: T1 },

@@ -34,8 +34,9 @@ const given = (value: string | null | undefined): value is string => typeof valu
 
 export function draftKey(params: DraftRouteParams): DraftKey {
   const contactId = given(params.contactId) ? params.contactId : null;
-  if (given(params.correct)) return { kind: "correct", contactId, targetId: params.correct };
+  // The entry form's target rule: a repayment named in the address wins over a correction.
   if (given(params.repay)) return { kind: "repay", contactId, targetId: params.repay };
+  if (given(params.correct)) return { kind: "correct", contactId, targetId: params.correct };
   if (params.returnDebt === "1" && contactId !== null) return { kind: "return", contactId, targetId: null };
   return { kind: "new", contactId, targetId: null };
 }

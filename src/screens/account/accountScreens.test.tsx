@@ -402,6 +402,22 @@ describe("account deletion", () => {
     expect(alerts.at(-1)?.message).toContain("2026");
   });
 
+  it("a request that ends while another screen covers it closes the screen once it is back on top", async () => {
+    let release: (v: { delete_after: string }) => void = () => {};
+    const { nav, requestDeletion, confirm } = await openDeletion(() => new Promise((r) => (release = r)));
+    act(() => confirm?.buttons[1]?.onPress?.());
+    await settle();
+    act(() => nav.push("/backup"));
+    release({ delete_after: "2026-05-01T10:00:00.000Z" });
+    await settle();
+    expect(nav.entries().map((e) => e.route.name)).toEqual(["index", "account", "delete-account", "backup"]);
+    act(() => nav.back());
+    await settle();
+    await settle();
+    expect(nav.entries().map((e) => e.route.name)).toEqual(["index", "account"]);
+    expect(requestDeletion).toHaveBeenCalledTimes(1);
+  });
+
   it("a refused passkey prompt is the soft not-signed text and the screen stays", async () => {
     const { nav, confirm } = await openDeletion(async () => Promise.reject(new SignCancelled()));
     act(() => confirm?.buttons[1]?.onPress?.());

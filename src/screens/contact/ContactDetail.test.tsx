@@ -5,6 +5,7 @@ import { mountStack, testPairsPorts } from "../../../test/screenStack.tsx";
 import { debt, softwareDevice, testClock } from "../../../test/storage/storeFixtures.ts";
 import { openTestDb } from "../../../test/storage/testDb.ts";
 import { computeLedger, ME } from "../../core/index.ts";
+import { setAppNavigator } from "../../navigation/appNavigator.ts";
 import { createSettableAppState } from "../../platform/node/appState.ts";
 import { registerNativeModule } from "../../platform/registry.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
@@ -199,12 +200,20 @@ describe("ContactDetail", () => {
     expect(nav.top.url).toBe(`/tx/new?contactId=${a.id}`);
   });
 
-  it("shows an unknown contact as not found, without menu or floating button", async () => {
-    mount("/contact/nobody");
-    await flush();
-    expect(screen.getByText("Человек не найден.")).toBeTruthy();
-    expect(screen.queryByRole("button", { name: "Действия" })).toBeNull();
-    expect(screen.queryByRole("button", { name: "Записать" })).toBeNull();
+  it("shows an unknown contact as not found, without menu or floating button, with the way home", async () => {
+    const nav = mount("/contact/nobody");
+    setAppNavigator(nav);
+    try {
+      await flush();
+      expect(screen.getByText("Человек не найден.")).toBeTruthy();
+      expect(screen.queryByRole("button", { name: "Действия" })).toBeNull();
+      expect(screen.queryByRole("button", { name: "Записать" })).toBeNull();
+      fireEvent.click(screen.getByRole("button", { name: s.home.toHome }));
+      await flush();
+      expect(nav.entries().map((e) => e.url)).toEqual(["/"]);
+    } finally {
+      setAppNavigator(null);
+    }
   });
 
   it("explains why a damaged ledger takes no entry", async () => {

@@ -21,7 +21,7 @@ import { ResultLine } from "../../ui/feedback/Notice.tsx";
 import { type ActionState, useAction } from "../../ui/feedback/useAction.ts";
 import { useFocusLoad } from "../../ui/feedback/useFocusLoad.ts";
 import { KeyboardScreen } from "../../ui/keyboard/keyboard.tsx";
-import { Button, FAB_SPACE, Fab, Icon, Money, TOUCH_MIN, Wrapping } from "../../ui/kit/index.ts";
+import { Button, DeadEnd, FAB_SPACE, Fab, Icon, Money, TOUCH_MIN, Wrapping } from "../../ui/kit/index.ts";
 import { alert } from "../../ui/lock/appLock.ts";
 import { makeStyles, useTheme } from "../../ui/theme/ThemeProvider.tsx";
 import { sectionText } from "../../ui/theme/themes.ts";
@@ -243,7 +243,7 @@ export function ContactDetail({ models, pairs }: { models: ContactReadModels; pa
   if (loaded.state === "error") {
     return <Text style={st.centre}>{s.errors.unexpected(loaded.error.message)}</Text>;
   }
-  if (loaded.state === "ready" && !d) return <Text style={st.centre}>{s.detail.notFound}</Text>;
+  if (loaded.state === "ready" && !d) return <DeadEnd text={s.detail.notFound} />;
 
   const reload = loaded.reload;
   const balance = !d

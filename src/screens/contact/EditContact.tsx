@@ -4,7 +4,7 @@ import { useEffect, useState } from "react";
 import { Text } from "react-native";
 import { errorText } from "../../core/errors/errorText.ts";
 import { useParams } from "../../navigation/StackNavigator.tsx";
-import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
+import { useLeaveWhenOnTop, useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
 import { useStore } from "../../shell/StoreProvider.tsx";
 import { buildContext } from "../../storage/creationContext.ts";
 import { s } from "../../texts/index.ts";
@@ -23,6 +23,7 @@ const useStyles = makeStyles((t) => ({
 export function EditContact() {
   const st = useStyles(useTheme());
   const nav = useScreenNavigation();
+  const leave = useLeaveWhenOnTop();
   const store = useStore();
   const { id = "", field } = useParams<{ id: string; field: string }>();
   const phoneMode = field === "phone";
@@ -62,7 +63,7 @@ export function EditContact() {
     try {
       if (phoneMode) await store.setContactPhone(id, phone, buildContext());
       else await store.renameContact(id, value, buildContext());
-      nav.back();
+      leave(() => nav.back());
     } catch (error) {
       setSaveError(s.errors.unexpected(errorText(error)));
       setSaving(false);

@@ -239,6 +239,23 @@ describe("the header", () => {
     expect(pairs.calls).toEqual([["rejectKey", `pair-${C}`, "ch1", null]]);
   });
 
+  it.each([
+    ["with an opening offer", { amounts: { PLN: 500 }, money: "5 zł", text: "вам должны 5 zł" }],
+    ["with a settled history", null],
+  ])("the transfer offer's buttons are all disabled while the action runs (%s)", (_case, opening) => {
+    const busy = { ...action(), busy: true };
+    const transfer = { kind: "choose" as const, balance: null, count: 1, rejected: null };
+    const { nav, pairs } = mount(view(activePair(C)), { m: model({ transfer }), opening, action: busy });
+    const buttons = screen.getAllByRole("button");
+    expect(buttons.length).toBeGreaterThanOrEqual(2);
+    for (const b of buttons) fireEvent.click(b);
+    expect(buttons.map((b) => [b.textContent, b.getAttribute("aria-disabled")])).toEqual(
+      buttons.map((b) => [b.textContent, "true"]),
+    );
+    expect(nav.top.url).toBe(`/contact/${C}`);
+    expect(pairs.calls).toEqual([]);
+  });
+
   it("points to the successor of a contact closed for good", () => {
     const { nav } = mount(view(activePair(C), { successor: "succ" }), { m: model() });
     fireEvent.click(screen.getByRole("button", { name: "Открыть новый" }));

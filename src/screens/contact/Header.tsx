@@ -222,7 +222,7 @@ export function Header(props: HeaderProps) {
                 onPress={() => runThenReload(() => pairs.skipTransfer(id))}
               />
             )}
-            <Button kind="secondary" title={s.transfer.otherOptions} onPress={toTransfer} />
+            <Button kind="secondary" title={s.transfer.otherOptions} disabled={action.busy} onPress={toTransfer} />
           </Notice>
         );
       }

@@ -4,7 +4,7 @@ import { useState } from "react";
 import { Pressable, Text, View } from "react-native";
 import { errorText } from "../../core/errors/errorText.ts";
 import { useParams } from "../../navigation/StackNavigator.tsx";
-import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
+import { useLeaveWhenOnTop, useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
 import { phonebook } from "../../platform/phonebook.ts";
 import { useDatabase } from "../../shell/databaseContext.ts";
 import { useStore } from "../../shell/StoreProvider.tsx";
@@ -32,6 +32,7 @@ export function NewContact({ through = quietly }: { through?: Through }) {
   const t = useTheme();
   const st = useStyles(t);
   const nav = useScreenNavigation();
+  const leave = useLeaveWhenOnTop();
   const store = useStore();
   const db = useDatabase();
   const params = useParams<{ pick: string; first: string }>();
@@ -73,12 +74,14 @@ export function NewContact({ through = quietly }: { through?: Through }) {
         await setChecklistState(db, "started").catch((error: unknown) => console.warn("[onboarding]", error));
       }
       const next = afterContactSaved({ pick, first });
-      if (next === "back") {
-        nav.back();
-        return;
-      }
-      nav.replace(`/contact/${encodeURIComponent(contact.id)}`);
-      if (next === "contact+record") nav.push(`/tx/new?contactId=${encodeURIComponent(contact.id)}`);
+      leave(() => {
+        if (next === "back") {
+          nav.back();
+          return;
+        }
+        nav.replace(`/contact/${encodeURIComponent(contact.id)}`);
+        if (next === "contact+record") nav.push(`/tx/new?contactId=${encodeURIComponent(contact.id)}`);
+      });
     } catch (error) {
       setSaveError(s.errors.unexpected(errorText(error)));
       setSaving(false);

@@ -45,6 +45,20 @@ function mount(url: string) {
 }
 
 const flush = () => act(async () => new Promise((r) => setTimeout(r, 20)));
+
+/** Holds every call of the store's method until the returned opener is called. */
+function held<K extends "renameContact" | "addContact">(proto: Store, method: K): () => void {
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  const real = proto[method] as (...args: unknown[]) => Promise<unknown>;
+  vi.spyOn(proto, method).mockImplementation(async function (this: Store, ...args: unknown[]) {
+    await gate;
+    return real.apply(this, args);
+  } as never);
+  return open;
+}
 const saveButton = () => screen.getAllByRole("button", { name: "Сохранить" }).at(-1) as HTMLElement;
 const typeInto = (label: string, value: string) =>
   fireEvent.change(screen.getByLabelText(label), { target: { value } });
@@ -120,6 +134,29 @@ describe("EditContact", () => {
       expect((await store.getContact(a.id))?.name).toBe("Анна");
     } finally {
       slow.mockRestore();
+    }
+  });
+
+  it("a rename that ends while another screen covers the sheet closes it once the sheet is back on top", async () => {
+    const a = await store.addContact({ name: "Аня", phone: null }, testClock());
+    const nav = mount(`/contact/edit?id=${a.id}&field=name`);
+    await flush();
+    const open = held(Store.prototype, "renameContact");
+    try {
+      typeInto("Имя", "Анна");
+      fireEvent.click(saveButton());
+      await flush();
+      act(() => nav.push("/account"));
+      open();
+      await flush();
+      expect(nav.entries().map((e) => e.url)).toEqual(["/", `/contact/edit?id=${a.id}&field=name`, "/account"]);
+      act(() => nav.back());
+      await flush();
+      await flush();
+      expect(nav.entries().map((e) => e.url)).toEqual(["/"]);
+      expect((await store.getContact(a.id))?.name).toBe("Анна");
+    } finally {
+      vi.restoreAllMocks();
     }
   });
 
@@ -244,6 +281,35 @@ describe("NewContact", () => {
     ]);
     expect((await onboardingFlags(db)).card).toBe("started");
   });
+
+  it.each([
+    ["the first contact", "/contact/new?first=1", (id: string) => ["/", `/contact/${id}`, `/tx/new?contactId=${id}`]],
+    ["a contact", "/contact/new", (id: string) => ["/", `/contact/${id}`]],
+    ["a pick", "/contact/new?pick=1", (_id: string) => ["/"]],
+  ])(
+    "%s saved while another screen covers the form goes on once the form is back on top",
+    async (_case, url, after) => {
+      const nav = mount(url);
+      const open = held(Store.prototype, "addContact");
+      try {
+        typeInto("Имя", "Аня");
+        fireEvent.click(saveButton());
+        await flush();
+        act(() => nav.push("/account"));
+        open();
+        await flush();
+        expect(nav.entries().map((e) => e.url)).toEqual(["/", url, "/account"]);
+        act(() => nav.back());
+        await flush();
+        await flush();
+        const [contact] = await store.listContacts();
+        expect(nav.entries().map((e) => e.url)).toEqual(after(contact?.id as string));
+        expect(await store.listContacts()).toHaveLength(1);
+      } finally {
+        vi.restoreAllMocks();
+      }
+    },
+  );
 
   it("Enter in a field saves as the save button does", async () => {
     const nav = mount("/contact/new");

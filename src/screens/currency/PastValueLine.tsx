@@ -18,8 +18,12 @@ export function usePastValue(tx: Record | null | undefined): PastAmount | null {
   const amount = tx?.amount ?? 0;
   const from = tx?.currency ?? currency;
   const date = tx?.occurred_on ?? "";
-  const [value, setValue] = useState<PastAmount | null>(null);
+  // The value is kept with the inputs it was worked out for, so a render with new inputs never shows
+  // an old amount under the new currency before the effect has cleared it.
+  const inputs = JSON.stringify([amount, from, date, currency]);
+  const [kept, setKept] = useState<{ inputs: string; value: PastAmount | null } | null>(null);
   useEffect(() => {
+    const setValue = (value: PastAmount | null) => setKept({ inputs, value });
     setValue(null);
     if (date === "" || !wantsPastValue(from, currency)) return;
     let live = true;
@@ -42,8 +46,8 @@ export function usePastValue(tx: Record | null | undefined): PastAmount | null {
     return () => {
       live = false;
     };
-  }, [amount, from, date, currency, db, api]);
-  return value;
+  }, [inputs, amount, from, date, currency, db, api]);
+  return kept?.inputs === inputs ? kept.value : null;
 }
 
 const useStyles = makeStyles((t) => ({

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, type Mocked, vi } from "vitest";
+import { BoundMoves, mountStack } from "../../../test/screenStack.tsx";
 import type { Proposal } from "../../api/index.ts";
 import { type Balance, type Contact, currencySymbol } from "../../core/index.ts";
 import { SendFailed } from "../../pairs/pairErrors.ts";
 import type { ReceivedProposal, TransferRecord } from "../../pairs/pairStore.ts";
+import type { SqlDatabase } from "../../platform/sqlite.ts";
 import { formatMoneyInput, s, startTexts } from "../../texts/index.ts";
 import { Transfer, type TransferService } from "./Transfer.tsx";
 
@@ -135,5 +137,39 @@ describe("Transfer", () => {
     expect(screen.getByText(s.transfer.stopped(1, 3))).toBeTruthy();
     expect(button(s.pair.resend)).toBeTruthy();
     expect(back).not.toHaveBeenCalled();
+  });
+
+  it("a skip that ends while another screen covers it goes back once the screen is on top again", async () => {
+    service.transferPreview.mockResolvedValue({ sources: ["t1"], balances: [], unsent: 0 });
+    let skipped!: () => void;
+    service.skipTransfer.mockImplementationOnce(() => new Promise((resolve) => (skipped = () => resolve())));
+    const nav = mountStack({
+      db: {} as SqlDatabase,
+      screens: {
+        "transfer/[contactId]": () => (
+          <BoundMoves>
+            {(navigation) => (
+              <Transfer
+                contactId="c1"
+                store={{ getContact: async () => contact }}
+                pairs={service}
+                back={navigation.back}
+                today={() => "2026-03-01"}
+              />
+            )}
+          </BoundMoves>
+        ),
+      },
+      urls: ["/contact/c1", "/transfer/c1"],
+    });
+    const urls = () => nav.entries().map((e) => e.url);
+    fireEvent.click(await screen.findByRole("button", { name: s.transfer.skip }));
+    act(() => nav.push("/account"));
+    await act(async () => skipped());
+    expect(urls()).toEqual(["/", "/contact/c1", "/transfer/c1", "/account"]);
+    act(() => nav.back());
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    expect(urls()).toEqual(["/", "/contact/c1"]);
   });
 });

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from "react";
 import { Text } from "react-native";
 import type { Proposal } from "../../api/index.ts";
 import { type Contact, currencySymbol } from "../../core/index.ts";
+import { useLeaveWhenOnTop } from "../../navigation/useScreenNavigation.ts";
 import type { TransferPreview } from "../../pairs/historyTransfer.ts";
 import type { ReceivedProposal, TransferRecord } from "../../pairs/pairStore.ts";
 import { balanceText, formatMoneyInput, parseMoney, s, toLocalDate } from "../../texts/index.ts";
@@ -69,6 +70,8 @@ export function Transfer(props: TransferProps) {
   latest.current = props;
   const load = useFocusLoad(() => loadTransfer(latest.current), [props.store, pairs, contactId]);
   const action = useAction();
+  // What was sent or skipped is done: covered meanwhile, the screen still goes back once it is on top.
+  const leave = useLeaveWhenOnTop();
   const [amounts, setAmounts] = useState<Record<string, string> | null>(null);
   const [progress, setProgress] = useState<string | null>(null);
   const data = load.data;
@@ -101,7 +104,7 @@ export function Transfer(props: TransferProps) {
         }),
       )
       .then((ok) => {
-        if (ok) back();
+        if (ok) leave(back);
         else load.reload();
       });
   };
@@ -119,7 +122,7 @@ export function Transfer(props: TransferProps) {
       .then((ok) => {
         setProgress(ok ? s.transfer.doneBatch(noted.total) : s.transfer.stopped(noted.sent, noted.total));
         load.reload();
-        if (ok) back();
+        if (ok) leave(back);
       });
   };
 
@@ -129,14 +132,14 @@ export function Transfer(props: TransferProps) {
       .then((ok) => {
         if (ok) setProgress(null);
         load.reload();
-        if (ok && left === 0) back();
+        if (ok && left === 0) leave(back);
       });
 
   const skip = () =>
     void action
       .run(() => pairs.skipTransfer(contact.id))
       .then((ok) => {
-        if (ok) back();
+        if (ok) leave(back);
       });
 
   return (

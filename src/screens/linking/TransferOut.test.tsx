@@ -2,9 +2,11 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, type Mock, type Mocked, vi } from "vitest";
 import { recordAlerts, type ShownAlert } from "../../../test/alerts.ts";
+import { BoundMoves, mountStack } from "../../../test/screenStack.tsx";
 import { ApiError } from "../../api/index.ts";
 import { OutboxUnsentError } from "../../pairs/pairErrors.ts";
 import type { MoveLink, MoveStatus } from "../../pairs/serverAccount.ts";
+import type { SqlDatabase } from "../../platform/sqlite.ts";
 import { s, startTexts } from "../../texts/index.ts";
 import { TRANSFER_POLL_MS, TransferOut, type TransferOutService } from "./TransferOut.tsx";
 
@@ -193,6 +195,40 @@ describe("TransferOut", () => {
     expect(screen.queryByRole("img", { name: "QR" })).toBeNull();
     await press(s.transfer11.cancel);
     expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it("a cancel that ends while another screen covers it closes the screen once it is back on top", async () => {
+    const nav = mountStack({
+      db: {} as SqlDatabase,
+      screens: {
+        "transfer-out": () => (
+          <BoundMoves>
+            {(navigation) => (
+              <TransferOut
+                pairs={service}
+                share={{ share: vi.fn(async () => {}) }}
+                back={navigation.back}
+                push={vi.fn()}
+              />
+            )}
+          </BoundMoves>
+        ),
+      },
+      urls: ["/account", "/transfer-out"],
+    });
+    await press(s.transferOut.getLink);
+    let accepted!: () => void;
+    service.cancelTransfer.mockImplementationOnce(() => new Promise((resolve) => (accepted = () => resolve({}))));
+    await press(s.transfer11.cancel);
+    act(() => nav.push("/backup"));
+    accepted();
+    await settle();
+    const urls = () => nav.entries().map((e) => e.url);
+    expect(urls()).toEqual(["/", "/account", "/transfer-out", "/backup"]);
+    act(() => nav.back());
+    await tick(1);
+    await tick(1);
+    expect(urls()).toEqual(["/", "/account"]);
   });
 
   it("ends at the signed-in notice when the new phone used the same passkey", async () => {

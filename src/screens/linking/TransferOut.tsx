@@ -4,6 +4,7 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { ScrollView, Text, View } from "react-native";
 import type { AccountKeyChange } from "../../api/index.ts";
+import { useLeaveWhenOnTop } from "../../navigation/useScreenNavigation.ts";
 import { OutboxUnsentError } from "../../pairs/pairErrors.ts";
 import type { MoveLink, MoveStatus } from "../../pairs/serverAccount.ts";
 import type { SharePort } from "../../platform/share.ts";
@@ -59,6 +60,7 @@ const useStyles = makeStyles((t) => ({
 export function TransferOut({ pairs, share, back, push }: TransferOutProps) {
   const st = useStyles(useTheme());
   const action = useAction();
+  const leave = useLeaveWhenOnTop();
   const [link, setLink] = useState<MoveLink | null>(null);
   const [expired, setExpired] = useState(false);
   const [signedIn, setSignedIn] = useState(false);
@@ -126,7 +128,8 @@ export function TransferOut({ pairs, share, back, push }: TransferOutProps) {
     void action.run(async () => {
       if (!link) return;
       await pairs.cancelTransfer(link.transfer_id);
-      back();
+      // Covered meanwhile, the screen still closes once it is on top again: its link is gone.
+      leave(back);
     });
 
   let body: ReactNode;

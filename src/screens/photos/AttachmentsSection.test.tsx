@@ -4,6 +4,7 @@ import type { ReactNode } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { allFiles, installTestPhotoDevice, type TestPhotoDevice } from "../../../test/photoDevice.ts";
 import { plainJpeg } from "../../../test/photos/images.ts";
+import { ME } from "../../core/index.ts";
 import { type SqlDatabase, SqliteBusyError } from "../../platform/sqlite.ts";
 import { DatabaseContext } from "../../shell/databaseContext.ts";
 import { setAttachmentsFactory } from "../../shell/StoreProvider.tsx";
@@ -212,6 +213,25 @@ describe("Photo and PhotoViewer", () => {
     });
     expect(await screen.findByText("Фото нет на сервере")).toBeTruthy();
     expect(sync.source).toHaveBeenCalledTimes(2);
+  });
+
+  it("stepping to the next photo never shows the one before under the new photo's label", async () => {
+    const own = (n: number) => row(n, { author: ME });
+    for (const n of [1, 2]) await writePhoto(own(n).id, { bytes: new Uint8Array([n]), mime: "image/jpeg" });
+    const shown = () => {
+      const box = screen.queryByLabelText(/^Фото \d из 2$/);
+      return box ? [box.getAttribute("aria-label"), box.innerHTML.includes(own(1).id)] : null;
+    };
+    const { rerender } = render(host(<PhotoViewer rows={[own(1), own(2)]} index={0} onIndex={() => {}} />));
+    await waitFor(() => expect(shown()).toEqual(["Фото 1 из 2", true]));
+    const seen: unknown[] = [];
+    const watch = new MutationObserver(() => seen.push(shown()));
+    watch.observe(document.body, { subtree: true, childList: true, attributes: true });
+    rerender(host(<PhotoViewer rows={[own(1), own(2)]} index={1} onIndex={() => {}} />));
+    seen.push(shown());
+    await waitFor(() => expect(shown()).toEqual(["Фото 2 из 2", false]));
+    watch.disconnect();
+    expect(seen.filter((s) => JSON.stringify(s) === JSON.stringify(["Фото 2 из 2", true]))).toEqual([]);
   });
 
   it("closes when the app lock covers the screen", async () => {

@@ -46,7 +46,8 @@ export function PhotoViewer({
     <Modal visible transparent={false} animationType="fade" onRequestClose={() => onIndex(null)}>
       <View style={st.panel}>
         <View style={st.photo}>
-          <Photo a={row} fit="contain" label={s.attachments.photoOf(index + 1, count)} />
+          {/* One photo's state per row: stepping on must not show the previous file under the next label. */}
+          <Photo key={row.id} a={row} fit="contain" label={s.attachments.photoOf(index + 1, count)} />
         </View>
         <View style={st.bar}>
           {count > 1 ? (

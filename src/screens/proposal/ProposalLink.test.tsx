@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { BoundMoves, mountStack } from "../../../test/screenStack.tsx";
 import { ApiError } from "../../api/index.ts";
+import type { SqlDatabase } from "../../platform/sqlite.ts";
 import { s, startTexts } from "../../texts/index.ts";
 import { ProposalLink } from "./ProposalLink.tsx";
 
@@ -39,5 +41,28 @@ describe("ProposalLink", () => {
     unmount();
     await act(async () => answer({ proposal: { proposal_id: ID } }));
     expect(replace).not.toHaveBeenCalled();
+  });
+
+  it("a proposal found while another screen covers the link opens once the link is on top again", async () => {
+    let answer: (value: { proposal: { proposal_id: string } }) => void = () => {};
+    const findProposal = () => new Promise<{ proposal: { proposal_id: string } }>((r) => (answer = r));
+    const nav = mountStack({
+      db: {} as SqlDatabase,
+      screens: {
+        "c/[id]": () => (
+          <BoundMoves>
+            {(navigation) => <ProposalLink id={ID} pairs={{ findProposal }} replace={navigation.replace} />}
+          </BoundMoves>
+        ),
+      },
+      urls: [`/c/${ID}`],
+    });
+    const urls = () => nav.entries().map((e) => e.url);
+    act(() => nav.push("/account"));
+    await act(async () => answer({ proposal: { proposal_id: ID } }));
+    expect(urls()).toEqual(["/", `/c/${ID}`, "/account"]);
+    act(() => nav.back());
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    expect(urls()).toEqual(["/", `/proposal/${ID}`]);
   });
 });

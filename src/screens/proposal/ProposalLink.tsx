@@ -2,6 +2,7 @@
 // after a full sync when it is not on the phone yet, and replaces itself with the proposal screen.
 import { useEffect, useState } from "react";
 import { ActivityIndicator, View } from "react-native";
+import { useLeaveWhenOnTop } from "../../navigation/useScreenNavigation.ts";
 import { s } from "../../texts/index.ts";
 import { describeError } from "../../ui/errors/describeError.ts";
 import { DeadEnd } from "../../ui/kit/index.ts";
@@ -19,13 +20,15 @@ type Found = { kind: "waiting" } | { kind: "dead"; text: string };
 export function ProposalLink({ id, pairs, replace }: ProposalLinkProps) {
   const t = useTheme();
   const [found, setFound] = useState<Found>({ kind: "waiting" });
+  // Found while another screen covered the link, the proposal still opens once the link is on top.
+  const leave = useLeaveWhenOnTop();
   useEffect(() => {
     let live = true;
     setFound({ kind: "waiting" });
     pairs.findProposal(id.toLowerCase()).then(
       (stored) => {
         if (!live) return;
-        if (stored) replace(`/proposal/${encodeURIComponent(stored.proposal.proposal_id)}`);
+        if (stored) leave(() => replace(`/proposal/${encodeURIComponent(stored.proposal.proposal_id)}`));
         else setFound({ kind: "dead", text: s.proposal.notFound });
       },
       (error: unknown) => {
@@ -35,7 +38,7 @@ export function ProposalLink({ id, pairs, replace }: ProposalLinkProps) {
     return () => {
       live = false;
     };
-  }, [id, pairs, replace]);
+  }, [id, pairs, replace, leave]);
   if (found.kind === "dead") return <DeadEnd text={found.text} />;
   return (
     <View style={{ flex: 1, alignItems: "center", justifyContent: "center" }}>

@@ -2,13 +2,15 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordAlerts } from "../../../test/alerts.ts";
+import { BoundMoves, mountStack } from "../../../test/screenStack.tsx";
 import { openStoreDb, type TestClock } from "../../../test/storage/storeFixtures.ts";
 import type { Proposal } from "../../api/index.ts";
+import type { SqlDatabase } from "../../platform/sqlite.ts";
 import type { Store } from "../../storage/store.ts";
 import { s, startTexts } from "../../texts/index.ts";
 import type { ContactPairFacts } from "../contact/pairReads.ts";
 import { activePair, OTHER_USER, pairTx, SERVER } from "../testPairs.ts";
-import { ProposalScreen } from "./ProposalScreen.tsx";
+import { ProposalScreen, type ProposalScreenProps } from "./ProposalScreen.tsx";
 import type { ProposalReads, ProposalScreenModel } from "./proposalScreenData.ts";
 
 startTexts({ secureStore: () => null, preferredLocales: () => ["ru"] });
@@ -49,7 +51,16 @@ const model = (over: Partial<ProposalScreenModel> = {}): ProposalScreenModel => 
   ...over,
 });
 
-async function show(m: ProposalScreenModel, options: { similar?: string; rejectOpen?: boolean; shown?: string } = {}) {
+async function show(
+  m: ProposalScreenModel,
+  options: {
+    similar?: string;
+    rejectOpen?: boolean;
+    shown?: string;
+    read?: { gone: boolean; broken: boolean };
+    stack?: boolean;
+  } = {},
+) {
   const contactId = (await store.addContact({ name: "Оля", phone: null }, clock)).id;
   const tx = pairTx(1250, false);
   const proposal = {
@@ -65,7 +76,10 @@ async function show(m: ProposalScreenModel, options: { similar?: string; rejectO
       server: SERVER,
       contactPair: async () => activePair(contactId),
       pairs: {
-        proposal: async (id) => (id === "prop-1" ? { proposal, problem: null } : null),
+        proposal: async (id) => {
+          if (options.read?.broken) throw new Error("disk I/O error");
+          return id === "prop-1" && !options.read?.gone ? { proposal, problem: null } : null;
+        },
         pair: async () => ({ contactId }),
       },
       proposalProblemNow: async () => null,
@@ -86,7 +100,7 @@ async function show(m: ProposalScreenModel, options: { similar?: string; rejectO
   };
   const navigation = { replace: vi.fn(), setOptions: vi.fn() };
   const seen = vi.fn();
-  render(
+  const screenOf = (nav: ProposalScreenProps<ContactPairFacts>["navigation"]) => (
     <ProposalScreen
       id="prop-1"
       rejectOpen={options.rejectOpen ?? false}
@@ -97,14 +111,50 @@ async function show(m: ProposalScreenModel, options: { similar?: string; rejectO
       share={{ share: vi.fn().mockResolvedValue(undefined) }}
       onboarding={{ flags: { card: null, inviteHintSeen: true, confirmHintSeen: false, inviteLineSeen: true }, seen }}
       AttachmentsSection={() => null}
-      navigation={navigation}
-    />,
+      navigation={nav}
+    />
   );
+  // In the app's stack, when asked for, so the screen's moves are bound to it.
+  let stack: ReturnType<typeof mountStack> | null = null;
+  if (options.stack) {
+    stack = mountStack({
+      db: {} as SqlDatabase,
+      screens: { "proposal/[id]": () => <BoundMoves>{screenOf}</BoundMoves> },
+      urls: ["/proposal/prop-1"],
+    });
+  } else {
+    render(screenOf(navigation));
+  }
   await screen.findByText(options.shown ?? s.proposal.status);
-  return { decide, navigation, seen };
+  return { decide, navigation, seen, stack };
 }
 
 describe("ProposalScreen", () => {
+  it.each<[string, (read: { gone: boolean; broken: boolean }) => void, string | RegExp]>([
+    [
+      "the proposal is gone",
+      (read) => {
+        read.gone = true;
+      },
+      "proposal.notFound",
+    ],
+    [
+      "the read fails",
+      (read) => {
+        read.broken = true;
+      },
+      /disk I\/O error/,
+    ],
+  ])("after the proposal was shown, %s: the header no longer names the contact", async (_case, spoil, text) => {
+    const read = { gone: false, broken: false };
+    const { navigation } = await show(model(), { read });
+    await waitFor(() => expect(navigation.setOptions).toHaveBeenLastCalledWith({ title: "Оля" }));
+    spoil(read);
+    fireEvent.click(screen.getByRole("button", { name: s.proposal.confirm }));
+    expect(await screen.findByText(text === "proposal.notFound" ? s.proposal.notFound : text)).toBeTruthy();
+    await waitFor(() => expect(navigation.setOptions).toHaveBeenLastCalledWith({ title: s.proposal.title }));
+  });
+
   it("confirms once for a double press, asking about a similar proposal once", async () => {
     const { decide, seen } = await show(model(), { similar: "Похоже на запрос от 4 мар" });
     expect(screen.getByText(s.onboarding.confirmHint)).toBeTruthy();
@@ -145,6 +195,27 @@ describe("ProposalScreen", () => {
     fireEvent.click(screen.getByRole("button", { name: s.proposalTerms.sendAgain }));
     await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith("/proposal/prop-2"));
     expect(decide.sendAgain).toHaveBeenCalledTimes(1);
+  });
+
+  it("a proposal sent again while another screen covers the old one opens the new one once back on top", async () => {
+    const { decide, stack } = await show(
+      model({ canConfirm: false, canReject: false, again: "send", closedNote: s.proposalTerms.expiredNote }),
+      { stack: true },
+    );
+    const nav = stack as NonNullable<typeof stack>;
+    let sent!: () => void;
+    decide.sendAgain.mockImplementationOnce(
+      () => new Promise<{ proposal_id: string }>((resolve) => (sent = () => resolve({ proposal_id: "prop-2" }))),
+    );
+    const urls = () => nav.entries().map((e) => e.url);
+    fireEvent.click(screen.getByRole("button", { name: s.proposalTerms.sendAgain }));
+    act(() => nav.push("/account"));
+    await act(async () => sent());
+    expect(urls()).toEqual(["/", "/proposal/prop-1", "/account"]);
+    act(() => nav.back());
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    expect(urls()).toEqual(["/", "/proposal/prop-2"]);
   });
 
   it("offers decline but not confirm for a proposal that no longer fits", async () => {

@@ -6,6 +6,7 @@ import { type ComponentType, useCallback, useEffect, useRef, useState } from "re
 import { Text, View } from "react-native";
 import { proposalUrl } from "../../api/index.ts";
 import { trimWhiteSpace } from "../../core/index.ts";
+import { useLeaveWhenOnTop } from "../../navigation/useScreenNavigation.ts";
 import type { SharePort } from "../../platform/share.ts";
 import { partsSigned, s } from "../../texts/index.ts";
 import { Notice, ResultLine } from "../../ui/feedback/Notice.tsx";
@@ -52,6 +53,7 @@ export function ProposalScreen<P extends ContactPairFacts>(props: ProposalScreen
   const t = useTheme();
   const st = useStyles(t);
   const action = useAction();
+  const leave = useLeaveWhenOnTop();
   const [rejecting, setRejecting] = useState(props.rejectOpen);
   const [comment, setComment] = useState("");
   const pressing = useRef(false);
@@ -66,9 +68,11 @@ export function ProposalScreen<P extends ContactPairFacts>(props: ProposalScreen
     if (pairId !== null) photoSync?.kick([pairId]);
   }, [photoSync, pairId]);
   const name = data?.contact.name ?? null;
+  // A dead end, even after the proposal was shown, has the route's title, not the contact's name.
+  const settled = load.state !== "loading";
   useEffect(() => {
-    if (name !== null) navigation.setOptions({ title: name });
-  }, [name, navigation]);
+    if (settled) navigation.setOptions({ title: name ?? s.proposal.title });
+  }, [settled, name, navigation]);
 
   const confirm = useCallback(async () => {
     if (pressing.current || !data) return;
@@ -108,8 +112,10 @@ export function ProposalScreen<P extends ContactPairFacts>(props: ProposalScreen
     await action.run(async () => {
       next = (await decide.sendAgain(id)).proposal_id;
     }, s.proposalTerms.sentAgain);
-    if (next !== null) navigation.replace(`/proposal/${encodeURIComponent(next)}`);
-  }, [action, decide, id, navigation]);
+    // Covered meanwhile, the new proposal still opens once this screen is on top again.
+    const opened: string | null = next;
+    if (opened !== null) leave(() => navigation.replace(`/proposal/${encodeURIComponent(opened)}`));
+  }, [action, decide, id, navigation, leave]);
 
   if (load.state === "loading") return null;
   if (load.state === "error") return <DeadEnd text={s.errors.unexpected(load.error.message)} />;

@@ -2,11 +2,13 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordAlerts } from "../../../test/alerts.ts";
+import { BoundMoves, mountStack } from "../../../test/screenStack.tsx";
 import { debt, openStoreDb, type TestClock } from "../../../test/storage/storeFixtures.ts";
 import { createCorrection, ME } from "../../core/index.ts";
+import type { SqlDatabase } from "../../platform/sqlite.ts";
 import type { Store, StoredTransaction } from "../../storage/store.ts";
 import { s, startTexts } from "../../texts/index.ts";
-import { fakePairs } from "../testPairs.ts";
+import { activePair, entry, fakePairs, pairTx } from "../testPairs.ts";
 import { progressWidth, TransactionScreen, type TxSlots } from "./TransactionScreen.tsx";
 import type { TxScreenModel } from "./txScreenData.ts";
 
@@ -64,7 +66,12 @@ function latestModel(history: readonly StoredTransaction[], id: string): TxScree
   };
 }
 
-function show(id: string, contactId: string) {
+function show(
+  id: string,
+  contactId: string,
+  photoSync: { subscribe(listener: (event: string) => void): () => void; kick(): void } | null = null,
+  buildTxScreen: typeof latestModel = latestModel,
+) {
   const navigation = { push: vi.fn(), dismissTo: vi.fn(), setOptions: vi.fn() };
   render(
     <TransactionScreen
@@ -75,11 +82,11 @@ function show(id: string, contactId: string) {
         store,
         pairs: fakePairs(),
         attachments: { forContact: async () => [] },
-        buildTxScreen: latestModel,
+        buildTxScreen,
         pendingCancels: () => new Set(),
       }}
       pairs={{ cancelTx: vi.fn() }}
-      photoSync={null}
+      photoSync={photoSync as never}
       slots={slots}
       navigation={navigation}
     />,
@@ -123,6 +130,96 @@ describe("TransactionScreen", () => {
     const id = (await store.addContact({ name: "Оля", phone: null }, clock)).id;
     show("00000000-0000-4000-8000-000000000999", id);
     expect(await screen.findByText(s.txView.notFound)).toBeTruthy();
+  });
+
+  it.each<[string, (state: { gone: boolean; broken: boolean }) => void, () => string | RegExp]>([
+    [
+      "the record is gone",
+      (state) => {
+        state.gone = true;
+      },
+      () => s.txView.notFound,
+    ],
+    [
+      "the read fails",
+      (state) => {
+        state.broken = true;
+      },
+      () => /disk I\/O error/,
+    ],
+  ])("after the record was shown, %s: the header shows the route's title again", async (_case, spoil, text) => {
+    const id = (await store.addContact({ name: "Оля", phone: null }, clock)).id;
+    const record = debt(clock, id, 500);
+    await store.append(id, [{ ...record, description: "обед" }], clock.tick());
+    const state = { gone: false, broken: false };
+    let rows: (event: string) => void = () => {};
+    const photoSync = {
+      subscribe: (listener: (event: string) => void) => {
+        rows = listener;
+        return () => {};
+      },
+      kick: () => {},
+    };
+    const model: typeof latestModel = (history, txId) => {
+      if (state.broken) throw new Error("disk I/O error");
+      return state.gone ? null : latestModel(history, txId);
+    };
+    const navigation = show(record.id, id, photoSync, model);
+    expect(await screen.findByText("обед")).toBeTruthy();
+    await waitFor(() => expect(navigation.setOptions).toHaveBeenLastCalledWith({ title: "" }));
+    spoil(state);
+    act(() => rows("rows"));
+    expect(await screen.findByText(text())).toBeTruthy();
+    await waitFor(() => expect(navigation.setOptions).toHaveBeenLastCalledWith({ title: s.txView.title }));
+  });
+
+  it("a cancel sent while another screen covers the record goes to the contact once the record is on top", async () => {
+    const id = (await store.addContact({ name: "Оля", phone: null }, clock)).id;
+    const shared = { ...pairTx(500), description: "кофе" };
+    const table = new Map([[id, activePair(id, { entries: [entry(1, [shared])] })]]);
+    let sent!: () => void;
+    const cancelTx = vi.fn(
+      () => new Promise<{ proposal_id: string }>((resolve) => (sent = () => resolve({ proposal_id: "p7" }))),
+    );
+    const nav = mountStack({
+      db: {} as SqlDatabase,
+      screens: {
+        "tx/[id]": () => (
+          <BoundMoves>
+            {(navigation) => (
+              <TransactionScreen
+                id={shared.id}
+                contactId={id}
+                archive={undefined}
+                reads={{
+                  store,
+                  pairs: fakePairs(table),
+                  attachments: { forContact: async () => [] },
+                  buildTxScreen: latestModel,
+                  pendingCancels: () => new Set(),
+                }}
+                pairs={{ cancelTx }}
+                photoSync={null}
+                slots={slots}
+                navigation={navigation}
+              />
+            )}
+          </BoundMoves>
+        ),
+      },
+      urls: [`/contact/${id}`, `/tx/${shared.id}?contactId=${id}`],
+    });
+    const urls = () => nav.entries().map((e) => e.url);
+    fireEvent.click(await screen.findByRole("button", { name: s.cancelTx.button }));
+    await act(async () => alerts[0]?.buttons[1]?.onPress?.());
+    act(() => nav.push("/account"));
+    await act(async () => sent());
+    expect(urls()).toEqual(["/", `/contact/${id}`, `/tx/${shared.id}?contactId=${id}`, "/account"]);
+    act(() => nav.back());
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    expect(urls()).toEqual(["/", `/contact/${id}?sent=p7`]);
+    expect(cancelTx).toHaveBeenCalledTimes(1);
   });
 
   it.each([

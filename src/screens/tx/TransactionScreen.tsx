@@ -4,6 +4,7 @@
 import { type ComponentType, type ReactNode, useCallback, useEffect, useRef } from "react";
 import { Pressable, ScrollView, Text, View } from "react-native";
 import { HeaderRight } from "../../navigation/StackNavigator.tsx";
+import { useLeaveWhenOnTop } from "../../navigation/useScreenNavigation.ts";
 import { SendFailed } from "../../pairs/pairErrors.ts";
 import type { AttachmentRow } from "../../storage/attachmentStore.ts";
 import { buildContext } from "../../storage/creationContext.ts";
@@ -47,14 +48,18 @@ export function TransactionScreen<P extends ContactPairFacts>(props: Transaction
   const t = useTheme();
   const st = useStyles(t);
   const action = useAction();
+  // A sent cancellation leaves for the contact, once the record is on top again if it was covered.
+  const leave = useLeaveWhenOnTop();
   const load = useFocusLoad(() => loadTxScreen(reads, id, contactId, archive), [reads, id, contactId, archive]);
   const reload = load.reload;
   const cancelling = useRef(false);
 
   const ready = load.state === "ready" && load.data !== null;
+  // The record draws its own heading; a dead end, even after a record was shown, has the route's title.
+  const settled = load.state !== "loading";
   useEffect(() => {
-    if (ready) navigation.setOptions({ title: "" });
-  }, [ready, navigation]);
+    if (settled) navigation.setOptions({ title: ready ? "" : s.txView.title });
+  }, [settled, ready, navigation]);
 
   useEffect(() => photoSync?.subscribe((event) => event === "rows" && reload()), [photoSync, reload]);
   const pairId = load.state === "ready" ? (load.data?.pairId ?? null) : null;
@@ -130,7 +135,8 @@ export function TransactionScreen<P extends ContactPairFacts>(props: Transaction
         }
       });
       if (sent !== null) {
-        navigation.dismissTo(`/contact/${encodeURIComponent(contactId)}?sent=${encodeURIComponent(sent)}`);
+        const to = `/contact/${encodeURIComponent(contactId)}?sent=${encodeURIComponent(sent)}`;
+        leave(() => navigation.dismissTo(to));
       } else if (failure instanceof SendFailed) {
         reload();
       }

@@ -166,3 +166,55 @@ describe("a save that ends after the user left the form", () => {
     expect(urls(nav)).toEqual(["/", `/contact/${id}`]);
   });
 });
+
+describe("a save that ends while another screen covers the form", () => {
+  /** Presses save, lets a screen go on top before the save ends, and ends it; yields the navigator. */
+  async function coveredSave(linked: "local" | "propose" | "resend") {
+    const id = (await store.addContact({ name: "Оля", phone: null }, testClock())).id;
+    if (linked !== "local") pairsOf.set(id, activePair(id));
+    let end = () => {};
+    if (linked === "propose") {
+      propose.mockImplementation(() => new Promise((resolve) => (end = () => resolve({ proposal_id: "p1" }))));
+    } else if (linked === "resend") {
+      propose.mockRejectedValue(new SendFailed({ proposal_id: "p0" } as never, new Error("offline")));
+      resend.mockImplementation(() => new Promise((resolve) => (end = () => resolve({ proposal_id: "p0" }))));
+    }
+    const nav = mount(id);
+    await fillDebt();
+    if (linked === "local") end = held();
+    if (linked === "resend") fireEvent.click(await screen.findByRole("button", { name: s.tx.propose }));
+    const name = linked === "local" ? s.tx.save : linked === "propose" ? s.tx.propose : s.pair.resend;
+    fireEvent.click(await screen.findByRole("button", { name }));
+    await flush();
+    // A notification opens a screen over the form while the save runs.
+    act(() => nav.push("/account"));
+    end();
+    await flush();
+    await flush();
+    return { id, nav };
+  }
+
+  it.each<["local" | "propose" | "resend", (id: string) => string]>([
+    ["local", (id) => `/contact/${id}`],
+    ["propose", (id) => `/contact/${id}?sent=p1`],
+    ["resend", (id) => `/contact/${id}?sent=p0`],
+  ])("%s: the covering screen stays, and the form leaves once it is back on top", async (linked, after) => {
+    const { id, nav } = await coveredSave(linked);
+    expect(urls(nav)).toEqual(["/", `/contact/${id}`, `/tx/new?contactId=${id}`, "/account"]);
+    act(() => nav.back());
+    await flush();
+    await flush();
+    expect(urls(nav)).toEqual(["/", after(id)]);
+    if (linked === "local") expect((await store.history(id)).map((h) => h.tx.amount)).toEqual([1250]);
+    else expect((linked === "propose" ? propose : resend).mock.calls).toHaveLength(1);
+  });
+
+  it("a form removed beneath the covering screen moves nothing more", async () => {
+    const { id, nav } = await coveredSave("local");
+    act(() => nav.dismissTo(`/contact/${id}`));
+    await flush();
+    await flush();
+    expect(urls(nav)).toEqual(["/", `/contact/${id}`]);
+    expect((await store.history(id)).map((h) => h.tx.amount)).toEqual([1250]);
+  });
+});

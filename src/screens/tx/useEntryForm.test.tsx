@@ -15,6 +15,7 @@ import type { Store } from "../../storage/store.ts";
 import { s, startTexts } from "../../texts/index.ts";
 import type { ContactPairFacts } from "../contact/pairReads.ts";
 import { activePair, entry, pairTx, SERVER } from "../testPairs.ts";
+import { formTitle } from "./newTransactionModel.ts";
 import { type EntryDeps, type EntryPairs, type EntryParams, useEntryForm } from "./useEntryForm.ts";
 
 startTexts({ secureStore: () => null, preferredLocales: () => ["ru"] });
@@ -523,6 +524,39 @@ describe("a read of the record's photos that fails", () => {
     expect(hook.result.current.form).toBeNull();
     expect(await draftRows()).toEqual([{ amount: "55", photos: [photo(1).id, photo(2).id, photo(3).id] }]);
     expect(deletedFiles).toEqual([]);
+  });
+});
+
+describe("both a repayment and a correction in the address", () => {
+  it("repays the record named for repayment, with the repayment's title and key, and leaves the other draft", async () => {
+    const id = await newContact();
+    const repaid = debt(clock, id, 5000);
+    const corrected = debt(clock, id, 700);
+    await store.append(id, [repaid], clock.tick());
+    await store.append(id, [corrected], clock.tick());
+    const params = { contactId: id, repay: repaid.id, correct: corrected.id };
+    const h = harness(params, {
+      txModel: (_view, txId) => ({
+        tx: { id: txId },
+        canRepay: true,
+        canCorrect: true,
+        correctBlocked: false,
+        versions: [txId],
+      }),
+    });
+    await new DraftStore(db).save({
+      key: { kind: "correct", contactId: id, targetId: corrected.id },
+      form: plainForm(id, { amount: "9" }),
+      photos: [],
+      base: recordBase([repaid, corrected], corrected.id, "local"),
+      now: clock.now,
+    });
+    const { result } = await opened(params, h);
+    expect(result.current.key).toEqual({ kind: "repay", contactId: id, targetId: repaid.id });
+    expect(result.current.mode).toMatchObject({ kind: "repay", target: { id: repaid.id } });
+    expect(formTitle(result.current.key.kind)).toBe(s.tx.titleRepay);
+    expect(result.current.form?.amount).not.toBe("9");
+    expect(await draftRows()).toEqual([{ amount: "9", photos: [] }]);
   });
 });
 

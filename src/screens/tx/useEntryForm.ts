@@ -7,6 +7,7 @@
 //   ones that were pressed; choosing a contact forgets it as an edit does.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { Transaction } from "../../core/index.ts";
+import { useLeaveWhenOnTop } from "../../navigation/useScreenNavigation.ts";
 import { SendFailed } from "../../pairs/pairErrors.ts";
 import type { ScreenReaderPort } from "../../platform/screenReader.ts";
 import { commitDrafts, retryLocked, shownFor } from "../../storage/attachmentRules.ts";
@@ -223,7 +224,8 @@ export function useEntryForm(params: EntryParams, deps: EntryDeps) {
       }
       const routeView = routeLoad?.view ?? null;
       const routeHistory = txsOf(routeView);
-      const targetId = params.repay || params.correct || null;
+      // The key names the target, so the mode, the title and the draft all follow one rule.
+      const targetId = key.targetId;
       let nextMode: TransactionFormMode = { kind: "new" };
       let versions: readonly string[] = [];
       if (targetId !== null && (key.kind === "repay" || key.kind === "correct")) {
@@ -369,6 +371,9 @@ export function useEntryForm(params: EntryParams, deps: EntryDeps) {
 
   const finishDraft = useCallback(() => twice("[drafts] finish", () => control.finish()), [control]);
 
+  // A save that succeeded while another screen covered the form leaves once the form is on top again.
+  const leave = useLeaveWhenOnTop();
+
   /** Ends a save or resend: the guard is let go, and photos left at a close made meanwhile find their record. */
   const settle = useCallback(() => {
     pressing.current = false;
@@ -461,9 +466,8 @@ export function useEntryForm(params: EntryParams, deps: EntryDeps) {
           await finishDraft();
           if (photoTarget) await commitPhotos(photoTarget);
           left = true;
-          deps.leave.dismissTo(
-            `/contact/${encodeURIComponent(contactId)}?sent=${encodeURIComponent(delivered.proposal_id)}`,
-          );
+          const to = `/contact/${encodeURIComponent(contactId)}?sent=${encodeURIComponent(delivered.proposal_id)}`;
+          leave(() => deps.leave.dismissTo(to));
         } catch (error) {
           if (error instanceof SendFailed) {
             setSendFailed(true);
@@ -488,7 +492,7 @@ export function useEntryForm(params: EntryParams, deps: EntryDeps) {
         await finishDraft();
         if (photoTarget) await commitPhotos(photoTarget);
         left = true;
-        deps.leave.back();
+        leave(() => deps.leave.back());
       } catch (error) {
         setErrors({ violations: appendFailure(error) });
       }
@@ -496,7 +500,22 @@ export function useEntryForm(params: EntryParams, deps: EntryDeps) {
       // After a save that left the screen the guard stays taken: nothing may save again.
       if (!left) settle();
     }
-  }, [mode, history, photoBusy, views, name, linked, store, pairs, deps, finishDraft, commitPhotos, slot, settle]);
+  }, [
+    mode,
+    history,
+    photoBusy,
+    views,
+    name,
+    linked,
+    store,
+    pairs,
+    deps,
+    finishDraft,
+    commitPhotos,
+    slot,
+    settle,
+    leave,
+  ]);
 
   const resend = useCallback(async () => {
     if (pressing.current) return;
@@ -511,15 +530,14 @@ export function useEntryForm(params: EntryParams, deps: EntryDeps) {
       const target = live.current.heldTarget;
       if (target) await commitPhotos(target);
       left = true;
-      deps.leave.dismissTo(
-        `/contact/${encodeURIComponent(f.contactId)}?sent=${encodeURIComponent(delivered.proposal_id)}`,
-      );
+      const to = `/contact/${encodeURIComponent(f.contactId)}?sent=${encodeURIComponent(delivered.proposal_id)}`;
+      leave(() => deps.leave.dismissTo(to));
     } catch (error) {
       setResult({ kind: "failure", error });
     } finally {
       if (!left) settle();
     }
-  }, [held, photoBusy, pairs, deps, commitPhotos, settle]);
+  }, [held, photoBusy, pairs, deps, commitPhotos, settle, leave]);
 
   const offerClear =
     form !== null &&

@@ -98,4 +98,36 @@ describe("keyboard helpers", () => {
     expect(kb.listeners.size).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it("moves only the form that holds the focus, not one left beneath a sheet", () => {
+    const kb = fakeKeyboard();
+    const beneath = vi.fn();
+    const sheet = vi.fn();
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      if (this.tagName === "INPUT") return { left: 0, top: 480, width: 300, height: 40 } as DOMRect;
+      return { left: 0, top: 0, width: 300, height: 500 } as DOMRect;
+    });
+    const spy = (fn: () => void) => (v: unknown) => {
+      if (v) Object.assign(v, { scrollTo: fn });
+    };
+    const { container } = render(
+      <UiPortsContext.Provider value={ports(kb.port)}>
+        <KeyboardScreen>
+          <FormScrollView scrollRef={spy(beneath)}>
+            <Input testID="beneath" />
+          </FormScrollView>
+        </KeyboardScreen>
+        <KeyboardScreen>
+          <FormScrollView scrollRef={spy(sheet)}>
+            <Input testID="sheet" />
+          </FormScrollView>
+        </KeyboardScreen>
+      </UiPortsContext.Provider>,
+    );
+    (container.querySelector('[data-testid="sheet"]') as HTMLInputElement).focus();
+    act(() => kb.set({ top: 300, height: 200 }));
+    act(() => vi.advanceTimersByTime(60));
+    expect(sheet).toHaveBeenCalledWith({ y: 36, animated: true });
+    expect(beneath).not.toHaveBeenCalled();
+  });
 });

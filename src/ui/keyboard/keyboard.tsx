@@ -113,6 +113,8 @@ export function FormScrollView({ scrollRef, onScroll, children, ...rest }: FormS
     const focused = document.activeElement;
     if (!focused || focused === document.body) return;
     const node = scroller.getScrollableNode?.() ?? scroller;
+    // Every mounted form hears the keyboard; a form left beneath a sheet must not chase the sheet's field.
+    if (!(node as { contains?: (other: Node) => boolean }).contains?.(focused)) return;
     const viewFrame = measureInWindow(node);
     const inputFrame = measureInWindow(focused);
     if (!viewFrame || !inputFrame) return;

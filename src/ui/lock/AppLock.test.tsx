@@ -93,6 +93,34 @@ describe("AppLock", () => {
     expect(await readSetting(db, "app_lock")).toBe("15");
   });
 
+  it.each([
+    ["immediately, the stand-in of the unread delay", "0", () => s.lock.immediately, false],
+    ["another delay", "5", () => s.lock.after(5), true],
+    ["off", "off", () => s.lock.choiceOff, true],
+  ])("a choice after a delay that could not be read is stored and selected: %s", async (_case, stored, label, asks) => {
+    await setAppLockMinutes(db, 15);
+    const real = db.getFirstAsync.bind(db);
+    const failing = vi
+      .spyOn(db, "getFirstAsync")
+      .mockImplementation((sql, params) =>
+        sql.includes("app_settings") ? Promise.reject(new Error("disk I/O error")) : real(sql, params),
+      );
+    mount();
+    await settle();
+    failing.mockRestore();
+    auth.answer({ success: true });
+    await settle();
+    const option = () => screen.getByRole("radio", { name: label() });
+    fireEvent.click(option());
+    await settle();
+    // A change away from the lock in force asks the owner; the delay in force needs no check.
+    expect(auth.requests.length).toBe(asks ? 2 : 1);
+    if (asks) auth.answer({ success: true });
+    await settle();
+    expect(await readSetting(db, "app_lock")).toBe(stored === "off" ? null : stored);
+    expect(option().getAttribute("aria-checked")).toBe("true");
+  });
+
   it("drops the lock when the device lost its security, and says so", async () => {
     await setAppLockMinutes(db, 0);
     auth.level = "none";

@@ -102,7 +102,10 @@ export async function changeAppLock(db: SqlDatabase, minutes: number | null): Pr
   const shown = appLock.snapshot().minutes;
   const present = shown === NOT_LOADED ? await appLockMinutes(db) : shown;
   const level = await securityLevel();
-  const change = lockChange(present, minutes, level);
+  let change = lockChange(present, minutes, level);
+  // After an unread delay the stand-in 0 is in force but was never chosen: choosing it stores it,
+  // without an owner check, as it loosens nothing.
+  if (change === "noop" && delayUnread) change = level === "none" ? "no_security" : "direct";
   if (change === "noop") return true;
   if (change === "no_security") throw new Error(s.lock.noSecurity);
   if (change === "auth" && !(await authenticate(s.lock.promptChange)).success) return false;
