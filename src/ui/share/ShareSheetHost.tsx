@@ -135,11 +135,13 @@ export function ShareSheetView({ host }: { host: ShareSheetHost }) {
             {words.download}: {sheet.name}
           </Text>
         )}
-        <View role="status" aria-live="polite">
-          {copied === null ? null : (
-            <Text style={copied ? st.copied : st.copyFailed}>{copied ? words.copied : words.copyFailed}</Text>
-          )}
-        </View>
+        {sheet.kind === "text" ? (
+          <View role="status" aria-live="polite">
+            {copied === null ? null : (
+              <Text style={copied ? st.copied : st.copyFailed}>{copied ? words.copied : words.copyFailed}</Text>
+            )}
+          </View>
+        ) : null}
         <View style={st.row}>
           {sheet.kind === "text" ? (
             <Button kind="secondary" title={words.copy} onPress={() => copyText(sheet.text)} />
