@@ -4,6 +4,7 @@
 // an account deletion asked for and undone, and the phone wiped and started empty.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WIPED_WORDS } from "../src/app/wipedWords.ts";
 import { en } from "../src/texts/en.ts";
 import { pl } from "../src/texts/pl.ts";
 import type { AppHandle } from "./app/page.ts";
@@ -253,6 +254,9 @@ describe("the account in Chromium", () => {
     await button(page, pl.wipe.button).click();
     await dialogButton(page, pl.wipe.button).click();
     await heading(page, pl.wipe.doneTitle).waitFor({ timeout: 30_000 });
+    // The browser's way to start over is named, and the screen has no button.
+    await page.getByText(WIPED_WORDS.pl.startOver, { exact: true }).waitFor();
+    expect(await page.getByRole("button").count()).toBe(0);
     expect(app.server.controls.devices(userId).find((d) => d.device_key === ownKey)?.disabled_at).toEqual(
       expect.any(String),
     );
@@ -263,10 +267,12 @@ describe("the account in Chromium", () => {
       files: [],
     });
 
-    // Closed and started again: an empty app, still in Polish, with a new device key.
-    await page.goto(`${app.origin}/`);
+    // Reloaded: home of an empty app, never the wipe screen again, still in Polish, with a new device key.
+    await page.reload();
     await ready(page);
     await page.getByText(pl.home.empty).waitFor();
+    expect(await page.getByRole("heading", { name: pl.wipe.title }).count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe("/");
     const again = await localKey(page);
     expect(again).not.toBeNull();
     expect(again).not.toBe(ownLocalKey);

@@ -11,6 +11,7 @@ import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pl } from "../src/texts/pl.ts";
+import { SHARE_WORDS } from "../src/ui/share/shareWords.ts";
 import type { AppHandle } from "./app/page.ts";
 import { openApp, openPhone, type Phone, type RunningApp } from "./app.ts";
 
@@ -131,6 +132,11 @@ describe("linking two phones", () => {
     const sheet = page.getByText(/\/i\//).first();
     await sheet.waitFor({ timeout: 30_000 });
     const shared = (await sheet.innerText()).match(/https?:\/\/\S+\/i\/[A-Za-z0-9_-]{43}/)?.[0] ?? "";
+    // Its copy says "copied" once the clipboard holds the text.
+    await a.browser.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.origin });
+    await button(page, SHARE_WORDS.pl.copy).click();
+    await text(page, SHARE_WORDS.pl.copied).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(shared);
     await button(page, pl.attachments.close).click();
     expect(shared.startsWith(`${app.origin}/i/`)).toBe(true);
     await page.getByRole("img", { name: "QR" }).waitFor();
@@ -207,6 +213,14 @@ describe("linking two phones", () => {
     const sheet = a.page.getByText(/\/t\//).first();
     await sheet.waitFor();
     move = (await sheet.innerText()).match(/https?:\/\/\S+\/t\/[A-Za-z0-9_-]{43}/)?.[0] ?? "";
+    // A clipboard that refuses the text: the sheet says so.
+    await a.page.evaluate(() => {
+      navigator.clipboard.writeText = () =>
+        Promise.reject(new DOMException("Write permission denied.", "NotAllowedError"));
+    });
+    await button(a.page, SHARE_WORDS.pl.copy).click();
+    await text(a.page, SHARE_WORDS.pl.copyFailed).waitFor();
+    expect(await text(a.page, SHARE_WORDS.pl.copied).count()).toBe(0);
     await button(a.page, pl.attachments.close).click();
     expect(await readQr(a.page)).toBe(move);
 

@@ -115,7 +115,8 @@ async function checkHome(page: Page): Promise<void> {
 /** The new-contact sheet keeps Tab and Shift+Tab inside itself; Escape closes it and home has the focus back. */
 async function checkModalFocus(page: Page): Promise<void> {
   const opener = page.getByRole("button", { name: en.home.newContact }).first();
-  if ((await opener.count()) === 0) {
+  const fromKeyboard = (await opener.count()) > 0;
+  if (!fromKeyboard) {
     await page.goto(`${app.origin}/contact/new`);
   } else {
     await opener.focus();
@@ -123,6 +124,9 @@ async function checkModalFocus(page: Page): Promise<void> {
   }
   const dialog = page.getByRole("dialog");
   await dialog.waitFor();
+  // Opened from the keyboard, the sheet puts the focus on its first field.
+  const name = page.getByLabel(en.contact.name, { exact: true });
+  if (fromKeyboard) await expect.poll(() => name.evaluate((el) => el === document.activeElement)).toBe(true);
   const insideDialog = () =>
     page.evaluate(() => {
       const el = document.activeElement;
@@ -292,6 +296,25 @@ describe("the app shell in Chromium", () => {
     await button(page, pl.lock.unlock).click();
     await heading(page, pl.accountScreen.title).waitFor();
     expect(await heading(page, pl.lock.locked).count()).toBe(0);
+
+    // A cancelled unlock: the cover stays with its button, and no other credential is made for it.
+    await page.evaluate(() => {
+      const get = navigator.credentials.get;
+      navigator.credentials.get = () => {
+        navigator.credentials.get = get;
+        return Promise.reject(new DOMException("The user cancelled.", "NotAllowedError"));
+      };
+    });
+    const cancelled = await ceremonies(page);
+    await awayAndBack(page);
+    await heading(page, pl.lock.locked).waitFor();
+    await expect.poll(async () => (await ceremonies(page)).create).toBe(cancelled.create + 1);
+    await expect.poll(() => button(page, pl.lock.unlock).isEnabled()).toBe(true);
+    expect(await credentials()).toEqual([first]);
+    expect(await setting(page, "app_lock_credential")).toBe(asStored(first as string));
+    await button(page, pl.lock.unlock).click();
+    await heading(page, pl.accountScreen.title).waitFor();
+    await expect.poll(() => heading(page, pl.lock.locked).count()).toBe(0);
 
     // The lock's credential gone from the authenticator: the owner still gets in, with a new one.
     await phone.cdp.send("WebAuthn.removeCredential", {

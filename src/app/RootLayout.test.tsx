@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { Navigator } from "../navigation/navigator.ts";
 import type { PasskeyPort } from "../pairs/nativePasskey.ts";
 import { PairService } from "../pairs/pairService.ts";
 import { createSettableAppState } from "../platform/node/appState.ts";
@@ -21,7 +22,7 @@ import type { SqlDatabase } from "../platform/sqlite.ts";
 import { checkIdle } from "../shell/BackgroundCheck.tsx";
 import { resetStartup, setPairServiceFactory } from "../shell/StoreProvider.tsx";
 import { setSession } from "../shell/session.ts";
-import { markWiping, resetWipeFlags } from "../shell/wipeFlags.ts";
+import { markWiped, markWiping, resetWipeFlags } from "../shell/wipeFlags.ts";
 import { setAppLockMinutes } from "../storage/settings.ts";
 import { en, s, setLangChoice, startTexts } from "../texts/index.ts";
 import { pl } from "../texts/pl.ts";
@@ -186,5 +187,23 @@ describe("RootLayout", () => {
     act(() => markWiping(false));
     await vi.waitFor(() => expect(liveUrl.mock.calls.length).toBeGreaterThan(during));
     expect(new Set(made).size).toBe(1);
+  });
+
+  it("once the phone is wiped, the next start opens home, not the screens of the erased app", async () => {
+    const history = createMemoryHistory("/");
+    const before = new Navigator(history);
+    before.push("/account");
+    before.push("/wipe");
+    before.dispose();
+    act(() => markWiped());
+    try {
+      await act(async () => {
+        render(<RootLayout ports={{ ...ports(), history }} />);
+      });
+      // A reload: a new navigator on the same history.
+      expect(new Navigator(history).entries().map((e) => e.url)).toEqual(["/"]);
+    } finally {
+      act(() => resetWipeFlags());
+    }
   });
 });

@@ -1,7 +1,7 @@
 // The root layout: the language and theme around everything, only the wiped screen once the phone has
 // been wiped, a placeholder while the database opens, then the app shell. The navigator is made here,
 // outside the shell, so its stack outlives the shell's remount on a change of language.
-import { Suspense, useState } from "react";
+import { Suspense, useEffect, useState } from "react";
 import { ActivityIndicator, View } from "react-native";
 import { setAppNavigator } from "../navigation/appNavigator.ts";
 import { Navigator } from "../navigation/navigator.ts";
@@ -54,6 +54,16 @@ export function Loading() {
 export function Themed({ navigator, ports }: { navigator: Navigator; ports: AppPorts }) {
   const wiped = useWiped();
   const t = useTheme();
+  useEffect(() => {
+    if (!wiped) return;
+    // A phone's app is closed and opened anew after a wipe; a page is reloaded instead, and must then
+    // open home, not the erased app's screens (the wipe screen among them), whichever entry it is on.
+    const startOver = () => {
+      if (navigator.entries().length > 1 || navigator.top.route.name !== "index") navigator.startOverAtHome();
+    };
+    startOver();
+    return navigator.subscribe(startOver);
+  }, [wiped, navigator]);
   if (wiped) {
     const { WipedScreen } = shellSlots();
     return (

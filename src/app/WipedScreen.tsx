@@ -1,7 +1,9 @@
-// The only screen once the phone has been wiped: the app is used again only after a new start.
+// The only screen once the phone has been wiped: the app is used again only after a new start, which
+// in the browser is a reload of the page (it opens home then) or a new tab. It has no button.
 import { Text, View } from "react-native";
-import { s } from "../texts/index.ts";
+import { lang, s } from "../texts/index.ts";
 import { makeStyles, useTheme } from "../ui/theme/ThemeProvider.tsx";
+import { WIPED_WORDS } from "./wipedWords.ts";
 
 const useStyles = makeStyles((t) => ({
   screen: {
@@ -23,7 +25,7 @@ export function WipedScreen() {
       <Text role="heading" aria-level={1} style={st.title}>
         {s.wipe.doneTitle}
       </Text>
-      <Text style={st.text}>{s.wipe.closeAndroid}</Text>
+      <Text style={st.text}>{WIPED_WORDS[lang].startOver}</Text>
     </View>
   );
 }

@@ -1,7 +1,10 @@
 // Keeping the keyboard inside what lies on top: a modal screen, a dialog, a sheet. While a trap is
 // active it holds the focus (taken when it starts), Tab and Shift+Tab go round its own controls, and
 // when it ends the focus goes back to what had it before, if that can still take it. Traps stack: only
-// the one started last acts, so a dialog over a modal screen keeps the keyboard to itself.
+// the one started last acts, so a dialog over a modal screen keeps the keyboard to itself. Opened from
+// the keyboard, a trap gives the focus to its first field, as the dialog pattern has it (also to one its
+// screen draws a moment later, while the focus still rests on the container); opened by a tap or a
+// click it holds the focus on the container, so a touch screen's keyboard does not rise unasked.
 import { type RefObject, useEffect } from "react";
 
 const FOCUSABLE = [
@@ -13,12 +16,29 @@ const FOCUSABLE = [
   '[tabindex]:not([tabindex="-1"])',
 ].join(",");
 
+const FIELDS = [
+  "input:not([disabled]):not([type='hidden'])",
+  "textarea:not([disabled])",
+  "select:not([disabled])",
+].join(",");
+
 interface Trap {
   root: HTMLElement;
 }
 
 const traps: Trap[] = [];
 let listening = false;
+
+// Whether the last press was a key: the keyboard users open sheets with.
+let byKeyboard = false;
+if (typeof document !== "undefined") {
+  const note = (event: Event) => {
+    byKeyboard = event.type === "keydown";
+  };
+  document.addEventListener("keydown", note, true);
+  document.addEventListener("pointerdown", note, true);
+  document.addEventListener("mousedown", note, true);
+}
 
 // Laid out at all: no ancestor is displayed as none (the stack keeps lower screens that way).
 function shown(el: HTMLElement): boolean {
@@ -32,6 +52,27 @@ function shown(el: HTMLElement): boolean {
 /** The controls of `root` that Tab reaches, in document order. */
 export function tabStops(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.tabIndex >= 0 && shown(el));
+}
+
+function firstField(root: HTMLElement): HTMLElement | null {
+  return [...root.querySelectorAll<HTMLElement>(FIELDS)].find((el) => el.tabIndex >= 0 && shown(el)) ?? null;
+}
+
+/** Focuses the first field once it is there, unless the focus has moved off the container; yields the stop. */
+function focusFirstField(root: HTMLElement): () => void {
+  const tryField = () => {
+    const field = firstField(root);
+    if (field) field.focus({ preventScroll: true });
+    return field !== null;
+  };
+  if (tryField()) return () => {};
+  const watcher = new MutationObserver(() => {
+    const active = document.activeElement;
+    if (active !== root && active !== document.body && active !== null) watcher.disconnect();
+    else if (tryField()) watcher.disconnect();
+  });
+  watcher.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ["disabled", "style"] });
+  return () => watcher.disconnect();
 }
 
 function onKeyDown(event: KeyboardEvent): void {
@@ -65,8 +106,13 @@ export function trapFocus(root: HTMLElement): () => void {
     root.setAttribute("tabindex", "-1");
     root.style.outline = "none";
   }
-  if (!root.contains(document.activeElement)) root.focus({ preventScroll: true });
+  let stopWaiting = () => {};
+  if (!root.contains(document.activeElement)) {
+    root.focus({ preventScroll: true });
+    if (byKeyboard) stopWaiting = focusFirstField(root);
+  }
   return () => {
+    stopWaiting();
     const at = traps.indexOf(trap);
     if (at >= 0) traps.splice(at, 1);
     if (traps.length === 0 && listening) {

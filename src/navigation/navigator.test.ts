@@ -157,6 +157,23 @@ describe("Navigator", () => {
     expect(again.entries().map((e) => e.key)).toEqual(first.entries().map((e) => e.key));
   });
 
+  it("starting over at home leaves the next start, and the entry it is on, with home alone", () => {
+    const history = createMemoryHistory("/");
+    const first = new Navigator(history);
+    first.push("/account");
+    first.push("/wipe");
+    const told = vi.fn();
+    first.subscribe(told);
+    first.startOverAtHome();
+    expect(urls(first)).toEqual(["/"]);
+    expect(told).toHaveBeenCalledOnce();
+    expect(history.current().url).toBe("/");
+    first.dispose();
+    // A reload: the stack the entry holds is home alone, and the entries below it are as they were.
+    expect(urls(new Navigator(history))).toEqual(["/"]);
+    expect(history.entries().map((e) => e.url)).toEqual(["/", "/account", "/"]);
+  });
+
   it("sets options per screen and tells listeners once per change", () => {
     const nav = new Navigator(createMemoryHistory("/"));
     let calls = 0;

@@ -218,6 +218,19 @@ export class Navigator {
     this.history.go(-removed.length);
   }
 
+  /**
+   * Forgets every screen but a fresh home, in the stack and in the current history entry, so the next
+   * start (a reload) opens home: what a phone's app does once it has been closed and opened again.
+   * The entries below keep their own stacks.
+   */
+  startOverAtHome(): void {
+    this.afterPop = null;
+    this.leaving.clear();
+    this.stack = [this.homeEntry()];
+    this.history.replace(this.top.url, this.saved(this.stack));
+    this.changed();
+  }
+
   setOptions(key: string, options: ScreenOptions): void {
     let changed = false;
     this.stack = this.stack.map((e) => {

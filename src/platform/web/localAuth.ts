@@ -5,6 +5,9 @@
 // kept; retries are the authenticator's. A lost credential must not lock the owner out: when an
 // assertion over it is refused, one new credential is made instead, with verification on this device's
 // platform authenticator (never a roaming key someone could bring along), and that counts as the check.
+// That creation excludes the stored credential, so it succeeds only where that credential is really
+// gone: an authenticator that still holds it refuses (InvalidStateError) and makes nothing, and a
+// cancelled or timed-out unlock never leaves another credential behind.
 import type { AuthRequest, AuthResult, LocalAuthPort, SecurityLevel } from "../localAuth.ts";
 
 const UV_FLAG = 0x04;
@@ -45,7 +48,7 @@ function challenge(): Uint8Array<ArrayBuffer> {
 }
 
 export function createWebLocalAuth(options: WebLocalAuthOptions): LocalAuthPort {
-  async function make(request: AuthRequest): Promise<AuthResult> {
+  async function make(request: AuthRequest, replaces: string | null): Promise<AuthResult> {
     let created: PublicKeyCredential | null;
     try {
       created = (await navigator.credentials.create({
@@ -65,9 +68,15 @@ export function createWebLocalAuth(options: WebLocalAuthOptions): LocalAuthPort 
           },
           attestation: "none",
           timeout: 120_000,
+          ...(replaces
+            ? { excludeCredentials: [{ type: "public-key", id: fromB64url(replaces), transports: ["internal"] }] }
+            : {}),
         },
       })) as PublicKeyCredential | null;
     } catch (error) {
+      // The stored credential is still there: the owner only turned the check down.
+      if (replaces && (error as { name?: string } | null)?.name === "InvalidStateError")
+        return { success: false, error: "user_cancel" };
       return failure(error);
     }
     const response = created?.response as AuthenticatorAttestationResponse | undefined;
@@ -87,7 +96,7 @@ export function createWebLocalAuth(options: WebLocalAuthOptions): LocalAuthPort 
     async authenticate(request) {
       if (!globalThis.PublicKeyCredential) return { success: false, error: "not_available" };
       const id = await request.credential?.read();
-      if (!id) return make(request);
+      if (!id) return make(request, null);
       try {
         const assertion = (await navigator.credentials.get({
           publicKey: {
@@ -105,7 +114,7 @@ export function createWebLocalAuth(options: WebLocalAuthOptions): LocalAuthPort 
         if ((error as { name?: string } | null)?.name !== "NotAllowedError") return failure(error);
       }
       // Refused: the credential may be gone (a cleared profile, a new authenticator).
-      return make(request);
+      return make(request, id);
     },
   };
 }

@@ -63,7 +63,7 @@ export function Segmented({
   const labels = useRef<(HTMLElement | null)[]>([]);
   const fit =
     width > 0 && natural && natural.length === options.length
-      ? segmentFit(width - 2 * t.line.control, natural, padding)
+      ? segmentFit(width - 2 * t.line.control, natural, padding, seg.equal)
       : { scale: 1, rows: false };
   const [, loaded] = useReducer((n: number) => n + 1, 0);
 

@@ -1,22 +1,16 @@
 // Our own share sheet, for what the browser cannot share itself: the text with a copy button, or a
 // download of the file. It settles when closed, by its button or by Escape, and holds the keyboard
-// while it is open.
-import { useEffect, useRef, useSyncExternalStore } from "react";
+// while it is open. The copy says "copied" only once the clipboard has taken the text, and says so
+// when it did not (a refused permission, no clipboard at all), so the user knows to copy by hand.
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { Text, View } from "react-native";
 import { useFocusTrap } from "../../navigation/focusTrap.ts";
 import { COLUMN_MAX } from "../../navigation/StackNavigator.tsx";
 import type { FallbackSheet } from "../../platform/share.ts";
-import { type Lang, lang, s } from "../../texts/index.ts";
+import { lang, s } from "../../texts/index.ts";
 import { Button } from "../kit/Button.tsx";
 import { makeStyles, useTheme } from "../theme/ThemeProvider.tsx";
-
-// The words of this web-only sheet, which the phone's own share sheet never needed.
-const WORDS: Record<Lang, { copy: string; download: string }> = {
-  en: { copy: "Copy", download: "Download" },
-  ru: { copy: "Скопировать", download: "Скачать" },
-  pl: { copy: "Kopiuj", download: "Pobierz" },
-  uk: { copy: "Скопіювати", download: "Завантажити" },
-};
+import { SHARE_WORDS } from "./shareWords.ts";
 
 interface OpenSheet {
   sheet: FallbackSheet;
@@ -87,12 +81,16 @@ const useStyles = makeStyles((t) => ({
   text: { ...t.font("body"), fontSize: t.size.body, color: t.colors.text },
   row: { flexDirection: "row", gap: t.space.m },
   link: { ...t.font("body", "600"), fontSize: t.size.bodyLarge, color: t.colors.primary },
+  copied: { ...t.font("body"), fontSize: t.size.small, color: t.colors.muted },
+  copyFailed: { ...t.font("body"), fontSize: t.size.small, color: t.colors.error },
 }));
 
 export function ShareSheetView({ host }: { host: ShareSheetHost }) {
   const st = useStyles(useTheme());
   const open = useSyncExternalStore(host.subscribe, host.current);
   const sheetRef = useRef<View>(null);
+  // What the last copy of this very sheet came to; another sheet starts without it.
+  const [copy, setCopy] = useState<{ of: OpenSheet; ok: boolean } | null>(null);
   useFocusTrap(sheetRef, open !== null);
   useEffect(() => {
     if (!open || typeof window === "undefined") return;
@@ -106,7 +104,23 @@ export function ShareSheetView({ host }: { host: ShareSheetHost }) {
     return () => window.removeEventListener("keydown", onKey, true);
   }, [open]);
   if (!open) return null;
-  const words = WORDS[lang];
+  const words = SHARE_WORDS[lang];
+  const copied = copy?.of === open ? copy.ok : null;
+  const copyText = (text: string) => {
+    const settle = (ok: boolean) => setCopy((prev) => (host.current() === open ? { of: open, ok } : prev));
+    setCopy(null);
+    try {
+      const write = navigator.clipboard?.writeText(text);
+      if (!write) settle(false);
+      else
+        write.then(
+          () => settle(true),
+          () => settle(false),
+        );
+    } catch {
+      settle(false);
+    }
+  };
   const { sheet } = open;
   return (
     <View style={st.backdrop}>
@@ -121,15 +135,16 @@ export function ShareSheetView({ host }: { host: ShareSheetHost }) {
             {words.download}: {sheet.name}
           </Text>
         )}
+        {sheet.kind === "text" ? (
+          <View role="status" aria-live="polite">
+            {copied === null ? null : (
+              <Text style={copied ? st.copied : st.copyFailed}>{copied ? words.copied : words.copyFailed}</Text>
+            )}
+          </View>
+        ) : null}
         <View style={st.row}>
           {sheet.kind === "text" ? (
-            <Button
-              kind="secondary"
-              title={words.copy}
-              onPress={() => {
-                void navigator.clipboard?.writeText(sheet.text).catch(() => {});
-              }}
-            />
+            <Button kind="secondary" title={words.copy} onPress={() => copyText(sheet.text)} />
           ) : null}
           <Button kind="secondary" title={s.attachments.close} onPress={open.close} />
         </View>
