@@ -273,6 +273,28 @@ export async function closePhone(phone: Phone): Promise<void> {
 /** Columns left out of a comparison: ids, times and signatures differ between two runs. */
 const UNCOMPARED = /(^id$|_id$|^id_|_at$|_on$|sig|signature|^seq$|^position$|^hash$|_hash$|^json$)/;
 
+/** A stored value without what differs between two runs; JSON inside a text is scrubbed too. */
+function scrub(value: unknown): unknown {
+  if (value instanceof Uint8Array) return `<${value.length} bytes>`;
+  if (typeof value === "string" && /^[[{]/.test(value)) {
+    try {
+      return scrub(JSON.parse(value));
+    } catch {
+      return masked(value);
+    }
+  }
+  if (typeof value === "string") return masked(value);
+  if (Array.isArray(value)) return value.map(scrub);
+  if (value !== null && typeof value === "object") {
+    return Object.fromEntries(
+      Object.entries(value)
+        .filter(([k]) => !UNCOMPARED.test(k) && !/^prev/.test(k))
+        .map(([k, v]) => [k, scrub(v)]),
+    );
+  }
+  return value;
+}
+
 /** Every table's rows, ids, times and signatures left out, in a stable order. */
 export async function tableRows(db: SqlHandle, skip: readonly string[] = []): Promise<Record<string, string[]>> {
   const tables = await db.getAllAsync<{ name: string }>(
@@ -282,19 +304,7 @@ export async function tableRows(db: SqlHandle, skip: readonly string[] = []): Pr
   for (const { name } of tables) {
     if (skip.includes(name)) continue;
     const rows = await db.getAllAsync<Record<string, unknown>>(`SELECT * FROM "${name.replaceAll('"', '""')}"`);
-    out[name] = rows
-      .map((r) =>
-        masked(
-          JSON.stringify(
-            Object.fromEntries(
-              Object.entries(r)
-                .filter(([k]) => !UNCOMPARED.test(k))
-                .map(([k, v]) => [k, v instanceof Uint8Array ? `<${v.length} bytes>` : v]),
-            ),
-          ),
-        ),
-      )
-      .sort();
+    out[name] = rows.map((r) => JSON.stringify(scrub(r))).sort();
   }
   return out;
 }
@@ -338,8 +348,11 @@ export interface FaultOperation<F> {
   setup(): Promise<F & { phone: Phone }>;
   /** The operation, its calls counted. */
   run(f: F & { phone: Phone }): Promise<unknown>;
-  /** What the app does after a failure: the user's second tap, the next start's clean-up, a refill. */
-  retry?(f: F & { phone: Phone }, error: unknown): Promise<unknown>;
+  /**
+   * What the app does after the failure struck, whatever the operation told: the user's second tap,
+   * the next flush, the next start's clean-up, a refill. `first` is the operation's own outcome.
+   */
+  retry?(f: F & { phone: Phone }, first: Outcome<F>["first"]): Promise<unknown>;
   /** The end state compared with a run without failure. */
   state(f: F & { phone: Phone }): Promise<unknown>;
   /**
@@ -404,7 +417,7 @@ async function runRow<F>(
     const seen = plan.calls[at.n - 1];
     if (seen && seen.what !== at.what) problems.push(`the call at N was "${seen.what}" in this run: the count moved`);
     if (!first.ok && plan.fired === null) problems.push(`failed without the fault: ${describeError(first.error)}`);
-    if (!first.ok && op.retry) await op.retry(f, first.error);
+    if (plan.fired !== null && op.retry) await op.retry(f, first);
     const outcome: Outcome<F & { phone: Phone }> = { fixture: f, fired: plan.fired, kind, first, clean };
     for (const [name, check] of Object.entries(op.checks?.(outcome) ?? {})) {
       const complaint = await check;

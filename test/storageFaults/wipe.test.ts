@@ -58,7 +58,8 @@ const op: FaultOperation<object> = {
   name: "the wipe",
   setup: seeded,
   run: ({ phone }) => wipeLocal(phone),
-  retry: ({ phone }) => wipeLocal(phone),
+  // Only a wipe that failed is tapped again: one told done leaves the app on the wiped screen.
+  retry: async ({ phone }, first) => (first.ok ? undefined : wipeLocal(phone)),
   async state({ phone }) {
     return {
       rows: await tableRows(phone.raw.db),
@@ -106,9 +107,9 @@ async function sameRowsAndFiles(phone: Phone, clean: unknown): Promise<string | 
 
 const retriedOk = new WeakMap<Phone, string>();
 const retry = op.retry;
-op.retry = async (f, error) => {
+op.retry = async (f, first) => {
   try {
-    await retry?.(f, error);
+    await retry?.(f, first);
   } catch (again) {
     retriedOk.set(f.phone, `the second run failed too: ${String(again)}`);
   }
