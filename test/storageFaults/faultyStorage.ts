@@ -485,3 +485,15 @@ export async function faultTable<F>(op: FaultOperation<F>): Promise<void> {
 }
 
 export { describeError };
+
+/**
+ * What the next start does about what a failed operation left: the sweep of expired drafts and the
+ * removal of orphan photo files, each logged when it fails, as start-up runs them.
+ */
+export async function nextStart(phone: Phone, now = new Date().toISOString()): Promise<void> {
+  const { DraftStore } = await import("../../src/storage/draftStore.ts");
+  const { removeOrphanPhotos } = await import("../../src/storage/orphanPhotos.ts");
+  phone.plan.counting = false;
+  await new DraftStore(phone.db).sweep(now);
+  await removeOrphanPhotos(phone.db);
+}
