@@ -56,8 +56,8 @@ const op: FaultOperation<Hiding> = {
   run: hide,
   async retry(f, first) {
     if (!first.ok) await hide(f);
-    await nextStart(f.phone);
   },
+  settle: (f) => nextStart(f.phone),
   state: async ({ phone }) => ({ rows: await tableRows(phone.raw.db), files: await fileList(phone.raw.files) }),
   checks: ({ fixture }) => ({ "the contact is hidden": fixture.hidden === true ? null : `hidden: ${fixture.hidden}` }),
 };

@@ -12,7 +12,7 @@ import { Store } from "../../src/storage/store.ts";
 import { startTexts } from "../../src/texts/index.ts";
 import { fakeTimers } from "../fakeTimers.ts";
 import { softwareDevice, testClock } from "../storage/storeFixtures.ts";
-import { closePhone, fileList, openPhone, type Phone, tableRows } from "./faultyStorage.ts";
+import { closePhone, fileList, masked, openPhone, type Phone, tableRows } from "./faultyStorage.ts";
 
 startTexts({ secureStore: () => null, preferredLocales: () => ["ru"] });
 
@@ -109,7 +109,7 @@ export async function entryState(entry: EntryPhone, extra: Record<string, unknow
   return {
     rows: await tableRows(entry.phone.raw.db),
     files: await fileList(entry.phone.raw.files),
-    form: { amount: f.form?.amount, description: f.form?.description, photos: f.photos.map((p) => p.id) },
+    form: { amount: f.form?.amount, description: f.form?.description, photos: f.photos.map((p) => masked(p.id)) },
     undo: f.undoOffer,
     left: entry.leave.back.mock.calls.length,
     ...extra,

@@ -353,6 +353,11 @@ export interface FaultOperation<F> {
    * the next flush, the next start's clean-up, a refill. `first` is the operation's own outcome.
    */
   retry?(f: F & { phone: Phone }, first: Outcome<F>["first"]): Promise<unknown>;
+  /**
+   * What the app does later in every run, failed or not (the next start's clean-up), before the end
+   * state is read; after the retry when there is one.
+   */
+  settle?(f: F & { phone: Phone }): Promise<unknown>;
   /** The end state compared with a run without failure. */
   state(f: F & { phone: Phone }): Promise<unknown>;
   /**
@@ -379,6 +384,7 @@ async function cleanRun<F>(op: FaultOperation<F>): Promise<{ calls: Call[]; stat
     f.phone.plan.counting = true;
     await op.run(f);
     f.phone.plan.counting = false;
+    await op.settle?.(f);
     return { calls: f.phone.plan.calls, state: await op.state(f) };
   } finally {
     await op.dispose?.(f);
@@ -418,6 +424,7 @@ async function runRow<F>(
     if (seen && seen.what !== at.what) problems.push(`the call at N was "${seen.what}" in this run: the count moved`);
     if (!first.ok && plan.fired === null) problems.push(`failed without the fault: ${describeError(first.error)}`);
     if (plan.fired !== null && op.retry) await op.retry(f, first);
+    await op.settle?.(f);
     const outcome: Outcome<F & { phone: Phone }> = { fixture: f, fired: plan.fired, kind, first, clean };
     for (const [name, check] of Object.entries(op.checks?.(outcome) ?? {})) {
       const complaint = await check;
@@ -488,12 +495,28 @@ export { describeError };
 
 /**
  * What the next start does about what a failed operation left: the sweep of expired drafts and the
- * removal of orphan photo files, each logged when it fails, as start-up runs them.
+ * removal of orphan photo files, each logged when it fails, as start-up runs them; then the shell's
+ * pending-photo recovery, which reads a pick's target left behind and empties the picker's and the
+ * renderer's folders.
  */
 export async function nextStart(phone: Phone, now = new Date().toISOString()): Promise<void> {
   const { DraftStore } = await import("../../src/storage/draftStore.ts");
   const { removeOrphanPhotos } = await import("../../src/storage/orphanPhotos.ts");
+  const { recoverPendingPhoto } = await import("../../src/screens/photos/PendingPhoto.tsx");
+  const { AttachmentStore } = await import("../../src/storage/attachmentStore.ts");
+  const { Store } = await import("../../src/storage/store.ts");
   phone.plan.counting = false;
   await new DraftStore(phone.db).sweep(now);
   await removeOrphanPhotos(phone.db);
+  await recoverPendingPhoto({
+    db: phone.db,
+    store: new Store(phone.db, null),
+    attachments: new AttachmentStore(phone.db),
+    pairs: {
+      server: "https://ledger.example",
+      contactPair: async () => null,
+      photos: { added: async () => {} } as never,
+    },
+    sleep: async () => {},
+  });
 }
