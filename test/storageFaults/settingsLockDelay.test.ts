@@ -16,7 +16,7 @@ installLockPorts({
 interface Changing {
   phone: Phone;
   /** The delay in force right after the failure, before the user chooses again. */
-  inForce: number | null | undefined;
+  inForce: unknown;
 }
 
 const change = (f: Changing) => changeAppLock(f.phone.db, 5);
