@@ -42,9 +42,12 @@ const WRITE = /^\s*(INSERT|UPDATE|DELETE|REPLACE|BEGIN\s+IMMEDIATE)\b/i;
 const UUID = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/gi;
 const TIME = /\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d+)?Z/g;
 
-/** Ids and times masked, so that two runs of one operation compare. */
+/** Long base64url or hex texts: keys, signatures, hashes, tokens, which differ from phone to phone. */
+const OPAQUE = /[A-Za-z0-9_-]{40,}/g;
+
+/** Ids, times and keys masked, so that two runs of one operation compare. */
 export function masked(text: string): string {
-  return text.replace(UUID, "<id>").replace(TIME, "<time>");
+  return text.replace(UUID, "<id>").replace(TIME, "<time>").replace(OPAQUE, "<opaque>");
 }
 
 function short(sql: string): string {

@@ -1,0 +1,122 @@
+// Two phones against the local server, A's pair service over storage that fails on call. The pair is
+// made on the phones' own services; the operation then runs on a second service over A's connection
+// whose database port and session tokens count their calls. Its photo sync is held still (the photo
+// network is off), so that the background passes add no calls to the operation's.
+import { afterAll } from "vitest";
+import type { RunningServer } from "../../server/startServer.ts";
+import { PairService } from "../../src/pairs/pairService.ts";
+import type { TokenStore } from "../../src/storage/secureTokens.ts";
+import { Store } from "../../src/storage/store.ts";
+import { type Linked, activePair as makeActivePair, linkedPair as makeLinkedPair } from "../pairFlows.ts";
+import { newTestPhone, type PhonesSuite, startPhonesServer, type TestPhone } from "../phones.ts";
+import { FaultPlan, faultyDb, masked, type Phone, tableRows } from "./faultyStorage.ts";
+
+let running: RunningServer | null = null;
+
+/** One server for the file, started at its first use and stopped after its tests. */
+async function server(): Promise<RunningServer> {
+  if (!running) {
+    running = await startPhonesServer();
+    afterAll(() => running?.stop());
+  }
+  return running;
+}
+
+/** A suite of phones without hooks: every fixture closes its own. */
+async function suiteOf(opened: TestPhone[]): Promise<PhonesSuite> {
+  const s = await server();
+  return {
+    server: s,
+    open: opened,
+    async phone(name = "a", options) {
+      const p = await newTestPhone(s, name, options);
+      opened.push(p);
+      return p;
+    },
+  };
+}
+
+function faultyTokens(inner: TokenStore, plan: FaultPlan): TokenStore {
+  const hit = (what: string) => plan.hit("secure", `secure.${masked(what)}`, false);
+  return {
+    async get(server) {
+      hit(`getItemAsync session of ${server}`);
+      return inner.get(server);
+    },
+    async set(server, token) {
+      hit(`setItemAsync session of ${server}`);
+      return inner.set(server, token);
+    },
+    async delete(server) {
+      hit(`deleteItemAsync session of ${server}`);
+      return inner.delete(server);
+    },
+  };
+}
+
+export interface PairPhone extends Linked {
+  /** A's faulty storage, for the driver: no files port, the secure store only through the tokens. */
+  phone: Phone;
+  /** The pair service on A's faulty storage. */
+  service: PairService;
+  opened: TestPhone[];
+}
+
+/** The pair service of phone `p` over its connection, with every storage call counted by `plan`. */
+export function faultyService(p: TestPhone, plan: FaultPlan): PairService {
+  const db = faultyDb(p.db, plan);
+  const service = new PairService({
+    ...p.deps(),
+    db,
+    store: new Store(db, p.store.device),
+    tokens: faultyTokens(p.tokens, plan),
+  });
+  const still = { proposalSent: async () => {}, dropTx: async () => {}, kick: () => {}, settled: async () => {} };
+  Object.defineProperty(service, "photos", { value: still });
+  return service;
+}
+
+async function settledPhones(l: Linked): Promise<void> {
+  for (const p of [l.a, l.b]) {
+    await p.service.autoLinkSettled();
+    await p.service.photos.settled();
+  }
+}
+
+async function pairPhone(make: (suite: PhonesSuite) => Promise<Linked>): Promise<PairPhone> {
+  const opened: TestPhone[] = [];
+  const l = await make(await suiteOf(opened));
+  await settledPhones(l);
+  const plan = new FaultPlan();
+  const service = faultyService(l.a, plan);
+  const phone = {
+    plan,
+    db: faultyDb(l.a.db, plan),
+    raw: { db: l.a.db },
+    dir: l.a.dir,
+  } as unknown as Phone;
+  return { ...l, phone, service, opened };
+}
+
+/** A pair both phones signed and synced; A's service is the faulty one. */
+export const activePairPhone = () => pairPhone(makeActivePair);
+
+/** A invited B, B accepted and signed; A has yet to sign. */
+export const linkedPairPhone = () => pairPhone(makeLinkedPair);
+
+export async function closePairPhone(f: PairPhone): Promise<void> {
+  f.phone.plan.counting = false;
+  await f.service.autoLinkSettled().catch(() => {});
+  await settledPhones(f);
+  for (const p of f.opened) await p.close();
+}
+
+/** A's rows and B's after both synced with the server, ids, times and signatures left out. */
+export async function pairState(f: PairPhone, skip: readonly string[] = []) {
+  f.phone.plan.counting = false;
+  await f.service.sync();
+  await f.service.autoLinkSettled();
+  await f.b.service.sync();
+  await settledPhones(f);
+  return { a: await tableRows(f.a.db, skip), b: await tableRows(f.b.db, skip) };
+}
