@@ -120,3 +120,13 @@ export async function pairState(f: PairPhone, skip: readonly string[] = []) {
   await settledPhones(f);
   return { a: await tableRows(f.a.db, skip), b: await tableRows(f.b.db, skip) };
 }
+
+/** An active pair in which B proposed a record that A's phone has stored. */
+export async function proposedToA(): Promise<PairPhone & { proposalId: string }> {
+  const f = await activePairPhone();
+  const { debt } = await import("../pairFlows.ts");
+  const sent = await f.b.service.propose(f.ba, [debt(f.b, f.ba, 700)]);
+  await f.a.service.sync();
+  await settledPhones(f);
+  return { ...f, proposalId: sent.proposal_id };
+}
