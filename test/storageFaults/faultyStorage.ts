@@ -437,10 +437,9 @@ async function runRow<F>(
       }
     }
     if (op.sameEnd?.(outcome) ?? true) {
-      const end = JSON.stringify(await op.state(f), null, 1);
-      const want = JSON.stringify(clean, null, 1);
-      if (end !== want) {
-        problems.push(`check "${SAME_END}" broke:\n${stateDiff(want, end)}`);
+      const end = await op.state(f);
+      if (JSON.stringify(end) !== JSON.stringify(clean)) {
+        problems.push(`check "${SAME_END}" broke:\n${stateDiff(clean, end)}`);
         broken.push(SAME_END);
       }
     }
@@ -463,13 +462,27 @@ async function runRow<F>(
 
 export const SAME_END = "end state as without failure";
 
-/** The lines of the wanted state missing from the end state (−) and those it holds in their place (+). */
-function stateDiff(want: string, got: string): string {
-  const w = want.split("\n");
-  const g = got.split("\n");
-  const missing = w.filter((l) => !g.includes(l)).map((l) => `  − ${l.trim()}`);
-  const extra = g.filter((l) => !w.includes(l)).map((l) => `  + ${l.trim()}`);
-  return [...missing, ...extra].join("\n") || "  (the same lines in another order)";
+/** The parts of the end state that differ from the wanted one, down to the table or the field. */
+function stateDiff(want: unknown, got: unknown, path = ""): string {
+  if (JSON.stringify(want) === JSON.stringify(got)) return "";
+  const isObject = (v: unknown): v is Record<string, unknown> =>
+    v !== null && typeof v === "object" && !Array.isArray(v);
+  if (isObject(want) && isObject(got)) {
+    const keys = [...new Set([...Object.keys(want), ...Object.keys(got)])];
+    return keys
+      .map((k) => stateDiff(want[k], got[k], path ? `${path}.${k}` : k))
+      .filter((d) => d !== "")
+      .join("\n");
+  }
+  if (Array.isArray(want) && Array.isArray(got)) {
+    const w = want.map((x) => JSON.stringify(x));
+    const g = got.map((x) => JSON.stringify(x));
+    const missing = w.filter((x) => !g.includes(x)).map((x) => `  − ${x}`);
+    const extra = g.filter((x) => !w.includes(x)).map((x) => `  + ${x}`);
+    const counts = missing.length + extra.length === 0 ? [`  (${w.length} items, now ${g.length})`] : [];
+    return [`  ${path}:`, ...missing, ...extra, ...counts].join("\n");
+  }
+  return `  ${path}: ${JSON.stringify(want)} → ${JSON.stringify(got)}`;
 }
 
 /**
