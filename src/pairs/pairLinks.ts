@@ -39,11 +39,13 @@ import {
   ME,
   partyKey,
 } from "../core/index.ts";
+import type { SqlHandle } from "../platform/sqlite.ts";
 import { AttachmentStore } from "../storage/attachmentStore.ts";
 import { memoryPhotoFiles } from "../storage/photoFiles.ts";
 import { fetchPhotoNet } from "../storage/photoNet.ts";
 import { PhotoSync } from "../storage/photoSync.ts";
 import { DamagedChainError } from "../storage/store.ts";
+import { exclusive } from "../storage/writeLock.ts";
 import { s } from "../texts/index.ts";
 import { checkInviteInfo, checkInviteLink, deletionOf, isTimestamp } from "./accountChecks.ts";
 import { errorText } from "./errorText.ts";
@@ -62,13 +64,15 @@ import {
 import { isOffline } from "./pairFailures.ts";
 import { FLAGS, PairSessions, type SyncReport, type UnmatchedServerPair } from "./pairSessions.ts";
 import { incomingCount, type OwnKeyChanges, type OwnKeyState, ownKeyState } from "./pairStates.ts";
-import type {
-  Account,
-  OutboxItem,
-  PairRecord,
-  ReceivedKeyChange,
-  ReceivedProposal,
-  TamperRecord,
+import {
+  type Account,
+  insertPairRow,
+  type OutboxItem,
+  type PairRecord,
+  type ReceivedKeyChange,
+  type ReceivedProposal,
+  setFlagRow,
+  type TamperRecord,
 } from "./pairStore.ts";
 import { pairStored } from "./partyMapping.ts";
 import { photoSyncDeps } from "./photoPairs.ts";
@@ -259,27 +263,43 @@ export abstract class PairLinks extends PairSessions {
     if (existing) {
       contactId = existing.contactId;
     } else {
-      if ("contactId" in target) {
-        contactId = target.contactId;
-      } else {
-        const frozen = await this.frozenTarget(inviterId);
-        if (frozen?.make) contactId = await this.successorLocked(frozen.contactId, this.now().slice(0, 10));
-        else if (frozen) contactId = frozen.contactId;
-        else contactId = (await this.deps.store.addContact({ name: target.newName, phone: null }, this.deps.ctx())).id;
-      }
+      const now = this.now();
       // The inviter is the one the lookup named, not whoever the server puts first in its answer.
-      await this.pairs.insertPair({
+      const pairRow: Omit<PairRecord, "contactId"> = {
         pairId,
-        contactId,
         server: this.server,
         role: "invitee",
         otherUserId: inviterId,
         inviteUrl: null,
         inviteExpiresAt: null,
         inviterName: typeof view.inviter_name === "string" ? view.inviter_name : (invite.inviter_name ?? null),
-        createdAt: this.now(),
-      });
-      await this.pairs.setFlag(this.server, joinedHere(pairId), this.now());
+        createdAt: now,
+      };
+      // The pair row, its flag and a contact made for them are written together: the acceptance is on
+      // the server already, so a failed step must leave nothing that the user's retry would double.
+      const writeRows = async (tx: SqlHandle, id: string) => {
+        await insertPairRow(tx, { ...pairRow, contactId: id });
+        await setFlagRow(tx, this.server, joinedHere(pairId), now);
+      };
+      let into: string | { newName: string };
+      if ("contactId" in target) {
+        into = target.contactId;
+      } else {
+        const frozen = await this.frozenTarget(inviterId);
+        if (frozen?.make) into = await this.successorLocked(frozen.contactId, this.now().slice(0, 10));
+        else if (frozen) into = frozen.contactId;
+        else into = { newName: target.newName };
+      }
+      if (typeof into === "string") {
+        const id = into;
+        await exclusive(this.deps.db, (tx) => writeRows(tx, id));
+        contactId = id;
+      } else {
+        const made = await this.deps.store.addContact({ name: into.newName, phone: null }, this.deps.ctx(), (tx, c) =>
+          writeRows(tx, c.id),
+        );
+        contactId = made.id;
+      }
     }
     this.views.set(pairId, view);
     return { contactId, pairId };

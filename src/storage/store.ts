@@ -243,12 +243,21 @@ export class Store {
     return (await this.db.getFirstAsync("SELECT 1 AS one FROM contacts LIMIT 1")) === null;
   }
 
-  async addContact(input: NewContactInput, ctx: { newId(): string; now: string }): Promise<Contact> {
+  /**
+   * `alsoWrite` writes, in the same transaction, what must exist together with the contact (the pair row
+   * of an accepted invite): a contact is never deleted, so one left by a failed step would stay.
+   */
+  async addContact(
+    input: NewContactInput,
+    ctx: { newId(): string; now: string },
+    alsoWrite?: (tx: SqlHandle, contact: Contact) => Promise<void>,
+  ): Promise<Contact> {
     const device = this.requireDevice();
     const contact = newContact(input, ctx);
     await exclusive(this.db, async (tx) => {
       await insertContactRow(tx, contact);
       await startLink(tx, device, contact.id, null, "new", ctx.now);
+      await alsoWrite?.(tx, contact);
     });
     return contact;
   }

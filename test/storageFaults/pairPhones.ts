@@ -130,3 +130,21 @@ export async function proposedToA(): Promise<PairPhone & { proposalId: string }>
   await settledPhones(f);
   return { ...f, proposalId: sent.proposal_id };
 }
+
+/** A invited B; B is a fresh phone whose service is the faulty one, the invite's token in hand. */
+export async function invitedB(): Promise<PairPhone & { token: string }> {
+  const { tokenOf } = await import("../pairFlows.ts");
+  const opened: TestPhone[] = [];
+  const suite = await suiteOf(opened);
+  const a = await suite.phone("a");
+  await a.service.ensureAccount("Ann");
+  await a.service.enableDeviceSigning();
+  const ab = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
+  const { url } = await a.service.createInvite(ab, "Ann");
+  const b = await suite.phone("b");
+  await a.service.photos.settled();
+  const plan = new FaultPlan();
+  const service = faultyService(b, plan);
+  const phone = { plan, db: faultyDb(b.db, plan), raw: { db: b.db }, dir: b.dir } as unknown as Phone;
+  return { a, b, pairId: "", ab, ba: "", phone, service, opened, token: tokenOf(url) };
+}
