@@ -148,3 +148,22 @@ export async function invitedB(): Promise<PairPhone & { token: string }> {
   const phone = { plan, db: faultyDb(b.db, plan), raw: { db: b.db }, dir: b.dir } as unknown as Phone;
   return { a, b, pairId: "", ab, ba: "", phone, service, opened, token: tokenOf(url) };
 }
+
+/** A with a local history of two records for Bob, then linked with B, both synced; A's service faulty. */
+export const historyPairPhone = () =>
+  pairPhone(async (suite) => {
+    const { tokenOf, debt } = await import("../pairFlows.ts");
+    const a = await suite.phone("a");
+    await a.service.ensureAccount("Ann");
+    await a.service.enableDeviceSigning();
+    const ab = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
+    for (const n of [100, 200]) await a.store.append(ab, [debt(a, ab, n, "PLN", n === 100)], a.ctx());
+    const { url } = await a.service.createInvite(ab, "Ann");
+    const b = await suite.phone("b");
+    const { contactId: ba, pairId } = await b.service.acceptInvite(tokenOf(url), { newName: "Ann" });
+    await b.service.signGenesis(pairId);
+    await a.service.sync();
+    await a.service.autoLinkSettled();
+    await b.service.sync();
+    return { a, b, pairId, ab, ba };
+  });
