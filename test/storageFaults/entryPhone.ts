@@ -7,7 +7,7 @@ import { type EntryDeps, type EntryParams, useEntryForm } from "../../src/screen
 import { AttachmentStore } from "../../src/storage/attachmentStore.ts";
 import { draftKey, type FormDraftControl, formDraftControl } from "../../src/storage/draftControl.ts";
 import { type DraftPhoto, DraftStore } from "../../src/storage/draftStore.ts";
-import { deletePhoto, OWN_FOLDER, photoExists } from "../../src/storage/photoFiles.ts";
+import { deletePhoto, OWN_FOLDER, ownFileExists } from "../../src/storage/photoFiles.ts";
 import { Store } from "../../src/storage/store.ts";
 import { startTexts } from "../../src/texts/index.ts";
 import { fakeTimers } from "../fakeTimers.ts";
@@ -44,11 +44,15 @@ export async function writeDraftPhoto(phone: Phone, photo: DraftPhoto): Promise<
 }
 
 /** A phone with one local contact and its entry form open, nothing counted yet. */
-export async function openEntry(params: (contactId: string) => EntryParams = (id) => ({ contactId: id })) {
-  const phone = await openPhone();
-  const store = new Store(phone.db, softwareDevice("entry form faults"), { delete: (p) => deletePhoto(p) });
+export async function openEntry(
+  params: (contactId: string) => EntryParams = (id) => ({ contactId: id }),
+  on?: Phone,
+  over?: Store,
+) {
+  const phone = on ?? (await openPhone());
+  const store = over ?? new Store(phone.db, softwareDevice("entry form faults"), { delete: (p) => deletePhoto(p) });
   const clock = testClock();
-  const contactId = (await store.addContact({ name: "Оля", phone: null }, clock)).id;
+  const contactId = on ? await firstContact(store) : (await store.addContact({ name: "Оля", phone: null }, clock)).id;
   const routeParams = params(contactId);
   const timers = fakeTimers();
   const control = formDraftControl(
@@ -75,7 +79,8 @@ export async function openEntry(params: (contactId: string) => EntryParams = (id
     control,
     txModel: (view, id) => buildTxScreen(view.history, id),
     photoTarget: batchPhotoTarget,
-    photoExists,
+    // As the route gives it.
+    photoExists: ownFileExists,
     deletePhoto,
     screenReader: { enabled: async () => false, subscribe: () => () => {}, announce: () => {} },
     currency: "PLN",
@@ -88,6 +93,12 @@ export async function openEntry(params: (contactId: string) => EntryParams = (id
   });
   const entry: EntryPhone = { phone, store, control, contactId, leave, form: () => hook.result.current, timers };
   return entry;
+}
+
+async function firstContact(store: Store): Promise<string> {
+  const [contact] = await store.listContacts();
+  if (!contact) throw new Error("the phone has no contact");
+  return contact.id;
 }
 
 /** Types into the form and lets the draft be written, as the pause after typing does. */
