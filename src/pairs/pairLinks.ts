@@ -165,18 +165,22 @@ export abstract class PairLinks extends PairSessions {
       if (row) {
         await this.pairs.setInvite(pairId, answer.url, answer.expires_at, inviterName);
       } else {
-        await this.pairs.insertPair({
-          pairId,
-          contactId,
-          server: this.server,
-          role: "inviter",
-          otherUserId: null,
-          inviteUrl: answer.url,
-          inviteExpiresAt: answer.expires_at,
-          inviterName,
-          createdAt: this.now(),
+        // The row and its joined mark go together: a retry that finds the row alone never marks it.
+        const now = this.now();
+        await exclusive(this.deps.db, async (tx) => {
+          await insertPairRow(tx, {
+            pairId,
+            contactId,
+            server: this.server,
+            role: "inviter",
+            otherUserId: null,
+            inviteUrl: answer.url,
+            inviteExpiresAt: answer.expires_at,
+            inviterName,
+            createdAt: now,
+          });
+          await setFlagRow(tx, this.server, joinedHere(pairId), now);
         });
-        await this.pairs.setFlag(this.server, joinedHere(pairId), this.now());
       }
       if ((await this.deviceSigningWanted()) && !(await this.validCert(account))) {
         try {

@@ -167,3 +167,18 @@ export const historyPairPhone = () =>
     await b.service.sync();
     return { a, b, pairId, ab, ba };
   });
+
+/** A phone with an account, device signing on and a contact Bob not yet linked; its service faulty. */
+export async function inviterA(): Promise<PairPhone> {
+  const opened: TestPhone[] = [];
+  const suite = await suiteOf(opened);
+  const a = await suite.phone("a");
+  await a.service.ensureAccount("Ann");
+  await a.service.enableDeviceSigning();
+  const ab = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
+  await a.service.photos.settled();
+  const plan = new FaultPlan();
+  const service = faultyService(a, plan);
+  const phone = { plan, db: faultyDb(a.db, plan), raw: { db: a.db }, dir: a.dir } as unknown as Phone;
+  return { a, b: a, pairId: "", ab, ba: "", phone, service, opened };
+}
