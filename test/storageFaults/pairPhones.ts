@@ -182,3 +182,16 @@ export async function inviterA(): Promise<PairPhone> {
   const phone = { plan, db: faultyDb(a.db, plan), raw: { db: a.db }, dir: a.dir } as unknown as Phone;
   return { a, b: a, pairId: "", ab, ba: "", phone, service, opened };
 }
+
+/** A phone with an account and device signing off; its service faulty. */
+export async function accountOnly(): Promise<PairPhone> {
+  const opened: TestPhone[] = [];
+  const suite = await suiteOf(opened);
+  const a = await suite.phone("a");
+  await a.service.ensureAccount("Ann");
+  await a.service.photos.settled();
+  const plan = new FaultPlan();
+  const service = faultyService(a, plan);
+  const phone = { plan, db: faultyDb(a.db, plan), raw: { db: a.db }, dir: a.dir } as unknown as Phone;
+  return { a, b: a, pairId: "", ab: "", ba: "", phone, service, opened };
+}
