@@ -12,7 +12,7 @@ import { Store } from "../../src/storage/store.ts";
 import { startTexts } from "../../src/texts/index.ts";
 import { fakeTimers } from "../fakeTimers.ts";
 import { softwareDevice, testClock } from "../storage/storeFixtures.ts";
-import { closePhone, fileList, masked, openPhone, type Phone, tableRows } from "./faultyStorage.ts";
+import { type Call, closePhone, fileList, masked, openPhone, type Phone, tableRows } from "./faultyStorage.ts";
 
 startTexts({ secureStore: () => null, preferredLocales: () => ["ru"] });
 
@@ -48,6 +48,7 @@ export async function openEntry(
   params: (contactId: string) => EntryParams = (id) => ({ contactId: id }),
   on?: Phone,
   over?: Store,
+  pairs?: EntryDeps["pairs"],
 ) {
   const phone = on ?? (await openPhone());
   const store = over ?? new Store(phone.db, softwareDevice("entry form faults"), { delete: (p) => deletePhoto(p) });
@@ -64,7 +65,7 @@ export async function openEntry(
   const leave = { back: vi.fn(), dismissTo: vi.fn() };
   const deps: EntryDeps = {
     store,
-    pairs: {
+    pairs: pairs ?? {
       server: "https://ledger.example",
       contactPair: async () => null,
       propose: async () => {
@@ -128,3 +129,14 @@ export async function entryState(entry: EntryPhone, extra: Record<string, unknow
 }
 
 export { act };
+
+/**
+ * Whether the failure struck the attachment of the draft's photos: the transactions after the draft's
+ * removal, which the form runs once the record exists. `calls` are those of the run without failure.
+ */
+export function inPhotoCommit(fired: Call | null, calls: readonly Call[]): boolean {
+  if (fired === null) return false;
+  const removed = calls.findIndex((c) => c.what.includes("DELETE FROM form_drafts"));
+  const start = calls.findIndex((c, i) => i > removed && c.what.includes("PRAGMA busy_timeout"));
+  return removed >= 0 && start >= 0 && fired.n - 1 >= start;
+}

@@ -8,7 +8,16 @@ import { AttachmentStore } from "../../src/storage/attachmentStore.ts";
 import { deletePhoto, writePhoto } from "../../src/storage/photoFiles.ts";
 import { Store } from "../../src/storage/store.ts";
 import { debt, softwareDevice, testClock } from "../storage/storeFixtures.ts";
-import { act, closeEntry, draftPhoto, type EntryPhone, entryState, openEntry, writeDraftPhoto } from "./entryPhone.ts";
+import {
+  act,
+  closeEntry,
+  draftPhoto,
+  type EntryPhone,
+  entryState,
+  inPhotoCommit,
+  openEntry,
+  writeDraftPhoto,
+} from "./entryPhone.ts";
 import {
   type Call,
   type FaultOperation,
@@ -25,15 +34,7 @@ vi.spyOn(console, "info").mockImplementation(() => {});
 
 let cleanCalls: readonly Call[] = [];
 
-/** The draft photo's attachment: the last transaction, after the record and the draft's removal. */
-function inPhotoAdd(fired: Call | null): boolean {
-  if (fired === null) return false;
-  const removed = cleanCalls.findIndex((c) => c.what.includes("DELETE FROM form_drafts"));
-  const start = cleanCalls.findIndex((c, i) => i > removed && c.what.includes("PRAGMA busy_timeout"));
-  return removed >= 0 && start >= 0 && fired.n - 1 >= start;
-}
-
-const handedOn = (o: Outcome<EntryPhone>) => inPhotoAdd(o.fired);
+const handedOn = (o: Outcome<EntryPhone>) => inPhotoCommit(o.fired, cleanCalls);
 
 async function correcting(): Promise<EntryPhone> {
   const phone = await openPhone();

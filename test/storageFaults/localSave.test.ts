@@ -9,6 +9,7 @@ import {
   draftPhoto,
   type EntryPhone,
   entryState,
+  inPhotoCommit,
   openEntry,
   typed,
   writeDraftPhoto,
@@ -17,16 +18,9 @@ import { type Call, type FaultOperation, faultTable, fileList, type Outcome, tab
 
 vi.spyOn(console, "warn").mockImplementation(() => {});
 
-/** The calls of the photo's attachment: the transaction after the draft's removal. */
-function inPhotoAdd(fired: Call, calls: readonly Call[]): boolean {
-  const removed = calls.findIndex((c) => c.what.includes("DELETE FROM form_drafts"));
-  const start = calls.findIndex((c, i) => i > removed && c.what.includes("PRAGMA busy_timeout"));
-  return removed >= 0 && start >= 0 && fired.n - 1 >= start;
-}
-
 let cleanCalls: readonly Call[] = [];
 
-const photoHandedOn = (o: Outcome<EntryPhone>) => o.fired !== null && inPhotoAdd(o.fired, cleanCalls);
+const photoHandedOn = (o: Outcome<EntryPhone>) => inPhotoCommit(o.fired, cleanCalls);
 
 const op: FaultOperation<EntryPhone> = {
   name: "local save from the entry form",

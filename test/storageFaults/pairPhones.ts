@@ -7,23 +7,34 @@ import type { RunningServer } from "../../server/startServer.ts";
 import { PairService } from "../../src/pairs/pairService.ts";
 import type { TokenStore } from "../../src/storage/secureTokens.ts";
 import { Store } from "../../src/storage/store.ts";
+import { asRunning, startChildServer } from "../childServer.ts";
 import { type Linked, activePair as makeActivePair, linkedPair as makeLinkedPair } from "../pairFlows.ts";
-import { newTestPhone, type PhonesSuite, startPhonesServer, type TestPhone } from "../phones.ts";
+import { APP_ORIGIN, newTestPhone, type PhonesSuite, startPhonesServer, type TestPhone } from "../phones.ts";
 import { FaultPlan, faultyDb, masked, type Phone, tableRows } from "./faultyStorage.ts";
 
 let running: RunningServer | null = null;
 
-/** One server for the file, started at its first use and stopped after its tests. */
+/**
+ * One server for the file, started at its first use and stopped after its tests; in a child process
+ * for a file that runs in a page's environment, which cannot host it.
+ */
 async function server(): Promise<RunningServer> {
   if (!running) {
-    running = await startPhonesServer();
-    afterAll(() => running?.stop());
+    if (typeof window === "undefined") {
+      const own = await startPhonesServer();
+      running = own;
+      afterAll(() => own.stop());
+    } else {
+      const child = await startChildServer(window.location.origin, APP_ORIGIN);
+      running = asRunning(child);
+      afterAll(() => child.stop());
+    }
   }
   return running;
 }
 
 /** A suite of phones without hooks: every fixture closes its own. */
-async function suiteOf(opened: TestPhone[]): Promise<PhonesSuite> {
+export async function suiteOf(opened: TestPhone[]): Promise<PhonesSuite> {
   const s = await server();
   return {
     server: s,
@@ -76,7 +87,7 @@ export function faultyService(p: TestPhone, plan: FaultPlan): PairService {
   return service;
 }
 
-async function settledPhones(l: Linked): Promise<void> {
+export async function settledPhones(l: Linked): Promise<void> {
   for (const p of [l.a, l.b]) {
     await p.service.autoLinkSettled();
     await p.service.photos.settled();
