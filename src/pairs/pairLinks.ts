@@ -662,9 +662,13 @@ export abstract class PairLinks extends PairSessions {
   }
 
   async insertAdopted(account: Account, view: PairView, contactId: string): Promise<void> {
+    await this.pairs.insertPair(this.adoptedRow(account, view, contactId));
+  }
+
+  private adoptedRow(account: Account, view: PairView, contactId: string): PairRecord {
     const [first, second] = view.parties;
     const inviter = first?.user_id === account.userId;
-    await this.pairs.insertPair({
+    return {
       pairId: view.pair_id,
       contactId,
       server: this.server,
@@ -674,7 +678,7 @@ export abstract class PairLinks extends PairSessions {
       inviteExpiresAt: null,
       inviterName: typeof view.inviter_name === "string" ? view.inviter_name : null,
       createdAt: this.now(),
-    });
+    };
   }
 
   unmatched(): UnmatchedServerPair[] {
@@ -687,8 +691,11 @@ export abstract class PairLinks extends PairSessions {
       const view = await this.authed(true, (api) => api.pair(pairId));
       checkView(view, pairId);
       if (await this.pairs.pair(pairId)) throw new Error("пара уже на этом устройстве");
-      const contact = await this.deps.store.addContact({ name, phone: null }, this.deps.ctx());
-      await this.insertAdopted(account, view, contact.id);
+      // The contact and its pair row in one transaction: a contact left alone would stay, and the
+      // retry would make another.
+      const contact = await this.deps.store.addContact({ name, phone: null }, this.deps.ctx(), (tx, c) =>
+        insertPairRow(tx, this.adoptedRow(account, view, c.id)),
+      );
       this.unmatchedPairs = this.unmatchedPairs.filter((p) => p.pairId !== pairId);
       try {
         await this.syncPairLocked(pairId, true);

@@ -206,3 +206,16 @@ export async function accountOnly(): Promise<PairPhone> {
   const phone = { plan, db: faultyDb(a.db, plan), raw: { db: a.db }, dir: a.dir } as unknown as Phone;
   return { a, b: a, pairId: "", ab: "", ba: "", phone, service, opened };
 }
+
+/**
+ * A pair the server holds for A that A's phone does not know: B accepted A's invite and signed, and A's
+ * pair row was lost since. A's faulty service has synced and lists it as unmatched.
+ */
+export async function unmatchedA(): Promise<PairPhone> {
+  const f = await linkedPairPhone();
+  await f.a.db.runAsync("DELETE FROM pairs WHERE pair_id = ?", [f.pairId]);
+  await f.a.db.runAsync("DELETE FROM app_flags WHERE flag LIKE ?", [`%${f.pairId}`]);
+  await f.service.sync();
+  await f.service.autoLinkSettled();
+  return f;
+}
