@@ -274,7 +274,7 @@ export async function closePhone(phone: Phone): Promise<void> {
 }
 
 /** Columns left out of a comparison: ids, times and signatures differ between two runs. */
-const UNCOMPARED = /(^id$|_id$|^id_|_at$|_on$|sig|signature|^seq$|^position$|^hash$|_hash$|^json$)/;
+const UNCOMPARED = /(^id$|_id$|^id_|_at$|_on$|sig|signature|^seq$|^position$|^hash$|_hash$)/;
 
 /** A stored value without what differs between two runs; JSON inside a text is scrubbed too. */
 function scrub(value: unknown): unknown {
@@ -506,8 +506,6 @@ export async function faultTable<F>(op: FaultOperation<F>): Promise<void> {
     }
   });
 }
-
-export { describeError };
 
 /**
  * What the next start does about what a failed operation left: the sweep of expired drafts and the
