@@ -142,8 +142,11 @@ export async function proposedToA(): Promise<PairPhone & { proposalId: string }>
   return { ...f, proposalId: sent.proposal_id };
 }
 
-/** A invited B; B is a fresh phone whose service is the faulty one, the invite's token in hand. */
-export async function invitedB(): Promise<PairPhone & { token: string }> {
+/**
+ * A invited B; B is a fresh phone whose service is the faulty one, the invite's token in hand; with
+ * `contact`, B keeps a contact for A already.
+ */
+export async function invitedB(contact = false): Promise<PairPhone & { token: string }> {
   const { tokenOf } = await import("../pairFlows.ts");
   const opened: TestPhone[] = [];
   const suite = await suiteOf(opened);
@@ -153,11 +156,12 @@ export async function invitedB(): Promise<PairPhone & { token: string }> {
   const ab = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
   const { url } = await a.service.createInvite(ab, "Ann");
   const b = await suite.phone("b");
+  const ba = contact ? (await b.store.addContact({ name: "Аня", phone: null }, b.ctx())).id : "";
   await a.service.photos.settled();
   const plan = new FaultPlan();
   const service = faultyService(b, plan);
   const phone = { plan, db: faultyDb(b.db, plan), raw: { db: b.db }, dir: b.dir } as unknown as Phone;
-  return { a, b, pairId: "", ab, ba: "", phone, service, opened, token: tokenOf(url) };
+  return { a, b, pairId: "", ab, ba, phone, service, opened, token: tokenOf(url) };
 }
 
 /** A with a local history of two records for Bob, then linked with B, both synced; A's service faulty. */
