@@ -47,7 +47,7 @@ export async function suiteOf(opened: TestPhone[]): Promise<PhonesSuite> {
   };
 }
 
-function faultyTokens(inner: TokenStore, plan: FaultPlan): TokenStore {
+export function faultyTokens(inner: TokenStore, plan: FaultPlan): TokenStore {
   const hit = (what: string) => plan.hit("secure", `secure.${masked(what)}`, false);
   return {
     async get(server) {
@@ -198,14 +198,13 @@ export async function inviterA(): Promise<PairPhone> {
   return { a, b: a, pairId: "", ab, ba: "", phone, service, opened };
 }
 
-/** A phone with an account and device signing off; its service faulty. */
-export async function accountOnly(): Promise<PairPhone> {
+/** A phone with an account and device signing off; its service faulty, counting on `plan`. */
+export async function accountOnly(plan = new FaultPlan()): Promise<PairPhone> {
   const opened: TestPhone[] = [];
   const suite = await suiteOf(opened);
   const a = await suite.phone("a");
   await a.service.ensureAccount("Ann");
   await a.service.photos.settled();
-  const plan = new FaultPlan();
   const service = faultyService(a, plan);
   const phone = { plan, db: faultyDb(a.db, plan), raw: { db: a.db }, dir: a.dir } as unknown as Phone;
   return { a, b: a, pairId: "", ab: "", ba: "", phone, service, opened };
