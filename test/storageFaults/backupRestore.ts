@@ -11,6 +11,7 @@ import {
   refillPhotos,
   restoreBackup,
 } from "../../src/screens/backup/backupService.ts";
+import { AttachmentStore } from "../../src/storage/attachmentStore.ts";
 import { buildContext } from "../../src/storage/creationContext.ts";
 import { Store } from "../../src/storage/store.ts";
 import { countingArgon2, openPhone as openBackupPhone, PASSWORD, SMALL_KDF, seedPhone } from "../backup/backupWorld.ts";
@@ -87,7 +88,6 @@ export async function restore(r: Restoring) {
 }
 
 export async function refill(r: Restoring) {
-  const { AttachmentStore } = await import("../../src/storage/attachmentStore.ts");
   const result = await refillPhotos(memorySource(r.bytes), PASSWORD, {
     ...options(r),
     attachments: new AttachmentStore(r.phone.db),

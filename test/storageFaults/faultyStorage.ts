@@ -17,7 +17,12 @@ import type { PhotoHttpPort } from "../../src/platform/photoHttp.ts";
 import { type PhotoDevice, setPhotoDevice, setSecureStore } from "../../src/platform/registry.ts";
 import type { SecureStore } from "../../src/platform/secureStore.ts";
 import { type SqlDatabase, type SqlHandle, SqliteBusyError } from "../../src/platform/sqlite.ts";
+import { recoverPendingPhoto } from "../../src/screens/photos/PendingPhoto.tsx";
+import { AttachmentStore } from "../../src/storage/attachmentStore.ts";
+import { DraftStore } from "../../src/storage/draftStore.ts";
 import { migrate } from "../../src/storage/migrations.ts";
+import { removeOrphanPhotos } from "../../src/storage/orphanPhotos.ts";
+import { Store } from "../../src/storage/store.ts";
 import { waitWhenBusy } from "../../src/storage/writeLock.ts";
 import { createTestPicker, type TestPicker } from "../photoDevice.ts";
 
@@ -514,11 +519,6 @@ export async function faultTable<F>(op: FaultOperation<F>): Promise<void> {
  * renderer's folders.
  */
 export async function nextStart(phone: Phone, now = new Date().toISOString()): Promise<void> {
-  const { DraftStore } = await import("../../src/storage/draftStore.ts");
-  const { removeOrphanPhotos } = await import("../../src/storage/orphanPhotos.ts");
-  const { recoverPendingPhoto } = await import("../../src/screens/photos/PendingPhoto.tsx");
-  const { AttachmentStore } = await import("../../src/storage/attachmentStore.ts");
-  const { Store } = await import("../../src/storage/store.ts");
   phone.plan.counting = false;
   await new DraftStore(phone.db).sweep(now);
   await removeOrphanPhotos(phone.db);

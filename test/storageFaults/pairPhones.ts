@@ -8,7 +8,13 @@ import { PairService } from "../../src/pairs/pairService.ts";
 import type { TokenStore } from "../../src/storage/secureTokens.ts";
 import { Store } from "../../src/storage/store.ts";
 import { asRunning, startChildServer } from "../childServer.ts";
-import { type Linked, activePair as makeActivePair, linkedPair as makeLinkedPair } from "../pairFlows.ts";
+import {
+  debt,
+  type Linked,
+  activePair as makeActivePair,
+  linkedPair as makeLinkedPair,
+  tokenOf,
+} from "../pairFlows.ts";
 import { APP_ORIGIN, newTestPhone, type PhonesSuite, startPhonesServer, type TestPhone } from "../phones.ts";
 import { FaultPlan, faultyDb, masked, type Phone, tableRows } from "./faultyStorage.ts";
 
@@ -94,19 +100,20 @@ export async function settledPhones(l: Linked): Promise<void> {
   }
 }
 
+/**
+ * A phone's storage as the driver sees it: its counted database and its folder. It has no files port
+ * and no secure store of the driver's; its session tokens are counted by its service.
+ */
+function pairStorage(p: TestPhone, plan: FaultPlan): Phone {
+  return { plan, db: faultyDb(p.db, plan), raw: { db: p.db }, dir: p.dir } as unknown as Phone;
+}
+
 async function pairPhone(make: (suite: PhonesSuite) => Promise<Linked>): Promise<PairPhone> {
   const opened: TestPhone[] = [];
   const l = await make(await suiteOf(opened));
   await settledPhones(l);
   const plan = new FaultPlan();
-  const service = faultyService(l.a, plan);
-  const phone = {
-    plan,
-    db: faultyDb(l.a.db, plan),
-    raw: { db: l.a.db },
-    dir: l.a.dir,
-  } as unknown as Phone;
-  return { ...l, phone, service, opened };
+  return { ...l, phone: pairStorage(l.a, plan), service: faultyService(l.a, plan), opened };
 }
 
 /** A pair both phones signed and synced; A's service is the faulty one. */
@@ -135,7 +142,6 @@ export async function pairState(f: PairPhone, skip: readonly string[] = []) {
 /** An active pair in which B proposed a record that A's phone has stored. */
 export async function proposedToA(): Promise<PairPhone & { proposalId: string }> {
   const f = await activePairPhone();
-  const { debt } = await import("../pairFlows.ts");
   const sent = await f.b.service.propose(f.ba, [debt(f.b, f.ba, 700)]);
   await f.a.service.sync();
   await settledPhones(f);
@@ -147,7 +153,6 @@ export async function proposedToA(): Promise<PairPhone & { proposalId: string }>
  * `contact`, B keeps a contact for A already.
  */
 export async function invitedB(contact = false): Promise<PairPhone & { token: string }> {
-  const { tokenOf } = await import("../pairFlows.ts");
   const opened: TestPhone[] = [];
   const suite = await suiteOf(opened);
   const a = await suite.phone("a");
@@ -159,15 +164,22 @@ export async function invitedB(contact = false): Promise<PairPhone & { token: st
   const ba = contact ? (await b.store.addContact({ name: "Аня", phone: null }, b.ctx())).id : "";
   await a.service.photos.settled();
   const plan = new FaultPlan();
-  const service = faultyService(b, plan);
-  const phone = { plan, db: faultyDb(b.db, plan), raw: { db: b.db }, dir: b.dir } as unknown as Phone;
-  return { a, b, pairId: "", ab, ba, phone, service, opened, token: tokenOf(url) };
+  return {
+    a,
+    b,
+    pairId: "",
+    ab,
+    ba,
+    phone: pairStorage(b, plan),
+    service: faultyService(b, plan),
+    opened,
+    token: tokenOf(url),
+  };
 }
 
 /** A with a local history of two records for Bob, then linked with B, both synced; A's service faulty. */
 export const historyPairPhone = () =>
   pairPhone(async (suite) => {
-    const { tokenOf, debt } = await import("../pairFlows.ts");
     const a = await suite.phone("a");
     await a.service.ensureAccount("Ann");
     await a.service.enableDeviceSigning();
@@ -193,9 +205,7 @@ export async function inviterA(): Promise<PairPhone> {
   const ab = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
   await a.service.photos.settled();
   const plan = new FaultPlan();
-  const service = faultyService(a, plan);
-  const phone = { plan, db: faultyDb(a.db, plan), raw: { db: a.db }, dir: a.dir } as unknown as Phone;
-  return { a, b: a, pairId: "", ab, ba: "", phone, service, opened };
+  return { a, b: a, pairId: "", ab, ba: "", phone: pairStorage(a, plan), service: faultyService(a, plan), opened };
 }
 
 /** A phone with an account and device signing off; its service faulty, counting on `plan`. */
@@ -205,9 +215,7 @@ export async function accountOnly(plan = new FaultPlan()): Promise<PairPhone> {
   const a = await suite.phone("a");
   await a.service.ensureAccount("Ann");
   await a.service.photos.settled();
-  const service = faultyService(a, plan);
-  const phone = { plan, db: faultyDb(a.db, plan), raw: { db: a.db }, dir: a.dir } as unknown as Phone;
-  return { a, b: a, pairId: "", ab: "", ba: "", phone, service, opened };
+  return { a, b: a, pairId: "", ab: "", ba: "", phone: pairStorage(a, plan), service: faultyService(a, plan), opened };
 }
 
 /**
