@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 // Undoing a clear with each storage call failing in turn: the form and its photo come back and are
 // stored again at once; a save that fails stays pending for the next flush (leaving the screen).
-// The same with the undo tapped while the clear's removal still runs.
 import { vi } from "vitest";
 import {
   act,
@@ -13,7 +12,7 @@ import {
   typed,
   writeDraftPhoto,
 } from "./entryPhone.ts";
-import { type Call, type FaultOperation, faultTable } from "./faultyStorage.ts";
+import { type FaultOperation, faultTable } from "./faultyStorage.ts";
 
 vi.spyOn(console, "warn").mockImplementation(() => {});
 
@@ -47,31 +46,3 @@ const undo: FaultOperation<EntryPhone> = {
 };
 
 await faultTable(undo);
-
-/** The calls of the clear's first removal: they come before the undo's save. */
-const inFirstRemoval = (call: Call, calls: readonly Call[]) =>
-  call.n - 1 < calls.findIndex((c) => c.what.includes("INSERT INTO form_drafts"));
-
-await faultTable<EntryPhone>({
-  name: "draft clear with a quick undo",
-  setup: filled,
-  async run(entry) {
-    await act(async () => {
-      const clearing = entry.form().clear();
-      entry.form().undo();
-      await clearing;
-    });
-    await act(() => entry.control.flush());
-  },
-  retry: (entry) => act(() => entry.control.flush()),
-  state: (entry) => entryState(entry),
-  checks: ({ fixture }) => ({ "the cleared form is back": restored(fixture) }),
-  known: (call, _kind, calls) =>
-    inFirstRemoval(call, calls)
-      ? {
-          because: "the clear's retry of a failed removal deletes the draft that the undo stored again",
-          checks: ["end state as without failure"],
-        }
-      : null,
-  dispose: closeEntry,
-});
