@@ -241,12 +241,8 @@ export class PairStore {
     return row ? (row.set_at as string) : null;
   }
 
-  async setFlag(server: string, flag: string, at: string): Promise<void> {
-    await this.db.runAsync("INSERT OR IGNORE INTO app_flags (server, flag, set_at) VALUES (?, ?, ?)", [
-      server,
-      flag,
-      at,
-    ]);
+  setFlag(server: string, flag: string, at: string): Promise<void> {
+    return setFlagRow(this.db, server, flag, at);
   }
 
   async clearFlag(server: string, flag: string): Promise<void> {
@@ -273,18 +269,8 @@ export class PairStore {
     return row ? pairOf(row) : null;
   }
 
-  async insertPair(pair: PairRecord, handle: SqlHandle = this.db): Promise<void> {
-    await handle.runAsync(`INSERT INTO pairs (${PAIR_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
-      pair.pairId,
-      pair.contactId,
-      pair.server,
-      pair.role,
-      pair.otherUserId,
-      pair.inviteUrl,
-      pair.inviteExpiresAt,
-      pair.inviterName,
-      pair.createdAt,
-    ]);
+  insertPair(pair: PairRecord, handle: SqlHandle = this.db): Promise<void> {
+    return insertPairRow(handle, pair);
   }
 
   async setInvite(pairId: string, url: string | null, expiresAt: string | null, inviterName: string | null) {
@@ -739,4 +725,24 @@ function parseStored(text: string, what: string): unknown {
   } catch {
     throw new CorruptRecordError(`${what} в базе не разбирается`);
   }
+}
+
+/** The pair row on a connection or inside the caller's write transaction. */
+export async function insertPairRow(db: SqlHandle, pair: PairRecord): Promise<void> {
+  await db.runAsync(`INSERT INTO pairs (${PAIR_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
+    pair.pairId,
+    pair.contactId,
+    pair.server,
+    pair.role,
+    pair.otherUserId,
+    pair.inviteUrl,
+    pair.inviteExpiresAt,
+    pair.inviterName,
+    pair.createdAt,
+  ]);
+}
+
+/** A flag on a connection or inside the caller's write transaction; one already set keeps its time. */
+export async function setFlagRow(db: SqlHandle, server: string, flag: string, at: string): Promise<void> {
+  await db.runAsync("INSERT OR IGNORE INTO app_flags (server, flag, set_at) VALUES (?, ?, ?)", [server, flag, at]);
 }

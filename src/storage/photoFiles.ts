@@ -89,6 +89,15 @@ export async function photoExists(row: PhotoRef): Promise<boolean> {
   }
 }
 
+/**
+ * Whether the own file exists, where a check that fails must not count as a missing file: the entry
+ * form leaves out a restored draft's photos whose files are gone, and its next save would drop one
+ * that a failed read only hid.
+ */
+export async function ownFileExists(row: PhotoRef): Promise<boolean> {
+  return (await files().stat(attachmentFile(row))) !== null;
+}
+
 async function idsIn(folder: string): Promise<string[]> {
   const entries = await files().list(folder);
   return (entries ?? []).filter((e) => e.kind === "file").map((e) => idOfFile(e.name));

@@ -11,7 +11,7 @@ import { usePlatform } from "../../shell/shellPorts.tsx";
 import type { AttachmentStore } from "../../storage/attachmentStore.ts";
 import { draftKey } from "../../storage/draftControl.ts";
 import type { TransactionForm } from "../../storage/draftStore.ts";
-import { deletePhoto, photoExists } from "../../storage/photoFiles.ts";
+import { deletePhoto, ownFileExists } from "../../storage/photoFiles.ts";
 import { useMoney } from "../currency/CurrencyProvider.tsx";
 import { CurrencySelect } from "../currency/CurrencySelect.tsx";
 import { DraftPhotosSection } from "../photos/DraftPhotosSection.tsx";
@@ -64,7 +64,7 @@ function EntryScreen({ params }: { params: EntryParams }) {
       control,
       txModel: (view, id) => buildTxScreen(view.history, id),
       photoTarget: batchPhotoTarget,
-      photoExists,
+      photoExists: ownFileExists,
       deletePhoto,
       screenReader,
       currency,

@@ -1,0 +1,37 @@
+// Restoring a version 2 backup with photos onto an empty phone, with each storage call failing in
+// turn. A restore that fails leaves the phone empty, told, and the user restores again; one that ends
+// with photos unwritten says so, and the refill from the same file writes them.
+import { vi } from "vitest";
+import { backupBytes, emptyPhone, type Restoring, refill, restore, restoredState } from "./backupRestore.ts";
+import { type FaultOperation, faultTable } from "./faultyStorage.ts";
+
+vi.spyOn(console, "warn").mockImplementation(() => {});
+vi.spyOn(console, "info").mockImplementation(() => {});
+
+const bytes = await backupBytes();
+
+const ok = (result: unknown) => (result as { ok?: unknown } | undefined)?.ok === true;
+const unwritten = (result: unknown) => (result as { unwritten?: number } | undefined)?.unwritten ?? 0;
+
+const op: FaultOperation<Restoring> = {
+  name: "backup restore",
+  setup: () => emptyPhone(bytes),
+  run: restore,
+  async retry(r, first) {
+    const told = first.ok ? first.value : null;
+    if (!ok(told)) await restore(r);
+    else if (unwritten(told) > 0) await refill(r);
+  },
+  state: restoredState,
+  checks: ({ fixture, first, fired }) => ({
+    "a restore with a failure is never told as whole": (() => {
+      if (fired === null || !first.ok || !ok(first.value)) return null;
+      const told = first.value as { photos: number; unwritten: number; contacts: number };
+      return told.photos + told.unwritten === 3 && told.contacts === 2 ? null : `told ${JSON.stringify(told)}`;
+    })(),
+    "the retry ends well":
+      fixture.results.length === 0 || ok(fixture.results.at(-1)) ? null : JSON.stringify(fixture.results.at(-1)),
+  }),
+};
+
+await faultTable(op);

@@ -1,0 +1,57 @@
+// @vitest-environment happy-dom
+// A clear of the entry form with the undo tapped while the clear's removal still runs, with each
+// storage call failing in turn: the form and its photo come back and are stored again.
+import { vi } from "vitest";
+import {
+  act,
+  closeEntry,
+  draftPhoto,
+  type EntryPhone,
+  entryState,
+  openEntry,
+  typed,
+  writeDraftPhoto,
+} from "./entryPhone.ts";
+import { type Call, faultTable } from "./faultyStorage.ts";
+
+vi.spyOn(console, "warn").mockImplementation(() => {});
+
+async function filled(): Promise<EntryPhone> {
+  const entry = await openEntry();
+  await typed(entry, "5", "кино");
+  await writeDraftPhoto(entry.phone, draftPhoto(1));
+  act(() => entry.form().addPhoto(draftPhoto(1)));
+  await act(() => entry.control.flush());
+  return entry;
+}
+
+const restored = (entry: EntryPhone) =>
+  entry.form().form?.amount === "5" && entry.form().photos.length === 1 ? null : "the form did not come back";
+
+/** The calls of the clear's first removal: they come before the undo's save. */
+const inFirstRemoval = (call: Call, calls: readonly Call[]) =>
+  call.n - 1 < calls.findIndex((c) => c.what.includes("INSERT INTO form_drafts"));
+
+await faultTable<EntryPhone>({
+  name: "draft clear with a quick undo",
+  setup: filled,
+  async run(entry) {
+    await act(async () => {
+      const clearing = entry.form().clear();
+      entry.form().undo();
+      await clearing;
+    });
+    await act(() => entry.control.flush());
+  },
+  retry: (entry) => act(() => entry.control.flush()),
+  state: (entry) => entryState(entry),
+  checks: ({ fixture }) => ({ "the cleared form is back": restored(fixture) }),
+  known: (call, _kind, calls) =>
+    inFirstRemoval(call, calls)
+      ? {
+          because: "the clear's retry of a failed removal deletes the draft that the undo stored again",
+          checks: ["end state as without failure"],
+        }
+      : null,
+  dispose: closeEntry,
+});

@@ -1,0 +1,536 @@
+// The storage-failure harness: wrappers over the database port, the files port and the secure store
+// that count an operation's calls and make the Nth one fail, and a driver that runs an operation once
+// per failure point. Every row starts from a fresh phone, runs the operation with the failure armed,
+// retries the way the app retries, and then holds the end state against that of a run without failure.
+//
+// The I/O error may strike any call; the locked-database error only where SQLite can give it: the
+// statement of `exclusive` that takes the write lock, and a single write outside `exclusive`.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, it } from "vitest";
+import type { FilesPort, ReadStream, WriteStream } from "../../src/platform/files.ts";
+import { createNodeFiles, type NodeFiles } from "../../src/platform/node/files.ts";
+import { createNodePhotoDevice } from "../../src/platform/node/photoDevice.ts";
+import { openNodeDatabase } from "../../src/platform/node/sqlite.ts";
+import type { PhotoHttpPort } from "../../src/platform/photoHttp.ts";
+import { type PhotoDevice, setPhotoDevice, setSecureStore } from "../../src/platform/registry.ts";
+import type { SecureStore } from "../../src/platform/secureStore.ts";
+import { type SqlDatabase, type SqlHandle, SqliteBusyError } from "../../src/platform/sqlite.ts";
+import { recoverPendingPhoto } from "../../src/screens/photos/PendingPhoto.tsx";
+import { AttachmentStore } from "../../src/storage/attachmentStore.ts";
+import { DraftStore } from "../../src/storage/draftStore.ts";
+import { migrate } from "../../src/storage/migrations.ts";
+import { removeOrphanPhotos } from "../../src/storage/orphanPhotos.ts";
+import { Store } from "../../src/storage/store.ts";
+import { waitWhenBusy } from "../../src/storage/writeLock.ts";
+import { createTestPicker, type TestPicker } from "../photoDevice.ts";
+
+export type FaultKind = "io" | "locked";
+
+export interface Call {
+  /** 1 for the operation's first call. */
+  n: number;
+  /** The port, the method and what it was given, ids and times masked. */
+  what: string;
+  lockable: boolean;
+}
+
+/** The errors the ports give: SQLite's for the database, the system's for files and the secure store. */
+export function ioError(port: "db" | "files" | "secure"): Error {
+  if (port === "db") return Object.assign(new Error("disk I/O error"), { name: "SqliteError", code: "SQLITE_IOERR" });
+  return Object.assign(new Error("EIO: i/o error"), { code: "EIO" });
+}
+
+const TAKE_WRITE_LOCK = /^\s*DELETE FROM app_settings WHERE 0\s*$/i;
+const WRITE = /^\s*(INSERT|UPDATE|DELETE|REPLACE|BEGIN\s+IMMEDIATE)\b/i;
+const UUID = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/gi;
+const TIME = /\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d+)?Z/g;
+
+/** Long base64url or hex texts: keys, signatures, hashes, tokens, which differ from phone to phone. */
+const OPAQUE = /[A-Za-z0-9_-]{40,}/g;
+
+/** Ids, times and keys masked, so that two runs of one operation compare. */
+export function masked(text: string): string {
+  return text.replace(UUID, "<id>").replace(TIME, "<time>").replace(OPAQUE, "<opaque>");
+}
+
+function short(sql: string): string {
+  const one = masked(sql.replace(/\s+/g, " ").trim());
+  return one.length > 90 ? `${one.slice(0, 90)}…` : one;
+}
+
+/** Counts the calls while counting is on, and fails the one armed. */
+export class FaultPlan {
+  readonly calls: Call[] = [];
+  counting = false;
+  armed: { at: number; kind: FaultKind } | null = null;
+  fired: Call | null = null;
+
+  hit(port: "db" | "files" | "secure", what: string, lockable: boolean): void {
+    if (!this.counting) return;
+    const call = { n: this.calls.length + 1, what, lockable };
+    this.calls.push(call);
+    const armed = this.armed;
+    if (!armed || armed.at !== call.n) return;
+    if (armed.kind === "locked" && !lockable) return;
+    this.fired = call;
+    throw armed.kind === "locked" ? new SqliteBusyError() : ioError(port);
+  }
+}
+
+function handleOver(inner: SqlHandle, plan: FaultPlan, where: "db" | "tx"): SqlHandle {
+  const hit = (method: string, sql: string) =>
+    plan.hit(
+      "db",
+      `${where}.${method}: ${short(sql)}`,
+      where === "tx" ? TAKE_WRITE_LOCK.test(sql) : method !== "getAllAsync" && WRITE.test(sql),
+    );
+  return {
+    async runAsync(sql, params) {
+      hit("runAsync", sql);
+      return inner.runAsync(sql, params);
+    },
+    async getFirstAsync(sql, params) {
+      hit("getFirstAsync", sql);
+      return inner.getFirstAsync(sql, params);
+    },
+    async getAllAsync(sql, params) {
+      hit("getAllAsync", sql);
+      return inner.getAllAsync(sql, params);
+    },
+    async execAsync(script) {
+      hit("execAsync", script);
+      return inner.execAsync(script);
+    },
+  } as SqlHandle;
+}
+
+/** The database port with every statement counted; an exclusive transaction's commit counts as a call. */
+export function faultyDb(inner: SqlDatabase, plan: FaultPlan): SqlDatabase {
+  return {
+    ...handleOver(inner, plan, "db"),
+    async withExclusiveTransactionAsync(work) {
+      await inner.withExclusiveTransactionAsync(async (tx) => {
+        await work(handleOver(tx, plan, "tx"));
+        // Thrown inside the work, so that the binding rolls back as it does for a commit that fails.
+        plan.hit("db", "tx.commit", false);
+      });
+    },
+    closeAsync: () => inner.closeAsync(),
+  };
+}
+
+export function faultyFiles(inner: FilesPort, plan: FaultPlan): FilesPort {
+  const hit = (what: string) => plan.hit("files", `files.${masked(what)}`, false);
+  const reading = (uri: string, s: ReadStream): ReadStream => ({
+    size: s.size,
+    async read(offset, length) {
+      hit(`read ${uri} @${offset}`);
+      return s.read(offset, length);
+    },
+    async close() {
+      hit(`close ${uri}`);
+      return s.close();
+    },
+  });
+  const writing = (uri: string, s: WriteStream): WriteStream => {
+    let chunk = 0;
+    return {
+      async write(bytes) {
+        hit(`write ${uri} #${++chunk}`);
+        return s.write(bytes);
+      },
+      async close() {
+        hit(`close ${uri}`);
+        return s.close();
+      },
+      // Never fails, by the port's word.
+      abort: () => s.abort(),
+    };
+  };
+  return {
+    async makeFolder(uri) {
+      hit(`makeFolder ${uri}`);
+      return inner.makeFolder(uri);
+    },
+    async list(uri) {
+      hit(`list ${uri}`);
+      return inner.list(uri);
+    },
+    async stat(uri) {
+      hit(`stat ${uri}`);
+      return inner.stat(uri);
+    },
+    async read(uri) {
+      hit(`read ${uri}`);
+      return inner.read(uri);
+    },
+    async write(uri, bytes) {
+      hit(`write ${uri}`);
+      return inner.write(uri, bytes);
+    },
+    async delete(uri) {
+      hit(`delete ${uri}`);
+      return inner.delete(uri);
+    },
+    async openRead(uri) {
+      hit(`openRead ${uri}`);
+      return reading(uri, await inner.openRead(uri));
+    },
+    async openWrite(uri) {
+      hit(`openWrite ${uri}`);
+      return writing(uri, await inner.openWrite(uri));
+    },
+    async rename(uri, name) {
+      hit(`rename ${uri} → ${name}`);
+      return inner.rename(uri, name);
+    },
+  };
+}
+
+/** The secure store; its synchronous calls fail by throwing at once, as the phone's do. */
+export function faultySecure(inner: SecureStore, plan: FaultPlan): SecureStore {
+  const hit = (what: string) => plan.hit("secure", `secure.${masked(what)}`, false);
+  return {
+    getItem(key) {
+      hit(`getItem ${key}`);
+      return inner.getItem(key);
+    },
+    setItem(key, value, options) {
+      hit(`setItem ${key}`);
+      inner.setItem(key, value, options);
+    },
+    deleteItem(key) {
+      hit(`deleteItem ${key}`);
+      inner.deleteItem(key);
+    },
+    async getItemAsync(key) {
+      hit(`getItemAsync ${key}`);
+      return inner.getItemAsync(key);
+    },
+    async setItemAsync(key, value, options) {
+      hit(`setItemAsync ${key}`);
+      return inner.setItemAsync(key, value, options);
+    },
+    async deleteItemAsync(key) {
+      hit(`deleteItemAsync ${key}`);
+      return inner.deleteItemAsync(key);
+    },
+  };
+}
+
+/** One phone's storage: the faulty ports the app is given and the plain ones the checks read. */
+export interface Phone {
+  plan: FaultPlan;
+  db: SqlDatabase;
+  files: FilesPort;
+  secure: SecureStore;
+  raw: { db: SqlDatabase; files: NodeFiles; secure: SecureStore; secureItems: Map<string, string> };
+  /** The photo services installed for the app, over the faulty files port. */
+  device: PhotoDevice & { picker: TestPicker };
+  dir: string;
+}
+
+/** The photo network is off: nothing a photo pass could count reaches storage. */
+const NO_NETWORK: PhotoHttpPort = {
+  upload(_request, callbacks) {
+    queueMicrotask(() => callbacks.error("network off"));
+    return { abort() {} };
+  },
+  download: async () => {
+    throw new TypeError("network off");
+  },
+};
+
+/** A secure store over a map the checks can read whole. */
+function memorySecure(items: Map<string, string>): SecureStore {
+  return {
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => void items.set(key, value),
+    deleteItem: (key) => void items.delete(key),
+    getItemAsync: async (key) => items.get(key) ?? null,
+    setItemAsync: async (key, value) => void items.set(key, value),
+    deleteItemAsync: async (key) => void items.delete(key),
+  };
+}
+
+export async function openPhone(items: Record<string, string> = {}): Promise<Phone> {
+  const dir = mkdtempSync(join(tmpdir(), "mirevo-faults-"));
+  const db = await openNodeDatabase(join(dir, "ledger.db"));
+  await waitWhenBusy(db);
+  await migrate(db);
+  const files = createNodeFiles(join(dir, "files"));
+  const secureItems = new Map(Object.entries(items));
+  const secure = memorySecure(secureItems);
+  const plan = new FaultPlan();
+  const faulty = { db: faultyDb(db, plan), files: faultyFiles(files, plan), secure: faultySecure(secure, plan) };
+  const device = { ...createNodePhotoDevice(files, createTestPicker(files)), files: faulty.files, http: NO_NETWORK };
+  setPhotoDevice(device);
+  setSecureStore(faulty.secure);
+  return { plan, ...faulty, raw: { db, files, secure, secureItems }, device, dir };
+}
+
+export async function closePhone(phone: Phone): Promise<void> {
+  setPhotoDevice(null);
+  setSecureStore(null);
+  await phone.raw.db.closeAsync().catch(() => {});
+  rmSync(phone.dir, { recursive: true, force: true });
+}
+
+/** Columns left out of a comparison: ids, times and signatures differ between two runs. */
+const UNCOMPARED = /(^id$|_id$|^id_|_at$|_on$|sig|signature|^seq$|^position$|^hash$|_hash$)/;
+
+/** A stored value without what differs between two runs; JSON inside a text is scrubbed too. */
+function scrub(value: unknown): unknown {
+  if (value instanceof Uint8Array) return `<${value.length} bytes>`;
+  if (typeof value === "string" && /^[[{]/.test(value)) {
+    try {
+      return scrub(JSON.parse(value));
+    } catch {
+      return masked(value);
+    }
+  }
+  if (typeof value === "string") return masked(value);
+  if (Array.isArray(value)) return value.map(scrub);
+  if (value !== null && typeof value === "object") {
+    return Object.fromEntries(
+      Object.entries(value)
+        .filter(([k]) => !UNCOMPARED.test(k) && !/^prev/.test(k))
+        .map(([k, v]) => [k, scrub(v)]),
+    );
+  }
+  return value;
+}
+
+/** Every table's rows, ids, times and signatures left out, in a stable order. */
+export async function tableRows(db: SqlHandle, skip: readonly string[] = []): Promise<Record<string, string[]>> {
+  const tables = await db.getAllAsync<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name",
+  );
+  const out: Record<string, string[]> = {};
+  for (const { name } of tables) {
+    if (skip.includes(name)) continue;
+    const rows = await db.getAllAsync<Record<string, unknown>>(`SELECT * FROM "${name.replaceAll('"', '""')}"`);
+    out[name] = rows.map((r) => JSON.stringify(scrub(r))).sort();
+  }
+  return out;
+}
+
+/** Every file under the two roots, as masked path and size. */
+export async function fileList(files: FilesPort): Promise<string[]> {
+  const out: string[] = [];
+  const walk = async (uri: string) => {
+    for (const e of (await files.list(uri)) ?? []) {
+      const child = `${uri}/${e.name}`;
+      if (e.kind === "folder") await walk(child);
+      else out.push(`${masked(child)} ${e.size}`);
+    }
+  };
+  await walk("documents");
+  await walk("cache");
+  return out.sort();
+}
+
+/** What a row ended with: the operation's first outcome, and the end state after the retry. */
+export interface Outcome<F> {
+  fixture: F;
+  /** The call that failed, or null when the operation ended before N. */
+  fired: Call | null;
+  kind: FaultKind;
+  /** The operation's own outcome: what it yielded or threw. */
+  first: { ok: true; value: unknown } | { ok: false; error: unknown };
+  /** The state the clean run ended with (`state` of the operation). */
+  clean: unknown;
+}
+
+export interface Known {
+  because: string;
+  /** The checks that break at this point, by name, until the mend. */
+  checks: readonly string[];
+}
+
+export interface FaultOperation<F> {
+  name: string;
+  /** A fresh phone with whatever the operation needs; nothing is counted yet. */
+  setup(): Promise<F & { phone: Phone }>;
+  /** The operation, its calls counted. */
+  run(f: F & { phone: Phone }): Promise<unknown>;
+  /**
+   * What the app does after the failure struck, whatever the operation told: the user's second tap,
+   * the next flush, the next start's clean-up, a refill. `first` is the operation's own outcome.
+   */
+  retry?(f: F & { phone: Phone }, first: Outcome<F>["first"]): Promise<unknown>;
+  /**
+   * What the app does later in every run, failed or not (the next start's clean-up), before the end
+   * state is read; after the retry when there is one.
+   */
+  settle?(f: F & { phone: Phone }): Promise<unknown>;
+  /** The end state compared with a run without failure. */
+  state(f: F & { phone: Phone }): Promise<unknown>;
+  /**
+   * The checks beyond the equal end state, each named; a broken one yields its complaint. Where the
+   * app counts a failure as none or ignores it, the operation says so here.
+   */
+  checks?(o: Outcome<F & { phone: Phone }>): Record<string, string | null | Promise<string | null>>;
+  /**
+   * Whether the end state must equal the clean one at this failure (default yes): where the app
+   * passes a failure over by design, the checks say what holds instead.
+   */
+  sameEnd?(o: Outcome<F & { phone: Phone }>): boolean;
+  /**
+   * Failure points whose fault another mend is to remove: the row is expected to fail at the check
+   * named, and `because` says what is known to go wrong there. Any other broken check still fails it.
+   */
+  known?(call: Call, kind: FaultKind, calls: readonly Call[]): Known | null;
+  dispose?(f: F & { phone: Phone }): Promise<void>;
+}
+
+async function cleanRun<F>(op: FaultOperation<F>): Promise<{ calls: Call[]; state: unknown }> {
+  const f = await op.setup();
+  try {
+    f.phone.plan.counting = true;
+    await op.run(f);
+    f.phone.plan.counting = false;
+    await op.settle?.(f);
+    return { calls: f.phone.plan.calls, state: await op.state(f) };
+  } finally {
+    await op.dispose?.(f);
+    await closePhone(f.phone);
+  }
+}
+
+function describeError(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+async function runRow<F>(
+  op: FaultOperation<F>,
+  at: Call,
+  kind: FaultKind,
+  clean: unknown,
+  known: Known | null,
+): Promise<void> {
+  const f = await op.setup();
+  const point = `${op.name}, N=${at.n} (${kind} at ${at.what})`;
+  const problems: string[] = [];
+  const broken: string[] = [];
+  try {
+    const plan = f.phone.plan;
+    plan.counting = true;
+    plan.armed = { at: at.n, kind };
+    let first: Outcome<F>["first"];
+    try {
+      first = { ok: true, value: await op.run(f) };
+    } catch (error) {
+      first = { ok: false, error };
+    }
+    plan.counting = false;
+    plan.armed = null;
+    const seen = plan.calls[at.n - 1];
+    if (seen && seen.what !== at.what) problems.push(`the call at N was "${seen.what}" in this run: the count moved`);
+    if (!first.ok && plan.fired === null) problems.push(`failed without the fault: ${describeError(first.error)}`);
+    if (plan.fired !== null && op.retry) await op.retry(f, first);
+    await op.settle?.(f);
+    const outcome: Outcome<F & { phone: Phone }> = { fixture: f, fired: plan.fired, kind, first, clean };
+    for (const [name, check] of Object.entries(op.checks?.(outcome) ?? {})) {
+      const complaint = await check;
+      if (complaint !== null) {
+        problems.push(`check "${name}" broke: ${complaint}`);
+        broken.push(name);
+      }
+    }
+    if (op.sameEnd?.(outcome) ?? true) {
+      const end = await op.state(f);
+      if (JSON.stringify(end) !== JSON.stringify(clean)) {
+        problems.push(`check "${SAME_END}" broke:\n${stateDiff(clean, end)}`);
+        broken.push(SAME_END);
+      }
+    }
+  } catch (error) {
+    problems.push(`the harness itself failed: ${describeError(error)}`);
+  } finally {
+    await op.dispose?.(f);
+    await closePhone(f.phone);
+  }
+  if (known) {
+    // Expected to fail: it does so only when what breaks is what is known to break.
+    const other = problems.length > broken.length || broken.some((b) => !known.checks.includes(b));
+    if (other || broken.length === 0) {
+      console.error(`${point}: not the known failure (${known.because}):\n${problems.join("\n") || "nothing broke"}`);
+      return;
+    }
+  }
+  if (problems.length > 0) throw new Error(`${point}:\n${problems.join("\n")}`);
+}
+
+export const SAME_END = "end state as without failure";
+
+/** The parts of the end state that differ from the wanted one, down to the table or the field. */
+function stateDiff(want: unknown, got: unknown, path = ""): string {
+  if (JSON.stringify(want) === JSON.stringify(got)) return "";
+  const isObject = (v: unknown): v is Record<string, unknown> =>
+    v !== null && typeof v === "object" && !Array.isArray(v);
+  if (isObject(want) && isObject(got)) {
+    const keys = [...new Set([...Object.keys(want), ...Object.keys(got)])];
+    return keys
+      .map((k) => stateDiff(want[k], got[k], path ? `${path}.${k}` : k))
+      .filter((d) => d !== "")
+      .join("\n");
+  }
+  if (Array.isArray(want) && Array.isArray(got)) {
+    const w = want.map((x) => JSON.stringify(x));
+    const g = got.map((x) => JSON.stringify(x));
+    const missing = w.filter((x) => !g.includes(x)).map((x) => `  − ${x}`);
+    const extra = g.filter((x) => !w.includes(x)).map((x) => `  + ${x}`);
+    const counts = missing.length + extra.length === 0 ? [`  (${w.length} items, now ${g.length})`] : [];
+    return [`  ${path}:`, ...missing, ...extra, ...counts].join("\n");
+  }
+  return `  ${path}: ${JSON.stringify(want)} → ${JSON.stringify(got)}`;
+}
+
+/**
+ * Declares one test per failure point of the operation: every call of a clean run with the I/O error,
+ * and the calls that can meet a lock with the locked-database error. Call at the top level of a test
+ * file, with `await`: the clean run finds the calls before the tests are declared.
+ */
+export async function faultTable<F>(op: FaultOperation<F>): Promise<void> {
+  const { calls, state } = await cleanRun(op);
+  describe(`${op.name} with a storage failure`, () => {
+    it("makes storage calls at all", () => {
+      if (calls.length === 0) throw new Error(`${op.name}: the clean run made no storage call`);
+    });
+    for (const kind of ["io", "locked"] as const) {
+      for (const call of calls) {
+        if (kind === "locked" && !call.lockable) continue;
+        const known = op.known?.(call, kind, calls) ?? null;
+        const title = `N=${call.n} ${kind} at ${call.what}${known ? ` (known: ${known.because})` : ""}`;
+        (known ? it.fails : it)(title, () => runRow(op, call, kind, state, known));
+      }
+    }
+  });
+}
+
+/**
+ * What the next start does about what a failed operation left: the sweep of expired drafts and the
+ * removal of orphan photo files, each logged when it fails, as start-up runs them; then the shell's
+ * pending-photo recovery, which reads a pick's target left behind and empties the picker's and the
+ * renderer's folders.
+ */
+export async function nextStart(phone: Phone, now = new Date().toISOString()): Promise<void> {
+  phone.plan.counting = false;
+  await new DraftStore(phone.db).sweep(now);
+  await removeOrphanPhotos(phone.db);
+  await recoverPendingPhoto({
+    db: phone.db,
+    store: new Store(phone.db, null),
+    attachments: new AttachmentStore(phone.db),
+    pairs: {
+      server: "https://ledger.example",
+      contactPair: async () => null,
+      photos: { added: async () => {} } as never,
+    },
+    sleep: async () => {},
+  });
+}

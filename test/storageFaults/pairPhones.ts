@@ -1,0 +1,232 @@
+// Two phones against the local server, A's pair service over storage that fails on call. The pair is
+// made on the phones' own services; the operation then runs on a second service over A's connection
+// whose database port and session tokens count their calls. Its photo sync is held still (the photo
+// network is off), so that the background passes add no calls to the operation's.
+import { afterAll } from "vitest";
+import type { RunningServer } from "../../server/startServer.ts";
+import { PairService } from "../../src/pairs/pairService.ts";
+import type { TokenStore } from "../../src/storage/secureTokens.ts";
+import { Store } from "../../src/storage/store.ts";
+import { asRunning, startChildServer } from "../childServer.ts";
+import {
+  debt,
+  type Linked,
+  activePair as makeActivePair,
+  linkedPair as makeLinkedPair,
+  tokenOf,
+} from "../pairFlows.ts";
+import { APP_ORIGIN, newTestPhone, type PhonesSuite, startPhonesServer, type TestPhone } from "../phones.ts";
+import { FaultPlan, faultyDb, masked, type Phone, tableRows } from "./faultyStorage.ts";
+
+let running: RunningServer | null = null;
+
+/**
+ * One server for the file, started at its first use and stopped after its tests; in a child process
+ * for a file that runs in a page's environment, which cannot host it.
+ */
+async function server(): Promise<RunningServer> {
+  if (!running) {
+    if (typeof window === "undefined") {
+      const own = await startPhonesServer();
+      running = own;
+      afterAll(() => own.stop());
+    } else {
+      const child = await startChildServer(window.location.origin, APP_ORIGIN);
+      running = asRunning(child);
+      afterAll(() => child.stop());
+    }
+  }
+  return running;
+}
+
+/** A suite of phones without hooks: every fixture closes its own. */
+export async function suiteOf(opened: TestPhone[]): Promise<PhonesSuite> {
+  const s = await server();
+  return {
+    server: s,
+    open: opened,
+    async phone(name = "a", options) {
+      const p = await newTestPhone(s, name, options);
+      opened.push(p);
+      return p;
+    },
+  };
+}
+
+export function faultyTokens(inner: TokenStore, plan: FaultPlan): TokenStore {
+  const hit = (what: string) => plan.hit("secure", `secure.${masked(what)}`, false);
+  return {
+    async get(server) {
+      hit(`getItemAsync session of ${server}`);
+      return inner.get(server);
+    },
+    async set(server, token) {
+      hit(`setItemAsync session of ${server}`);
+      return inner.set(server, token);
+    },
+    async delete(server) {
+      hit(`deleteItemAsync session of ${server}`);
+      return inner.delete(server);
+    },
+  };
+}
+
+export interface PairPhone extends Linked {
+  /** A's faulty storage, for the driver: no files port, the secure store only through the tokens. */
+  phone: Phone;
+  /** The pair service on A's faulty storage. */
+  service: PairService;
+  opened: TestPhone[];
+}
+
+/** The pair service of phone `p` over its connection, with every storage call counted by `plan`. */
+export function faultyService(p: TestPhone, plan: FaultPlan): PairService {
+  const db = faultyDb(p.db, plan);
+  const service = new PairService({
+    ...p.deps(),
+    db,
+    store: new Store(db, p.store.device),
+    tokens: faultyTokens(p.tokens, plan),
+  });
+  const still = { proposalSent: async () => {}, dropTx: async () => {}, kick: () => {}, settled: async () => {} };
+  Object.defineProperty(service, "photos", { value: still });
+  return service;
+}
+
+export async function settledPhones(l: Linked): Promise<void> {
+  for (const p of [l.a, l.b]) {
+    await p.service.autoLinkSettled();
+    await p.service.photos.settled();
+  }
+}
+
+/**
+ * A phone's storage as the driver sees it: its counted database and its folder. It has no files port
+ * and no secure store of the driver's; its session tokens are counted by its service.
+ */
+function pairStorage(p: TestPhone, plan: FaultPlan): Phone {
+  return { plan, db: faultyDb(p.db, plan), raw: { db: p.db }, dir: p.dir } as unknown as Phone;
+}
+
+async function pairPhone(make: (suite: PhonesSuite) => Promise<Linked>): Promise<PairPhone> {
+  const opened: TestPhone[] = [];
+  const l = await make(await suiteOf(opened));
+  await settledPhones(l);
+  const plan = new FaultPlan();
+  return { ...l, phone: pairStorage(l.a, plan), service: faultyService(l.a, plan), opened };
+}
+
+/** A pair both phones signed and synced; A's service is the faulty one. */
+export const activePairPhone = () => pairPhone(makeActivePair);
+
+/** A invited B, B accepted and signed; A has yet to sign. */
+export const linkedPairPhone = () => pairPhone(makeLinkedPair);
+
+export async function closePairPhone(f: PairPhone): Promise<void> {
+  f.phone.plan.counting = false;
+  await f.service.autoLinkSettled().catch(() => {});
+  await settledPhones(f);
+  for (const p of f.opened) await p.close();
+}
+
+/** A's rows and B's after both synced with the server, ids, times and signatures left out. */
+export async function pairState(f: PairPhone, skip: readonly string[] = []) {
+  f.phone.plan.counting = false;
+  await f.service.sync();
+  await f.service.autoLinkSettled();
+  await f.b.service.sync();
+  await settledPhones(f);
+  return { a: await tableRows(f.a.db, skip), b: await tableRows(f.b.db, skip) };
+}
+
+/** An active pair in which B proposed a record that A's phone has stored. */
+export async function proposedToA(): Promise<PairPhone & { proposalId: string }> {
+  const f = await activePairPhone();
+  const sent = await f.b.service.propose(f.ba, [debt(f.b, f.ba, 700)]);
+  await f.a.service.sync();
+  await settledPhones(f);
+  return { ...f, proposalId: sent.proposal_id };
+}
+
+/**
+ * A invited B; B is a fresh phone whose service is the faulty one, the invite's token in hand; with
+ * `contact`, B keeps a contact for A already.
+ */
+export async function invitedB(contact = false): Promise<PairPhone & { token: string }> {
+  const opened: TestPhone[] = [];
+  const suite = await suiteOf(opened);
+  const a = await suite.phone("a");
+  await a.service.ensureAccount("Ann");
+  await a.service.enableDeviceSigning();
+  const ab = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
+  const { url } = await a.service.createInvite(ab, "Ann");
+  const b = await suite.phone("b");
+  const ba = contact ? (await b.store.addContact({ name: "Аня", phone: null }, b.ctx())).id : "";
+  await a.service.photos.settled();
+  const plan = new FaultPlan();
+  return {
+    a,
+    b,
+    pairId: "",
+    ab,
+    ba,
+    phone: pairStorage(b, plan),
+    service: faultyService(b, plan),
+    opened,
+    token: tokenOf(url),
+  };
+}
+
+/** A with a local history of two records for Bob, then linked with B, both synced; A's service faulty. */
+export const historyPairPhone = () =>
+  pairPhone(async (suite) => {
+    const a = await suite.phone("a");
+    await a.service.ensureAccount("Ann");
+    await a.service.enableDeviceSigning();
+    const ab = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
+    for (const n of [100, 200]) await a.store.append(ab, [debt(a, ab, n, "PLN", n === 100)], a.ctx());
+    const { url } = await a.service.createInvite(ab, "Ann");
+    const b = await suite.phone("b");
+    const { contactId: ba, pairId } = await b.service.acceptInvite(tokenOf(url), { newName: "Ann" });
+    await b.service.signGenesis(pairId);
+    await a.service.sync();
+    await a.service.autoLinkSettled();
+    await b.service.sync();
+    return { a, b, pairId, ab, ba };
+  });
+
+/** A phone with an account, device signing on and a contact Bob not yet linked; its service faulty. */
+export async function inviterA(): Promise<PairPhone> {
+  const opened: TestPhone[] = [];
+  const suite = await suiteOf(opened);
+  const a = await suite.phone("a");
+  await a.service.ensureAccount("Ann");
+  await a.service.enableDeviceSigning();
+  const ab = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
+  await a.service.photos.settled();
+  const plan = new FaultPlan();
+  return { a, b: a, pairId: "", ab, ba: "", phone: pairStorage(a, plan), service: faultyService(a, plan), opened };
+}
+
+/** A phone with an account and device signing off; its service faulty, counting on `plan`. */
+export async function accountOnly(plan = new FaultPlan()): Promise<PairPhone> {
+  const opened: TestPhone[] = [];
+  const suite = await suiteOf(opened);
+  const a = await suite.phone("a");
+  await a.service.ensureAccount("Ann");
+  await a.service.photos.settled();
+  return { a, b: a, pairId: "", ab: "", ba: "", phone: pairStorage(a, plan), service: faultyService(a, plan), opened };
+}
+
+/**
+ * A pair the server holds for A that A's phone does not know: B accepted A's invite and signed, and A's
+ * pair row was lost since. A's faulty service has synced and lists it as unmatched.
+ */
+export async function unmatchedA(): Promise<PairPhone> {
+  const f = await linkedPairPhone();
+  await f.a.db.runAsync("DELETE FROM pairs WHERE pair_id = ?", [f.pairId]);
+  await f.a.db.runAsync("DELETE FROM app_flags WHERE flag LIKE ?", [`%${f.pairId}`]);
+  await f.service.sync();
+  await f.service.autoLinkSettled();
+  return f;
+}
