@@ -257,18 +257,12 @@ describe("invites from one person", () => {
 });
 
 describe("a pair row that cannot be written after the server took the step", () => {
-  /** The phone's next pair-row write fails once. */
-  function failNextRow(p: TestPhone) {
-    const pairs = p.service.pairs;
-    const insert = pairs.insertPair.bind(pairs);
-    let armed = true;
-    pairs.insertPair = async (...args) => {
-      if (armed) {
-        armed = false;
-        throw new Error("disk");
-      }
-      return insert(...args);
-    };
+  /** The phone's pair-row writes fail, as a full disk would, until `healed`. */
+  async function failRows(p: TestPhone, when = "") {
+    await p.db.execAsync(
+      `CREATE TRIGGER failing BEFORE INSERT ON ${when ? "app_flags" : "pairs"} ${when} BEGIN SELECT RAISE(ABORT, 'disk'); END`,
+    );
+    return { healed: () => p.db.execAsync("DROP TRIGGER failing") };
   }
   const named = async (p: TestPhone, name: string) =>
     (await p.store.listContacts()).filter((c) => c.name === name).map((c) => c.id);
@@ -278,8 +272,9 @@ describe("a pair row that cannot be written after the server took the step", () 
     const c = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
     const { url } = await a.service.createInvite(c, "Ann");
     const b = await suite.phone("b");
-    failNextRow(b);
+    const failing = await failRows(b);
     await expect(b.service.acceptInvite(tokenOf(url), { newName: "Ann" })).rejects.toThrow("disk");
+    await failing.healed();
     expect(await named(b, "Ann")).toEqual([]);
     const { contactId, pairId } = await b.service.acceptInvite(tokenOf(url), { newName: "Ann" });
     expect(await named(b, "Ann")).toEqual([contactId]);
@@ -292,22 +287,17 @@ describe("a pair row that cannot be written after the server took the step", () 
     const { url } = await a.service.createInvite(c, "Ann");
     const b = await suite.phone("b");
     const pairs = b.service.pairs;
-    const setFlag = pairs.setFlag.bind(pairs);
-    let armed = true;
-    pairs.setFlag = async (server, flag, at) => {
-      if (armed && flag.startsWith("pair_joined_here:")) {
-        armed = false;
-        throw new Error("disk");
-      }
-      return setFlag(server, flag, at);
-    };
+    const marks = "WHEN NEW.flag LIKE 'pair_joined_here:%'";
+    let failing = await failRows(b, marks);
     await expect(b.service.acceptInvite(tokenOf(url), { newName: "Ann" })).rejects.toThrow("disk");
+    await failing.healed();
     const { pairId } = await b.service.acceptInvite(tokenOf(url), { newName: "Ann" });
     expect(await pairs.flag(b.service.server, joinedHere(pairId))).toBe(true);
     // The inviter's side: the renewed invitation of the contact carries the mark too.
     const d = (await b.store.addContact({ name: "Dan", phone: null }, b.ctx())).id;
-    armed = true;
+    failing = await failRows(b, marks);
     await expect(b.service.createInvite(d, "Bob")).rejects.toThrow("disk");
+    await failing.healed();
     await b.service.createInvite(d, "Bob");
     const invited = (await pairs.pairOfContact(d))?.pairId as string;
     expect(await pairs.flag(b.service.server, joinedHere(invited))).toBe(true);
@@ -320,8 +310,9 @@ describe("a pair row that cannot be written after the server took the step", () 
     b2.authenticator.add(b.authenticator.credentials[0] as never);
     await b2.service.signIn();
     expect(b2.service.unmatched().map((u) => u.pairId)).toEqual([pairId]);
-    failNextRow(b2);
+    const failing = await failRows(b2);
     await expect(b2.service.adoptUnmatched(pairId, "Ann again")).rejects.toThrow("disk");
+    await failing.healed();
     expect(await named(b2, "Ann again")).toEqual([]);
     const contactId = await b2.service.adoptUnmatched(pairId, "Ann again");
     expect(await named(b2, "Ann again")).toEqual([contactId]);

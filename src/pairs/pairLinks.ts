@@ -45,6 +45,7 @@ import { memoryPhotoFiles } from "../storage/photoFiles.ts";
 import { fetchPhotoNet } from "../storage/photoNet.ts";
 import { PhotoSync } from "../storage/photoSync.ts";
 import { DamagedChainError } from "../storage/store.ts";
+import { exclusive } from "../storage/writeLock.ts";
 import { s } from "../texts/index.ts";
 import { checkInviteInfo, checkInviteLink, deletionOf, keyChangeOf, proposalOf } from "./accountChecks.ts";
 import {
@@ -62,13 +63,15 @@ import {
 import { isOffline } from "./pairFailures.ts";
 import { FLAGS, PairSessions, type SyncReport, type UnmatchedServerPair } from "./pairSessions.ts";
 import { incomingCount, type OwnKeyChanges, type OwnKeyState, ownKeyState } from "./pairStates.ts";
-import type {
-  Account,
-  OutboxItem,
-  PairRecord,
-  ReceivedKeyChange,
-  ReceivedProposal,
-  TamperRecord,
+import {
+  type Account,
+  insertPairRow,
+  type OutboxItem,
+  type PairRecord,
+  type ReceivedKeyChange,
+  type ReceivedProposal,
+  setFlagRow,
+  type TamperRecord,
 } from "./pairStore.ts";
 import { pairStored } from "./partyMapping.ts";
 import { photoSyncDeps } from "./photoPairs.ts";
@@ -161,18 +164,21 @@ export abstract class PairLinks extends PairSessions {
       if (row) {
         await this.pairs.setInvite(pairId, answer.url, answer.expires_at, inviterName);
       } else {
-        // Kept before the row: a renewal finds the row and writes no mark.
-        await this.pairs.setFlag(this.server, joinedHere(pairId), this.now());
-        await this.pairs.insertPair({
-          pairId,
-          contactId,
-          server: this.server,
-          role: "inviter",
-          otherUserId: null,
-          inviteUrl: answer.url,
-          inviteExpiresAt: answer.expires_at,
-          inviterName,
-          createdAt: this.now(),
+        // The row and its joined mark go together: a retry that finds the row alone never marks it.
+        const now = this.now();
+        await exclusive(this.deps.db, async (tx) => {
+          await insertPairRow(tx, {
+            pairId,
+            contactId,
+            server: this.server,
+            role: "inviter",
+            otherUserId: null,
+            inviteUrl: answer.url,
+            inviteExpiresAt: answer.expires_at,
+            inviterName,
+            createdAt: now,
+          });
+          await setFlagRow(tx, this.server, joinedHere(pairId), now);
         });
       }
       if ((await this.deviceSigningWanted()) && !(await this.validCert(account))) {
@@ -263,8 +269,7 @@ export abstract class PairLinks extends PairSessions {
     if (existing) {
       contactId = existing.contactId;
     } else {
-      // Kept before the row: a retry that finds the row writes nothing more.
-      await this.pairs.setFlag(this.server, joinedHere(pairId), this.now());
+      const now = this.now();
       // The inviter is the one the lookup named, not whoever the server puts first in its answer.
       const row = (id: string): PairRecord => ({
         pairId,
@@ -275,22 +280,28 @@ export abstract class PairLinks extends PairSessions {
         inviteUrl: null,
         inviteExpiresAt: null,
         inviterName: typeof view.inviter_name === "string" ? view.inviter_name : (invite.inviter_name ?? null),
-        createdAt: this.now(),
+        createdAt: now,
       });
+      // The pair row, its joined mark and a contact made for them are written together: the acceptance
+      // is on the server already, so a failed step must leave nothing that the user's retry would double.
+      const writeRows = async (tx: SqlHandle, id: string) => {
+        await insertPairRow(tx, row(id));
+        await setFlagRow(tx, this.server, joinedHere(pairId), now);
+      };
       const frozen = "contactId" in target ? null : await this.frozenTarget(inviterId);
-      if ("contactId" in target) {
-        contactId = target.contactId;
-        await this.pairs.insertPair(row(contactId));
-      } else if (frozen) {
+      if ("contactId" in target || frozen) {
         // A successor made by a run whose row then failed is found again by the retry.
-        contactId = frozen.make
-          ? await this.successorLocked(frozen.contactId, this.now().slice(0, 10))
-          : frozen.contactId;
-        await this.pairs.insertPair(row(contactId));
+        const id =
+          "contactId" in target
+            ? target.contactId
+            : frozen?.make
+              ? await this.successorLocked(frozen.contactId, now.slice(0, 10))
+              : (frozen?.contactId as string);
+        await exclusive(this.deps.db, (tx) => writeRows(tx, id));
+        contactId = id;
       } else {
-        // A new contact and its row in one write: a retry after a failed row finds no contact of the first run.
         const made = await this.deps.store.addContact({ name: target.newName, phone: null }, this.deps.ctx(), {
-          alongside: (tx, c) => this.pairs.insertPair(row(c.id), tx),
+          alongside: (tx, c) => writeRows(tx, c.id),
         });
         contactId = made.id;
       }

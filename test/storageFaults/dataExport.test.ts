@@ -51,14 +51,6 @@ const op: FaultOperation<Exporting> = {
     "a failure leaves no temporary file":
       first.ok || fixture.leftAfterFailure.length === 0 ? null : fixture.leftAfterFailure.join(", "),
   }),
-  known: (call) =>
-    // The stream's steps; the empty file's own write, before the stream, leaves nothing.
-    /files\.(openWrite cache\/backup|write cache\/backup\/.* #\d+|close cache\/backup)/.test(call.what)
-      ? {
-          because: "a failed write or close of the export's temporary file leaves the file behind",
-          checks: ["a failure leaves no temporary file"],
-        }
-      : null,
 };
 
 await faultTable(op);

@@ -12,7 +12,7 @@ import {
   typed,
   writeDraftPhoto,
 } from "./entryPhone.ts";
-import { type Call, faultTable } from "./faultyStorage.ts";
+import { faultTable } from "./faultyStorage.ts";
 
 vi.spyOn(console, "warn").mockImplementation(() => {});
 
@@ -28,10 +28,6 @@ async function filled(): Promise<EntryPhone> {
 const restored = (entry: EntryPhone) =>
   entry.form().form?.amount === "5" && entry.form().photos.length === 1 ? null : "the form did not come back";
 
-/** The calls of the clear's first removal: they come before the undo's save. */
-const inFirstRemoval = (call: Call, calls: readonly Call[]) =>
-  call.n - 1 < calls.findIndex((c) => c.what.includes("INSERT INTO form_drafts"));
-
 await faultTable<EntryPhone>({
   name: "draft clear with a quick undo",
   setup: filled,
@@ -46,12 +42,5 @@ await faultTable<EntryPhone>({
   retry: (entry) => act(() => entry.control.flush()),
   state: (entry) => entryState(entry),
   checks: ({ fixture }) => ({ "the cleared form is back": restored(fixture) }),
-  known: (call, _kind, calls) =>
-    inFirstRemoval(call, calls)
-      ? {
-          because: "the clear's retry of a failed removal deletes the draft that the undo stored again",
-          checks: ["end state as without failure"],
-        }
-      : null,
   dispose: closeEntry,
 });

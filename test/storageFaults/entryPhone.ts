@@ -12,7 +12,16 @@ import { Store } from "../../src/storage/store.ts";
 import { startTexts } from "../../src/texts/index.ts";
 import { fakeTimers } from "../fakeTimers.ts";
 import { softwareDevice, testClock } from "../storage/storeFixtures.ts";
-import { type Call, closePhone, fileList, masked, openPhone, type Phone, tableRows } from "./faultyStorage.ts";
+import {
+  type Call,
+  closePhone,
+  type FaultKind,
+  fileList,
+  masked,
+  openPhone,
+  type Phone,
+  tableRows,
+} from "./faultyStorage.ts";
 
 startTexts({ secureStore: () => null, preferredLocales: () => ["ru"] });
 
@@ -134,8 +143,9 @@ export { act };
  * Whether the failure struck the attachment of the draft's photos: the transactions after the draft's
  * removal, which the form runs once the record exists. `calls` are those of the run without failure.
  */
-export function inPhotoCommit(fired: Call | null, calls: readonly Call[]): boolean {
-  if (fired === null) return false;
+export function inPhotoCommit(fired: Call | null, calls: readonly Call[], kind: FaultKind): boolean {
+  // A locked database at a photo's row is waited out by the form, which then attaches the photo.
+  if (fired === null || kind === "locked") return false;
   const removed = calls.findIndex((c) => c.what.includes("DELETE FROM form_drafts"));
   const start = calls.findIndex((c, i) => i > removed && c.what.includes("PRAGMA busy_timeout"));
   return removed >= 0 && start >= 0 && fired.n - 1 >= start;

@@ -34,7 +34,7 @@ vi.spyOn(console, "info").mockImplementation(() => {});
 
 let cleanCalls: readonly Call[] = [];
 
-const handedOn = (o: Outcome<EntryPhone>) => inPhotoCommit(o.fired, cleanCalls);
+const handedOn = (o: Outcome<EntryPhone>) => inPhotoCommit(o.fired, cleanCalls, o.kind);
 
 async function correcting(): Promise<EntryPhone> {
   const phone = await openPhone();

@@ -20,7 +20,7 @@ vi.spyOn(console, "warn").mockImplementation(() => {});
 
 let cleanCalls: readonly Call[] = [];
 
-const photoHandedOn = (o: Outcome<EntryPhone>) => inPhotoCommit(o.fired, cleanCalls);
+const photoHandedOn = (o: Outcome<EntryPhone>) => inPhotoCommit(o.fired, cleanCalls, o.kind);
 
 const op: FaultOperation<EntryPhone> = {
   name: "local save from the entry form",

@@ -87,9 +87,9 @@ const op: FaultOperation<Saving> = {
     };
   },
   // A photo that cannot be attached once the proposal went out is handed to the form, which deletes it.
-  sameEnd: (o) => !inPhotoCommit(o.fired, cleanCalls),
+  sameEnd: (o) => !inPhotoCommit(o.fired, cleanCalls, o.kind),
   checks: (o) => ({
-    "a photo that cannot be attached goes to the form, which deletes it": !inPhotoCommit(o.fired, cleanCalls)
+    "a photo that cannot be attached goes to the form, which deletes it": !inPhotoCommit(o.fired, cleanCalls, o.kind)
       ? null
       : fileList(o.fixture.phone.raw.files).then((files) => (files.length === 0 ? null : `files: ${files.join(", ")}`)),
   }),

@@ -11,7 +11,6 @@ import { Store } from "../../src/storage/store.ts";
 import { plainJpeg } from "../photos/images.ts";
 import { debt, softwareDevice, testClock } from "../storage/storeFixtures.ts";
 import {
-  type Call,
   type FaultOperation,
   faultTable,
   fileList,
@@ -40,13 +39,6 @@ const recover = (f: Recovery) =>
   });
 
 const logs = () => warn.mock.calls.filter((c) => String(c[0]).startsWith("[attachments]")).length;
-
-/** The calls of saving the capture to its record: from its first file step to the attachment's commit. */
-function inSave(call: Call, calls: readonly Call[]): boolean {
-  const start = calls.findIndex((c) => c.what.includes("files.makeFolder documents/attachments"));
-  const end = calls.findIndex((c) => c.what.includes("INSERT INTO attachments"));
-  return start >= 0 && call.n - 1 >= start && call.n - 1 <= end + 1;
-}
 
 const op: FaultOperation<Recovery> = {
   name: "the recovery of a pending camera capture",
@@ -79,13 +71,6 @@ const op: FaultOperation<Recovery> = {
       kind === "io" && fired !== null && fixture.logged === 0 ? "nothing logged" : null,
     "nothing is left behind": nothingLeft(fixture, kind),
   }),
-  known: (call, kind, calls) =>
-    kind === "locked" && inSave(call, calls)
-      ? {
-          because: "a capture whose save meets a locked database is prepared again from a source already deleted",
-          checks: ["end state as without failure", "nothing is left behind"],
-        }
-      : null,
 };
 
 /** No target, no file in the picker's or the renderer's folder, and no photo file without its row. */

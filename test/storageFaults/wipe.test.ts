@@ -12,7 +12,6 @@ import {
   fileList,
   openPhone,
   type Phone,
-  SAME_END,
   tableRows,
 } from "./faultyStorage.ts";
 
@@ -85,10 +84,6 @@ const op: FaultOperation<object> = {
         ? null
         : "one of them is gone",
   }),
-  known: (call, _kind, calls) =>
-    readsEmptiedTables(call, calls)
-      ? { because: EMPTIED_TABLES, checks: ["no session token is left", SAME_END] }
-      : null,
 };
 
 const unionFailed = (fired: Call | null) => fired?.what.includes("SELECT server FROM accounts UNION ALL") ?? false;
@@ -114,18 +109,5 @@ op.retry = async (f, first) => {
     retriedOk.set(f.phone, `the second run failed too: ${String(again)}`);
   }
 };
-
-const EMPTIED_TABLES = "a wipe run again reads the servers from tables the first run emptied, so their tokens stay";
-
-/**
- * A failure after the tables were dropped and before the last token went: the run again finds no
- * server in the emptied tables. The log's truncation is passed over, so a failure there ends nothing.
- */
-function readsEmptiedTables(call: Call, calls: readonly Call[]): boolean {
-  const dropped = calls.findIndex((c) => c.what.includes("BEGIN IMMEDIATE"));
-  const lastToken = calls.findLastIndex((c) => c.what.includes("deleteItemAsync session.https___c.example"));
-  const at = call.n - 1;
-  return at > dropped && at <= lastToken && !call.what.includes("wal_checkpoint");
-}
 
 await faultTable(op);
