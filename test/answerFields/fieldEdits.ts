@@ -110,6 +110,22 @@ export function fieldTable(
   }
 }
 
+/** The fields of a pair view the app reads, as the server sends an active pair's. */
+export const VIEW_FIELDS = [
+  "pair_id",
+  "state",
+  "parties",
+  "parties.0",
+  "parties.0.user_id",
+  "parties.0.public_key",
+  "parties.1",
+  "parties.1.user_id",
+  "parties.1.public_key",
+  "inviter_name",
+  "created_at",
+  "closed_at",
+];
+
 // ---- the checks ----
 
 /** The names of the app's coded failures: every class the pair service and the protocol tell apart. */

@@ -14,6 +14,7 @@ import {
   makeWorld,
   pairCopy,
   RowChecks,
+  VIEW_FIELDS,
   type World,
 } from "./fieldEdits.ts";
 
@@ -22,21 +23,6 @@ beforeAll(async () => {
   w = await makeWorld();
 }, 120_000);
 afterAll(() => w?.close());
-
-export const VIEW_FIELDS = [
-  "pair_id",
-  "state",
-  "parties",
-  "parties.0",
-  "parties.0.user_id",
-  "parties.0.public_key",
-  "parties.1",
-  "parties.1.user_id",
-  "parties.1.public_key",
-  "inviter_name",
-  "created_at",
-  "closed_at",
-];
 
 async function row(field: string, change: Change): Promise<void> {
   const checks = new RowChecks(`answer GET /pairs, field ${field} of one pair, changed to ${change}`);
