@@ -18,12 +18,15 @@ import type { SyncReport } from "../../src/pairs/pairSessions.ts";
 import { againInFlight } from "../../src/pairs/pairStates.ts";
 import { pairStored } from "../../src/pairs/partyMapping.ts";
 import { batchPhotoTarget } from "../../src/pairs/txReadModel.ts";
+import { accountConditions, loadAccount, pendingKeyText } from "../../src/screens/account/accountModel.ts";
+import { deviceRows, sessionRows } from "../../src/screens/account/deviceModel.ts";
 import { load as loadContactScreen } from "../../src/screens/contact/ContactDetail.tsx";
 import { contactReadModels } from "../../src/screens/contact/contactReadModels.ts";
 import { loadHome } from "../../src/screens/home/homeModel.ts";
 import { loadLinkCards } from "../../src/screens/linking/linkCards.ts";
 import { loadProposalScreen } from "../../src/screens/proposal/proposalScreenData.ts";
 import { AttachmentStore } from "../../src/storage/attachmentStore.ts";
+import { deletionDate } from "../../src/ui/feedback/accountBanners.tsx";
 import { newTestPhone, startPhonesServer, type TestPhone } from "../phones.ts";
 import { tokenOf } from "../protocolPhones.ts";
 
@@ -293,6 +296,26 @@ export async function drawAll(phone: TestPhone, checks: RowChecks): Promise<void
   }
 }
 
+/** The account screen and the banners a sync report feeds: its load, its blocks, the device and session rows. */
+export async function drawAccount(
+  phone: TestPhone,
+  checks: RowChecks,
+  report: SyncReport | null = null,
+): Promise<void> {
+  if (report?.deletion) {
+    const deletion = report.deletion;
+    await checks.draws("the deletion banner", () => deletionDate(deletion.delete_after));
+  }
+  await checks.draws("the account screen", async () => {
+    const data = await loadAccount(phone.service);
+    accountConditions(data);
+    pendingKeyText(data.change);
+    if (data.me?.deletion) deletionDate(data.me.deletion.delete_after);
+    deviceRows(data.devices ?? [], data.ownKey);
+    sessionRows(data.sessions);
+  });
+}
+
 // ---- the world ----
 
 export interface World {
@@ -309,6 +332,8 @@ export interface World {
   freshBob(): Promise<TestPhone>;
   /** Edits the next answer to `method path`. */
   edit(method: string, path: string | RegExp, edit: (body: Record<string, unknown>) => unknown): void;
+  /** Whether every edit since the last reset reached a request, so that no row passes by missing its answer. */
+  editsUsed(): boolean;
   /** Undoes what a row left at the server: faults and tampering. */
   reset(): void;
   close(): Promise<void>;
@@ -349,6 +374,8 @@ export async function makeWorld(prepare?: (w: World) => Promise<void>): Promise<
   const cb = await link(cat, bob, "Bob", "Cat");
   const bobDir = join(dir, "bob");
   const kept = join(dir, "bob-kept");
+  let registered = 0;
+  let used = 0;
   const world: World = {
     server,
     ann,
@@ -366,9 +393,20 @@ export async function makeWorld(prepare?: (w: World) => Promise<void>): Promise<
       return bob;
     },
     edit(method, path, edit) {
-      server.controls.editNext(1, (body) => edit(body as Record<string, unknown>), { match: { method, path } });
+      registered++;
+      server.controls.editNext(
+        1,
+        (body) => {
+          used++;
+          return edit(body as Record<string, unknown>);
+        },
+        { match: { method, path } },
+      );
     },
+    editsUsed: () => registered === used,
     reset() {
+      registered = 0;
+      used = 0;
       server.controls.clearFaults();
       server.controls.honest();
     },

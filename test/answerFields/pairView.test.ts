@@ -46,6 +46,7 @@ async function row(field: string, change: Change): Promise<void> {
       "the next honest sync goes through",
     );
     await drawAll(bob, checks);
+    checks.true(w.editsUsed(), "the changed answer reached the phone");
     checks.done();
   } finally {
     w.reset();

@@ -97,6 +97,7 @@ async function row(field: string, change: Change): Promise<void> {
       "the partner's withdrawal reaches the phone",
     );
     await drawAll(bob, checks);
+    checks.true(w.editsUsed(), "the changed answer reached the phone");
     checks.done();
   } finally {
     w.reset();
