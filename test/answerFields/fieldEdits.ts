@@ -328,6 +328,8 @@ export interface World {
   ab: { pairId: string; annSide: string; bobSide: string };
   /** The pair of Cat and Bob. */
   cb: { pairId: string; catSide: string; bobSide: string };
+  /** A new phone without an account, closed with the world. */
+  newPhone(name: string): Promise<TestPhone>;
   /** Bob's phone as it was when the world was made: each row starts from it, so no row sees another's leftovers. */
   freshBob(): Promise<TestPhone>;
   /** Edits the next answer to `method path`. */
@@ -376,6 +378,7 @@ export async function makeWorld(prepare?: (w: World) => Promise<void>): Promise<
   const kept = join(dir, "bob-kept");
   let registered = 0;
   let used = 0;
+  const extra: TestPhone[] = [];
   const world: World = {
     server,
     ann,
@@ -385,6 +388,12 @@ export async function makeWorld(prepare?: (w: World) => Promise<void>): Promise<
     },
     ab: { pairId: ab.pairId, annSide: ab.inviterSide, bobSide: ab.inviteeSide },
     cb: { pairId: cb.pairId, catSide: cb.inviterSide, bobSide: cb.inviteeSide },
+    async newPhone(name) {
+      mkdirSync(join(dir, name));
+      const p = await newTestPhone(server, name, { dir: join(dir, name) });
+      extra.push(p);
+      return p;
+    },
     async freshBob() {
       await bob.close();
       rmSync(bobDir, { recursive: true, force: true });
@@ -411,7 +420,7 @@ export async function makeWorld(prepare?: (w: World) => Promise<void>): Promise<
       server.controls.honest();
     },
     async close() {
-      for (const p of [ann, bob, cat]) await p.close();
+      for (const p of [ann, bob, cat, ...extra]) await p.close();
       await server.stop();
       rmSync(dir, { recursive: true, force: true });
     },
