@@ -26,6 +26,7 @@ import { loadHome } from "../../src/screens/home/homeModel.ts";
 import { loadLinkCards } from "../../src/screens/linking/linkCards.ts";
 import { loadProposalScreen } from "../../src/screens/proposal/proposalScreenData.ts";
 import { AttachmentStore } from "../../src/storage/attachmentStore.ts";
+import { PhotoAnswerError } from "../../src/storage/photoSync.ts";
 import { deletionDate } from "../../src/ui/feedback/accountBanners.tsx";
 import { newTestPhone, startPhonesServer, type TestPhone } from "../phones.ts";
 import { tokenOf } from "../protocolPhones.ts";
@@ -135,6 +136,7 @@ export const VIEW_FIELDS = [
 const CODED: (abstract new (...args: never[]) => Error)[] = [
   ApiError,
   GenesisRefusedError,
+  PhotoAnswerError,
   ...(Object.values(pairErrors) as unknown[]).filter(
     (v): v is abstract new (...args: never[]) => Error => typeof v === "function",
   ),
