@@ -194,17 +194,24 @@ export class RowChecks {
     }
   }
 
-  /** A view model or loader that must not throw on what was stored. */
+  /** A view model or loader that must not throw on what was stored, nor draw a value it could not word. */
   async draws(where: string, work: () => unknown): Promise<void> {
     let failure: unknown = null;
+    let drawn: unknown = null;
     try {
-      await work();
+      drawn = await work();
     } catch (error) {
       failure = error;
     }
     expect(
       failure,
       this.say(`${where} threw on what was stored: ${failure instanceof Error ? failure.message.slice(0, 200) : ""}`),
+    ).toBeNull();
+    const text = JSON.stringify(drawn, (_, v) => (v instanceof Map ? [...v.entries()] : v)) ?? "";
+    const unworded = /NaN|undefined|Invalid Date/.exec(text);
+    expect(
+      unworded && text.slice(Math.max(0, unworded.index - 80), unworded.index + 40),
+      this.say(`${where} draws a value it could not word`),
     ).toBeNull();
   }
 
@@ -310,11 +317,13 @@ export async function drawAccount(
   }
   await checks.draws("the account screen", async () => {
     const data = await loadAccount(phone.service);
-    accountConditions(data);
-    pendingKeyText(data.change);
-    if (data.me?.deletion) deletionDate(data.me.deletion.delete_after);
-    deviceRows(data.devices ?? [], data.ownKey);
-    sessionRows(data.sessions);
+    return {
+      conditions: accountConditions(data),
+      pending: pendingKeyText(data.change),
+      deletion: data.me?.deletion ? deletionDate(data.me.deletion.delete_after) : null,
+      devices: deviceRows(data.devices ?? [], data.ownKey),
+      sessions: sessionRows(data.sessions),
+    };
   });
 }
 

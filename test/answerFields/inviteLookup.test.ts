@@ -45,7 +45,7 @@ async function row(field: string, change: Change): Promise<void> {
     w.edit("GET", /^\/invites\//, edit);
     await checks.draws("the accept screen's load", async () => {
       const data = await loadAcceptInvite(dan.store, dan.service, token);
-      inviteUsable(data.info, data.account?.userId ?? null);
+      return { info: data.info, usable: inviteUsable(data.info, data.account?.userId ?? null) };
     });
     w.edit("GET", /^\/invites\//, edit);
     const accepted = await checks.settles("the acceptance", () => dan.service.acceptInvite(token, { newName: "Ann" }));
