@@ -11,6 +11,7 @@ import { expect, it, vi } from "vitest";
 import type { RunningServer } from "../../server/startServer.ts";
 import { ApiError } from "../../src/api/index.ts";
 import { GenesisRefusedError } from "../../src/api/pair/genesis.ts";
+import { createTransaction, ME } from "../../src/core/index.ts";
 import { similarIncoming } from "../../src/pairs/pairCards.ts";
 import { buildProposalScreen } from "../../src/pairs/pairDetail.ts";
 import * as pairErrors from "../../src/pairs/pairErrors.ts";
@@ -357,10 +358,14 @@ async function link(
   invitee: TestPhone,
   inviteeName: string,
   inviterName: string,
+  inviteeContact: string | null = null,
 ): Promise<{ pairId: string; inviterSide: string; inviteeSide: string }> {
   const inviterSide = (await inviter.store.addContact({ name: inviteeName, phone: null }, inviter.ctx())).id;
   const { url } = await inviter.service.createInvite(inviterSide, inviterName);
-  const { contactId, pairId } = await invitee.service.acceptInvite(tokenOf(url), { newName: inviterName });
+  const { contactId, pairId } = await invitee.service.acceptInvite(
+    tokenOf(url),
+    inviteeContact ? { contactId: inviteeContact } : { newName: inviterName },
+  );
   expect(await invitee.service.signGenesis(pairId)).toBe("waiting_other");
   await inviter.service.sync();
   await inviter.service.autoLinkSettled();
@@ -369,8 +374,13 @@ async function link(
   return { pairId, inviterSide, inviteeSide: contactId };
 }
 
-/** Ann and Cat each linked with Bob; `prepare` may add what the file's rows need before Bob is kept. */
-export async function makeWorld(prepare?: (w: World) => Promise<void>): Promise<World> {
+export interface WorldOptions {
+  /** Amounts Bob lent Ann on his own before their pair, as local records of his contact for her. */
+  bobHistory?: readonly number[];
+}
+
+/** Ann and Cat each linked with Bob; Bob is kept as he then is, for every row to start from. */
+export async function makeWorld(options: WorldOptions = {}): Promise<World> {
   const server = await startPhonesServer();
   const dir = mkdtempSync(join(tmpdir(), "mirevo-fields-"));
   const phone = async (name: string, shown: string) => {
@@ -383,7 +393,18 @@ export async function makeWorld(prepare?: (w: World) => Promise<void>): Promise<
   const ann = await phone("ann", "Ann");
   let bob = await phone("bob", "Bob");
   const cat = await phone("cat", "Cat");
-  const ab = await link(ann, bob, "Bob", "Ann");
+  let annContact: string | null = null;
+  if (options.bobHistory) {
+    annContact = (await bob.store.addContact({ name: "Ann", phone: null }, bob.ctx())).id;
+    for (const amount of options.bobHistory) {
+      const tx = createTransaction(
+        { from_party: ME, to_party: annContact, amount, currency: "PLN", occurred_on: "2026-02-01", author: ME },
+        bob.ctx(),
+      );
+      await bob.store.append(annContact, [tx], bob.ctx());
+    }
+  }
+  const ab = await link(ann, bob, "Bob", "Ann", annContact);
   const cb = await link(cat, bob, "Bob", "Cat");
   const bobDir = join(dir, "bob");
   const kept = join(dir, "bob-kept");
@@ -436,7 +457,6 @@ export async function makeWorld(prepare?: (w: World) => Promise<void>): Promise<
       rmSync(dir, { recursive: true, force: true });
     },
   };
-  if (prepare) await prepare(world);
   await bob.close();
   cpSync(bobDir, kept, { recursive: true });
   bob = await newTestPhone(server, "bob", { dir: bobDir });
