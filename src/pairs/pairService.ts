@@ -197,12 +197,19 @@ export class PairService extends PairLinks {
       created_at: textOr(answer.created_at, this.now()),
       decided_at: textOr(answer.decided_at, null),
       reject_comment: textOr(answer.reject_comment, null),
-      entry_seq: typeof answer.entry_seq === "number" ? answer.entry_seq : null,
+      entry_seq: Number.isSafeInteger(answer.entry_seq) ? (answer.entry_seq as number) : null,
       closed_reason: textOr(answer.closed_reason, null),
     };
     const signedPart = (p: Record<string, unknown>) =>
       canonicalize([p.tx ?? null, p.author_sig ?? null, p.author ?? null, p.pair_id ?? null]);
-    const echoed = signedPart(answer) === signedPart(own as unknown as Record<string, unknown>);
+    let echo: string;
+    try {
+      echo = signedPart(answer);
+    } catch {
+      // An echo that has no canonical form is no answer: the outbox keeps the item and asks again.
+      throw new ApiError(200, "bad_response", "ответ на предложение — не это предложение");
+    }
+    const echoed = echo === signedPart(own as unknown as Record<string, unknown>);
     await this.pairs.saveProposals([{ proposal: own, problem: echoed ? null : "author_sig" }]);
     const row = await this.pairs.pair(signed.pairId);
     if (row)
