@@ -209,7 +209,8 @@ export class RowChecks {
       this.say(`${where} threw on what was stored: ${failure instanceof Error ? failure.message.slice(0, 200) : ""}`),
     ).toBeNull();
     const text = JSON.stringify(drawn, (_, v) => (v instanceof Map ? [...v.entries()] : v)) ?? "";
-    const unworded = /NaN|undefined|Invalid Date/.exec(text);
+    // As words of their own: a signature's base64 may hold the letters by chance.
+    const unworded = /(?<![\w-])(NaN|undefined|Invalid Date)(?![\w-])/.exec(text);
     expect(
       unworded && text.slice(Math.max(0, unworded.index - 80), unworded.index + 40),
       this.say(`${where} draws a value it could not word`),
