@@ -48,14 +48,18 @@ const FIELDS = [
   "closed_reason",
 ];
 
-async function row(field: string, change: Change): Promise<void> {
-  const checks = new RowChecks(`answer GET /pairs/{pair}/key-changes, field ${field}, changed to ${change}`);
+async function row(field: string, change: Change, rejected = false): Promise<void> {
+  const checks = new RowChecks(
+    `answer GET /pairs/{pair}/key-changes, field ${field} of ${rejected ? "a rejected" : "an open"} change, changed to ${change}`,
+  );
   const { ab, cb } = w;
   const bob = await w.freshBob();
   const other = await pairCopy(bob, cb.pairId);
   w.edit("GET", new RegExp(`^/pairs/${ab.pairId}/key-changes`), (body) => {
     const item = (body.key_changes as KeyChange[]).find((c) => c.change_id === changeId);
     if (!item) throw new Error("the key change is not listed");
+    // A change first seen decided gets no check of its keys: what it holds is stored as it came.
+    if (rejected) Object.assign(item, { status: "rejected", decided_at: w.server.controls.now(), comment: "no" });
     changeField(item, field, change);
     return body;
   });
@@ -96,4 +100,15 @@ function knownFault(field: string, change: Change): string | null {
 
 describe("a listed key change with one field changed", () => {
   fieldTable(fieldRows(FIELDS), row, knownFault);
+});
+
+function knownFaultRejected(field: string, change: Change): string | null {
+  if (change === "removed" && (field === "author_sig" || field === "key_added")) {
+    return "a change stored without a signed field is canonicalised as undefined when its status moves";
+  }
+  return knownFault(field, change);
+}
+
+describe("a listed key change first seen rejected, with one field changed", () => {
+  fieldTable(fieldRows(FIELDS), (field, change) => row(field, change, true), knownFaultRejected);
 });
