@@ -31,9 +31,11 @@ async function row(field: string, change: Change): Promise<void> {
   const mine = await pairCopy(bob, ab.pairId);
   const other = await pairCopy(bob, cb.pairId);
   w.edit("GET", /^\/pairs$/, (body) => {
-    const item = (body.pairs as PairView[]).find((v) => v.pair_id === ab.pairId);
-    if (!item) throw new Error("the pair is not listed");
-    changeField(item, field, change);
+    const list = body.pairs as PairView[];
+    const index = list.findIndex((v) => v.pair_id === ab.pairId);
+    if (index < 0) throw new Error("the pair is not listed");
+    if (field === WHOLE) changeField(list, String(index), change);
+    else changeField(list[index], field, change);
     return body;
   });
   try {
@@ -56,6 +58,46 @@ async function row(field: string, change: Change): Promise<void> {
   }
 }
 
+// The view as a whole put in another value's place; a view left out is the server's word that it
+// no longer knows the pair, which these rows do not try.
+const WHOLE = "(the view itself)";
+
 describe("a listed pair view with one field changed", () => {
   fieldTable(fieldRows(VIEW_FIELDS), row);
+  fieldTable(
+    fieldRows([WHOLE]).filter(([, change]) => change !== "removed"),
+    row,
+  );
+});
+
+describe("the pair list itself changed", () => {
+  async function listRow(_: string, change: Change): Promise<void> {
+    const checks = new RowChecks(`answer GET /pairs, field pairs, changed to ${change}`);
+    const { ab, cb } = w;
+    const bob = await w.freshBob();
+    const copies = [await pairCopy(bob, ab.pairId), await pairCopy(bob, cb.pairId)];
+    w.edit("GET", /^\/pairs$/, (body) => {
+      changeField(body, "pairs", change);
+      return body;
+    });
+    try {
+      const { report } = await fullSync(bob, checks);
+      if (change === "an empty list") {
+        // The server lists none of the pairs: each one with a chain is marked as one it no longer knows.
+        checks.equal(report?.tampered, 2, "both pairs are marked as ones the server no longer lists");
+        for (const id of [ab.pairId, cb.pairId]) {
+          checks.equal((await bob.service.pairs.tamper(id))?.code, "head_behind", "the mark is head_behind");
+        }
+      } else {
+        checks.equal(report?.offline, true, "a list of another shape ends the sync as offline");
+        checks.equal([await pairCopy(bob, ab.pairId), await pairCopy(bob, cb.pairId)], copies, "no stored pair moves");
+      }
+      await drawAll(bob, checks);
+      checks.true(w.editsUsed(), "the changed answer reached the phone");
+      checks.done();
+    } finally {
+      w.reset();
+    }
+  }
+  fieldTable(fieldRows(["pairs"]), listRow);
 });
