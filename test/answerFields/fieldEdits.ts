@@ -45,7 +45,9 @@ export const CHANGES = [
   "a fractional number",
   "a date that is no date",
 ] as const;
-export type Change = (typeof CHANGES)[number];
+/** A change for link fields alone: the same link, lengthened past what a QR code holds at level M. */
+export const LONG_LINK = "a link past what a code holds";
+export type Change = (typeof CHANGES)[number] | typeof LONG_LINK;
 
 const REMOVED = Symbol("removed");
 
@@ -74,6 +76,8 @@ export function changedValue(value: unknown, change: Change): unknown {
       return 0.5;
     case "a date that is no date":
       return "2026-02-30T12:00:00.000Z";
+    case LONG_LINK:
+      return `${String(value)}?pad=${"x".repeat(3000)}`;
   }
 }
 

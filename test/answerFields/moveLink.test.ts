@@ -2,7 +2,16 @@
 // yields a link that the move screen's code draws.
 import { afterAll, beforeAll, describe } from "vitest";
 import { qrGeometry } from "../../src/screens/linking/qrModel.ts";
-import { type Change, changeField, fieldRows, fieldTable, makeWorld, RowChecks, type World } from "./fieldEdits.ts";
+import {
+  type Change,
+  changeField,
+  fieldRows,
+  fieldTable,
+  LONG_LINK,
+  makeWorld,
+  RowChecks,
+  type World,
+} from "./fieldEdits.ts";
 
 let w: World;
 beforeAll(async () => {
@@ -33,4 +42,5 @@ async function row(field: string, change: Change): Promise<void> {
 
 describe("a new move link's answer with one field changed", () => {
   fieldTable(fieldRows(FIELDS), row);
+  fieldTable(fieldRows(["url"], [LONG_LINK]), row, () => "a link longer than a code holds makes the code throw");
 });
