@@ -31,6 +31,7 @@ import {
 import {
   type ChainEntry,
   type ChainState,
+  canonicalize,
   computeLedger,
   createTransaction,
   isRecord,
@@ -982,9 +983,20 @@ export function isProposal(value: unknown): value is Proposal {
   );
 }
 
+/** Whether the store can keep it: its canonical form, by which stored copies are compared, exists. */
+function canonical(value: unknown): boolean {
+  try {
+    canonicalize(value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function isKeyChange(value: unknown, pairId: string): boolean {
   return (
     isRecord(value) &&
+    canonical(value) &&
     text(value.change_id) &&
     value.pair_id === pairId &&
     text(value.party) &&

@@ -80,34 +80,16 @@ async function row(field: string, change: Change, rejected = false): Promise<voi
   }
 }
 
-// Fields that the key-change check does not look at and the store canonicalises.
-const CANONICALISED = new Set([
-  "author_sig",
-  "entry_seq",
-  "key_added",
-  "key_added.party",
-  "key_added.public_key",
-  "key_added.mode",
-  "key_added.new_key_sig",
-]);
-
-function knownFault(field: string, change: Change): string | null {
-  if ((change === "a fractional number" || change === "a number past 2^53") && CANONICALISED.has(field)) {
-    return "a number the canonical form refuses passes the key-change check and fails the pair's every sync";
+function knownFaultRejected(field: string, change: Change): string | null {
+  if (change === "removed" && (field === "author_sig" || field === "key_added")) {
+    return "a change stored without a signed field is canonicalised as undefined when its status moves";
   }
   return null;
 }
 
 describe("a listed key change with one field changed", () => {
-  fieldTable(fieldRows(FIELDS), row, knownFault);
+  fieldTable(fieldRows(FIELDS), row);
 });
-
-function knownFaultRejected(field: string, change: Change): string | null {
-  if (change === "removed" && (field === "author_sig" || field === "key_added")) {
-    return "a change stored without a signed field is canonicalised as undefined when its status moves";
-  }
-  return knownFault(field, change);
-}
 
 describe("a listed key change first seen rejected, with one field changed", () => {
   fieldTable(fieldRows(FIELDS), (field, change) => row(field, change, true), knownFaultRejected);
