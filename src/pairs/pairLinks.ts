@@ -460,8 +460,10 @@ export abstract class PairLinks extends PairSessions {
     if (!isRecord(list) || !Array.isArray(list.pairs) || deletion === undefined) {
       return { ...base, offline: true };
     }
-    // A damaged view of a known pair fails that pair's sync (`checkView`); only sound ones are adopted.
+    // A damaged view of a known pair fails that pair's sync alone; only sound ones are adopted.
     const views = list.pairs.filter((v): v is PairView => isRecord(v) && typeof v.pair_id === "string");
+    // A listed view without a readable pair id may be any pair's: none is taken as no longer listed.
+    const unreadable = list.pairs.some((v) => !isRecord(v) || !isUuid(v.pair_id));
     const unmatched = await this.adoptPairs(account, views);
     const running: SyncReport = { ...base, deletion };
     const recovery = me.recovery;
@@ -485,6 +487,12 @@ export abstract class PairLinks extends PairSessions {
     let failure: unknown;
     for (const row of rows) {
       const view = views.find((v) => v.pair_id === row.pairId) ?? null;
+      if ((view === null && unreadable) || (view !== null && !isView(view))) {
+        const message = `[pair-sync] пара ${row.pairId}: сервер прислал негодный вид пары`;
+        console.warn(message);
+        failures.push(message);
+        continue;
+      }
       try {
         const applied = await this.applyView(account, row, view);
         newEntries += applied.added;
@@ -989,5 +997,7 @@ function isView(view: unknown): view is PairView {
 }
 
 function checkView(view: unknown, pairId: string): asserts view is PairView {
-  if (!isView(view) || view.pair_id !== pairId) throw new Error(`сервер прислал негодный вид пары ${pairId}`);
+  if (!isView(view) || view.pair_id !== pairId) {
+    throw new ApiError(200, "bad_response", `сервер прислал негодный вид пары ${pairId}`);
+  }
 }

@@ -38,7 +38,11 @@ export async function photoPairs(src: PhotoPairSource, ids: readonly string[] | 
       const parties = { me: account.userId, other };
       const proposals = (await src.pairs.proposals(row.pairId)).map((received) => ({
         status: received.proposal.status,
-        tx: Array.isArray(received.proposal.tx) ? received.proposal.tx : [],
+        // A stored proposal may hold a transaction whose id is no text (one the sync marked forged):
+        // it names no photo, and an id of another kind must never reach the photo store's queries.
+        tx: (Array.isArray(received.proposal.tx) ? received.proposal.tx : []).filter(
+          (t) => typeof (t as { id?: unknown } | null)?.id === "string",
+        ),
         closed_reason: received.proposal.closed_reason,
         received,
       }));

@@ -1,0 +1,469 @@
+/**
+ * Each field of a server answer changed in turn: the changes, the edit of one field of one item of an
+ * answer through the local server's answer edits, the checks every row makes, and a world of three
+ * phones set up once per file. Bob is the phone whose answers are changed; he shares a pair with Ann
+ * (the one the rows work on) and one with Cat (whose stored copy must never move).
+ */
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, it, vi } from "vitest";
+import type { RunningServer } from "../../server/startServer.ts";
+import { ApiError } from "../../src/api/index.ts";
+import { GenesisRefusedError } from "../../src/api/pair/genesis.ts";
+import { createTransaction, ME } from "../../src/core/index.ts";
+import { similarIncoming } from "../../src/pairs/pairCards.ts";
+import { buildProposalScreen } from "../../src/pairs/pairDetail.ts";
+import * as pairErrors from "../../src/pairs/pairErrors.ts";
+import type { SyncReport } from "../../src/pairs/pairSessions.ts";
+import { againInFlight } from "../../src/pairs/pairStates.ts";
+import { pairStored } from "../../src/pairs/partyMapping.ts";
+import { batchPhotoTarget } from "../../src/pairs/txReadModel.ts";
+import { accountConditions, loadAccount, pendingKeyText } from "../../src/screens/account/accountModel.ts";
+import { deviceRows, sessionRows } from "../../src/screens/account/deviceModel.ts";
+import { load as loadContactScreen } from "../../src/screens/contact/ContactDetail.tsx";
+import { contactReadModels } from "../../src/screens/contact/contactReadModels.ts";
+import { loadHome } from "../../src/screens/home/homeModel.ts";
+import { loadLinkCards } from "../../src/screens/linking/linkCards.ts";
+import { loadProposalScreen } from "../../src/screens/proposal/proposalScreenData.ts";
+import { AttachmentStore } from "../../src/storage/attachmentStore.ts";
+import { PhotoAnswerError } from "../../src/storage/photoSync.ts";
+import { deletionDate } from "../../src/ui/feedback/accountBanners.tsx";
+import { newTestPhone, startPhonesServer, type TestPhone } from "../phones.ts";
+import { tokenOf } from "../protocolPhones.ts";
+
+// ---- the changes ----
+
+export const CHANGES = [
+  "removed",
+  "null",
+  "of another type",
+  "an empty list",
+  "a text of 100 000 characters",
+  "a negative number",
+  "a number past 2^53",
+  "a fractional number",
+  "a date that is no date",
+] as const;
+/** A change for link fields alone: the same link, lengthened past what a QR code holds at level M. */
+export const LONG_LINK = "a link past what a code holds";
+export type Change = (typeof CHANGES)[number] | typeof LONG_LINK;
+
+const REMOVED = Symbol("removed");
+
+/** The value a field takes under a change; `REMOVED` drops the field. */
+export function changedValue(value: unknown, change: Change): unknown {
+  switch (change) {
+    case "removed":
+      return REMOVED;
+    case "null":
+      return null;
+    case "of another type":
+      if (typeof value === "string") return 7;
+      if (typeof value === "number") return String(value);
+      if (typeof value === "boolean") return value ? "true" : 0;
+      if (Array.isArray(value)) return { length: value.length };
+      return "x";
+    case "an empty list":
+      return [];
+    case "a text of 100 000 characters":
+      return "x".repeat(100_000);
+    case "a negative number":
+      return -1;
+    case "a number past 2^53":
+      return 2 ** 60;
+    case "a fractional number":
+      return 0.5;
+    case "a date that is no date":
+      return "2026-02-30T12:00:00.000Z";
+    case LONG_LINK:
+      return `${String(value)}?pad=${"x".repeat(3000)}`;
+  }
+}
+
+/** Sets the field at `path` (dot-separated, list places as numbers) of `item` to its changed value. */
+export function changeField(item: unknown, path: string, change: Change): void {
+  const keys = path.split(".");
+  let at = item as Record<string, unknown>;
+  for (const key of keys.slice(0, -1)) {
+    const next = at?.[key];
+    if (typeof next !== "object" || next === null) throw new Error(`no field ${path} in the answer`);
+    at = next as Record<string, unknown>;
+  }
+  const last = keys[keys.length - 1] as string;
+  if (!(last in at)) throw new Error(`no field ${path} in the answer`);
+  const value = changedValue(at[last], change);
+  if (value === REMOVED) delete at[last];
+  else at[last] = value;
+}
+
+/** Rows of a table: every field with every change, labelled for the failure messages. */
+export function fieldRows(fields: readonly string[], changes: readonly Change[] = CHANGES): [string, Change][] {
+  return fields.flatMap((field) => changes.map((change): [string, Change] => [field, change]));
+}
+
+/**
+ * The table as tests: a row that `knownFault` names is expected to fail, with the reason in its name,
+ * until the fault it shows is mended where that belongs.
+ */
+export function fieldTable(
+  rows: readonly [string, Change][],
+  run: (field: string, change: Change) => Promise<void>,
+  knownFault: (field: string, change: Change) => string | null = () => null,
+): void {
+  for (const [field, change] of rows) {
+    const reason = knownFault(field, change);
+    const name = `field ${field}, changed to ${change}`;
+    if (reason === null) it(name, () => run(field, change));
+    else it.fails(`${name} (known fault: ${reason})`, () => run(field, change));
+  }
+}
+
+/** The fields of a pair view the app reads, as the server sends an active pair's. */
+export const VIEW_FIELDS = [
+  "pair_id",
+  "state",
+  "parties",
+  "parties.0",
+  "parties.0.user_id",
+  "parties.0.public_key",
+  "parties.1",
+  "parties.1.user_id",
+  "parties.1.public_key",
+  "inviter_name",
+  "created_at",
+  "closed_at",
+];
+
+// ---- the checks ----
+
+/** The names of the app's coded failures: every class the pair service and the protocol tell apart. */
+const CODED: (abstract new (...args: never[]) => Error)[] = [
+  ApiError,
+  GenesisRefusedError,
+  PhotoAnswerError,
+  ...(Object.values(pairErrors) as unknown[]).filter(
+    (v): v is abstract new (...args: never[]) => Error => typeof v === "function",
+  ),
+];
+
+export function isCoded(error: unknown): boolean {
+  return CODED.some((kind) => error instanceof kind);
+}
+
+/** The check names a failure message carries, with the row it belongs to. */
+export class RowChecks {
+  /** Failures the phone logged and went on from (a photo turn, a pair of the sync): each must be coded too. */
+  private readonly logged: unknown[] = [];
+  private readonly spies: { mockRestore(): void }[] = [];
+
+  constructor(readonly row: string) {
+    for (const level of ["warn", "error"] as const) {
+      const spy = vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+        for (const arg of args) if (arg instanceof Error) this.logged.push(arg);
+      });
+      this.spies.push(spy);
+    }
+  }
+
+  /** Ends the row's watch of the log: every failure logged meanwhile was a coded one. */
+  done(): void {
+    for (const spy of this.spies.splice(0)) spy.mockRestore();
+    for (const error of this.logged.splice(0)) this.coded(error, "a logged failure");
+  }
+
+  say(check: string): string {
+    return `${this.row} — check: ${check}`;
+  }
+
+  /** A failure that reached the caller is one of the app's coded failures. */
+  coded(error: unknown, where: string): void {
+    expect(
+      isCoded(error),
+      this.say(
+        `${where} failed with an uncoded error: ${error instanceof Error ? `${error.name}: ${error.message.slice(0, 200)}` : String(error)}`,
+      ),
+    ).toBe(true);
+  }
+
+  /** Runs `work`; a failure of it must be coded, and it is given back. */
+  async settles<T>(
+    where: string,
+    work: () => Promise<T>,
+  ): Promise<{ ok: true; value: T } | { ok: false; error: unknown }> {
+    try {
+      return { ok: true, value: await work() };
+    } catch (error) {
+      this.coded(error, where);
+      return { ok: false, error };
+    }
+  }
+
+  /** A view model or loader that must not throw on what was stored, nor draw a value it could not word. */
+  async draws(where: string, work: () => unknown): Promise<void> {
+    let failure: unknown = null;
+    let drawn: unknown = null;
+    try {
+      drawn = await work();
+    } catch (error) {
+      failure = error;
+    }
+    expect(
+      failure,
+      this.say(`${where} threw on what was stored: ${failure instanceof Error ? failure.message.slice(0, 200) : ""}`),
+    ).toBeNull();
+    const text = JSON.stringify(drawn, (_, v) => (v instanceof Map ? [...v.entries()] : v)) ?? "";
+    // As words of their own: a signature's base64 may hold the letters by chance.
+    const unworded = /(?<![\w-])(NaN|undefined|Invalid Date)(?![\w-])/.exec(text);
+    expect(
+      unworded && text.slice(Math.max(0, unworded.index - 80), unworded.index + 40),
+      this.say(`${where} draws a value it could not word`),
+    ).toBeNull();
+  }
+
+  equal(actual: unknown, expected: unknown, check: string): void {
+    expect(actual, this.say(check)).toEqual(expected);
+  }
+
+  true(value: boolean, check: string): void {
+    expect(value, this.say(check)).toBe(true);
+  }
+}
+
+/**
+ * A full sync of the phone, with every pair's failure inside it caught: the report, or the coded
+ * failure, and the errors the sync's pair loop met (each must be coded).
+ */
+export async function fullSync(
+  phone: TestPhone,
+  checks: RowChecks,
+): Promise<{ report: SyncReport | null; pairFailures: unknown[] }> {
+  const pairFailures: unknown[] = [];
+  const service = phone.service as unknown as { applyView: (...args: unknown[]) => Promise<unknown> };
+  const original = service.applyView;
+  service.applyView = async (...args: unknown[]) => {
+    try {
+      return await original.apply(phone.service, args);
+    } catch (error) {
+      pairFailures.push(error);
+      throw error;
+    }
+  };
+  try {
+    const result = await checks.settles("the full sync", () => phone.service.sync());
+    for (const error of pairFailures) checks.coded(error, "a pair of the full sync");
+    // The photo turn and the linking the sync started run on what it stored.
+    await phone.service.autoLinkSettled();
+    await phone.service.photos.settled();
+    return { report: result.ok ? result.value : null, pairFailures };
+  } finally {
+    service.applyView = original;
+  }
+}
+
+/** What the phone stores of one pair, without the times the phone sets itself. */
+export async function pairCopy(phone: TestPhone, pairId: string): Promise<unknown> {
+  const pairs = phone.service.pairs;
+  return {
+    row: await pairs.pair(pairId),
+    entries: await pairs.entries(pairId),
+    tamper: await pairs.tamper(pairId),
+    proposals: (await pairs.proposals(pairId)).sort((a, b) =>
+      a.proposal.proposal_id < b.proposal.proposal_id ? -1 : 1,
+    ),
+    keyChanges: await pairs.keyChanges(pairId),
+    transfers: await pairs.transfers(pairId),
+  };
+}
+
+/** Every view model that draws what the phone stored: home, each contact's screen, each proposal's screen, the link cards. */
+export async function drawAll(phone: TestPhone, checks: RowChecks): Promise<void> {
+  const { store, service } = phone;
+  await checks.draws("the home rows", () => loadHome(store, service));
+  await checks.draws("the link cards", () => loadLinkCards(store, service));
+  const models = contactReadModels(service);
+  const attachments = new AttachmentStore(phone.db);
+  const reads = {
+    store,
+    pairs: service,
+    attachments,
+    buildProposalScreen: (i: Parameters<Parameters<typeof loadProposalScreen>[0]["buildProposalScreen"]>[0]) =>
+      buildProposalScreen(i.sp, i.parties, i.name, i.shared, i.problem, i.usable, i.againProblem),
+    againInFlight: (sp: never, pair: { proposals: never[]; unsent: never[] }) =>
+      againInFlight(sp, pair.proposals, pair.unsent),
+    similarIncoming: (sp: never, pair: { proposals: never[]; parties: never }, name: string, shared: never[]) =>
+      pair.parties ? similarIncoming(sp, pair.proposals, pair.parties, name, shared) : null,
+    batchPhotoTarget,
+    pairStored: (pair: { entries: never[]; parties: never }) =>
+      pair.parties ? pairStored(pair.entries, pair.parties) : [],
+  } as unknown as Parameters<typeof loadProposalScreen>[0];
+  for (const contact of await store.listContacts()) {
+    await checks.draws(`the contact screen of ${contact.name}`, () =>
+      loadContactScreen(store, service, contact.id, models),
+    );
+    const row = await service.pairs.pairOfContact(contact.id);
+    if (!row) continue;
+    for (const p of await service.pairs.proposals(row.pairId)) {
+      await checks.draws(`the proposal screen of ${p.proposal.proposal_id}`, () =>
+        loadProposalScreen(reads, p.proposal.proposal_id),
+      );
+    }
+  }
+}
+
+/** The account screen and the banners a sync report feeds: its load, its blocks, the device and session rows. */
+export async function drawAccount(
+  phone: TestPhone,
+  checks: RowChecks,
+  report: SyncReport | null = null,
+): Promise<void> {
+  if (report?.deletion) {
+    const deletion = report.deletion;
+    await checks.draws("the deletion banner", () => deletionDate(deletion.delete_after));
+  }
+  await checks.draws("the account screen", async () => {
+    const data = await loadAccount(phone.service);
+    return {
+      conditions: accountConditions(data),
+      pending: pendingKeyText(data.change),
+      deletion: data.me?.deletion ? deletionDate(data.me.deletion.delete_after) : null,
+      devices: deviceRows(data.devices ?? [], data.ownKey),
+      sessions: sessionRows(data.sessions),
+    };
+  });
+}
+
+// ---- the world ----
+
+export interface World {
+  server: RunningServer;
+  ann: TestPhone;
+  cat: TestPhone;
+  /** Bob as the world left him; `freshBob` puts him back. */
+  bob: TestPhone;
+  /** The pair of Ann and Bob, and each one's contact for the other. */
+  ab: { pairId: string; annSide: string; bobSide: string };
+  /** The pair of Cat and Bob. */
+  cb: { pairId: string; catSide: string; bobSide: string };
+  /** A new phone without an account, closed with the world. */
+  newPhone(name: string): Promise<TestPhone>;
+  /** Bob's phone as it was when the world was made: each row starts from it, so no row sees another's leftovers. */
+  freshBob(): Promise<TestPhone>;
+  /** Edits the next answer to `method path`. */
+  edit(method: string, path: string | RegExp, edit: (body: Record<string, unknown>) => unknown): void;
+  /** Whether every edit since the last reset reached a request, so that no row passes by missing its answer. */
+  editsUsed(): boolean;
+  /** Undoes what a row left at the server: faults and tampering. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+async function link(
+  inviter: TestPhone,
+  invitee: TestPhone,
+  inviteeName: string,
+  inviterName: string,
+  inviteeContact: string | null = null,
+): Promise<{ pairId: string; inviterSide: string; inviteeSide: string }> {
+  const inviterSide = (await inviter.store.addContact({ name: inviteeName, phone: null }, inviter.ctx())).id;
+  const { url } = await inviter.service.createInvite(inviterSide, inviterName);
+  const { contactId, pairId } = await invitee.service.acceptInvite(
+    tokenOf(url),
+    inviteeContact ? { contactId: inviteeContact } : { newName: inviterName },
+  );
+  expect(await invitee.service.signGenesis(pairId)).toBe("waiting_other");
+  await inviter.service.sync();
+  await inviter.service.autoLinkSettled();
+  await invitee.service.sync();
+  await invitee.service.autoLinkSettled();
+  return { pairId, inviterSide, inviteeSide: contactId };
+}
+
+export interface WorldOptions {
+  /** Amounts Bob lent Ann on his own before their pair, as local records of his contact for her. */
+  bobHistory?: readonly number[];
+}
+
+/** Ann and Cat each linked with Bob; Bob is kept as he then is, for every row to start from. */
+export async function makeWorld(options: WorldOptions = {}): Promise<World> {
+  const server = await startPhonesServer();
+  const dir = mkdtempSync(join(tmpdir(), "mirevo-fields-"));
+  const phone = async (name: string, shown: string) => {
+    mkdirSync(join(dir, name));
+    const p = await newTestPhone(server, name, { dir: join(dir, name) });
+    await p.service.ensureAccount(shown);
+    expect(await p.service.enableDeviceSigning()).toBe("on");
+    return p;
+  };
+  const ann = await phone("ann", "Ann");
+  let bob = await phone("bob", "Bob");
+  const cat = await phone("cat", "Cat");
+  let annContact: string | null = null;
+  if (options.bobHistory) {
+    annContact = (await bob.store.addContact({ name: "Ann", phone: null }, bob.ctx())).id;
+    for (const amount of options.bobHistory) {
+      const tx = createTransaction(
+        { from_party: ME, to_party: annContact, amount, currency: "PLN", occurred_on: "2026-02-01", author: ME },
+        bob.ctx(),
+      );
+      await bob.store.append(annContact, [tx], bob.ctx());
+    }
+  }
+  const ab = await link(ann, bob, "Bob", "Ann", annContact);
+  const cb = await link(cat, bob, "Bob", "Cat");
+  const bobDir = join(dir, "bob");
+  const kept = join(dir, "bob-kept");
+  let registered = 0;
+  let used = 0;
+  const extra: TestPhone[] = [];
+  const world: World = {
+    server,
+    ann,
+    cat,
+    get bob() {
+      return bob;
+    },
+    ab: { pairId: ab.pairId, annSide: ab.inviterSide, bobSide: ab.inviteeSide },
+    cb: { pairId: cb.pairId, catSide: cb.inviterSide, bobSide: cb.inviteeSide },
+    async newPhone(name) {
+      mkdirSync(join(dir, name));
+      const p = await newTestPhone(server, name, { dir: join(dir, name) });
+      extra.push(p);
+      return p;
+    },
+    async freshBob() {
+      await bob.close();
+      rmSync(bobDir, { recursive: true, force: true });
+      cpSync(kept, bobDir, { recursive: true });
+      bob = await newTestPhone(server, "bob", { dir: bobDir });
+      return bob;
+    },
+    edit(method, path, edit) {
+      registered++;
+      server.controls.editNext(
+        1,
+        (body) => {
+          used++;
+          return edit(body as Record<string, unknown>);
+        },
+        { match: { method, path } },
+      );
+    },
+    editsUsed: () => registered === used,
+    reset() {
+      registered = 0;
+      used = 0;
+      server.controls.clearFaults();
+      server.controls.honest();
+    },
+    async close() {
+      for (const p of [ann, bob, cat, ...extra]) await p.close();
+      await server.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  await bob.close();
+  cpSync(bobDir, kept, { recursive: true });
+  bob = await newTestPhone(server, "bob", { dir: bobDir });
+  return world;
+}

@@ -1,0 +1,148 @@
+// The rows of a pair's proposal list, each field of one listed proposal changed in turn: the sync
+// settles, that proposal alone is passed over or marked, its neighbour in the list is stored as usual,
+// the other pair's copy stays, every screen draws what was stored, and the next honest answers bring
+// the proposal and then its withdrawal. The open and the withdrawn proposal have a file each.
+import { afterAll, beforeAll, describe } from "vitest";
+import type { Proposal } from "../../src/api/index.ts";
+import { debt } from "../pairFlows.ts";
+import {
+  type Change,
+  changeField,
+  drawAll,
+  fieldRows,
+  fieldTable,
+  fullSync,
+  makeWorld,
+  pairCopy,
+  RowChecks,
+  type World,
+} from "./fieldEdits.ts";
+
+let w: World;
+
+const FIELDS = [
+  "proposal_id",
+  "pair_id",
+  "author",
+  "tx",
+  "tx.0",
+  "tx.0.id",
+  "tx.0.amount",
+  "tx.0.currency",
+  "tx.0.from_party",
+  "tx.0.to_party",
+  "tx.0.occurred_on",
+  "tx.0.description",
+  "tx.0.created_at",
+  "author_sig",
+  "status",
+  "created_at",
+  "decided_at",
+  "reject_comment",
+  "entry_seq",
+  "closed_reason",
+];
+
+async function row(field: string, change: Change, withdrawn = false): Promise<void> {
+  const checks = new RowChecks(
+    `answer GET /pairs/{pair}/proposals, field ${field} of ${withdrawn ? "a withdrawn" : "an open"} proposal, changed to ${change}`,
+  );
+  const { ann, ab, cb } = w;
+  const bob = await w.freshBob();
+  const target = await ann.service.propose(ab.annSide, [debt(ann, ab.annSide, 101)]);
+  const sibling = await ann.service.propose(ab.annSide, [debt(ann, ab.annSide, 202)]);
+  const mine = new Set([target.proposal_id, sibling.proposal_id]);
+  // A proposal first seen decided gets no signature test: what it holds is stored as it came.
+  if (withdrawn) await ann.service.withdraw(target.proposal_id);
+  const other = await pairCopy(bob, cb.pairId);
+  const path = new RegExp(`^/pairs/${ab.pairId}/proposals`);
+  // Every answer of the row lists the row's own two proposals alone, so that a row's time does not
+  // grow with the rows before it; the first one has the field changed.
+  const own = (body: Record<string, unknown>) => ({
+    ...body,
+    proposals: (body.proposals as Proposal[]).filter((p) => mine.has(p.proposal_id)),
+  });
+  w.edit("GET", path, (body) => {
+    const answer = own(body);
+    const item = answer.proposals.find((p) => p.proposal_id === target.proposal_id);
+    if (!item) throw new Error("the target is not listed");
+    changeField(item, field, change);
+    return answer;
+  });
+  w.server.controls.editNext(1000, (body) => own(body as Record<string, unknown>), { match: { method: "GET", path } });
+  try {
+    const { report } = await fullSync(bob, checks);
+    checks.true(report !== null, "the full sync yields a report");
+    const stored = await bob.service.pairs.proposal(sibling.proposal_id);
+    checks.equal(
+      [stored?.proposal.status, stored?.problem],
+      ["proposed", null],
+      "the other proposal of the list is stored as usual",
+    );
+    checks.equal(await pairCopy(bob, cb.pairId), other, "the other pair's copy stays as it was");
+    await drawAll(bob, checks);
+    const again = await fullSync(bob, checks);
+    checks.equal(again.report?.failed ?? 0, 0, "the next honest sync fails no pair");
+    checks.true(
+      (await bob.service.pairs.proposal(target.proposal_id)) !== null,
+      "the next honest sync holds the proposal",
+    );
+    await drawAll(bob, checks);
+    for (const id of mine) if (!(withdrawn && id === target.proposal_id)) await ann.service.withdraw(id);
+    const after = await fullSync(bob, checks);
+    checks.equal(after.report?.failed ?? 0, 0, "the sync after the withdrawals fails no pair");
+    checks.equal(
+      (await bob.service.pairs.proposal(target.proposal_id))?.proposal.status,
+      "withdrawn",
+      "the partner's withdrawal reaches the phone",
+    );
+    await drawAll(bob, checks);
+    checks.true(w.editsUsed(), "the changed answer reached the phone");
+    checks.done();
+  } finally {
+    w.reset();
+    for (const id of mine) await ann.service.withdraw(id).catch(() => {});
+  }
+}
+
+const UNSAFE_NUMBER = "a number the canonical form refuses passes the shape check and fails the pair's every sync";
+
+const UNDRAWABLE =
+  "a decided proposal is stored with a record the row builders cannot draw, and the contact screen fails";
+
+function knownFault(field: string, change: Change, withdrawn: boolean): string | null {
+  if (change === "a fractional number" || change === "a number past 2^53") {
+    // Whole sub-records and the free texts are not numbers the shape check looks at either.
+    const checked = ["proposal_id", "pair_id", "author", "tx", "tx.0", "status", "created_at", "decided_at"];
+    if (![...checked, "reject_comment", "closed_reason"].includes(field)) return UNSAFE_NUMBER;
+  }
+  if (field === "tx" && change === "an empty list") {
+    return "a proposal without transactions opens the unexpected-error dead end";
+  }
+  if (!withdrawn) {
+    if (field === "author_sig" && change === "removed") {
+      return "an absent signature is canonicalised as undefined and the partner's withdrawal is lost";
+    }
+    return null;
+  }
+  const amount = field === "tx.0.amount";
+  const description =
+    field === "tx.0.description" && change !== "a text of 100 000 characters" && change !== "a date that is no date";
+  const day = field === "tx.0.occurred_on";
+  return amount || description || day ? UNDRAWABLE : null;
+}
+
+/** The table of one listed proposal, open or first seen withdrawn (no signature test then). */
+export function proposalListTable(withdrawn: boolean): void {
+  beforeAll(async () => {
+    w = await makeWorld();
+  }, 120_000);
+  afterAll(() => w?.close());
+  describe(`a listed ${withdrawn ? "withdrawn" : "open"} proposal with one field changed`, () => {
+    fieldTable(
+      fieldRows(FIELDS),
+      (field, change) => row(field, change, withdrawn),
+      (field, change) => knownFault(field, change, withdrawn),
+    );
+  });
+}
