@@ -86,19 +86,6 @@ async function row(field: string, change: Change): Promise<void> {
   }
 }
 
-function knownFault(field: string, change: Change): string | null {
-  if (field === "author_sig" && change === "removed") {
-    return "an absent signature passes the shape check and the store canonicalises it as undefined";
-  }
-  if (
-    (change === "a fractional number" || change === "a number past 2^53") &&
-    ["author_sig", "entry_seq", "tx.0.amount"].includes(field)
-  ) {
-    return "a number the canonical form refuses passes the shape check and the store throws on it";
-  }
-  return null;
-}
-
 describe("a rejection's answer with one field changed", () => {
-  fieldTable(fieldRows(FIELDS), row, knownFault);
+  fieldTable(fieldRows(FIELDS), row);
 });

@@ -80,13 +80,6 @@ async function row(field: string, change: Change): Promise<void> {
   }
 }
 
-function knownFault(field: string, change: Change): string | null {
-  if (field === "created_at" && change === "a text of 100 000 characters") {
-    return "a creation time that is no moment is stored as it came and the proposal screen draws NaN";
-  }
-  return null;
-}
-
 describe("a history transfer's proposal answer with one field changed", () => {
-  fieldTable(fieldRows(FIELDS), row, knownFault);
+  fieldTable(fieldRows(FIELDS), row);
 });

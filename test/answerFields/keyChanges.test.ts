@@ -80,17 +80,10 @@ async function row(field: string, change: Change, rejected = false): Promise<voi
   }
 }
 
-function knownFaultRejected(field: string, change: Change): string | null {
-  if (change === "removed" && (field === "author_sig" || field === "key_added")) {
-    return "a change stored without a signed field is canonicalised as undefined when its status moves";
-  }
-  return null;
-}
-
 describe("a listed key change with one field changed", () => {
   fieldTable(fieldRows(FIELDS), row);
 });
 
 describe("a listed key change first seen rejected, with one field changed", () => {
-  fieldTable(fieldRows(FIELDS), (field, change) => row(field, change, true), knownFaultRejected);
+  fieldTable(fieldRows(FIELDS), (field, change) => row(field, change, true));
 });

@@ -42,5 +42,5 @@ async function row(field: string, change: Change): Promise<void> {
 
 describe("a new move link's answer with one field changed", () => {
   fieldTable(fieldRows(FIELDS), row);
-  fieldTable(fieldRows(["url"], [LONG_LINK]), row, () => "a link longer than a code holds makes the code throw");
+  fieldTable(fieldRows(["url"], [LONG_LINK]), row);
 });

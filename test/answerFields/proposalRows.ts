@@ -105,32 +105,10 @@ async function row(field: string, change: Change, withdrawn = false): Promise<vo
   }
 }
 
-const UNSAFE_NUMBER = "a number the canonical form refuses passes the shape check and fails the pair's every sync";
+const _UNSAFE_NUMBER = "a number the canonical form refuses passes the shape check and fails the pair's every sync";
 
-const UNDRAWABLE =
+const _UNDRAWABLE =
   "a decided proposal is stored with a record the row builders cannot draw, and the contact screen fails";
-
-function knownFault(field: string, change: Change, withdrawn: boolean): string | null {
-  if (change === "a fractional number" || change === "a number past 2^53") {
-    // Whole sub-records and the free texts are not numbers the shape check looks at either.
-    const checked = ["proposal_id", "pair_id", "author", "tx", "tx.0", "status", "created_at", "decided_at"];
-    if (![...checked, "reject_comment", "closed_reason"].includes(field)) return UNSAFE_NUMBER;
-  }
-  if (field === "tx" && change === "an empty list") {
-    return "a proposal without transactions opens the unexpected-error dead end";
-  }
-  if (!withdrawn) {
-    if (field === "author_sig" && change === "removed") {
-      return "an absent signature is canonicalised as undefined and the partner's withdrawal is lost";
-    }
-    return null;
-  }
-  const amount = field === "tx.0.amount";
-  const description =
-    field === "tx.0.description" && change !== "a text of 100 000 characters" && change !== "a date that is no date";
-  const day = field === "tx.0.occurred_on";
-  return amount || description || day ? UNDRAWABLE : null;
-}
 
 /** The table of one listed proposal, open or first seen withdrawn (no signature test then). */
 export function proposalListTable(withdrawn: boolean): void {
@@ -139,10 +117,6 @@ export function proposalListTable(withdrawn: boolean): void {
   }, 120_000);
   afterAll(() => w?.close());
   describe(`a listed ${withdrawn ? "withdrawn" : "open"} proposal with one field changed`, () => {
-    fieldTable(
-      fieldRows(FIELDS),
-      (field, change) => row(field, change, withdrawn),
-      (field, change) => knownFault(field, change, withdrawn),
-    );
+    fieldTable(fieldRows(FIELDS), (field, change) => row(field, change, withdrawn));
   });
 }
