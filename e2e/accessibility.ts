@@ -10,12 +10,24 @@ export const DESKTOP_SIZE = { width: 1280, height: 800 };
 const FAILING = new Set(["serious", "critical"]);
 const IMPACTS = ["critical", "serious", "moderate", "minor"] as const;
 
+/** A violation of `rule` that the app draws on purpose inside the elements `within` (a CSS selector): listed, not failed. */
+export interface Drawn {
+  rule: string;
+  within: string;
+}
+
 /** Two frames after a resize, so that what the page lays out from its width has been drawn. */
 const drawn = (page: Page) =>
   page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
 
+const allInside = (page: Page, targets: string[], within: string) =>
+  page.evaluate(([list, selector]) => list.every((t) => document.querySelector(t)?.closest(selector) != null), [
+    targets,
+    within,
+  ] as const);
+
 /** Checks the screen now shown, named `screen` in what it reports, at both widths; the page's own size comes back after. */
-export async function checkAccessibility(page: Page, screen: string): Promise<void> {
+export async function checkAccessibility(page: Page, screen: string, onPurpose: readonly Drawn[] = []): Promise<void> {
   const before = page.viewportSize();
   const failures: string[] = [];
   try {
@@ -30,8 +42,10 @@ export async function checkAccessibility(page: Page, screen: string): Promise<vo
       );
       for (const v of violations) {
         if (!FAILING.has(v.impact ?? "")) continue;
-        const where = v.nodes.slice(0, 3).map((n) => n.target.join(" "));
-        failures.push(`${v.id} (${v.impact}) at ${size.width}: ${v.help}; ${where.join(", ")}`);
+        const targets = v.nodes.map((n) => n.target.join(" "));
+        const allowed = onPurpose.filter((d) => d.rule === v.id);
+        if (allowed.length > 0 && (await allInside(page, targets, allowed.map((d) => d.within).join(", ")))) continue;
+        failures.push(`${v.id} (${v.impact}) at ${size.width}: ${v.help}; ${targets.slice(0, 3).join(", ")}`);
       }
     }
   } finally {

@@ -1,7 +1,7 @@
 // Our own share sheet, for what the browser cannot share itself: the text with a copy button, or a
 // download of the file. It settles when closed, by its button or by Escape, and holds the keyboard
 // while it is open.
-import { useEffect, useRef, useSyncExternalStore } from "react";
+import { useEffect, useId, useRef, useSyncExternalStore } from "react";
 import { Text, View } from "react-native";
 import { useFocusTrap } from "../../navigation/focusTrap.ts";
 import { COLUMN_MAX } from "../../navigation/StackNavigator.tsx";
@@ -105,19 +105,31 @@ export function ShareSheetView({ host }: { host: ShareSheetHost }) {
     window.addEventListener("keydown", onKey, true);
     return () => window.removeEventListener("keydown", onKey, true);
   }, [open]);
+  const titleId = useId();
+  const bodyId = useId();
   if (!open) return null;
   const words = WORDS[lang];
   const { sheet } = open;
   return (
     <View style={st.backdrop}>
-      <View ref={sheetRef} style={st.sheet} role="dialog" aria-modal>
-        {sheet.title ? <Text style={st.title}>{sheet.title}</Text> : null}
+      {/* Named by its title, or without one by what it shares. */}
+      <View ref={sheetRef} style={st.sheet} role="dialog" aria-modal aria-labelledby={sheet.title ? titleId : bodyId}>
+        {sheet.title ? (
+          <Text id={titleId} style={st.title}>
+            {sheet.title}
+          </Text>
+        ) : null}
         {sheet.kind === "text" ? (
-          <Text selectable style={st.text}>
+          <Text id={bodyId} selectable style={st.text}>
             {sheet.text}
           </Text>
         ) : (
-          <Text role="link" style={st.link} {...({ href: sheet.url, hrefAttrs: { download: sheet.name } } as object)}>
+          <Text
+            id={bodyId}
+            role="link"
+            style={st.link}
+            {...({ href: sheet.url, hrefAttrs: { download: sheet.name } } as object)}
+          >
             {words.download}: {sheet.name}
           </Text>
         )}
