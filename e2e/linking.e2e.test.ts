@@ -218,6 +218,8 @@ describe("linking two phones", () => {
     await button(a.page, pl.transferOut.getLink).click();
     await text(a.page, pl.transferOut.waiting).waitFor({ timeout: 30_000 });
     await checkAccessibility(a.page, "moving to a new phone");
+    const sendArea = await atPhoneWidth(a.page, () => pressArea(button(a.page, pl.transferOut.share)));
+    expect(sendArea.height).toBeGreaterThanOrEqual(48);
     await button(a.page, pl.transferOut.share).click();
     const sheet = a.page.getByText(/\/t\//).first();
     await sheet.waitFor();
