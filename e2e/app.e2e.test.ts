@@ -182,6 +182,7 @@ describe("the app in Chromium", () => {
     const label = (await hero(page)) ?? "";
     expect(label).toMatch(/£/);
     expect(label).toMatch(/rate/i);
+    await checkAccessibility(page, "home, converted totals");
     await page.reload();
     await ready(page);
     await expect.poll(() => hero(page)).toBe(label);
@@ -195,6 +196,7 @@ describe("the app in Chromium", () => {
     await page.getByRole("button", { name: /^Человек 0000, / }).waitFor();
     const rendered = await page.getByRole("button", { name: /^Человек \d{4}, / }).count();
     expect(rendered).toBeLessThan(200);
+    await checkAccessibility(page, "home, a thousand people");
     const last = page.getByRole("button", { name: /^Человек 0999, / });
     const box = await page.getByRole("button", { name: /^Человек 0000, / }).boundingBox();
     await page.mouse.move((box?.x ?? 0) + 20, (box?.y ?? 0) + 20);
@@ -216,6 +218,10 @@ type Service = {
   autoLinkSettled(): Promise<string[]>;
   propose(contactId: string, batch: unknown[]): Promise<unknown>;
 };
+
+// The light palette's muted text on its warning background, as an open proposal's card draws it:
+// 4.3:1, under the 4.5:1 axe asks of text.
+const MUTED_ON_WARNING = { rule: "color-contrast", colours: { fg: "#6b6e6b", bg: "#f6ead2" } };
 
 /** The one-time shared-ledger setup opens over the screen after the first good sync; it can wait. */
 async function closeSetupOffer(page: Page) {
@@ -285,6 +291,8 @@ describe("two linked phones in Chromium", () => {
     await a.evaluate(() => ((globalThis as unknown as Handle).mirevo.pairs() as Service).sync());
     await open(a, `/contact/${ab}`);
     await closeSetupOffer(a);
+    await a.getByRole("button", { name: "Подтвердить" }).waitFor();
+    await checkAccessibility(a, "contact, proposal to confirm", [MUTED_ON_WARNING]);
     await a.getByRole("button", { name: "Подтвердить" }).click();
     await a.getByText("Подтверждено — запись вошла в общий учёт.").waitFor({ timeout: 20_000 });
     await expect

@@ -170,6 +170,7 @@ describe("the entry form with a local contact", () => {
     await checkAccessibility(page, "record");
     await button(page, en.txView.correct).click();
     await expect.poll(() => amountField(page).inputValue()).toBe("30");
+    await checkAccessibility(page, "entry form, correction");
     await amountField(page).fill("35");
     await button(page, en.tx.saveCorrection).click();
     await page.waitForURL(new RegExp(`/tx/${taxi?.id}\\?`));
@@ -192,6 +193,7 @@ describe("the entry form with a local contact", () => {
     );
     expect(cancelled.filter((t) => t.kind === "reversal").map((t) => t.reverses)).toEqual([taxi?.id, latest?.id]);
     await expect.poll(() => page.getByText(en.txView.cancelled, { exact: true }).count()).toBe(1);
+    await checkAccessibility(page, "record, cancelled");
   });
 
   it("brings a draft back after a reload with its stamp, and a cleared form back with undo", async () => {
@@ -208,9 +210,11 @@ describe("the entry form with a local contact", () => {
     await page.reload();
     await expect.poll(() => amountField(page).inputValue()).toBe("42");
     await expect.poll(() => page.getByText(new RegExp(`^${en.drafts.from("")}`)).count()).toBe(1);
+    await checkAccessibility(page, "entry form, draft");
 
     await button(page, en.drafts.clearLabel).click();
     await expect.poll(() => amountField(page).inputValue()).toBe("");
+    await checkAccessibility(page, "entry form, undo");
     // The undo's press target reaches 12 points around its word.
     expect(await pressArea(button(page, en.drafts.undoLabel))).toMatchObject({
       top: 12,

@@ -130,6 +130,8 @@ describe("linking two phones", () => {
     await page.waitForURL(/\/contact\/[^/?]+$/);
 
     await button(page, pl.invite.title).first().click();
+    await page.getByLabel(pl.invite.nameLabel, { exact: true }).waitFor();
+    await checkAccessibility(page, "invite, name");
     await page.getByLabel(pl.invite.nameLabel, { exact: true }).fill("Anna");
     await button(page, pl.invite.create).click();
     // Without the Web Share API the app's own sheet shows the shared text; closed, the QR code stays.
@@ -160,6 +162,7 @@ describe("linking two phones", () => {
     await page.waitForURL(contactUrl, { timeout: 30_000 });
 
     await text(a.page, pl.invite.accepted("Bartek")).waitFor({ timeout: 30_000 });
+    await checkAccessibility(a.page, "invite, accepted");
     await button(a.page, pl.invite.openPerson).click();
     await a.page.waitForURL(/\/contact\//);
     await button(a.page, pl.detail.back).click();
@@ -209,6 +212,7 @@ describe("linking two phones", () => {
     // The new phone first opens the used invitation: it is gone.
     c = await phone(link);
     await text(c.page, pl.proposalTerms.inviteGone).waitFor({ timeout: 30_000 });
+    await checkAccessibility(c.page, "invitation, gone");
 
     // A shares a move link from the account screen.
     await button(a.page, pl.detail.back).click();
@@ -229,6 +233,8 @@ describe("linking two phones", () => {
 
     // The new phone opens it, makes its passkey and waits; A approves and is signed out.
     await c.page.goto(move);
+    await button(c.page, pl.adopt.create).waitFor({ timeout: 30_000 });
+    await checkAccessibility(c.page, "taking over, start");
     await button(c.page, pl.adopt.create).click({ timeout: 30_000 });
     await text(c.page, pl.adopt.waitingOld).waitFor({ timeout: 30_000 });
     await checkAccessibility(c.page, "taking over");
