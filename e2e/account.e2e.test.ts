@@ -7,8 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WIPED_WORDS } from "../src/app/wipedWords.ts";
 import { en } from "../src/texts/en.ts";
 import { pl } from "../src/texts/pl.ts";
+import { checkAccessibility } from "./accessibility.ts";
 import type { AppHandle } from "./app/page.ts";
 import { openApp, openPhone, type Phone, type RunningApp } from "./app.ts";
+import { atPhoneWidth, pressArea } from "./touchAreas.ts";
 
 let app: RunningApp;
 const phones: Phone[] = [];
@@ -132,6 +134,7 @@ describe("the account in Chromium", () => {
 
     // A first person, then the first invitation makes the account (with the phone's passkey).
     await heading(page, en.appTitle).waitFor();
+    await checkAccessibility(page, "home, empty");
     await button(page, en.home.newContact).click();
     await page.getByLabel(en.contact.name, { exact: true }).fill("Bob");
     await button(page, en.contact.save).click();
@@ -154,6 +157,13 @@ describe("the account in Chromium", () => {
     // The first invitation set up device signing already: the switch is on, with a certificate.
     await expect.poll(() => signing.isChecked()).toBe(true);
     const firstKey = await deviceKey(page);
+    await checkAccessibility(page, "account");
+    // The switch's press target is at least the least touch size each way.
+    const area = await atPhoneWidth(page, async () => {
+      await signing.scrollIntoViewIfNeeded();
+      return pressArea(signing);
+    });
+    expect(Math.min(area.width, area.height)).toBeGreaterThanOrEqual(48);
     expect(firstKey).not.toBeNull();
     // Off forgets the certificate; on again makes a new one after the passkey.
     await signing.click();
@@ -171,6 +181,7 @@ describe("the account in Chromium", () => {
     for (const credential of credentials) {
       await b.cdp.send("WebAuthn.addCredential", { authenticatorId: b.authenticator, credential });
     }
+    await checkAccessibility(b.page, "account, signed out");
     await button(b.page, en.accountScreen.signIn).click();
     await heading(b.page, en.accountScreen.emailTitle).waitFor({ timeout: 30_000 });
     await button(b.page, en.device.enable).click();
@@ -196,10 +207,12 @@ describe("the account in Chromium", () => {
     await ready(page);
     await heading(page, pl.accountScreen.title).waitFor();
     await expect.poll(() => dark(page)).toBe(true);
+    await checkAccessibility(page, "account, dark");
 
     // The deletion: one prompt (device signing stays on), the local date, the banner elsewhere, undone.
     await button(page, pl.deletion.entry).click();
     await heading(page, pl.deletion.title).waitFor();
+    await checkAccessibility(page, "account deletion");
     const before = await prompts(page);
     await button(page, pl.deletion.button).click();
     await dialogButton(page, pl.deletion.entry).click();
@@ -251,12 +264,14 @@ describe("the account in Chromium", () => {
     await button(page, pl.accountScreen.title).click();
     await button(page, pl.wipe.title).click();
     await heading(page, pl.wipe.title).waitFor();
+    await checkAccessibility(page, "wipe");
     await button(page, pl.wipe.button).click();
     await dialogButton(page, pl.wipe.button).click();
     await heading(page, pl.wipe.doneTitle).waitFor({ timeout: 30_000 });
     // The browser's way to start over is named, and the screen has no button.
     await page.getByText(WIPED_WORDS.pl.startOver, { exact: true }).waitFor();
     expect(await page.getByRole("button").count()).toBe(0);
+    await checkAccessibility(page, "wiped");
     expect(app.server.controls.devices(userId).find((d) => d.device_key === ownKey)?.disabled_at).toEqual(
       expect.any(String),
     );

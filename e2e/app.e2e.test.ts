@@ -9,8 +9,10 @@
 // e2e build's handle.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { checkAccessibility } from "./accessibility.ts";
 import type { AppHandle } from "./app/page.ts";
 import { openApp, openPhone, type Phone, type RunningApp } from "./app.ts";
+import { atPhoneWidth, pressArea } from "./touchAreas.ts";
 
 let app: RunningApp;
 const phones: Phone[] = [];
@@ -60,6 +62,8 @@ const record = (page: Page, id: string, amount: number, gave: boolean, currency 
     currency,
   ] as const);
 
+const BARE_AREA = { top: 14, bottom: 14, left: 8, right: 8 };
+
 const hero = (page: Page) => page.getByTestId("hero-total").getAttribute("aria-label");
 
 /** The contact's menu button stands on the header's row, at its right, inside the app's column. */
@@ -85,7 +89,10 @@ describe("the app in Chromium", () => {
   it("takes a new user from the empty home through a person's ledger to hiding them once settled", async () => {
     const { page, errors } = await phone();
     await page.getByText(/^Здесь будут люди/).waitFor();
+    await checkAccessibility(page, "home, empty");
     await page.getByRole("button", { name: "Добавить человека" }).first().click();
+    await page.getByLabel("Имя", { exact: true }).waitFor();
+    await checkAccessibility(page, "new contact");
     await page.getByLabel("Имя", { exact: true }).fill("Аня");
     await page.getByLabel("Телефон", { exact: true }).fill("600 100 200");
     await page.getByRole("button", { name: "Сохранить" }).click();
@@ -93,6 +100,8 @@ describe("the app in Chromium", () => {
     const [added] = await contacts(page);
     expect(added).toMatchObject({ name: "Аня", phone: "+48600100200" });
     const id = added?.id as string;
+    await page.getByLabel(/^Сумма, /).waitFor();
+    await checkAccessibility(page, "entry form");
 
     // The debt, on the entry form that opened above the new person's screen.
     await page.getByLabel(/^Сумма, /).fill("10");
@@ -101,6 +110,12 @@ describe("the app in Chromium", () => {
     await page.waitForURL(new RegExp(`/contact/${id}`));
     await page.getByText("+48 600 100 200").waitFor();
     await expect.poll(() => page.getByTestId("contact-header").textContent()).toContain("+10\u00a0₽");
+    await checkAccessibility(page, "contact");
+    // The press targets of the header's bare buttons reach 14 points above and below their titles and 8 to the sides.
+    for (const name of ["Записать возврат долга", "Позвонить"]) {
+      const area = await atPhoneWidth(page, () => pressArea(page.getByRole("button", { name, exact: true })));
+      expect(area, name).toMatchObject(BARE_AREA);
+    }
 
     await open(page, "/");
     // The form starts in the display currency, the rouble of the phone's Russian region.
@@ -108,6 +123,7 @@ describe("the app in Chromium", () => {
     await page.getByText("С чего начать").waitFor();
     await expect.poll(() => page.getByLabel("Запишите долг: готово").count()).toBe(1);
     expect(await hero(page)).toMatch(/^Вам должны всего 10\u00a0₽/);
+    await checkAccessibility(page, "home");
 
     await page.getByRole("button", { name: /^Аня, / }).click();
     await page
@@ -116,12 +132,16 @@ describe("the app in Chromium", () => {
     await checkMenuOnHeader(page);
     await page.getByRole("button", { name: "Действия" }).click();
     await page.getByRole("button", { name: "Изменить имя" }).click();
+    await page.getByLabel("Имя", { exact: true }).waitFor();
+    await checkAccessibility(page, "contact name");
     await page.getByLabel("Имя", { exact: true }).fill("Анна");
     await page.getByRole("button", { name: "Сохранить" }).click();
     await page.getByRole("heading", { name: "Анна" }).waitFor();
 
     await page.getByRole("button", { name: "Действия" }).click();
     await page.getByRole("button", { name: "Изменить телефон" }).click();
+    await page.getByLabel("Телефон", { exact: true }).waitFor();
+    await checkAccessibility(page, "contact phone");
     await page.getByLabel("Телефон", { exact: true }).fill("");
     await page.getByRole("button", { name: "Сохранить" }).click();
     await page.getByRole("heading", { name: "Анна" }).waitFor();
@@ -129,6 +149,7 @@ describe("the app in Chromium", () => {
 
     await page.getByRole("button", { name: "Действия" }).click();
     expect(await page.getByRole("button", { name: "Скрыть из списка" }).getAttribute("aria-disabled")).toBe("true");
+    await checkAccessibility(page, "contact actions");
     // The repayment, through the contact screen's return button.
     await page.getByRole("button", { name: "Действия" }).click();
     await page.getByRole("button", { name: "Записать возврат долга" }).click();
@@ -161,6 +182,7 @@ describe("the app in Chromium", () => {
     const label = (await hero(page)) ?? "";
     expect(label).toMatch(/£/);
     expect(label).toMatch(/rate/i);
+    await checkAccessibility(page, "home, converted totals");
     await page.reload();
     await ready(page);
     await expect.poll(() => hero(page)).toBe(label);
@@ -174,6 +196,7 @@ describe("the app in Chromium", () => {
     await page.getByRole("button", { name: /^Человек 0000, / }).waitFor();
     const rendered = await page.getByRole("button", { name: /^Человек \d{4}, / }).count();
     expect(rendered).toBeLessThan(200);
+    await checkAccessibility(page, "home, a thousand people");
     const last = page.getByRole("button", { name: /^Человек 0999, / });
     const box = await page.getByRole("button", { name: /^Человек 0000, / }).boundingBox();
     await page.mouse.move((box?.x ?? 0) + 20, (box?.y ?? 0) + 20);
@@ -195,6 +218,10 @@ type Service = {
   autoLinkSettled(): Promise<string[]>;
   propose(contactId: string, batch: unknown[]): Promise<unknown>;
 };
+
+// The light palette's muted text on its warning background, as an open proposal's card draws it:
+// 4.3:1, under the 4.5:1 axe asks of text.
+const MUTED_ON_WARNING = { rule: "color-contrast", colours: { fg: "#6b6e6b", bg: "#f6ead2" } };
 
 /** The one-time shared-ledger setup opens over the screen after the first good sync; it can wait. */
 async function closeSetupOffer(page: Page) {
@@ -264,6 +291,8 @@ describe("two linked phones in Chromium", () => {
     await a.evaluate(() => ((globalThis as unknown as Handle).mirevo.pairs() as Service).sync());
     await open(a, `/contact/${ab}`);
     await closeSetupOffer(a);
+    await a.getByRole("button", { name: "Подтвердить" }).waitFor();
+    await checkAccessibility(a, "contact, proposal to confirm", [MUTED_ON_WARNING]);
     await a.getByRole("button", { name: "Подтвердить" }).click();
     await a.getByText("Подтверждено — запись вошла в общий учёт.").waitFor({ timeout: 20_000 });
     await expect

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { plainJpeg } from "../test/photos/images.ts";
+import { checkAccessibility } from "./accessibility.ts";
 import { openApp, openPhone, type Phone, type RunningApp } from "./app.ts";
 
 type Handle = {
@@ -79,6 +80,8 @@ it("saves a backup, clears the app, restores it, and keeps the password out of t
   const consoleLines: string[] = [];
   page.on("console", (m) => consoleLines.push(m.text()));
 
+  await page.getByLabel("Имя").waitFor();
+  await checkAccessibility(page, "new contact, first");
   await page.getByLabel("Имя").fill("Аня");
   await page.getByLabel("Телефон").fill("600 100 200");
   await button(page, "Сохранить").click();
@@ -90,6 +93,7 @@ it("saves a backup, clears the app, restores it, and keeps the password out of t
   await button(page, "Из галереи").click();
   await (await gallery).setFiles(picture);
   await button(page, "Фото 1").waitFor({ timeout: 30_000 });
+  await checkAccessibility(page, "entry form, photo");
   await page.getByText("Вы одолжили", { exact: true }).click();
   await button(page, "Сохранить").last().click();
   await page.waitForURL((url) => !url.pathname.startsWith("/tx/new"), { timeout: 30_000 });
@@ -97,6 +101,8 @@ it("saves a backup, clears the app, restores it, and keeps the password out of t
   expect(before).toHaveLength(1);
 
   await page.goto(`${app.origin}/backup`);
+  await page.getByLabel("Пароль", { exact: true }).waitFor();
+  await checkAccessibility(page, "backup");
   await page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
   await page.getByLabel("Пароль ещё раз").fill(PASSWORD);
   await button(page, "Сохранить и отправить").click();
@@ -120,6 +126,7 @@ it("saves a backup, clears the app, restores it, and keeps the password out of t
   await page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
   await button(page, "Восстановить").click();
   await page.getByText("Это не резервная копия Mirevo.").waitFor();
+  await checkAccessibility(page, "backup, restore failed");
 
   // A damaged and a cut copy of the file: their texts, and the app stays empty.
   const saved = readFileSync(file);
@@ -156,6 +163,7 @@ it("saves a backup, clears the app, restores it, and keeps the password out of t
   await page.getByText("Дождитесь окончания или нажмите «Остановить».").waitFor();
   await page.getByText(/^Восстановлено: 1 /).waitFor({ timeout: 60_000 });
   await page.getByText("Фото: 1.").waitFor();
+  await checkAccessibility(page, "backup, restored");
   expect(await photos(page)).toEqual(before);
 
   await page.goto(`${app.origin}/`);

@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import { afterAll, describe, expect, inject, it } from "vitest";
 import { DemoNotEmpty } from "../src/diagnostics/demo/seedDemo.ts";
 import { en } from "../src/texts/index.ts";
+import { checkAccessibility } from "./accessibility.ts";
 import type { AppHandle } from "./app/page.ts";
 import { openApp, openPhone, type Phone, type RunningApp } from "./app.ts";
 
@@ -144,6 +145,7 @@ describe("the developer tools in Chromium", () => {
     await page.getByText(en.diagnostics.passed(total, total), { exact: true }).waitFor({ timeout: 60_000 });
     await expect.poll(() => page.getByText(/^✓ /).count()).toBe(26);
     expect(await page.getByText(/^✗ /).count()).toBe(0);
+    await checkAccessibility(page, "diagnostics");
     await expect.poll(() => tagged(developer.console, "[core-check]").length).toBe(1);
     const summary = tagged(developer.console, "[core-check]")[0] ?? "";
     expect(summary).toMatch(/; vectors 213\/213; .*; storage 26\/26; /);
@@ -155,6 +157,7 @@ describe("the developer tools in Chromium", () => {
     await button(page, en.diagnostics.dropKey).click();
     const dialog = page.getByRole("alertdialog", { name: en.diagnostics.dropKey });
     await dialog.waitFor();
+    await checkAccessibility(page, "diagnostics, alert");
     expect(await dialog.getByRole("button").allTextContents()).toEqual([en.contact.cancel, en.diagnostics.dropKey]);
     await dialog.getByRole("button", { name: en.contact.cancel }).click();
     await dialog.waitFor({ state: "detached" });
@@ -163,6 +166,7 @@ describe("the developer tools in Chromium", () => {
     await button(page, en.diagnostics.passkeys).click();
     await expect.poll(() => path(page)).toBe("/passkey");
     await page.getByText(en.passkeyProto.noKeys).waitFor();
+    await checkAccessibility(page, "passkey prototype");
     await button(page, en.passkeyProto.register).click();
     await button(page, en.passkeyProto.sign).waitFor();
     const made = await developer.cdp.send("WebAuthn.getCredentials", { authenticatorId: developer.authenticator });

@@ -2,11 +2,13 @@
 // shares typed by hand, a correction, and the cancellation of the corrected record from the screen of
 // its old version (the latest one is shown and cancelled); a draft that a reload brings back with its
 // stamp, and a cleared form brought back by undo.
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { en } from "../src/texts/index.ts";
+import { checkAccessibility } from "./accessibility.ts";
 import type { AppHandle as E2eHandle } from "./app/page.ts";
 import { openApp, openPhone, type Phone, type RunningApp } from "./app.ts";
+import { atPhoneWidth, pressArea } from "./touchAreas.ts";
 
 let app: RunningApp;
 let phone: Phone;
@@ -62,6 +64,47 @@ async function until<T>(read: () => Promise<T>, test: (value: T) => boolean, wha
   }
 }
 
+async function box(target: Locator) {
+  const found = await target.boundingBox();
+  if (!found) throw new Error(`${target} is not on screen`);
+  return found;
+}
+
+/**
+ * At a phone's width, an empty form saved: each error stands below its control at the control's left
+ * edge, the direction's control has the one border, in the error colour, and the amount's and the
+ * currency's labels and boxes stand level.
+ */
+async function checkFormErrors(page: Page): Promise<void> {
+  const amount = await box(amountField(page));
+  const amountError = await box(page.getByText(en.money.empty, { exact: true }));
+  const group = page
+    .getByRole("radiogroup")
+    .filter({ has: page.getByRole("radio", { name: en.tx.gave, exact: true }) });
+  const direction = await box(group);
+  const directionError = await box(page.getByText(en.tx.chooseDirection, { exact: true }));
+  for (const [error, control] of [
+    [amountError, amount],
+    [directionError, direction],
+  ] as const) {
+    expect(error.y).toBeGreaterThanOrEqual(control.y + control.height - 0.5);
+    expect(Math.abs(error.x - control.x)).toBeLessThanOrEqual(1);
+  }
+  const red = await amountField(page).evaluate((el) => getComputedStyle(el).borderTopColor);
+  expect(
+    await group.evaluate((el) => [
+      getComputedStyle(el).borderTopColor,
+      getComputedStyle(el.parentElement as HTMLElement).borderTopWidth,
+    ]),
+  ).toEqual([red, "0px"]);
+  const amountLabel = await box(page.getByText(en.tx.amount(SIGN), { exact: true }));
+  const currencyLabel = await box(page.getByText(en.currency.title, { exact: true }));
+  const currency = await box(page.getByRole("button", { name: new RegExp(`^${en.currency.title}: `) }));
+  expect(Math.abs(amountLabel.y - currencyLabel.y)).toBeLessThanOrEqual(1);
+  expect(Math.abs(amount.y - currency.y)).toBeLessThanOrEqual(1);
+  expect(Math.abs(amount.y + amount.height - (currency.y + currency.height))).toBeLessThanOrEqual(1);
+}
+
 describe("the entry form with a local contact", () => {
   let contactId = "";
 
@@ -76,6 +119,12 @@ describe("the entry form with a local contact", () => {
       ["30", "taxi"],
     ]) {
       await h.open(`/tx/new?contactId=${contactId}`);
+      if (description === "tickets") {
+        await button(page, en.tx.save).click();
+        await page.getByText(en.tx.chooseDirection, { exact: true }).waitFor();
+        await checkAccessibility(page, "entry form, errors");
+        await atPhoneWidth(page, () => checkFormErrors(page));
+      }
       await amountField(page).fill(amount as string);
       await page.getByRole("radio", { name: en.tx.gave, exact: true }).click();
       await page.getByLabel(en.tx.description, { exact: true }).fill(description as string);
@@ -98,6 +147,7 @@ describe("the entry form with a local contact", () => {
     await button(page, en.tx.manual).click();
     const shares = page.getByLabel(new RegExp(`^${en.tx.shareLabel(SIGN)}, `));
     await expect.poll(() => shares.count()).toBe(3);
+    await checkAccessibility(page, "entry form, repayment");
     await shares.nth(0).fill("100");
     await shares.nth(1).fill("50");
     await shares.nth(2).fill("");
@@ -116,8 +166,11 @@ describe("the entry form with a local contact", () => {
 
     const taxi = debts.find((t) => t.description === "taxi");
     await h.open(`/tx/${taxi?.id}?contactId=${contactId}`);
+    await button(page, en.txView.correct).waitFor();
+    await checkAccessibility(page, "record");
     await button(page, en.txView.correct).click();
     await expect.poll(() => amountField(page).inputValue()).toBe("30");
+    await checkAccessibility(page, "entry form, correction");
     await amountField(page).fill("35");
     await button(page, en.tx.saveCorrection).click();
     await page.waitForURL(new RegExp(`/tx/${taxi?.id}\\?`));
@@ -140,6 +193,7 @@ describe("the entry form with a local contact", () => {
     );
     expect(cancelled.filter((t) => t.kind === "reversal").map((t) => t.reverses)).toEqual([taxi?.id, latest?.id]);
     await expect.poll(() => page.getByText(en.txView.cancelled, { exact: true }).count()).toBe(1);
+    await checkAccessibility(page, "record, cancelled");
   });
 
   it("brings a draft back after a reload with its stamp, and a cleared form back with undo", async () => {
@@ -156,9 +210,18 @@ describe("the entry form with a local contact", () => {
     await page.reload();
     await expect.poll(() => amountField(page).inputValue()).toBe("42");
     await expect.poll(() => page.getByText(new RegExp(`^${en.drafts.from("")}`)).count()).toBe(1);
+    await checkAccessibility(page, "entry form, draft");
 
     await button(page, en.drafts.clearLabel).click();
     await expect.poll(() => amountField(page).inputValue()).toBe("");
+    await checkAccessibility(page, "entry form, undo");
+    // The undo's press target reaches 12 points around its word.
+    expect(await pressArea(button(page, en.drafts.undoLabel))).toMatchObject({
+      top: 12,
+      bottom: 12,
+      left: 12,
+      right: 12,
+    });
     await button(page, en.drafts.undoLabel).click();
     await expect.poll(() => amountField(page).inputValue()).toBe("42");
     await expect.poll(() => page.getByLabel(en.tx.description, { exact: true }).inputValue()).toBe("books");

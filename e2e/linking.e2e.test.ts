@@ -12,8 +12,10 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pl } from "../src/texts/pl.ts";
 import { SHARE_WORDS } from "../src/ui/share/shareWords.ts";
+import { checkAccessibility } from "./accessibility.ts";
 import type { AppHandle } from "./app/page.ts";
 import { openApp, openPhone, type Phone, type RunningApp } from "./app.ts";
+import { atPhoneWidth, pressArea } from "./touchAreas.ts";
 
 let app: RunningApp;
 const phones: Phone[] = [];
@@ -104,6 +106,9 @@ async function readQr(page: Page): Promise<string | null> {
 
 const header = (page: Page) => page.getByTestId("contact-header").innerText();
 
+// The rows from before the shared ledger are drawn at 75 % opacity, under the contrast axe asks of text.
+const ARCHIVE_DIMMED = { rule: "color-contrast", within: `[aria-label*="${pl.a11y.archive}"]` };
+
 describe("linking two phones", () => {
   let a: Phone;
   let b: Phone;
@@ -126,11 +131,14 @@ describe("linking two phones", () => {
     await page.waitForURL(/\/contact\/[^/?]+$/);
 
     await button(page, pl.invite.title).first().click();
+    await page.getByLabel(pl.invite.nameLabel, { exact: true }).waitFor();
+    await checkAccessibility(page, "invite, name");
     await page.getByLabel(pl.invite.nameLabel, { exact: true }).fill("Anna");
     await button(page, pl.invite.create).click();
     // Without the Web Share API the app's own sheet shows the shared text; closed, the QR code stays.
     const sheet = page.getByText(/\/i\//).first();
     await sheet.waitFor({ timeout: 30_000 });
+    await checkAccessibility(page, "share sheet");
     const shared = (await sheet.innerText()).match(/https?:\/\/\S+\/i\/[A-Za-z0-9_-]{43}/)?.[0] ?? "";
     // Its copy says "copied" once the clipboard holds the text.
     await a.browser.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.origin });
@@ -140,6 +148,7 @@ describe("linking two phones", () => {
     await button(page, pl.attachments.close).click();
     expect(shared.startsWith(`${app.origin}/i/`)).toBe(true);
     await page.getByRole("img", { name: "QR" }).waitFor();
+    await checkAccessibility(page, "invite");
     link = (await readQr(page)) ?? "";
     expect(link).toBe(shared);
   });
@@ -149,6 +158,7 @@ describe("linking two phones", () => {
     const page = b.page;
     await page.getByRole("heading", { name: pl.invite.from("Anna") }).waitFor();
     expect(await page.getByLabel(pl.invite.newContactName, { exact: true }).inputValue()).toBe("Anna");
+    await checkAccessibility(page, "invitation");
     await button(page, pl.invite.accept).click();
     await page.waitForURL(/\/contact\//, { timeout: 30_000 });
     const contactUrl = page.url();
@@ -158,12 +168,14 @@ describe("linking two phones", () => {
     await page.waitForURL(contactUrl, { timeout: 30_000 });
 
     await text(a.page, pl.invite.accepted("Bartek")).waitFor({ timeout: 30_000 });
+    await checkAccessibility(a.page, "invite, accepted");
     await button(a.page, pl.invite.openPerson).click();
     await a.page.waitForURL(/\/contact\//);
     await button(a.page, pl.detail.back).click();
     const linked = text(a.page, pl.pair.linkedNow("Bartek"));
     const sign = text(a.page, pl.pair.genesis.needsMine("Bartek"));
     await expect.poll(async () => (await linked.count()) + (await sign.count()), { timeout: 30_000 }).toBe(1);
+    await checkAccessibility(a.page, "home, link card");
     if (await sign.count()) await button(a.page, pl.pair.genesis.sign).click();
     else {
       await button(a.page, pl.pair.linkedOpen).click();
@@ -178,11 +190,16 @@ describe("linking two phones", () => {
         .getByRole("button", { name: /^Bartek/ })
         .first()
         .click();
+    await button(page, pl.transfer.otherOptions).waitFor();
+    await checkAccessibility(page, "contact, opening offer", [ARCHIVE_DIMMED]);
+    const area = await atPhoneWidth(page, () => pressArea(button(page, pl.transfer.otherOptions)));
+    expect(area).toMatchObject({ top: 14, bottom: 14, left: 8, right: 8 });
     await button(page, pl.transfer.otherOptions).click();
     await page.waitForURL(/\/transfer\//);
     const typed = (symbol: string) => page.getByLabel(pl.transfer.amountLabel(symbol), { exact: true }).inputValue();
     await expect.poll(() => typed("zł")).toMatch(/^125([,.]00)?$/);
     await expect.poll(() => typed("€")).toMatch(/^30([,.]00)?$/);
+    await checkAccessibility(page, "carrying history");
     await button(page, pl.transfer.opening).click();
     await page.waitForURL(/\/contact\/[^/?]+$/);
 
@@ -201,6 +218,7 @@ describe("linking two phones", () => {
     // The new phone first opens the used invitation: it is gone.
     c = await phone(link);
     await text(c.page, pl.proposalTerms.inviteGone).waitFor({ timeout: 30_000 });
+    await checkAccessibility(c.page, "invitation, gone");
 
     // A shares a move link from the account screen.
     await button(a.page, pl.detail.back).click();
@@ -209,6 +227,9 @@ describe("linking two phones", () => {
     await button(a.page, pl.accountScreen.transferOut).click();
     await button(a.page, pl.transferOut.getLink).click();
     await text(a.page, pl.transferOut.waiting).waitFor({ timeout: 30_000 });
+    await checkAccessibility(a.page, "moving to a new phone");
+    const sendArea = await atPhoneWidth(a.page, () => pressArea(button(a.page, pl.transferOut.share)));
+    expect(sendArea.height).toBeGreaterThanOrEqual(48);
     await button(a.page, pl.transferOut.share).click();
     const sheet = a.page.getByText(/\/t\//).first();
     await sheet.waitFor();
@@ -226,8 +247,11 @@ describe("linking two phones", () => {
 
     // The new phone opens it, makes its passkey and waits; A approves and is signed out.
     await c.page.goto(move);
+    await button(c.page, pl.adopt.create).waitFor({ timeout: 30_000 });
+    await checkAccessibility(c.page, "taking over, start");
     await button(c.page, pl.adopt.create).click({ timeout: 30_000 });
     await text(c.page, pl.adopt.waitingOld).waitFor({ timeout: 30_000 });
+    await checkAccessibility(c.page, "taking over");
     await button(a.page, pl.transferOut.approve).click({ timeout: 30_000 });
     await text(a.page, pl.keys.transferArchived).waitFor({ timeout: 30_000 });
     await button(a.page, pl.detail.back).click();
@@ -248,6 +272,8 @@ describe("linking two phones", () => {
     });
     await b.page.goto(`${app.origin}/k/${pairId}`);
     await b.page.waitForURL(/\/contact\//, { timeout: 30_000 });
+    await button(b.page, pl.keys.confirm).waitFor({ timeout: 30_000 });
+    await checkAccessibility(b.page, "contact, key change");
     await button(b.page, pl.keys.confirm).click({ timeout: 30_000 });
     await expect.poll(() => button(b.page, pl.keys.confirm).count(), { timeout: 30_000 }).toBe(0);
 

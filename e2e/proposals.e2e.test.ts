@@ -5,6 +5,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { en } from "../src/texts/index.ts";
+import { checkAccessibility } from "./accessibility.ts";
 import type { AppHandle as E2eHandle } from "./app/page.ts";
 import { openApp, openPhone, type Phone, type RunningApp } from "./app.ts";
 
@@ -96,8 +97,11 @@ describe("proposals between two phones", () => {
   it("B confirms one proposal through its link in capitals and declines another with a comment", async () => {
     await propose(a.page, ab, "20", "lunch");
     const lunch = await sentId(a.page, ab);
+    await checkAccessibility(a.page, "contact, proposal sent");
     await open(b.page, `/c/${lunch.toUpperCase()}`);
     await b.page.waitForURL(new RegExp(`/proposal/${lunch}$`));
+    await button(b.page, en.proposal.confirm).waitFor();
+    await checkAccessibility(b.page, "proposal");
     await button(b.page, en.proposal.confirm).click();
     await expect.poll(() => b.page.getByText(en.proposal.confirmed, { exact: true }).count()).toBe(1);
 
@@ -106,6 +110,8 @@ describe("proposals between two phones", () => {
     await open(b.page, `/c/${coffee.toUpperCase()}`);
     await b.page.waitForURL(new RegExp(`/proposal/${coffee}$`));
     await button(b.page, en.proposal.reject).click();
+    await b.page.getByLabel(en.proposal.rejectTitle, { exact: true }).waitFor();
+    await checkAccessibility(b.page, "proposal, decline");
     await b.page.getByLabel(en.proposal.rejectTitle, { exact: true }).fill("it was tea");
     await button(b.page, en.proposal.reject).click();
     await expect.poll(() => b.page.getByLabel(en.proposal.rejectTitle, { exact: true }).count()).toBe(0);
@@ -122,6 +128,8 @@ describe("proposals between two phones", () => {
     const earlier = new URL(a.page.url()).searchParams.get("sent") ?? "";
     app.server.controls.failNext(1, { status: 503, match: { method: "POST", path: /^\/pairs\/[^/]+\/proposals$/ } });
     await propose(a.page, ab, "3", "tea");
+    await button(a.page, en.pair.resend).waitFor();
+    await checkAccessibility(a.page, "entry form, resend");
     await button(a.page, en.pair.resend).click();
     await sentId(a.page, ab, [earlier]);
     const teas = (await statuses(b.page, pairId)).filter(([description]) => description === "tea");

@@ -10,6 +10,7 @@ import { en } from "../src/texts/index.ts";
 import { pl } from "../src/texts/pl.ts";
 import { ru } from "../src/texts/ru.ts";
 import { uk } from "../src/texts/uk.ts";
+import { checkAccessibility } from "./accessibility.ts";
 import type { AppHandle } from "./app/page.ts";
 import { openApp, openPhone, type Phone, type RunningApp } from "./app.ts";
 
@@ -180,6 +181,20 @@ async function checkLockChoices(page: Page, label: string): Promise<void> {
     .toEqual(Array(5).fill({ whole: true, inside: true }));
 }
 
+/** The theme row's sample is one line that shows its whole text, shrunk as far as it needs. */
+async function checkThemeSample(page: Page, label: string): Promise<void> {
+  const row = page.getByRole("radiogroup", { name: label }).getByRole("radio").first();
+  await expect
+    .poll(() =>
+      row.evaluate((el) => {
+        const texts = [...el.querySelectorAll("[dir]")];
+        const sample = texts[texts.length - 1] as HTMLElement;
+        return sample.scrollWidth <= sample.clientWidth + 1 && sample.getClientRects().length === 1;
+      }),
+    )
+    .toBe(true);
+}
+
 describe("the app shell in Chromium", () => {
   it("opens, navigates, changes language and scheme, and locks as the owner expects", async () => {
     phone = await openPhone(`${app.origin}/`, { locale: "en-US", colorScheme: "light", initScript: COUNT_CEREMONIES });
@@ -188,6 +203,7 @@ describe("the app shell in Chromium", () => {
     // A fresh profile: home, in the browser's language.
     await expect.poll(() => heading(page, en.appTitle).isVisible(), { timeout: 30_000 }).toBe(true);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
+    await checkAccessibility(page, "home, empty");
     for (const [size, wide] of [
       [DESKTOP, true],
       [PHONE, false],
@@ -201,6 +217,7 @@ describe("the app shell in Chromium", () => {
     await button(page, en.accountScreen.title).click();
     await heading(page, en.accountScreen.title).waitFor();
     await checkLockChoices(page, en.lock.choiceLabel);
+    await checkAccessibility(page, "account, signed out");
     // Each language the page is set to is the one it says it speaks.
     for (const [name, code, table] of [
       ["Українська", "uk", uk],
@@ -210,6 +227,7 @@ describe("the app shell in Chromium", () => {
       await page.getByRole("radio", { name, exact: true }).click();
       await heading(page, table.accountScreen.title).waitFor();
       expect(await page.evaluate(() => document.documentElement.lang)).toBe(code);
+      await checkThemeSample(page, table.accountScreen.appearanceTheme);
     }
     await button(page, en.detail.back).click();
     await page.setViewportSize(DESKTOP);
@@ -217,6 +235,7 @@ describe("the app shell in Chromium", () => {
     // An invite link opens its screen above home; back leads home.
     await page.goto(`${app.origin}/i/abcdefghijklmnop`);
     await heading(page, en.invite.accepting).waitFor();
+    await checkAccessibility(page, "invitation");
     // Home paints its bar in the hero colour; any other screen shows the theme's own background.
     expect(dark(await background(page))).toBe(false);
     // A mark on the page that a new page load would lose: the moves below stay in the one app.
@@ -244,6 +263,7 @@ describe("the app shell in Chromium", () => {
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("pl");
     await page.setViewportSize(PHONE);
     await checkLockChoices(page, pl.lock.choiceLabel);
+    await checkThemeSample(page, pl.accountScreen.appearanceTheme);
     await page.setViewportSize(DESKTOP);
 
     // The browser's dark scheme turns the app dark at once.
@@ -281,6 +301,7 @@ describe("the app shell in Chromium", () => {
     await heading(page, pl.lock.locked).waitFor();
     await expect.poll(async () => (await ceremonies(page)).get).toBe(before.get + 1);
     await expect.poll(() => button(page, pl.lock.unlock).isEnabled()).toBe(true);
+    await checkAccessibility(page, "lock");
     expect(await heading(page, pl.accountScreen.title).isVisible()).toBe(false);
     // Nothing under the cover takes the keyboard.
     for (let i = 0; i < 6; i++) {

@@ -21,7 +21,7 @@ const useStyles = makeStyles((t) => ({
 export function WipedScreen() {
   const st = useStyles(useTheme());
   return (
-    <View style={st.screen}>
+    <View role="main" style={st.screen}>
       <Text role="heading" aria-level={1} style={st.title}>
         {s.wipe.doneTitle}
       </Text>

@@ -257,7 +257,8 @@ function Layer({
         ref={sheet}
         style={[styles.fill, modal ? styles.sheet : null, { backgroundColor: header.screenBackground }]}
         aria-modal={modal || undefined}
-        role={modal ? "dialog" : undefined}
+        // The screen on top is the page's main content; a lower one is hidden from the screen reader.
+        role={modal ? "dialog" : "main"}
         // A screen reader names the dialog by its header's title as it opens.
         aria-labelledby={modal && headed ? titleId : undefined}
       >

@@ -65,7 +65,7 @@ export default function DeleteAccountScreen() {
       <Text style={st.warning}>{s.deletion.exportFirst}</Text>
       {DataExportSection ? (
         <View style={st.outside}>
-          <DataExportSection withServer />
+          <DataExportSection withServer level={2} />
         </View>
       ) : null}
       <Button kind="danger" title={s.deletion.button} disabled={action.busy} onPress={confirm} />

@@ -93,7 +93,7 @@ export default function WipeScreen({ wipeLocal }: { wipeLocal?: () => Promise<vo
       <Text style={st.text}>{s.wipe.server}</Text>
       <More text={s.wipe.serverMore} style={st.text} />
       <View style={st.outside}>
-        <Section title={s.wipe.backupTitle} hint={s.wipe.backupHint}>
+        <Section title={s.wipe.backupTitle} hint={s.wipe.backupHint} level={2}>
           <Button kind="secondary" title={s.wipe.backup} onPress={() => nav.push("/backup")} />
         </Section>
       </View>

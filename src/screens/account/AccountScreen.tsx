@@ -46,7 +46,7 @@ export interface AccountScreenPairs extends AccountPairs, DevicePairs, Unmatched
 
 // The data export and photo storage sections come from their own parts of the app.
 export interface AccountSlots {
-  DataExportSection: ComponentType<{ withServer: boolean }> | null;
+  DataExportSection: ComponentType<{ withServer: boolean; level?: 2 | 3 }> | null;
   StorageSection: ComponentType | null;
 }
 

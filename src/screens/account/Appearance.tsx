@@ -7,7 +7,7 @@ import { minorDigits } from "../../core/index.ts";
 import { useDatabase } from "../../shell/databaseContext.ts";
 import { setSchemeChoice, setThemeChoice } from "../../storage/settings.ts";
 import { formatMoney, s } from "../../texts/index.ts";
-import { Segmented } from "../../ui/kit/index.ts";
+import { FitText, Segmented } from "../../ui/kit/index.ts";
 import { LanguagePicker } from "../../ui/language/LanguageProvider.tsx";
 import { makeStyles, type ThemeControls, useTheme, useThemeControls } from "../../ui/theme/ThemeProvider.tsx";
 import {
@@ -57,17 +57,18 @@ const kept = (write: Promise<void>) => {
 const useStyles = makeStyles((t) => ({
   caption: { ...t.font("body"), fontSize: t.size.small, color: t.colors.muted, marginTop: t.space.s },
   note: { ...t.font("body"), fontSize: t.size.small, color: t.colors.muted },
+  // Spaced closely, so that the sample has the room to show its whole line at a phone's width.
   row: {
     minHeight: 56,
     flexDirection: "row",
     alignItems: "center",
-    gap: t.space.m,
-    paddingHorizontal: t.space.m,
+    gap: t.space.s,
+    paddingHorizontal: t.space.s,
     paddingVertical: t.space.s,
     borderRadius: t.radius.m,
     borderWidth: 0,
   },
-  selected: { borderWidth: 2, borderColor: t.colors.primary, paddingHorizontal: t.space.m - 2 },
+  selected: { borderWidth: 2, borderColor: t.colors.primary, paddingHorizontal: t.space.s - 2 },
   ring: {
     width: 22,
     height: 22,
@@ -130,7 +131,6 @@ export function ThemeOption({ id, selected, onPress }: { id: string; selected: b
     <Pressable
       role="radio"
       aria-checked={selected}
-      aria-selected={selected}
       accessibilityLabel={`${def.name}. ${sample}`}
       onPress={onPress}
       style={({ pressed }) => [
@@ -159,18 +159,13 @@ export function ThemeOption({ id, selected, onPress }: { id: string; selected: b
         <View style={[swatch, { backgroundColor: own.colors.primary }]} />
         <View style={[swatch, { backgroundColor: own.tone.positive }]} />
         <View style={[swatch, { backgroundColor: own.tone.negative }]} />
-        <Text
-          numberOfLines={1}
-          adjustsFontSizeToFit
-          minimumFontScale={0.8}
-          style={{ flex: 1, color: own.tone.positive, fontSize: own.size.small }}
-        >
+        <FitText minScale={0.8} style={{ flex: 1, color: own.tone.positive, fontSize: own.size.small }}>
           {withOffsets(numberRuns(sample)).map((run) => (
             <Text key={run.at} style={own.font(run.number ? "numbers" : "body", "600")}>
               {run.text}
             </Text>
           ))}
-        </Text>
+        </FitText>
       </View>
     </Pressable>
   );

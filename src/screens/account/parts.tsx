@@ -43,17 +43,20 @@ export function Section({
   title,
   hint,
   more,
+  level = 3,
   children,
 }: {
   title: string;
   hint?: string | null;
   more?: string | null;
+  /** Its heading's level: under a group's heading by default, 2 on a screen without groups. */
+  level?: 2 | 3;
   children?: ReactNode;
 }) {
   const st = useStyles(useTheme());
   return (
     <View style={st.card}>
-      <Text role="heading" aria-level={3} style={st.heading}>
+      <Text role="heading" aria-level={level} style={st.heading}>
         {title}
       </Text>
       {hint ? <Text style={st.hint}>{hint}</Text> : null}

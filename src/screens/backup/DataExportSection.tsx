@@ -29,7 +29,8 @@ const useStyles = makeStyles((t) => ({
   warn: { ...t.font("body"), fontSize: t.size.small, color: t.colors.text },
 }));
 
-export function DataExportSection({ withServer }: { withServer: boolean }) {
+/** `level`: its heading's level, 3 under the account screen's group heading, 2 on a screen of its own. */
+export function DataExportSection({ withServer, level = 3 }: { withServer: boolean; level?: 2 | 3 }) {
   const st = useStyles(useTheme());
   const store = useStore();
   const pairs = usePairs<ExportPairs>();
@@ -69,7 +70,7 @@ export function DataExportSection({ withServer }: { withServer: boolean }) {
 
   return (
     <View style={st.card}>
-      <Text role="heading" aria-level={3} style={st.title}>
+      <Text role="heading" aria-level={level} style={st.title}>
         {s.exportData.title}
       </Text>
       <Text style={st.hint}>{withServer ? s.exportData.hint : s.exportData.phoneOnlyHint}</Text>

@@ -15,7 +15,7 @@ import { s } from "../../texts/index.ts";
 import { Notice } from "../../ui/feedback/Notice.tsx";
 import { SyncBanner } from "../../ui/feedback/SyncBanner.tsx";
 import { useFocusLoad } from "../../ui/feedback/useFocusLoad.ts";
-import { Button, FAB_SPACE, Fab, Icon, TOUCH_MIN } from "../../ui/kit/index.ts";
+import { Button, FAB_SPACE, Fab, hitSlop, Icon, TOUCH_MIN, touchArea } from "../../ui/kit/index.ts";
 import { makeStyles, useTheme } from "../../ui/theme/ThemeProvider.tsx";
 import { useUiPorts } from "../../ui/uiPorts.tsx";
 import { type DevicePairs, DeviceSigningOffer } from "../account/DeviceSections.tsx";
@@ -32,6 +32,10 @@ import { SyncIndicator } from "./SyncIndicator.tsx";
 /** What the home screen needs of the pair service. */
 export type HomePairs = ShellPairService & PairReads & SyncService & DevicePairs;
 
+// The title (its long press opens the developer screens) and the account button reach beyond what they draw.
+const TITLE_SLOP = 12;
+const ACCOUNT_SLOP = 8;
+
 const useStyles = makeStyles((t) => ({
   screen: { flex: 1, backgroundColor: t.colors.background },
   bar: {
@@ -43,8 +47,16 @@ const useStyles = makeStyles((t) => ({
     justifyContent: "space-between",
   },
   title: { ...t.font("heading", "700"), fontSize: t.size.title, color: t.colors.heroText },
-  // The touch area reaches 4 past the round button on every side, as the hit slop does on a phone.
-  account: { width: TOUCH_MIN, height: TOUCH_MIN, margin: -4, alignItems: "center", justifyContent: "center" },
+  // The box reaches 4 past the round button on every side, and its touch area 8 beyond the box.
+  account: {
+    width: TOUCH_MIN,
+    height: TOUCH_MIN,
+    margin: -4,
+    alignItems: "center",
+    justifyContent: "center",
+    ...touchArea(ACCOUNT_SLOP, { width: TOUCH_MIN, height: TOUCH_MIN, margin: -4 }),
+  },
+  titleArea: touchArea(TITLE_SLOP) ?? {},
   accountRound: {
     width: 40,
     height: 40,
@@ -189,8 +201,9 @@ export function Home() {
       <View style={[st.bar, { paddingTop: display.insets().top + t.space.m }]}>
         <Pressable
           delayLongPress={800}
-          hitSlop={12}
+          hitSlop={hitSlop(TITLE_SLOP)}
           tabIndex={-1}
+          style={st.titleArea}
           onLongPress={DEV_SCREENS ? () => nav.push("/diagnostics") : undefined}
         >
           <Text role="heading" aria-level={1} style={st.title}>
@@ -200,7 +213,7 @@ export function Home() {
         <Pressable
           role="button"
           accessibilityLabel={s.accountScreen.title}
-          hitSlop={8}
+          hitSlop={hitSlop(ACCOUNT_SLOP)}
           style={st.account}
           onPress={() => nav.push("/account")}
         >

@@ -12,7 +12,17 @@ import { describeError } from "../../ui/errors/describeError.ts";
 import { ResultLine } from "../../ui/feedback/Notice.tsx";
 import { useFocusLoad } from "../../ui/feedback/useFocusLoad.ts";
 import { FormScrollView, KeyboardScreen } from "../../ui/keyboard/keyboard.tsx";
-import { BottomBar, Button, ErrorList, Field, Input, Segmented, TOUCH_MIN } from "../../ui/kit/index.ts";
+import {
+  BottomBar,
+  Button,
+  ErrorList,
+  Field,
+  hitSlop,
+  Input,
+  Segmented,
+  TOUCH_MIN,
+  touchArea,
+} from "../../ui/kit/index.ts";
 import { makeStyles, useTheme } from "../../ui/theme/ThemeProvider.tsx";
 import { DateField } from "./DateField.tsx";
 import {
@@ -192,9 +202,11 @@ export function NewTransaction({ params, deps, slots, txTitle, setTitle, navigat
             onChange={(v) => e.edit((f) => setKind(f, v === "repay"))}
           />
         </View>
-        <Field label={s.tx.amount(currencySymbol(form.currency))}>
+        <View style={st.block}>
+          {/* Each box under its own label, the two labels on one line. */}
           <View style={st.amountRow}>
             <View style={st.amountInput}>
+              <Text style={st.label}>{s.tx.amount(currencySymbol(form.currency))}</Text>
               <Input
                 value={form.amount}
                 onChangeText={onAmount}
@@ -216,12 +228,13 @@ export function NewTransaction({ params, deps, slots, txTitle, setTitle, navigat
           </View>
           {e.errors.amount ? <Text style={st.error}>{e.errors.amount}</Text> : null}
           {versionNote ? <Text style={st.hint}>{versionNote}</Text> : null}
-        </Field>
-        <View style={[st.block, e.errors.direction ? st.invalidFrame : null]}>
+        </View>
+        <View style={st.block}>
           <Segmented
             options={directionOrder(form.isRepayment).map((d) => ({ value: d, label: labels[d] }))}
             value={form.direction}
             disabled={repay}
+            invalid={Boolean(e.errors.direction)}
             onChange={(v) => e.edit((f) => resetRepayment({ ...f, direction: v as Direction }, views.effective))}
           />
           {e.errors.direction ? <Text style={st.error}>{e.errors.direction}</Text> : null}
@@ -331,7 +344,13 @@ export function NewTransaction({ params, deps, slots, txTitle, setTitle, navigat
       {e.undoOffer ? (
         <View style={[st.undoBar, { backgroundColor: t.colors.text }]} aria-live="polite">
           <Text style={[st.undoText, { color: t.colors.background }]}>{s.drafts.cleared}</Text>
-          <Pressable role="button" accessibilityLabel={s.drafts.undoLabel} hitSlop={12} onPress={e.undo}>
+          <Pressable
+            role="button"
+            accessibilityLabel={s.drafts.undoLabel}
+            hitSlop={hitSlop(UNDO_SLOP)}
+            style={st.undoArea}
+            onPress={e.undo}
+          >
             <Text style={[st.undoAction, { color: t.colors.background }]}>{s.drafts.undo}</Text>
           </Pressable>
         </View>
@@ -411,6 +430,8 @@ function Candidate({
   );
 }
 
+const UNDO_SLOP = 12;
+
 const useStyles = makeStyles((t) => ({
   content: { padding: t.space.l, paddingBottom: t.space.xl },
   note: { flex: 1, alignItems: "center", justifyContent: "center", padding: t.space.l, gap: t.space.m },
@@ -419,8 +440,7 @@ const useStyles = makeStyles((t) => ({
   headerButton: { minHeight: TOUCH_MIN, minWidth: TOUCH_MIN, paddingHorizontal: 12, justifyContent: "center" },
   headerAction: { ...t.font("body", "600"), fontSize: t.size.body, color: t.colors.primary },
   block: { marginBottom: t.space.l },
-  invalidFrame: { borderWidth: t.line.control, borderColor: t.colors.error, borderRadius: t.radius.m },
-  amountRow: { flexDirection: "row", gap: t.space.s, alignItems: "center" },
+  amountRow: { flexDirection: "row", gap: t.space.s, alignItems: "flex-end" },
   amountInput: { flex: 1 },
   numbers: { ...t.font("numbers") },
   label: { ...t.font("body"), fontSize: t.size.small, color: t.colors.muted, marginBottom: t.space.xs },
@@ -457,5 +477,6 @@ const useStyles = makeStyles((t) => ({
     paddingVertical: t.space.s,
   },
   undoText: { ...t.font("body"), fontSize: t.size.body },
+  undoArea: touchArea(UNDO_SLOP) ?? {},
   undoAction: { ...t.font("body", "700"), fontSize: t.size.body },
 }));

@@ -5,6 +5,7 @@ import { useContext } from "react";
 import { Pressable, Text } from "react-native";
 import { makeStyles, useTheme } from "../theme/ThemeProvider.tsx";
 import { StackedBar, TOUCH_MIN, Wrapping } from "./layoutFlags.ts";
+import { hitSlop, touchArea } from "./touchArea.ts";
 
 export type ButtonKind = "primary" | "secondary" | "danger" | "link";
 
@@ -60,7 +61,9 @@ const useStyles = makeStyles((t) => {
   };
 });
 
-const BARE_SLOP = { top: 14, bottom: 14, left: 8, right: 8 };
+const BARE_SLOP = { vertical: 14, horizontal: 8 };
+const BARE_HIT = hitSlop(BARE_SLOP);
+const BARE_AREA = touchArea(BARE_SLOP);
 
 export function Button({ title, onPress, kind = "primary", disabled = false, accessibilityLabel }: ButtonProps) {
   const t = useTheme();
@@ -77,13 +80,14 @@ export function Button({ title, onPress, kind = "primary", disabled = false, acc
       aria-disabled={disabled}
       disabled={disabled}
       onPress={disabled ? undefined : onPress}
-      hitSlop={bare ? BARE_SLOP : undefined}
+      hitSlop={bare ? BARE_HIT : undefined}
       style={({ pressed }) => [
         st.base,
         kind === "link" ? st.link : st[kind],
         stacked && kind !== "link" ? st.stacked : null,
         wrapping && kind !== "link" ? st.wrapping : null,
         bare ? st.bare : null,
+        bare ? BARE_AREA : null,
         { opacity: disabled ? b.disabledOpacity : pressed ? b.pressedOpacity : 1 },
       ]}
     >

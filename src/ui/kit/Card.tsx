@@ -4,6 +4,9 @@ import { Pressable, type StyleProp, Text, type TextStyle, View, type ViewStyle }
 import { s } from "../../texts/index.ts";
 import { makeStyles, useTheme } from "../theme/ThemeProvider.tsx";
 import { TOUCH_MIN } from "./layoutFlags.ts";
+import { hitSlop, touchArea } from "./touchArea.ts";
+
+const MORE_SLOP = 8;
 
 const useStyles = makeStyles((t) => ({
   card: {
@@ -13,7 +16,12 @@ const useStyles = makeStyles((t) => ({
     ...(t.components.card.bordered ? { borderWidth: t.line.hairline, borderColor: t.colors.separator } : {}),
     ...(t.components.card.shadow ? t.shadow : {}),
   },
-  more: { minHeight: TOUCH_MIN, justifyContent: "center", alignItems: "flex-start" },
+  more: {
+    minHeight: TOUCH_MIN,
+    justifyContent: "center",
+    alignItems: "flex-start",
+    ...touchArea(MORE_SLOP, { minHeight: TOUCH_MIN }),
+  },
 }));
 
 export function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
@@ -21,15 +29,19 @@ export function Card({ children, style }: { children: ReactNode; style?: StylePr
   return <View style={[st.card, style]}>{children}</View>;
 }
 
-const SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
-
 export function More({ text, style }: { text: string; style?: StyleProp<TextStyle> }) {
   const t = useTheme();
   const st = useStyles(t);
   const [open, setOpen] = useState(false);
   if (open) return <Text style={style}>{text}</Text>;
   return (
-    <Pressable role="button" accessibilityLabel={s.more} hitSlop={SLOP} style={st.more} onPress={() => setOpen(true)}>
+    <Pressable
+      role="button"
+      accessibilityLabel={s.more}
+      hitSlop={hitSlop(MORE_SLOP)}
+      style={st.more}
+      onPress={() => setOpen(true)}
+    >
       <Text style={[style, { color: t.colors.primary, textAlign: "left" }]}>{s.more}</Text>
     </Pressable>
   );

@@ -24,6 +24,7 @@ const useStyles = makeStyles((t) => {
       overflow: "hidden",
       backgroundColor: t.colors.surface,
     },
+    invalid: { borderColor: t.colors.error },
     wrap: { flexWrap: "wrap" },
     segment: {
       minHeight: Math.max(seg.minHeight, TOUCH_MIN),
@@ -46,12 +47,15 @@ export function Segmented({
   value,
   onChange,
   disabled = false,
+  invalid = false,
   accessibilityLabel,
 }: {
   options: readonly SegmentOption[];
   value: string | null;
   onChange(value: string): void;
   disabled?: boolean;
+  /** The control's own border takes the error colour, as an invalid input's does. */
+  invalid?: boolean;
   accessibilityLabel?: string;
 }) {
   const t = useTheme();
@@ -93,7 +97,7 @@ export function Segmented({
     <View
       role="radiogroup"
       accessibilityLabel={accessibilityLabel}
-      style={[st.group, fit.rows ? st.wrap : null]}
+      style={[st.group, invalid ? st.invalid : null, fit.rows ? st.wrap : null]}
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
     >
       {options.map((o, i) => {

@@ -10,10 +10,12 @@ import {
   Field,
   ICON_NAMES,
   Icon,
+  Input,
   initial,
   More,
   Segmented,
   segmentFit,
+  Toggle,
   VerifiedBadge,
   Wrapping,
 } from "./index.ts";
@@ -84,6 +86,39 @@ describe("kit components", () => {
     expect(styleOf(primary).minHeight).toBe("44px");
     expect(styleOf(secondary).borderTopWidth).toBe("0px");
     expect(styleOf(secondary).backgroundColor).toMatch(/^rgba\(0, 0, 0, 0(\.0+)?\)$/);
+  });
+
+  it("in the browser a bare button's touch area is its own padding, taken back by its margins", () => {
+    render(
+      <Wrapping.Provider value={true}>
+        <Button title="S" kind="secondary" />
+      </Wrapping.Provider>,
+    );
+    const style = styleOf(screen.getByRole("button"));
+    const sides = (box: "padding" | "margin") =>
+      ["Top", "Bottom", "Left", "Right"].map((side) => style.getPropertyValue(`${box}-${side.toLowerCase()}`));
+    expect(sides("padding")).toEqual(["14px", "14px", "8px", "8px"]);
+    expect(sides("margin")).toEqual(["-14px", "-14px", "-8px", "-8px"]);
+  });
+
+  it("in the browser a switch stands in a label a finger's size each way, which hands a press to it", () => {
+    const onValueChange = vi.fn();
+    render(<Toggle accessibilityLabel="On" value={false} onValueChange={onValueChange} />);
+    const label = screen.getByRole("switch").closest("label") as HTMLElement;
+    expect([label.style.minWidth, label.style.minHeight]).toEqual(["48px", "48px"]);
+    fireEvent.click(label);
+    expect(onValueChange).toHaveBeenCalledWith(true);
+  });
+
+  it("a segmented choice marked invalid draws its own border in the error colour", () => {
+    render(
+      <>
+        <Input invalid accessibilityLabel="amount" />
+        <Segmented options={[{ value: "a", label: "A" }]} value={null} onChange={() => {}} invalid />
+      </>,
+    );
+    const red = styleOf(screen.getByLabelText("amount")).borderTopColor;
+    expect(styleOf(screen.getByRole("radiogroup")).borderTopColor).toBe(red);
   });
 
   it("a stacked bar puts the first button lowest", () => {

@@ -95,7 +95,6 @@ export function LanguagePicker() {
             key={row.value}
             role="radio"
             aria-checked={on}
-            aria-selected={on}
             accessibilityLabel={row.label}
             onPress={() => setChoice(row.value)}
             style={({ pressed }) => [st.row, on ? st.selected : null, pressed ? st.pressed : null]}

@@ -4,7 +4,7 @@
 //
 // When the stored delay cannot be read, this run treats it as the delay 0 (locked, prompt at once)
 // rather than as off: a broken read must not open a locked app. The stored row is left as it is.
-import { type ReactNode, useCallback, useEffect, useRef, useSyncExternalStore } from "react";
+import { type ReactNode, useCallback, useEffect, useId, useRef, useSyncExternalStore } from "react";
 import { Text, View } from "react-native";
 import type { AuthResult, CredentialSlot, SecurityLevel } from "../../platform/localAuth.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
@@ -195,12 +195,13 @@ export function LockCover() {
   useEffect(() => {
     if (snap.locked) keyboard.dismiss();
   }, [snap.locked, keyboard]);
+  const titleId = useId();
   if (snap.minutes !== NOT_LOADED && !snap.locked) return null;
   return (
-    <View style={st.cover} role="dialog" aria-modal>
+    <View style={st.cover} role="dialog" aria-modal aria-labelledby={snap.locked ? titleId : undefined}>
       {snap.locked ? (
         <>
-          <Text role="heading" aria-level={2} style={st.title}>
+          <Text id={titleId} role="heading" aria-level={2} style={st.title}>
             {s.lock.locked}
           </Text>
           <View style={st.row}>

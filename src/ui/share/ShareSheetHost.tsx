@@ -2,7 +2,7 @@
 // download of the file. It settles when closed, by its button or by Escape, and holds the keyboard
 // while it is open. The copy says "copied" only once the clipboard has taken the text, and says so
 // when it did not (a refused permission, no clipboard at all), so the user knows to copy by hand.
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
 import { Text, View } from "react-native";
 import { useFocusTrap } from "../../navigation/focusTrap.ts";
 import { COLUMN_MAX } from "../../navigation/StackNavigator.tsx";
@@ -103,6 +103,8 @@ export function ShareSheetView({ host }: { host: ShareSheetHost }) {
     window.addEventListener("keydown", onKey, true);
     return () => window.removeEventListener("keydown", onKey, true);
   }, [open]);
+  const titleId = useId();
+  const bodyId = useId();
   if (!open) return null;
   const words = SHARE_WORDS[lang];
   const copied = copy?.of === open ? copy.ok : null;
@@ -124,14 +126,24 @@ export function ShareSheetView({ host }: { host: ShareSheetHost }) {
   const { sheet } = open;
   return (
     <View style={st.backdrop}>
-      <View ref={sheetRef} style={st.sheet} role="dialog" aria-modal>
-        {sheet.title ? <Text style={st.title}>{sheet.title}</Text> : null}
+      {/* Named by its title, or without one by what it shares. */}
+      <View ref={sheetRef} style={st.sheet} role="dialog" aria-modal aria-labelledby={sheet.title ? titleId : bodyId}>
+        {sheet.title ? (
+          <Text id={titleId} style={st.title}>
+            {sheet.title}
+          </Text>
+        ) : null}
         {sheet.kind === "text" ? (
-          <Text selectable style={st.text}>
+          <Text id={bodyId} selectable style={st.text}>
             {sheet.text}
           </Text>
         ) : (
-          <Text role="link" style={st.link} {...({ href: sheet.url, hrefAttrs: { download: sheet.name } } as object)}>
+          <Text
+            id={bodyId}
+            role="link"
+            style={st.link}
+            {...({ href: sheet.url, hrefAttrs: { download: sheet.name } } as object)}
+          >
             {words.download}: {sheet.name}
           </Text>
         )}
