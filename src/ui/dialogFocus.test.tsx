@@ -77,6 +77,27 @@ describe("the alert dialog's first focus", () => {
     expect(document.activeElement === dialog ? "dialog" : focusedText()).toBe(focused);
     from.remove();
   });
+
+  it("goes to the cancel of an alert that a button of the one before opens, and back to the opener after", () => {
+    const host = createAlertHost();
+    render(<AlertHostView host={host} />);
+    const from = opener();
+    const next = () => host.show("Really?", "", [remove, keep]);
+    fireEvent(document, new KeyboardEvent("keydown", { key: "Enter" }));
+    act(() => host.show("Delete?", "", [{ text: "Go on", onPress: next }, keep]));
+    expect(focusedText()).toBe("Keep");
+    act(() => {
+      fireEvent.click(screen.getByRole("button", { name: "Go on" }));
+    });
+    screen.getByRole("alertdialog", { name: "Really?" });
+    expect(focusedText()).toBe("Keep");
+    act(() => {
+      fireEvent.click(screen.getByRole("button", { name: "Keep" }));
+    });
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(document.activeElement).toBe(from);
+    from.remove();
+  });
 });
 
 describe("the share sheet", () => {

@@ -98,9 +98,6 @@ export function AlertHostView({ host }: { host: AlertHost }) {
   const st = useStyles(useTheme());
   const alerts = useSyncExternalStore(host.subscribe, host.open);
   const top = alerts[alerts.length - 1];
-  const box = useRef<View>(null);
-  const first = useRef<View>(null);
-  useFocusTrap(box, top !== undefined, first);
 
   useEffect(() => {
     if (!top || typeof window === "undefined") return;
@@ -116,6 +113,14 @@ export function AlertHostView({ host }: { host: AlertHost }) {
   }, [top, host]);
 
   if (!top) return null;
+  // One trap per alert shown: one that a button of the alert before opens starts on its own button.
+  return <AlertBox key={top.id} host={host} alert={top} st={st} />;
+}
+
+function AlertBox({ host, alert: top, st }: { host: AlertHost; alert: OpenAlert; st: ReturnType<typeof useStyles> }) {
+  const box = useRef<View>(null);
+  const first = useRef<View>(null);
+  useFocusTrap(box, true, first);
   return (
     <View style={st.backdrop}>
       <View ref={box} style={st.box} role="alertdialog" aria-modal aria-label={top.title}>
