@@ -2,8 +2,9 @@
 // fresh phone opens home, an invite link opens above home, the language and the browser's colour
 // scheme take hold at once, and the app lock is set, met, refused, passed, passed again after its
 // credential is lost, and kept across a reload. At a phone's width and at a desktop's, the page speaks
-// its language and structure, a modal screen keeps the keyboard, the app stands in a centred column on
-// a wide window, and the lock's choices are readable whole.
+// its language and structure, a modal screen keeps the keyboard, an alert opened from the keyboard
+// starts on its cancel, the app stands in a centred column on a wide window, and the lock's choices are
+// readable whole.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { en } from "../src/texts/index.ts";
@@ -143,6 +144,23 @@ async function checkModalFocus(page: Page): Promise<void> {
   await heading(page, en.appTitle).waitFor();
 }
 
+/** The wipe's question, asked from the keyboard, starts on its cancel; Enter there closes it, erasing nothing. */
+async function checkAlertFocus(page: Page): Promise<void> {
+  await button(page, en.wipe.title).click();
+  await heading(page, en.wipe.title).waitFor();
+  const erase = button(page, en.wipe.button);
+  await erase.focus();
+  await erase.press("Enter");
+  const dialog = page.getByRole("alertdialog", { name: en.wipe.confirmTitle });
+  await dialog.waitFor();
+  await expect.poll(() => focusedLabel(page)).toBe(en.wipe.cancel);
+  await page.keyboard.press("Enter");
+  await dialog.waitFor({ state: "detached" });
+  await expect.poll(() => focusedLabel(page)).toBe(en.wipe.button);
+  await button(page, en.detail.back).click();
+  await heading(page, en.accountScreen.title).waitFor();
+}
+
 /** At a wide window the screens stand in a centred column of 480 to 600 points; at a phone's it is the width. */
 async function checkColumn(page: Page, wide: boolean): Promise<void> {
   const width = page.viewportSize()?.width ?? 0;
@@ -218,6 +236,7 @@ describe("the app shell in Chromium", () => {
     await heading(page, en.accountScreen.title).waitFor();
     await checkLockChoices(page, en.lock.choiceLabel);
     await checkAccessibility(page, "account, signed out");
+    await checkAlertFocus(page);
     // Each language the page is set to is the one it says it speaks.
     for (const [name, code, table] of [
       ["Українська", "uk", uk],

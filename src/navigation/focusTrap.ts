@@ -3,8 +3,9 @@
 // when it ends the focus goes back to what had it before, if that can still take it. Traps stack: only
 // the one started last acts, so a dialog over a modal screen keeps the keyboard to itself. Opened from
 // the keyboard, a trap gives the focus to its first field, as the dialog pattern has it (also to one its
-// screen draws a moment later, while the focus still rests on the container); opened by a tap or a
-// click it holds the focus on the container, so a touch screen's keyboard does not rise unasked.
+// screen draws a moment later, while the focus still rests on the container), or to the control its
+// owner names, as an alert names its least destructive button; opened by a tap or a click it holds the
+// focus on the container, so a touch screen's keyboard does not rise unasked.
 import { type RefObject, useEffect } from "react";
 
 const FOCUSABLE = [
@@ -93,7 +94,7 @@ function onKeyDown(event: KeyboardEvent): void {
 }
 
 /** Starts a trap on `root`; the returned function ends it and gives the focus back. */
-export function trapFocus(root: HTMLElement): () => void {
+export function trapFocus(root: HTMLElement, first?: HTMLElement | null): () => void {
   const before = document.activeElement as HTMLElement | null;
   const trap: Trap = { root };
   traps.push(trap);
@@ -109,7 +110,8 @@ export function trapFocus(root: HTMLElement): () => void {
   let stopWaiting = () => {};
   if (!root.contains(document.activeElement)) {
     root.focus({ preventScroll: true });
-    if (byKeyboard) stopWaiting = focusFirstField(root);
+    if (byKeyboard && first && root.contains(first)) first.focus({ preventScroll: true });
+    else if (byKeyboard) stopWaiting = focusFirstField(root);
   }
   return () => {
     stopWaiting();
@@ -125,12 +127,13 @@ export function trapFocus(root: HTMLElement): () => void {
   };
 }
 
-/** A trap on the element of `ref` while `active`. */
-export function useFocusTrap(ref: RefObject<unknown>, active: boolean): void {
+/** A trap on the element of `ref` while `active`; opened from the keyboard, the focus goes to `first`'s, if given. */
+export function useFocusTrap(ref: RefObject<unknown>, active: boolean, first?: RefObject<unknown>): void {
   useEffect(() => {
     if (!active || typeof document === "undefined") return;
     const root = ref.current;
     if (!(root instanceof HTMLElement)) return;
-    return trapFocus(root);
-  }, [ref, active]);
+    const control = first?.current;
+    return trapFocus(root, control instanceof HTMLElement ? control : null);
+  }, [ref, active, first]);
 }

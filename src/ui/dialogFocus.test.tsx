@@ -3,8 +3,9 @@
 // back to what opened them; Escape presses the dialog's cancel and closes the sheet.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { AlertButton } from "../platform/alertHost.ts";
 import { s } from "../texts/index.ts";
-import { AlertHostView, createAlertHost } from "./alerts/AlertHost.tsx";
+import { AlertHostView, createAlertHost, DEFAULT_BUTTON_TEXT } from "./alerts/AlertHost.tsx";
 import { createShareSheetHost, ShareSheetView } from "./share/ShareSheetHost.tsx";
 
 afterEach(cleanup);
@@ -45,6 +46,54 @@ describe("the alert dialog", () => {
       fireEvent.keyDown(window, { key: "Escape" });
     });
     expect(cancelled).toHaveBeenCalledOnce();
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(document.activeElement).toBe(from);
+    from.remove();
+  });
+});
+
+describe("the alert dialog's first focus", () => {
+  const keep = { text: "Keep", style: "cancel" as const };
+  const remove = { text: "Delete", style: "destructive" as const };
+  it.each<[string, "keyboard" | "pointer", AlertButton[] | undefined, string]>([
+    ["from the keyboard, the cancel button that comes first", "keyboard", [keep, remove], "Keep"],
+    ["from the keyboard, the cancel button that comes last", "keyboard", [remove, { text: "Later" }, keep], "Keep"],
+    [
+      "from the keyboard, without a cancel, the first that destroys nothing",
+      "keyboard",
+      [remove, { text: "Later" }],
+      "Later",
+    ],
+    ["from the keyboard, the lone default button", "keyboard", undefined, DEFAULT_BUTTON_TEXT],
+    ["from the keyboard, a lone destructive button", "keyboard", [remove], "Delete"],
+    ["by a click, the dialog itself", "pointer", [keep, remove], "dialog"],
+  ])("%s", (_name, how, buttons, focused) => {
+    const host = createAlertHost();
+    render(<AlertHostView host={host} />);
+    const from = opener();
+    fireEvent(document, how === "keyboard" ? new KeyboardEvent("keydown", { key: "Enter" }) : new Event("pointerdown"));
+    act(() => host.show("Delete?", "Gone for good.", buttons));
+    const dialog = screen.getByRole("alertdialog", { name: "Delete?" });
+    expect(document.activeElement === dialog ? "dialog" : focusedText()).toBe(focused);
+    from.remove();
+  });
+
+  it("goes to the cancel of an alert that a button of the one before opens, and back to the opener after", () => {
+    const host = createAlertHost();
+    render(<AlertHostView host={host} />);
+    const from = opener();
+    const next = () => host.show("Really?", "", [remove, keep]);
+    fireEvent(document, new KeyboardEvent("keydown", { key: "Enter" }));
+    act(() => host.show("Delete?", "", [{ text: "Go on", onPress: next }, keep]));
+    expect(focusedText()).toBe("Keep");
+    act(() => {
+      fireEvent.click(screen.getByRole("button", { name: "Go on" }));
+    });
+    screen.getByRole("alertdialog", { name: "Really?" });
+    expect(focusedText()).toBe("Keep");
+    act(() => {
+      fireEvent.click(screen.getByRole("button", { name: "Keep" }));
+    });
     expect(screen.queryByRole("alertdialog")).toBeNull();
     expect(document.activeElement).toBe(from);
     from.remove();

@@ -7,15 +7,19 @@ function fakeWakeLock() {
   const early = new Map<number, Error | undefined>();
   let asked = 0;
   let held = 0;
+  const live = new Set<{ released: boolean; release(): Promise<void> }>();
   const sentinel = () => {
     held++;
-    let released = false;
-    return {
+    const lock = {
+      released: false,
       release: async () => {
-        if (!released) held--;
-        released = true;
+        if (!lock.released) held--;
+        lock.released = true;
+        live.delete(lock);
       },
     };
+    live.add(lock);
+    return lock;
   };
   const answer = (i: number, error?: Error) => {
     const give = answers[i];
@@ -33,9 +37,35 @@ function fakeWakeLock() {
   return {
     wakeLock,
     held: () => held,
+    asked: () => asked,
+    /** What the browser does to every screen lock when the page is hidden. */
+    dropAll: () => {
+      for (const lock of [...live]) void lock.release();
+    },
     grant: (i: number) => answer(i),
     refuse: (i: number) => answer(i, new Error("refused")),
   };
+}
+
+/** A page whose visibility the test switches; hiding it takes every screen lock away, as browsers do. */
+function fakePage(lock: ReturnType<typeof fakeWakeLock>) {
+  const listeners = new Set<() => void>();
+  const page = {
+    visibilityState: "visible" as "visible" | "hidden",
+    addEventListener: (type: string, listener: () => void) => {
+      if (type === "visibilitychange") listeners.add(listener);
+    },
+    removeEventListener: (type: string, listener: () => void) => {
+      if (type === "visibilitychange") listeners.delete(listener);
+    },
+  };
+  const turn = (state: "visible" | "hidden") => {
+    page.visibilityState = state;
+    if (state === "hidden") lock.dropAll();
+    for (const listener of [...listeners]) listener();
+  };
+  vi.stubGlobal("document", page);
+  return { hide: () => turn("hidden"), show: () => turn("visible") };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -113,6 +143,93 @@ describe("web keep-awake", () => {
     expect(lock.held()).toBe(1);
     await keep.deactivate("backup-b");
     expect(lock.held()).toBe(0);
+  });
+
+  describe("when the page is hidden and shown again", () => {
+    const start = async () => {
+      const lock = fakeWakeLock();
+      vi.stubGlobal("navigator", { wakeLock: lock.wakeLock });
+      const page = fakePage(lock);
+      const keep = createWebKeepAwake();
+      const on = keep.activate("backup-1");
+      lock.grant(0);
+      await on;
+      return { lock, page, keep };
+    };
+
+    it("asks for the lock again while the hold is wanted, and gives it back on release", async () => {
+      const { lock, page, keep } = await start();
+      page.hide();
+      await settle();
+      expect(lock.held()).toBe(0);
+      page.show();
+      expect(lock.asked()).toBe(2);
+      lock.grant(1);
+      await settle();
+      expect(lock.held()).toBe(1);
+      page.hide();
+      page.show();
+      lock.grant(2);
+      await settle();
+      expect(lock.held()).toBe(1);
+      await keep.deactivate("backup-1");
+      expect(lock.held()).toBe(0);
+    });
+
+    it.each<[string, (t: Awaited<ReturnType<typeof start>>) => Promise<void>]>([
+      [
+        "asks nothing once the hold was released",
+        async ({ page, keep }) => {
+          await keep.deactivate("backup-1");
+          page.hide();
+          page.show();
+        },
+      ],
+      [
+        "gives back a renewed lock granted after the release",
+        async ({ lock, page, keep }) => {
+          page.hide();
+          page.show();
+          await keep.deactivate("backup-1");
+          lock.grant(1);
+        },
+      ],
+      [
+        "asks once when shown twice before the grant",
+        async ({ lock, page, keep }) => {
+          page.hide();
+          page.show();
+          page.show();
+          expect(lock.asked()).toBe(2);
+          lock.grant(1);
+          await settle();
+          await keep.deactivate("backup-1");
+        },
+      ],
+      [
+        "a refused renewal is quiet and a later showing asks again",
+        async ({ lock, page, keep }) => {
+          const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+          page.hide();
+          page.show();
+          lock.refuse(1);
+          await settle();
+          page.hide();
+          page.show();
+          expect(lock.asked()).toBe(3);
+          lock.grant(2);
+          await settle();
+          expect(lock.held()).toBe(1);
+          await keep.deactivate("backup-1");
+          warn.mockRestore();
+        },
+      ],
+    ])("%s", async (_name, run) => {
+      const started = await start();
+      await run(started);
+      await settle();
+      expect(started.lock.held()).toBe(0);
+    });
   });
 
   it("fails where the browser has no wake lock", async () => {

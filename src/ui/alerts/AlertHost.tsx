@@ -1,7 +1,9 @@
 // The app's own alert dialog for the web: a modal over everything but the lock cover. Only a button
 // closes it (Escape presses the cancel button, and the lone default button of an alert without any),
 // so every choice settles. Escape reaches the top alert before a modal screen. While one is open it
-// holds the keyboard, and the focus goes back where it was once the last one closes.
+// holds the keyboard, and the focus goes back where it was once the last one closes. Opened from the
+// keyboard, the focus starts on the least destructive button (the cancel, else the first that is not
+// destructive), so an Enter pressed at once never picks the harmful choice where there is another.
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import { Pressable, Text, View } from "react-native";
 import { useFocusTrap } from "../../navigation/focusTrap.ts";
@@ -55,6 +57,14 @@ export function createAlertHost(): AlertHost {
   };
 }
 
+/** The button an alert opened from the keyboard puts the focus on. */
+function leastDestructive(buttons: readonly AlertButton[]): number {
+  const cancel = buttons.findIndex((b) => b.style === "cancel");
+  if (cancel >= 0) return cancel;
+  const harmless = buttons.findIndex((b) => b.style !== "destructive");
+  return Math.max(harmless, 0);
+}
+
 const useStyles = makeStyles((t) => ({
   backdrop: {
     position: "absolute",
@@ -88,8 +98,6 @@ export function AlertHostView({ host }: { host: AlertHost }) {
   const st = useStyles(useTheme());
   const alerts = useSyncExternalStore(host.subscribe, host.open);
   const top = alerts[alerts.length - 1];
-  const box = useRef<View>(null);
-  useFocusTrap(box, top !== undefined);
 
   useEffect(() => {
     if (!top || typeof window === "undefined") return;
@@ -105,6 +113,14 @@ export function AlertHostView({ host }: { host: AlertHost }) {
   }, [top, host]);
 
   if (!top) return null;
+  // One trap per alert shown: one that a button of the alert before opens starts on its own button.
+  return <AlertBox key={top.id} host={host} alert={top} st={st} />;
+}
+
+function AlertBox({ host, alert: top, st }: { host: AlertHost; alert: OpenAlert; st: ReturnType<typeof useStyles> }) {
+  const box = useRef<View>(null);
+  const first = useRef<View>(null);
+  useFocusTrap(box, true, first);
   return (
     <View style={st.backdrop}>
       <View ref={box} style={st.box} role="alertdialog" aria-modal aria-label={top.title}>
@@ -112,8 +128,14 @@ export function AlertHostView({ host }: { host: AlertHost }) {
         {top.message ? <Text style={st.message}>{top.message}</Text> : null}
         <View style={st.buttons}>
           {top.buttons.map((b, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: an alert's buttons never move.
-            <Pressable key={`${top.id}-${i}`} role="button" style={st.button} onPress={() => host.press(top.id, i)}>
+            <Pressable
+              // biome-ignore lint/suspicious/noArrayIndexKey: an alert's buttons never move.
+              key={`${top.id}-${i}`}
+              ref={i === leastDestructive(top.buttons) ? first : undefined}
+              role="button"
+              style={st.button}
+              onPress={() => host.press(top.id, i)}
+            >
               <Text style={[st.text, b.style === "destructive" ? st.destructive : null]}>{b.text}</Text>
             </Pressable>
           ))}
