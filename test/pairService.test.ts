@@ -381,6 +381,24 @@ describe("logout and revocation of the device", () => {
     expect(await a.service.loggedOut()).toBe(false);
   });
 
+  it.each([
+    ["a device key that is no text", (b: Record<string, unknown>) => ({ ...b, device_key: 7 })],
+    ["a view that is no object", () => "x"],
+    ["a view without its state", (b: Record<string, unknown>) => ({ ...b, credential_state: undefined })],
+  ])("refuses a view of the account with %s as unreadable: no prompt, nothing local changed", async (_, edit) => {
+    const a = await phone();
+    await a.service.ensureAccount("Ann");
+    const before = a.authenticator.prompts;
+    answerOf({ method: "GET", path: "/me" }, edit);
+    const error = await thrown(a.service.logout());
+    const cause = (error as Error).cause as ApiError;
+    expect([error.constructor, cause.constructor, cause.code]).toEqual([LogoutOfflineError, ApiError, "bad_response"]);
+    expect([a.authenticator.prompts - before, count(a, "POST /devices/disable")]).toEqual([0, 0]);
+    expect([await a.service.loggedOut(), (await token(a)) !== null]).toEqual([false, true]);
+    await a.service.logout();
+    expect(await a.service.loggedOut()).toBe(true);
+  });
+
   it("answers unavailable after a probe that finds no device login, and stays undecided after a network failure", async () => {
     const a = await phone();
     await a.service.ensureAccount("Ann");

@@ -54,6 +54,7 @@ export function checkAccountView(value: unknown): AccountView {
     throw bad("/me: credential_state");
   }
   if (!optionalText(value.email)) throw bad("/me: email");
+  if (!optionalText(value.device_key)) throw bad("/me: device_key");
   if (!recoveryOk(value.recovery)) throw bad("/me: recovery");
   const deletion = deletionOf(value.deletion);
   if (deletion === undefined) throw bad("/me: deletion");

@@ -639,10 +639,10 @@ export abstract class PairSessions {
     };
     let deviceKey: string | null = null;
     if (options.disable) {
-      const view = await call((api) => api.me());
+      const view = await call(async (api) => checkAccountView(await api.me()));
       const cert = await this.pairs.deviceCert(this.server);
-      const key = cert && cert.userId === account.userId ? cert.cert.device_key : (view?.device_key ?? null);
-      deviceKey = view?.credential_state === "active" ? key : null;
+      const key = cert && cert.userId === account.userId ? cert.cert.device_key : view.device_key;
+      deviceKey = view.credential_state === "active" ? key : null;
       if (deviceKey === null && options.ownerFirst) return { verified: false, noDevice: true };
     }
     const proof = deviceKey !== null ? await this.freshPasskey(account) : null;
