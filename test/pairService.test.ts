@@ -98,6 +98,37 @@ describe("the login road", () => {
     expect(await a.service.deviceSigning()).toBe("on");
   });
 
+  it.each([
+    ["does not parse", "{"],
+    ["is no object", "null"],
+    ["has no device key", '{"platform":"web"}'],
+  ])(
+    "reads a stored certificate row that %s as none: a sign-in issues a new one, a logout disables the server's",
+    async (_, cert) => {
+      const a = await certified();
+      const spoil = () => a.db.runAsync("UPDATE device_certs SET cert = ? WHERE server = ?", [cert, a.service.server]);
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      try {
+        await spoil();
+        expect([await a.service.ownDeviceKey(), await a.service.deviceSigning()]).toEqual([null, "pending"]);
+        await a.tokens.delete(a.service.server);
+        await expect(a.service.login(false)).rejects.toThrow(LoginNeeded);
+        const before = a.authenticator.prompts;
+        await a.service.login(true);
+        expect(a.authenticator.prompts - before).toBe(1);
+        expect([await a.service.deviceSigning(), (await token(a)) !== null]).toEqual(["on", true]);
+
+        await spoil();
+        await a.service.logout();
+        expect(count(a, "POST /devices/disable")).toBe(1);
+        expect([await a.service.loggedOut(), await token(a)]).toEqual([true, null]);
+        expect(warn).toHaveBeenCalled();
+      } finally {
+        warn.mockRestore();
+      }
+    },
+  );
+
   it("logs in and repeats once after a refused session; a second refusal reaches the caller", async () => {
     const a = await certified();
     const old = (await token(a)) as string;
