@@ -190,6 +190,57 @@ describe("the login road", () => {
     expect(await a.tokens.get(a.service.server)).toBeNull();
   });
 
+  const logout = (s: PairService) => s.logout();
+  const wipe = (s: PairService) => s.wipe({ ownerCheck: async () => true, wipeLocal: async () => {} });
+  const passkeyLogin = ["POST /auth/login", "POST /auth/logout"];
+  it.each([
+    ["a logout", "off", logout, LoggedOutError, passkeyLogin],
+    ["a wipe", "off", wipe, WipingError, passkeyLogin],
+    ["a logout", "pending", logout, LoggedOutError, []],
+    ["a wipe", "pending", wipe, WipingError, []],
+  ] as const)(
+    "keeps no sign-in whose passkey sheet was open when %s finished, device signing %s",
+    async (_, signing, signOut, kind, requests) => {
+      const a = await phone();
+      await a.service.ensureAccount("Ann");
+      if (signing === "off") expect(await a.service.disableDeviceSigning()).toBe("off");
+      expect(await a.service.deviceSigning()).toBe(signing);
+      let open = () => {};
+      const opened = new Promise<void>((resolve) => {
+        open = resolve;
+      });
+      let release = () => {};
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let held = true;
+      const service = new PairService({
+        ...a.deps(),
+        passkey: {
+          ...a.passkey,
+          get: async (request) => {
+            if (held) {
+              held = false;
+              open();
+              await released;
+            }
+            return a.passkey.get(request);
+          },
+        },
+      });
+      const login = thrown(service.login(true));
+      await opened;
+      await signOut(service);
+      const after = a.requests.length;
+      release();
+      expect(await login).toBeInstanceOf(kind);
+      expect(await a.tokens.get(a.service.server)).toBeNull();
+      expect(a.requests.slice(after)).toEqual(requests);
+      expect(await a.service.ownDeviceKey()).toBeNull();
+      if (kind === LoggedOutError) expect(await service.loggedOut()).toBe(true);
+    },
+  );
+
   it("makes one login for two calls that need one, with the passkey when device signing is off", async () => {
     const a = await phone();
     await a.service.ensureAccount("Ann");
