@@ -193,14 +193,25 @@ describe("the login road", () => {
   const logout = (s: PairService) => s.logout();
   const wipe = (s: PairService) => s.wipe({ ownerCheck: async () => true, wipeLocal: async () => {} });
   const passkeyLogin = ["POST /auth/login", "POST /auth/logout"];
+  const login = (s: PairService) => s.login(true);
+  // The server refuses the session once: the call signs in again and then would be repeated.
+  const refused = (s: PairService) => {
+    suite.server.controls.editNext(1, () => ({ error: { code: "unauthorized", message: "x" } }), {
+      status: 401,
+      match: { method: "GET", path: "/me" },
+    });
+    return s.me(true);
+  };
   it.each([
-    ["a logout", "off", logout, LoggedOutError, passkeyLogin],
-    ["a wipe", "off", wipe, WipingError, passkeyLogin],
-    ["a logout", "pending", logout, LoggedOutError, []],
-    ["a wipe", "pending", wipe, WipingError, []],
+    ["a logout", "off", "login", login, logout, LoggedOutError, passkeyLogin],
+    ["a wipe", "off", "login", login, wipe, WipingError, passkeyLogin],
+    ["a logout", "pending", "login", login, logout, LoggedOutError, []],
+    ["a wipe", "pending", "login", login, wipe, WipingError, []],
+    ["a logout", "off", "refused call", refused, logout, LoggedOutError, passkeyLogin],
+    ["a wipe", "off", "refused call", refused, wipe, WipingError, passkeyLogin],
   ] as const)(
-    "keeps no sign-in whose passkey sheet was open when %s finished, device signing %s",
-    async (_, signing, signOut, kind, requests) => {
+    "keeps no sign-in whose passkey sheet was open when %s finished, device signing %s, from a %s",
+    async (_, signing, _start, start, signOut, kind, requests) => {
       const a = await phone();
       await a.service.ensureAccount("Ann");
       if (signing === "off") expect(await a.service.disableDeviceSigning()).toBe("off");
@@ -228,12 +239,12 @@ describe("the login road", () => {
           },
         },
       });
-      const login = thrown(service.login(true));
+      const started = thrown(start(service));
       await opened;
       await signOut(service);
       const after = a.requests.length;
       release();
-      expect(await login).toBeInstanceOf(kind);
+      expect(await started).toBeInstanceOf(kind);
       expect(await a.tokens.get(a.service.server)).toBeNull();
       expect(a.requests.slice(after)).toEqual(requests);
       expect(await a.service.ownDeviceKey()).toBeNull();
