@@ -90,6 +90,26 @@ describe("moving the account to a new phone", () => {
     expect(await balances(b, ba)).toEqual([["PLN", -700]]);
   });
 
+  it.each([
+    ["nothing changed", (_: string, body: unknown) => body, (pairId: string) => ({ pairs: [pairId], skipped: [] })],
+    [
+      "items that name no pair",
+      (pairId: string) => ({ pairs: [pairId, 7, {}], skipped: [{ pair_id: "p2", reason: "busy" }, "p3", {}] }),
+      (pairId: string) => ({ pairs: [pairId], skipped: [{ pair_id: "p2", reason: "busy" }] }),
+    ],
+    ["lists of another type", () => ({ pairs: "p1", skipped: { length: 2 } }), () => ({ pairs: [], skipped: null })],
+    ["no lists", () => ({}), () => ({ pairs: [], skipped: null })],
+    ["no object", () => "x", () => ({ pairs: [], skipped: null })],
+  ])("reads an approval's answer with %s item by item, and the move stands", async (_, answer, approval) => {
+    const l = await activePair(suite);
+    const { changeId } = await moving(l);
+    suite.server.controls.editNext(1, (body) => answer(l.pairId, body), {
+      match: { method: "POST", path: `/keys/changes/${changeId}/author` },
+    });
+    expect(await l.a.service.approveTransfer(changeId)).toEqual(approval(l.pairId));
+    expect(await l.a.service.keyRevokedBy()).toBe("transfer");
+  });
+
   it("takes the account back to the old phone with a new move link, which then counts as revoked no more", async () => {
     const l = await activePair(suite);
     const { a, b, pairId } = l;

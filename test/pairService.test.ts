@@ -98,6 +98,37 @@ describe("the login road", () => {
     expect(await a.service.deviceSigning()).toBe("on");
   });
 
+  it.each([
+    ["does not parse", "{"],
+    ["is no object", "null"],
+    ["has no device key", '{"platform":"web"}'],
+  ])(
+    "reads a stored certificate row that %s as none: a sign-in issues a new one, a logout disables the server's",
+    async (_, cert) => {
+      const a = await certified();
+      const spoil = () => a.db.runAsync("UPDATE device_certs SET cert = ? WHERE server = ?", [cert, a.service.server]);
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      try {
+        await spoil();
+        expect([await a.service.ownDeviceKey(), await a.service.deviceSigning()]).toEqual([null, "pending"]);
+        await a.tokens.delete(a.service.server);
+        await expect(a.service.login(false)).rejects.toThrow(LoginNeeded);
+        const before = a.authenticator.prompts;
+        await a.service.login(true);
+        expect(a.authenticator.prompts - before).toBe(1);
+        expect([await a.service.deviceSigning(), (await token(a)) !== null]).toEqual(["on", true]);
+
+        await spoil();
+        await a.service.logout();
+        expect(count(a, "POST /devices/disable")).toBe(1);
+        expect([await a.service.loggedOut(), await token(a)]).toEqual([true, null]);
+        expect(warn).toHaveBeenCalled();
+      } finally {
+        warn.mockRestore();
+      }
+    },
+  );
+
   it("logs in and repeats once after a refused session; a second refusal reaches the caller", async () => {
     const a = await certified();
     const old = (await token(a)) as string;
@@ -158,6 +189,68 @@ describe("the login road", () => {
     expect(a.requests.slice(after)).toEqual(["GET /me"]);
     expect(await a.tokens.get(a.service.server)).toBeNull();
   });
+
+  const logout = (s: PairService) => s.logout();
+  const wipe = (s: PairService) => s.wipe({ ownerCheck: async () => true, wipeLocal: async () => {} });
+  const passkeyLogin = ["POST /auth/login", "POST /auth/logout"];
+  const login = (s: PairService) => s.login(true);
+  // The server refuses the session once: the call signs in again and then would be repeated.
+  const refused = (s: PairService) => {
+    suite.server.controls.editNext(1, () => ({ error: { code: "unauthorized", message: "x" } }), {
+      status: 401,
+      match: { method: "GET", path: "/me" },
+    });
+    return s.me(true);
+  };
+  it.each([
+    ["a logout", "off", "login", login, logout, LoggedOutError, passkeyLogin],
+    ["a wipe", "off", "login", login, wipe, WipingError, passkeyLogin],
+    ["a logout", "pending", "login", login, logout, LoggedOutError, []],
+    ["a wipe", "pending", "login", login, wipe, WipingError, []],
+    ["a logout", "off", "refused call", refused, logout, LoggedOutError, passkeyLogin],
+    ["a wipe", "off", "refused call", refused, wipe, WipingError, passkeyLogin],
+  ] as const)(
+    "keeps no sign-in whose passkey sheet was open when %s finished, device signing %s, from a %s",
+    async (_, signing, _start, start, signOut, kind, requests) => {
+      const a = await phone();
+      await a.service.ensureAccount("Ann");
+      if (signing === "off") expect(await a.service.disableDeviceSigning()).toBe("off");
+      expect(await a.service.deviceSigning()).toBe(signing);
+      let open = () => {};
+      const opened = new Promise<void>((resolve) => {
+        open = resolve;
+      });
+      let release = () => {};
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let held = true;
+      const service = new PairService({
+        ...a.deps(),
+        passkey: {
+          ...a.passkey,
+          get: async (request) => {
+            if (held) {
+              held = false;
+              open();
+              await released;
+            }
+            return a.passkey.get(request);
+          },
+        },
+      });
+      const started = thrown(start(service));
+      await opened;
+      await signOut(service);
+      const after = a.requests.length;
+      release();
+      expect(await started).toBeInstanceOf(kind);
+      expect(await a.tokens.get(a.service.server)).toBeNull();
+      expect(a.requests.slice(after)).toEqual(requests);
+      expect(await a.service.ownDeviceKey()).toBeNull();
+      if (kind === LoggedOutError) expect(await service.loggedOut()).toBe(true);
+    },
+  );
 
   it("makes one login for two calls that need one, with the passkey when device signing is off", async () => {
     const a = await phone();
@@ -379,6 +472,24 @@ describe("logout and revocation of the device", () => {
     await expect(a.service.me()).rejects.toThrow(LoggedOutError);
     await a.service.login();
     expect(await a.service.loggedOut()).toBe(false);
+  });
+
+  it.each([
+    ["a device key that is no text", (b: Record<string, unknown>) => ({ ...b, device_key: 7 })],
+    ["a view that is no object", () => "x"],
+    ["a view without its state", (b: Record<string, unknown>) => ({ ...b, credential_state: undefined })],
+  ])("refuses a view of the account with %s as unreadable: no prompt, nothing local changed", async (_, edit) => {
+    const a = await phone();
+    await a.service.ensureAccount("Ann");
+    const before = a.authenticator.prompts;
+    answerOf({ method: "GET", path: "/me" }, edit);
+    const error = await thrown(a.service.logout());
+    const cause = (error as Error).cause as ApiError;
+    expect([error.constructor, cause.constructor, cause.code]).toEqual([LogoutOfflineError, ApiError, "bad_response"]);
+    expect([a.authenticator.prompts - before, count(a, "POST /devices/disable")]).toEqual([0, 0]);
+    expect([await a.service.loggedOut(), (await token(a)) !== null]).toEqual([false, true]);
+    await a.service.logout();
+    expect(await a.service.loggedOut()).toBe(true);
   });
 
   it("answers unavailable after a probe that finds no device login, and stays undecided after a network failure", async () => {

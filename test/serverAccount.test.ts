@@ -42,6 +42,20 @@ describe("the recovery e-mail and its offer", () => {
     await b.service.verifyEmail(suite.server.controls.lastMail("bob@example.com", "email_verify")?.token as string);
     expect(await b.service.shouldOfferEmail()).toBe(false);
   });
+
+  it.each([
+    ["without an e-mail field", (b: Record<string, unknown>) => ({ ...b, email: undefined }), true],
+    ["with an e-mail that is no text", (b: Record<string, unknown>) => ({ ...b, email: 7 }), false],
+  ])("reads a view %s as the one form the app holds", async (_, edit, offered) => {
+    const { a, b } = await linkedPair(suite);
+    await a.service.sync();
+    await a.service.autoLinkSettled();
+    await b.service.sync();
+    suite.server.controls.editNext(1, (body) => edit(body as Record<string, unknown>), {
+      match: { method: "GET", path: "/me" },
+    });
+    expect(await a.service.shouldOfferEmail()).toBe(offered);
+  });
 });
 
 describe("deletion and copies", () => {

@@ -54,6 +54,7 @@ export function checkAccountView(value: unknown): AccountView {
     throw bad("/me: credential_state");
   }
   if (!optionalText(value.email)) throw bad("/me: email");
+  if (!optionalText(value.device_key)) throw bad("/me: device_key");
   if (!recoveryOk(value.recovery)) throw bad("/me: recovery");
   const deletion = deletionOf(value.deletion);
   if (deletion === undefined) throw bad("/me: deletion");
@@ -190,12 +191,32 @@ export function accountKeyChangeOf(c: unknown): AccountKeyChange | null {
         ? [{ pair_id: p.pair_id, status: p.status, comment: textOf(p.comment), closed_reason: textOf(p.closed_reason) }]
         : [],
     ),
-    // A reason that is no word is still a reason, of a kind the app does not know.
-    unsent: unsent.flatMap((u: unknown) =>
-      isRecord(u) && text(u.pair_id)
-        ? [{ pair_id: u.pair_id, reason: orNull(u.reason) === null ? null : (textOf(u.reason) ?? "") }]
-        : [],
-    ),
+    unsent: unsent.flatMap(unsentOf),
+  };
+}
+
+/** An unsent entry of a key change: the pair it names, and its reason. */
+function unsentOf(u: unknown): { pair_id: string; reason: string | null }[] {
+  if (!isRecord(u) || !text(u.pair_id)) return [];
+  // A reason that is no word is still a reason, of a kind the app does not know.
+  return [{ pair_id: u.pair_id, reason: orNull(u.reason) === null ? null : (textOf(u.reason) ?? "") }];
+}
+
+/** The answer to an approved move: the pairs the server moved over, and those it could not. */
+export interface TransferApproval {
+  pairs: string[];
+  skipped: { pair_id: string; reason: string | null }[] | null;
+}
+
+/**
+ * The server has made the move by the time it answers, so an answer of another shape is no failure:
+ * only the pair ids and the unsent entries that read are counted, each on its own.
+ */
+export function checkTransferApproval(value: unknown): TransferApproval {
+  const answer = isRecord(value) ? value : {};
+  return {
+    pairs: Array.isArray(answer.pairs) ? answer.pairs.filter(text) : [],
+    skipped: Array.isArray(answer.skipped) ? answer.skipped.flatMap(unsentOf) : null,
   };
 }
 

@@ -21,7 +21,13 @@ import {
   parseAttestationObject,
   partyKey,
 } from "../core/index.ts";
-import { checkAccountKeyChange, checkAccountView, ownKeyChangesOf } from "./accountChecks.ts";
+import {
+  checkAccountKeyChange,
+  checkAccountView,
+  checkTransferApproval,
+  ownKeyChangesOf,
+  type TransferApproval,
+} from "./accountChecks.ts";
 import {
   LoginNeeded,
   NotLinkedError,
@@ -163,7 +169,11 @@ export function resubmitKeyChange(h: ServiceHost): Promise<AccountKeyChange> {
   });
 }
 
-export function approveTransfer(h: ServiceHost, changeId: string, options: { force?: boolean } = {}): Promise<unknown> {
+export function approveTransfer(
+  h: ServiceHost,
+  changeId: string,
+  options: { force?: boolean } = {},
+): Promise<TransferApproval> {
   return h.exclusive(async () => {
     const account = await h.requireAccount();
     const { changes } = await keyChangeList(h, true);
@@ -173,9 +183,9 @@ export function approveTransfer(h: ServiceHost, changeId: string, options: { for
     if (waiting > 0 && !options.force) throw new OutboxUnsentError(waiting);
     // The old passkey signs, never the device key: the move hands the account's own key over.
     const sig = await signKeyChangeAuthor(account.userId, change.public_key, h.signer(account));
-    let answer: unknown;
+    let answer: TransferApproval;
     try {
-      answer = await h.authed(true, (api) => api.authorKeyChange(changeId, sig));
+      answer = await h.authed(true, async (api) => checkTransferApproval(await api.authorKeyChange(changeId, sig)));
     } catch (error) {
       if (error instanceof ApiError && error.code === "key_change_pending" && error.reason === "incoming") {
         const pairId = error.pairId ?? null;

@@ -30,7 +30,7 @@ import {
   type WebAuthnPolicy,
 } from "../core/index.ts";
 import { type ProblemText, problemText } from "../texts/index.ts";
-import { canonicalOrNull, proposalOf, sentProposalFields } from "./accountChecks.ts";
+import { canonicalOrNull, proposalOf, sentProposalFields, type TransferApproval } from "./accountChecks.ts";
 import * as history from "./historyTransfer.ts";
 import * as keys from "./keyChanges.ts";
 import {
@@ -543,7 +543,7 @@ export class PairService extends PairLinks {
   resubmitKeyChange(): Promise<AccountKeyChange> {
     return keys.resubmitKeyChange(this.host);
   }
-  approveTransfer(changeId: string, options: { force?: boolean } = {}): Promise<unknown> {
+  approveTransfer(changeId: string, options: { force?: boolean } = {}): Promise<TransferApproval> {
     return keys.approveTransfer(this.host, changeId, options);
   }
   confirmKey(pairId: string, changeId: string): Promise<void> {

@@ -120,6 +120,11 @@ export interface AuthedOptions {
   out?: boolean;
 }
 
+interface LoginBegun {
+  signOuts: number;
+  wiping: boolean;
+}
+
 export interface WipeHooks {
   ownerCheck(): Promise<boolean>;
   wipeLocal(): Promise<void>;
@@ -154,6 +159,8 @@ export abstract class PairSessions {
   protected readonly once = new SingleFlight();
   private queue: Promise<unknown> = Promise.resolve();
   protected wipeState: WipeState = "idle";
+  /** Local sign-outs so far: a login that began before one keeps nothing it gets. */
+  private signOuts = 0;
   private localWipe: Promise<void> | null = null;
   private runningWipe: Promise<"done" | "cancelled"> | null = null;
   protected readonly views = new Map<string, PairView>();
@@ -336,12 +343,13 @@ export abstract class PairSessions {
   }
 
   async loginInner(interactive: boolean, issue: boolean): Promise<void> {
+    const begun = this.loginBegun();
     const account = await this.account();
     if (!account) throw new Error("аккаунта нет");
     const certified = await this.validCert(account);
     if (certified) {
       try {
-        await this.deviceLogin(account, certified);
+        await this.deviceLogin(account, certified, begun);
         return;
       } catch (error) {
         if (error instanceof DeviceDisabledError) throw interactive ? error : new LoginNeeded();
@@ -376,7 +384,39 @@ export abstract class PairSessions {
       if (revokedKey(error)) throw await this.markKeyRevoked((error as ApiError).revokedBy ?? null);
       throw error;
     }
-    await this.deps.tokens.set(this.server, answer.token);
+    await this.keepToken(answer.token, begun);
+  }
+
+  /** Where a login starts from: the sign-outs so far, and whether a wipe was under way already. */
+  private loginBegun(): LoginBegun {
+    return { signOuts: this.signOuts, wiping: this.wipeState !== "idle" };
+  }
+
+  /**
+   * Stores a login's new token, unless a sign-out or a wipe came while the login was on its way (a
+   * passkey sheet may stay open for long): that session is ended and the login fails as a call made
+   * after the sign-out would, so no sign-out is undone behind the user's back.
+   */
+  private async keepToken(token: string, begun: LoginBegun): Promise<void> {
+    if (this.overtaken(begun)) {
+      await quietLogout(this.deps.api.withToken(token));
+      throw (await this.signedOut()) ?? new LoggedOutError();
+    }
+    await this.deps.tokens.set(this.server, token);
+  }
+
+  private overtaken(begun: LoginBegun): boolean {
+    return (this.wipeState !== "idle" && !begun.wiping) || this.wiped() || this.signOuts !== begun.signOuts;
+  }
+
+  /** The failure of the sign-out and wipe gates, or null when they let a call through. */
+  private async signedOut(): Promise<Error | null> {
+    if (this.wipeState !== "idle") return new WipingError();
+    if (await this.pairs.flag(this.server, FLAGS.loggedOut)) {
+      if (await this.pairs.flag(this.server, FLAGS.keyRevoked)) return new KeyRevokedError(await this.keyRevokedBy());
+      return new LoggedOutError();
+    }
+    return null;
   }
 
   /** Runs an authenticated call: the gates, a login when needed, one repeat after "unauthorized". */
@@ -409,11 +449,8 @@ export abstract class PairSessions {
     const issue = options.issue ?? true;
     const gates = async () => {
       if (options.out) return;
-      if (this.wipeState !== "idle") throw new WipingError();
-      if (await this.pairs.flag(this.server, FLAGS.loggedOut)) {
-        if (await this.pairs.flag(this.server, FLAGS.keyRevoked)) throw new KeyRevokedError(await this.keyRevokedBy());
-        throw new LoggedOutError();
-      }
+      const refused = await this.signedOut();
+      if (refused) throw refused;
     };
     await gates();
     const { tokens } = this.deps;
@@ -639,10 +676,10 @@ export abstract class PairSessions {
     };
     let deviceKey: string | null = null;
     if (options.disable) {
-      const view = await call((api) => api.me());
+      const view = await call(async (api) => checkAccountView(await api.me()));
       const cert = await this.pairs.deviceCert(this.server);
-      const key = cert && cert.userId === account.userId ? cert.cert.device_key : (view?.device_key ?? null);
-      deviceKey = view?.credential_state === "active" ? key : null;
+      const key = cert && cert.userId === account.userId ? cert.cert.device_key : view.device_key;
+      deviceKey = view.credential_state === "active" ? key : null;
       if (deviceKey === null && options.ownerFirst) return { verified: false, noDevice: true };
     }
     const proof = deviceKey !== null ? await this.freshPasskey(account) : null;
@@ -684,6 +721,7 @@ export abstract class PairSessions {
   }
 
   async signOutLocal(): Promise<void> {
+    this.signOuts++;
     await this.pairs.setFlag(this.server, FLAGS.loggedOut, this.now());
     await this.dropDevice();
     await this.deps.tokens.delete(this.server);
@@ -829,6 +867,7 @@ export abstract class PairSessions {
   }
 
   private async issueCertInner(account: Account): Promise<CertifiedPairKey> {
+    const begun = this.loginBegun();
     const port = this.deps.pairKey;
     if (!port) throw new DeviceKeysUnsupported();
     if (this.deviceKeysSupported === null) {
@@ -856,7 +895,7 @@ export abstract class PairSessions {
     const cert = { device_key: body.device_key, platform: body.platform, issued_at: body.issued_at, sig } as DeviceCert;
     const certified: CertifiedPairKey = { key, cert };
     try {
-      await this.deviceLogin(account, certified);
+      await this.deviceLogin(account, certified, begun);
     } catch (error) {
       if (revokedKey(error)) throw await this.markKeyRevoked((error as ApiError).revokedBy ?? null);
       throw error;
@@ -870,7 +909,9 @@ export abstract class PairSessions {
     return certified;
   }
 
-  async deviceLogin(account: Account, certified: CertifiedPairKey): Promise<void> {
+  async deviceLogin(account: Account, certified: CertifiedPairKey, begun = this.loginBegun()): Promise<void> {
+    // A sign-out while the certificate's sheet was open has dropped the pair key this login would use.
+    if (this.overtaken(begun)) throw (await this.signedOut()) ?? new LoggedOutError();
     const api = this.bare;
     let token: string;
     try {
@@ -891,7 +932,7 @@ export abstract class PairSessions {
     }
     this.deviceKeysSupported = true;
     const old = await this.deps.tokens.get(this.server);
-    await this.deps.tokens.set(this.server, token);
+    await this.keepToken(token, begun);
     if (old !== null && old !== token) await quietLogout(this.deps.api.withToken(old));
   }
 

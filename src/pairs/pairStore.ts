@@ -207,12 +207,15 @@ export class PairStore {
       [server],
     );
     if (!row) return null;
-    return {
-      userId: row.user_id as string,
-      signerKey: row.signer_key as string,
-      cert: parseStored(row.cert as string, "сертификат устройства") as DeviceCert,
-      createdAt: row.created_at as string,
-    };
+    // A row that is no certificate is none: the sign-in goes on with the passkey, and the next issue
+    // writes over the row.
+    const [record] = readable([row], (r) => ({
+      userId: r.user_id as string,
+      signerKey: r.signer_key as string,
+      cert: storedCert(r.cert as string),
+      createdAt: r.created_at as string,
+    }));
+    return record ?? null;
   }
 
   async saveDeviceCert(server: string, record: DeviceCertRecord): Promise<void> {
@@ -675,6 +678,14 @@ function storedKeyChange(json: string): KeyChange {
     throw new CorruptRecordError("смена ключа в базе не разбирается");
   }
   return value as unknown as KeyChange;
+}
+
+function storedCert(json: string): DeviceCert {
+  const value = parseStored(json, "сертификат устройства");
+  if (!isRecord(value) || typeof value.device_key !== "string") {
+    throw new CorruptRecordError("сертификат устройства в базе не разбирается");
+  }
+  return value as unknown as DeviceCert;
 }
 
 function storedSigned(json: string): SignedProposal {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, type Mock, type Mocked, vi
 import { recordAlerts, type ShownAlert } from "../../../test/alerts.ts";
 import { BoundMoves, mountStack } from "../../../test/screenStack.tsx";
 import { ApiError } from "../../api/index.ts";
+import type { TransferApproval } from "../../pairs/accountChecks.ts";
 import { OutboxUnsentError } from "../../pairs/pairErrors.ts";
 import type { MoveLink, MoveStatus } from "../../pairs/serverAccount.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
@@ -37,7 +38,12 @@ beforeEach(() => {
   service = {
     createTransfer: vi.fn(async () => link(++links)),
     transferStatus: vi.fn(async (_id: string) => status()),
-    approveTransfer: vi.fn(async (_id: string, _options?: { force?: boolean }): Promise<unknown> => ({ pairs: [{}] })),
+    approveTransfer: vi.fn(
+      async (_id: string, _options?: { force?: boolean }): Promise<TransferApproval> => ({
+        pairs: ["p1"],
+        skipped: null,
+      }),
+    ),
     withdrawKeyChange: vi.fn(async (_id: string) => {}),
     cancelTransfer: vi.fn(async (_id: string): Promise<unknown> => ({})),
   };
@@ -143,7 +149,7 @@ describe("TransferOut", () => {
     expect(screen.getByText(s.transferOut.ready)).toBeTruthy();
     service.approveTransfer.mockRejectedValueOnce(new OutboxUnsentError(2));
     await press(s.transferOut.approve);
-    service.approveTransfer.mockResolvedValueOnce({ pairs: [{}, {}], skipped: [] });
+    service.approveTransfer.mockResolvedValueOnce({ pairs: ["p1", "p2"], skipped: [] });
     await act(async () => alerts[1]?.buttons.find((b) => b.text === s.transferOut.outboxForce)?.onPress?.());
     expect(service.approveTransfer.mock.calls.map((c) => c[1])).toEqual([
       { force: false },
@@ -160,7 +166,7 @@ describe("TransferOut", () => {
     service.approveTransfer.mockRejectedValueOnce(new ApiError(0, "network", "offline"));
     await press(s.transferOut.approve);
     expect(screen.getByText(s.pair.offlineAction)).toBeTruthy();
-    service.approveTransfer.mockResolvedValueOnce({ pairs: [{}], skipped: [{}] });
+    service.approveTransfer.mockResolvedValueOnce({ pairs: ["p1"], skipped: [{ pair_id: "p2", reason: "busy" }] });
     await press(s.transferOut.approve);
     expect(screen.getByText(s.transferOut.done(1))).toBeTruthy();
     expect(screen.getByText(s.transferOut.skipped(1))).toBeTruthy();

@@ -5,6 +5,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { ScrollView, Text, View } from "react-native";
 import type { AccountKeyChange } from "../../api/index.ts";
 import { useLeaveWhenOnTop } from "../../navigation/useScreenNavigation.ts";
+import type { TransferApproval } from "../../pairs/accountChecks.ts";
 import { OutboxUnsentError } from "../../pairs/pairErrors.ts";
 import type { MoveLink, MoveStatus } from "../../pairs/serverAccount.ts";
 import type { SharePort } from "../../platform/share.ts";
@@ -22,7 +23,7 @@ export const TRANSFER_POLL_MS = 3000;
 export interface TransferOutService {
   createTransfer(): Promise<MoveLink>;
   transferStatus(transferId: string): Promise<MoveStatus>;
-  approveTransfer(changeId: string, options?: { force?: boolean }): Promise<unknown>;
+  approveTransfer(changeId: string, options?: { force?: boolean }): Promise<TransferApproval>;
   withdrawKeyChange(changeId: string): Promise<void>;
   cancelTransfer(transferId: string): Promise<unknown>;
 }
@@ -39,12 +40,8 @@ interface Approval {
   skipped: number;
 }
 
-function approvalOf(answer: unknown): Approval {
-  const count = (key: string) => {
-    const list = typeof answer === "object" && answer !== null ? (answer as Record<string, unknown>)[key] : null;
-    return Array.isArray(list) ? list.length : 0;
-  };
-  return { pairs: count("pairs"), skipped: count("skipped") };
+function approvalOf(answer: TransferApproval): Approval {
+  return { pairs: answer.pairs.length, skipped: answer.skipped?.length ?? 0 };
 }
 
 const useStyles = makeStyles((t) => ({
