@@ -102,21 +102,12 @@ export function fieldRows(fields: readonly string[], changes: readonly Change[] 
   return fields.flatMap((field) => changes.map((change): [string, Change] => [field, change]));
 }
 
-/**
- * The table as tests: a row that `knownFault` names is expected to fail, with the reason in its name,
- * until the fault it shows is mended where that belongs.
- */
+/** The table as tests, one a row, named by the field and its change. */
 export function fieldTable(
   rows: readonly [string, Change][],
   run: (field: string, change: Change) => Promise<void>,
-  knownFault: (field: string, change: Change) => string | null = () => null,
 ): void {
-  for (const [field, change] of rows) {
-    const reason = knownFault(field, change);
-    const name = `field ${field}, changed to ${change}`;
-    if (reason === null) it(name, () => run(field, change));
-    else it.fails(`${name} (known fault: ${reason})`, () => run(field, change));
-  }
+  for (const [field, change] of rows) it(`field ${field}, changed to ${change}`, () => run(field, change));
 }
 
 /** The fields of a pair view the app reads, as the server sends an active pair's. */
