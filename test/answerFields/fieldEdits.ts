@@ -239,6 +239,8 @@ export async function fullSync(
   try {
     const result = await checks.settles("the full sync", () => phone.service.sync());
     for (const error of pairFailures) checks.coded(error, "a pair of the full sync");
+    // What a caller raises for pairs the sync could not read (a proposal looked for after it).
+    if (result.ok && (result.value.failed ?? 0) > 0) checks.coded(result.value.failure, "the full sync's failure");
     // The photo turn and the linking the sync started run on what it stored.
     await phone.service.autoLinkSettled();
     await phone.service.photos.settled();
