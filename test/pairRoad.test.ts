@@ -1,7 +1,7 @@
 // The pair service's main road on phones against the local server: invites and genesis, sync,
 // proposals and decisions, and what a hostile server can and cannot do to a pair.
 import { describe, expect, it } from "vitest";
-import { type ApiError, StaleHeadError } from "../src/api/index.ts";
+import { ApiError, StaleHeadError } from "../src/api/index.ts";
 import { base64urlEncode, keyFromSeed, ME, type Transaction } from "../src/core/index.ts";
 import {
   AlreadyDecided,
@@ -273,6 +273,23 @@ describe("a proposal the phone has not seen yet", () => {
     });
     const error = await thrown(call(b, sent.proposal_id));
     expect((error as ApiError).code).toBe("rate_limited");
+    expect((await b.service.findProposal(sent.proposal_id))?.proposal.proposal_id).toBe(sent.proposal_id);
+  });
+  it.each(lookups)("is told as a bad answer when %s meets a listed view it cannot read", async (_, call) => {
+    const { a, b, ab, pairId } = await active();
+    const sent = await a.service.propose(ab, [debt(a, ab, 7)]);
+    suite.server.controls.editNext(
+      1,
+      (body) => {
+        const list = (body as { pairs: { pair_id: string; state: unknown }[] }).pairs;
+        for (const v of list) if (v.pair_id === pairId) v.state = 7;
+        return body;
+      },
+      { match: { method: "GET", path: "/pairs" } },
+    );
+    const error = await thrown(call(b, sent.proposal_id));
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ApiError).code).toBe("bad_response");
     expect((await b.service.findProposal(sent.proposal_id))?.proposal.proposal_id).toBe(sent.proposal_id);
   });
 });

@@ -25,11 +25,16 @@ vi.mock("../shell/StoreProvider.tsx", () => ({ apiFetch: fetch, usePairs: () => 
 beforeEach(() => {
   startTexts({ secureStore: () => null, preferredLocales: () => ["ru-RU"] });
   runs.length = 0;
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 const urls = (nav: Navigator) => nav.entries().map((e) => e.url);
-const landed = () => act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+// Every pop the history has started lands, and every move made on its arrival.
+const landed = () => act(() => vi.runAllTimersAsync());
 
 function open(below: string[]): Navigator {
   return mountStack({
@@ -55,7 +60,6 @@ describe("a developer link's jump", () => {
     expect(runs).toHaveLength(1);
     act(() => runs[0]?.deps.jump(target));
     await landed();
-    await landed();
     expect(urls(nav)).toEqual(expected);
   });
 
@@ -69,7 +73,6 @@ describe("a developer link's jump", () => {
     const before = urls(nav);
     act(() => move(runs[0]?.deps as DevLinkDeps));
     await landed();
-    await landed();
     expect(urls(nav)).toEqual(before);
   });
 
@@ -80,8 +83,6 @@ describe("a developer link's jump", () => {
     await landed();
     expect(urls(nav)).toEqual(["/", "/diagnostics?go=local", "/shared-setup"]);
     act(() => nav.back());
-    await landed();
-    await landed();
     await landed();
     expect(urls(nav)).toEqual(["/", "/contact/c1"]);
   });

@@ -488,8 +488,10 @@ export abstract class PairLinks extends PairSessions {
     for (const row of rows) {
       const view = views.find((v) => v.pair_id === row.pairId) ?? null;
       if ((view === null && unreadable) || (view !== null && !isView(view))) {
-        const message = `[pair-sync] пара ${row.pairId}: сервер прислал негодный вид пары`;
+        const error = new ApiError(200, "bad_response", "сервер прислал негодный вид пары");
+        const message = `[pair-sync] пара ${row.pairId}: ${errorText(error)}`;
         console.warn(message);
+        if (failures.length === 0) failure = error;
         failures.push(message);
         continue;
       }

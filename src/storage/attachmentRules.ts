@@ -148,6 +148,9 @@ export function isDatabaseLocked(error: unknown): boolean {
   return lower.includes("database is locked") || lower.includes("sqlite_busy");
 }
 
+/** The wait between a locked write's tries, on the real clock. */
+export const waitMs = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 export async function retryLocked<T>(
   action: () => Promise<T>,
   sleep: (ms: number) => Promise<void>,

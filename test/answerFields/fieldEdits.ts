@@ -12,19 +12,15 @@ import type { RunningServer } from "../../server/startServer.ts";
 import { ApiError } from "../../src/api/index.ts";
 import { GenesisRefusedError } from "../../src/api/pair/genesis.ts";
 import { createTransaction, ME } from "../../src/core/index.ts";
-import { similarIncoming } from "../../src/pairs/pairCards.ts";
-import { buildProposalScreen } from "../../src/pairs/pairDetail.ts";
 import * as pairErrors from "../../src/pairs/pairErrors.ts";
 import type { SyncReport } from "../../src/pairs/pairSessions.ts";
-import { againInFlight } from "../../src/pairs/pairStates.ts";
-import { pairStored } from "../../src/pairs/partyMapping.ts";
-import { batchPhotoTarget } from "../../src/pairs/txReadModel.ts";
 import { accountConditions, loadAccount, pendingKeyText } from "../../src/screens/account/accountModel.ts";
 import { deviceRows, sessionRows } from "../../src/screens/account/deviceModel.ts";
 import { load as loadContactScreen } from "../../src/screens/contact/ContactDetail.tsx";
 import { contactReadModels } from "../../src/screens/contact/contactReadModels.ts";
 import { loadHome } from "../../src/screens/home/homeModel.ts";
 import { loadLinkCards } from "../../src/screens/linking/linkCards.ts";
+import { proposalReads } from "../../src/screens/proposal/proposalReads.ts";
 import { loadProposalScreen } from "../../src/screens/proposal/proposalScreenData.ts";
 import { AttachmentStore } from "../../src/storage/attachmentStore.ts";
 import { PhotoAnswerError } from "../../src/storage/photoSync.ts";
@@ -102,21 +98,12 @@ export function fieldRows(fields: readonly string[], changes: readonly Change[] 
   return fields.flatMap((field) => changes.map((change): [string, Change] => [field, change]));
 }
 
-/**
- * The table as tests: a row that `knownFault` names is expected to fail, with the reason in its name,
- * until the fault it shows is mended where that belongs.
- */
+/** The table as tests, one a row, named by the field and its change. */
 export function fieldTable(
   rows: readonly [string, Change][],
   run: (field: string, change: Change) => Promise<void>,
-  knownFault: (field: string, change: Change) => string | null = () => null,
 ): void {
-  for (const [field, change] of rows) {
-    const reason = knownFault(field, change);
-    const name = `field ${field}, changed to ${change}`;
-    if (reason === null) it(name, () => run(field, change));
-    else it.fails(`${name} (known fault: ${reason})`, () => run(field, change));
-  }
+  for (const [field, change] of rows) it(`field ${field}, changed to ${change}`, () => run(field, change));
 }
 
 /** The fields of a pair view the app reads, as the server sends an active pair's. */
@@ -252,6 +239,8 @@ export async function fullSync(
   try {
     const result = await checks.settles("the full sync", () => phone.service.sync());
     for (const error of pairFailures) checks.coded(error, "a pair of the full sync");
+    // What a caller raises for pairs the sync could not read (a proposal looked for after it).
+    if (result.ok && (result.value.failed ?? 0) > 0) checks.coded(result.value.failure, "the full sync's failure");
     // The photo turn and the linking the sync started run on what it stored.
     await phone.service.autoLinkSettled();
     await phone.service.photos.settled();
@@ -283,20 +272,7 @@ export async function drawAll(phone: TestPhone, checks: RowChecks): Promise<void
   await checks.draws("the link cards", () => loadLinkCards(store, service));
   const models = contactReadModels(service);
   const attachments = new AttachmentStore(phone.db);
-  const reads = {
-    store,
-    pairs: service,
-    attachments,
-    buildProposalScreen: (i: Parameters<Parameters<typeof loadProposalScreen>[0]["buildProposalScreen"]>[0]) =>
-      buildProposalScreen(i.sp, i.parties, i.name, i.shared, i.problem, i.usable, i.againProblem),
-    againInFlight: (sp: never, pair: { proposals: never[]; unsent: never[] }) =>
-      againInFlight(sp, pair.proposals, pair.unsent),
-    similarIncoming: (sp: never, pair: { proposals: never[]; parties: never }, name: string, shared: never[]) =>
-      pair.parties ? similarIncoming(sp, pair.proposals, pair.parties, name, shared) : null,
-    batchPhotoTarget,
-    pairStored: (pair: { entries: never[]; parties: never }) =>
-      pair.parties ? pairStored(pair.entries, pair.parties) : [],
-  } as unknown as Parameters<typeof loadProposalScreen>[0];
+  const reads = proposalReads(store, service, attachments);
   for (const contact of await store.listContacts()) {
     await checks.draws(`the contact screen of ${contact.name}`, () =>
       loadContactScreen(store, service, contact.id, models),

@@ -1,5 +1,5 @@
 // The answer of the pair list, each field of one listed pair view changed in turn: the sync settles
-// (a view it cannot read ends it as offline), the pair is never taken for one the server no longer
+// (a view it cannot read fails that pair alone), the pair is never taken for one the server no longer
 // lists (no "head_behind" mark, no lost row), the other pair is synced as usual and its copy stays,
 // every screen draws what was stored, and the next honest sync fails no pair.
 import { afterAll, beforeAll, describe } from "vitest";

@@ -2,35 +2,17 @@
 // A clear of the entry form with the undo tapped while the clear's removal still runs, with each
 // storage call failing in turn: the form and its photo come back and are stored again.
 import { vi } from "vitest";
-import {
-  act,
-  closeEntry,
-  draftPhoto,
-  type EntryPhone,
-  entryState,
-  openEntry,
-  typed,
-  writeDraftPhoto,
-} from "./entryPhone.ts";
+import { act, closeEntry, type EntryPhone, entryState, filledEntry } from "./entryPhone.ts";
 import { faultTable } from "./faultyStorage.ts";
 
 vi.spyOn(console, "warn").mockImplementation(() => {});
-
-async function filled(): Promise<EntryPhone> {
-  const entry = await openEntry();
-  await typed(entry, "5", "кино");
-  await writeDraftPhoto(entry.phone, draftPhoto(1));
-  act(() => entry.form().addPhoto(draftPhoto(1)));
-  await act(() => entry.control.flush());
-  return entry;
-}
 
 const restored = (entry: EntryPhone) =>
   entry.form().form?.amount === "5" && entry.form().photos.length === 1 ? null : "the form did not come back";
 
 await faultTable<EntryPhone>({
   name: "draft clear with a quick undo",
-  setup: filled,
+  setup: () => filledEntry(),
   async run(entry) {
     await act(async () => {
       const clearing = entry.form().clear();

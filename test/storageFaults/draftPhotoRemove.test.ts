@@ -4,16 +4,7 @@
 // failed draft save stays pending for the next flush; a file that could not be deleted is logged and
 // is an orphan for the next start.
 import { deletePhoto } from "../../src/storage/photoFiles.ts";
-import {
-  act,
-  closeEntry,
-  draftPhoto,
-  type EntryPhone,
-  entryState,
-  openEntry,
-  typed,
-  writeDraftPhoto,
-} from "./entryPhone.ts";
+import { act, closeEntry, draftPhoto, type EntryPhone, entryState, filledEntry } from "./entryPhone.ts";
 import { type FaultOperation, faultTable, nextStart } from "./faultyStorage.ts";
 import { quiet } from "./recordPhotos.ts";
 
@@ -28,16 +19,7 @@ async function removePhoto(entry: EntryPhone): Promise<void> {
 
 const op: FaultOperation<EntryPhone> = {
   name: "removing a photo from a draft",
-  async setup() {
-    const entry = await openEntry();
-    await typed(entry, "5", "кино");
-    for (const n of [1, 2]) {
-      await writeDraftPhoto(entry.phone, draftPhoto(n));
-      act(() => entry.form().addPhoto(draftPhoto(n)));
-    }
-    await act(() => entry.control.flush());
-    return entry;
-  },
+  setup: () => filledEntry(2),
   run: removePhoto,
   async retry(entry) {
     await act(() => entry.control.flush());

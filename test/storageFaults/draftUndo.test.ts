@@ -2,28 +2,10 @@
 // Undoing a clear with each storage call failing in turn: the form and its photo come back and are
 // stored again at once; a save that fails stays pending for the next flush (leaving the screen).
 import { vi } from "vitest";
-import {
-  act,
-  closeEntry,
-  draftPhoto,
-  type EntryPhone,
-  entryState,
-  openEntry,
-  typed,
-  writeDraftPhoto,
-} from "./entryPhone.ts";
+import { act, closeEntry, type EntryPhone, entryState, filledEntry } from "./entryPhone.ts";
 import { type FaultOperation, faultTable } from "./faultyStorage.ts";
 
 vi.spyOn(console, "warn").mockImplementation(() => {});
-
-async function filled(): Promise<EntryPhone> {
-  const entry = await openEntry();
-  await typed(entry, "5", "кино");
-  await writeDraftPhoto(entry.phone, draftPhoto(1));
-  act(() => entry.form().addPhoto(draftPhoto(1)));
-  await act(() => entry.control.flush());
-  return entry;
-}
 
 const restored = (entry: EntryPhone) =>
   entry.form().form?.amount === "5" && entry.form().photos.length === 1 ? null : "the form did not come back";
@@ -31,7 +13,7 @@ const restored = (entry: EntryPhone) =>
 const undo: FaultOperation<EntryPhone> = {
   name: "undo of a draft clear",
   async setup() {
-    const entry = await filled();
+    const entry = await filledEntry();
     await act(() => entry.form().clear());
     return entry;
   },

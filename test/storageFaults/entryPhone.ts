@@ -117,6 +117,18 @@ export async function typed(entry: EntryPhone, amount: string, description = "")
   await act(() => entry.control.flush());
 }
 
+/** A form with an amount, a description and `photos` draft photos, its draft stored. */
+export async function filledEntry(photos = 1): Promise<EntryPhone> {
+  const entry = await openEntry();
+  await typed(entry, "5", "кино");
+  for (let n = 1; n <= photos; n++) {
+    await writeDraftPhoto(entry.phone, draftPhoto(n));
+    act(() => entry.form().addPhoto(draftPhoto(n)));
+  }
+  await act(() => entry.control.flush());
+  return entry;
+}
+
 export async function closeEntry(entry: EntryPhone): Promise<void> {
   entry.phone.plan.counting = false;
   cleanup();

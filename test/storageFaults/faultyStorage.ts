@@ -344,12 +344,6 @@ export interface Outcome<F> {
   clean: unknown;
 }
 
-export interface Known {
-  because: string;
-  /** The checks that break at this point, by name, until the mend. */
-  checks: readonly string[];
-}
-
 export interface FaultOperation<F> {
   name: string;
   /** A fresh phone with whatever the operation needs; nothing is counted yet. */
@@ -378,11 +372,6 @@ export interface FaultOperation<F> {
    * passes a failure over by design, the checks say what holds instead.
    */
   sameEnd?(o: Outcome<F & { phone: Phone }>): boolean;
-  /**
-   * Failure points whose fault another mend is to remove: the row is expected to fail at the check
-   * named, and `because` says what is known to go wrong there. Any other broken check still fails it.
-   */
-  known?(call: Call, kind: FaultKind, calls: readonly Call[]): Known | null;
   dispose?(f: F & { phone: Phone }): Promise<void>;
 }
 
@@ -405,17 +394,10 @@ function describeError(error: unknown): string {
   return String(error);
 }
 
-async function runRow<F>(
-  op: FaultOperation<F>,
-  at: Call,
-  kind: FaultKind,
-  clean: unknown,
-  known: Known | null,
-): Promise<void> {
+async function runRow<F>(op: FaultOperation<F>, at: Call, kind: FaultKind, clean: unknown): Promise<void> {
   const f = await op.setup();
   const point = `${op.name}, N=${at.n} (${kind} at ${at.what})`;
   const problems: string[] = [];
-  const broken: string[] = [];
   try {
     const plan = f.phone.plan;
     plan.counting = true;
@@ -438,14 +420,12 @@ async function runRow<F>(
       const complaint = await check;
       if (complaint !== null) {
         problems.push(`check "${name}" broke: ${complaint}`);
-        broken.push(name);
       }
     }
     if (op.sameEnd?.(outcome) ?? true) {
       const end = await op.state(f);
       if (JSON.stringify(end) !== JSON.stringify(clean)) {
         problems.push(`check "${SAME_END}" broke:\n${stateDiff(clean, end)}`);
-        broken.push(SAME_END);
       }
     }
   } catch (error) {
@@ -454,18 +434,10 @@ async function runRow<F>(
     await op.dispose?.(f);
     await closePhone(f.phone);
   }
-  if (known) {
-    // Expected to fail: it does so only when what breaks is what is known to break.
-    const other = problems.length > broken.length || broken.some((b) => !known.checks.includes(b));
-    if (other || broken.length === 0) {
-      console.error(`${point}: not the known failure (${known.because}):\n${problems.join("\n") || "nothing broke"}`);
-      return;
-    }
-  }
   if (problems.length > 0) throw new Error(`${point}:\n${problems.join("\n")}`);
 }
 
-export const SAME_END = "end state as without failure";
+const SAME_END = "end state as without failure";
 
 /** The parts of the end state that differ from the wanted one, down to the table or the field. */
 function stateDiff(want: unknown, got: unknown, path = ""): string {
@@ -504,9 +476,7 @@ export async function faultTable<F>(op: FaultOperation<F>): Promise<void> {
     for (const kind of ["io", "locked"] as const) {
       for (const call of calls) {
         if (kind === "locked" && !call.lockable) continue;
-        const known = op.known?.(call, kind, calls) ?? null;
-        const title = `N=${call.n} ${kind} at ${call.what}${known ? ` (known: ${known.because})` : ""}`;
-        (known ? it.fails : it)(title, () => runRow(op, call, kind, state, known));
+        it(`N=${call.n} ${kind} at ${call.what}`, () => runRow(op, call, kind, state));
       }
     }
   });

@@ -24,6 +24,7 @@ import {
   readFile,
   sinkOver,
   writeExportFile,
+  writeWhole,
 } from "./backupFiles.ts";
 import type { Progress } from "./backupModel.ts";
 import { backupPorts } from "./backupPorts.ts";
@@ -163,14 +164,10 @@ export function ExportSection() {
           const made = folder;
           const madeName = name;
           // A failed write removes the file it made, so no half backup stays in the user's folder.
-          const sink = sinkOver(await made.create(madeName), () => made.delete(madeName));
-          try {
-            await sink.write(bytes);
-            await sink.close();
-          } catch (e) {
-            await sink.discard();
-            throw e;
-          }
+          await writeWhole(
+            sinkOver(await made.create(madeName), () => made.delete(madeName)),
+            bytes,
+          );
         } else {
           name = out.fileName;
           file = await writeExportFile(name, bytes);

@@ -80,6 +80,12 @@ export async function exportSink(name: string): Promise<{ file: string; sink: By
 /** Writes a whole file into the export folder; a failure at any step leaves nothing of it there. */
 export async function writeExportFile(name: string, bytes: Uint8Array): Promise<string> {
   const { file, sink } = await exportSink(name);
+  await writeWhole(sink, bytes);
+  return file;
+}
+
+/** Writes all of `bytes` and closes the sink; a failure discards what was written. */
+export async function writeWhole(sink: ByteSink, bytes: Uint8Array): Promise<void> {
   try {
     await sink.write(bytes);
     await sink.close();
@@ -87,7 +93,6 @@ export async function writeExportFile(name: string, bytes: Uint8Array): Promise<
     await sink.discard();
     throw error;
   }
-  return file;
 }
 
 /** The stem and the extension of a name, split at its last dot unless that dot begins the name. */

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, type Mocked, vi } from "vitest";
 import { BoundMoves, mountStack } from "../../../test/screenStack.tsx";
 import type { Proposal } from "../../api/index.ts";
@@ -168,8 +168,6 @@ describe("Transfer", () => {
     await act(async () => skipped());
     expect(urls()).toEqual(["/", "/contact/c1", "/transfer/c1", "/account"]);
     act(() => nav.back());
-    await act(async () => new Promise((r) => setTimeout(r, 10)));
-    await act(async () => new Promise((r) => setTimeout(r, 10)));
-    expect(urls()).toEqual(["/", "/contact/c1"]);
+    await waitFor(() => expect(urls()).toEqual(["/", "/contact/c1"]));
   });
 });

@@ -7,7 +7,7 @@ import { errorText } from "../../core/errors/errorText.ts";
 import { photoDevice } from "../../platform/registry.ts";
 import { useDatabase } from "../../shell/databaseContext.ts";
 import { useAttachments } from "../../shell/StoreProvider.tsx";
-import { formatSize, retryLocked, uploadErrorText } from "../../storage/attachmentRules.ts";
+import { formatSize, retryLocked, uploadErrorText, waitMs } from "../../storage/attachmentRules.ts";
 import type { AttachmentRow, AttachmentStore } from "../../storage/attachmentStore.ts";
 import { savePicked } from "../../storage/photoPick.ts";
 import { AttachmentError } from "../../storage/photoPrepare.ts";
@@ -24,8 +24,6 @@ import { photoErrorText, sectionLayout, withProgress } from "./photoModel.ts";
 import { usePhotoSync } from "./photoSyncContext.ts";
 import { pickAsset } from "./pickAsset.ts";
 import { AddButtons, LiveLine, THUMB, useSectionStyles } from "./sectionParts.tsx";
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export interface AttachmentsSectionProps {
   contactId: string;
@@ -83,7 +81,7 @@ export function AttachmentsSection(props: AttachmentsSectionProps) {
       if (asset) {
         // Preparing used up a picked copy in the cache: a locked database retries only the row.
         await savePicked(store, { contactId, txId, versions: [...versions] }, asset, (insert) =>
-          retryLocked(insert, sleep),
+          retryLocked(insert, waitMs),
         );
         onChanged();
         await sync.added(contactId).catch((error: unknown) => console.warn("[attachments]", error));

@@ -6,7 +6,7 @@ import { photoDevice } from "../../platform/registry.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
 import { useDatabase } from "../../shell/databaseContext.ts";
 import { pairsFor, useAttachments, useStore } from "../../shell/StoreProvider.tsx";
-import { retryLocked } from "../../storage/attachmentRules.ts";
+import { retryLocked, waitMs } from "../../storage/attachmentRules.ts";
 import type { AttachmentStore } from "../../storage/attachmentStore.ts";
 import { pendingPicked, savePicked, sweepPickerCache } from "../../storage/photoPick.ts";
 import type { PhotoSync } from "../../storage/photoSync.ts";
@@ -15,8 +15,6 @@ import type { Store } from "../../storage/store.ts";
 import { canAddPhotoTo, loadContact } from "../contact/contactModel.ts";
 import type { ContactPairFacts, PairReads } from "../contact/pairReads.ts";
 import { startPendingPhoto } from "./pendingWork.ts";
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export interface RecoveryDeps {
   db: SqlDatabase;
@@ -28,7 +26,7 @@ export interface RecoveryDeps {
 
 /** The recovery itself: save the pending pick to its record when it still takes photos, then clean up. */
 export async function recoverPendingPhoto(d: RecoveryDeps): Promise<void> {
-  const wait = d.sleep ?? sleep;
+  const wait = d.sleep ?? waitMs;
   try {
     const target = await retryLocked(() => photoTarget(d.db), wait);
     const asset = await pendingPicked(target);

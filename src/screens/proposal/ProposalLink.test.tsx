@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BoundMoves, mountStack } from "../../../test/screenStack.tsx";
 import { ApiError } from "../../api/index.ts";
@@ -62,7 +62,6 @@ describe("ProposalLink", () => {
     await act(async () => answer({ proposal: { proposal_id: ID } }));
     expect(urls()).toEqual(["/", `/c/${ID}`, "/account"]);
     act(() => nav.back());
-    await act(async () => new Promise((r) => setTimeout(r, 10)));
-    expect(urls()).toEqual(["/", `/proposal/${ID}`]);
+    await waitFor(() => expect(urls()).toEqual(["/", `/proposal/${ID}`]));
   });
 });

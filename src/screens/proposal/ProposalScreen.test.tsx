@@ -213,9 +213,7 @@ describe("ProposalScreen", () => {
     await act(async () => sent());
     expect(urls()).toEqual(["/", "/proposal/prop-1", "/account"]);
     act(() => nav.back());
-    await act(async () => new Promise((r) => setTimeout(r, 10)));
-    await act(async () => new Promise((r) => setTimeout(r, 10)));
-    expect(urls()).toEqual(["/", "/proposal/prop-2"]);
+    await waitFor(() => expect(urls()).toEqual(["/", "/proposal/prop-2"]));
   });
 
   it("offers decline but not confirm for a proposal that no longer fits", async () => {

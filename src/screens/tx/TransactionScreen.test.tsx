@@ -216,9 +216,7 @@ describe("TransactionScreen", () => {
     await act(async () => sent());
     expect(urls()).toEqual(["/", `/contact/${id}`, `/tx/${shared.id}?contactId=${id}`, "/account"]);
     act(() => nav.back());
-    await act(async () => new Promise((r) => setTimeout(r, 10)));
-    await act(async () => new Promise((r) => setTimeout(r, 10)));
-    expect(urls()).toEqual(["/", `/contact/${id}?sent=p7`]);
+    await waitFor(() => expect(urls()).toEqual(["/", `/contact/${id}?sent=p7`]));
     expect(cancelTx).toHaveBeenCalledTimes(1);
   });
 

@@ -10,7 +10,7 @@ import type { Transaction } from "../../core/index.ts";
 import { useLeaveWhenOnTop } from "../../navigation/useScreenNavigation.ts";
 import { SendFailed } from "../../pairs/pairErrors.ts";
 import type { ScreenReaderPort } from "../../platform/screenReader.ts";
-import { commitDrafts, retryLocked, shownFor } from "../../storage/attachmentRules.ts";
+import { commitDrafts, retryLocked, shownFor, waitMs } from "../../storage/attachmentRules.ts";
 import type { AttachmentStore } from "../../storage/attachmentStore.ts";
 import { buildContext } from "../../storage/creationContext.ts";
 import {
@@ -106,8 +106,6 @@ interface Initial {
   history: readonly Transaction[];
   view: ContactView | null;
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const txsOf = (view: ContactView | null): Transaction[] => (view ? view.history.map((h) => h.tx) : []);
 const unique = (ids: readonly (string | null | undefined)[]): string[] => [
@@ -352,7 +350,7 @@ export function useEntryForm(params: EntryParams, deps: EntryDeps) {
         list,
         new Date().toISOString(),
         (photo) => d.deletePhoto(photo),
-        (insert) => retryLocked(insert, sleep),
+        (insert) => retryLocked(insert, waitMs),
       );
     } catch (error) {
       console.warn("[attachments]", error);

@@ -1,0 +1,36 @@
+// Accepting an invite on a phone without an account, as the harness runs it: into a new contact or
+// into one the phone keeps already. A failure is shown and the user accepts again; the end state is
+// read after the next sync of both phones.
+import type { FaultOperation } from "./faultyStorage.ts";
+import { tableRows } from "./faultyStorage.ts";
+import { closePairPhone, invitedB, type PairPhone } from "./pairPhones.ts";
+
+type Accepting = PairPhone & { token: string; again: unknown };
+
+export function acceptOperation(into: "new contact" | "kept contact"): FaultOperation<Accepting> {
+  const kept = into === "kept contact";
+  const accept = (f: Accepting) => f.service.acceptInvite(f.token, kept ? { contactId: f.ba } : { newName: "Ann" });
+  return {
+    name: kept ? "accepting an invite into a kept contact" : "accepting an invite",
+    setup: async () => ({ ...(await invitedB(kept)), again: null }),
+    run: accept,
+    async retry(f, first) {
+      if (first.ok) return;
+      await accept(f).catch((error: unknown) => {
+        f.again = error;
+      });
+    },
+    async state(f) {
+      f.phone.plan.counting = false;
+      await f.service.sync();
+      await f.a.service.sync();
+      // A sign-in again after a token that could not be stored may register the device key: the
+      // certificate is the phone's, not the user's, and either way is sound.
+      return { b: await tableRows(f.b.db, ["device_certs"]), a: await tableRows(f.a.db) };
+    },
+    checks: ({ fixture }) => ({
+      "the second tap accepts": fixture.again === null ? null : `it failed: ${String(fixture.again)}`,
+    }),
+    dispose: closePairPhone,
+  };
+}
