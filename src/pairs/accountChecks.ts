@@ -154,7 +154,6 @@ function orNull<T>(value: T | undefined): T | null {
 }
 
 const text = (v: unknown): v is string => typeof v === "string";
-const textOrNull = (v: unknown) => orNull(v) === null || typeof v === "string";
 const textOf = (v: unknown) => (typeof v === "string" ? v : null);
 // No reader needs the chain position of a decided record: one that is no position is none.
 const seqOf = (v: unknown) => (Number.isSafeInteger(v) && (v as number) >= 0 ? (v as number) : null);
@@ -256,8 +255,8 @@ export function proposalOf(value: unknown, pairId?: string): Proposal | null {
     !PROPOSAL_STATUSES.has(value.status as string) ||
     !isTimestamp(value.created_at) ||
     !optionalTime(value.decided_at) ||
-    !textOrNull(value.reject_comment) ||
-    !textOrNull(value.closed_reason) ||
+    !optionalText(value.reject_comment) ||
+    !optionalText(value.closed_reason) ||
     !Array.isArray(value.tx) ||
     !value.tx.every(isRecord)
   ) {
@@ -317,8 +316,8 @@ export function keyChangeOf(value: unknown, pairId: string): KeyChange | null {
     !text(value.status) ||
     !isTimestamp(value.created_at) ||
     !optionalTime(value.decided_at) ||
-    !textOrNull(value.comment) ||
-    !textOrNull(value.closed_reason)
+    !optionalText(value.comment) ||
+    !optionalText(value.closed_reason)
   ) {
     return null;
   }

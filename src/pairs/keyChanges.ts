@@ -23,7 +23,6 @@ import {
 } from "../core/index.ts";
 import {
   checkAccountKeyChange,
-  checkAccountView,
   checkTransferApproval,
   ownKeyChangesOf,
   type TransferApproval,
@@ -163,7 +162,7 @@ export async function submitKeyChange(
 export function resubmitKeyChange(h: ServiceHost): Promise<AccountKeyChange> {
   return h.exclusive(async () => {
     const account = await h.requireAccount();
-    const { recovery } = await h.authed(true, async (api) => checkAccountView(await api.me()));
+    const { recovery } = await h.me(true);
     const mine = recovery?.state === "open" && recovery.credential_id === account.credentialId;
     return submitKeyChange(h, account, mine ? "recovery" : "rotation");
   });

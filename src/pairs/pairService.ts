@@ -469,6 +469,7 @@ export class PairService extends PairLinks {
       now: () => this.now(),
       exclusive: (job) => this.exclusive(job),
       authed: (interactive, call) => this.authed(interactive, call),
+      me: (interactive) => this.me(interactive),
       withFreshPasskey: (call) => this.withFreshPasskey(call),
       account: () => this.account(),
       requireAccount: () => this.requireAccount(),

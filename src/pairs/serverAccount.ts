@@ -3,13 +3,7 @@
 // adds to an export, and the move link. Changes run through a fresh passkey proof.
 import type { AccountKeyChange, FreshPasskeyProof, LedgerApi } from "../api/index.ts";
 import type { ChainEntry } from "../core/index.ts";
-import {
-  checkAccountView,
-  checkDeletionRecord,
-  checkMoveLink,
-  checkMoveStatus,
-  checkServerExport,
-} from "./accountChecks.ts";
+import { checkDeletionRecord, checkMoveLink, checkMoveStatus, checkServerExport } from "./accountChecks.ts";
 import { FLAGS } from "./pairSessions.ts";
 import type { ServiceHost } from "./serviceHost.ts";
 
@@ -89,7 +83,7 @@ export async function shouldOfferEmail(h: ServiceHost): Promise<boolean> {
     if (!(await h.account())) return false;
     if (await h.pairs.flag(h.server, FLAGS.emailOffer)) return false;
     if (!(await h.hasLinkedPair())) return false;
-    const view = await h.authed(false, async (api) => checkAccountView(await api.me()));
+    const view = await h.me(false);
     return view.email === null && view.credential_state === "active";
   } catch {
     return false;

@@ -1,7 +1,7 @@
 // What the account, key-change and history-transfer operations need of the pair service: its store,
 // queue, flights and the gates it runs calls through. The service hands itself over as this record, so
 // those operations live in modules of their own as plain functions.
-import type { FreshPasskeyProof, LedgerApi, Signer } from "../api/index.ts";
+import type { AccountView, FreshPasskeyProof, LedgerApi, Signer } from "../api/index.ts";
 import type { ChainState } from "../core/index.ts";
 import type { KeyRevokedError } from "./pairErrors.ts";
 import type { PairServiceDeps, SignInExpectation } from "./pairSessions.ts";
@@ -26,6 +26,8 @@ export interface ServiceHost {
   now(): string;
   exclusive<T>(job: () => Promise<T>): Promise<T>;
   authed<T>(interactive: boolean, call: (api: LedgerApi) => Promise<T>): Promise<T>;
+  /** GET /me through `authed`, read through its check. */
+  me(interactive: boolean): Promise<AccountView>;
   withFreshPasskey<T>(call: (api: LedgerApi, proof: FreshPasskeyProof) => Promise<T>): Promise<T>;
   account(): Promise<Account | null>;
   requireAccount(): Promise<Account>;
