@@ -54,7 +54,7 @@ export interface CommitTarget {
 /** How a photo row's insert is tried: once, unless the caller retries it (`retryLocked`). */
 export type RowAttempt = (insert: () => Promise<void>) => Promise<void>;
 
-const ONCE: RowAttempt = (insert) => insert();
+export const ONCE: RowAttempt = (insert) => insert();
 
 /**
  * Attaches a saved form's draft photos in their order; yields the ids attached. A photo handed to

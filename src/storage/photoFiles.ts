@@ -81,12 +81,9 @@ export async function deletePhoto(row: PhotoRef): Promise<void> {
   await quietly("[attachments] удаление", () => files().delete(attachmentFile(row)));
 }
 
-export async function photoExists(row: PhotoRef): Promise<boolean> {
-  try {
-    return (await files().stat(attachmentFile(row))) !== null;
-  } catch {
-    return false;
-  }
+/** Whether the own file exists; a check that fails counts as a missing file. */
+export function photoExists(row: PhotoRef): Promise<boolean> {
+  return ownFileExists(row).catch(() => false);
 }
 
 /**

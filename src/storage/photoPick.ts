@@ -9,7 +9,7 @@ import { inCache } from "../platform/files.ts";
 import { CameraUnavailableError, type PickedImage, type PickerResult } from "../platform/imagePicker.ts";
 import { ImageDecodeError } from "../platform/imageRenderer.ts";
 import { photoDevice } from "../platform/registry.ts";
-import type { RowAttempt } from "./attachmentRules.ts";
+import { ONCE, type RowAttempt } from "./attachmentRules.ts";
 import type { AttachmentStore } from "./attachmentStore.ts";
 import { buildContext } from "./creationContext.ts";
 import type { DraftPhoto } from "./draftStore.ts";
@@ -142,7 +142,7 @@ export async function savePicked(
   store: Pick<AttachmentStore, "add">,
   target: Pick<PhotoTarget, "contactId" | "txId" | "versions">,
   asset: PhotoAsset,
-  attempt: RowAttempt = (insert) => insert(),
+  attempt: RowAttempt = ONCE,
 ): Promise<string> {
   const photo = await prepare(asset);
   const ctx = buildContext();

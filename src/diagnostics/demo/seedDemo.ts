@@ -107,8 +107,8 @@ async function seedShared(
     pairKey: deps.pairKey ?? null,
   });
   const tempName = `demo-oskar-${crypto.randomUUID()}.db`;
-  const dropTemp = () =>
-    deps.deleteDatabase(tempName).catch((error: unknown) => console.warn("[demo] временная база не удалена", error));
+  const tempLeft = (error: unknown) => console.warn("[demo] временная база не удалена", error);
+  const dropTemp = () => deps.deleteDatabase(tempName).catch(tempLeft);
   let tempDb: SqlDatabase;
   try {
     tempDb = await deps.openDatabase(tempName);
@@ -199,7 +199,7 @@ async function seedShared(
     return { shared: contact.id, proposal: waiting.proposal_id };
   } finally {
     // The partner lives only for this run: its database goes on every outcome, also when closing fails.
-    await tempDb.closeAsync().catch((error: unknown) => console.warn("[demo] временная база не удалена", error));
+    await tempDb.closeAsync().catch(tempLeft);
     await dropTemp();
   }
 }
