@@ -311,11 +311,13 @@ export abstract class PairLinks extends PairSessions {
   }
 
   async acceptedByMe(api: LedgerApi, pairId: string, userId: string): Promise<PairView | null> {
-    let view: PairView | null = null;
+    let view: unknown;
     try {
-      const list = await api.pairs();
-      view = (Array.isArray(list?.pairs) ? list.pairs : []).find((p) => isRecord(p) && p.pair_id === pairId) ?? null;
+      view = listedView(await api.pairs(), pairId);
     } catch {
+      view = undefined;
+    }
+    if (view === undefined) {
       try {
         view = await api.pair(pairId);
       } catch (error) {
@@ -324,9 +326,13 @@ export abstract class PairLinks extends PairSessions {
         if (!(error instanceof ApiError && (error.status === 403 || error.status === 404))) throw error;
         view = null;
       }
+      if (view !== null && !hasParties(view)) {
+        throw new ApiError(200, "bad_response", `сервер прислал негодный вид пары ${pairId}`);
+      }
     }
-    const parties: unknown[] = isRecord(view) && Array.isArray(view.parties) ? view.parties : [];
-    return parties.some((p) => isRecord(p) && p.user_id === userId) ? view : null;
+    return hasParties(view) && view.parties.some((p) => isRecord(p) && p.user_id === userId)
+      ? (view as PairView)
+      : null;
   }
 
   // ---- genesis ----
@@ -981,6 +987,19 @@ export abstract class PairLinks extends PairSessions {
   protected async ownKeyChanges(): Promise<OwnKeyChanges | null> {
     return this.lastOwnChanges as { changes: AccountKeyChange[]; revoked_keys: string[] } | null;
   }
+}
+
+const hasParties = (view: unknown): view is { parties: unknown[] } => isRecord(view) && Array.isArray(view.parties);
+
+/**
+ * A pair's item in the account's pair list: null when the list shows it is not there, undefined when
+ * the list cannot tell (no readable list, an item whose id does not read, the pair's item unreadable).
+ */
+function listedView(list: unknown, pairId: string): unknown {
+  if (!isRecord(list) || !Array.isArray(list.pairs)) return undefined;
+  const item: unknown = list.pairs.find((v) => isRecord(v) && v.pair_id === pairId);
+  if (item !== undefined) return hasParties(item) ? item : undefined;
+  return list.pairs.every((v) => isRecord(v) && isUuid(v.pair_id)) ? null : undefined;
 }
 
 /** A view the service can act on: a known state and two party places. */
