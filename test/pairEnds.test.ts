@@ -83,6 +83,46 @@ describe("a partner's deleted account", () => {
   });
 });
 
+describe("a closed pair's open proposals", () => {
+  it("withdraws only those the server no longer lists, never one it lists unreadably", async () => {
+    const { a, b, pairId, ab, ba } = await activePair(suite);
+    const open = await b.service.propose(ba, [debt(b, ba, 100)]);
+    await a.service.sync();
+    Object.assign(suite.server.controls.pair(pairId), {
+      state: "closed",
+      closed_reason: "frozen",
+      closed_at: suite.server.controls.now(),
+    });
+    type Item = Record<string, unknown>;
+    const each = (change: (p: Item) => void) => (body: unknown) => {
+      for (const p of (body as { proposals: Item[] }).proposals) if (p.proposal_id === open.proposal_id) change(p);
+      return body;
+    };
+    const cases: [string, (body: unknown) => unknown][] = [
+      ["listed with a creation time that is no date", each((p) => (p.created_at = "2026-02-30T12:00:00.000Z"))],
+      ["listed with records of another type", each((p) => (p.tx = "x"))],
+      ["listed with an id of another type", each((p) => (p.proposal_id = 7))],
+      ["an answer without a list", () => ({})],
+      ["a list that is a text", () => ({ proposals: "x" })],
+    ];
+    const statuses: [string, unknown][] = [];
+    for (const [name, edit] of cases) {
+      suite.server.controls.editNext(1, edit, { match: { method: "GET", path: `/pairs/${pairId}/proposals` } });
+      await a.service.sync();
+      statuses.push([name, (await a.service.pairs.proposal(open.proposal_id))?.proposal.status]);
+    }
+    expect(statuses).toEqual(cases.map(([name]) => [name, "proposed"]));
+    expect((await a.service.contactPair(ab))?.closedReason).toBe("frozen");
+    // Left out of a list that reads, it is gone from the server.
+    suite.server.controls.editNext(1, (body) => ({ ...(body as object), proposals: [] }), {
+      match: { method: "GET", path: `/pairs/${pairId}/proposals` },
+    });
+    await a.service.sync();
+    const gone = (await a.service.pairs.proposal(open.proposal_id))?.proposal;
+    expect([gone?.status, gone?.closed_reason]).toEqual(["withdrawn", "account_deleted"]);
+  });
+});
+
 describe("closing a frozen pair", () => {
   it("records it closed by this phone and makes the successor; a pair already closed goes on with its view", async () => {
     const { a, pairId, ab } = await activePair(suite);

@@ -613,9 +613,8 @@ export abstract class PairLinks extends PairSessions {
 
   async fetchProposals(pairId: string, state: ChainState, closedFor: string | null = null): Promise<void> {
     const answer = await this.authed(false, (api) => api.proposals(pairId));
-    const listed = (isRecord(answer) && Array.isArray(answer.proposals) ? answer.proposals : []).flatMap(
-      (p: unknown) => proposalOf(p, pairId) ?? [],
-    );
+    const items: unknown[] | null = isRecord(answer) && Array.isArray(answer.proposals) ? answer.proposals : null;
+    const listed = (items ?? []).flatMap((p: unknown) => proposalOf(p, pairId) ?? []);
     const stored = new Map((await this.pairs.proposals(pairId)).map((r) => [r.proposal.proposal_id, r]));
     const save: ReceivedProposal[] = [];
     for (const proposal of listed) {
@@ -629,8 +628,12 @@ export abstract class PairLinks extends PairSessions {
       const problem = known ? known.problem : (checkProposalAuthor(state, proposal, this.deps.policy)?.code ?? null);
       save.push({ proposal, problem });
     }
-    if (closedFor !== null) {
-      const ids = new Set(listed.map((p) => p.proposal_id));
+    // A listed proposal that does not read is still listed; a list, or an item's id, that does not read
+    // cannot show any proposal gone.
+    const ids = items?.every((p) => isRecord(p) && typeof p.proposal_id === "string")
+      ? new Set(items.map((p) => (p as { proposal_id: string }).proposal_id))
+      : null;
+    if (closedFor !== null && ids !== null) {
       for (const known of stored.values()) {
         const p = known.proposal;
         if (p.status !== "proposed" || p.author === closedFor || ids.has(p.proposal_id)) continue;
