@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { ApiError } from "../api/index.ts";
 import {
   accountKeyChangeOf,
+  accountKeyChangesOf,
   checkAccountKeyChange,
   checkAccountView,
   checkDeletionRecord,
@@ -11,6 +12,7 @@ import {
   checkServerExport,
   deletionOf,
   keyChangeOf,
+  ownKeyChangesOf,
   proposalOf,
 } from "./accountChecks.ts";
 
@@ -185,6 +187,25 @@ describe("the records a store keeps", () => {
       ],
     });
     expect(accountKeyChangeOf({ ...change, state: "gone" })).toBeNull();
-    expect(code(() => checkAccountKeyChange({ ...change, pairs: null }))).toBe("200 bad_response");
+    expect(code(() => checkAccountKeyChange({ ...change, public_key: null }))).toBe("200 bad_response");
+  });
+
+  it("an account key change whose pairs or unsent list does not read keeps the change, with none of them", () => {
+    const change = { change_id: "k", credential_id: "c", public_key: "pk", state: "awaiting_author" };
+    for (const odd of [undefined, null, "x", { length: 1 }, 7]) {
+      expect(accountKeyChangeOf({ ...change, pairs: odd, unsent: odd })).toEqual({ ...change, pairs: [], unsent: [] });
+    }
+    for (const field of ["change_id", "credential_id", "public_key", "state"]) {
+      expect(accountKeyChangeOf({ ...change, pairs: [], [field]: 7 })).toBeNull();
+    }
+  });
+
+  it("the account's change list reads its changes without the revoked keys, the whole answer not", () => {
+    const change = { change_id: "k", credential_id: "c", public_key: "pk", state: "open", pairs: [] };
+    const answer = { changes: [change, { change_id: 7 }], revoked_keys: "x" };
+    expect(accountKeyChangesOf(answer)?.map((c) => c.change_id)).toEqual(["k"]);
+    expect(ownKeyChangesOf(answer)).toBeNull();
+    expect(ownKeyChangesOf({ ...answer, revoked_keys: ["a", 7] })?.revoked_keys).toEqual(["a"]);
+    expect(accountKeyChangesOf({ changes: "x" })).toBeNull();
   });
 });

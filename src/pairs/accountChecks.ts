@@ -162,10 +162,11 @@ const seqOf = (v: unknown) => (Number.isSafeInteger(v) && (v as number) >= 0 ? (
 const canonical = (value: unknown) => canonicalOrNull(value) !== null;
 
 /**
- * One key change of the account, as the account's list and a filing answer give it, or null when it
- * cannot be read. Its `pairs` and `unsent` entries without a pair id (or a pair's status) are passed
- * over; a missing `unsent` is none, a missing reason null, and a reason of another word is kept for its
- * reader; a comment or closing reason that is no text is none.
+ * One key change of the account, as the account's list and a filing answer give it, or null when what
+ * names it or what its operations need (its id, credential, new key and state) cannot be read. Its
+ * `pairs` and `unsent` only inform: a list that does not read is none, and its entries without a pair
+ * id (or a pair's status) are passed over; a missing reason is null, and a reason of another word is
+ * kept for its reader; a comment or closing reason that is no text is none.
  */
 export function accountKeyChangeOf(c: unknown): AccountKeyChange | null {
   if (
@@ -173,24 +174,22 @@ export function accountKeyChangeOf(c: unknown): AccountKeyChange | null {
     !text(c.change_id) ||
     !text(c.credential_id) ||
     !text(c.public_key) ||
-    !CHANGE_STATES.has(c.state as string) ||
-    !Array.isArray(c.pairs)
+    !CHANGE_STATES.has(c.state as string)
   ) {
     return null;
   }
-  const unsent = orNull(c.unsent) ?? [];
-  if (!Array.isArray(unsent)) return null;
+  const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
   return {
     change_id: c.change_id,
     credential_id: c.credential_id,
     public_key: c.public_key,
     state: c.state as AccountKeyChange["state"],
-    pairs: c.pairs.flatMap((p: unknown) =>
+    pairs: list(c.pairs).flatMap((p: unknown) =>
       isRecord(p) && text(p.pair_id) && text(p.status)
         ? [{ pair_id: p.pair_id, status: p.status, comment: textOf(p.comment), closed_reason: textOf(p.closed_reason) }]
         : [],
     ),
-    unsent: unsent.flatMap(unsentOf),
+    unsent: list(c.unsent).flatMap(unsentOf),
   };
 }
 
@@ -226,15 +225,22 @@ export function checkAccountKeyChange(value: unknown): AccountKeyChange {
 }
 
 /** The account's key changes, each read alone: one that cannot be read is passed over, not the list. */
-export function ownKeyChangesOf(answer: unknown): { changes: AccountKeyChange[]; revoked_keys: string[] } | null {
+export function accountKeyChangesOf(answer: unknown): AccountKeyChange[] | null {
   if (!isRecord(answer) || !Array.isArray(answer.changes)) return null;
-  const revoked = answer.revoked_keys ?? [];
+  return answer.changes.flatMap((c: unknown) => accountKeyChangeOf(c) ?? []);
+}
+
+/**
+ * The whole answer, with the keys the server no longer accepts: a revoked list that does not read makes
+ * the answer unreadable, since taking it for none would show a revoked key as good.
+ */
+export function ownKeyChangesOf(answer: unknown): { changes: AccountKeyChange[]; revoked_keys: string[] } | null {
+  const changes = accountKeyChangesOf(answer);
+  if (changes === null) return null;
+  const revoked = (answer as Record<string, unknown>).revoked_keys ?? [];
   if (!Array.isArray(revoked)) return null;
-  return {
-    changes: answer.changes.flatMap((c: unknown) => accountKeyChangeOf(c) ?? []),
-    // A listed key that is no text matches no key.
-    revoked_keys: revoked.filter((k): k is string => typeof k === "string"),
-  };
+  // A listed key that is no text matches no key.
+  return { changes, revoked_keys: revoked.filter((k): k is string => typeof k === "string") };
 }
 
 const PROPOSAL_STATUSES = new Set(["proposed", "confirmed", "rejected", "withdrawn"]);
