@@ -110,11 +110,35 @@ describe("moving the account to a new phone", () => {
     expect(await l.a.service.keyRevokedBy()).toBe("transfer");
   });
 
-  it.each<[string, (body: { changes: Record<string, unknown>[] } & Record<string, unknown>) => void]>([
-    ["its pairs of another type", (body) => body.changes.forEach((c) => (c.pairs = "x"))],
-    ["its pairs missing", (body) => body.changes.forEach((c) => delete c.pairs)],
-    ["its unsent list of another type", (body) => body.changes.forEach((c) => (c.unsent = { length: 1 }))],
-    ["the revoked keys of another type", (body) => (body.revoked_keys = "x")],
+  type KeyList = { changes: Record<string, unknown>[] } & Record<string, unknown>;
+  const eachChange = (change: (c: Record<string, unknown>) => void) => (body: KeyList) => {
+    for (const c of body.changes) change(c);
+  };
+  it.each<[string, (body: KeyList) => void]>([
+    [
+      "its pairs of another type",
+      eachChange((c) => {
+        c.pairs = "x";
+      }),
+    ],
+    [
+      "its pairs missing",
+      eachChange((c) => {
+        delete c.pairs;
+      }),
+    ],
+    [
+      "its unsent list of another type",
+      eachChange((c) => {
+        c.unsent = { length: 1 };
+      }),
+    ],
+    [
+      "the revoked keys of another type",
+      (body) => {
+        body.revoked_keys = "x";
+      },
+    ],
   ])("keeps a listed change with %s: no second change is filed, and the move is approved", async (_, edit) => {
     const l = await activePair(suite);
     const { a2, changeId } = await moving(l);
