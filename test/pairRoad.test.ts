@@ -238,6 +238,31 @@ describe("proposals", () => {
     expect(stored?.proposal.tx.map((x) => x.id)).toEqual([t.id]);
   });
 
+  it("takes an echo that only leaves signed fields out as its own content, and the proposal stays the user's", async () => {
+    const { a, ab, pairId } = await active();
+    const cases = [["author"], ["pair_id"], ["tx", "author_sig"], ["author", "pair_id", "tx", "author_sig"]];
+    const outcomes: [string, unknown][] = [];
+    for (const left of cases) {
+      suite.server.controls.editNext(
+        1,
+        (body) => {
+          const echo = { ...(body as Record<string, unknown>) };
+          for (const field of left) delete echo[field];
+          return echo;
+        },
+        { match: { method: "POST", path: /\/proposals$/ } },
+      );
+      const sent = await a.service.propose(ab, [debt(a, ab, 900)]);
+      // The next sync lists exactly what was signed; the proposal can then be withdrawn as the user's own.
+      await a.service.sync();
+      const problem = (await a.service.pairs.proposal(sent.proposal_id))?.problem;
+      await a.service.withdraw(sent.proposal_id);
+      outcomes.push([left.join(", "), [problem, (await a.service.pairs.proposal(sent.proposal_id))?.proposal.status]]);
+    }
+    expect(outcomes).toEqual(cases.map((left) => [left.join(", "), [null, "withdrawn"]]));
+    expect(await a.service.unsentProposals(pairId)).toEqual([]);
+  });
+
   it("cancels a shared record with its own key, and refuses one only proposed", async () => {
     const { a, b, ab } = await active();
     const sent = await a.service.propose(ab, [debt(a, ab, 5000)]);
