@@ -254,6 +254,29 @@ describe("invites from one person", () => {
     expect((await b.store.getContact(accepted.contactId))?.name).toBe("Ann");
   });
 
+  it("links a new contact of the given name when the frozen pair's stored copy does not read, and carries nothing", async () => {
+    const { a, b, pairId, ba } = await activePair(suite);
+    Object.assign(suite.server.controls.pair(pairId), {
+      state: "closed",
+      closed_reason: "frozen",
+      closed_at: suite.server.controls.now(),
+    });
+    await b.service.sync();
+    await b.db.execAsync("DROP TRIGGER pair_entries_no_update");
+    await b.db.runAsync("UPDATE pair_entries SET json = 'x' WHERE pair_id = ?", [pairId]);
+    const contacts = (await b.store.listContacts()).length;
+    const fresh = (await a.store.addContact({ name: "Bob new", phone: null }, a.ctx())).id;
+    const { url } = await a.service.createInvite(fresh, "Ann");
+    const accepted = await b.service.acceptInvite(tokenOf(url), { newName: "Someone" });
+    expect((await b.store.getContact(accepted.contactId))?.name).toBe("Someone");
+    expect(await b.store.successorOf(ba)).toBeNull();
+    expect(await b.store.history(accepted.contactId)).toEqual([]);
+    expect((await b.store.listContacts()).length).toBe(contacts + 1);
+    expect((await b.service.pairs.pair(pairId))?.contactId).toBe(ba);
+    // A retry answers the same pair and contact.
+    expect(await b.service.acceptInvite(tokenOf(url), { newName: "Someone" })).toEqual(accepted);
+  });
+
   it("links a new contact of the given name when the frozen pair's successor holds another server's invite", async () => {
     const { a, b, pairId, ba } = await activePair(suite);
     Object.assign(suite.server.controls.pair(pairId), {

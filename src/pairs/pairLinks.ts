@@ -44,7 +44,7 @@ import { AttachmentStore } from "../storage/attachmentStore.ts";
 import { memoryPhotoFiles } from "../storage/photoFiles.ts";
 import { fetchPhotoNet } from "../storage/photoNet.ts";
 import { PhotoSync } from "../storage/photoSync.ts";
-import { DamagedChainError } from "../storage/store.ts";
+import { CorruptRecordError, DamagedChainError } from "../storage/store.ts";
 import { exclusive } from "../storage/writeLock.ts";
 import { s } from "../texts/index.ts";
 import { checkInviteInfo, checkInviteLink, deletionOf, keyChangeOf, proposalOf } from "./accountChecks.ts";
@@ -868,7 +868,12 @@ export abstract class PairLinks extends PairSessions {
       if (row.otherUserId !== inviterId || !(await this.pairs.flag(this.server, FLAGS.pairFrozen(row.pairId))))
         continue;
       const successor = await this.deps.store.successorOf(row.contactId);
-      if (successor === null) return { contactId: row.contactId, make: true };
+      if (successor === null) {
+        // A copy that does not read has no balances to carry: the old contact stays as it is, damaged,
+        // and the acceptance makes a plain new contact.
+        if (!(await this.copyReads(row.pairId))) continue;
+        return { contactId: row.contactId, make: true };
+      }
       const next = await this.pairs.pairOfContact(successor);
       if (!next) return { contactId: successor, make: false };
       // A successor paired through another server is not this pair's to take; a new contact is.
@@ -885,6 +890,16 @@ export abstract class PairLinks extends PairSessions {
       }
     }
     return null;
+  }
+
+  private async copyReads(pairId: string): Promise<boolean> {
+    try {
+      await this.pairs.chainState(pairId);
+      return true;
+    } catch (error) {
+      if (error instanceof CorruptRecordError) return false;
+      throw error;
+    }
   }
 
   closeFrozen(contactId: string, date: string): Promise<string> {
