@@ -82,11 +82,28 @@ describe("checkDevicesAnswer and the deletion record", () => {
     ["devices and sessions", { devices: [DEVICE], sessions: [SESSION] }, "ok"],
     ["no sessions", { devices: [] }, "ok"],
     ["no device list", { sessions: [] }, "200 bad_response"],
-    ["a device without a key", { devices: [{ ...DEVICE, device_key: 1 }] }, "200 bad_response"],
-    ["a device disabled at a word", { devices: [{ ...DEVICE, disabled_at: "yesterday" }] }, "200 bad_response"],
-    ["a session without its time", { devices: [], sessions: [{ ...SESSION, created_at: null }] }, "200 bad_response"],
+    ["a device list of another type", { devices: { length: 1 } }, "200 bad_response"],
+    ["a device without a key", { devices: [{ ...DEVICE, device_key: 1 }] }, "ok"],
+    ["a device disabled at a word", { devices: [{ ...DEVICE, disabled_at: "yesterday" }] }, "ok"],
+    ["a session without its time", { devices: [], sessions: [{ ...SESSION, created_at: null }] }, "ok"],
   ])("%s: %s", (_, value, expected) => {
     expect(code(() => checkDevicesAnswer(value))).toBe(expected);
+  });
+
+  it("keeps each device and session whose key reads, its odd side fields none, and passes over one without", () => {
+    const odd = { platform: 7, current: "yes", issued_at: "soon", last_used_at: 5, disabled_at: "yesterday" };
+    const answer = checkDevicesAnswer({
+      devices: [{ ...DEVICE, ...odd }, { ...DEVICE, device_key: 1 }, "x", { ...DEVICE, device_key: "k2" }],
+      sessions: [{ ...SESSION, created_at: null, current: 1 }, { ...SESSION, session_id: 7 }, null, SESSION],
+    });
+    expect(answer.devices).toEqual([
+      { device_key: "k", platform: null, current: false, issued_at: null, last_used_at: null, disabled_at: null },
+      { ...DEVICE, device_key: "k2" },
+    ]);
+    expect(answer.sessions).toEqual([{ session_id: "s", created_at: null, current: false }, SESSION]);
+    for (const sessions of [undefined, null, "x", { length: 1 }]) {
+      expect(checkDevicesAnswer({ devices: [DEVICE], sessions })).toEqual({ devices: [DEVICE], sessions: [] });
+    }
   });
 
   it.each<[unknown, unknown]>([

@@ -67,37 +67,34 @@ export function checkAccountView(value: unknown): AccountView {
   };
 }
 
-function deviceOk(d: unknown): boolean {
-  return (
-    isRecord(d) &&
-    typeof d.device_key === "string" &&
-    typeof d.platform === "string" &&
-    typeof d.current === "boolean" &&
-    isTimestamp(d.issued_at) &&
-    optionalTime(d.last_used_at) &&
-    optionalTime(d.disabled_at)
-  );
-}
-
-function sessionOk(s: unknown): boolean {
-  return isRecord(s) && typeof s.session_id === "string" && isTimestamp(s.created_at) && typeof s.current === "boolean";
-}
-
+/**
+ * The devices and sessions of the account. A device or session is named by its key or session id, and
+ * one without is passed over; its other fields only inform, so one that does not read is none (not
+ * this phone's, for `current`), and the user can still disconnect the device or end the session.
+ */
 export function checkDevicesAnswer(value: unknown): DevicesAnswer {
-  if (!isRecord(value) || !Array.isArray(value.devices) || !value.devices.every(deviceOk)) {
-    throw bad("/devices: devices");
-  }
-  if (value.sessions !== undefined && (!Array.isArray(value.sessions) || !value.sessions.every(sessionOk))) {
-    throw bad("/devices: sessions");
-  }
-  const answer = value as unknown as DevicesAnswer;
+  if (!isRecord(value) || !Array.isArray(value.devices)) throw bad("/devices: devices");
+  const sessions = Array.isArray(value.sessions) ? value.sessions : [];
   return {
-    ...answer,
-    devices: answer.devices.map((d) => ({
-      ...d,
-      last_used_at: orNull(d.last_used_at),
-      disabled_at: orNull(d.disabled_at),
-    })),
+    devices: value.devices.flatMap((d: unknown): DevicesAnswer["devices"] =>
+      isRecord(d) && text(d.device_key)
+        ? [
+            {
+              device_key: d.device_key,
+              platform: textOf(d.platform),
+              current: d.current === true,
+              issued_at: timeOf(d.issued_at),
+              last_used_at: timeOf(d.last_used_at),
+              disabled_at: timeOf(d.disabled_at),
+            },
+          ]
+        : [],
+    ),
+    sessions: sessions.flatMap((x: unknown): DevicesAnswer["sessions"] =>
+      isRecord(x) && text(x.session_id)
+        ? [{ session_id: x.session_id, created_at: timeOf(x.created_at), current: x.current === true }]
+        : [],
+    ),
   };
 }
 
@@ -155,6 +152,7 @@ function orNull<T>(value: T | undefined): T | null {
 
 const text = (v: unknown): v is string => typeof v === "string";
 const textOf = (v: unknown) => (typeof v === "string" ? v : null);
+const timeOf = (v: unknown) => (isTimestamp(v) ? v : null);
 // No reader needs the chain position of a decided record: one that is no position is none.
 const seqOf = (v: unknown) => (Number.isSafeInteger(v) && (v as number) >= 0 ? (v as number) : null);
 
