@@ -217,6 +217,24 @@ describe("closing a frozen pair", () => {
     await expect(a.service.propose(ab, [debt(a, ab, 1)])).rejects.toThrow("вторая сторона удалила аккаунт");
   });
 
+  it("gives two services that start one successor at once the same successor, made once", async () => {
+    const { b, pairId, ba } = await activePair(suite);
+    Object.assign(suite.server.controls.pair(pairId), {
+      state: "closed",
+      closed_reason: "frozen",
+      closed_at: suite.server.controls.now(),
+    });
+    await b.service.sync();
+    const before = (await b.store.listContacts()).length;
+    const made = await Promise.allSettled([b.service.startSuccessor(ba, today), b.twin().startSuccessor(ba, today)]);
+    const successor = await b.store.successorOf(ba);
+    expect(made).toEqual([
+      { status: "fulfilled", value: successor },
+      { status: "fulfilled", value: successor },
+    ]);
+    expect((await b.store.listContacts()).length).toBe(before + 1);
+  });
+
   it("refuses a pair that is not frozen and records nothing", async () => {
     const { a, pairId, ab } = await activePair(suite);
     const error = await thrown(a.service.closeFrozen(ab, today));

@@ -941,7 +941,8 @@ export abstract class PairLinks extends PairSessions {
       .balances.filter((b) => b.balance !== 0)
       .sort((a, b) => (a.currency < b.currency ? -1 : a.currency > b.currency ? 1 : 0));
     const ctx = this.deps.ctx();
-    const successor = await this.deps.store.addSuccessor(
+    // Another run may make it meanwhile: the write checks again, and yields that one.
+    return this.deps.store.addSuccessor(
       contactId,
       { name: contact.name, phone: contact.phone },
       (id) =>
@@ -961,7 +962,6 @@ export abstract class PairLinks extends PairSessions {
         ),
       ctx,
     );
-    return successor.id;
   }
 
   async contactPair(contactId: string): Promise<ContactPairDetail | null> {
