@@ -173,6 +173,26 @@ describe("the records a store keeps", () => {
     expect(proposalOf({ ...PROPOSAL, ...over })).toBeNull();
   });
 
+  it("a proposal or key change whose comment, closing reason or decision time does not read keeps them as none", () => {
+    const change = { change_id: "k", pair_id: "pair", party: "u", status: "rejected", created_at: AT };
+    for (const odd of [7, { text: "x" }, ["x"], true]) {
+      expect(proposalOf({ ...PROPOSAL, status: "rejected", reject_comment: odd, closed_reason: odd })).toMatchObject({
+        proposal_id: "p",
+        status: "rejected",
+        reject_comment: null,
+        closed_reason: null,
+      });
+      expect(proposalOf({ ...PROPOSAL, status: "confirmed", decided_at: odd })?.decided_at).toBeNull();
+      expect(keyChangeOf({ ...change, comment: odd, closed_reason: odd, decided_at: odd }, "pair")).toMatchObject({
+        change_id: "k",
+        comment: null,
+        closed_reason: null,
+        decided_at: null,
+      });
+    }
+    expect(proposalOf({ ...PROPOSAL, decided_at: "2026-02-30T00:00:00.000Z" })?.decided_at).toBeNull();
+  });
+
   it("a key change of another pair, or with a fraction, is refused; one without its signature has null", () => {
     const change = { change_id: "k", pair_id: "pair", party: "u", status: "proposed", created_at: AT };
     expect(keyChangeOf(change, "pair")).toMatchObject({ key_added: null, author_sig: null, comment: null });

@@ -30,7 +30,6 @@ export function isTimestamp(value: unknown): value is string {
 }
 
 const optionalText = (v: unknown) => v === null || v === undefined || typeof v === "string";
-const optionalTime = (v: unknown) => v === null || v === undefined || isTimestamp(v);
 
 /** The scheduled deletion of an answer: null when there is none, undefined when it is malformed. */
 export function deletionOf(value: unknown): { delete_after: string } | null | undefined {
@@ -246,8 +245,9 @@ const PROPOSAL_STATUSES = new Set(["proposed", "confirmed", "rejected", "withdra
 /**
  * A proposal as a pair's list (of that pair, when its id is given) or a decision answers it, or null
  * when it cannot be read or stored:
- * the fields the app reads and no others, the optional ones null when missing. The times and texts are
- * those a screen shows; what the author signed is judged by the author check, not here.
+ * the fields the app reads and no others, the optional ones null when missing. The decision time, the
+ * rejection comment and the closing reason only inform, so one that does not read is none rather than
+ * the proposal dropped; what the author signed is judged by the author check, not here.
  */
 export function proposalOf(value: unknown, pairId?: string): Proposal | null {
   if (
@@ -258,9 +258,6 @@ export function proposalOf(value: unknown, pairId?: string): Proposal | null {
     !text(value.author) ||
     !PROPOSAL_STATUSES.has(value.status as string) ||
     !isTimestamp(value.created_at) ||
-    !optionalTime(value.decided_at) ||
-    !optionalText(value.reject_comment) ||
-    !optionalText(value.closed_reason) ||
     !Array.isArray(value.tx) ||
     !value.tx.every(isRecord)
   ) {
@@ -274,10 +271,10 @@ export function proposalOf(value: unknown, pairId?: string): Proposal | null {
     author_sig: orNull(value.author_sig) as Proposal["author_sig"],
     status: value.status as Proposal["status"],
     created_at: value.created_at,
-    decided_at: orNull(value.decided_at as string | null),
-    reject_comment: orNull(value.reject_comment as string | null),
+    decided_at: timeOf(value.decided_at),
+    reject_comment: textOf(value.reject_comment),
     entry_seq: seqOf(value.entry_seq),
-    closed_reason: orNull(value.closed_reason as string | null),
+    closed_reason: textOf(value.closed_reason),
   };
   return canonical(proposal) ? proposal : null;
 }
@@ -310,7 +307,7 @@ export function canonicalOrNull(value: unknown): string | null {
   }
 }
 
-/** A key change as a pair lists it, of that pair, or null; built as `proposalOf` builds a proposal. */
+/** A key change as a pair lists it, of that pair, or null; built as `proposalOf` builds a proposal, its decision time, comment and closing reason none when they do not read. */
 export function keyChangeOf(value: unknown, pairId: string): KeyChange | null {
   if (
     !isRecord(value) ||
@@ -318,10 +315,7 @@ export function keyChangeOf(value: unknown, pairId: string): KeyChange | null {
     value.pair_id !== pairId ||
     !text(value.party) ||
     !text(value.status) ||
-    !isTimestamp(value.created_at) ||
-    !optionalTime(value.decided_at) ||
-    !optionalText(value.comment) ||
-    !optionalText(value.closed_reason)
+    !isTimestamp(value.created_at)
   ) {
     return null;
   }
@@ -333,10 +327,10 @@ export function keyChangeOf(value: unknown, pairId: string): KeyChange | null {
     author_sig: orNull(value.author_sig) as KeyChange["author_sig"],
     status: value.status as KeyChange["status"],
     created_at: value.created_at,
-    decided_at: orNull(value.decided_at as string | null),
-    comment: orNull(value.comment as string | null),
+    decided_at: timeOf(value.decided_at),
+    comment: textOf(value.comment),
     entry_seq: seqOf(value.entry_seq),
-    closed_reason: orNull(value.closed_reason as string | null),
+    closed_reason: textOf(value.closed_reason),
   };
   return canonical(change) ? change : null;
 }
