@@ -77,6 +77,19 @@ describe("checkAccountView", () => {
   });
 });
 
+describe("checkInviteInfo", () => {
+  it("reads an inviter's name that is no text as none, and refuses an answer without a readable pair or inviter", () => {
+    const info = { status: "open", pair_id: "p", inviter_id: "u" };
+    for (const name of [7, { first: "Ann" }, ["Ann"], true]) {
+      expect(checkInviteInfo({ ...info, inviter_name: name })).toEqual({ ...info, inviter_name: null });
+    }
+    expect(checkInviteInfo({ ...info, inviter_name: "Ann" }).inviter_name).toBe("Ann");
+    expect(code(() => checkInviteInfo({ ...info, pair_id: 7 }))).toBe("200 bad_response");
+    expect(code(() => checkInviteInfo({ ...info, inviter_id: 7 }))).toBe("200 bad_response");
+    expect(code(() => checkInviteInfo({ ...info, status: 7 }))).toBe("200 bad_response");
+  });
+});
+
 describe("checkDevicesAnswer and the deletion record", () => {
   it.each<[string, unknown, string]>([
     ["devices and sessions", { devices: [DEVICE], sessions: [SESSION] }, "ok"],

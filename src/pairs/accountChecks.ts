@@ -112,15 +112,18 @@ export function checkServerExport(value: unknown): Record<string, unknown> {
 
 const optionalFlag = (v: unknown) => v === undefined || typeof v === "boolean";
 
-/** The invitation lookup: a status, and the invitation's fields as texts where they are given. */
+/**
+ * The invitation lookup: a status, and the invitation's fields as texts where they are given. The
+ * inviter's name only informs, so one that is no text is none and the invitation can still be taken.
+ */
 export function checkInviteInfo(value: unknown): InviteInfo {
   if (!isRecord(value) || typeof value.status !== "string") throw bad("/invites: status");
-  if (!optionalText(value.pair_id) || !optionalText(value.inviter_id) || !optionalText(value.inviter_name)) {
+  if (!optionalText(value.pair_id) || !optionalText(value.inviter_id)) {
     throw bad("/invites: сведения о приглашении");
   }
   const info = value as unknown as InviteInfo;
   // Only the form with pair data has an inviter's name; `hasInviteData` tells the forms apart by `pair_id`.
-  return hasInviteData(info) ? { ...info, inviter_name: orNull(info.inviter_name) } : info;
+  return hasInviteData(info) ? { ...info, inviter_name: textOf(value.inviter_name) } : info;
 }
 
 /** A new invitation: its invite link and when it expires. */
