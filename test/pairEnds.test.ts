@@ -25,6 +25,15 @@ import { APP_ORIGIN, POLICY, phonesSuite, type TestPhone, thrown } from "./phone
 const suite = phonesSuite();
 const DAY = 86_400_000;
 
+/** The server's own state of a frozen pair it closed: closing one takes a whole key change first. */
+function closeFrozenOnServer(pairId: string): void {
+  Object.assign(suite.server.controls.pair(pairId), {
+    state: "closed",
+    closed_reason: "frozen",
+    closed_at: suite.server.controls.now(),
+  });
+}
+
 async function deleteAccount(p: TestPhone): Promise<void> {
   await p.service.withFreshPasskey((api, proof) => api.requestDeletion(proof));
 }
@@ -88,11 +97,7 @@ describe("a closed pair's open proposals", () => {
     const { a, b, pairId, ab, ba } = await activePair(suite);
     const open = await b.service.propose(ba, [debt(b, ba, 100)]);
     await a.service.sync();
-    Object.assign(suite.server.controls.pair(pairId), {
-      state: "closed",
-      closed_reason: "frozen",
-      closed_at: suite.server.controls.now(),
-    });
+    closeFrozenOnServer(pairId);
     type Item = Record<string, unknown>;
     const each = (change: (p: Item) => void) => (body: unknown) => {
       for (const p of (body as { proposals: Item[] }).proposals) if (p.proposal_id === open.proposal_id) change(p);
@@ -219,11 +224,7 @@ describe("closing a frozen pair", () => {
 
   it("gives two services that start one successor at once the same successor, made once", async () => {
     const { b, pairId, ba } = await activePair(suite);
-    Object.assign(suite.server.controls.pair(pairId), {
-      state: "closed",
-      closed_reason: "frozen",
-      closed_at: suite.server.controls.now(),
-    });
+    closeFrozenOnServer(pairId);
     await b.service.sync();
     const before = (await b.store.listContacts()).length;
     const made = await Promise.allSettled([b.service.startSuccessor(ba, today), b.twin().startSuccessor(ba, today)]);
@@ -256,12 +257,7 @@ describe("invites from one person", () => {
 
   it("links a new invite from the partner of a closed frozen pair to its successor", async () => {
     const { a, b, pairId, ba } = await activePair(suite);
-    // The server's own state: closing a frozen pair takes a whole key change first.
-    Object.assign(suite.server.controls.pair(pairId), {
-      state: "closed",
-      closed_reason: "frozen",
-      closed_at: suite.server.controls.now(),
-    });
+    closeFrozenOnServer(pairId);
     await a.service.sync();
     await b.service.sync();
     expect((await b.service.contactPair(ba))?.closedReason).toBe("frozen");
@@ -274,11 +270,7 @@ describe("invites from one person", () => {
 
   it("links a new contact of the given name when the frozen pair's stored copy does not read, and carries nothing", async () => {
     const { a, b, pairId, ba } = await activePair(suite);
-    Object.assign(suite.server.controls.pair(pairId), {
-      state: "closed",
-      closed_reason: "frozen",
-      closed_at: suite.server.controls.now(),
-    });
+    closeFrozenOnServer(pairId);
     await b.service.sync();
     await b.db.execAsync("DROP TRIGGER pair_entries_no_update");
     await b.db.runAsync("UPDATE pair_entries SET json = 'x' WHERE pair_id = ?", [pairId]);
@@ -297,11 +289,7 @@ describe("invites from one person", () => {
 
   it("links a new contact of the given name when the frozen pair's successor holds another server's invite", async () => {
     const { a, b, pairId, ba } = await activePair(suite);
-    Object.assign(suite.server.controls.pair(pairId), {
-      state: "closed",
-      closed_reason: "frozen",
-      closed_at: suite.server.controls.now(),
-    });
+    closeFrozenOnServer(pairId);
     await a.service.sync();
     await b.service.sync();
     const successor = await b.service.startSuccessor(ba, today);
