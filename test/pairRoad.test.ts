@@ -240,7 +240,13 @@ describe("proposals", () => {
 
   it("takes an echo that only leaves signed fields out as its own content, and the proposal stays the user's", async () => {
     const { a, ab, pairId } = await active();
-    const cases = [["author"], ["pair_id"], ["tx", "author_sig"], ["author", "pair_id", "tx", "author_sig"]];
+    const cases = [
+      ["author"],
+      ["pair_id"],
+      ["tx", "author_sig"],
+      ["proposal_id"],
+      ["proposal_id", "author", "pair_id", "tx", "author_sig"],
+    ];
     const outcomes: [string, unknown][] = [];
     for (const left of cases) {
       suite.server.controls.editNext(

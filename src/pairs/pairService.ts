@@ -185,7 +185,8 @@ export class PairService extends PairLinks {
    */
   async sendSigned(signed: SignedProposal, interactive: boolean): Promise<Proposal> {
     const answer: unknown = await this.authed(interactive, (api) => sendProposal(api, signed));
-    if (!isRecord(answer) || answer.proposal_id !== signed.request.proposal_id) {
+    const echoedId = isRecord(answer) ? answer.proposal_id : undefined;
+    if (!isRecord(answer) || (echoedId !== undefined && echoedId !== null && echoedId !== signed.request.proposal_id)) {
       throw new ApiError(200, "bad_response", "ответ на предложение — не это предложение");
     }
     const account = await this.requireAccount();
