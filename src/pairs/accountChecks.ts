@@ -310,7 +310,10 @@ export function canonicalOrNull(value: unknown): string | null {
   }
 }
 
-/** A key change as a pair lists it, of that pair, or null; built as `proposalOf` builds a proposal, its decision time, comment and closing reason none when they do not read. */
+/**
+ * A key change as a pair lists it, of that pair, or null; built as `proposalOf` builds a proposal, its
+ * decision time, comment and closing reason none when they do not read.
+ */
 export function keyChangeOf(value: unknown, pairId: string): KeyChange | null {
   if (
     !isRecord(value) ||
