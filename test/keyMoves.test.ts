@@ -110,6 +110,55 @@ describe("moving the account to a new phone", () => {
     expect(await l.a.service.keyRevokedBy()).toBe("transfer");
   });
 
+  type KeyList = { changes: Record<string, unknown>[] } & Record<string, unknown>;
+  const eachChange = (change: (c: Record<string, unknown>) => void) => (body: KeyList) => {
+    for (const c of body.changes) change(c);
+  };
+  it.each<[string, (body: KeyList) => void]>([
+    [
+      "its pairs of another type",
+      eachChange((c) => {
+        c.pairs = "x";
+      }),
+    ],
+    [
+      "its pairs missing",
+      eachChange((c) => {
+        delete c.pairs;
+      }),
+    ],
+    [
+      "its unsent list of another type",
+      eachChange((c) => {
+        c.unsent = { length: 1 };
+      }),
+    ],
+    [
+      "the revoked keys of another type",
+      (body) => {
+        body.revoked_keys = "x";
+      },
+    ],
+  ])("keeps a listed change with %s: no second change is filed, and the move is approved", async (_, edit) => {
+    const l = await activePair(suite);
+    const { a2, changeId } = await moving(l);
+    const list = { match: { method: "GET", path: /^\/keys\/changes$/ } };
+    const changed = (body: unknown) => {
+      edit(body as Parameters<typeof edit>[0]);
+      return body;
+    };
+    const prompts = a2.authenticator.prompts;
+    suite.server.controls.editNext(1, changed, list);
+    expect((await a2.service.resubmitKeyChange()).change_id).toBe(changeId);
+    expect([a2.authenticator.prompts, a2.requests.filter((r) => r === "POST /keys/changes").length]).toEqual([
+      prompts,
+      1,
+    ]);
+    suite.server.controls.editNext(1, changed, list);
+    await l.a.service.approveTransfer(changeId);
+    expect(await l.a.service.keyRevokedBy()).toBe("transfer");
+  });
+
   it("takes the account back to the old phone with a new move link, which then counts as revoked no more", async () => {
     const l = await activePair(suite);
     const { a, b, pairId } = l;

@@ -25,6 +25,15 @@ import { APP_ORIGIN, POLICY, phonesSuite, type TestPhone, thrown } from "./phone
 const suite = phonesSuite();
 const DAY = 86_400_000;
 
+/** The server's own state of a frozen pair it closed: closing one takes a whole key change first. */
+function closeFrozenOnServer(pairId: string): void {
+  Object.assign(suite.server.controls.pair(pairId), {
+    state: "closed",
+    closed_reason: "frozen",
+    closed_at: suite.server.controls.now(),
+  });
+}
+
 async function deleteAccount(p: TestPhone): Promise<void> {
   await p.service.withFreshPasskey((api, proof) => api.requestDeletion(proof));
 }
@@ -80,6 +89,42 @@ describe("a partner's deleted account", () => {
       [s.frozen11.carryDescription, today],
       [s.frozen11.carryDescription, today],
     ]);
+  });
+});
+
+describe("a closed pair's open proposals", () => {
+  it("withdraws only those the server no longer lists, never one it lists unreadably", async () => {
+    const { a, b, pairId, ab, ba } = await activePair(suite);
+    const open = await b.service.propose(ba, [debt(b, ba, 100)]);
+    await a.service.sync();
+    closeFrozenOnServer(pairId);
+    type Item = Record<string, unknown>;
+    const each = (change: (p: Item) => void) => (body: unknown) => {
+      for (const p of (body as { proposals: Item[] }).proposals) if (p.proposal_id === open.proposal_id) change(p);
+      return body;
+    };
+    const cases: [string, (body: unknown) => unknown][] = [
+      ["listed with a creation time that is no date", each((p) => (p.created_at = "2026-02-30T12:00:00.000Z"))],
+      ["listed with records of another type", each((p) => (p.tx = "x"))],
+      ["listed with an id of another type", each((p) => (p.proposal_id = 7))],
+      ["an answer without a list", () => ({})],
+      ["a list that is a text", () => ({ proposals: "x" })],
+    ];
+    const statuses: [string, unknown][] = [];
+    for (const [name, edit] of cases) {
+      suite.server.controls.editNext(1, edit, { match: { method: "GET", path: `/pairs/${pairId}/proposals` } });
+      await a.service.sync();
+      statuses.push([name, (await a.service.pairs.proposal(open.proposal_id))?.proposal.status]);
+    }
+    expect(statuses).toEqual(cases.map(([name]) => [name, "proposed"]));
+    expect((await a.service.contactPair(ab))?.closedReason).toBe("frozen");
+    // Left out of a list that reads, it is gone from the server.
+    suite.server.controls.editNext(1, (body) => ({ ...(body as object), proposals: [] }), {
+      match: { method: "GET", path: `/pairs/${pairId}/proposals` },
+    });
+    await a.service.sync();
+    const gone = (await a.service.pairs.proposal(open.proposal_id))?.proposal;
+    expect([gone?.status, gone?.closed_reason]).toEqual(["withdrawn", "account_deleted"]);
   });
 });
 
@@ -177,6 +222,20 @@ describe("closing a frozen pair", () => {
     await expect(a.service.propose(ab, [debt(a, ab, 1)])).rejects.toThrow("вторая сторона удалила аккаунт");
   });
 
+  it("gives two services that start one successor at once the same successor, made once", async () => {
+    const { b, pairId, ba } = await activePair(suite);
+    closeFrozenOnServer(pairId);
+    await b.service.sync();
+    const before = (await b.store.listContacts()).length;
+    const made = await Promise.allSettled([b.service.startSuccessor(ba, today), b.twin().startSuccessor(ba, today)]);
+    const successor = await b.store.successorOf(ba);
+    expect(made).toEqual([
+      { status: "fulfilled", value: successor },
+      { status: "fulfilled", value: successor },
+    ]);
+    expect((await b.store.listContacts()).length).toBe(before + 1);
+  });
+
   it("refuses a pair that is not frozen and records nothing", async () => {
     const { a, pairId, ab } = await activePair(suite);
     const error = await thrown(a.service.closeFrozen(ab, today));
@@ -198,12 +257,7 @@ describe("invites from one person", () => {
 
   it("links a new invite from the partner of a closed frozen pair to its successor", async () => {
     const { a, b, pairId, ba } = await activePair(suite);
-    // The server's own state: closing a frozen pair takes a whole key change first.
-    Object.assign(suite.server.controls.pair(pairId), {
-      state: "closed",
-      closed_reason: "frozen",
-      closed_at: suite.server.controls.now(),
-    });
+    closeFrozenOnServer(pairId);
     await a.service.sync();
     await b.service.sync();
     expect((await b.service.contactPair(ba))?.closedReason).toBe("frozen");
@@ -214,13 +268,28 @@ describe("invites from one person", () => {
     expect((await b.store.getContact(accepted.contactId))?.name).toBe("Ann");
   });
 
+  it("links a new contact of the given name when the frozen pair's stored copy does not read, and carries nothing", async () => {
+    const { a, b, pairId, ba } = await activePair(suite);
+    closeFrozenOnServer(pairId);
+    await b.service.sync();
+    await b.db.execAsync("DROP TRIGGER pair_entries_no_update");
+    await b.db.runAsync("UPDATE pair_entries SET json = 'x' WHERE pair_id = ?", [pairId]);
+    const contacts = (await b.store.listContacts()).length;
+    const fresh = (await a.store.addContact({ name: "Bob new", phone: null }, a.ctx())).id;
+    const { url } = await a.service.createInvite(fresh, "Ann");
+    const accepted = await b.service.acceptInvite(tokenOf(url), { newName: "Someone" });
+    expect((await b.store.getContact(accepted.contactId))?.name).toBe("Someone");
+    expect(await b.store.successorOf(ba)).toBeNull();
+    expect(await b.store.history(accepted.contactId)).toEqual([]);
+    expect((await b.store.listContacts()).length).toBe(contacts + 1);
+    expect((await b.service.pairs.pair(pairId))?.contactId).toBe(ba);
+    // A retry answers the same pair and contact.
+    expect(await b.service.acceptInvite(tokenOf(url), { newName: "Someone" })).toEqual(accepted);
+  });
+
   it("links a new contact of the given name when the frozen pair's successor holds another server's invite", async () => {
     const { a, b, pairId, ba } = await activePair(suite);
-    Object.assign(suite.server.controls.pair(pairId), {
-      state: "closed",
-      closed_reason: "frozen",
-      closed_at: suite.server.controls.now(),
-    });
+    closeFrozenOnServer(pairId);
     await a.service.sync();
     await b.service.sync();
     const successor = await b.service.startSuccessor(ba, today);

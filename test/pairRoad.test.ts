@@ -78,6 +78,35 @@ describe("invites and genesis", () => {
     expect([(error as ApiError).status, (error as ApiError).code]).toEqual([503, "internal"]);
   });
 
+  it("fetches the pair alone when a used invite's pair list cannot be read, and answers the pair it finds", async () => {
+    type Edit = (body: unknown, pairId: string) => unknown;
+    const items = (body: unknown) => (body as { pairs: Record<string, unknown>[] }).pairs;
+    const ofPair = (pairId: string, change: (v: Record<string, unknown>) => void) => (body: unknown) => {
+      for (const v of items(body)) if (v.pair_id === pairId) change(v);
+      return body;
+    };
+    const cases: [string, Edit][] = [
+      ["no list", () => ({})],
+      ["a list that is a text", () => ({ pairs: "x" })],
+      ["the pair's item without its id", (body, id) => ofPair(id, (v) => delete v.pair_id)(body)],
+      ["the pair's item with an id of another type", (body, id) => ofPair(id, (v) => (v.pair_id = 7))(body)],
+      ["the pair's item without parties", (body, id) => ofPair(id, (v) => (v.parties = "x"))(body)],
+    ];
+    const a = await phone("a");
+    const c = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
+    const { url } = await a.service.createInvite(c, "Ann");
+    const b = await phone("b");
+    const { pairId, contactId } = await b.service.acceptInvite(tokenOf(url), { newName: "Ann" });
+    const outcomes: [string, unknown][] = [];
+    for (const [name, edit] of cases) {
+      suite.server.controls.editNext(1, (body) => edit(body, pairId), { match: { method: "GET", path: /^\/pairs$/ } });
+      const again = await b.service.acceptInvite(tokenOf(url), { newName: "Ann" }).catch((e: Error) => e.name);
+      outcomes.push([name, again]);
+    }
+    expect(outcomes).toEqual(cases.map(([name]) => [name, { pairId, contactId }]));
+    expect(b.requests.filter((r) => r === `GET /pairs/${pairId}`).length).toBe(cases.length);
+  });
+
   it("deletes a revoked invite's row even when the server no longer knows it", async () => {
     const a = await phone("a");
     const c = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
@@ -207,6 +236,37 @@ describe("proposals", () => {
     const stored = await a.service.pairs.proposal(sent.proposal_id);
     expect(stored?.problem).toBe("author_sig");
     expect(stored?.proposal.tx.map((x) => x.id)).toEqual([t.id]);
+  });
+
+  it("takes an echo that only leaves signed fields out as its own content, and the proposal stays the user's", async () => {
+    const { a, ab, pairId } = await active();
+    const cases = [
+      ["author"],
+      ["pair_id"],
+      ["tx", "author_sig"],
+      ["proposal_id"],
+      ["proposal_id", "author", "pair_id", "tx", "author_sig"],
+    ];
+    const outcomes: [string, unknown][] = [];
+    for (const left of cases) {
+      suite.server.controls.editNext(
+        1,
+        (body) => {
+          const echo = { ...(body as Record<string, unknown>) };
+          for (const field of left) delete echo[field];
+          return echo;
+        },
+        { match: { method: "POST", path: /\/proposals$/ } },
+      );
+      const sent = await a.service.propose(ab, [debt(a, ab, 900)]);
+      // The next sync lists exactly what was signed; the proposal can then be withdrawn as the user's own.
+      await a.service.sync();
+      const problem = (await a.service.pairs.proposal(sent.proposal_id))?.problem;
+      await a.service.withdraw(sent.proposal_id);
+      outcomes.push([left.join(", "), [problem, (await a.service.pairs.proposal(sent.proposal_id))?.proposal.status]]);
+    }
+    expect(outcomes).toEqual(cases.map((left) => [left.join(", "), [null, "withdrawn"]]));
+    expect(await a.service.unsentProposals(pairId)).toEqual([]);
   });
 
   it("cancels a shared record with its own key, and refuses one only proposed", async () => {

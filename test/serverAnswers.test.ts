@@ -26,7 +26,6 @@ describe("the invitation lookup", () => {
     ["a status that is no text", (b) => ({ ...b, status: 1 })],
     ["a pair id that is no text", (b) => ({ ...b, pair_id: 7 })],
     ["an inviter id that is no text", (b) => ({ ...b, inviter_id: {} })],
-    ["an inviter name that is no text", (b) => ({ ...b, inviter_name: ["Ann"] })],
   ];
 
   it.each(cases)("answered with %s is bad_response, and the screen's load words it", async (_, edit) => {
@@ -42,6 +41,19 @@ describe("the invitation lookup", () => {
     expect(data.info.ok).toBe(false);
     // An honest answer still reads.
     expect(await b.service.inviteInfo(tokenOf(url))).toMatchObject({ status: "open", inviter_name: "Ann" });
+  });
+
+  it("answered with an inviter name that is no text reads it as none, and the invitation is taken", async () => {
+    const a = await suite.phone("a");
+    await a.service.ensureAccount("Ann");
+    const c = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
+    const { url } = await a.service.createInvite(c, "Ann");
+    const b = await suite.phone("b");
+    answerWith("GET", /^\/invites\//, (body) => ({ ...body, inviter_name: ["Ann"] }));
+    expect(await b.service.inviteInfo(tokenOf(url))).toMatchObject({ status: "open", inviter_name: null });
+    answerWith("GET", /^\/invites\//, (body) => ({ ...body, inviter_name: ["Ann"] }));
+    const { pairId } = await b.service.acceptInvite(tokenOf(url), { newName: "Ann" });
+    expect(pairId).toBe((await a.service.pairs.pairOfContact(c))?.pairId);
   });
 
   it("an invitation link without a link or a moment is bad_response and stores no pair", async () => {
@@ -108,9 +120,6 @@ describe("a filed key change", () => {
 describe("a pair's proposals and key changes", () => {
   const proposalEdits: [string, Edit][] = [
     ["a creation time that is no moment", (p) => ({ ...p, created_at: "soon" })],
-    ["a decision time that is no moment", (p) => ({ ...p, decided_at: "later" })],
-    ["a comment that is no text", (p) => ({ ...p, reject_comment: { text: "no" } })],
-    ["a closing reason that is no text", (p) => ({ ...p, closed_reason: 5 })],
   ];
 
   it.each(proposalEdits)("a proposal listed with %s is not taken in; the honest one is", async (_, edit) => {
@@ -126,11 +135,23 @@ describe("a pair's proposals and key changes", () => {
     expect((await l.b.service.pairs.proposal(sent.proposal_id))?.proposal.status).toBe("proposed");
   });
 
-  const changeEdits: [string, Edit][] = [
-    ["a creation time that is no moment", (c) => ({ ...c, created_at: "soon" })],
-    ["a decision time that is no moment", (c) => ({ ...c, decided_at: "later" })],
-    ["a comment that is no text", (c) => ({ ...c, comment: ["no"] })],
-  ];
+  it.each<[string, string, Edit]>([
+    ["a decision time that is no moment", "decided_at", (p) => ({ ...p, decided_at: "later" })],
+    ["a comment that is no text", "reject_comment", (p) => ({ ...p, reject_comment: { text: "no" } })],
+    ["a closing reason that is no text", "closed_reason", (p) => ({ ...p, closed_reason: 5 })],
+  ])("a proposal listed with %s is taken in with that field none", async (_, field, edit) => {
+    const l = await activePair(suite);
+    const sent = await l.a.service.propose(l.ab, [debt(l.a, l.ab, 100)]);
+    answerWith("GET", new RegExp(`^/pairs/${l.pairId}/proposals`), (b) => ({
+      ...b,
+      proposals: (b.proposals as Record<string, unknown>[]).map(edit),
+    }));
+    await l.b.service.syncPair(l.pairId);
+    const stored = (await l.b.service.pairs.proposal(sent.proposal_id))?.proposal as unknown as Record<string, unknown>;
+    expect([stored?.status, stored?.[field]]).toEqual(["proposed", null]);
+  });
+
+  const changeEdits: [string, Edit][] = [["a creation time that is no moment", (c) => ({ ...c, created_at: "soon" })]];
 
   it.each(changeEdits)("a key change listed with %s is not taken in; the honest one is", async (_, edit) => {
     const l = await activePair(suite);
@@ -147,13 +168,50 @@ describe("a pair's proposals and key changes", () => {
     await l.b.service.syncPair(l.pairId);
     expect((await l.b.service.pairs.keyChanges(l.pairId)).map((c) => c.change.status)).toEqual(["proposed"]);
   });
+
+  it.each<[string, string, Edit]>([
+    ["a decision time that is no moment", "decided_at", (c) => ({ ...c, decided_at: "later" })],
+    ["a comment that is no text", "comment", (c) => ({ ...c, comment: ["no"] })],
+  ])("a key change listed with %s is taken in with that field none", async (_, field, edit) => {
+    const l = await activePair(suite);
+    const link = await l.a.service.createTransfer();
+    const a2 = await suite.phone("a2");
+    const adopted = await a2.service.adoptAccount(tokenOf(link.url));
+    await l.a.service.approveTransfer(adopted.change?.change_id as string, { force: true });
+    answerWith("GET", new RegExp(`^/pairs/${l.pairId}/key-changes`), (b) => ({
+      ...b,
+      key_changes: (b.key_changes as Record<string, unknown>[]).map(edit),
+    }));
+    await l.b.service.syncPair(l.pairId);
+    const stored = (await l.b.service.pairs.keyChanges(l.pairId)).map(
+      (c) => c.change as unknown as Record<string, unknown>,
+    );
+    expect(stored.map((c) => [c.status, c[field]])).toEqual([["proposed", null]]);
+  });
 });
 
 describe("a decision's answer", () => {
+  it("answered with a decision time that is no moment stores the decision without its time; the next sync brings it", async () => {
+    const l = await activePair(suite);
+    const sent = await l.a.service.propose(l.ab, [debt(l.a, l.ab, 100)]);
+    await l.b.service.sync();
+    answerWith("POST", `/proposals/${sent.proposal_id}/reject`, (b) => ({ ...b, decided_at: "now" }));
+    await l.b.service.reject(sent.proposal_id, "no");
+    expect((await l.b.service.pairs.proposal(sent.proposal_id))?.proposal).toMatchObject({
+      status: "rejected",
+      decided_at: null,
+    });
+    await l.b.service.syncPair(l.pairId);
+    expect((await l.b.service.pairs.proposal(sent.proposal_id))?.proposal).toMatchObject({
+      status: "rejected",
+      decided_at: expect.any(String),
+      reject_comment: "no",
+    });
+  });
+
   it.each([
     ["only the id and status", (b: Record<string, unknown>) => ({ proposal_id: b.proposal_id, status: "rejected" })],
     ["a status of no kind", (b: Record<string, unknown>) => ({ ...b, status: "banana" })],
-    ["a decision time that is no moment", (b: Record<string, unknown>) => ({ ...b, decided_at: "now" })],
   ])("answered with %s is not stored over the proposal; the next sync brings the decision", async (_, edit) => {
     const l = await activePair(suite);
     const sent = await l.a.service.propose(l.ab, [debt(l.a, l.ab, 100)]);

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { ApiError } from "../api/index.ts";
 import {
   accountKeyChangeOf,
+  accountKeyChangesOf,
   checkAccountKeyChange,
   checkAccountView,
   checkDeletionRecord,
@@ -11,6 +12,7 @@ import {
   checkServerExport,
   deletionOf,
   keyChangeOf,
+  ownKeyChangesOf,
   proposalOf,
 } from "./accountChecks.ts";
 
@@ -75,16 +77,46 @@ describe("checkAccountView", () => {
   });
 });
 
+describe("checkInviteInfo", () => {
+  it("reads an inviter's name that is no text as none, and refuses an answer without a readable pair or inviter", () => {
+    const info = { status: "open", pair_id: "p", inviter_id: "u" };
+    for (const name of [7, { first: "Ann" }, ["Ann"], true]) {
+      expect(checkInviteInfo({ ...info, inviter_name: name })).toEqual({ ...info, inviter_name: null });
+    }
+    expect(checkInviteInfo({ ...info, inviter_name: "Ann" }).inviter_name).toBe("Ann");
+    expect(code(() => checkInviteInfo({ ...info, pair_id: 7 }))).toBe("200 bad_response");
+    expect(code(() => checkInviteInfo({ ...info, inviter_id: 7 }))).toBe("200 bad_response");
+    expect(code(() => checkInviteInfo({ ...info, status: 7 }))).toBe("200 bad_response");
+  });
+});
+
 describe("checkDevicesAnswer and the deletion record", () => {
   it.each<[string, unknown, string]>([
     ["devices and sessions", { devices: [DEVICE], sessions: [SESSION] }, "ok"],
     ["no sessions", { devices: [] }, "ok"],
     ["no device list", { sessions: [] }, "200 bad_response"],
-    ["a device without a key", { devices: [{ ...DEVICE, device_key: 1 }] }, "200 bad_response"],
-    ["a device disabled at a word", { devices: [{ ...DEVICE, disabled_at: "yesterday" }] }, "200 bad_response"],
-    ["a session without its time", { devices: [], sessions: [{ ...SESSION, created_at: null }] }, "200 bad_response"],
+    ["a device list of another type", { devices: { length: 1 } }, "200 bad_response"],
+    ["a device without a key", { devices: [{ ...DEVICE, device_key: 1 }] }, "ok"],
+    ["a device disabled at a word", { devices: [{ ...DEVICE, disabled_at: "yesterday" }] }, "ok"],
+    ["a session without its time", { devices: [], sessions: [{ ...SESSION, created_at: null }] }, "ok"],
   ])("%s: %s", (_, value, expected) => {
     expect(code(() => checkDevicesAnswer(value))).toBe(expected);
+  });
+
+  it("keeps each device and session whose key reads, its odd side fields none, and passes over one without", () => {
+    const odd = { platform: 7, current: "yes", issued_at: "soon", last_used_at: 5, disabled_at: "yesterday" };
+    const answer = checkDevicesAnswer({
+      devices: [{ ...DEVICE, ...odd }, { ...DEVICE, device_key: 1 }, "x", { ...DEVICE, device_key: "k2" }],
+      sessions: [{ ...SESSION, created_at: null, current: 1 }, { ...SESSION, session_id: 7 }, null, SESSION],
+    });
+    expect(answer.devices).toEqual([
+      { device_key: "k", platform: null, current: false, issued_at: null, last_used_at: null, disabled_at: null },
+      { ...DEVICE, device_key: "k2" },
+    ]);
+    expect(answer.sessions).toEqual([{ session_id: "s", created_at: null, current: false }, SESSION]);
+    for (const sessions of [undefined, null, "x", { length: 1 }]) {
+      expect(checkDevicesAnswer({ devices: [DEVICE], sessions })).toEqual({ devices: [DEVICE], sessions: [] });
+    }
   });
 
   it.each<[unknown, unknown]>([
@@ -154,6 +186,26 @@ describe("the records a store keeps", () => {
     expect(proposalOf({ ...PROPOSAL, ...over })).toBeNull();
   });
 
+  it("a proposal or key change whose comment, closing reason or decision time does not read keeps them as none", () => {
+    const change = { change_id: "k", pair_id: "pair", party: "u", status: "rejected", created_at: AT };
+    for (const odd of [7, { text: "x" }, ["x"], true]) {
+      expect(proposalOf({ ...PROPOSAL, status: "rejected", reject_comment: odd, closed_reason: odd })).toMatchObject({
+        proposal_id: "p",
+        status: "rejected",
+        reject_comment: null,
+        closed_reason: null,
+      });
+      expect(proposalOf({ ...PROPOSAL, status: "confirmed", decided_at: odd })?.decided_at).toBeNull();
+      expect(keyChangeOf({ ...change, comment: odd, closed_reason: odd, decided_at: odd }, "pair")).toMatchObject({
+        change_id: "k",
+        comment: null,
+        closed_reason: null,
+        decided_at: null,
+      });
+    }
+    expect(proposalOf({ ...PROPOSAL, decided_at: "2026-02-30T00:00:00.000Z" })?.decided_at).toBeNull();
+  });
+
   it("a key change of another pair, or with a fraction, is refused; one without its signature has null", () => {
     const change = { change_id: "k", pair_id: "pair", party: "u", status: "proposed", created_at: AT };
     expect(keyChangeOf(change, "pair")).toMatchObject({ key_added: null, author_sig: null, comment: null });
@@ -185,6 +237,25 @@ describe("the records a store keeps", () => {
       ],
     });
     expect(accountKeyChangeOf({ ...change, state: "gone" })).toBeNull();
-    expect(code(() => checkAccountKeyChange({ ...change, pairs: null }))).toBe("200 bad_response");
+    expect(code(() => checkAccountKeyChange({ ...change, public_key: null }))).toBe("200 bad_response");
+  });
+
+  it("an account key change whose pairs or unsent list does not read keeps the change, with none of them", () => {
+    const change = { change_id: "k", credential_id: "c", public_key: "pk", state: "awaiting_author" };
+    for (const odd of [undefined, null, "x", { length: 1 }, 7]) {
+      expect(accountKeyChangeOf({ ...change, pairs: odd, unsent: odd })).toEqual({ ...change, pairs: [], unsent: [] });
+    }
+    for (const field of ["change_id", "credential_id", "public_key", "state"]) {
+      expect(accountKeyChangeOf({ ...change, pairs: [], [field]: 7 })).toBeNull();
+    }
+  });
+
+  it("the account's change list reads its changes without the revoked keys, the whole answer not", () => {
+    const change = { change_id: "k", credential_id: "c", public_key: "pk", state: "open", pairs: [] };
+    const answer = { changes: [change, { change_id: 7 }], revoked_keys: "x" };
+    expect(accountKeyChangesOf(answer)?.map((c) => c.change_id)).toEqual(["k"]);
+    expect(ownKeyChangesOf(answer)).toBeNull();
+    expect(ownKeyChangesOf({ ...answer, revoked_keys: ["a", 7] })?.revoked_keys).toEqual(["a"]);
+    expect(accountKeyChangesOf({ changes: "x" })).toBeNull();
   });
 });

@@ -30,7 +30,6 @@ export function isTimestamp(value: unknown): value is string {
 }
 
 const optionalText = (v: unknown) => v === null || v === undefined || typeof v === "string";
-const optionalTime = (v: unknown) => v === null || v === undefined || isTimestamp(v);
 
 /** The scheduled deletion of an answer: null when there is none, undefined when it is malformed. */
 export function deletionOf(value: unknown): { delete_after: string } | null | undefined {
@@ -67,37 +66,34 @@ export function checkAccountView(value: unknown): AccountView {
   };
 }
 
-function deviceOk(d: unknown): boolean {
-  return (
-    isRecord(d) &&
-    typeof d.device_key === "string" &&
-    typeof d.platform === "string" &&
-    typeof d.current === "boolean" &&
-    isTimestamp(d.issued_at) &&
-    optionalTime(d.last_used_at) &&
-    optionalTime(d.disabled_at)
-  );
-}
-
-function sessionOk(s: unknown): boolean {
-  return isRecord(s) && typeof s.session_id === "string" && isTimestamp(s.created_at) && typeof s.current === "boolean";
-}
-
+/**
+ * The devices and sessions of the account. A device or session is named by its key or session id, and
+ * one without is passed over; its other fields only inform, so one that does not read is none (not
+ * this phone's, for `current`), and the user can still disconnect the device or end the session.
+ */
 export function checkDevicesAnswer(value: unknown): DevicesAnswer {
-  if (!isRecord(value) || !Array.isArray(value.devices) || !value.devices.every(deviceOk)) {
-    throw bad("/devices: devices");
-  }
-  if (value.sessions !== undefined && (!Array.isArray(value.sessions) || !value.sessions.every(sessionOk))) {
-    throw bad("/devices: sessions");
-  }
-  const answer = value as unknown as DevicesAnswer;
+  if (!isRecord(value) || !Array.isArray(value.devices)) throw bad("/devices: devices");
+  const sessions = Array.isArray(value.sessions) ? value.sessions : [];
   return {
-    ...answer,
-    devices: answer.devices.map((d) => ({
-      ...d,
-      last_used_at: orNull(d.last_used_at),
-      disabled_at: orNull(d.disabled_at),
-    })),
+    devices: value.devices.flatMap((d: unknown): DevicesAnswer["devices"] =>
+      isRecord(d) && text(d.device_key)
+        ? [
+            {
+              device_key: d.device_key,
+              platform: textOf(d.platform),
+              current: d.current === true,
+              issued_at: timeOf(d.issued_at),
+              last_used_at: timeOf(d.last_used_at),
+              disabled_at: timeOf(d.disabled_at),
+            },
+          ]
+        : [],
+    ),
+    sessions: sessions.flatMap((x: unknown): DevicesAnswer["sessions"] =>
+      isRecord(x) && text(x.session_id)
+        ? [{ session_id: x.session_id, created_at: timeOf(x.created_at), current: x.current === true }]
+        : [],
+    ),
   };
 }
 
@@ -116,15 +112,18 @@ export function checkServerExport(value: unknown): Record<string, unknown> {
 
 const optionalFlag = (v: unknown) => v === undefined || typeof v === "boolean";
 
-/** The invitation lookup: a status, and the invitation's fields as texts where they are given. */
+/**
+ * The invitation lookup: a status, and the invitation's fields as texts where they are given. The
+ * inviter's name only informs, so one that is no text is none and the invitation can still be taken.
+ */
 export function checkInviteInfo(value: unknown): InviteInfo {
   if (!isRecord(value) || typeof value.status !== "string") throw bad("/invites: status");
-  if (!optionalText(value.pair_id) || !optionalText(value.inviter_id) || !optionalText(value.inviter_name)) {
+  if (!optionalText(value.pair_id) || !optionalText(value.inviter_id)) {
     throw bad("/invites: сведения о приглашении");
   }
   const info = value as unknown as InviteInfo;
   // Only the form with pair data has an inviter's name; `hasInviteData` tells the forms apart by `pair_id`.
-  return hasInviteData(info) ? { ...info, inviter_name: orNull(info.inviter_name) } : info;
+  return hasInviteData(info) ? { ...info, inviter_name: textOf(value.inviter_name) } : info;
 }
 
 /** A new invitation: its invite link and when it expires. */
@@ -155,6 +154,7 @@ function orNull<T>(value: T | undefined): T | null {
 
 const text = (v: unknown): v is string => typeof v === "string";
 const textOf = (v: unknown) => (typeof v === "string" ? v : null);
+const timeOf = (v: unknown) => (isTimestamp(v) ? v : null);
 // No reader needs the chain position of a decided record: one that is no position is none.
 const seqOf = (v: unknown) => (Number.isSafeInteger(v) && (v as number) >= 0 ? (v as number) : null);
 
@@ -162,10 +162,11 @@ const seqOf = (v: unknown) => (Number.isSafeInteger(v) && (v as number) >= 0 ? (
 const canonical = (value: unknown) => canonicalOrNull(value) !== null;
 
 /**
- * One key change of the account, as the account's list and a filing answer give it, or null when it
- * cannot be read. Its `pairs` and `unsent` entries without a pair id (or a pair's status) are passed
- * over; a missing `unsent` is none, a missing reason null, and a reason of another word is kept for its
- * reader; a comment or closing reason that is no text is none.
+ * One key change of the account, as the account's list and a filing answer give it, or null when what
+ * names it or what its operations need (its id, credential, new key and state) cannot be read. Its
+ * `pairs` and `unsent` only inform: a list that does not read is none, and its entries without a pair
+ * id (or a pair's status) are passed over; a missing reason is null, and a reason of another word is
+ * kept for its reader; a comment or closing reason that is no text is none.
  */
 export function accountKeyChangeOf(c: unknown): AccountKeyChange | null {
   if (
@@ -173,24 +174,22 @@ export function accountKeyChangeOf(c: unknown): AccountKeyChange | null {
     !text(c.change_id) ||
     !text(c.credential_id) ||
     !text(c.public_key) ||
-    !CHANGE_STATES.has(c.state as string) ||
-    !Array.isArray(c.pairs)
+    !CHANGE_STATES.has(c.state as string)
   ) {
     return null;
   }
-  const unsent = orNull(c.unsent) ?? [];
-  if (!Array.isArray(unsent)) return null;
+  const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
   return {
     change_id: c.change_id,
     credential_id: c.credential_id,
     public_key: c.public_key,
     state: c.state as AccountKeyChange["state"],
-    pairs: c.pairs.flatMap((p: unknown) =>
+    pairs: list(c.pairs).flatMap((p: unknown) =>
       isRecord(p) && text(p.pair_id) && text(p.status)
         ? [{ pair_id: p.pair_id, status: p.status, comment: textOf(p.comment), closed_reason: textOf(p.closed_reason) }]
         : [],
     ),
-    unsent: unsent.flatMap(unsentOf),
+    unsent: list(c.unsent).flatMap(unsentOf),
   };
 }
 
@@ -226,15 +225,22 @@ export function checkAccountKeyChange(value: unknown): AccountKeyChange {
 }
 
 /** The account's key changes, each read alone: one that cannot be read is passed over, not the list. */
-export function ownKeyChangesOf(answer: unknown): { changes: AccountKeyChange[]; revoked_keys: string[] } | null {
+export function accountKeyChangesOf(answer: unknown): AccountKeyChange[] | null {
   if (!isRecord(answer) || !Array.isArray(answer.changes)) return null;
-  const revoked = answer.revoked_keys ?? [];
+  return answer.changes.flatMap((c: unknown) => accountKeyChangeOf(c) ?? []);
+}
+
+/**
+ * The whole answer, with the keys the server no longer accepts: a revoked list that does not read makes
+ * the answer unreadable, since taking it for none would show a revoked key as good.
+ */
+export function ownKeyChangesOf(answer: unknown): { changes: AccountKeyChange[]; revoked_keys: string[] } | null {
+  const changes = accountKeyChangesOf(answer);
+  if (changes === null) return null;
+  const revoked = (answer as Record<string, unknown>).revoked_keys ?? [];
   if (!Array.isArray(revoked)) return null;
-  return {
-    changes: answer.changes.flatMap((c: unknown) => accountKeyChangeOf(c) ?? []),
-    // A listed key that is no text matches no key.
-    revoked_keys: revoked.filter((k): k is string => typeof k === "string"),
-  };
+  // A listed key that is no text matches no key.
+  return { changes, revoked_keys: revoked.filter((k): k is string => typeof k === "string") };
 }
 
 const PROPOSAL_STATUSES = new Set(["proposed", "confirmed", "rejected", "withdrawn"]);
@@ -242,8 +248,9 @@ const PROPOSAL_STATUSES = new Set(["proposed", "confirmed", "rejected", "withdra
 /**
  * A proposal as a pair's list (of that pair, when its id is given) or a decision answers it, or null
  * when it cannot be read or stored:
- * the fields the app reads and no others, the optional ones null when missing. The times and texts are
- * those a screen shows; what the author signed is judged by the author check, not here.
+ * the fields the app reads and no others, the optional ones null when missing. The decision time, the
+ * rejection comment and the closing reason only inform, so one that does not read is none rather than
+ * the proposal dropped; what the author signed is judged by the author check, not here.
  */
 export function proposalOf(value: unknown, pairId?: string): Proposal | null {
   if (
@@ -254,9 +261,6 @@ export function proposalOf(value: unknown, pairId?: string): Proposal | null {
     !text(value.author) ||
     !PROPOSAL_STATUSES.has(value.status as string) ||
     !isTimestamp(value.created_at) ||
-    !optionalTime(value.decided_at) ||
-    !optionalText(value.reject_comment) ||
-    !optionalText(value.closed_reason) ||
     !Array.isArray(value.tx) ||
     !value.tx.every(isRecord)
   ) {
@@ -270,10 +274,10 @@ export function proposalOf(value: unknown, pairId?: string): Proposal | null {
     author_sig: orNull(value.author_sig) as Proposal["author_sig"],
     status: value.status as Proposal["status"],
     created_at: value.created_at,
-    decided_at: orNull(value.decided_at as string | null),
-    reject_comment: orNull(value.reject_comment as string | null),
+    decided_at: timeOf(value.decided_at),
+    reject_comment: textOf(value.reject_comment),
     entry_seq: seqOf(value.entry_seq),
-    closed_reason: orNull(value.closed_reason as string | null),
+    closed_reason: textOf(value.closed_reason),
   };
   return canonical(proposal) ? proposal : null;
 }
@@ -306,7 +310,10 @@ export function canonicalOrNull(value: unknown): string | null {
   }
 }
 
-/** A key change as a pair lists it, of that pair, or null; built as `proposalOf` builds a proposal. */
+/**
+ * A key change as a pair lists it, of that pair, or null; built as `proposalOf` builds a proposal, its
+ * decision time, comment and closing reason none when they do not read.
+ */
 export function keyChangeOf(value: unknown, pairId: string): KeyChange | null {
   if (
     !isRecord(value) ||
@@ -314,10 +321,7 @@ export function keyChangeOf(value: unknown, pairId: string): KeyChange | null {
     value.pair_id !== pairId ||
     !text(value.party) ||
     !text(value.status) ||
-    !isTimestamp(value.created_at) ||
-    !optionalTime(value.decided_at) ||
-    !optionalText(value.comment) ||
-    !optionalText(value.closed_reason)
+    !isTimestamp(value.created_at)
   ) {
     return null;
   }
@@ -329,10 +333,10 @@ export function keyChangeOf(value: unknown, pairId: string): KeyChange | null {
     author_sig: orNull(value.author_sig) as KeyChange["author_sig"],
     status: value.status as KeyChange["status"],
     created_at: value.created_at,
-    decided_at: orNull(value.decided_at as string | null),
-    comment: orNull(value.comment as string | null),
+    decided_at: timeOf(value.decided_at),
+    comment: textOf(value.comment),
     entry_seq: seqOf(value.entry_seq),
-    closed_reason: orNull(value.closed_reason as string | null),
+    closed_reason: textOf(value.closed_reason),
   };
   return canonical(change) ? change : null;
 }

@@ -22,6 +22,7 @@ import {
   partyKey,
 } from "../core/index.ts";
 import {
+  accountKeyChangesOf,
   checkAccountKeyChange,
   checkTransferApproval,
   ownKeyChangesOf,
@@ -146,7 +147,7 @@ export async function submitKeyChange(
   mode: KeyChangeMode,
   fresh = false,
 ): Promise<AccountKeyChange> {
-  const { changes } = await keyChangeList(h, true);
+  const changes = await keyChangeList(h, true);
   const filed = changes.find((c) => c.credential_id === account.credentialId && c.state !== "withdrawn");
   if (filed) return filed;
   const body = await signKeyChange(
@@ -175,7 +176,7 @@ export function approveTransfer(
 ): Promise<TransferApproval> {
   return h.exclusive(async () => {
     const account = await h.requireAccount();
-    const { changes } = await keyChangeList(h, true);
+    const changes = await keyChangeList(h, true);
     const change = changes.find((c) => c.change_id === changeId);
     if (change?.state !== "awaiting_author") throw new Error("перенос уже подтверждён или отозван");
     const waiting = await h.flushOutbox();
@@ -268,7 +269,7 @@ export function cancelRecovery(h: ServiceHost): Promise<void> {
 }
 
 export async function keyChanges(h: ServiceHost, interactive = false): Promise<AccountKeyChange[]> {
-  return (await keyChangeList(h, interactive)).changes;
+  return keyChangeList(h, interactive);
 }
 
 /**
@@ -301,10 +302,11 @@ export async function keyMovedAway(h: ServiceHost, pairId: string): Promise<bool
   return partyKey(state, account.userId) !== account.publicKey;
 }
 
-async function keyChangeList(h: ServiceHost, interactive: boolean): Promise<OwnKeyChanges> {
-  const answer = ownKeyChangesOf(await h.authed(interactive, (api: LedgerApi) => api.keyChanges()));
-  if (answer === null) throw badResponse("ответ /keys/changes — не список смен ключа");
-  return answer;
+/** The account's changes alone: the operations that read them need no revoked keys. */
+async function keyChangeList(h: ServiceHost, interactive: boolean): Promise<AccountKeyChange[]> {
+  const changes = accountKeyChangesOf(await h.authed(interactive, (api: LedgerApi) => api.keyChanges()));
+  if (changes === null) throw badResponse("ответ /keys/changes — не список смен ключа");
+  return changes;
 }
 
 function lastGood(h: ServiceHost): OwnKeyChanges | null {

@@ -44,7 +44,7 @@ import { AttachmentStore } from "../storage/attachmentStore.ts";
 import { memoryPhotoFiles } from "../storage/photoFiles.ts";
 import { fetchPhotoNet } from "../storage/photoNet.ts";
 import { PhotoSync } from "../storage/photoSync.ts";
-import { DamagedChainError } from "../storage/store.ts";
+import { CorruptRecordError, DamagedChainError } from "../storage/store.ts";
 import { exclusive } from "../storage/writeLock.ts";
 import { s } from "../texts/index.ts";
 import { checkInviteInfo, checkInviteLink, deletionOf, keyChangeOf, proposalOf } from "./accountChecks.ts";
@@ -311,11 +311,13 @@ export abstract class PairLinks extends PairSessions {
   }
 
   async acceptedByMe(api: LedgerApi, pairId: string, userId: string): Promise<PairView | null> {
-    let view: PairView | null = null;
+    let view: unknown;
     try {
-      const list = await api.pairs();
-      view = (Array.isArray(list?.pairs) ? list.pairs : []).find((p) => isRecord(p) && p.pair_id === pairId) ?? null;
+      view = listedView(await api.pairs(), pairId);
     } catch {
+      view = undefined;
+    }
+    if (view === undefined) {
       try {
         view = await api.pair(pairId);
       } catch (error) {
@@ -324,9 +326,13 @@ export abstract class PairLinks extends PairSessions {
         if (!(error instanceof ApiError && (error.status === 403 || error.status === 404))) throw error;
         view = null;
       }
+      if (view !== null && !hasParties(view)) {
+        throw new ApiError(200, "bad_response", `сервер прислал негодный вид пары ${pairId}`);
+      }
     }
-    const parties: unknown[] = isRecord(view) && Array.isArray(view.parties) ? view.parties : [];
-    return parties.some((p) => isRecord(p) && p.user_id === userId) ? view : null;
+    return hasParties(view) && view.parties.some((p) => isRecord(p) && p.user_id === userId)
+      ? (view as PairView)
+      : null;
   }
 
   // ---- genesis ----
@@ -607,9 +613,8 @@ export abstract class PairLinks extends PairSessions {
 
   async fetchProposals(pairId: string, state: ChainState, closedFor: string | null = null): Promise<void> {
     const answer = await this.authed(false, (api) => api.proposals(pairId));
-    const listed = (isRecord(answer) && Array.isArray(answer.proposals) ? answer.proposals : []).flatMap(
-      (p: unknown) => proposalOf(p, pairId) ?? [],
-    );
+    const items: unknown[] | null = isRecord(answer) && Array.isArray(answer.proposals) ? answer.proposals : null;
+    const listed = (items ?? []).flatMap((p: unknown) => proposalOf(p, pairId) ?? []);
     const stored = new Map((await this.pairs.proposals(pairId)).map((r) => [r.proposal.proposal_id, r]));
     const save: ReceivedProposal[] = [];
     for (const proposal of listed) {
@@ -623,8 +628,12 @@ export abstract class PairLinks extends PairSessions {
       const problem = known ? known.problem : (checkProposalAuthor(state, proposal, this.deps.policy)?.code ?? null);
       save.push({ proposal, problem });
     }
-    if (closedFor !== null) {
-      const ids = new Set(listed.map((p) => p.proposal_id));
+    // A listed proposal that does not read is still listed; a list, or an item's id, that does not read
+    // cannot show any proposal gone.
+    const ids = items?.every((p) => isRecord(p) && typeof p.proposal_id === "string")
+      ? new Set(items.map((p) => (p as { proposal_id: string }).proposal_id))
+      : null;
+    if (closedFor !== null && ids !== null) {
       for (const known of stored.values()) {
         const p = known.proposal;
         if (p.status !== "proposed" || p.author === closedFor || ids.has(p.proposal_id)) continue;
@@ -859,7 +868,12 @@ export abstract class PairLinks extends PairSessions {
       if (row.otherUserId !== inviterId || !(await this.pairs.flag(this.server, FLAGS.pairFrozen(row.pairId))))
         continue;
       const successor = await this.deps.store.successorOf(row.contactId);
-      if (successor === null) return { contactId: row.contactId, make: true };
+      if (successor === null) {
+        // A copy that does not read has no balances to carry: the old contact stays as it is, damaged,
+        // and the acceptance makes a plain new contact.
+        if (!(await this.copyReads(row.pairId))) continue;
+        return { contactId: row.contactId, make: true };
+      }
       const next = await this.pairs.pairOfContact(successor);
       if (!next) return { contactId: successor, make: false };
       // A successor paired through another server is not this pair's to take; a new contact is.
@@ -876,6 +890,16 @@ export abstract class PairLinks extends PairSessions {
       }
     }
     return null;
+  }
+
+  private async copyReads(pairId: string): Promise<boolean> {
+    try {
+      await this.pairs.chainState(pairId);
+      return true;
+    } catch (error) {
+      if (error instanceof CorruptRecordError) return false;
+      throw error;
+    }
   }
 
   closeFrozen(contactId: string, date: string): Promise<string> {
@@ -917,7 +941,8 @@ export abstract class PairLinks extends PairSessions {
       .balances.filter((b) => b.balance !== 0)
       .sort((a, b) => (a.currency < b.currency ? -1 : a.currency > b.currency ? 1 : 0));
     const ctx = this.deps.ctx();
-    const successor = await this.deps.store.addSuccessor(
+    // Another run may make it meanwhile: the write checks again, and yields that one.
+    return this.deps.store.addSuccessor(
       contactId,
       { name: contact.name, phone: contact.phone },
       (id) =>
@@ -937,7 +962,6 @@ export abstract class PairLinks extends PairSessions {
         ),
       ctx,
     );
-    return successor.id;
   }
 
   async contactPair(contactId: string): Promise<ContactPairDetail | null> {
@@ -981,6 +1005,19 @@ export abstract class PairLinks extends PairSessions {
   protected async ownKeyChanges(): Promise<OwnKeyChanges | null> {
     return this.lastOwnChanges as { changes: AccountKeyChange[]; revoked_keys: string[] } | null;
   }
+}
+
+const hasParties = (view: unknown): view is { parties: unknown[] } => isRecord(view) && Array.isArray(view.parties);
+
+/**
+ * A pair's item in the account's pair list: null when the list shows it is not there, undefined when
+ * the list cannot tell (no readable list, an item whose id does not read, the pair's item unreadable).
+ */
+function listedView(list: unknown, pairId: string): unknown {
+  if (!isRecord(list) || !Array.isArray(list.pairs)) return undefined;
+  const item: unknown = list.pairs.find((v) => isRecord(v) && v.pair_id === pairId);
+  if (item !== undefined) return hasParties(item) ? item : undefined;
+  return list.pairs.every((v) => isRecord(v) && isUuid(v.pair_id)) ? null : undefined;
 }
 
 /** A view the service can act on: a known state and two party places. */

@@ -105,6 +105,9 @@ export type {
 } from "./pairSessions.ts";
 export { FLAGS, REVOCATION_REASONS } from "./pairSessions.ts";
 
+/** The fields of a proposal that its author's signature covers, as the server echoes them. */
+const SIGNED_FIELDS = ["tx", "author_sig", "author", "pair_id"] as const;
+
 export interface WritablePair {
   acc: Account;
   pair: PairRecord;
@@ -182,7 +185,8 @@ export class PairService extends PairLinks {
    */
   async sendSigned(signed: SignedProposal, interactive: boolean): Promise<Proposal> {
     const answer: unknown = await this.authed(interactive, (api) => sendProposal(api, signed));
-    if (!isRecord(answer) || answer.proposal_id !== signed.request.proposal_id) {
+    const echoedId = isRecord(answer) ? answer.proposal_id : undefined;
+    if (!isRecord(answer) || (echoedId !== undefined && echoedId !== null && echoedId !== signed.request.proposal_id)) {
       throw new ApiError(200, "bad_response", "ответ на предложение — не это предложение");
     }
     const account = await this.requireAccount();
@@ -195,10 +199,15 @@ export class PairService extends PairLinks {
       author_sig: request.author_sig,
       ...sentProposalFields(answer, this.now()),
     };
-    const signedPart = (p: Record<string, unknown>) =>
-      canonicalOrNull([p.tx ?? null, p.author_sig ?? null, p.author ?? null, p.pair_id ?? null]);
-    // An echo that has no canonical form is other content, not a failure of a send the server took.
-    const echoed = signedPart(answer) === signedPart(own as unknown as Record<string, unknown>);
+    // Only a signed field the echo holds can show other content: one it leaves out shows none. An echoed
+    // field that has no canonical form is other content, not a failure of a send the server took.
+    const mine = own as unknown as Record<string, unknown>;
+    const echoed = SIGNED_FIELDS.every(
+      (field) =>
+        answer[field] === undefined ||
+        answer[field] === null ||
+        canonicalOrNull(answer[field]) === canonicalOrNull(mine[field]),
+    );
     await this.pairs.saveProposals([{ proposal: own, problem: echoed ? null : "author_sig" }]);
     const row = await this.pairs.pair(signed.pairId);
     if (row)

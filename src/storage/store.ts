@@ -314,32 +314,38 @@ export class Store {
   /**
    * Adds the successor of a contact in one write: the new contact, one entry per carried transaction
    * and the successor edit on the old contact, or nothing. A run cut in between leaves no half
-   * successor behind for a retry to carry the balances again.
+   * successor behind for a retry to carry the balances again. Yields the successor's id: the one made,
+   * or the one another run made first, checked inside the same write.
    */
   async addSuccessor(
     oldId: string,
     input: NewContactInput,
     carried: (contactId: string) => Transaction[],
     ctx: { newId(): string; now: string },
-  ): Promise<Contact> {
+  ): Promise<string> {
     const device = this.requireDevice();
     const contact = newContact(input, ctx);
     let photos: DraftPhoto[] = [];
     let removed = 0;
+    let existing: string | null = null;
     await exclusive(this.db, async (tx) => {
       const row = await readContactRow(tx, oldId);
       if (!row) throw contactNotFound(oldId);
       const old = applyContactEdits(row, (await readEdits(tx, oldId)).get(oldId) ?? []);
-      if (old.successor !== null) throw new Error("у контакта уже есть преемник");
+      if (old.successor !== null) {
+        existing = old.successor;
+        return;
+      }
       await insertContactRow(tx, contact);
       await startLink(tx, device, contact.id, null, "new", ctx.now);
       for (const t of carried(contact.id)) await appendIn(tx, device, contact.id, [t], ctx.now);
       await insertEdit(tx, oldId, { kind: "successor", value: contact.id, created_at: ctx.now });
       ({ removed, photos } = await deleteContactDrafts(tx, oldId));
     });
+    if (existing !== null) return existing;
     for (const photo of photos) await this.draftFiles.delete(photo);
     if (removed > 0) notifyDraftsChanged();
-    return contact;
+    return contact.id;
   }
 
   /** Verifies every undamaged contact from its verified head on; run once at start-up. */

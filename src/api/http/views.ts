@@ -122,18 +122,19 @@ export interface EntriesPage {
   head: ChainHead;
 }
 
+// As the app holds them after their check: a side field that did not read is null (false for `current`).
 export interface DeviceInfo {
   device_key: string;
-  platform: string;
+  platform: string | null;
   current: boolean;
-  issued_at: string;
+  issued_at: string | null;
   disabled_at: string | null;
   last_used_at: string | null;
 }
 
 export interface SessionInfo {
   session_id: string;
-  created_at: string;
+  created_at: string | null;
   current: boolean;
 }
 

@@ -2,7 +2,7 @@
 // home offer, the wipe confirmation, the maker hint and the push switch.
 import { beforeAll, describe, expect, it } from "vitest";
 import type { AccountKeyChange } from "../../api/index.ts";
-import { s, startTexts } from "../../texts/index.ts";
+import { formatDateTime, s, startTexts } from "../../texts/index.ts";
 import { pendingKeyText, versionLabel } from "./accountModel.ts";
 import { deviceRows, offerOutcome, sessionRows } from "./deviceModel.ts";
 import { pushNote, pushSwitchOn, stopsBackgroundApps, wipeConfirmText } from "./settingsModel.ts";
@@ -82,6 +82,24 @@ describe("sessionRows and deviceRows", () => {
     const [row] = deviceRows([device as never], own);
     expect([row?.canDisable, row?.muted]).toEqual([canDisable, muted]);
     expect(row?.detail.includes(muted ? s.device.disabledAt("").trim() : s.device.lastUsed("").trim())).toBe(true);
+  });
+});
+
+describe("device and session rows whose times or platform did not read", () => {
+  const AT = "2026-03-01T09:00:00.000Z";
+  it("leave the time out of the line and keep the actions", () => {
+    const [session] = sessionRows([{ session_id: "s", created_at: null, current: false }]);
+    expect(session).toEqual({ sessionId: "s", text: s.sessions11.row("").split(" · ")[0], canEnd: true });
+    const device = { device_key: "x", platform: null, current: false, last_used_at: null, disabled_at: null };
+    const [bare, used] = deviceRows(
+      [
+        { ...device, issued_at: null },
+        { ...device, issued_at: null, last_used_at: AT },
+      ],
+      "own",
+    );
+    expect(bare).toMatchObject({ deviceKey: "x", title: "x", detail: "", canDisable: true, muted: false });
+    expect(used?.detail).toBe(s.device.lastUsed(formatDateTime(AT)));
   });
 });
 

@@ -26,9 +26,16 @@ export interface SessionRowModel {
 export function sessionRows(sessions: DevicesAnswer["sessions"] | undefined): SessionRowModel[] {
   return (sessions ?? []).map((session) => ({
     sessionId: session.session_id,
-    text: s.sessions11.row(formatDateTime(session.created_at)) + (session.current ? ` — ${s.sessions11.current}` : ""),
+    text: sessionText(session.created_at) + (session.current ? ` — ${s.sessions11.current}` : ""),
     canEnd: !session.current,
   }));
+}
+
+/** A session's line; a time the server's answer did not give readably is left out, with its " · " part. */
+function sessionText(createdAt: string | null): string {
+  return createdAt === null
+    ? (s.sessions11.row("").split(" · ")[0] ?? "")
+    : s.sessions11.row(formatDateTime(createdAt));
 }
 
 export interface DeviceRowModel {
@@ -41,9 +48,11 @@ export interface DeviceRowModel {
 
 type Device = DevicesAnswer["devices"][number];
 
-function platformName(platform: string): string {
+/** The platform's name; a device whose platform did not read goes by the start of its key. */
+function platformName(device: Device): string {
+  if (device.platform === null) return device.device_key.slice(0, 8);
   const names = s.device.platform as Record<string, string>;
-  return names[platform] ?? platform;
+  return names[device.platform] ?? device.platform;
 }
 
 export function deviceRows(devices: readonly Device[], ownKey: string | null): DeviceRowModel[] {
@@ -56,8 +65,10 @@ export function deviceRows(devices: readonly Device[], ownKey: string | null): D
         : null;
     return {
       deviceKey: device.device_key,
-      title: platformName(device.platform) + (mine ? ` — ${s.device.current}` : ""),
-      detail: [s.device.issued(formatDateTime(device.issued_at)), when].filter((p) => p !== null).join(", "),
+      title: platformName(device) + (mine ? ` — ${s.device.current}` : ""),
+      detail: [device.issued_at === null ? null : s.device.issued(formatDateTime(device.issued_at)), when]
+        .filter((p) => p !== null)
+        .join(", "),
       muted: device.disabled_at !== null,
       canDisable: !mine && device.disabled_at === null,
     };
