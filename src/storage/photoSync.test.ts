@@ -233,6 +233,24 @@ describe("PhotoSync with a fake server", () => {
     expect((await store.unsentOwn(CONTACT, new Set(["t1"]))).map((r) => r.id)).toEqual([uuid(3)]);
   });
 
+  it("keeps an own unshared photo of a proposal its author may send again, holds its upload, and sends it once the proposal is back", async () => {
+    const held = await own(1, { txId: "t-again" });
+    const queued = await own(2, { txId: "t-again" });
+    await store.queueUpload(queued.id, PAIR, "2026-01-01T00:00:00.000Z");
+    pairs = [pairOf({ closedTxIds: new Set(["t-again"]), againTxIds: new Set(["t-again"]) })];
+    await sync.run(null);
+    expect([await store.get(held.id), await store.get(queued.id)]).toEqual([held, queued]);
+    expect([files.own.has(held.id), files.own.has(queued.id), (await store.outboxRow(queued.id))?.failed]).toEqual([
+      true,
+      true,
+      null,
+    ]);
+    expect(calls.filter((c) => c.startsWith("upload"))).toEqual([]);
+    pairs = [pairOf({ proposalTxIds: new Set(["t-again"]) })];
+    await sync.run(null);
+    expect(calls.filter((c) => c.startsWith("upload")).sort()).toEqual(["upload 1 1", "upload 1 2"]);
+  });
+
   it("marks an own photo without its file failed once, and later passes leave it", async () => {
     const row = await own(1);
     files.own.delete(row.id);

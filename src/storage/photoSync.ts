@@ -288,8 +288,10 @@ export class PhotoSync {
     return rows.length > 0;
   }
 
+  /** A proposal its author may send again with the same ids keeps its photos: they go with it. */
   async dropClosed(pair: PhotoPair): Promise<boolean> {
-    return (await this.dropTx(pair.contactId, pair.closedTxIds, false)).length > 0;
+    const gone = new Set([...pair.closedTxIds].filter((id) => !pair.againTxIds.has(id)));
+    return (await this.dropTx(pair.contactId, gone, false)).length > 0;
   }
 
   async dropTx(contactId: string, txIds: ReadonlySet<string>, emit = true): Promise<AttachmentRow[]> {
@@ -369,6 +371,8 @@ export class PhotoSync {
       await store.dropOutbox(id, "upload");
       return "done";
     }
+    // The server refuses a photo of a closed proposal; it waits until the proposal is sent again.
+    if (pair.againTxIds.has(row.txId)) return "same";
     const bytes = await files.readOwn(row);
     if (bytes === null) {
       if (item.failed?.code === "missing") return "same";
