@@ -80,18 +80,21 @@ export function AcceptInvite({ token, store, pairs, replace, back, canGoBack }: 
     if (known) replace(contactUrl(known.contactId));
   }, [known, replace]);
 
+  if (load.state === "error") return <DeadEnd text={s.errors.unexpected(load.error.message)} />;
   if (!data || known) return null;
   if (!inviteUsable(data.info, data.account?.userId ?? null)) {
     return <DeadEnd text={data.info.ok ? s.proposalTerms.inviteGone : data.info.error} />;
   }
   const info = data.info.ok ? data.info.info : null;
   const accept = () =>
-    void action.run(async () => {
-      const contactId = await acceptInvitation(pairs, token, choice, typed);
-      // An acceptance that made the account: a full sync starts its live channel.
-      if (!data.account) void scheduler.runSync(pairs, true);
-      replace(contactUrl(contactId));
-    });
+    void action
+      .run(async () => {
+        const contactId = await acceptInvitation(pairs, token, choice, typed);
+        // An acceptance that made the account: a full sync starts its live channel.
+        if (!data.account) void scheduler.runSync(pairs, true);
+        replace(contactUrl(contactId));
+      })
+      .finally(load.reload);
   const chip = (key: string, title: string, selected: boolean, onPress: () => void) => (
     <Pressable
       key={key}
