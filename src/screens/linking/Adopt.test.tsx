@@ -134,6 +134,25 @@ describe("Adopt", () => {
     expect(screen.queryByText(s.adopt.invalid)).toBeNull();
   });
 
+  it("a load that finds the move approved and the link spent before the wait saw it still tells the move done", async () => {
+    service.account.mockResolvedValue(account);
+    service.keyChanges.mockResolvedValue([change()]);
+    const view = await show();
+    expect(screen.getByText(s.adopt.waitingOld)).toBeTruthy();
+    // The old phone approves; a focus load runs before the next poll.
+    service.me.mockResolvedValue(me("active"));
+    service.tokenInfo.mockRejectedValue(new ApiError(400, "token_invalid", "used"));
+    view.rerender(
+      <Adopt token={TOKEN} kind="transfer" store={{ isEmpty: async () => false }} pairs={service} push={vi.fn()} />,
+    );
+    await settle();
+    expect(service.tokenInfo).toHaveBeenCalled();
+    expect(screen.queryByText(s.adopt.invalid)).toBeNull();
+    await tick();
+    expect(screen.getByText(s.transferOut.done(0))).toBeTruthy();
+    expect(service.sync).toHaveBeenCalledTimes(1);
+  });
+
   it("asks to sign again when the passkey exists without a change", async () => {
     service.account.mockResolvedValue(account);
     await show();

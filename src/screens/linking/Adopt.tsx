@@ -109,7 +109,13 @@ export function Adopt({ token, kind, store, pairs, push }: AdoptProps) {
   // Bumped after the sync that follows activation, so the unmatched pairs are read again.
   const [redraw, setRedraw] = useState(0);
   const situation = load.data?.situation;
-  const change = kept ?? (situation?.kind === "registered" ? situation.change : null);
+  const registered = situation?.kind === "registered" ? situation.change : null;
+  // Kept as the poll keeps its own: once the old phone approves, a load finds the credential active
+  // and the link spent, and only the kept change still says the move went through.
+  useEffect(() => {
+    if (registered) setKept(registered);
+  }, [registered]);
+  const change = kept ?? registered;
   const [onActive] = useState(() => (confirmed: AccountKeyChange) => {
     setKept(confirmed);
     setActive(true);
