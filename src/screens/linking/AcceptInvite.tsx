@@ -6,6 +6,7 @@ import { Pressable, Text, View } from "react-native";
 import { useSyncPorts } from "../../pairs/ports.ts";
 import type { SyncService } from "../../pairs/syncScheduler.ts";
 import { s } from "../../texts/index.ts";
+import { describeError } from "../../ui/errors/describeError.ts";
 import { ResultLine } from "../../ui/feedback/Notice.tsx";
 import { useAction } from "../../ui/feedback/useAction.ts";
 import { useFocusLoad } from "../../ui/feedback/useFocusLoad.ts";
@@ -80,7 +81,7 @@ export function AcceptInvite({ token, store, pairs, replace, back, canGoBack }: 
     if (known) replace(contactUrl(known.contactId));
   }, [known, replace]);
 
-  if (load.state === "error") return <DeadEnd text={s.errors.unexpected(load.error.message)} />;
+  if (load.state === "error") return <DeadEnd text={describeError(load.error).text} />;
   if (!data || known) return null;
   if (!inviteUsable(data.info, data.account?.userId ?? null)) {
     return <DeadEnd text={data.info.ok ? s.proposalTerms.inviteGone : data.info.error} />;
