@@ -153,6 +153,28 @@ describe("Adopt", () => {
     expect(service.sync).toHaveBeenCalledTimes(1);
   });
 
+  it("a first load that fails shows its failure with a way home", async () => {
+    service.account.mockRejectedValue(new Error("диск"));
+    await show();
+    expect(document.body.textContent).toContain(s.errors.unexpected("диск"));
+    expect(screen.getByRole("button", { name: s.home.toHome })).toBeTruthy();
+  });
+
+  it("a load that fails while the change waits keeps the wait on screen, and the wait goes on", async () => {
+    service.account.mockResolvedValue(account);
+    service.keyChanges.mockResolvedValue([change()]);
+    const view = await show();
+    service.keyChanges.mockRejectedValue(new ApiError(0, "network", "offline"));
+    view.rerender(
+      <Adopt token={TOKEN} kind="transfer" store={{ isEmpty: async () => false }} pairs={service} push={vi.fn()} />,
+    );
+    await settle();
+    expect(screen.getByText(s.adopt.waitingOld)).toBeTruthy();
+    service.me.mockResolvedValue(me("active"));
+    await tick();
+    expect(screen.getByText(s.transferOut.done(0))).toBeTruthy();
+  });
+
   it("asks to sign again when the passkey exists without a change", async () => {
     service.account.mockResolvedValue(account);
     await show();

@@ -126,11 +126,16 @@ export function Adopt({ token, kind, store, pairs, push }: AdoptProps) {
   });
   useActivation(pairs, change, active, onActive);
 
-  if (!load.data || !situation) return null;
-  if (situation.kind === "error" && !change && !signedIn) return <DeadEnd text={situation.text} />;
+  if (load.state === "loading") return null;
+  // A failed load keeps a wait or a sign-in already on screen; with nothing known it is a dead end.
+  if (!change && !signedIn) {
+    if (load.state === "error") return <DeadEnd text={describeError(load.error).text} />;
+    if (load.data.situation.kind === "error") return <DeadEnd text={load.data.situation.text} />;
+  }
+  const empty = load.data?.empty ?? false;
 
   const restore = (later: boolean) =>
-    load.data.empty ? (
+    empty ? (
       <Notice
         title={later ? s.adopt.restoreLaterTitle : s.adopt.restoreTitle}
         text={later ? s.adopt.restoreLaterHint : s.adopt.restoreHint}
@@ -172,7 +177,7 @@ export function Adopt({ token, kind, store, pairs, push }: AdoptProps) {
         {restore(true)}
       </>
     );
-  } else if (situation.kind === "registered") {
+  } else if (situation?.kind === "registered") {
     block = (
       <Notice tone="warn" text={s.adopt.signNeeded}>
         <Button title={s.adopt.resubmit} disabled={action.busy} onPress={resubmit} />
