@@ -19,6 +19,7 @@ import { setAttachmentsFactory } from "../../shell/StoreProvider.tsx";
 import { type StartupState, setSession } from "../../shell/session.ts";
 import { PlatformProvider, type ShellPorts } from "../../shell/shellPorts.tsx";
 import { AttachmentStore } from "../../storage/attachmentStore.ts";
+import { Store } from "../../storage/store.ts";
 import { s, startTexts } from "../../texts/index.ts";
 import BackupScreen from "../backup.tsx";
 import { exportDir } from "./backupFiles.ts";
@@ -119,6 +120,15 @@ const type = (label: string, text: string) =>
   fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
 const press = (title: string) => fireEvent.click(screen.getByText(title));
 const shown = (text: string) => screen.queryByText(text) !== null;
+
+describe("a failed load", () => {
+  it("shows its failure with a way home", async () => {
+    vi.spyOn(Store.prototype, "isEmpty").mockRejectedValue(new Error("диск"));
+    mount();
+    await until(() => document.body.textContent?.includes(s.errors.unexpected("диск")) ?? false);
+    expect(shown(s.home.toHome)).toBe(true);
+  });
+});
 
 describe("saving a backup", () => {
   it.each([
