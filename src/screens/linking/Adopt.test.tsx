@@ -175,6 +175,22 @@ describe("Adopt", () => {
     expect(screen.getByText(s.transferOut.done(0))).toBeTruthy();
   });
 
+  it("loads again after a signing again that failed once the server held the change, and waits for it", async () => {
+    service.account.mockResolvedValue(account);
+    await show();
+    service.resubmitKeyChange.mockImplementation(async () => {
+      service.keyChanges.mockResolvedValue([change()]);
+      throw new ApiError(0, "network", "offline");
+    });
+    fireEvent.click(screen.getByRole("button", { name: s.adopt.resubmit }));
+    await settle();
+    expect(screen.getByText(s.pair.offlineAction)).toBeTruthy();
+    expect(screen.getByText(s.adopt.waitingOld)).toBeTruthy();
+    service.me.mockResolvedValue(me("active"));
+    await tick();
+    expect(screen.getByText(s.transferOut.done(0))).toBeTruthy();
+  });
+
   it("asks to sign again when the passkey exists without a change", async () => {
     service.account.mockResolvedValue(account);
     await show();

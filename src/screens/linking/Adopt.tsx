@@ -151,7 +151,7 @@ export function Adopt({ token, kind, store, pairs, push }: AdoptProps) {
         else setSignedIn(true);
       })
       .finally(load.reload);
-  const resubmit = () => void action.run(async () => setKept(await pairs.resubmitKeyChange()));
+  const resubmit = () => void action.run(async () => setKept(await pairs.resubmitKeyChange())).finally(load.reload);
 
   let block: ReactNode;
   if (signedIn) {
