@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { plainJpeg } from "../../test/photos/images.ts";
 import { openTestDb } from "../../test/storage/testDb.ts";
+import { until } from "../../test/until.ts";
 import { ApiError, type LedgerApi, MAX_ATTACHMENT_PAGES, MAX_ATTACHMENTS_PAGE } from "../api/index.ts";
 import { fileSha256, ME } from "../core/index.ts";
 import { AttachmentStore } from "./attachmentStore.ts";
@@ -246,9 +247,20 @@ describe("PhotoSync with a fake server", () => {
       null,
     ]);
     expect(calls.filter((c) => c.startsWith("upload"))).toEqual([]);
+    // Sent again: the proposal's send starts the pass that takes both, the one queued before included.
     pairs = [pairOf({ proposalTxIds: new Set(["t-again"]) })];
-    await sync.run(null);
+    await sync.proposalSent(PAIR, CONTACT, ["t-again"]);
+    await until(() => calls.filter((c) => c.startsWith("upload")).length === 2);
     expect(calls.filter((c) => c.startsWith("upload")).sort()).toEqual(["upload 1 1", "upload 1 2"]);
+    // With only the queued photo left on the record, the send still starts a pass.
+    calls.length = 0;
+    const later = await own(3, { txId: "t-later" });
+    await store.queueUpload(later.id, PAIR, "2026-01-01T00:00:00.000Z");
+    pairs = [pairOf({ closedTxIds: new Set(["t-later"]), againTxIds: new Set(["t-later"]) })];
+    await sync.run(null);
+    pairs = [pairOf({ proposalTxIds: new Set(["t-later"]) })];
+    await sync.proposalSent(PAIR, CONTACT, ["t-later"]);
+    await until(() => calls.includes("upload 1 3"));
   });
 
   it("marks an own photo without its file failed once, and later passes leave it", async () => {

@@ -312,11 +312,23 @@ export class PhotoSync {
 
   async proposalSent(pairId: string, contactId: string, txIds: readonly string[]): Promise<void> {
     try {
-      const rows = await this.deps.store.unsentOwn(contactId, new Set(txIds));
-      if (rows.length > 0) this.kick([pairId]);
+      const sent = new Set(txIds);
+      const rows = await this.deps.store.unsentOwn(contactId, sent);
+      if (rows.length > 0 || (await this.uploadWaits(pairId, sent))) this.kick([pairId]);
     } catch (error) {
       this.log("[photos] предложение", error);
     }
+  }
+
+  /** Whether an upload held while its proposal was closed waits in the pair's outbox for these records. */
+  private async uploadWaits(pairId: string, txIds: ReadonlySet<string>): Promise<boolean> {
+    const { store } = this.deps;
+    for (const item of await store.outbox(pairId)) {
+      if (item.op !== "upload") continue;
+      const row = await store.get(item.attachmentId);
+      if (row !== null && txIds.has(row.txId)) return true;
+    }
+    return false;
   }
 
   async added(contactId: string): Promise<void> {
