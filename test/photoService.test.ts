@@ -92,6 +92,35 @@ describe("photos through the pair service", () => {
     expect(await b.service.photos.source(theirs as never)).toBe("cache");
   });
 
+  it("keeps the photo of an own proposal closed as expired, and the proposal sent again brings it", async () => {
+    const { a, b, ab, ba } = await sharedRecord();
+    const tx = createTransaction(
+      { from_party: ME, to_party: ab, amount: 300, currency: "PLN", occurred_on: "2026-03-02", author: ME },
+      a.ctx(),
+    );
+    const sent = await a.service.propose(ab, [tx]);
+    await a.service.photos.settled();
+    // The upload is cut off: the photo waits queued until the proposal has expired.
+    suite.server.controls.dropNext(1, { method: "PUT", path: /attachments/ });
+    const row = await attach(a, ab, tx.id);
+    await a.service.photos.added(ab);
+    await a.service.photos.settled();
+    suite.server.controls.advance(31 * 86_400_000);
+    await a.service.sync();
+    await a.service.photos.settled();
+    const closed = (await a.service.pairs.proposal(sent.proposal_id))?.proposal;
+    expect([closed?.status, closed?.closed_reason]).toEqual(["withdrawn", "expired"]);
+    expect((await new AttachmentStore(a.db).get(row.id))?.removedAt).toBeNull();
+    expect(await a.folders.stat(attachmentFile(row))).not.toBeNull();
+
+    await a.service.sendAgain(sent.proposal_id);
+    await a.service.photos.settled();
+    expect((await a.service.photos.states(ab)).get(row.id)).toEqual({ kind: "shared" });
+    await b.service.sync();
+    await b.service.photos.settled();
+    expect(await new AttachmentStore(b.db).get(row.id)).toMatchObject({ contactId: ba, txId: tx.id, author: ba });
+  });
+
   it("a closed flag, a key of another device or a sign-out make the pair unwritable", async () => {
     const { a, pairId } = await sharedRecord();
     const writable = async () => (await photoPairs(photoSource(a), null))[0]?.writable;

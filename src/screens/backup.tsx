@@ -5,8 +5,10 @@ import { StyleSheet, Text, View } from "react-native";
 import { useScreenNavigation } from "../navigation/useScreenNavigation.ts";
 import { useStore } from "../shell/StoreProvider.tsx";
 import { s } from "../texts/index.ts";
+import { describeError } from "../ui/errors/describeError.ts";
 import { useFocusLoad } from "../ui/feedback/useFocusLoad.ts";
 import { FormScrollView, KeyboardScreen } from "../ui/keyboard/keyboard.tsx";
+import { DeadEnd } from "../ui/kit/index.ts";
 import { makeStyles, useTheme } from "../ui/theme/ThemeProvider.tsx";
 import { ExportSection } from "./backup/ExportSection.tsx";
 import { FileSection, RefillSection } from "./backup/FileSection.tsx";
@@ -24,10 +26,11 @@ export default function BackupScreen() {
   // A finished restore keeps its lines and its back button until the user leaves, even when a later
   // focus finds the app no longer empty.
   const [restored, setRestored] = useState(false);
-  const isEmpty = empty.data === undefined ? undefined : empty.data || restored;
+  const isEmpty = restored || empty.data;
   useEffect(() => {
     if (isEmpty !== undefined) nav.setOptions({ title: isEmpty ? s.backup.importTitle : s.backup.exportTitle });
   }, [isEmpty, nav]);
+  if (empty.state === "error" && !restored) return <DeadEnd text={describeError(empty.error).text} />;
   if (isEmpty === undefined) return null;
   return (
     <KeyboardScreen style={styles.fill}>

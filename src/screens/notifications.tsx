@@ -10,8 +10,9 @@ import { usePairs } from "../shell/StoreProvider.tsx";
 import { restoredFromOsBackup } from "../shell/session.ts";
 import { usePlatform } from "../shell/shellPorts.tsx";
 import { s } from "../texts/index.ts";
+import { describeError } from "../ui/errors/describeError.ts";
 import { useFocusLoad } from "../ui/feedback/useFocusLoad.ts";
-import { Button, More, Toggle } from "../ui/kit/index.ts";
+import { Button, DeadEnd, More, Toggle } from "../ui/kit/index.ts";
 import { makeStyles, useTheme } from "../ui/theme/ThemeProvider.tsx";
 import { pushNote, pushSwitchOn, stopsBackgroundApps } from "./account/settingsModel.ts";
 
@@ -62,6 +63,7 @@ export default function NotificationsScreen() {
     [appState, reload],
   );
 
+  if (load.state === "error") return <DeadEnd text={describeError(load.error).text} />;
   if (load.state !== "ready") return null;
   const status = fresh ?? load.data.status;
   const change = async (on: boolean) => {

@@ -5,6 +5,7 @@ import { p256 } from "@noble/curves/nist.js";
 import { argon2id } from "@noble/hashes/argon2.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { afterAll, describe, expect, it } from "vitest";
+import { until } from "../../test/until.ts";
 import { base64urlDecode, base64urlEncode, verifySignature } from "../core/index.ts";
 import type { LedgerNative } from "../platform/ledgerNative.ts";
 import { createNodeLedgerNative } from "../platform/node/ledgerNative.ts";
@@ -135,6 +136,33 @@ describe("the device key bridge", () => {
     expect(deleted).toBe(1);
     await port.load();
     expect(asked).toBe(2);
+  });
+
+  it("a load under way when reset runs leaves the slot empty, so the next load asks the module again", async () => {
+    const keys = [OTHER, PRIV];
+    let asked = 0;
+    let answer: (() => void) | null = null;
+    const bridge = createKeyBridge(
+      fakeNative(() => new Uint8Array(), {
+        getOrCreatePairKey: async () => {
+          const key = keys[asked++]!;
+          if (asked === 1) await new Promise<void>((resolve) => (answer = resolve));
+          return { publicKey: std(p256.getPublicKey(key, false)), hardware: "test", created: true };
+        },
+        signPair: async () => "",
+        deletePairKey: async () => {},
+      }),
+    );
+    const port = bridge.pairKeyPort()!;
+    const early = port.load();
+    await until(() => answer !== null);
+    await port.reset();
+    answer!();
+    const old = await early;
+    const next = await port.load();
+    expect(asked).toBe(2);
+    expect(next.publicKey).not.toBe(old.publicKey);
+    expect(await port.load()).toBe(next);
   });
 });
 

@@ -93,18 +93,23 @@ export function createKeyBridge(native: LedgerNative, platform: string = APP_PLA
       const { getOrCreatePairKey, signPair, deletePairKey } = native;
       if (!getOrCreatePairKey || !signPair || !deletePairKey) return null;
       let loaded: PairKey | null = null;
+      // A load that began before a reset may carry the deleted key: it must not fill the slot again.
+      let resets = 0;
       return {
         platform,
         async load() {
           if (loaded) return loaded;
+          const begun = resets;
           const key = keyOf(await getOrCreatePairKey.call(native));
-          loaded = {
+          const pairKey: PairKey = {
             publicKey: key.text,
             sign: signer((d) => signPair.call(native, d), key.point, "подпись ключом пар не проверилась: "),
           };
-          return loaded;
+          if (begun === resets) loaded = pairKey;
+          return pairKey;
         },
         async reset() {
+          resets++;
           loaded = null;
           await deletePairKey.call(native);
         },

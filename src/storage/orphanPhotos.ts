@@ -5,12 +5,10 @@ import type { SqlDatabase } from "../platform/sqlite.ts";
 import { AttachmentStore } from "./attachmentStore.ts";
 import { cachedIds, deleteCachedIds, deleteIds, storedIds } from "./photoFiles.ts";
 
-/** Deletes orphan own and cached photo files; yields how many of each. */
+/** Deletes orphan own and cached photo files; yields how many of each went. */
 export async function removeOrphanPhotos(db: SqlDatabase): Promise<{ own: number; cached: number }> {
   const store = new AttachmentStore(db);
-  const own = await store.orphans(await storedIds());
-  await deleteIds(own);
-  const cached = await store.orphans(await cachedIds());
-  await deleteCachedIds(cached);
-  return { own: own.length, cached: cached.length };
+  const own = await deleteIds(await store.orphans(await storedIds()));
+  const cached = await deleteCachedIds(await store.orphans(await cachedIds()));
+  return { own, cached };
 }

@@ -109,6 +109,21 @@ describe("saving picks", () => {
     expect(await removeOrphanPhotos(db.db)).toEqual({ own: 2, cached: 1 });
     expect(await storedIds()).toEqual([kept]);
   });
+
+  it("the start-up sweep counts only the files it deleted", async () => {
+    const stray = ["0f000000-0000-4000-8000-00000000000e", "0f000000-0000-4000-8000-00000000000f"];
+    for (const id of stray) {
+      await writePhoto(id, { bytes: new Uint8Array([1]), mime: "image/jpeg" });
+      await nativePhotoFiles.writeCache({ id, mime: "image/jpeg" }, new Uint8Array([1]));
+    }
+    const remove = device.files.delete.bind(device.files);
+    vi.spyOn(device.files, "delete").mockImplementation(async (uri) => {
+      if (uri.includes(stray[0] as string)) throw new Error("занят");
+      return remove(uri);
+    });
+    expect(await removeOrphanPhotos(db.db)).toEqual({ own: 1, cached: 1 });
+    expect(await storedIds()).toEqual([stray[0]]);
+  });
 });
 
 describe("a photo file whose write fails", () => {

@@ -104,18 +104,24 @@ export async function storedIds(): Promise<string[]> {
   return idsIn(OWN_FOLDER);
 }
 
-async function deleteNamed(folder: string, ids: readonly string[]): Promise<void> {
+/** Deletes the files of these ids in the folder; yields how many went, each failure logged. */
+async function deleteNamed(folder: string, ids: readonly string[]): Promise<number> {
   const wanted = new Set(ids);
   const entries = (await files().list(folder)) ?? [];
+  let deleted = 0;
   for (const e of entries) {
     if (e.kind !== "file" || !wanted.has(idOfFile(e.name))) continue;
-    await quietly("[attachments] удаление", () => files().delete(`${folder}/${e.name}`));
+    await quietly("[attachments] удаление", async () => {
+      await files().delete(`${folder}/${e.name}`);
+      deleted++;
+    });
   }
+  return deleted;
 }
 
-export async function deleteIds(ids: readonly string[]): Promise<void> {
-  if (ids.length === 0) return;
-  await deleteNamed(OWN_FOLDER, ids);
+export async function deleteIds(ids: readonly string[]): Promise<number> {
+  if (ids.length === 0) return 0;
+  return deleteNamed(OWN_FOLDER, ids);
 }
 
 export async function wipeAttachments(): Promise<void> {
@@ -137,9 +143,13 @@ export async function cachedIds(): Promise<string[]> {
   }
 }
 
-export async function deleteCachedIds(ids: readonly string[]): Promise<void> {
-  if (ids.length === 0) return;
-  await quietly("[attachments] кэш", () => deleteNamed(CACHE_FOLDER, ids));
+export async function deleteCachedIds(ids: readonly string[]): Promise<number> {
+  if (ids.length === 0) return 0;
+  let deleted = 0;
+  await quietly("[attachments] кэш", async () => {
+    deleted = await deleteNamed(CACHE_FOLDER, ids);
+  });
+  return deleted;
 }
 
 /** Deletes every entry of a folder, each failure logged with `tag`. */

@@ -85,6 +85,22 @@ describe("the upload's idle time-out", () => {
   });
 });
 
+describe("an upload the platform refuses at once", () => {
+  it("fails as no connection and leaves no timer behind", async () => {
+    vi.useFakeTimers();
+    device.http = {
+      ...device.http,
+      upload() {
+        throw new TypeError("invalid header value");
+      },
+    };
+    const api = new LedgerApi({ baseUrl: "http://localhost:1", token: "tok" });
+    const upload = xhrPhotoNet.upload(api, PAIR, PHOTO, META, new Uint8Array(1), "image/jpeg", () => {});
+    await expect(upload).rejects.toMatchObject({ name: "ApiError", status: 0, code: "network", message: "нет связи" });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe("downloads from a real server", () => {
   let server: Server;
   let base: string;

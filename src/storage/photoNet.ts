@@ -57,30 +57,35 @@ export const xhrPhotoNet: PhotoNet = {
   upload(api, pairId, photoId, meta, bytes, mime, onProgress) {
     const { url, headers } = api.uploadAttachmentRequest(pairId, photoId, meta, mime);
     return new Promise((resolve, reject) => {
-      const { settle, arm, settled } = idleGuard(reject, () => handle.abort());
+      let handle: { abort(): void } | undefined;
+      const { settle, arm, settled } = idleGuard(reject, () => handle?.abort());
+      const offline = () => settle(() => reject(new ApiError(0, "network", "нет связи")));
       arm();
-      const handle = photoDevice().http.upload(
-        { method: "PUT", url, headers, body: bytes.slice() },
-        {
-          progress(sent, known) {
-            if (settled()) return;
-            arm();
-            if (known || sent > 0) onProgress(sent);
+      try {
+        handle = photoDevice().http.upload(
+          { method: "PUT", url, headers, body: bytes.slice() },
+          {
+            progress(sent, known) {
+              if (settled()) return;
+              arm();
+              if (known || sent > 0) onProgress(sent);
+            },
+            load(status, text) {
+              settle(() => {
+                try {
+                  resolve(parseApiResponse(status, text));
+                } catch (error) {
+                  reject(error);
+                }
+              });
+            },
+            error: offline,
           },
-          load(status, text) {
-            settle(() => {
-              try {
-                resolve(parseApiResponse(status, text));
-              } catch (error) {
-                reject(error);
-              }
-            });
-          },
-          error() {
-            settle(() => reject(new ApiError(0, "network", "нет связи")));
-          },
-        },
-      );
+        );
+      } catch {
+        // The platform refused the request before sending it (a header it will not carry, say).
+        offline();
+      }
     });
   },
   download(url, maxBytes) {

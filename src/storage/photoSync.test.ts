@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { plainJpeg } from "../../test/photos/images.ts";
 import { openTestDb } from "../../test/storage/testDb.ts";
+import { until } from "../../test/until.ts";
 import { ApiError, type LedgerApi, MAX_ATTACHMENT_PAGES, MAX_ATTACHMENTS_PAGE } from "../api/index.ts";
 import { fileSha256, ME } from "../core/index.ts";
 import { AttachmentStore } from "./attachmentStore.ts";
@@ -231,6 +232,35 @@ describe("PhotoSync with a fake server", () => {
     expect((await store.get(closed.id))?.removedAt).toEqual(expect.any(String));
     expect(files.own.has(closed.id)).toBe(false);
     expect((await store.unsentOwn(CONTACT, new Set(["t1"]))).map((r) => r.id)).toEqual([uuid(3)]);
+  });
+
+  it("keeps an own unshared photo of a proposal its author may send again, holds its upload, and sends it once the proposal is back", async () => {
+    const held = await own(1, { txId: "t-again" });
+    const queued = await own(2, { txId: "t-again" });
+    await store.queueUpload(queued.id, PAIR, "2026-01-01T00:00:00.000Z");
+    pairs = [pairOf({ closedTxIds: new Set(["t-again"]), againTxIds: new Set(["t-again"]) })];
+    await sync.run(null);
+    expect([await store.get(held.id), await store.get(queued.id)]).toEqual([held, queued]);
+    expect([files.own.has(held.id), files.own.has(queued.id), (await store.outboxRow(queued.id))?.failed]).toEqual([
+      true,
+      true,
+      null,
+    ]);
+    expect(calls.filter((c) => c.startsWith("upload"))).toEqual([]);
+    // Sent again: the proposal's send starts the pass that takes both, the one queued before included.
+    pairs = [pairOf({ proposalTxIds: new Set(["t-again"]) })];
+    await sync.proposalSent(PAIR, CONTACT, ["t-again"]);
+    await until(() => calls.filter((c) => c.startsWith("upload")).length === 2);
+    expect(calls.filter((c) => c.startsWith("upload")).sort()).toEqual(["upload 1 1", "upload 1 2"]);
+    // With only the queued photo left on the record, the send still starts a pass.
+    calls.length = 0;
+    const later = await own(3, { txId: "t-later" });
+    await store.queueUpload(later.id, PAIR, "2026-01-01T00:00:00.000Z");
+    pairs = [pairOf({ closedTxIds: new Set(["t-later"]), againTxIds: new Set(["t-later"]) })];
+    await sync.run(null);
+    pairs = [pairOf({ proposalTxIds: new Set(["t-later"]) })];
+    await sync.proposalSent(PAIR, CONTACT, ["t-later"]);
+    await until(() => calls.includes("upload 1 3"));
   });
 
   it("marks an own photo without its file failed once, and later passes leave it", async () => {

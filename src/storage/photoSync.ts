@@ -288,8 +288,10 @@ export class PhotoSync {
     return rows.length > 0;
   }
 
+  /** A proposal its author may send again with the same ids keeps its photos: they go with it. */
   async dropClosed(pair: PhotoPair): Promise<boolean> {
-    return (await this.dropTx(pair.contactId, pair.closedTxIds, false)).length > 0;
+    const gone = new Set([...pair.closedTxIds].filter((id) => !pair.againTxIds.has(id)));
+    return (await this.dropTx(pair.contactId, gone, false)).length > 0;
   }
 
   async dropTx(contactId: string, txIds: ReadonlySet<string>, emit = true): Promise<AttachmentRow[]> {
@@ -310,11 +312,23 @@ export class PhotoSync {
 
   async proposalSent(pairId: string, contactId: string, txIds: readonly string[]): Promise<void> {
     try {
-      const rows = await this.deps.store.unsentOwn(contactId, new Set(txIds));
-      if (rows.length > 0) this.kick([pairId]);
+      const sent = new Set(txIds);
+      const rows = await this.deps.store.unsentOwn(contactId, sent);
+      if (rows.length > 0 || (await this.uploadWaits(pairId, sent))) this.kick([pairId]);
     } catch (error) {
       this.log("[photos] предложение", error);
     }
+  }
+
+  /** Whether an upload held while its proposal was closed waits in the pair's outbox for these records. */
+  private async uploadWaits(pairId: string, txIds: ReadonlySet<string>): Promise<boolean> {
+    const { store } = this.deps;
+    for (const item of await store.outbox(pairId)) {
+      if (item.op !== "upload") continue;
+      const row = await store.get(item.attachmentId);
+      if (row !== null && txIds.has(row.txId)) return true;
+    }
+    return false;
   }
 
   async added(contactId: string): Promise<void> {
@@ -369,6 +383,8 @@ export class PhotoSync {
       await store.dropOutbox(id, "upload");
       return "done";
     }
+    // The server refuses a photo of a closed proposal; it waits until the proposal is sent again.
+    if (pair.againTxIds.has(row.txId)) return "same";
     const bytes = await files.readOwn(row);
     if (bytes === null) {
       if (item.failed?.code === "missing") return "same";

@@ -362,6 +362,18 @@ describe("NotificationsScreen", () => {
   }
   const toggle = () => screen.queryByRole("switch", { name: s.push.toggle }) as HTMLInputElement | null;
 
+  it("a load that fails shows its failure with a way home", async () => {
+    const { service, ports } = pushPorts(createFakeNotifications({ permission: "granted" }), true);
+    (service as { account(): Promise<unknown> }).account = () => Promise.reject(new Error("диск"));
+    mount("/notifications", () => (
+      <PairsPortsProvider ports={ports}>
+        <NotificationsScreen />
+      </PairsPortsProvider>
+    ));
+    await waitFor(() => expect(document.body.textContent).toContain(s.errors.unexpected("диск")));
+    expect(screen.getByRole("button", { name: s.home.toHome })).toBeTruthy();
+  });
+
   it("without an account: no switch, the hint, and the denied block still", async () => {
     mountPush(createFakeNotifications({ permission: "denied" }), false);
     await waitFor(() => expect(shown(s.push.noAccount)).toBe(true));

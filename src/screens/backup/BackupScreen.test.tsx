@@ -19,6 +19,7 @@ import { setAttachmentsFactory } from "../../shell/StoreProvider.tsx";
 import { type StartupState, setSession } from "../../shell/session.ts";
 import { PlatformProvider, type ShellPorts } from "../../shell/shellPorts.tsx";
 import { AttachmentStore } from "../../storage/attachmentStore.ts";
+import { Store } from "../../storage/store.ts";
 import { s, startTexts } from "../../texts/index.ts";
 import BackupScreen from "../backup.tsx";
 import { exportDir } from "./backupFiles.ts";
@@ -119,6 +120,15 @@ const type = (label: string, text: string) =>
   fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
 const press = (title: string) => fireEvent.click(screen.getByText(title));
 const shown = (text: string) => screen.queryByText(text) !== null;
+
+describe("a failed load", () => {
+  it("shows its failure with a way home", async () => {
+    vi.spyOn(Store.prototype, "isEmpty").mockRejectedValue(new Error("диск"));
+    mount();
+    await until(() => document.body.textContent?.includes(s.errors.unexpected("диск")) ?? false);
+    expect(shown(s.home.toHome)).toBe(true);
+  });
+});
 
 describe("saving a backup", () => {
   it.each([
@@ -376,8 +386,8 @@ describe("restoring into the empty app", () => {
 });
 
 describe("refilling photos", () => {
-  it("brings back a missing photo from a backup with photos, and the missing count goes down at once", async () => {
-    const { photos } = await seedPhone(phone, 2);
+  /** A backup file of the seeded phone with its photos, at a path on the phone's disk. */
+  async function backupWithPhotos(): Promise<string> {
     mount();
     await until(() => shown(s.backup.withPhotos));
     type(s.backup.password, PASSWORD);
@@ -388,10 +398,13 @@ describe("refilling photos", () => {
     const path = join(phone.device.root, "with-photos.ledgerbackup");
     writeFileSync(path, await (content as { read(): Promise<Uint8Array> }).read());
     cleanup();
-    const { backupPhotoFiles } = await import("./backupFiles.ts");
-    await backupPhotoFiles.remove({ id: photos[0] as string, mime: "image/jpeg" });
+    return path;
+  }
+
+  /** Opens the refill section with the file at `path` and starts the refill. */
+  async function refillFrom(path: string, missing: number) {
     mount();
-    await until(() => shown(s.backup.refillText(1)));
+    await until(() => shown(s.backup.refillText(missing)));
     fireEvent.click(screen.getByRole("button", { name: s.backup.refillOpen }));
     picker.next.push(path);
     press(s.backup.pick);
@@ -401,9 +414,33 @@ describe("refilling photos", () => {
       target: { value: PASSWORD },
     });
     fireEvent.click(screen.getByRole("button", { name: s.backup.refillOpen }));
+  }
+
+  it("brings back a missing photo from a backup with photos, and the missing count goes down at once", async () => {
+    const { photos } = await seedPhone(phone, 2);
+    const path = await backupWithPhotos();
+    const { backupPhotoFiles } = await import("./backupFiles.ts");
+    await backupPhotoFiles.remove({ id: photos[0] as string, mime: "image/jpeg" });
+    await refillFrom(path, 1);
     await until(() => shown(s.backup.refilled(1)));
     expect(shown(s.backup.refillUnmatched(1))).toBe(true);
     await until(() => !shown(s.backup.refillText(1)));
     expect(await backupPhotoFiles.exists({ id: photos[0] as string, mime: "image/jpeg" })).toBe(true);
+  });
+
+  it("a refill that fails after writing a photo still counts the missing photos again", async () => {
+    const { photos } = await seedPhone(phone, 2);
+    const path = await backupWithPhotos();
+    const { backupPhotoFiles } = await import("./backupFiles.ts");
+    for (const id of photos) await backupPhotoFiles.remove({ id: id as string, mime: "image/jpeg" });
+    const get = AttachmentStore.prototype.get;
+    let asked = 0;
+    vi.spyOn(AttachmentStore.prototype, "get").mockImplementation(function (this: AttachmentStore, id: string) {
+      if (++asked > 1) return Promise.reject(new Error("диск"));
+      return get.call(this, id);
+    });
+    await refillFrom(path, 2);
+    await until(() => document.body.textContent?.includes("диск") ?? false);
+    await until(() => shown(s.backup.refillText(1)));
   });
 });

@@ -155,9 +155,11 @@ export function FileSection({ mode, onDone }: { mode: "restore" | "refill"; onDo
         await dropCopy(picked);
         setPicked(null);
       }
-      if (mode === "refill" && result.cancelled) onDone?.();
+      // A refill that stopped may have written some files already: the missing count is read again.
+      if (mode === "refill") onDone?.();
     } catch (e) {
       setError(e instanceof NotEmptyError ? s.backup.importOnlyEmpty : s.errors.unexpected(errorText(e)));
+      if (mode === "refill") onDone?.();
     } finally {
       await source?.close();
       setBusy(false);

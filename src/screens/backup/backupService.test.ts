@@ -480,6 +480,20 @@ describe("refill", () => {
     expect(d).toBeDefined();
   });
 
+  it("counts no photo its write refused: a failed file check is that photo's failure, and the refill stops", async () => {
+    const bytes = await backupV2(2);
+    expect(await restore(memorySource(bytes))).toMatchObject({ ok: true, photos: 2 });
+    const before = await photoFilesOf(to);
+    // The check fails (read as "no file") while the file is there, so a write without overwrite is refused.
+    const files: BackupPhotoFiles = { ...backupPhotoFiles, exists: async () => false };
+    const result = await refillPhotos(memorySource(bytes), PASSWORD, {
+      ...options({ files }),
+      attachments: to.attachments,
+    });
+    expect(result).toEqual({ ok: true, photos: 0, unmatched: 0, cutOff: false, writeFailed: true });
+    expect(await photoFilesOf(to)).toEqual(before);
+  });
+
   it.each([
     ["cut before its version", (b: Uint8Array) => b.subarray(0, decoder.decode(b).indexOf('"version"'))],
     ["broken before its version", (b: Uint8Array) => brokenAt(b, '"version"', '"versiom"')],

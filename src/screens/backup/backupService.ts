@@ -637,7 +637,8 @@ export async function refillPhotos(
       const differs = present && !(await sameFile(files, photo));
       if (matches && (differs || !present)) {
         try {
-          await files.write(photo, bytes, differs);
+          // A refused write means a file is there after all: the check before it failed.
+          if (!(await files.write(photo, bytes, differs))) throw new Error("файл фото уже есть, проверка не удалась");
           photos++;
         } catch (error) {
           console.warn("[backup] фото", photo.id.slice(0, 8), "не записано, возврат остановлен", error);

@@ -6,6 +6,7 @@ import { Pressable, Text, View } from "react-native";
 import { useSyncPorts } from "../../pairs/ports.ts";
 import type { SyncService } from "../../pairs/syncScheduler.ts";
 import { s } from "../../texts/index.ts";
+import { describeError } from "../../ui/errors/describeError.ts";
 import { ResultLine } from "../../ui/feedback/Notice.tsx";
 import { useAction } from "../../ui/feedback/useAction.ts";
 import { useFocusLoad } from "../../ui/feedback/useFocusLoad.ts";
@@ -80,18 +81,21 @@ export function AcceptInvite({ token, store, pairs, replace, back, canGoBack }: 
     if (known) replace(contactUrl(known.contactId));
   }, [known, replace]);
 
+  if (load.state === "error") return <DeadEnd text={describeError(load.error).text} />;
   if (!data || known) return null;
   if (!inviteUsable(data.info, data.account?.userId ?? null)) {
     return <DeadEnd text={data.info.ok ? s.proposalTerms.inviteGone : data.info.error} />;
   }
   const info = data.info.ok ? data.info.info : null;
   const accept = () =>
-    void action.run(async () => {
-      const contactId = await acceptInvitation(pairs, token, choice, typed);
-      // An acceptance that made the account: a full sync starts its live channel.
-      if (!data.account) void scheduler.runSync(pairs, true);
-      replace(contactUrl(contactId));
-    });
+    void action
+      .run(async () => {
+        const contactId = await acceptInvitation(pairs, token, choice, typed);
+        // An acceptance that made the account: a full sync starts its live channel.
+        if (!data.account) void scheduler.runSync(pairs, true);
+        replace(contactUrl(contactId));
+      })
+      .finally(load.reload);
   const chip = (key: string, title: string, selected: boolean, onPress: () => void) => (
     <Pressable
       key={key}

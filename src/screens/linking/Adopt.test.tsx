@@ -134,6 +134,63 @@ describe("Adopt", () => {
     expect(screen.queryByText(s.adopt.invalid)).toBeNull();
   });
 
+  it("a load that finds the move approved and the link spent before the wait saw it still tells the move done", async () => {
+    service.account.mockResolvedValue(account);
+    service.keyChanges.mockResolvedValue([change()]);
+    const view = await show();
+    expect(screen.getByText(s.adopt.waitingOld)).toBeTruthy();
+    // The old phone approves; a focus load runs before the next poll.
+    service.me.mockResolvedValue(me("active"));
+    service.tokenInfo.mockRejectedValue(new ApiError(400, "token_invalid", "used"));
+    view.rerender(
+      <Adopt token={TOKEN} kind="transfer" store={{ isEmpty: async () => false }} pairs={service} push={vi.fn()} />,
+    );
+    await settle();
+    expect(service.tokenInfo).toHaveBeenCalled();
+    expect(screen.queryByText(s.adopt.invalid)).toBeNull();
+    await tick();
+    expect(screen.getByText(s.transferOut.done(0))).toBeTruthy();
+    expect(service.sync).toHaveBeenCalledTimes(1);
+  });
+
+  it("a first load that fails shows its failure with a way home", async () => {
+    service.account.mockRejectedValue(new Error("диск"));
+    await show();
+    expect(document.body.textContent).toContain(s.errors.unexpected("диск"));
+    expect(screen.getByRole("button", { name: s.home.toHome })).toBeTruthy();
+  });
+
+  it("a load that fails while the change waits keeps the wait on screen, and the wait goes on", async () => {
+    service.account.mockResolvedValue(account);
+    service.keyChanges.mockResolvedValue([change()]);
+    const view = await show();
+    service.keyChanges.mockRejectedValue(new ApiError(0, "network", "offline"));
+    view.rerender(
+      <Adopt token={TOKEN} kind="transfer" store={{ isEmpty: async () => false }} pairs={service} push={vi.fn()} />,
+    );
+    await settle();
+    expect(screen.getByText(s.adopt.waitingOld)).toBeTruthy();
+    service.me.mockResolvedValue(me("active"));
+    await tick();
+    expect(screen.getByText(s.transferOut.done(0))).toBeTruthy();
+  });
+
+  it("loads again after a signing again that failed once the server held the change, and waits for it", async () => {
+    service.account.mockResolvedValue(account);
+    await show();
+    service.resubmitKeyChange.mockImplementation(async () => {
+      service.keyChanges.mockResolvedValue([change()]);
+      throw new ApiError(0, "network", "offline");
+    });
+    fireEvent.click(screen.getByRole("button", { name: s.adopt.resubmit }));
+    await settle();
+    expect(screen.getByText(s.pair.offlineAction)).toBeTruthy();
+    expect(screen.getByText(s.adopt.waitingOld)).toBeTruthy();
+    service.me.mockResolvedValue(me("active"));
+    await tick();
+    expect(screen.getByText(s.transferOut.done(0))).toBeTruthy();
+  });
+
   it("asks to sign again when the passkey exists without a change", async () => {
     service.account.mockResolvedValue(account);
     await show();

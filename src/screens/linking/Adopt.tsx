@@ -109,7 +109,13 @@ export function Adopt({ token, kind, store, pairs, push }: AdoptProps) {
   // Bumped after the sync that follows activation, so the unmatched pairs are read again.
   const [redraw, setRedraw] = useState(0);
   const situation = load.data?.situation;
-  const change = kept ?? (situation?.kind === "registered" ? situation.change : null);
+  const registered = situation?.kind === "registered" ? situation.change : null;
+  // Kept as the poll keeps its own: once the old phone approves, a load finds the credential active
+  // and the link spent, and only the kept change still says the move went through.
+  useEffect(() => {
+    if (registered) setKept(registered);
+  }, [registered]);
+  const change = kept ?? registered;
   const [onActive] = useState(() => (confirmed: AccountKeyChange) => {
     setKept(confirmed);
     setActive(true);
@@ -120,11 +126,16 @@ export function Adopt({ token, kind, store, pairs, push }: AdoptProps) {
   });
   useActivation(pairs, change, active, onActive);
 
-  if (!load.data || !situation) return null;
-  if (situation.kind === "error" && !change && !signedIn) return <DeadEnd text={situation.text} />;
+  if (load.state === "loading") return null;
+  // A failed load keeps a wait or a sign-in already on screen; with nothing known it is a dead end.
+  if (!change && !signedIn) {
+    if (load.state === "error") return <DeadEnd text={describeError(load.error).text} />;
+    if (load.data.situation.kind === "error") return <DeadEnd text={load.data.situation.text} />;
+  }
+  const empty = load.data?.empty ?? false;
 
   const restore = (later: boolean) =>
-    load.data.empty ? (
+    empty ? (
       <Notice
         title={later ? s.adopt.restoreLaterTitle : s.adopt.restoreTitle}
         text={later ? s.adopt.restoreLaterHint : s.adopt.restoreHint}
@@ -140,7 +151,7 @@ export function Adopt({ token, kind, store, pairs, push }: AdoptProps) {
         else setSignedIn(true);
       })
       .finally(load.reload);
-  const resubmit = () => void action.run(async () => setKept(await pairs.resubmitKeyChange()));
+  const resubmit = () => void action.run(async () => setKept(await pairs.resubmitKeyChange())).finally(load.reload);
 
   let block: ReactNode;
   if (signedIn) {
@@ -166,7 +177,7 @@ export function Adopt({ token, kind, store, pairs, push }: AdoptProps) {
         {restore(true)}
       </>
     );
-  } else if (situation.kind === "registered") {
+  } else if (situation?.kind === "registered") {
     block = (
       <Notice tone="warn" text={s.adopt.signNeeded}>
         <Button title={s.adopt.resubmit} disabled={action.busy} onPress={resubmit} />

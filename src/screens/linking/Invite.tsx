@@ -10,6 +10,7 @@ import { useSyncedReload } from "../../pairs/syncHooks.ts";
 import type { SyncService } from "../../pairs/syncScheduler.ts";
 import type { SharePort } from "../../platform/share.ts";
 import { balancesText, formatDateTime, s } from "../../texts/index.ts";
+import { describeError } from "../../ui/errors/describeError.ts";
 import { Notice, ResultLine } from "../../ui/feedback/Notice.tsx";
 import { useAction } from "../../ui/feedback/useAction.ts";
 import { useFocusLoad } from "../../ui/feedback/useFocusLoad.ts";
@@ -79,6 +80,7 @@ export function Invite({ contactId, store, pairs, share, dismissTo }: InviteProp
   useEffect(() => {
     if (data && typed === null) setTyped(data.pair?.inviterName ?? data.account?.displayName ?? "");
   }, [data, typed]);
+  if (load.state === "error") return <DeadEnd text={describeError(load.error).text} />;
   if (!data) return null;
   const { contact, pair } = data;
   if (!contact) return <DeadEnd text={s.detail.notFound} />;

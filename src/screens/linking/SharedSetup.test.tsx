@@ -20,14 +20,23 @@ let props: SharedSetupProps & {
 let setEmail: Mock<(email: string) => Promise<void>>;
 
 function setup(
-  over: { email?: string | null; active?: boolean; level?: SecurityLevel; signing?: string; push?: PushStatus } = {},
+  over: {
+    email?: string | null;
+    active?: boolean;
+    level?: SecurityLevel;
+    signing?: string | Error;
+    push?: PushStatus;
+  } = {},
 ) {
   setEmail = vi.fn(async (_email: string) => {});
   const view = { credential_state: over.active === false ? "pending" : "active", email: over.email ?? null };
   props = {
     pairs: {
       me: async () => view as AccountView,
-      deviceSigning: async () => (over.signing ?? "off") as never,
+      deviceSigning: async () => {
+        if (over.signing instanceof Error) throw over.signing;
+        return (over.signing ?? "off") as never;
+      },
       setEmail,
     },
     push: {
@@ -62,6 +71,13 @@ const typeEmail = async (text: string) => {
 };
 
 describe("SharedSetup", () => {
+  it("a load that fails shows its failure with a way home", async () => {
+    setup({ signing: new Error("диск") });
+    await settle();
+    expect(document.body.textContent).toContain(s.errors.unexpected("диск"));
+    expect(screen.getByRole("button", { name: s.home.toHome })).toBeTruthy();
+  });
+
   it("closes on Done with the e-mail switch off, or on and the field blank, sending nothing", async () => {
     setup();
     await settle();

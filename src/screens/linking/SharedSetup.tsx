@@ -8,11 +8,12 @@ import type { DeviceSigningState } from "../../pairs/pairSessions.ts";
 import type { PushStatus } from "../../pairs/pushSetup.ts";
 import type { SecurityLevel } from "../../platform/localAuth.ts";
 import { s } from "../../texts/index.ts";
+import { describeError } from "../../ui/errors/describeError.ts";
 import { ResultLine } from "../../ui/feedback/Notice.tsx";
 import { useAction } from "../../ui/feedback/useAction.ts";
 import { useFocusLoad } from "../../ui/feedback/useFocusLoad.ts";
 import { FormScrollView, KeyboardScreen } from "../../ui/keyboard/keyboard.tsx";
-import { BottomBar, Button, Field, Input, More, Toggle } from "../../ui/kit/index.ts";
+import { BottomBar, Button, DeadEnd, Field, Input, More, Toggle } from "../../ui/kit/index.ts";
 import { lockAuth, useLockMinutes } from "../../ui/lock/AppLock.tsx";
 import { LOCK_DEFAULT, NOT_LOADED } from "../../ui/lock/lockRules.ts";
 import { makeStyles, useTheme } from "../../ui/theme/ThemeProvider.tsx";
@@ -110,6 +111,7 @@ export function SharedSetup(props: SharedSetupProps) {
     if (signingOn) latest.current.markDeviceNoticeSeen().catch(() => {});
   }, [signingOn]);
 
+  if (load.state === "error") return <DeadEnd text={describeError(load.error).text} />;
   if (load.state !== "ready") return null;
   const data = load.data;
   const shown = fresh ?? data.push;

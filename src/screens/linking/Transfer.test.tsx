@@ -49,21 +49,23 @@ beforeEach(() => {
 afterEach(cleanup);
 
 const settle = () => act(async () => {});
-async function show() {
-  render(
-    <Transfer
-      contactId="c1"
-      store={{ getContact: async () => contact }}
-      pairs={service}
-      back={back}
-      today={() => "2026-03-01"}
-    />,
-  );
+async function show(getContact: (id: string) => Promise<Contact | null> = async () => contact) {
+  render(<Transfer contactId="c1" store={{ getContact }} pairs={service} back={back} today={() => "2026-03-01"} />);
   await settle();
 }
 const button = (name: string) => screen.queryByRole("button", { name });
 
 describe("Transfer", () => {
+  it.each([
+    ["a load that fails", async () => Promise.reject(new Error("диск")), s.errors.unexpected("диск")],
+    ["a contact that is gone", async () => null, s.detail.notFound],
+  ])("%s shows a dead end with a way home", async (_, getContact, text) => {
+    await show(getContact);
+    expect(document.body.textContent).toContain(text);
+    expect(button(s.home.toHome)).toBeTruthy();
+    expect(button(s.transfer.skip)).toBeNull();
+  });
+
   it("sends one opening with the typed amounts per currency, and goes back", async () => {
     await show();
     const pln = screen.getByLabelText(s.transfer.amountLabel(currencySymbol("PLN"))) as HTMLInputElement;

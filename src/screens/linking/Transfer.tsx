@@ -9,11 +9,12 @@ import { useLeaveWhenOnTop } from "../../navigation/useScreenNavigation.ts";
 import type { TransferPreview } from "../../pairs/historyTransfer.ts";
 import type { ReceivedProposal, TransferRecord } from "../../pairs/pairStore.ts";
 import { balanceText, formatMoneyInput, parseMoney, s, toLocalDate } from "../../texts/index.ts";
+import { describeError } from "../../ui/errors/describeError.ts";
 import { Notice, ResultLine } from "../../ui/feedback/Notice.tsx";
 import { useAction } from "../../ui/feedback/useAction.ts";
 import { useFocusLoad } from "../../ui/feedback/useFocusLoad.ts";
 import { FormScrollView, KeyboardScreen } from "../../ui/keyboard/keyboard.tsx";
-import { BottomBar, Button, Card, Field, Input, More } from "../../ui/kit/index.ts";
+import { BottomBar, Button, Card, DeadEnd, Field, Input, More } from "../../ui/kit/index.ts";
 import { makeStyles, useTheme } from "../../ui/theme/ThemeProvider.tsx";
 import { moneyError } from "../tx/entryForm.ts";
 import { type TransferProgress, transferProgress } from "./transferModel.ts";
@@ -81,7 +82,9 @@ export function Transfer(props: TransferProps) {
       Object.fromEntries(data.preview.balances.map((b) => [b.currency, formatMoneyInput(b.view.amount, b.currency)])),
     );
   }, [data, amounts]);
-  if (!data?.contact) return null;
+  if (load.state === "error") return <DeadEnd text={describeError(load.error).text} />;
+  if (!data) return null;
+  if (!data.contact) return <DeadEnd text={s.detail.notFound} />;
   const { contact, preview, left, started, openingLive } = data;
 
   const sendOpening = () => {

@@ -36,6 +36,7 @@ const owes: Balance = { currency: "PLN", balance: 500, view: { state: "owes_me",
 function setup(
   pair: PairRecord | null,
   preview: { sources: string[]; balances: Balance[] } = { sources: [], balances: [] },
+  over: Partial<InviteService> = {},
 ) {
   let row = pair;
   const pairs: InviteService = {
@@ -50,6 +51,7 @@ function setup(
     sync: async () => ({}) as never,
     syncPair: async () => {},
     autoLinkSettled: async () => [],
+    ...over,
   };
   const share = { share: vi.fn(async () => {}) };
   const dismissTo = vi.fn();
@@ -76,6 +78,13 @@ function setup(
 const button = (name: string) => screen.queryByRole("button", { name });
 
 describe("Invite", () => {
+  it("a load that fails shows its failure with a way home", async () => {
+    setup(null, undefined, { transferPreview: async () => Promise.reject(new Error("диск")) });
+    await settle();
+    expect(document.body.textContent).toContain(s.errors.unexpected("диск"));
+    expect(button(s.home.toHome)).toBeTruthy();
+  });
+
   it("creates a link under a blank name, shares it, and shows it pending with its QR code", async () => {
     const { pairs, share } = setup(null, { sources: ["t1"], balances: [owes] });
     await settle();

@@ -112,7 +112,7 @@ describe("AcceptInvite", () => {
       ...sync,
       pairs: { pair: async () => known, pairOfContact: async () => null },
       inviteInfo: vi.fn(async () => info),
-      account: async () => null,
+      account: async (): Promise<Account | null> => null,
       acceptInvite: vi.fn(async () => ({ contactId: "c9", pairId: "p1" })),
       signGenesis: vi.fn(async () => "waiting_other"),
     };
@@ -161,6 +161,51 @@ describe("AcceptInvite", () => {
     await settle();
     expect(pairs.acceptInvite).toHaveBeenCalledWith(TOKEN, { newName: "Anna" });
     expect(replace).toHaveBeenCalledWith("/contact/c9");
+  });
+
+  it.each([
+    ["the contacts", { store: { ...store, listContacts: async () => Promise.reject(new Error("диск")) } }],
+    ["the account", { pairs: { account: async () => Promise.reject(new Error("диск")) } }],
+    [
+      "a pair row",
+      { pairs: { pairs: { pair: async () => Promise.reject(new Error("диск")), pairOfContact: async () => null } } },
+    ],
+  ])("a load that fails on %s shows its failure with a way home", async (_, over) => {
+    const pairs = { ...service(), ...(over as { pairs?: object }).pairs };
+    render(
+      withPorts(
+        new SyncScheduler(),
+        <AcceptInvite
+          token={TOKEN}
+          store={(over as { store?: typeof store }).store ?? store}
+          pairs={pairs as ReturnType<typeof service>}
+          replace={vi.fn()}
+          back={vi.fn()}
+          canGoBack={() => true}
+        />,
+      ),
+    );
+    await settle();
+    expect(document.body.textContent).toContain(s.errors.unexpected("диск"));
+    expect(screen.getByRole("button", { name: s.home.toHome })).toBeTruthy();
+  });
+
+  it("loads again after an acceptance that failed: the account it made ends the explainer", async () => {
+    const pairs = service();
+    let account: Account | null = null;
+    pairs.account = async () => account;
+    pairs.acceptInvite = vi.fn(async () => {
+      account = { userId: "me" } as Account;
+      throw new ApiError(0, "network", "нет связи");
+    });
+    render(withPorts(new SyncScheduler(), screenFor(pairs)));
+    await settle();
+    expect(screen.getByText(s.account.whatTitle)).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: s.invite.accept }));
+    await settle();
+    expect(pairs.acceptInvite).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(s.account.whatTitle)).toBeNull();
+    expect(pairs.inviteInfo).toHaveBeenCalledTimes(2);
   });
 
   it("moves straight to the contact of a pair this phone holds", async () => {
