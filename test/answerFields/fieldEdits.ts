@@ -199,13 +199,8 @@ export class RowChecks {
       failure,
       this.say(`${where} threw on what was stored: ${failure instanceof Error ? failure.message.slice(0, 200) : ""}`),
     ).toBeNull();
-    const text = JSON.stringify(drawn, (_, v) => (v instanceof Map ? [...v.entries()] : v)) ?? "";
-    // As words of their own: a signature's base64 may hold the letters by chance.
-    const unworded = /(?<![\w-])(NaN|undefined|Invalid Date)(?![\w-])/.exec(text);
-    expect(
-      unworded && text.slice(Math.max(0, unworded.index - 80), unworded.index + 40),
-      this.say(`${where} draws a value it could not word`),
-    ).toBeNull();
+    const found = unworded(drawn);
+    expect(found, this.say(`${where} draws a value it could not word`)).toBeNull();
   }
 
   equal(actual: unknown, expected: unknown, check: string): void {
@@ -215,6 +210,48 @@ export class RowChecks {
   true(value: boolean, check: string): void {
     expect(value, this.say(check)).toBe(true);
   }
+}
+
+/**
+ * The first value a drawn model holds that it could not word, with its path: a number that is not
+ * finite, a date whose time is not a number, an own property holding undefined, or a text that says
+ * NaN, undefined or Invalid Date. Values are looked at as they are, not through JSON, which would turn
+ * the first two into null and drop the third.
+ */
+export function unworded(value: unknown, path = "model", seen = new Set<object>()): string | null {
+  if (typeof value === "number") return Number.isFinite(value) ? null : `${path} is ${value}`;
+  if (typeof value === "string") {
+    // As words of their own: a signature's base64 may hold the letters by chance.
+    const m = /(?<![\w-])(NaN|undefined|Invalid Date)(?![\w-])/.exec(value);
+    return m ? `${path} says "${value.slice(Math.max(0, m.index - 60), m.index + 30)}"` : null;
+  }
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? `${path} is an invalid date` : null;
+  if (value === null || typeof value !== "object" || seen.has(value)) return null;
+  seen.add(value);
+  if (value instanceof Map) {
+    for (const [k, v] of value) {
+      const found = unworded(k, `${path}.key`, seen) ?? unworded(v, `${path}[${String(k)}]`, seen);
+      if (found) return found;
+    }
+    return null;
+  }
+  if (value instanceof Set || Array.isArray(value)) {
+    let i = 0;
+    for (const v of value) {
+      const found = unworded(v, `${path}[${i++}]`, seen);
+      if (found) return found;
+    }
+    return null;
+  }
+  // Components, handles and class instances with behaviour are not drawn values.
+  if (typeof (value as { $$typeof?: unknown }).$$typeof === "symbol") return null;
+  for (const [k, v] of Object.entries(value)) {
+    if (v === undefined) return `${path}.${k} is undefined`;
+    if (typeof v === "function") continue;
+    const found = unworded(v, `${path}.${k}`, seen);
+    if (found) return found;
+  }
+  return null;
 }
 
 /**
