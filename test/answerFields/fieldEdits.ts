@@ -40,10 +40,14 @@ export const CHANGES = [
   "a number past 2^53",
   "a fractional number",
   "a date that is no date",
+  "an empty text",
+  "zero",
 ] as const;
+/** A change for the id fields of an item listed beside others: another item's value of that field. */
+export const DUPLICATE = "a duplicate of another item's id";
 /** A change for link fields alone: the same link, lengthened past what a QR code holds at level M. */
 export const LONG_LINK = "a link past what a code holds";
-export type Change = (typeof CHANGES)[number] | typeof LONG_LINK;
+export type Change = (typeof CHANGES)[number] | typeof LONG_LINK | typeof DUPLICATE;
 
 const REMOVED = Symbol("removed");
 
@@ -72,13 +76,18 @@ export function changedValue(value: unknown, change: Change): unknown {
       return 0.5;
     case "a date that is no date":
       return "2026-02-30T12:00:00.000Z";
+    case "an empty text":
+      return "";
+    case "zero":
+      return 0;
     case LONG_LINK:
       return `${String(value)}?pad=${"x".repeat(3000)}`;
+    case DUPLICATE:
+      throw new Error("a duplicate takes its value from another item: give changeField that item");
   }
 }
 
-/** Sets the field at `path` (dot-separated, list places as numbers) of `item` to its changed value. */
-export function changeField(item: unknown, path: string, change: Change): void {
+function fieldAt(item: unknown, path: string): { at: Record<string, unknown>; last: string } {
   const keys = path.split(".");
   let at = item as Record<string, unknown>;
   for (const key of keys.slice(0, -1)) {
@@ -88,6 +97,21 @@ export function changeField(item: unknown, path: string, change: Change): void {
   }
   const last = keys[keys.length - 1] as string;
   if (!(last in at)) throw new Error(`no field ${path} in the answer`);
+  return { at, last };
+}
+
+/**
+ * Sets the field at `path` (dot-separated, list places as numbers) of `item` to its changed value; a
+ * duplicate takes the field's value in `sibling`, another item of the same list.
+ */
+export function changeField(item: unknown, path: string, change: Change, sibling?: unknown): void {
+  const { at, last } = fieldAt(item, path);
+  if (change === DUPLICATE) {
+    if (sibling === undefined) throw new Error(`no other item to copy ${path} from`);
+    const from = fieldAt(sibling, path);
+    at[last] = structuredClone(from.at[from.last]);
+    return;
+  }
   const value = changedValue(at[last], change);
   if (value === REMOVED) delete at[last];
   else at[last] = value;
@@ -358,6 +382,12 @@ export interface World {
   ab: { pairId: string; annSide: string; bobSide: string };
   /** The pair of Cat and Bob. */
   cb: { pairId: string; catSide: string; bobSide: string };
+  /**
+   * Bob's copy of the pair with Cat after an honest full sync: Cat proposed a record after Bob's
+   * phone was kept, so every row's sync has something new to store there, and a row whose changed
+   * answer stops the other pair's sync shows it.
+   */
+  otherSynced: unknown;
   /** A new phone without an account, closed with the world. */
   newPhone(name: string): Promise<TestPhone>;
   /** Bob's phone as it was when the world was made: each row starts from it, so no row sees another's leftovers. */
@@ -438,6 +468,7 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
     },
     ab: { pairId: ab.pairId, annSide: ab.inviterSide, bobSide: ab.inviteeSide },
     cb: { pairId: cb.pairId, catSide: cb.inviterSide, bobSide: cb.inviteeSide },
+    otherSynced: null,
     async newPhone(name) {
       mkdirSync(join(dir, name));
       const p = await newTestPhone(server, name, { dir: join(dir, name) });
@@ -477,6 +508,19 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
   };
   await bob.close();
   cpSync(bobDir, kept, { recursive: true });
+  await cat.service.propose(cb.inviterSide, [
+    createTransaction(
+      { from_party: ME, to_party: cb.inviterSide, amount: 450, currency: "PLN", occurred_on: "2026-02-02", author: ME },
+      cat.ctx(),
+    ),
+  ]);
   bob = await newTestPhone(server, "bob", { dir: bobDir });
+  await bob.service.sync();
+  await bob.service.autoLinkSettled();
+  await bob.service.photos.settled();
+  world.otherSynced = await pairCopy(bob, cb.pairId);
+  const news = world.otherSynced as { proposals: unknown[] };
+  if (news.proposals.length === 0) throw new Error("the other pair has nothing new to sync");
+  await world.freshBob();
   return world;
 }
