@@ -480,6 +480,8 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
       rmSync(bobDir, { recursive: true, force: true });
       cpSync(kept, bobDir, { recursive: true });
       bob = await newTestPhone(server, "bob", { dir: bobDir });
+      // The passkeys live in the authenticator, not in the phone's folder.
+      bob.authenticator.credentials.push(...keptPasskeys);
       return bob;
     },
     edit(method, path, edit) {
@@ -506,6 +508,7 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  const keptPasskeys = [...bob.authenticator.credentials];
   await bob.close();
   cpSync(bobDir, kept, { recursive: true });
   await cat.service.propose(cb.inviterSide, [
@@ -515,6 +518,7 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
     ),
   ]);
   bob = await newTestPhone(server, "bob", { dir: bobDir });
+  bob.authenticator.credentials.push(...keptPasskeys);
   await bob.service.sync();
   await bob.service.autoLinkSettled();
   await bob.service.photos.settled();
