@@ -11,6 +11,7 @@ import { photoBytes } from "../photoPhones.ts";
 import {
   type Change,
   changeField,
+  DUPLICATE,
   drawAll,
   fieldRows,
   fieldTable,
@@ -67,12 +68,13 @@ async function row(field: string, change: Change): Promise<void> {
   const { ab, cb } = w;
   const bob = await w.freshBob();
   const photos = new AttachmentStore(bob.db);
-  const other = [await pairCopy(bob, cb.pairId), await photos.forContact(cb.bobSide)];
+  const otherPhotos = await photos.forContact(cb.bobSide);
   w.edit("GET", new RegExp(`^/pairs/${ab.pairId}/attachments`), (body) => {
     const list = body.attachments as AttachmentView[];
     // The target first, so that "attachments.0" names it.
     list.sort((a, b) => (a.attachment_id === target ? -1 : b.attachment_id === target ? 1 : 0));
-    changeField(body, field, change);
+    // A duplicate copies the field of the photo listed after it.
+    changeField(body, field, change, { attachments: list.slice(1) });
     return body;
   });
   try {
@@ -87,8 +89,8 @@ async function row(field: string, change: Change): Promise<void> {
     }
     checks.equal(
       [await pairCopy(bob, cb.pairId), await photos.forContact(cb.bobSide)],
-      other,
-      "the other pair's copy and photos stay as they were",
+      [w.otherSynced, otherPhotos],
+      "the other pair is synced as usual and its photos stay",
     );
     await drawAll(bob, checks);
     const again = await fullSync(bob, checks);
@@ -110,4 +112,5 @@ async function row(field: string, change: Change): Promise<void> {
 
 describe("a photo list page with one field changed", () => {
   fieldTable(fieldRows(FIELDS), row);
+  fieldTable(fieldRows(["attachments.0.attachment_id", "attachments.0.sha256"], [DUPLICATE]), row);
 });

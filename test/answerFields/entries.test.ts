@@ -58,7 +58,6 @@ async function row(field: string, change: Change): Promise<void> {
   const checks = new RowChecks(`answer GET /pairs/{pair}/entries, field ${field}, changed to ${change}`);
   const { ab, cb } = w;
   const bob = await w.freshBob();
-  const other = await pairCopy(bob, cb.pairId);
   w.edit("GET", new RegExp(`^/pairs/${ab.pairId}/entries`), (body) => {
     changeField(body, field, change);
     return body;
@@ -72,7 +71,7 @@ async function row(field: string, change: Change): Promise<void> {
       tamper !== null || honest.slice(0, entries.length).every((e, i) => entries[i]?.hash === e.hash),
       "the pair holds only verified entries, or is marked tampered",
     );
-    checks.equal(await pairCopy(bob, cb.pairId), other, "the other pair's copy stays as it was");
+    checks.equal(await pairCopy(bob, cb.pairId), w.otherSynced, "the other pair is synced as usual");
     await drawAll(bob, checks);
     const again = await fullSync(bob, checks);
     checks.equal(again.report?.failed ?? 0, 0, "the next honest sync fails no pair");

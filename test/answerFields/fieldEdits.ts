@@ -40,10 +40,14 @@ export const CHANGES = [
   "a number past 2^53",
   "a fractional number",
   "a date that is no date",
+  "an empty text",
+  "zero",
 ] as const;
+/** A change for the id fields of an item listed beside others: another item's value of that field. */
+export const DUPLICATE = "a duplicate of another item's id";
 /** A change for link fields alone: the same link, lengthened past what a QR code holds at level M. */
 export const LONG_LINK = "a link past what a code holds";
-export type Change = (typeof CHANGES)[number] | typeof LONG_LINK;
+export type Change = (typeof CHANGES)[number] | typeof LONG_LINK | typeof DUPLICATE;
 
 const REMOVED = Symbol("removed");
 
@@ -72,13 +76,18 @@ export function changedValue(value: unknown, change: Change): unknown {
       return 0.5;
     case "a date that is no date":
       return "2026-02-30T12:00:00.000Z";
+    case "an empty text":
+      return "";
+    case "zero":
+      return 0;
     case LONG_LINK:
       return `${String(value)}?pad=${"x".repeat(3000)}`;
+    case DUPLICATE:
+      throw new Error("a duplicate takes its value from another item: give changeField that item");
   }
 }
 
-/** Sets the field at `path` (dot-separated, list places as numbers) of `item` to its changed value. */
-export function changeField(item: unknown, path: string, change: Change): void {
+function fieldAt(item: unknown, path: string): { at: Record<string, unknown>; last: string } {
   const keys = path.split(".");
   let at = item as Record<string, unknown>;
   for (const key of keys.slice(0, -1)) {
@@ -88,6 +97,21 @@ export function changeField(item: unknown, path: string, change: Change): void {
   }
   const last = keys[keys.length - 1] as string;
   if (!(last in at)) throw new Error(`no field ${path} in the answer`);
+  return { at, last };
+}
+
+/**
+ * Sets the field at `path` (dot-separated, list places as numbers) of `item` to its changed value; a
+ * duplicate takes the field's value in `sibling`, another item of the same list.
+ */
+export function changeField(item: unknown, path: string, change: Change, sibling?: unknown): void {
+  const { at, last } = fieldAt(item, path);
+  if (change === DUPLICATE) {
+    if (sibling === undefined) throw new Error(`no other item to copy ${path} from`);
+    const from = fieldAt(sibling, path);
+    at[last] = structuredClone(from.at[from.last]);
+    return;
+  }
   const value = changedValue(at[last], change);
   if (value === REMOVED) delete at[last];
   else at[last] = value;
@@ -199,13 +223,8 @@ export class RowChecks {
       failure,
       this.say(`${where} threw on what was stored: ${failure instanceof Error ? failure.message.slice(0, 200) : ""}`),
     ).toBeNull();
-    const text = JSON.stringify(drawn, (_, v) => (v instanceof Map ? [...v.entries()] : v)) ?? "";
-    // As words of their own: a signature's base64 may hold the letters by chance.
-    const unworded = /(?<![\w-])(NaN|undefined|Invalid Date)(?![\w-])/.exec(text);
-    expect(
-      unworded && text.slice(Math.max(0, unworded.index - 80), unworded.index + 40),
-      this.say(`${where} draws a value it could not word`),
-    ).toBeNull();
+    const found = unworded(drawn);
+    expect(found, this.say(`${where} draws a value it could not word`)).toBeNull();
   }
 
   equal(actual: unknown, expected: unknown, check: string): void {
@@ -215,6 +234,48 @@ export class RowChecks {
   true(value: boolean, check: string): void {
     expect(value, this.say(check)).toBe(true);
   }
+}
+
+/**
+ * The first value a drawn model holds that it could not word, with its path: a number that is not
+ * finite, a date whose time is not a number, an own property holding undefined, or a text that says
+ * NaN, undefined or Invalid Date. Values are looked at as they are, not through JSON, which would turn
+ * the first two into null and drop the third.
+ */
+export function unworded(value: unknown, path = "model", seen = new Set<object>()): string | null {
+  if (typeof value === "number") return Number.isFinite(value) ? null : `${path} is ${value}`;
+  if (typeof value === "string") {
+    // As words of their own: a signature's base64 may hold the letters by chance.
+    const m = /(?<![\w-])(NaN|undefined|Invalid Date)(?![\w-])/.exec(value);
+    return m ? `${path} says "${value.slice(Math.max(0, m.index - 60), m.index + 30)}"` : null;
+  }
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? `${path} is an invalid date` : null;
+  if (value === null || typeof value !== "object" || seen.has(value)) return null;
+  seen.add(value);
+  if (value instanceof Map) {
+    for (const [k, v] of value) {
+      const found = unworded(k, `${path}.key`, seen) ?? unworded(v, `${path}[${String(k)}]`, seen);
+      if (found) return found;
+    }
+    return null;
+  }
+  if (value instanceof Set || Array.isArray(value)) {
+    let i = 0;
+    for (const v of value) {
+      const found = unworded(v, `${path}[${i++}]`, seen);
+      if (found) return found;
+    }
+    return null;
+  }
+  // Components, handles and class instances with behaviour are not drawn values.
+  if (typeof (value as { $$typeof?: unknown }).$$typeof === "symbol") return null;
+  for (const [k, v] of Object.entries(value)) {
+    if (v === undefined) return `${path}.${k} is undefined`;
+    if (typeof v === "function") continue;
+    const found = unworded(v, `${path}.${k}`, seen);
+    if (found) return found;
+  }
+  return null;
 }
 
 /**
@@ -321,6 +382,12 @@ export interface World {
   ab: { pairId: string; annSide: string; bobSide: string };
   /** The pair of Cat and Bob. */
   cb: { pairId: string; catSide: string; bobSide: string };
+  /**
+   * Bob's copy of the pair with Cat after an honest full sync: Cat proposed a record after Bob's
+   * phone was kept, so every row's sync has something new to store there, and a row whose changed
+   * answer stops the other pair's sync shows it.
+   */
+  otherSynced: unknown;
   /** A new phone without an account, closed with the world. */
   newPhone(name: string): Promise<TestPhone>;
   /** Bob's phone as it was when the world was made: each row starts from it, so no row sees another's leftovers. */
@@ -401,6 +468,7 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
     },
     ab: { pairId: ab.pairId, annSide: ab.inviterSide, bobSide: ab.inviteeSide },
     cb: { pairId: cb.pairId, catSide: cb.inviterSide, bobSide: cb.inviteeSide },
+    otherSynced: null,
     async newPhone(name) {
       mkdirSync(join(dir, name));
       const p = await newTestPhone(server, name, { dir: join(dir, name) });
@@ -412,6 +480,8 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
       rmSync(bobDir, { recursive: true, force: true });
       cpSync(kept, bobDir, { recursive: true });
       bob = await newTestPhone(server, "bob", { dir: bobDir });
+      // The passkeys live in the authenticator, not in the phone's folder.
+      bob.authenticator.credentials.push(...keptPasskeys);
       return bob;
     },
     edit(method, path, edit) {
@@ -438,8 +508,23 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  const keptPasskeys = [...bob.authenticator.credentials];
   await bob.close();
   cpSync(bobDir, kept, { recursive: true });
+  await cat.service.propose(cb.inviterSide, [
+    createTransaction(
+      { from_party: ME, to_party: cb.inviterSide, amount: 450, currency: "PLN", occurred_on: "2026-02-02", author: ME },
+      cat.ctx(),
+    ),
+  ]);
   bob = await newTestPhone(server, "bob", { dir: bobDir });
+  bob.authenticator.credentials.push(...keptPasskeys);
+  await bob.service.sync();
+  await bob.service.autoLinkSettled();
+  await bob.service.photos.settled();
+  world.otherSynced = await pairCopy(bob, cb.pairId);
+  const news = world.otherSynced as { proposals: unknown[] };
+  if (news.proposals.length === 0) throw new Error("the other pair has nothing new to sync");
+  await world.freshBob();
   return world;
 }

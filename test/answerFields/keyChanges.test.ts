@@ -54,7 +54,6 @@ async function row(field: string, change: Change, rejected = false): Promise<voi
   );
   const { ab, cb } = w;
   const bob = await w.freshBob();
-  const other = await pairCopy(bob, cb.pairId);
   w.edit("GET", new RegExp(`^/pairs/${ab.pairId}/key-changes`), (body) => {
     const item = (body.key_changes as KeyChange[]).find((c) => c.change_id === changeId);
     if (!item) throw new Error("the key change is not listed");
@@ -66,7 +65,7 @@ async function row(field: string, change: Change, rejected = false): Promise<voi
   try {
     const { report } = await fullSync(bob, checks);
     checks.true(report !== null, "the full sync yields a report");
-    checks.equal(await pairCopy(bob, cb.pairId), other, "the other pair's copy stays as it was");
+    checks.equal(await pairCopy(bob, cb.pairId), w.otherSynced, "the other pair is synced as usual");
     await drawAll(bob, checks);
     const again = await fullSync(bob, checks);
     checks.equal(again.report?.failed ?? 0, 0, "the next honest sync fails no pair");

@@ -66,7 +66,16 @@ async function row(field: string, change: Change): Promise<void> {
     const { report } = await fullSync(bob, checks);
     checks.true(report !== null, "the full sync yields a report");
     checks.equal(report?.failed ?? 0, 0, "no pair fails on the account's view");
-    checks.equal([await pairCopy(bob, ab.pairId), await pairCopy(bob, cb.pairId)], copies, "no stored pair moves");
+    // A view it cannot read stops the sync before any pair; one whose odd field only informs does not.
+    if (report?.offline) {
+      checks.equal([await pairCopy(bob, ab.pairId), await pairCopy(bob, cb.pairId)], copies, "no stored pair moves");
+    } else {
+      checks.equal(
+        [await pairCopy(bob, ab.pairId), await pairCopy(bob, cb.pairId)],
+        [copies[0], w.otherSynced],
+        "the pairs are synced as usual",
+      );
+    }
     w.edit("GET", "/me", edit);
     await drawAccount(bob, checks, report);
     await drawAll(bob, checks);

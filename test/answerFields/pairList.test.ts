@@ -7,6 +7,7 @@ import type { PairView } from "../../src/api/index.ts";
 import {
   type Change,
   changeField,
+  DUPLICATE,
   drawAll,
   fieldRows,
   fieldTable,
@@ -29,20 +30,25 @@ async function row(field: string, change: Change): Promise<void> {
   const { ab, cb } = w;
   const bob = await w.freshBob();
   const mine = await pairCopy(bob, ab.pairId);
-  const other = await pairCopy(bob, cb.pairId);
   w.edit("GET", /^\/pairs$/, (body) => {
     const list = body.pairs as PairView[];
     const index = list.findIndex((v) => v.pair_id === ab.pairId);
     if (index < 0) throw new Error("the pair is not listed");
     if (field === WHOLE) changeField(list, String(index), change);
-    else changeField(list[index], field, change);
+    else
+      changeField(
+        list[index],
+        field,
+        change,
+        list.find((v) => v.pair_id === cb.pairId),
+      );
     return body;
   });
   try {
     const { report } = await fullSync(bob, checks);
     checks.true(report !== null, "the full sync yields a report");
     checks.equal(await pairCopy(bob, ab.pairId), mine, "the pair of the changed view is not taken for an unlisted one");
-    checks.equal(await pairCopy(bob, cb.pairId), other, "the other pair's copy stays as it was");
+    checks.equal(await pairCopy(bob, cb.pairId), w.otherSynced, "the other pair is synced as usual");
     await drawAll(bob, checks);
     const again = await fullSync(bob, checks);
     checks.equal(
@@ -64,6 +70,7 @@ const WHOLE = "(the view itself)";
 
 describe("a listed pair view with one field changed", () => {
   fieldTable(fieldRows(VIEW_FIELDS), row);
+  fieldTable(fieldRows(["pair_id"], [DUPLICATE]), row);
   fieldTable(
     fieldRows([WHOLE]).filter(([, change]) => change !== "removed"),
     row,

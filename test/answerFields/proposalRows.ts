@@ -8,6 +8,7 @@ import { debt } from "../pairFlows.ts";
 import {
   type Change,
   changeField,
+  DUPLICATE,
   drawAll,
   fieldRows,
   fieldTable,
@@ -54,7 +55,6 @@ async function row(field: string, change: Change, withdrawn = false): Promise<vo
   const mine = new Set([target.proposal_id, sibling.proposal_id]);
   // A proposal first seen decided gets no signature test: what it holds is stored as it came.
   if (withdrawn) await ann.service.withdraw(target.proposal_id);
-  const other = await pairCopy(bob, cb.pairId);
   const path = new RegExp(`^/pairs/${ab.pairId}/proposals`);
   // Every answer of the row lists the row's own two proposals alone, so that a row's time does not
   // grow with the rows before it; the first one has the field changed.
@@ -66,7 +66,12 @@ async function row(field: string, change: Change, withdrawn = false): Promise<vo
     const answer = own(body);
     const item = answer.proposals.find((p) => p.proposal_id === target.proposal_id);
     if (!item) throw new Error("the target is not listed");
-    changeField(item, field, change);
+    changeField(
+      item,
+      field,
+      change,
+      answer.proposals.find((p) => p.proposal_id === sibling.proposal_id),
+    );
     return answer;
   });
   w.server.controls.editNext(1000, (body) => own(body as Record<string, unknown>), { match: { method: "GET", path } });
@@ -79,7 +84,7 @@ async function row(field: string, change: Change, withdrawn = false): Promise<vo
       ["proposed", null],
       "the other proposal of the list is stored as usual",
     );
-    checks.equal(await pairCopy(bob, cb.pairId), other, "the other pair's copy stays as it was");
+    checks.equal(await pairCopy(bob, cb.pairId), w.otherSynced, "the other pair is synced as usual");
     await drawAll(bob, checks);
     const again = await fullSync(bob, checks);
     checks.equal(again.report?.failed ?? 0, 0, "the next honest sync fails no pair");
@@ -118,5 +123,6 @@ export function proposalListTable(withdrawn: boolean): void {
   afterAll(() => w?.close());
   describe(`a listed ${withdrawn ? "withdrawn" : "open"} proposal with one field changed`, () => {
     fieldTable(fieldRows(FIELDS), (field, change) => row(field, change, withdrawn));
+    fieldTable(fieldRows(["proposal_id", "tx.0.id"], [DUPLICATE]), (field, change) => row(field, change, withdrawn));
   });
 }

@@ -26,7 +26,13 @@ import { Store } from "../../src/storage/store.ts";
 import { waitWhenBusy } from "../../src/storage/writeLock.ts";
 import { createTestPicker, type TestPicker } from "../photoDevice.ts";
 
-export type FaultKind = "io" | "locked";
+/**
+ * How a call fails: `io` and `locked` before it does anything; the others after part of it took
+ * effect — `torn` a whole-file write or a stream's chunk that leaves part of its bytes, `applied` a
+ * rename that took effect and then reports failure, `partway` a script whose first statements ran,
+ * `made` a file opened for writing that was made before its writer failed to open.
+ */
+export type FaultKind = "io" | "locked" | "torn" | "applied" | "partway" | "made";
 
 export interface Call {
   /** 1 for the operation's first call. */
@@ -34,6 +40,15 @@ export interface Call {
   /** The port, the method and what it was given, ids and times masked. */
   what: string;
   lockable: boolean;
+  /** The failures after part of the call's work, where the call can meet them. */
+  halfway: readonly HalfwayKind[];
+}
+
+export type HalfwayKind = Exclude<FaultKind, "io" | "locked">;
+
+/** Whether a failure is the system's own error (any kind but a lock), which the app cannot wait out. */
+export function isIoKind(kind: FaultKind): boolean {
+  return kind !== "locked";
 }
 
 /** The errors the ports give: SQLite's for the database, the system's for files and the secure store. */
@@ -68,15 +83,65 @@ export class FaultPlan {
   fired: Call | null = null;
 
   hit(port: "db" | "files" | "secure", what: string, lockable: boolean): void {
-    if (!this.counting) return;
-    const call = { n: this.calls.length + 1, what, lockable };
+    this.halfway(port, what, lockable, []);
+  }
+
+  /**
+   * Counts a call that can also fail after part of its work: throws for a failure before it, and
+   * returns the armed failure after part of it, which the wrapper carries out and then throws
+   * (`failAfter`); null when nothing strikes this call.
+   */
+  halfway(
+    port: "db" | "files" | "secure",
+    what: string,
+    lockable: boolean,
+    halfway: readonly HalfwayKind[],
+  ): { kind: HalfwayKind; error: Error } | null {
+    if (!this.counting) return null;
+    const call = { n: this.calls.length + 1, what, lockable, halfway };
     this.calls.push(call);
     const armed = this.armed;
-    if (!armed || armed.at !== call.n) return;
-    if (armed.kind === "locked" && !lockable) return;
+    if (!armed || armed.at !== call.n) return null;
+    if (armed.kind === "locked" && !lockable) return null;
+    if (armed.kind === "locked" || armed.kind === "io") {
+      this.fired = call;
+      throw armed.kind === "locked" ? new SqliteBusyError() : ioError(port);
+    }
+    if (!halfway.includes(armed.kind)) return null;
     this.fired = call;
-    throw armed.kind === "locked" ? new SqliteBusyError() : ioError(port);
+    return { kind: armed.kind, error: ioError(port) };
   }
+}
+
+/** The statements of a script, split where a statement ends (a trigger's body kept whole). */
+export function statementsOf(script: string): string[] {
+  const out: string[] = [];
+  let current = "";
+  let quote: string | null = null;
+  for (let i = 0; i < script.length; i++) {
+    const c = script[i] as string;
+    current += c;
+    if (quote !== null) {
+      if (c === quote) quote = null;
+      continue;
+    }
+    if (c === "'" || c === '"') quote = c;
+    else if (c === "-" && script[i + 1] === "-") {
+      const end = script.indexOf("\n", i);
+      const stop = end < 0 ? script.length : end;
+      current += script.slice(i + 1, stop);
+      i = stop - 1;
+    } else if (c === ";") {
+      const text = current.trim();
+      const trigger = /^CREATE\s+(TEMP\s+|TEMPORARY\s+)?TRIGGER\b/i.test(text);
+      if (!trigger || /\bEND\s*;$/i.test(text)) {
+        out.push(text);
+        current = "";
+      }
+    }
+  }
+  if (current.trim() !== "") out.push(current.trim());
+  return out;
 }
 
 function handleOver(inner: SqlHandle, plan: FaultPlan, where: "db" | "tx"): SqlHandle {
@@ -100,8 +165,17 @@ function handleOver(inner: SqlHandle, plan: FaultPlan, where: "db" | "tx"): SqlH
       return inner.getAllAsync(sql, params);
     },
     async execAsync(script) {
-      hit("execAsync", script);
-      return inner.execAsync(script);
+      const statements = statementsOf(script);
+      const half = plan.halfway(
+        "db",
+        `${where}.execAsync: ${short(script)}`,
+        where === "tx" ? TAKE_WRITE_LOCK.test(script) : WRITE.test(script),
+        statements.length > 1 ? ["partway"] : [],
+      );
+      if (half === null) return inner.execAsync(script);
+      // The first half of its statements ran; a transaction the script began stays open.
+      await inner.execAsync(statements.slice(0, Math.ceil(statements.length / 2)).join("\n"));
+      throw half.error;
     },
   } as SqlHandle;
 }
@@ -121,6 +195,11 @@ export function faultyDb(inner: SqlDatabase, plan: FaultPlan): SqlDatabase {
   };
 }
 
+/** A write can be torn only where it has bytes to split. */
+function torn(bytes: Uint8Array): HalfwayKind[] {
+  return bytes.length > 1 ? ["torn"] : [];
+}
+
 export function faultyFiles(inner: FilesPort, plan: FaultPlan): FilesPort {
   const hit = (what: string) => plan.hit("files", `files.${masked(what)}`, false);
   const reading = (uri: string, s: ReadStream): ReadStream => ({
@@ -138,8 +217,10 @@ export function faultyFiles(inner: FilesPort, plan: FaultPlan): FilesPort {
     let chunk = 0;
     return {
       async write(bytes) {
-        hit(`write ${uri} #${++chunk}`);
-        return s.write(bytes);
+        const half = plan.halfway("files", `files.${masked(`write ${uri} #${++chunk}`)}`, false, torn(bytes));
+        if (half === null) return s.write(bytes);
+        await s.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
+        throw half.error;
       },
       async close() {
         hit(`close ${uri}`);
@@ -167,8 +248,10 @@ export function faultyFiles(inner: FilesPort, plan: FaultPlan): FilesPort {
       return inner.read(uri);
     },
     async write(uri, bytes) {
-      hit(`write ${uri}`);
-      return inner.write(uri, bytes);
+      const half = plan.halfway("files", `files.${masked(`write ${uri}`)}`, false, torn(bytes));
+      if (half === null) return inner.write(uri, bytes);
+      await inner.write(uri, bytes.subarray(0, Math.floor(bytes.length / 2)));
+      throw half.error;
     },
     async delete(uri) {
       hit(`delete ${uri}`);
@@ -179,12 +262,18 @@ export function faultyFiles(inner: FilesPort, plan: FaultPlan): FilesPort {
       return reading(uri, await inner.openRead(uri));
     },
     async openWrite(uri) {
-      hit(`openWrite ${uri}`);
+      const half = plan.halfway("files", `files.${masked(`openWrite ${uri}`)}`, false, ["made"]);
+      if (half !== null) {
+        // The file is there, empty, and no writer was handed out.
+        await (await inner.openWrite(uri)).close();
+        throw half.error;
+      }
       return writing(uri, await inner.openWrite(uri));
     },
     async rename(uri, name) {
-      hit(`rename ${uri} → ${name}`);
-      return inner.rename(uri, name);
+      const half = plan.halfway("files", `files.${masked(`rename ${uri} → ${name}`)}`, false, ["applied"]);
+      await inner.rename(uri, name);
+      if (half !== null) throw half.error;
     },
   };
 }
@@ -278,33 +367,97 @@ export async function closePhone(phone: Phone): Promise<void> {
   rmSync(phone.dir, { recursive: true, force: true });
 }
 
-/** Columns left out of a comparison: ids, times and signatures differ between two runs. */
-const UNCOMPARED = /(^id$|_id$|^id_|_at$|_on$|sig|signature|^seq$|^position$|^hash$|_hash$)/;
+/** Columns and keys that hold a time: compared by presence, since two runs meet other clocks. */
+const TIME_KEY = /(_at$|_on$|^at$|^time$)/;
 
-/** A stored value without what differs between two runs; JSON inside a text is scrubbed too. */
-function scrub(value: unknown): unknown {
+/**
+ * Gives each id, hash, key or signature a name by the order it is first met, so that two runs compare
+ * where the values differ but what links to what stays: a row's `pair_id` names the pair row it
+ * belongs to, a `prev_hash` the entry before.
+ */
+export class Namer {
+  private readonly names = new Map<string, string>();
+
+  name(value: string): string {
+    let name = this.names.get(value);
+    if (name === undefined) {
+      name = `<#${this.names.size + 1}>`;
+      this.names.set(value, name);
+    }
+    return name;
+  }
+
+  /** A text with each id, time and opaque key in it named (times only marked). */
+  text(value: string): string {
+    return value
+      .replace(UUID, (m) => this.name(m.toLowerCase()))
+      .replace(TIME, "<time>")
+      .replace(OPAQUE, (m) => this.name(m));
+  }
+}
+
+/** Whether a key holds an id, a hash or a signature, whatever its form. */
+const NAMED_KEY = /(^id$|_id$|^id_|_ids$|sig|signature|^hash$|_hash$|_key$|^key$|token|nonce)/;
+
+/**
+ * A stored value with what differs between two runs named: ids and keys by a `Namer`, times by
+ * presence; JSON inside a text is read and named too. Everything else (seq, position, amounts) as is.
+ */
+function scrub(value: unknown, namer: Namer, key = ""): unknown {
   if (value instanceof Uint8Array) return `<${value.length} bytes>`;
+  if (TIME_KEY.test(key) && value !== null) return "<time>";
   if (typeof value === "string" && /^[[{]/.test(value)) {
     try {
-      return scrub(JSON.parse(value));
+      return scrub(JSON.parse(value), namer);
     } catch {
-      return masked(value);
+      return namer.text(value);
     }
   }
-  if (typeof value === "string") return masked(value);
-  if (Array.isArray(value)) return value.map(scrub);
+  if (typeof value === "string") return NAMED_KEY.test(key) && value !== "" ? namer.name(value) : namer.text(value);
+  if (typeof value === "number" && NAMED_KEY.test(key)) return namer.name(String(value));
+  if (Array.isArray(value)) return value.map((v) => scrub(v, namer, key));
   if (value !== null && typeof value === "object") {
     return Object.fromEntries(
       Object.entries(value)
-        .filter(([k]) => !UNCOMPARED.test(k) && !/^prev/.test(k))
-        .map(([k, v]) => [k, scrub(v)]),
+        .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+        .map(([k, v]) => [k, scrub(v, namer, k)]),
     );
   }
   return value;
 }
 
-/** Every table's rows, ids, times and signatures left out, in a stable order. */
-export async function tableRows(db: SqlHandle, skip: readonly string[] = []): Promise<Record<string, string[]>> {
+/**
+ * A part of a state with its names given anew by first appearance, so that a state with a table left
+ * out compares with another that also leaves it out.
+ */
+export function renamed<T>(state: T): T {
+  const names = new Map<string, string>();
+  const text = JSON.stringify(state).replace(/<#\d+>/g, (m) => {
+    let name = names.get(m);
+    if (name === undefined) {
+      name = `<#${names.size + 1}>`;
+      names.set(m, name);
+    }
+    return name;
+  });
+  return JSON.parse(text) as T;
+}
+
+/** Throw-away names, for the order in which rows are named: their content with every id alike. */
+function unnamed(row: unknown): string {
+  return JSON.stringify(scrub(row, { name: () => "<#>", text: (t: string) => masked(t) } as unknown as Namer));
+}
+
+/**
+ * Every table's rows with ids, keys and signatures named and times marked. Tables go by name and rows
+ * by their content with ids masked, never by scan order, so the names two runs give match where the
+ * rows do. `namer` is shared with `fileList` where a state holds both, so a file names its row.
+ */
+export async function tableRows(
+  db: SqlHandle,
+  skip: readonly string[] = [],
+  namer = new Namer(),
+): Promise<Record<string, string[]>> {
   const tables = await db.getAllAsync<{ name: string }>(
     "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name",
   );
@@ -312,19 +465,22 @@ export async function tableRows(db: SqlHandle, skip: readonly string[] = []): Pr
   for (const { name } of tables) {
     if (skip.includes(name)) continue;
     const rows = await db.getAllAsync<Record<string, unknown>>(`SELECT * FROM "${name.replaceAll('"', '""')}"`);
-    out[name] = rows.map((r) => JSON.stringify(scrub(r))).sort();
+    const ordered = rows
+      .map((r) => ({ r, key: unnamed(r) }))
+      .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    out[name] = ordered.map(({ r }) => JSON.stringify(scrub(r, namer)));
   }
   return out;
 }
 
-/** Every file under the two roots, as masked path and size. */
-export async function fileList(files: FilesPort): Promise<string[]> {
+/** Every file under the two roots, as path and size, ids in the path named by `namer`. */
+export async function fileList(files: FilesPort, namer?: Namer): Promise<string[]> {
   const out: string[] = [];
   const walk = async (uri: string) => {
     for (const e of (await files.list(uri)) ?? []) {
       const child = `${uri}/${e.name}`;
       if (e.kind === "folder") await walk(child);
-      else out.push(`${masked(child)} ${e.size}`);
+      else out.push(`${namer ? namer.text(child) : masked(child)} ${e.size}`);
     }
   };
   await walk("documents");
@@ -464,7 +620,8 @@ function stateDiff(want: unknown, got: unknown, path = ""): string {
 
 /**
  * Declares one test per failure point of the operation: every call of a clean run with the I/O error,
- * and the calls that can meet a lock with the locked-database error. Call at the top level of a test
+ * the calls that can meet a lock with the locked-database error, and each call that can fail after
+ * part of its work with that failure. Call at the top level of a test
  * file, with `await`: the clean run finds the calls before the tests are declared.
  */
 export async function faultTable<F>(op: FaultOperation<F>): Promise<void> {
@@ -473,9 +630,10 @@ export async function faultTable<F>(op: FaultOperation<F>): Promise<void> {
     it("makes storage calls at all", () => {
       if (calls.length === 0) throw new Error(`${op.name}: the clean run made no storage call`);
     });
-    for (const kind of ["io", "locked"] as const) {
+    for (const kind of ["io", "locked", "torn", "applied", "partway", "made"] as const) {
       for (const call of calls) {
         if (kind === "locked" && !call.lockable) continue;
+        if (kind !== "io" && kind !== "locked" && !call.halfway.includes(kind)) continue;
         it(`N=${call.n} ${kind} at ${call.what}`, () => runRow(op, call, kind, state));
       }
     }

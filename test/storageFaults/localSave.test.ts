@@ -14,7 +14,15 @@ import {
   typed,
   writeDraftPhoto,
 } from "./entryPhone.ts";
-import { type Call, type FaultOperation, faultTable, fileList, type Outcome, tableRows } from "./faultyStorage.ts";
+import {
+  type Call,
+  type FaultOperation,
+  faultTable,
+  fileList,
+  type Outcome,
+  renamed,
+  tableRows,
+} from "./faultyStorage.ts";
 
 vi.spyOn(console, "warn").mockImplementation(() => {});
 
@@ -64,7 +72,7 @@ async function handedOn(entry: EntryPhone, clean: unknown): Promise<string | nul
   if (files.length > 0) return `files stay: ${files.join(", ")}`;
   const { attachments: _a, ...rest } = rows;
   const { attachments: _b, ...wantRest } = want.rows;
-  return JSON.stringify(rest) === JSON.stringify(wantRest) ? null : "the record's rows differ";
+  return JSON.stringify(renamed(rest)) === JSON.stringify(renamed(wantRest)) ? null : "the record's rows differ";
 }
 
 await faultTable(op);

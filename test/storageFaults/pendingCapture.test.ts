@@ -11,9 +11,11 @@ import { Store } from "../../src/storage/store.ts";
 import { plainJpeg } from "../photos/images.ts";
 import { debt, softwareDevice, testClock } from "../storage/storeFixtures.ts";
 import {
+  type FaultKind,
   type FaultOperation,
   faultTable,
   fileList,
+  isIoKind,
   nextStart,
   openPhone,
   type Phone,
@@ -68,13 +70,13 @@ const op: FaultOperation<Recovery> = {
   sameEnd: ({ kind }) => kind === "locked",
   checks: ({ fixture, kind, fired }) => ({
     "a failure other than a lock is logged":
-      kind === "io" && fired !== null && fixture.logged === 0 ? "nothing logged" : null,
+      isIoKind(kind) && fired !== null && fixture.logged === 0 ? "nothing logged" : null,
     "nothing is left behind": nothingLeft(fixture, kind),
   }),
 };
 
 /** No target, no file in the picker's or the renderer's folder, and no photo file without its row. */
-async function nothingLeft(f: Recovery, kind: string): Promise<string | null> {
+async function nothingLeft(f: Recovery, kind: FaultKind): Promise<string | null> {
   const rows = await tableRows(f.phone.raw.db);
   if ((rows.app_settings ?? []).some((r) => r.includes("photo_target"))) return "the photo target stays";
   const files = await fileList(f.phone.raw.files);
@@ -83,7 +85,7 @@ async function nothingLeft(f: Recovery, kind: string): Promise<string | null> {
   const stray = files.filter((p) => !p.startsWith("documents/attachments/"));
   if (stray.length > 0) return `files stay: ${stray.join(", ")}`;
   if (photos !== owned) return `${photos} photo files for ${owned} rows`;
-  return kind === "io" || owned === 1 ? null : "the capture was not saved";
+  return isIoKind(kind) || owned === 1 ? null : "the capture was not saved";
 }
 
 await faultTable(op);
