@@ -425,6 +425,11 @@ async function link(
 export interface WorldOptions {
   /** Amounts Bob lent Ann on his own before their pair, as local records of his contact for her. */
   bobHistory?: readonly number[];
+  /**
+   * What the world holds beyond the two pairs, made before Bob's phone is kept (Bob syncs after it):
+   * proposals, key changes, drafts, settings.
+   */
+  prepare?(parts: Pick<World, "server" | "ann" | "bob" | "cat" | "ab" | "cb">): Promise<void>;
 }
 
 /** Ann and Cat each linked with Bob; Bob is kept as he then is, for every row to start from. */
@@ -508,6 +513,12 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  if (options.prepare) {
+    await options.prepare({ server, ann, bob, cat, ab: world.ab, cb: world.cb });
+    await bob.service.sync();
+    await bob.service.autoLinkSettled();
+    await bob.service.photos.settled();
+  }
   const keptPasskeys = [...bob.authenticator.credentials];
   await bob.close();
   cpSync(bobDir, kept, { recursive: true });

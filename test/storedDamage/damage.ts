@@ -1,0 +1,209 @@
+/**
+ * The stored-damage harness: one stored row of Bob's phone damaged in each way a disk or an old
+ * version can leave it — JSON that does not parse, a field removed, a field of another type, a value
+ * out of its range — then what meets it: the start-up check, every screen, the listings, two full
+ * syncs. No screen and no operation fails beyond that record, it is never hidden, the next sync puts
+ * the server's copy in the place of a damaged copy of what the server still lists, and the other pair
+ * is synced as usual.
+ */
+import { afterAll, describe, it } from "vitest";
+import {
+  changedValue,
+  drawAccount,
+  drawAll,
+  fullSync,
+  makeWorld,
+  pairCopy,
+  RowChecks,
+  type World,
+  type WorldOptions,
+} from "../answerFields/fieldEdits.ts";
+import type { TestPhone } from "../phones.ts";
+
+type Value = string | number | bigint | null | Uint8Array;
+type Row = Record<string, Value>;
+
+export interface Damage {
+  /** What was done, for the failure message. */
+  way: string;
+  column: string;
+  value: Value;
+}
+
+/**
+ * The ways one row can be damaged, each a new value of one column; those its table refuses are left
+ * out at run time. The columns that say which record a row is (`identity`: its key, its server) are
+ * not damaged: a row with another key is another record, not a damaged one.
+ */
+export function damagesOf(row: Row, identity: ReadonlySet<string> = new Set()): Damage[] {
+  const out: Damage[] = [];
+  for (const [column, value] of Object.entries(row)) {
+    if (identity.has(column)) continue;
+    if (typeof value === "string") {
+      const json = jsonOf(value);
+      if (json !== undefined && json !== null && typeof json === "object") {
+        out.push({ way: "JSON that does not parse", column, value: value.slice(0, Math.max(1, value.length - 2)) });
+        if (!Array.isArray(json)) {
+          for (const [key, inner] of Object.entries(json)) {
+            const without: Record<string, unknown> = { ...json };
+            delete without[key];
+            out.push({ way: `key ${key} removed`, column, value: JSON.stringify(without) });
+            out.push({
+              way: `key ${key} of another type`,
+              column,
+              value: JSON.stringify({ ...json, [key]: changedValue(inner, "of another type") }),
+            });
+            if (typeof inner === "number") {
+              out.push({ way: `key ${key} out of range`, column, value: JSON.stringify({ ...json, [key]: 2 ** 60 }) });
+            }
+          }
+        }
+      } else {
+        out.push({ way: "an empty text", column, value: "" });
+        out.push({ way: "a value out of its range", column, value: "\u0000?" });
+      }
+    } else if (typeof value === "number" || typeof value === "bigint") {
+      out.push({ way: "a negative number", column, value: -1 });
+      out.push({ way: "a number past 2^53", column, value: 2 ** 60 });
+    }
+    if (value !== null) out.push({ way: "removed (null)", column, value: null });
+  }
+  return out;
+}
+
+function jsonOf(text: string): unknown {
+  if (!/^[[{]/.test(text)) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The records the app lists from a table, by id: a damaged one must stay among them. */
+const LISTINGS: Record<string, (bob: TestPhone, w: World) => Promise<string[]>> = {
+  contacts: async (bob) => (await bob.store.listContacts()).map((c) => c.id).sort(),
+  pairs: async (bob) => (await bob.service.pairs.pairs(bob.service.server)).map((p) => p.pairId).sort(),
+  pair_proposals: async (bob, w) =>
+    (await bob.service.pairs.proposals(w.ab.pairId)).map((p) => p.proposal.proposal_id).sort(),
+  pair_key_changes: async (bob, w) =>
+    (await bob.service.pairs.keyChanges(w.ab.pairId)).map((c) => c.change.change_id).sort(),
+  pair_outbox: async (bob, w) => (await bob.service.pairs.outbox(w.ab.pairId)).map((o) => o.proposalId).sort(),
+};
+
+/** The tables whose rows copy what the server keeps: the next sync puts its copy in their place. */
+const SERVER_COPIES = new Set(["pair_entries", "pair_proposals", "pair_key_changes"]);
+
+export interface DamageTable {
+  tables: readonly string[];
+  world?: WorldOptions;
+  /** Rows of the pair with Cat are not damaged: the other pair is the one that must go on. */
+  otherPairRow?(row: Row, w: World): boolean;
+}
+
+interface Plan {
+  table: string;
+  key: Row;
+  damage: Damage;
+  label: string;
+}
+
+/**
+ * Declares one test per damaged row. Call at the top level of a test file, with `await`: the world is
+ * made, and its rows read, before the tests are declared.
+ */
+export async function damageTable(spec: DamageTable): Promise<void> {
+  const w = await makeWorld(spec.world);
+  afterAll(() => w.close());
+  const bob = await w.freshBob();
+  const plans: Plan[] = [];
+  for (const table of spec.tables) {
+    const rows = await bob.db.getAllAsync<Row>(`SELECT rowid AS _rowid, * FROM "${table}"`);
+    const columns = await bob.db.getAllAsync<{ name: string; pk: number }>(`PRAGMA table_info("${table}")`);
+    const identity = new Set(columns.filter((c) => c.pk > 0 || c.name === "server").map((c) => c.name));
+    for (const [index, row] of rows.entries()) {
+      const { _rowid, ...values } = row;
+      if (spec.otherPairRow?.(values, w) ?? isOtherPair(values, w)) continue;
+      for (const damage of damagesOf(values, identity)) {
+        plans.push({
+          table,
+          key: { _rowid: _rowid ?? null },
+          damage,
+          label: `${table} row ${index + 1}: ${damage.column}, ${damage.way}`,
+        });
+      }
+    }
+  }
+  const reference = await referenceState(w);
+  describe("a stored row damaged", () => {
+    it("damages rows at all", () => {
+      if (plans.length === 0) throw new Error(`no stored row in ${spec.tables.join(", ")}`);
+    });
+    for (const plan of plans) it(plan.label, () => runRow(w, plan, reference));
+  });
+}
+
+function isOtherPair(row: Row, w: World): boolean {
+  return Object.values(row).some((v) => v === w.cb.pairId || v === w.cb.bobSide);
+}
+
+interface Reference {
+  listings: Record<string, string[]>;
+  /** Bob's copy of the pair with Ann after an honest sync of the undamaged phone. */
+  mine: unknown;
+}
+
+async function referenceState(w: World): Promise<Reference> {
+  const bob = await w.freshBob();
+  const listings: Record<string, string[]> = {};
+  for (const [table, list] of Object.entries(LISTINGS)) listings[table] = await list(bob, w);
+  await bob.service.sync();
+  await bob.service.autoLinkSettled();
+  await bob.service.photos.settled();
+  return { listings, mine: await pairCopy(bob, w.ab.pairId) };
+}
+
+async function runRow(w: World, plan: Plan, reference: Reference): Promise<void> {
+  const checks = new RowChecks(`stored ${plan.label}`);
+  const bob = await w.freshBob();
+  try {
+    // Damage from outside the app: the tables' guards against changes are lifted on this copy.
+    await bob.db.execAsync(`DROP TRIGGER IF EXISTS "${plan.table}_no_update"`);
+    try {
+      await bob.db.runAsync(`UPDATE "${plan.table}" SET "${plan.damage.column}" = ? WHERE rowid = ?`, [
+        plan.damage.value as never,
+        plan.key._rowid as never,
+      ]);
+    } catch {
+      // The table's own rules refuse this damage: it cannot be stored, so nothing meets it.
+      checks.done();
+      return;
+    }
+    await checks.settles("the start-up check", () => bob.store.startupCheck(bob.ctx()));
+    await drawAll(bob, checks);
+    await drawAccount(bob, checks);
+    const list = LISTINGS[plan.table];
+    if (list) {
+      checks.equal(
+        await checks.settles("the listing", () => list(bob, w)).then((r) => (r.ok ? r.value : null)),
+        reference.listings[plan.table],
+        "the damaged record is still listed, not hidden",
+      );
+    }
+    const { report } = await fullSync(bob, checks);
+    checks.true(report !== null, "the full sync yields a report");
+    checks.equal(await pairCopy(bob, w.cb.pairId), w.otherSynced, "the other pair is synced as usual");
+    await drawAll(bob, checks);
+    if (SERVER_COPIES.has(plan.table)) {
+      await fullSync(bob, checks);
+      checks.equal(
+        await pairCopy(bob, w.ab.pairId),
+        reference.mine,
+        "the next sync repairs the copy from the server's",
+      );
+    }
+    checks.done();
+  } finally {
+    w.reset();
+  }
+}
