@@ -388,6 +388,26 @@ describe("pendingLines", () => {
     expect(pendingLines(frozen(twoWays), parties, NAME).incoming?.text).toBe(mixed);
   });
 
+  it.each<[string, Transaction[], string]>([
+    ["one currency", [], s.money.too_large],
+    ["beside another currency", [eur(B, A, 1000)], `10${NB}€ + ${s.money.too_large}`],
+  ])("says too large for a sum past the exact range, %s, and words the other side", (_, more, money) => {
+    const huge = () => tx({ from_party: B, to_party: A, amount: Number.MAX_SAFE_INTEGER, author: B });
+    const lines = pendingLines(
+      frozen([
+        received("i1", [huge(), ...more]),
+        received("i2", [huge()]),
+        received("o1", [tx({ from_party: A, to_party: B, amount: 250, author: A })]),
+      ]),
+      parties,
+      NAME,
+    );
+    expect(lines).toEqual({
+      incoming: { count: 2, text: s.pair.pendingIncoming(money) },
+      outgoing: { count: 1, text: `ещё 2,50${NB}zł ждёт подтверждения: Анна` },
+    });
+  });
+
   it("counts only open, genuine proposals that still fit, by side", () => {
     const chain = frozen([toLocal(lent, parties), toLocal(reversing(lent), parties)]);
     const lines = pendingLines(

@@ -3,7 +3,7 @@
 // signed proposals the server does not have yet, and the hint that a new or incoming entry looks like
 // one that already waits. Pure: they read the text table, the money style and the date texts only.
 import type { PairParties, Proposal } from "../api/index.ts";
-import { ME, summarizeProposed, type Transaction } from "../core/index.ts";
+import { type Balance, compareUtf16, LedgerError, ME, summarizeProposed, type Transaction } from "../core/index.ts";
 import { amountWords, formatDate, formatDateTime, formatMoney, s, signedText, type ToneText } from "../texts/index.ts";
 import { incompatibleNow, isForged, isUnreadable, liveBatch, type OwnKeyState } from "./pairStates.ts";
 import type { OutboxFailure, OutboxItem, ReceivedKeyChange, ReceivedProposal, TransferRecord } from "./pairStore.ts";
@@ -327,19 +327,46 @@ function rowStatus(
 }
 
 function pendingMoney(side: readonly ReceivedProposal[], parties: PairParties): string {
-  const { deltas } = summarizeProposed(
-    side.map((p) => p.proposal.tx),
-    parties.me,
-  );
+  const deltas = pendingDeltas(side, parties);
   if (deltas.length === 0) {
     const currency = side[0]?.proposal.tx[0]?.currency ?? "PLN";
     return formatMoney(0, currency);
   }
-  const state = deltas[0]?.view.state;
-  if (deltas.some((d) => d.view.state !== state)) {
-    return deltas.map((d) => signedText(d.balance, formatMoney(d.view.amount, d.currency))).join(", ");
+  const states = new Set(deltas.flatMap((d) => (d.delta ? [d.delta.view.state] : [])));
+  const mixed = states.size > 1;
+  const texts = deltas.map(({ delta }) => {
+    if (!delta) return s.money.too_large;
+    const money = formatMoney(delta.view.amount, delta.currency);
+    return mixed ? signedText(delta.balance, money) : money;
+  });
+  return texts.join(mixed ? ", " : " + ");
+}
+
+/**
+ * The side's change per currency, summed one currency at a time so that a sum past the exact range
+ * marks its own currency as too large (delta null) and leaves the others worded.
+ */
+function pendingDeltas(side: readonly ReceivedProposal[], parties: PairParties): { delta: Balance | null }[] {
+  const byCurrency = new Map<string, Transaction[]>();
+  for (const p of side) {
+    for (const t of p.proposal.tx) {
+      const list = byCurrency.get(t.currency);
+      if (list) list.push(t);
+      else byCurrency.set(t.currency, [t]);
+    }
   }
-  return deltas.map((d) => formatMoney(d.view.amount, d.currency)).join(" + ");
+  const out: { currency: string; delta: Balance | null }[] = [];
+  for (const [currency, txs] of byCurrency) {
+    try {
+      const [delta] = summarizeProposed([txs], parties.me).deltas;
+      if (delta) out.push({ currency, delta });
+    } catch (error) {
+      // The parties were checked with the forged test; what is left is the exact range.
+      if (!(error instanceof LedgerError)) throw error;
+      out.push({ currency, delta: null });
+    }
+  }
+  return out.sort((a, b) => compareUtf16(a.currency, b.currency));
 }
 
 function lastRefusal(

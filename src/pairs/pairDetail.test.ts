@@ -160,6 +160,13 @@ describe("buildPairDetail holds and flags", () => {
     expect(model.confirmed.rows.map((r) => r.tx.id)).toEqual([lent.id]);
   });
 
+  it("loads with incoming proposals whose sum passes the exact range, each still to be declined", () => {
+    const huge = () => tx({ from_party: B, to_party: A, amount: Number.MAX_SAFE_INTEGER, author: B });
+    const detail = buildPairDetail(input({ proposals: [received("h1", huge()), received("h2", huge())] }));
+    expect(detail.pendingIncoming).toEqual({ count: 2, text: s.pair.pendingIncoming(s.money.too_large) });
+    expect(detail.incoming.map((r) => r.id).sort()).toEqual(["h1", "h2"]);
+  });
+
   it("reads the archive only when the local history has records", () => {
     expect(buildPairDetail(input()).archive).toBeNull();
     const settled = tx({ from_party: ME, to_party: CONTACT, amount: 100, author: ME });
