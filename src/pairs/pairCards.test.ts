@@ -99,6 +99,8 @@ describe("proposalRow", () => {
       comment: null,
       forged: true,
       cancel: false,
+      decidable: false,
+      confirmable: false,
     });
   });
 

@@ -22,6 +22,17 @@ export interface ProposalRowModel {
   comment: string | null;
   forged: boolean;
   cancel: boolean;
+  /** May be declined or withdrawn while open: neither forged nor marked with any other problem. */
+  decidable: boolean;
+  /** Decidable, its records read and, with the history given, it still fits the chain. */
+  confirmable: boolean;
+}
+
+/** The decisions a proposal offers; every place that draws one offers these. */
+export interface ProposalChoices {
+  canConfirm: boolean;
+  canReject: boolean;
+  canWithdraw: boolean;
 }
 
 export type KeyCardModel =
@@ -68,10 +79,15 @@ export function proposalRow(
   const incoming = proposal.author !== parties.me;
   const base = { id: proposal.proposal_id, incoming, comment: proposal.reject_comment };
   const blank = { ...base, title: "", amount: "", tone: "neutral" as const, parts: [], meta: "", cancel: false };
-  if (isForged(received, parties)) return { ...blank, status: s.pair.forged, forged: true };
+  if (isForged(received, parties)) {
+    return { ...blank, status: s.pair.forged, forged: true, decidable: false, confirmable: false };
+  }
+  // The stored check knows forgeries only: any other mark is damage, on which nothing can be decided.
+  const decidable = received.problem === null;
   // What can be drawn of records that cannot be worded: the status, without the chain's verdict.
   if (isUnreadable(received)) {
-    return { ...blank, status: rowStatus(received, parties, otherName, null, incoming), forged: false };
+    const status = rowStatus(received, parties, otherName, null, incoming);
+    return { ...blank, status, forged: false, decidable, confirmable: false };
   }
   const txs = proposal.tx.map((t) => toLocal(t, parties));
   const main = mainTx(txs);
@@ -97,6 +113,25 @@ export function proposalRow(
     status: rowStatus(received, parties, otherName, history, incoming),
     forged: false,
     cancel: txs.every((t) => t.kind === "reversal"),
+    decidable,
+    confirmable: decidable && !conflictsNow(received, parties, history),
+  };
+}
+
+/**
+ * What may be decided on a drawn proposal: `open` when it is still proposed and the pair lets signed
+ * actions run, `problemNow` when the caller found that it would break the chain now.
+ */
+export function proposalChoices(
+  row: Pick<ProposalRowModel, "incoming" | "forged" | "decidable" | "confirmable">,
+  open: boolean,
+  problemNow = false,
+): ProposalChoices {
+  const live = open && !row.forged && row.decidable;
+  return {
+    canConfirm: live && row.incoming && row.confirmable && !problemNow,
+    canReject: live && row.incoming,
+    canWithdraw: live && !row.incoming,
   };
 }
 

@@ -299,3 +299,19 @@ describe("a stored proposal with malformed records", () => {
     expect(screen.canReject).toBe(status === "proposed");
   });
 });
+
+describe("a closed proposal with malformed records", () => {
+  const odd = (author: string) =>
+    ({ ...tx({ from_party: B, to_party: A, amount: 500, author }), amount: "5" }) as unknown as Transaction;
+  it.each<[string, string, Proposal["closed_reason"], boolean, string | null | undefined, string, unknown]>([
+    ["own expired, not sendable", A, "expired", true, "нельзя", s.proposalTerms.expiredNote, "recreate"],
+    ["own conflict, never sent as it is", A, "conflict", true, null, s.proposalTerms.conflictNote, "recreate"],
+    ["own expired, already sent again", A, "expired", true, undefined, s.proposalTerms.expiredNote, null],
+    ["own expired, pair not usable", A, "expired", false, null, s.proposalTerms.expiredNote, null],
+    ["incoming conflict", B, "conflict", true, undefined, s.proposalTerms.conflictNote, null],
+  ])("%s keeps its closed note", (_, author, reason, usable, answer, note, again) => {
+    const closed = receivedOf("w", [odd(author)], { author, status: "withdrawn", closed_reason: reason });
+    const screen = buildProposalScreen(closed, parties, NAME, [], null, usable, answer);
+    expect(screen).toMatchObject({ closedNote: note, again, canConfirm: false, canReject: false, canWithdraw: false });
+  });
+});
