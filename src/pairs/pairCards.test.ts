@@ -474,6 +474,19 @@ describe("unsent rows and similar entries", () => {
     expect(similarPending([received("c", [lent], { status: "confirmed" })], parties, entry)).toBeNull();
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ["a party from outside the pair", { to_party: "cccccccc-cccc-4ccc-8ccc-cccccccccccc" }],
+    ["no parties", { from_party: null, to_party: null }],
+    ["an amount as text", { amount: "10" }],
+  ])("passes over a queued item whose record has %s, and finds the others", (_, over) => {
+    const odd = { ...lent, ...over } as unknown as Transaction;
+    const outbox = [
+      queued("bad", [odd, lent], { createdAt: "2026-03-09T00:00:00.000Z" }),
+      queued("q1", [lent], { createdAt: "2026-03-03T00:00:00.000Z" }),
+    ];
+    expect(similarPending([], parties, entry, outbox)?.proposalId).toBe("q1");
+  });
+
   it("hints at an incoming proposal resembling another, never at the user's own", () => {
     const mine = received("m", [{ ...borrowed, author: A, id: "m1" }], { author: A });
     const theirs = received("t", [borrowed]);

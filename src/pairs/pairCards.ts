@@ -283,6 +283,9 @@ export function similarPending(
   }
   for (const item of queued) {
     if (item.kind !== "proposal" || item.failed !== null || known.has(item.proposalId)) continue;
+    // A stored item whose records do not read is no candidate, as a listed proposal's is not.
+    const own = queuedProposal(item, parties);
+    if (isForged(own, parties) || isUnreadable(own)) continue;
     if (matches(item.signed.request.tx)) consider(item.proposalId, item.createdAt, true);
   }
   const found = best as { id: string; at: string; queued: boolean } | null;
