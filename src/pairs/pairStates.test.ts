@@ -131,6 +131,18 @@ describe("proposal checks", () => {
     expect(incomingCount(list, parties, null)).toBe(2);
     expect(incomingCount(list, parties, chain)).toBe(1);
   });
+
+  it("counts no incoming proposal that cannot be confirmed: records that do not read, a damaged row", () => {
+    const fine = tx({ from_party: B, to_party: A, amount: 1, author: B });
+    const odd = { ...fine, amount: "1" } as unknown as Transaction;
+    const list = [
+      received({ proposal_id: "ok", tx: [fine] }),
+      received({ proposal_id: "odd", tx: [odd] }),
+      received({ proposal_id: "damaged", tx: [{ ...fine, id: "d" }] }, "damaged"),
+    ];
+    expect(incomingCount(list, parties, null)).toBe(1);
+    expect(incomingCount(list, parties, [toLocal(debt, parties)])).toBe(1);
+  });
 });
 
 describe("pairPhase and serverHost", () => {

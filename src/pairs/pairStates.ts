@@ -187,11 +187,14 @@ export function incomingCount(
   parties: PairParties,
   chain: readonly Transaction[] | null,
 ): number {
+  // Counted as the proposal rows offer confirming: a damage mark or records that do not read count not.
   return proposals.filter(
     (p) =>
       p.proposal.status === "proposed" &&
       p.proposal.author !== parties.me &&
+      p.problem === null &&
       !isForged(p, parties) &&
+      !isUnreadable(p) &&
       (chain === null || !incompatibleNow(p, parties, chain)),
   ).length;
 }
