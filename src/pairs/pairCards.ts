@@ -22,7 +22,10 @@ export interface ProposalRowModel {
   comment: string | null;
   forged: boolean;
   cancel: boolean;
-  /** May be declined or withdrawn while open: neither forged nor marked with any other problem. */
+  /**
+   * May be declined or withdrawn while open: not forged, and not damaged (a stored row that does not
+   * read, or another mark).
+   */
   decidable: boolean;
   /** Decidable, its records read and, with the history given, it still fits the chain. */
   confirmable: boolean;
@@ -82,8 +85,9 @@ export function proposalRow(
   if (isForged(received, parties)) {
     return { ...blank, status: s.pair.forged, forged: true, decidable: false, confirmable: false };
   }
-  // The stored check knows forgeries only: any other mark is damage, on which nothing can be decided.
-  const decidable = received.problem === null;
+  // A stored row that does not read, or a mark the stored check does not make (it knows forgeries
+  // only), is damage: nothing can be decided on it until the server's copy replaces it.
+  const decidable = received.problem === null && received.damaged !== true;
   // What can be drawn of records that cannot be worded: the status, without the chain's verdict.
   if (isUnreadable(received)) {
     const status = rowStatus(received, parties, otherName, null, incoming);

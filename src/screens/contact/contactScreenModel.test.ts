@@ -211,6 +211,20 @@ describe("proposal and unsent rows", () => {
         expect(hinted).toHaveLength(offered.confirm ? 1 : 0);
       },
     );
+
+    it.each([
+      ["incoming", theirs],
+      ["own", mine],
+    ])("a stored row that does not read (%s) offers nothing, on its row or its screen", (_, t) => {
+      const received = { ...receivedOf("p", [t], { author: t.author }), damaged: true as const };
+      const row = proposalRow(received, parties, "Аня", history);
+      expect(proposalActions(row, true, true)).toEqual({ actionable: false, confirm: false, withdrawable: false });
+      expect(buildProposalScreen(received, parties, "Аня", history, null, true)).toMatchObject({
+        canConfirm: false,
+        canReject: false,
+        canWithdraw: false,
+      });
+    });
   });
 
   it("says why an unsent proposal waits and offers one button", () => {
