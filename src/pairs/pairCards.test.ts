@@ -99,6 +99,8 @@ describe("proposalRow", () => {
       comment: null,
       forged: true,
       cancel: false,
+      decidable: false,
+      confirmable: false,
     });
   });
 
@@ -388,6 +390,26 @@ describe("pendingLines", () => {
     expect(pendingLines(frozen(twoWays), parties, NAME).incoming?.text).toBe(mixed);
   });
 
+  it.each<[string, Transaction[], string]>([
+    ["one currency", [], s.money.too_large],
+    ["beside another currency", [eur(B, A, 1000)], `10${NB}€ + ${s.money.too_large}`],
+  ])("says too large for a sum past the exact range, %s, and words the other side", (_, more, money) => {
+    const huge = () => tx({ from_party: B, to_party: A, amount: Number.MAX_SAFE_INTEGER, author: B });
+    const lines = pendingLines(
+      frozen([
+        received("i1", [huge(), ...more]),
+        received("i2", [huge()]),
+        received("o1", [tx({ from_party: A, to_party: B, amount: 250, author: A })]),
+      ]),
+      parties,
+      NAME,
+    );
+    expect(lines).toEqual({
+      incoming: { count: 2, text: s.pair.pendingIncoming(money) },
+      outgoing: { count: 1, text: `ещё 2,50${NB}zł ждёт подтверждения: Анна` },
+    });
+  });
+
   it("counts only open, genuine proposals that still fit, by side", () => {
     const chain = frozen([toLocal(lent, parties), toLocal(reversing(lent), parties)]);
     const lines = pendingLines(
@@ -450,6 +472,19 @@ describe("unsent rows and similar entries", () => {
     expect(similarPending([older], parties, entry, misses)?.proposalId).toBe("p1");
     expect(similarPending([received("r", [reversing(borrowed, A)])], parties, entry)).toBeNull();
     expect(similarPending([received("c", [lent], { status: "confirmed" })], parties, entry)).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["a party from outside the pair", { to_party: "cccccccc-cccc-4ccc-8ccc-cccccccccccc" }],
+    ["no parties", { from_party: null, to_party: null }],
+    ["an amount as text", { amount: "10" }],
+  ])("passes over a queued item whose record has %s, and finds the others", (_, over) => {
+    const odd = { ...lent, ...over } as unknown as Transaction;
+    const outbox = [
+      queued("bad", [odd, lent], { createdAt: "2026-03-09T00:00:00.000Z" }),
+      queued("q1", [lent], { createdAt: "2026-03-03T00:00:00.000Z" }),
+    ];
+    expect(similarPending([], parties, entry, outbox)?.proposalId).toBe("q1");
   });
 
   it("hints at an incoming proposal resembling another, never at the user's own", () => {

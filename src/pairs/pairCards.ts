@@ -3,7 +3,7 @@
 // signed proposals the server does not have yet, and the hint that a new or incoming entry looks like
 // one that already waits. Pure: they read the text table, the money style and the date texts only.
 import type { PairParties, Proposal } from "../api/index.ts";
-import { ME, summarizeProposed, type Transaction } from "../core/index.ts";
+import { type Balance, compareUtf16, LedgerError, ME, summarizeProposed, type Transaction } from "../core/index.ts";
 import { amountWords, formatDate, formatDateTime, formatMoney, s, signedText, type ToneText } from "../texts/index.ts";
 import { incompatibleNow, isForged, isUnreadable, liveBatch, type OwnKeyState } from "./pairStates.ts";
 import type { OutboxFailure, OutboxItem, ReceivedKeyChange, ReceivedProposal, TransferRecord } from "./pairStore.ts";
@@ -22,6 +22,20 @@ export interface ProposalRowModel {
   comment: string | null;
   forged: boolean;
   cancel: boolean;
+  /**
+   * May be declined or withdrawn while open: not forged, and not damaged (a stored row that does not
+   * read, or another mark).
+   */
+  decidable: boolean;
+  /** Decidable, its records read and, with the history given, it still fits the chain. */
+  confirmable: boolean;
+}
+
+/** The decisions a proposal offers; every place that draws one offers these. */
+export interface ProposalChoices {
+  canConfirm: boolean;
+  canReject: boolean;
+  canWithdraw: boolean;
 }
 
 export type KeyCardModel =
@@ -68,10 +82,16 @@ export function proposalRow(
   const incoming = proposal.author !== parties.me;
   const base = { id: proposal.proposal_id, incoming, comment: proposal.reject_comment };
   const blank = { ...base, title: "", amount: "", tone: "neutral" as const, parts: [], meta: "", cancel: false };
-  if (isForged(received, parties)) return { ...blank, status: s.pair.forged, forged: true };
+  if (isForged(received, parties)) {
+    return { ...blank, status: s.pair.forged, forged: true, decidable: false, confirmable: false };
+  }
+  // A stored row that does not read, or a mark the stored check does not make (it knows forgeries
+  // only), is damage: nothing can be decided on it until the server's copy replaces it.
+  const decidable = received.problem === null && received.damaged !== true;
   // What can be drawn of records that cannot be worded: the status, without the chain's verdict.
   if (isUnreadable(received)) {
-    return { ...blank, status: rowStatus(received, parties, otherName, null, incoming), forged: false };
+    const status = rowStatus(received, parties, otherName, null, incoming);
+    return { ...blank, status, forged: false, decidable, confirmable: false };
   }
   const txs = proposal.tx.map((t) => toLocal(t, parties));
   const main = mainTx(txs);
@@ -97,6 +117,25 @@ export function proposalRow(
     status: rowStatus(received, parties, otherName, history, incoming),
     forged: false,
     cancel: txs.every((t) => t.kind === "reversal"),
+    decidable,
+    confirmable: decidable && !conflictsNow(received, parties, history),
+  };
+}
+
+/**
+ * What may be decided on a drawn proposal: `open` when it is still proposed and the pair lets signed
+ * actions run, `problemNow` when the caller found that it would break the chain now.
+ */
+export function proposalChoices(
+  row: Pick<ProposalRowModel, "incoming" | "forged" | "decidable" | "confirmable">,
+  open: boolean,
+  problemNow = false,
+): ProposalChoices {
+  const live = open && !row.forged && row.decidable;
+  return {
+    canConfirm: live && row.incoming && row.confirmable && !problemNow,
+    canReject: live && row.incoming,
+    canWithdraw: live && !row.incoming,
   };
 }
 
@@ -248,6 +287,9 @@ export function similarPending(
   }
   for (const item of queued) {
     if (item.kind !== "proposal" || item.failed !== null || known.has(item.proposalId)) continue;
+    // A stored item whose records do not read is no candidate, as a listed proposal's is not.
+    const own = queuedProposal(item, parties);
+    if (isForged(own, parties) || isUnreadable(own)) continue;
     if (matches(item.signed.request.tx)) consider(item.proposalId, item.createdAt, true);
   }
   const found = best as { id: string; at: string; queued: boolean } | null;
@@ -327,19 +369,46 @@ function rowStatus(
 }
 
 function pendingMoney(side: readonly ReceivedProposal[], parties: PairParties): string {
-  const { deltas } = summarizeProposed(
-    side.map((p) => p.proposal.tx),
-    parties.me,
-  );
+  const deltas = pendingDeltas(side, parties);
   if (deltas.length === 0) {
     const currency = side[0]?.proposal.tx[0]?.currency ?? "PLN";
     return formatMoney(0, currency);
   }
-  const state = deltas[0]?.view.state;
-  if (deltas.some((d) => d.view.state !== state)) {
-    return deltas.map((d) => signedText(d.balance, formatMoney(d.view.amount, d.currency))).join(", ");
+  const states = new Set(deltas.flatMap((d) => (d.delta ? [d.delta.view.state] : [])));
+  const mixed = states.size > 1;
+  const texts = deltas.map(({ delta }) => {
+    if (!delta) return s.money.too_large;
+    const money = formatMoney(delta.view.amount, delta.currency);
+    return mixed ? signedText(delta.balance, money) : money;
+  });
+  return texts.join(mixed ? ", " : " + ");
+}
+
+/**
+ * The side's change per currency, summed one currency at a time so that a sum past the exact range
+ * marks its own currency as too large (delta null) and leaves the others worded.
+ */
+function pendingDeltas(side: readonly ReceivedProposal[], parties: PairParties): { delta: Balance | null }[] {
+  const byCurrency = new Map<string, Transaction[]>();
+  for (const p of side) {
+    for (const t of p.proposal.tx) {
+      const list = byCurrency.get(t.currency);
+      if (list) list.push(t);
+      else byCurrency.set(t.currency, [t]);
+    }
   }
-  return deltas.map((d) => formatMoney(d.view.amount, d.currency)).join(" + ");
+  const out: { currency: string; delta: Balance | null }[] = [];
+  for (const [currency, txs] of byCurrency) {
+    try {
+      const [delta] = summarizeProposed([txs], parties.me).deltas;
+      if (delta) out.push({ currency, delta });
+    } catch (error) {
+      // The parties were checked with the forged test; what is left is the exact range.
+      if (!(error instanceof LedgerError)) throw error;
+      out.push({ currency, delta: null });
+    }
+  }
+  return out.sort((a, b) => compareUtf16(a.currency, b.currency));
 }
 
 function lastRefusal(

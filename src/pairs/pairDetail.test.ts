@@ -160,6 +160,13 @@ describe("buildPairDetail holds and flags", () => {
     expect(model.confirmed.rows.map((r) => r.tx.id)).toEqual([lent.id]);
   });
 
+  it("loads with incoming proposals whose sum passes the exact range, each still to be declined", () => {
+    const huge = () => tx({ from_party: B, to_party: A, amount: Number.MAX_SAFE_INTEGER, author: B });
+    const detail = buildPairDetail(input({ proposals: [received("h1", huge()), received("h2", huge())] }));
+    expect(detail.pendingIncoming).toEqual({ count: 2, text: s.pair.pendingIncoming(s.money.too_large) });
+    expect(detail.incoming.map((r) => r.id).sort()).toEqual(["h1", "h2"]);
+  });
+
   it("reads the archive only when the local history has records", () => {
     expect(buildPairDetail(input()).archive).toBeNull();
     const settled = tx({ from_party: ME, to_party: CONTACT, amount: 100, author: ME });
@@ -290,5 +297,21 @@ describe("a stored proposal with malformed records", () => {
     const screen = buildProposalScreen(bad, parties, NAME, [], null, true);
     expect(screen).toMatchObject({ txs: [], was: null, repays: [], canConfirm: false, canWithdraw: false });
     expect(screen.canReject).toBe(status === "proposed");
+  });
+});
+
+describe("a closed proposal with malformed records", () => {
+  const odd = (author: string) =>
+    ({ ...tx({ from_party: B, to_party: A, amount: 500, author }), amount: "5" }) as unknown as Transaction;
+  it.each<[string, string, Proposal["closed_reason"], boolean, string | null | undefined, string, unknown]>([
+    ["own expired, not sendable", A, "expired", true, "нельзя", s.proposalTerms.expiredNote, "recreate"],
+    ["own conflict, never sent as it is", A, "conflict", true, null, s.proposalTerms.conflictNote, "recreate"],
+    ["own expired, already sent again", A, "expired", true, undefined, s.proposalTerms.expiredNote, null],
+    ["own expired, pair not usable", A, "expired", false, null, s.proposalTerms.expiredNote, null],
+    ["incoming conflict", B, "conflict", true, undefined, s.proposalTerms.conflictNote, null],
+  ])("%s keeps its closed note", (_, author, reason, usable, answer, note, again) => {
+    const closed = receivedOf("w", [odd(author)], { author, status: "withdrawn", closed_reason: reason });
+    const screen = buildProposalScreen(closed, parties, NAME, [], null, usable, answer);
+    expect(screen).toMatchObject({ closedNote: note, again, canConfirm: false, canReject: false, canWithdraw: false });
   });
 });

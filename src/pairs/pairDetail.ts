@@ -22,13 +22,14 @@ import {
   type PendingLine,
   type ProposalRowModel,
   pendingLines,
+  proposalChoices,
   proposalRow,
   type TransferCardModel,
   type UnsentRow,
   unsentRows,
 } from "./pairCards.ts";
 import type { PairPhase } from "./pairPhase.ts";
-import { isForged, isUnreadable, type OwnKeyState, pairFrozen } from "./pairStates.ts";
+import { isUnreadable, type OwnKeyState, pairFrozen } from "./pairStates.ts";
 import type { OutboxItem, ReceivedKeyChange, ReceivedProposal, TamperRecord } from "./pairStore.ts";
 import { pairStored, toLocal } from "./partyMapping.ts";
 import { buildDetail, type DetailModel, txName } from "./txReadModel.ts";
@@ -156,51 +157,37 @@ export function buildProposalScreen(
     row,
     created: formatDateTime(proposal.created_at),
     author: incoming ? otherName : s.pair.you,
+    ...proposalChoices(row, proposal.status === "proposed" && usable, problem !== null),
   };
-  if (isForged(received, parties)) {
-    return {
-      ...common,
-      txs: [],
-      was: null,
-      repays: [],
-      canConfirm: false,
-      canReject: false,
-      canWithdraw: false,
-      invalidNow: null,
-      closedNote: null,
-      again: null,
-    };
+  if (row.forged) {
+    return { ...common, txs: [], was: null, repays: [], invalidNow: null, closedNote: null, again: null };
   }
-  const open = proposal.status === "proposed" && usable;
-  if (isUnreadable(received)) {
-    // Records that cannot be read cannot be confirmed or sent again; they can still be declined or withdrawn.
-    return {
-      ...common,
-      txs: [],
-      was: null,
-      repays: [],
-      canConfirm: false,
-      canReject: open && incoming,
-      canWithdraw: open && !incoming,
-      invalidNow: received.problem === null ? problem : null,
-      closedNote: null,
-      again: null,
-    };
+  const invalidNow = received.problem === null ? problem : null;
+  // The closing note and the advice hang on the status alone, whatever the records hold.
+  const closedBy = proposal.status === "withdrawn" ? proposal.closed_reason : null;
+  const closedByTerms = closedBy === "expired" || closedBy === "conflict";
+  const closedNote = closedByTerms
+    ? closedBy === "expired"
+      ? s.proposalTerms.expiredNote
+      : s.proposalTerms.conflictNote
+    : null;
+  const readable = !isUnreadable(received);
+  // Absent means nobody asked: the proposal was already sent again, or is not the user's own. Records
+  // that cannot be read are never sent again as they stand.
+  const againChoice: ProposalScreenModel["again"] =
+    closedByTerms && !incoming && usable && again !== undefined
+      ? typeof again === "string" || !readable
+        ? "recreate"
+        : "send"
+      : null;
+  if (!readable) {
+    return { ...common, txs: [], was: null, repays: [], invalidNow, closedNote, again: againChoice };
   }
   const txs = proposal.tx.map((t) => toLocal(t, parties));
   const byId = new Map(history.map((t) => [t.id, t]));
   const reversal = txs.find((t) => t.kind === "reversal");
   const cancelled = reversal?.reverses ? byId.get(reversal.reverses) : undefined;
   const main = mainTx(txs);
-  const closedBy = proposal.status === "withdrawn" ? proposal.closed_reason : null;
-  const closedByTerms = closedBy === "expired" || closedBy === "conflict";
-  // Absent means nobody asked: the proposal was already sent again, or is not the user's own.
-  const againChoice: ProposalScreenModel["again"] =
-    closedByTerms && !incoming && usable && again !== undefined
-      ? typeof again === "string"
-        ? "recreate"
-        : "send"
-      : null;
   return {
     ...common,
     txs,
@@ -218,15 +205,8 @@ export function buildProposalScreen(
         share: formatMoney(a.amount, main.currency),
       };
     }),
-    canConfirm: open && incoming && received.problem === null && problem === null,
-    canReject: open && incoming,
-    canWithdraw: open && !incoming,
-    invalidNow: received.problem === null ? problem : null,
-    closedNote: closedByTerms
-      ? closedBy === "expired"
-        ? s.proposalTerms.expiredNote
-        : s.proposalTerms.conflictNote
-      : null,
+    invalidNow,
+    closedNote,
     again: againChoice,
   };
 }

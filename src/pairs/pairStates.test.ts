@@ -131,6 +131,18 @@ describe("proposal checks", () => {
     expect(incomingCount(list, parties, null)).toBe(2);
     expect(incomingCount(list, parties, chain)).toBe(1);
   });
+
+  it("counts no incoming proposal that cannot be confirmed: records that do not read, a damaged row", () => {
+    const fine = tx({ from_party: B, to_party: A, amount: 1, author: B });
+    const odd = { ...fine, amount: "1" } as unknown as Transaction;
+    const list = [
+      received({ proposal_id: "ok", tx: [fine] }),
+      received({ proposal_id: "odd", tx: [odd] }),
+      received({ proposal_id: "damaged", tx: [{ ...fine, id: "d" }] }, "damaged"),
+    ];
+    expect(incomingCount(list, parties, null)).toBe(1);
+    expect(incomingCount(list, parties, [toLocal(debt, parties)])).toBe(1);
+  });
 });
 
 describe("pairPhase and serverHost", () => {
@@ -302,6 +314,25 @@ describe("what is on the way", () => {
     const item = queued("q", [other, debt]);
     expect(againInFlight(closed, [closed], [queued("f", [debt, other], true), item])).toEqual({ kind: "queued", item });
     expect(againInFlight(closed, [{ ...closed, proposal: { ...closed.proposal, status: "proposed" } }], [])).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ["null", null],
+    ["missing", undefined],
+    ["a number", 7],
+    ["an object", {}],
+  ])("reads past records whose id is %s, matching nothing by them", (_, id) => {
+    const odd = [{ ...other, id }, debt] as unknown as Transaction[];
+    const closed = received({ proposal_id: "closed", status: "withdrawn", tx: [debt, other] });
+    const again = received({ proposal_id: "again", tx: [other, debt] });
+    const item = queued("q", [other, debt]);
+    // Another open proposal or queued item with such records beside the copy sent again.
+    const strange = received({ proposal_id: "odd", tx: odd });
+    expect(againInFlight(closed, [strange, again], [])).toEqual({ kind: "open", proposal: again.proposal });
+    expect(againInFlight(closed, [strange], [queued("odd", odd), item])).toEqual({ kind: "queued", item });
+    // A closed proposal with such records has no copy on the way.
+    const oddClosed = received({ proposal_id: "closed", status: "withdrawn", tx: odd });
+    expect(againInFlight(oddClosed, [strange, again], [queued("odd", odd)])).toBeNull();
   });
 
   it("keeps the batch records while one is live, and adds the queued transfer items", () => {

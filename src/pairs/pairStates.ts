@@ -132,11 +132,15 @@ export function pendingCancels(proposals: readonly ReceivedProposal[], items: re
   return ids;
 }
 
-const txKey = (txs: readonly Transaction[]) =>
-  txs
-    .map((t) => t.id)
-    .sort(compareUtf16)
-    .join(",");
+/** The record ids, sorted; null when a record has no id to go by, so that such records match nothing. */
+function txKey(txs: readonly Transaction[]): string | null {
+  const ids: string[] = [];
+  for (const t of txs as readonly unknown[]) {
+    if (!isRecord(t) || typeof t.id !== "string") return null;
+    ids.push(t.id);
+  }
+  return ids.sort(compareUtf16).join(",");
+}
 
 /** Another open or queued proposal with the same records as a closed one: it was already sent again. */
 export function againInFlight(
@@ -146,6 +150,7 @@ export function againInFlight(
 ): AgainMatch | null {
   const id = closed.proposal.proposal_id;
   const key = txKey(closed.proposal.tx);
+  if (key === null) return null;
   const open = proposals.find(
     (p) => p.proposal.proposal_id !== id && p.proposal.status === "proposed" && txKey(p.proposal.tx) === key,
   );
@@ -182,11 +187,14 @@ export function incomingCount(
   parties: PairParties,
   chain: readonly Transaction[] | null,
 ): number {
+  // Counted as the proposal rows offer confirming: a damage mark or records that do not read count not.
   return proposals.filter(
     (p) =>
       p.proposal.status === "proposed" &&
       p.proposal.author !== parties.me &&
+      p.problem === null &&
       !isForged(p, parties) &&
+      !isUnreadable(p) &&
       (chain === null || !incompatibleNow(p, parties, chain)),
   ).length;
 }

@@ -65,11 +65,18 @@ export interface TamperRecord {
 export interface ReceivedProposal {
   proposal: Proposal;
   problem: string | null;
+  /**
+   * Set by the reads on a stored row whose JSON does not read: the proposal then holds only the row's
+   * columns and no records, until a save puts the server's copy in its place.
+   */
+  damaged?: true;
 }
 
 export interface ReceivedKeyChange {
   change: KeyChange;
   problem: string | null;
+  /** As on `ReceivedProposal`: the change holds only the row's columns. */
+  damaged?: true;
 }
 
 export type TransferKind = "opening" | "batch" | "skip";

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { mountStack, testPairsPorts } from "../../../test/screenStack.tsx";
 import { debt, softwareDevice, testClock } from "../../../test/storage/storeFixtures.ts";
@@ -15,7 +15,7 @@ import { Store } from "../../storage/store.ts";
 import { amountWords, balancesText, s, startTexts } from "../../texts/index.ts";
 import { appLock, installLockPorts } from "../../ui/lock/appLock.ts";
 import { activePair, fakePairs } from "../testPairs.ts";
-import { ContactDetail, type ContactPairs, type ContactReadModels } from "./ContactDetail.tsx";
+import { ContactDetail, type ContactPairs, type ContactReadModels, ProposalItem } from "./ContactDetail.tsx";
 import type { PairDetailFacts } from "./contactScreenModel.ts";
 import type { ContactPairFacts } from "./pairReads.ts";
 
@@ -76,6 +76,8 @@ const row = (id: string, incoming: boolean) => ({
   comment: null,
   forged: false,
   cancel: false,
+  decidable: true,
+  confirmable: true,
 });
 
 let pairsOf = new Map<string, ContactPairFacts>();
@@ -314,6 +316,31 @@ describe("ContactDetail", () => {
       ["dismiss", "q1"],
     ]);
     answer = null;
+  });
+
+  it.each([
+    ["that may be confirmed", true],
+    ["that may only be declined", false],
+  ])("draws an incoming proposal %s with the buttons its screen offers", (_, confirmable) => {
+    const decided: string[] = [];
+    render(
+      <ProposalItem
+        row={{ ...row("in1", true), confirmable, status: "не сходится с общей историей" }}
+        busy={false}
+        open
+        canSign
+        similar={null}
+        onOpen={() => decided.push("open")}
+        onConfirm={() => decided.push("confirm")}
+        onReject={() => decided.push("reject")}
+        onWithdraw={() => decided.push("withdraw")}
+      />,
+    );
+    fireEvent.click(screen.getByRole("button", { name: s.proposal.reject }));
+    expect(decided).toEqual(["reject"]);
+    expect(screen.queryByRole("button", { name: s.proposal.confirm }) !== null).toBe(confirmable);
+    // Without its confirm button the row says why: its status.
+    expect(screen.queryByText("не сходится с общей историей") !== null).toBe(!confirmable);
   });
 
   it("confirms an incoming key change through the service once per press, and declines one with its comment", async () => {

@@ -45,6 +45,7 @@ import {
 } from "./contactModel.ts";
 import {
   type ContactListItem,
+  confirmableRows,
   type DetailFacts,
   localItems,
   type OpeningFacts,
@@ -269,7 +270,7 @@ export function ContactDetail({ models, pairs }: { models: ContactReadModels; pa
       invited: onboarding.invited,
       flags: onboarding.flags,
     });
-  const confirmable = m?.canSign ? m.incoming.filter((r) => !r.forged) : [];
+  const confirmable = m ? confirmableRows(m) : [];
   const confirmKind = onboarding.flags ? confirmHintOf({ confirmable, flags: onboarding.flags }) : null;
 
   const confirm = async (row: ProposalRowFacts) => {
@@ -567,7 +568,7 @@ export function ProposalItem({
 }) {
   const t = useTheme();
   const st = useStyles(t);
-  const { actionable, withdrawable } = proposalActions(row, open, canSign);
+  const { actionable, confirm, withdrawable } = proposalActions(row, open, canSign);
   const parts = partsSigned(row.parts ?? [], row.amount, row.tone);
   const colour = row.tone === "neutral" ? t.colors.text : t.tone[row.tone];
   const second = [row.meta, parts.words].filter((p) => p !== "").join(" · ");
@@ -590,7 +591,7 @@ export function ProposalItem({
           <Money text={parts.signed ?? row.amount} style={{ color: colour }} />
         </View>
         {second !== "" ? <Text style={st.meta}>{second}</Text> : null}
-        {actionable ? null : row.forged ? (
+        {actionable && confirm ? null : row.forged ? (
           <Text style={[st.meta, { color: t.colors.error }]}>{s.pair.forged}</Text>
         ) : (
           <Text style={[st.meta, { color: open ? t.colors.pending : t.colors.muted }]}>{row.status}</Text>
@@ -601,7 +602,7 @@ export function ProposalItem({
       {actionable ? (
         <Wrapping.Provider value={true}>
           <View style={st.buttons}>
-            <Button title={s.proposal.confirm} disabled={busy} onPress={onConfirm} />
+            {confirm ? <Button title={s.proposal.confirm} disabled={busy} onPress={onConfirm} /> : null}
             <Button kind="secondary" title={s.proposal.reject} disabled={busy} onPress={onReject} />
           </View>
         </Wrapping.Provider>

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it } from "vitest";
 import { debt, softwareDevice, type TestClock, testClock } from "../../../test/storage/storeFixtures.ts";
 import { openTestDb } from "../../../test/storage/testDb.ts";
-import type { Balance } from "../../core/index.ts";
+import type { Balance, Transaction } from "../../core/index.ts";
 import type { ContactPairDetail } from "../../pairs/pairLinks.ts";
 import type { PairService } from "../../pairs/pairService.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
@@ -127,6 +127,16 @@ describe("photos", () => {
       false,
     ]);
     expect(canAddPhotoTo({ ...view, pair: { ...(view.pair as ContactPairFacts), closed: true } }, lent.id)).toBe(false);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["an id that is no text", { id: null }],
+    ["an amount as text", { amount: "1" }],
+  ])("adds to no record of an open proposal beside a record with %s", (_, over) => {
+    const odd = { ...pairTx(100, false), ...over } as unknown as Transaction;
+    const fine = pairTx(200, false);
+    const view = pair({ proposals: [proposal([odd, fine])] });
+    expect([odd.id, fine.id].map((id) => canAddPhotoTo(view, id as string))).toEqual([false, false]);
   });
 });
 

@@ -10,7 +10,7 @@
  */
 import { type Balance, type Contact, type CreationContext, computeLedger, ME } from "../../core/index.ts";
 import { type PairPhase, pairPhase } from "../../pairs/pairPhase.ts";
-import { isForged } from "../../pairs/pairStates.ts";
+import { isForged, isUnreadable } from "../../pairs/pairStates.ts";
 import { pairStored } from "../../pairs/partyMapping.ts";
 import { photosFitBatch } from "../../pairs/txReadModel.ts";
 import type { DamageRecord, LinkRecord, Store, StoredTransaction, SuccessorPath } from "../../storage/store.ts";
@@ -181,6 +181,9 @@ export function canAddPhotoTo(view: ContactFacts, txId: string): boolean {
       (p) =>
         p.proposal.status === "proposed" &&
         !isForged(p, parties) &&
+        // Records that do not read, or a damaged row, take no photos: nothing could be done with them.
+        p.problem === null &&
+        !isUnreadable(p) &&
         photosFitBatch(p.proposal.tx) &&
         p.proposal.tx.some((t) => t.id === txId),
     );

@@ -1,11 +1,18 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { A, B, CONTACT, tx as pairTx, reversalOf } from "../../../test/chainFixtures.ts";
+import { receivedOf } from "../../../test/pairRecords.ts";
+import type { PairParties } from "../../api/index.ts";
 import { ME, type Transaction } from "../../core/index.ts";
+import { proposalRow } from "../../pairs/pairCards.ts";
+import { buildProposalScreen } from "../../pairs/pairDetail.ts";
+import { toLocal } from "../../pairs/partyMapping.ts";
 import { startTexts } from "../../texts/index.ts";
 import { activePair, contact, pendingPair, pendingView, SERVER } from "../testPairs.ts";
 import { contactFacts } from "./contactModel.ts";
 import {
   byMonth,
   type ContactListItem,
+  confirmableRows,
   type DetailItem,
   declineComment,
   headerBlocks,
@@ -68,6 +75,8 @@ const row = (id: string, over: Partial<ProposalRowFacts> = {}): ProposalRowFacts
   comment: null,
   forged: false,
   cancel: false,
+  decidable: true,
+  confirmable: true,
   ...over,
 });
 const model = (over: Partial<PairDetailFacts> = {}): PairDetailFacts => ({
@@ -151,13 +160,71 @@ describe("the list", () => {
 
 describe("proposal and unsent rows", () => {
   it.each([
-    ["open incoming", row("a"), true, true, { actionable: true, withdrawable: false }],
-    ["open own", row("a", { incoming: false }), true, true, { actionable: false, withdrawable: true }],
-    ["forged", row("a", { forged: true }), true, true, { actionable: false, withdrawable: false }],
-    ["closed", row("a"), false, true, { actionable: false, withdrawable: false }],
-    ["unable to sign", row("a", { incoming: false }), true, false, { actionable: false, withdrawable: false }],
+    ["open incoming", row("a"), true, true, { actionable: true, confirm: true, withdrawable: false }],
+    ["open own", row("a", { incoming: false }), true, true, { actionable: false, confirm: false, withdrawable: true }],
+    ["forged", row("a", { forged: true }), true, true, { actionable: false, confirm: false, withdrawable: false }],
+    ["closed", row("a"), false, true, { actionable: false, confirm: false, withdrawable: false }],
+    [
+      "unable to sign",
+      row("a", { incoming: false }),
+      true,
+      false,
+      { actionable: false, confirm: false, withdrawable: false },
+    ],
   ])("%s", (_case, r, open, canSign, expected) => {
     expect(proposalActions(r, open, canSign)).toEqual(expected);
+  });
+
+  describe("a row offers what its proposal screen offers", () => {
+    const parties: PairParties = { me: A, other: B, contactId: CONTACT };
+    const lent = pairTx({ from_party: A, to_party: B, amount: 1000, author: A });
+    const history = [toLocal(lent, parties)];
+    const theirs = pairTx({ from_party: B, to_party: A, amount: 500, author: B });
+    const mine = pairTx({ from_party: A, to_party: B, amount: 500, author: A });
+    const odd = (t: Transaction) => ({ ...t, amount: "5" }) as unknown as Transaction;
+    const unknownCancel = reversalOf(pairTx({ from_party: A, to_party: B, amount: 70, author: B }), B);
+    const fits = { text: "Записи нет.", detail: "reversal_unknown_tx" };
+    const none = { confirm: false, reject: false, withdraw: false };
+    const decline = { ...none, reject: true };
+    const cases: [string, Transaction, string | null, typeof fits | null, typeof none][] = [
+      ["an honest incoming one", theirs, null, null, { ...none, confirm: true, reject: true }],
+      ["incoming records that cannot be read", odd(theirs), null, null, decline],
+      ["incoming records that no longer fit", unknownCancel, null, fits, decline],
+      ["a forged one", theirs, "author_sig", null, none],
+      ["a damaged row drawn as unreadable records", odd(theirs), "damaged", null, none],
+      ["a damaged row whose records read", theirs, "damaged", null, none],
+      ["an honest own one", mine, null, null, { ...none, withdraw: true }],
+      ["own records that cannot be read", odd(mine), null, null, { ...none, withdraw: true }],
+      ["an own damaged row", odd(mine), "damaged", null, none],
+    ];
+    it.each(cases.flatMap(([what, ...rest]) => [true, false].map((usable) => [what, usable, ...rest] as const)))(
+      "%s, the pair usable: %s",
+      (_, usable, t, problem, now, expected) => {
+        const received = receivedOf("p", [t], { author: t.author }, problem);
+        const row = proposalRow(received, parties, "Аня", history);
+        const actions = proposalActions(row, true, usable);
+        const screen = buildProposalScreen(received, parties, "Аня", history, now, usable);
+        const offered = { confirm: actions.confirm, reject: actions.actionable, withdraw: actions.withdrawable };
+        expect(offered).toEqual(usable ? expected : none);
+        expect({ confirm: screen.canConfirm, reject: screen.canReject, withdraw: screen.canWithdraw }).toEqual(offered);
+        const hinted = confirmableRows(model({ incoming: row.incoming ? [row] : [], canSign: usable }));
+        expect(hinted).toHaveLength(offered.confirm ? 1 : 0);
+      },
+    );
+
+    it.each([
+      ["incoming", theirs],
+      ["own", mine],
+    ])("a stored row that does not read (%s) offers nothing, on its row or its screen", (_, t) => {
+      const received = { ...receivedOf("p", [t], { author: t.author }), damaged: true as const };
+      const row = proposalRow(received, parties, "Аня", history);
+      expect(proposalActions(row, true, true)).toEqual({ actionable: false, confirm: false, withdrawable: false });
+      expect(buildProposalScreen(received, parties, "Аня", history, null, true)).toMatchObject({
+        canConfirm: false,
+        canReject: false,
+        canWithdraw: false,
+      });
+    });
   });
 
   it("says why an unsent proposal waits and offers one button", () => {

@@ -6,6 +6,7 @@
  * models fit them.
  */
 import type { Transaction } from "../../core/index.ts";
+import { proposalChoices } from "../../pairs/pairCards.ts";
 import type { PairPhase } from "../../pairs/pairPhase.ts";
 import type { OutboxFailure } from "../../pairs/pairStore.ts";
 import { type BalanceWording, formatMonth, s, type Tone, type ToneText } from "../../texts/index.ts";
@@ -42,6 +43,8 @@ export interface ProposalRowFacts {
   comment: string | null;
   forged: boolean;
   cancel: boolean;
+  decidable: boolean;
+  confirmable: boolean;
 }
 
 export interface UnsentFacts {
@@ -153,13 +156,22 @@ export function stripYear(meta: string): string {
   return meta.replace(/ \d{4}(?= ·|$)/u, "");
 }
 
+/**
+ * A row offers what the proposal's own screen offers: declining makes it actionable, and confirming
+ * is offered beside declining only where the proposal can be confirmed.
+ */
 export function proposalActions(
   row: ProposalRowFacts,
   open: boolean,
   canSign: boolean,
-): { actionable: boolean; withdrawable: boolean } {
-  const live = open && canSign && !row.forged;
-  return { actionable: live && row.incoming, withdrawable: live && !row.incoming };
+): { actionable: boolean; confirm: boolean; withdrawable: boolean } {
+  const choices = proposalChoices(row, open && canSign);
+  return { actionable: choices.canReject, confirm: choices.canConfirm, withdrawable: choices.canWithdraw };
+}
+
+/** The incoming rows that may be confirmed now, for the confirm hint. */
+export function confirmableRows(m: PairDetailFacts): ProposalRowFacts[] {
+  return m.incoming.filter((row) => proposalActions(row, true, m.canSign).confirm);
 }
 
 /** Why an unsent proposal waits, and its one button. */

@@ -4,12 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordAlerts } from "../../../test/alerts.ts";
 import { BoundMoves, mountStack } from "../../../test/screenStack.tsx";
 import { openStoreDb, type TestClock } from "../../../test/storage/storeFixtures.ts";
-import type { Proposal } from "../../api/index.ts";
+import { ApiError, type Proposal } from "../../api/index.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
 import type { Store } from "../../storage/store.ts";
 import { s, startTexts } from "../../texts/index.ts";
+import { describeError } from "../../ui/errors/describeError.ts";
 import type { ContactPairFacts } from "../contact/pairReads.ts";
-import { activePair, OTHER_USER, pairTx, SERVER } from "../testPairs.ts";
+import { activePair, MY_USER, OTHER_USER, pairTx, SERVER } from "../testPairs.ts";
 import { ProposalScreen, type ProposalScreenProps } from "./ProposalScreen.tsx";
 import type { ProposalReads, ProposalScreenModel } from "./proposalScreenData.ts";
 
@@ -59,6 +60,8 @@ async function show(
     shown?: string;
     read?: { gone: boolean; broken: boolean };
     stack?: boolean;
+    inFlight?: () => unknown;
+    proposal?: Partial<Proposal>;
   } = {},
 ) {
   const contactId = (await store.addContact({ name: "Оля", phone: null }, clock)).id;
@@ -69,7 +72,9 @@ async function show(
     author: OTHER_USER,
     tx: [tx],
     status: "proposed",
+    ...options.proposal,
   } as Proposal;
+  const loads = { count: 0 };
   const reads: ProposalReads<ContactPairFacts> = {
     store,
     pairs: {
@@ -77,6 +82,7 @@ async function show(
       contactPair: async () => activePair(contactId),
       pairs: {
         proposal: async (id) => {
+          loads.count++;
           if (options.read?.broken) throw new Error("disk I/O error");
           return id === "prop-1" && !options.read?.gone ? { proposal, problem: null } : null;
         },
@@ -86,8 +92,9 @@ async function show(
       againProblem: async () => null,
     },
     attachments: { forContact: async () => [] },
-    buildProposalScreen: () => m,
-    againInFlight: () => null,
+    // As the read model does: a copy already on its way leaves nothing to send again.
+    buildProposalScreen: () => (options.inFlight?.() ? { ...m, again: null } : m),
+    againInFlight: () => options.inFlight?.() ?? null,
     similarIncoming: () => (options.similar ? { text: options.similar } : null),
     batchPhotoTarget: () => ({ txId: tx.id, versions: [tx.id] }),
     pairStored: () => [],
@@ -126,7 +133,7 @@ async function show(
     render(screenOf(navigation));
   }
   await screen.findByText(options.shown ?? s.proposal.status);
-  return { decide, navigation, seen, stack };
+  return { decide, navigation, seen, stack, loads };
 }
 
 describe("ProposalScreen", () => {
@@ -195,6 +202,27 @@ describe("ProposalScreen", () => {
     fireEvent.click(screen.getByRole("button", { name: s.proposalTerms.sendAgain }));
     await waitFor(() => expect(navigation.replace).toHaveBeenCalledWith("/proposal/prop-2"));
     expect(decide.sendAgain).toHaveBeenCalledTimes(1);
+  });
+
+  it("loads again after a send-again that failed, and stays", async () => {
+    let queued: unknown = null;
+    const { decide, navigation, loads } = await show(
+      model({ canConfirm: false, canReject: false, again: "send", closedNote: s.proposalTerms.expiredNote }),
+      { inFlight: () => queued, proposal: { author: MY_USER, status: "withdrawn", closed_reason: "expired" } },
+    );
+    const before = loads.count;
+    const offline = new ApiError(0, "network", "нет связи");
+    decide.sendAgain.mockImplementationOnce(async () => {
+      // The new copy stays queued in the outbox.
+      queued = { kind: "queued" };
+      throw offline;
+    });
+    fireEvent.click(screen.getByRole("button", { name: s.proposalTerms.sendAgain }));
+    expect(await screen.findByText(describeError(offline).text)).toBeTruthy();
+    expect(await screen.findByText(`${s.proposalTerms.expiredNote} ${s.proposalTerms.againPending}`)).toBeTruthy();
+    expect(loads.count).toBe(before + 1);
+    expect(screen.queryByRole("button", { name: s.proposalTerms.sendAgain })).toBeNull();
+    expect(navigation.replace).not.toHaveBeenCalled();
   });
 
   it("a proposal sent again while another screen covers the old one opens the new one once back on top", async () => {

@@ -112,10 +112,12 @@ export function ProposalScreen<P extends ContactPairFacts>(props: ProposalScreen
     await action.run(async () => {
       next = (await decide.sendAgain(id)).proposal_id;
     }, s.proposalTerms.sentAgain);
+    // After a failure the copy may wait in the outbox, and the screen that stays must say so.
+    reload();
     // Covered meanwhile, the new proposal still opens once this screen is on top again.
     const opened: string | null = next;
     if (opened !== null) leave(() => navigation.replace(`/proposal/${encodeURIComponent(opened)}`));
-  }, [action, decide, id, navigation, leave]);
+  }, [action, decide, id, navigation, leave, reload]);
 
   if (load.state === "loading") return null;
   if (load.state === "error") return <DeadEnd text={s.errors.unexpected(load.error.message)} />;

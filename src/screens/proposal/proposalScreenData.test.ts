@@ -19,13 +19,18 @@ beforeEach(async () => {
 });
 afterEach(() => dispose());
 
-async function load(proposal: Proposal, problem: string | null) {
+/** `pairReads` numbers the pair reads from 1 and may fail one by throwing. */
+async function load(proposal: Proposal, problem: string | null, pairReads: (n: number) => void = () => {}) {
   const contactId = (await store.addContact({ name: "Оля", phone: null }, clock)).id;
+  let n = 0;
   const reads: ProposalReads<ContactPairFacts> = {
     store,
     pairs: {
       server: SERVER,
-      contactPair: async () => activePair(contactId),
+      contactPair: async () => {
+        pairReads(++n);
+        return activePair(contactId);
+      },
       pairs: { proposal: async () => ({ proposal, problem }), pair: async () => ({ contactId }) },
       proposalProblemNow: async () => null,
       againProblem: async () => null,
@@ -77,5 +82,15 @@ describe("loadProposalScreen", () => {
     const t = pairTx(500, false);
     const data = await load(listed([t]), null);
     expect(data?.photos).toMatchObject({ txId: t.id, versions: [t.id] });
+  });
+
+  it("fails its load when the contact read for the photo rights fails, rather than taking no rights", async () => {
+    const failing = (n: number) => {
+      if (n === 2) throw new Error("disk I/O error");
+    };
+    await expect(load(listed([pairTx(500, false)]), null, failing)).rejects.toThrow("disk I/O error");
+    const reads: number[] = [];
+    expect(await load(listed([pairTx(500, false)]), null, (n) => reads.push(n))).not.toBeNull();
+    expect(reads).toEqual([1, 2]);
   });
 });

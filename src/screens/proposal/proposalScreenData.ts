@@ -142,7 +142,8 @@ export async function loadProposalScreen<P extends ContactPairFacts>(
   const open = proposal.status === "proposed";
   let canAdd = false;
   if (open && usable && !forged) {
-    const view = await loadContact(reads.store, pairs, row.contactId).catch(() => null);
+    // A failed read fails the load: it is no answer about the photo rights.
+    const view = await loadContact(reads.store, pairs, row.contactId);
     canAdd = view !== null && canAddPhotoTo(view, target.txId);
   }
   const hint = !open
