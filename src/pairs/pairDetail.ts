@@ -180,8 +180,9 @@ export function buildProposalScreen(
       was: null,
       repays: [],
       canConfirm: false,
-      canReject: open && incoming,
-      canWithdraw: open && !incoming,
+      // A damaged stored copy offers nothing until the server's copy replaces it.
+      canReject: open && incoming && !received.damaged,
+      canWithdraw: open && !incoming && !received.damaged,
       invalidNow: received.problem === null ? problem : null,
       closedNote: null,
       again: null,

@@ -15,6 +15,7 @@ import {
 import type { SqlDatabase, SqlHandle, SqlValue } from "../platform/sqlite.ts";
 import { CorruptRecordError } from "../storage/storeErrors.ts";
 import { exclusive } from "../storage/writeLock.ts";
+import { keyChangeOf, proposalOf } from "./accountChecks.ts";
 
 export interface Account {
   server: string;
@@ -65,11 +66,18 @@ export interface TamperRecord {
 export interface ReceivedProposal {
   proposal: Proposal;
   problem: string | null;
+  /**
+   * Set by the reads on a stored row whose JSON does not read: the proposal then holds only the row's
+   * columns and no records, until a save puts the server's copy in its place.
+   */
+  damaged?: true;
 }
 
 export interface ReceivedKeyChange {
   change: KeyChange;
   problem: string | null;
+  /** As on `ReceivedProposal`: the change holds only the row's columns. */
+  damaged?: true;
 }
 
 export type TransferKind = "opening" | "batch" | "skip";
@@ -105,6 +113,8 @@ type Row = Record<string, SqlValue>;
 
 const PAIR_COLUMNS =
   "pair_id, contact_id, server, role, other_user_id, invite_url, invite_expires_at, inviter_name, created_at";
+const PROPOSAL_COLUMNS = "proposal_id, pair_id, author, status, created_at, problem, json";
+const KEY_CHANGE_COLUMNS = "pair_id, change_id, party, status, created_at, problem, json";
 const OUTBOX_COLUMNS =
   "proposal_id, pair_id, kind, source_tx_id, signed, created_at, failed_code, failed_reason, failed_message, failed_at";
 
@@ -125,6 +135,12 @@ export function stateFromEntries(entries: readonly ChainEntry[]): ChainState | n
   };
   if (entries.some((e) => e.key_added)) state.keys = keysAfter(entries);
   return state;
+}
+
+/** The stored record an operation acts on: a damaged one is refused by name, never taken for absent. */
+export function intact<T extends { damaged?: true }>(record: T, what: "предложение" | "смена ключа"): T {
+  if (record.damaged) throw new CorruptRecordError(`${what} в базе не разбирается`);
+  return record;
 }
 
 export class PairStore {
@@ -415,17 +431,18 @@ export class PairStore {
 
   async proposals(pairId: string): Promise<ReceivedProposal[]> {
     const rows = await this.db.getAllAsync<Row>(
-      "SELECT json, problem FROM pair_proposals WHERE pair_id = ? ORDER BY created_at, proposal_id",
+      `SELECT ${PROPOSAL_COLUMNS} FROM pair_proposals WHERE pair_id = ? ORDER BY created_at, proposal_id`,
       [pairId],
     );
-    return readable(rows, receivedProposal);
+    return rows.map(receivedProposal);
   }
 
   async proposal(proposalId: string): Promise<ReceivedProposal | null> {
-    const row = await this.db.getFirstAsync<Row>("SELECT json, problem FROM pair_proposals WHERE proposal_id = ?", [
-      proposalId,
-    ]);
-    return row ? (readable([row], receivedProposal)[0] ?? null) : null;
+    const row = await this.db.getFirstAsync<Row>(
+      `SELECT ${PROPOSAL_COLUMNS} FROM pair_proposals WHERE proposal_id = ?`,
+      [proposalId],
+    );
+    return row ? receivedProposal(row) : null;
   }
 
   /**
@@ -436,9 +453,10 @@ export class PairStore {
     if (list.length === 0) return;
     await exclusive(this.db, async (tx) => {
       for (const { proposal, problem } of list) {
-        const row = await tx.getFirstAsync<{ json: string }>("SELECT json FROM pair_proposals WHERE proposal_id = ?", [
-          proposal.proposal_id,
-        ]);
+        const row = await tx.getFirstAsync<Row>(
+          `SELECT ${PROPOSAL_COLUMNS} FROM pair_proposals WHERE proposal_id = ?`,
+          [proposal.proposal_id],
+        );
         if (!row) {
           await tx.runAsync(
             `INSERT INTO pair_proposals (proposal_id, pair_id, author, status, created_at, problem, json)
@@ -455,9 +473,25 @@ export class PairStore {
           );
           continue;
         }
-        const stored = readable([row], (r) => storedProposal(r.json as string))[0];
-        // A damaged row is left as it is, as its reads leave it out; the rest of the list is stored.
-        if (stored === undefined) continue;
+        const stored = storedProposal(row);
+        if (stored === null) {
+          // Nothing of the first copy can be compared: the caller's copy, judged as a first one, takes
+          // the row's place. A copy of another pair is no copy of this row.
+          if (proposal.pair_id === row.pair_id) {
+            await tx.runAsync(
+              "UPDATE pair_proposals SET author = ?, status = ?, created_at = ?, problem = ?, json = ? WHERE proposal_id = ?",
+              [
+                proposal.author,
+                proposal.status,
+                proposal.created_at,
+                problem,
+                canonicalize(proposal),
+                proposal.proposal_id,
+              ],
+            );
+          }
+          continue;
+        }
         const same = signedPart(stored) === signedPart(proposal);
         const kept: Proposal = same
           ? proposal
@@ -480,21 +514,18 @@ export class PairStore {
 
   async keyChanges(pairId: string): Promise<ReceivedKeyChange[]> {
     const rows = await this.db.getAllAsync<Row>(
-      "SELECT json, problem FROM pair_key_changes WHERE pair_id = ? ORDER BY created_at, change_id",
+      `SELECT ${KEY_CHANGE_COLUMNS} FROM pair_key_changes WHERE pair_id = ? ORDER BY created_at, change_id`,
       [pairId],
     );
-    return readable(rows, (row) => ({
-      change: storedKeyChange(row.json as string),
-      problem: row.problem as string | null,
-    }));
+    return rows.map(receivedKeyChange);
   }
 
   async saveKeyChanges(list: readonly ReceivedKeyChange[]): Promise<void> {
     if (list.length === 0) return;
     await exclusive(this.db, async (tx) => {
       for (const { change, problem } of list) {
-        const row = await tx.getFirstAsync<{ json: string }>(
-          "SELECT json FROM pair_key_changes WHERE pair_id = ? AND change_id = ?",
+        const row = await tx.getFirstAsync<Row>(
+          `SELECT ${KEY_CHANGE_COLUMNS} FROM pair_key_changes WHERE pair_id = ? AND change_id = ?`,
           [change.pair_id, change.change_id],
         );
         if (!row) {
@@ -513,8 +544,23 @@ export class PairStore {
           );
           continue;
         }
-        const stored = readable([row], (r) => storedKeyChange(r.json as string))[0];
-        if (stored === undefined) continue;
+        const stored = storedKeyChange(row);
+        if (stored === null) {
+          await tx.runAsync(
+            `UPDATE pair_key_changes SET party = ?, status = ?, created_at = ?, problem = ?, json = ?
+             WHERE pair_id = ? AND change_id = ?`,
+            [
+              change.party,
+              change.status,
+              change.created_at,
+              problem,
+              canonicalize(change),
+              change.pair_id,
+              change.change_id,
+            ],
+          );
+          continue;
+        }
         const signed = (c: KeyChange) => canonicalize([c.key_added ?? null, c.author_sig ?? null, c.party ?? null]);
         const same = signed(stored) === signed(change);
         const kept: KeyChange = same
@@ -655,29 +701,74 @@ function outboxItemOf(row: Row): OutboxItem {
 }
 
 function receivedProposal(row: Row): ReceivedProposal {
-  return { proposal: storedProposal(row.json as string), problem: row.problem as string | null };
+  const problem = row.problem as string | null;
+  const proposal = storedProposal(row);
+  if (proposal !== null) return { proposal, problem };
+  warnDamaged("предложение", row.proposal_id);
+  return {
+    proposal: {
+      proposal_id: row.proposal_id as string,
+      pair_id: row.pair_id as string,
+      author: row.author as string,
+      tx: [],
+      author_sig: null as unknown as Proposal["author_sig"],
+      status: row.status as Proposal["status"],
+      created_at: row.created_at as string,
+      decided_at: null,
+      reject_comment: null,
+      entry_seq: null,
+      closed_reason: null,
+    },
+    problem,
+    damaged: true,
+  };
 }
 
-// What a reader of a stored record relies on; a row without it is damaged.
-function storedProposal(json: string): Proposal {
-  const value = parseStored(json, "предложение");
-  if (
-    !isRecord(value) ||
-    typeof value.proposal_id !== "string" ||
-    !Array.isArray(value.tx) ||
-    !value.tx.every(isRecord)
-  ) {
-    throw new CorruptRecordError("предложение в базе не разбирается");
-  }
-  return value as unknown as Proposal;
+function receivedKeyChange(row: Row): ReceivedKeyChange {
+  const problem = row.problem as string | null;
+  const change = storedKeyChange(row);
+  if (change !== null) return { change, problem };
+  warnDamaged("смена ключа", row.change_id);
+  return {
+    change: {
+      change_id: row.change_id as string,
+      pair_id: row.pair_id as string,
+      party: row.party as string,
+      key_added: null as unknown as KeyChange["key_added"],
+      author_sig: null,
+      status: row.status as KeyChange["status"],
+      created_at: row.created_at as string,
+      decided_at: null,
+      comment: null,
+      entry_seq: null,
+      closed_reason: null,
+    },
+    problem,
+    damaged: true,
+  };
 }
 
-function storedKeyChange(json: string): KeyChange {
-  const value = parseStored(json, "смена ключа");
-  if (!isRecord(value) || typeof value.change_id !== "string" || typeof value.party !== "string") {
-    throw new CorruptRecordError("смена ключа в базе не разбирается");
+// A stored record passes the check it passed when it came from the server, against its own row's keys.
+function storedProposal(row: Row): Proposal | null {
+  const proposal = proposalOf(parseOrNull(row.json as string), row.pair_id as string);
+  return proposal?.proposal_id === row.proposal_id ? proposal : null;
+}
+
+function storedKeyChange(row: Row): KeyChange | null {
+  const change = keyChangeOf(parseOrNull(row.json as string), row.pair_id as string);
+  return change?.change_id === row.change_id ? change : null;
+}
+
+function parseOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
   }
-  return value as unknown as KeyChange;
+}
+
+function warnDamaged(what: string, id: unknown): void {
+  console.warn(`[pair-sync] ${what} ${String(id)} в базе не разбирается`);
 }
 
 function storedCert(json: string): DeviceCert {
