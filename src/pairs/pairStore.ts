@@ -8,6 +8,7 @@ import {
   type ChainState,
   canonicalize,
   checkEntryShape,
+  checkSignatureShape,
   type DeviceCert,
   isRecord,
   keysAfter,
@@ -773,7 +774,9 @@ function warnDamaged(what: string, id: unknown): void {
 
 function storedCert(json: string): DeviceCert {
   const value = parseStored(json, "сертификат устройства");
-  if (!isRecord(value) || typeof value.device_key !== "string") {
+  // The whole shape a device signature carries it in, as the server checks it: a row that still
+  // names its key but lost a field would be refused at every device login.
+  if (checkSignatureShape({ type: "device", cert: value, sig: "" }) !== null) {
     throw new CorruptRecordError("сертификат устройства в базе не разбирается");
   }
   return value as unknown as DeviceCert;
