@@ -1,7 +1,8 @@
 // A stored proposal or key change whose row no longer reads, on phones against the local server: it
 // stays listed as damaged, an operation on it is refused by name, and the pair's sync puts the
 // server's copy, judged as a first one, in its place.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import type { SendFailed } from "../src/pairs/pairService.ts";
 import { CorruptRecordError } from "../src/storage/storeErrors.ts";
 import { activePair, debt, tokenOf } from "./pairFlows.ts";
 import { phonesSuite, type TestPhone, thrown } from "./phones.ts";
@@ -73,6 +74,28 @@ describe("a stored proposal that does not read", () => {
     expect(stored?.damaged).toBeUndefined();
     expect(stored?.problem).toBe("author_sig");
     await expect(l.b.service.confirm(sent.proposal_id)).rejects.toThrow("подпись автора не сходится");
+  });
+});
+
+describe("dismissing a refused proposal beside a damaged one", () => {
+  it.each([
+    ["drops the photos of records found nowhere else", false],
+    ["keeps every photo while a proposal of the pair is damaged, which may hold the records", true],
+  ])("%s", async (_, damaged) => {
+    const l = await activePair(suite);
+    const open = await l.a.service.propose(l.ab, [debt(l.a, l.ab, 300)]);
+    const proposals = { match: { method: "POST", path: /\/proposals$/ } };
+    suite.server.controls.failNext(1, proposals);
+    const failed = (await thrown(l.a.service.propose(l.ab, [debt(l.a, l.ab, 100)]))) as SendFailed;
+    suite.server.controls.failNext(1, { code: "tx_invalid", status: 400, ...proposals });
+    await thrown(l.a.service.resend(failed.signed));
+    if (damaged) await damageProposal(l.a, open.proposal_id);
+    const drop = vi.spyOn(l.a.service.photos, "dropTx");
+    await l.a.service.dismissUnsent(failed.signed.request.proposal_id);
+    expect(await l.a.service.unsentProposals(l.pairId)).toEqual([]);
+    expect(drop.mock.calls.map(([, ids]) => [...ids])).toEqual(
+      damaged ? [] : [failed.signed.request.tx.map((t) => t.id)],
+    );
   });
 });
 
