@@ -99,6 +99,35 @@ describe("dismissing a refused proposal beside a damaged one", () => {
   });
 });
 
+describe("an outbox row whose signed proposal does not read", () => {
+  const proposals = { match: { method: "POST", path: /\/proposals$/ } };
+
+  it("is listed and still counted as waiting; sending it is refused by name, and it stays", async () => {
+    const l = await activePair(suite);
+    suite.server.controls.failNext(1, proposals);
+    const unsent = (await thrown(l.a.service.propose(l.ab, [debt(l.a, l.ab, 100)]))) as SendFailed;
+    const id = unsent.signed.request.proposal_id;
+    await l.a.db.runAsync("UPDATE pair_outbox SET signed = '{' WHERE proposal_id = ?", [id]);
+    expect(await l.a.service.unsentProposals(l.pairId)).toMatchObject([{ proposalId: id, damaged: true }]);
+    expect(await thrown(l.a.service.sendNow(id))).toBeInstanceOf(CorruptRecordError);
+    expect(await l.a.service.flushOutbox()).toBe(1);
+    expect(l.a.requests.filter((r) => r.endsWith("/proposals") && r.startsWith("POST"))).toHaveLength(1);
+    expect(await l.a.service.pairs.queuedItem(id)).toMatchObject({ damaged: true });
+  });
+
+  it("is not dismissed unread once refused", async () => {
+    const l = await activePair(suite);
+    suite.server.controls.failNext(1, proposals);
+    const unsent = (await thrown(l.a.service.propose(l.ab, [debt(l.a, l.ab, 100)]))) as SendFailed;
+    suite.server.controls.failNext(1, { code: "tx_invalid", status: 400, ...proposals });
+    await thrown(l.a.service.resend(unsent.signed));
+    const id = unsent.signed.request.proposal_id;
+    await l.a.db.runAsync("UPDATE pair_outbox SET signed = '{' WHERE proposal_id = ?", [id]);
+    expect(await thrown(l.a.service.dismissUnsent(id))).toBeInstanceOf(CorruptRecordError);
+    expect(await l.a.service.pairs.queuedItem(id)).toMatchObject({ damaged: true, failed: { code: "tx_invalid" } });
+  });
+});
+
 describe("a stored key change that does not read", () => {
   it("is refused by name, not told decided, and the confirmation's own pair sync repairs it", async () => {
     const l = await activePair(suite);

@@ -375,6 +375,7 @@ function queuedProposal(item: OutboxItem, parties: PairParties): ReceivedProposa
       closed_reason: null,
     },
     problem: null,
+    ...(item.damaged ? { damaged: true as const } : {}),
   };
 }
 

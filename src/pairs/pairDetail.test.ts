@@ -319,6 +319,16 @@ describe("a stored row that does not read", () => {
     });
   });
 
+  it("as an unsent item, is drawn as records that cannot be read, not as a forgery", () => {
+    const item: OutboxItem = {
+      ...queued,
+      signed: { pairId: PAIR, request: { proposal_id: "q", tx: [], author_sig: null as never } },
+      damaged: true,
+    };
+    const [row] = buildPairDetail(input({ unsent: [item] })).unsent;
+    expect(row?.row).toMatchObject({ id: "q", forged: false, amount: "", status: s.outbox.unsent });
+  });
+
   it("as an incoming key change, cannot be confirmed", () => {
     const change = { ...ownChange("proposed"), damaged: true as const };
     const incoming = { ...change, change: { ...change.change, party: B, key_added: null as never } };

@@ -438,16 +438,28 @@ describe("outbox and transfers", () => {
     ["no JSON", "{"],
     ["no signed proposal", "[1]"],
     ["a request without transactions", '{"pairId":"x","request":{"proposal_id":"bad"}}'],
-  ])("passes over a row whose signed proposal is %s, and keeps it", async (_, signed) => {
+    ["another row's", canonicalize(item("other").signed)],
+  ])("lists a row whose signed proposal is %s as damaged, with its columns, and keeps it", async (_, signed) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     await pairs.addOutbox(item("a"), T0);
-    await pairs.addOutbox(item("bad"), T0);
+    await pairs.addOutbox(item("bad", "batch"), T0);
     await pairs.addOutbox(item("c", "batch"), T1);
     await db.runAsync("UPDATE pair_outbox SET signed = ? WHERE proposal_id = 'bad'", [signed]);
-    expect((await pairs.queued(PAIR)).map((i) => i.proposalId)).toEqual(["a", "c"]);
-    expect((await pairs.outbox(PAIR)).map((i) => i.proposalId)).toEqual(["a", "c"]);
-    expect((await pairs.transferOutbox(PAIR)).map((i) => i.proposalId)).toEqual(["c"]);
-    expect(await pairs.queuedItem("bad")).toBeNull();
+    const damaged = {
+      ...item("bad", "batch"),
+      signed: { pairId: PAIR, request: { proposal_id: "bad", tx: [], author_sig: null } },
+      createdAt: T0,
+      failed: null,
+      damaged: true,
+    };
+    expect(await pairs.queuedItem("bad")).toEqual(damaged);
+    expect((await pairs.queued(PAIR)).map((i) => [i.proposalId, i.damaged])).toEqual([
+      ["a", undefined],
+      ["bad", true],
+      ["c", undefined],
+    ]);
+    expect((await pairs.outbox(PAIR)).map((i) => i.proposalId)).toEqual(["a", "bad", "c"]);
+    expect((await pairs.transferOutbox(PAIR)).map((i) => i.proposalId)).toEqual(["bad", "c"]);
     expect(warn).toHaveBeenCalled();
     expect(await db.getFirstAsync("SELECT signed FROM pair_outbox WHERE proposal_id = 'bad'")).toEqual({ signed });
     warn.mockRestore();

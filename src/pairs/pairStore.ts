@@ -106,9 +106,11 @@ export interface OutboxItem {
   signed: SignedProposal;
   createdAt: string;
   failed: OutboxFailure | null;
+  /** Set by the reads on a row whose signed proposal does not read: it has no records and is never sent. */
+  damaged?: true;
 }
 
-export type NewOutboxItem = Omit<OutboxItem, "createdAt" | "failed">;
+export type NewOutboxItem = Omit<OutboxItem, "createdAt" | "failed" | "damaged">;
 
 type Row = Record<string, SqlValue>;
 
@@ -139,7 +141,10 @@ export function stateFromEntries(entries: readonly ChainEntry[]): ChainState | n
 }
 
 /** The stored record an operation acts on: a damaged one is refused by name, never taken for absent. */
-export function intact<T extends { damaged?: true }>(record: T, what: "предложение" | "смена ключа"): T {
+export function intact<T extends { damaged?: true }>(
+  record: T,
+  what: "предложение" | "смена ключа" | "подписанное предложение",
+): T {
   if (record.damaged) throw new CorruptRecordError(`${what} в базе не разбирается`);
   return record;
 }
@@ -618,14 +623,14 @@ export class PairStore {
       `SELECT ${OUTBOX_COLUMNS} FROM pair_outbox WHERE pair_id = ? ORDER BY created_at, rowid`,
       [pairId],
     );
-    return readable(rows, outboxItemOf);
+    return rows.map(outboxItemOf);
   }
 
   async queuedItem(proposalId: string): Promise<OutboxItem | null> {
     const row = await this.db.getFirstAsync<Row>(`SELECT ${OUTBOX_COLUMNS} FROM pair_outbox WHERE proposal_id = ?`, [
       proposalId,
     ]);
-    return row ? (readable([row], outboxItemOf)[0] ?? null) : null;
+    return row ? outboxItemOf(row) : null;
   }
 
   async outbox(pairId: string): Promise<OutboxItem[]> {
@@ -682,12 +687,16 @@ function pairOf(row: Row): PairRecord {
 
 function outboxItemOf(row: Row): OutboxItem {
   const code = row.failed_code as string | null;
+  const proposalId = row.proposal_id as string;
+  const pairId = row.pair_id as string;
+  const signed = storedSigned(row.signed as string, proposalId, pairId);
+  if (signed === null) warnDamaged("подписанное предложение", proposalId);
   return {
-    proposalId: row.proposal_id as string,
-    pairId: row.pair_id as string,
+    proposalId,
+    pairId,
     kind: row.kind as OutboxKind,
     sourceTxId: row.source_tx_id as string | null,
-    signed: storedSigned(row.signed as string),
+    signed: signed ?? { pairId, request: { proposal_id: proposalId, tx: [], author_sig: null as never } },
     createdAt: row.created_at as string,
     failed:
       code === null
@@ -698,6 +707,7 @@ function outboxItemOf(row: Row): OutboxItem {
             message: (row.failed_message as string | null) ?? "",
             at: (row.failed_at as string | null) ?? (row.created_at as string),
           },
+    ...(signed === null ? { damaged: true as const } : {}),
   };
 }
 
@@ -782,18 +792,19 @@ function storedCert(json: string): DeviceCert {
   return value as unknown as DeviceCert;
 }
 
-function storedSigned(json: string): SignedProposal {
-  const value = parseStored(json, "подписанное предложение");
+/** The row's own signed proposal, or null: one of another row would go out under the wrong id. */
+function storedSigned(json: string, proposalId: string, pairId: string): SignedProposal | null {
+  const value = parseOrNull(json);
   const request = isRecord(value) ? value.request : null;
   if (
     !isRecord(value) ||
-    typeof value.pairId !== "string" ||
+    value.pairId !== pairId ||
     !isRecord(request) ||
-    typeof request.proposal_id !== "string" ||
+    request.proposal_id !== proposalId ||
     !Array.isArray(request.tx) ||
     !request.tx.every(isRecord)
   ) {
-    throw new CorruptRecordError("подписанное предложение в базе не разбирается");
+    return null;
   }
   return value as unknown as SignedProposal;
 }
