@@ -190,6 +190,7 @@ export function incomingCount(
       p.proposal.status === "proposed" &&
       p.proposal.author !== parties.me &&
       !isForged(p, parties) &&
+      !isUnreadable(p) &&
       (chain === null || !incompatibleNow(p, parties, chain)),
   ).length;
 }
