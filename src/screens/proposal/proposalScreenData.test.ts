@@ -19,14 +19,17 @@ beforeEach(async () => {
 });
 afterEach(() => dispose());
 
-async function load(proposal: Proposal, problem: string | null) {
+async function load(proposal: Proposal, problem: string | null, damaged = false) {
   const contactId = (await store.addContact({ name: "Оля", phone: null }, clock)).id;
   const reads: ProposalReads<ContactPairFacts> = {
     store,
     pairs: {
       server: SERVER,
       contactPair: async () => activePair(contactId),
-      pairs: { proposal: async () => ({ proposal, problem }), pair: async () => ({ contactId }) },
+      pairs: {
+        proposal: async () => ({ proposal, problem, ...(damaged ? { damaged: true as const } : {}) }),
+        pair: async () => ({ contactId }),
+      },
       proposalProblemNow: async () => null,
       againProblem: async () => null,
     },
@@ -71,6 +74,13 @@ describe("loadProposalScreen", () => {
     const data = await load(listed([t]), null);
     expect(data?.model.row).toMatchObject({ forged: false, amount: "", title: "" });
     expect(data?.model).toMatchObject({ canConfirm: false, canReject: true });
+  });
+
+  it("loads a stored proposal whose row does not read, offering nothing", async () => {
+    const data = await load(listed([]), null, true);
+    expect(data?.model.row).toMatchObject({ forged: false, amount: "", title: "" });
+    expect(data?.model).toMatchObject({ canConfirm: false, canReject: false, canWithdraw: false });
+    expect(data?.photos).toMatchObject({ canAdd: false });
   });
 
   it("gives an honest proposal its photo target", async () => {
