@@ -231,13 +231,17 @@ export class PairStore {
     if (!row) return null;
     // A row that is no certificate is none: the sign-in goes on with the passkey, and the next issue
     // writes over the row.
-    const [record] = readable([row], (r) => ({
-      userId: r.user_id as string,
-      signerKey: r.signer_key as string,
-      cert: storedCert(r.cert as string),
-      createdAt: r.created_at as string,
-    }));
-    return record ?? null;
+    const cert = storedCert(row.cert as string);
+    if (cert === null) {
+      warnDamaged("сертификат устройства", server);
+      return null;
+    }
+    return {
+      userId: row.user_id as string,
+      signerKey: row.signer_key as string,
+      cert,
+      createdAt: row.created_at as string,
+    };
   }
 
   async saveDeviceCert(server: string, record: DeviceCertRecord): Promise<void> {
@@ -782,14 +786,11 @@ function warnDamaged(what: string, id: unknown): void {
   console.warn(`[pair-sync] ${what} ${String(id)} в базе не разбирается`);
 }
 
-function storedCert(json: string): DeviceCert {
-  const value = parseStored(json, "сертификат устройства");
+function storedCert(json: string): DeviceCert | null {
+  const value = parseOrNull(json);
   // The whole shape a device signature carries it in, as the server checks it: a row that still
   // names its key but lost a field would be refused at every device login.
-  if (checkSignatureShape({ type: "device", cert: value, sig: "" }) !== null) {
-    throw new CorruptRecordError("сертификат устройства в базе не разбирается");
-  }
-  return value as unknown as DeviceCert;
+  return checkSignatureShape({ type: "device", cert: value, sig: "" }) === null ? (value as DeviceCert) : null;
 }
 
 /** The row's own signed proposal, or null: one of another row would go out under the wrong id. */
@@ -810,37 +811,11 @@ function storedSigned(json: string, proposalId: string, pairId: string): SignedP
 }
 
 /**
- * The records of the rows that read; a damaged row is passed over with a warning and stays in the
- * table as it is, so one bad row never stops a list, a flush or a screen, and nothing is written over it.
- */
-function readable<T>(rows: readonly Row[], read: (row: Row) => T): T[] {
-  const out: T[] = [];
-  for (const row of rows) {
-    try {
-      out.push(read(row));
-    } catch (error) {
-      if (!(error instanceof CorruptRecordError)) throw error;
-      console.warn("[pair-sync] запись пропущена:", error.message);
-    }
-  }
-  return out;
-}
-
-/**
  * What the author signed: a later answer may change the status, never these. A field missing from a
  * row stored by an earlier version, or from an unchecked caller, reads as null.
  */
 function signedPart(p: Proposal): string {
   return canonicalize([p.tx ?? null, p.author_sig ?? null, p.author ?? null, p.pair_id ?? null]);
-}
-
-/** A stored JSON column that does not parse is a damaged row, named as such, not a crash of the reader. */
-function parseStored(text: string, what: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw new CorruptRecordError(`${what} в базе не разбирается`);
-  }
 }
 
 /** The pair row on a connection or inside the caller's write transaction. */
