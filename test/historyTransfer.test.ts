@@ -1,9 +1,10 @@
 // Carrying a contact's local history into its new pair, on two phones against the local server:
 // opening balances, a batch that meets a dropped request and is finished later, and one history never
 // carried twice.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { computeLedger, ME, type Transaction } from "../src/core/index.ts";
 import { SendFailed } from "../src/pairs/pairService.ts";
+import { CorruptRecordError } from "../src/storage/storeErrors.ts";
 import { balances, debt, type Linked, tokenOf } from "./pairFlows.ts";
 import { phonesSuite, type TestPhone, thrown } from "./phones.ts";
 
@@ -96,6 +97,50 @@ describe("opening balances", () => {
 });
 
 describe("a batch", () => {
+  it("keeps an unsent item whose row does not read counted and carried, and refuses to resend it by name", async () => {
+    const l = await pairWithHistory((a, c) => [100, 200, 300].map((n) => debt(a, c, n)));
+    const { a, ab, pairId, local } = l;
+    const error = await thrown(
+      a.service.transferBatch(ab, (sent) => {
+        if (sent === 1) suite.server.controls.dropNext(1, { method: "POST", path: `/pairs/${pairId}/proposals` });
+      }),
+    );
+    expect(error).toBeInstanceOf(SendFailed);
+    await a.db.runAsync("UPDATE pair_outbox SET signed = '{'");
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect((await a.service.transferPreview(ab)).unsent).toBe(1);
+    expect(await thrown(a.service.resendTransfers(ab))).toBeInstanceOf(CorruptRecordError);
+    // Its source counts as carried, so no later batch carries it a second time.
+    const carried = (await a.service.transferRecords(pairId)).map((r) => r.sourceTxId);
+    expect(carried.sort()).toEqual(
+      local
+        .slice(0, 2)
+        .map((t) => t.id)
+        .sort(),
+    );
+    warn.mockRestore();
+  });
+
+  it("resends the other unsent items before it refuses a damaged one", async () => {
+    const l = await pairWithHistory((a, c) => [100, 200, 300].map((n) => debt(a, c, n)));
+    const { a, ab, pairId } = l;
+    const drop = (sent: number) => {
+      if (sent === 1) suite.server.controls.dropNext(1, { method: "POST", path: `/pairs/${pairId}/proposals` });
+    };
+    expect(await thrown(a.service.transferBatch(ab, drop))).toBeInstanceOf(SendFailed);
+    // An older row, damaged, ahead of the one that waits.
+    await a.db.runAsync(
+      `INSERT INTO pair_outbox (proposal_id, pair_id, kind, source_tx_id, signed, created_at)
+       VALUES ('bad', ?, 'batch', NULL, '{', '2000-01-01T00:00:00.000Z')`,
+      [pairId],
+    );
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect((await a.service.transferPreview(ab)).unsent).toBe(2);
+    expect(await thrown(a.service.resendTransfers(ab))).toBeInstanceOf(CorruptRecordError);
+    expect((await a.service.pairs.transferOutbox(pairId)).map((i) => i.proposalId)).toEqual(["bad"]);
+    warn.mockRestore();
+  });
+
   it("meets a dropped third request, is resent and finished: every source carried once", async () => {
     const l = await pairWithHistory((a, c) =>
       [100, 200, 300, 400, 500].map((n, i) => debt(a, c, n, "PLN", i % 2 === 0)),

@@ -98,15 +98,30 @@ describe("the login road", () => {
     expect(await a.service.deviceSigning()).toBe("on");
   });
 
-  it.each([
-    ["does not parse", "{"],
-    ["is no object", "null"],
-    ["has no device key", '{"platform":"web"}'],
+  type Spoil = (cert: Record<string, unknown>) => string;
+  const without =
+    (name: string): Spoil =>
+    (cert) =>
+      JSON.stringify({ ...cert, [name]: undefined });
+  it.each<[string, Spoil]>([
+    ["does not parse", () => "{"],
+    ["is no object", () => "null"],
+    ["has no device key", () => '{"platform":"web"}'],
+    // Still naming its device key, it is no certificate the server takes.
+    ["has lost its signature", without("sig")],
+    ["has lost its issue time", without("issued_at")],
+    ["names no known platform", (cert) => JSON.stringify({ ...cert, platform: "tv" })],
   ])(
     "reads a stored certificate row that %s as none: a sign-in issues a new one, a logout disables the server's",
-    async (_, cert) => {
+    async (_, damage) => {
       const a = await certified();
-      const spoil = () => a.db.runAsync("UPDATE device_certs SET cert = ? WHERE server = ?", [cert, a.service.server]);
+      const spoil = async () => {
+        const row = await a.db.getFirstAsync<{ cert: string }>("SELECT cert FROM device_certs WHERE server = ?", [
+          a.service.server,
+        ]);
+        const cert = damage(JSON.parse(row?.cert ?? "{}") as Record<string, unknown>);
+        await a.db.runAsync("UPDATE device_certs SET cert = ? WHERE server = ?", [cert, a.service.server]);
+      };
       const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
       try {
         await spoil();

@@ -145,6 +145,29 @@ describe("photos through the pair service", () => {
     expect(await photoPairs({ ...source, pairs: broken }, null)).toEqual([]);
     expect(log).toHaveBeenCalledWith(`[photos] пара ${pairId.slice(0, 8)}`, expect.any(Error));
   });
+
+  // Its records cannot be told: a record of a closed proposal may be the one it sends again.
+  it.each([
+    ["a proposal", false, "UPDATE pair_proposals SET json = '{' WHERE status = 'proposed'"],
+    ["an outbox row", true, "UPDATE pair_outbox SET signed = '{'"],
+  ])("judges no photo closed while %s of the pair does not read, and syncs the pair", async (_, offline, damage) => {
+    const { a, ab, pairId } = await sharedRecord();
+    const tx = createTransaction(
+      { from_party: ME, to_party: ab, amount: 5, currency: "PLN", occurred_on: "2026-03-01", author: ME },
+      a.ctx(),
+    );
+    const first = await a.service.propose(ab, [tx]);
+    await a.service.withdraw(first.proposal_id);
+    if (offline) suite.server.controls.failNext(1, { match: { method: "POST", path: /\/proposals$/ } });
+    await a.service.propose(ab, [tx]).catch(() => null);
+    const closed = async () => (await photoPairs(photoSource(a), null))[0]?.closedTxIds.has(tx.id);
+    expect(await closed()).toBe(false);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await a.db.runAsync(damage);
+    expect(await closed()).toBe(false);
+    expect((await photoPairs(photoSource(a), null)).map((p) => p.pairId)).toEqual([pairId]);
+    warn.mockRestore();
+  });
 });
 
 function photoSource(p: TestPhone) {

@@ -6,7 +6,7 @@ import { batchTransfer, openingBalanceTxs, type Proposal, type SignedProposal, s
 import { type Balance, computeLedger, ME } from "../core/index.ts";
 import { NotLinkedError } from "./pairErrors.ts";
 import { liveBatch, sentTransfers } from "./pairStates.ts";
-import type { OutboxKind, PairRecord, TransferRecord } from "./pairStore.ts";
+import { intact, type OutboxKind, type PairRecord, type TransferRecord } from "./pairStore.ts";
 import type { ServiceHost, WritablePairOf } from "./serviceHost.ts";
 import { flightKeys } from "./singleFlight.ts";
 
@@ -119,10 +119,13 @@ export function resendTransfers(h: ServiceHost, contactId: string): Promise<numb
     h.exclusive(async () => {
       const pair = await linkedPair(h, contactId);
       let delivered = 0;
-      for (const item of await h.pairs.transferOutbox(pair.pairId)) {
+      const items = await h.pairs.transferOutbox(pair.pairId);
+      for (const item of items.filter((i) => !i.damaged)) {
         await h.deliverNow(item);
         delivered++;
       }
+      // A damaged item is never sent; it is refused by name once the others went.
+      for (const item of items) intact(item, "подписанное предложение");
       return delivered;
     }),
   );

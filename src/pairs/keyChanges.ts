@@ -39,7 +39,7 @@ import {
 import { isOffline, uuidBytes } from "./pairFailures.ts";
 import { challengeOf, FLAGS, quietLogout, type SyncReport } from "./pairSessions.ts";
 import type { OwnKeyChanges } from "./pairStates.ts";
-import type { Account } from "./pairStore.ts";
+import { type Account, intact } from "./pairStore.ts";
 import type { ServiceHost } from "./serviceHost.ts";
 import { flightKeys } from "./singleFlight.ts";
 
@@ -209,7 +209,9 @@ export function confirmKeyLocked(h: ServiceHost, pairId: string, changeId: strin
     if (!row) throw new NotLinkedError("пары нет на этом устройстве");
     h.ours(row);
     const w = await h.activePair(row.contactId);
-    const stored = (await h.pairs.keyChanges(pairId)).find((c) => c.change.change_id === changeId);
+    const found = (await h.pairs.keyChanges(pairId)).find((c) => c.change.change_id === changeId);
+    // Left damaged by the pair's sync: refused by name, not taken for a decided one.
+    const stored = found && intact(found, "смена ключа");
     if (stored?.change.status !== "proposed") throw new Error("смена ключа уже решена");
     if (stored.problem !== null) throw new Error("подпись нового ключа не сходится: подтверждать нельзя");
     try {

@@ -159,7 +159,8 @@ export function keyCard(
     }
     if (revoked) return { ...incoming, canConfirm: false, text: s.keys.incomingNoKey(otherName, recovery) };
     const text = recovery ? s.keys.incomingRecovery(otherName) : s.keys.incoming(otherName);
-    return { ...incoming, canConfirm: true, text };
+    // A damaged stored copy cannot be confirmed until the server's copy replaces it.
+    return { ...incoming, canConfirm: open.damaged !== true, text };
   }
   if (open && open.change.party === parties.me) {
     return { kind: "mine", waiting: true, text: s.keys.mineWaiting(otherName) };
@@ -443,6 +444,7 @@ function queuedProposal(item: OutboxItem, parties: PairParties): ReceivedProposa
       closed_reason: null,
     },
     problem: null,
+    ...(item.damaged ? { damaged: true as const } : {}),
   };
 }
 

@@ -6,7 +6,7 @@ import type { KeyChange, PairParties, Proposal } from "../api/index.ts";
 import { type ChainEntry, ME, type Transaction } from "../core/index.ts";
 import type { StoredTransaction } from "../storage/chainStore.ts";
 import { s, startTexts } from "../texts/index.ts";
-import { pendingLines, proposalRow } from "./pairCards.ts";
+import { keyCard, pendingLines, proposalRow } from "./pairCards.ts";
 import { buildPairDetail, buildProposalScreen, type PairDetailInput } from "./pairDetail.ts";
 import type { OutboxItem, ReceivedKeyChange } from "./pairStore.ts";
 import { toLocal } from "./partyMapping.ts";
@@ -313,5 +313,51 @@ describe("a closed proposal with malformed records", () => {
     const closed = receivedOf("w", [odd(author)], { author, status: "withdrawn", closed_reason: reason });
     const screen = buildProposalScreen(closed, parties, NAME, [], null, usable, answer);
     expect(screen).toMatchObject({ closedNote: note, again, canConfirm: false, canReject: false, canWithdraw: false });
+  });
+});
+
+describe("a stored row that does not read", () => {
+  // The shape the store's reads give such a row: its columns, no records.
+  const damaged = (author: string, status: Proposal["status"] = "proposed") => ({
+    ...receivedOf("bad", [], { author, status, author_sig: null as never }),
+    damaged: true as const,
+  });
+
+  it.each([
+    ["incoming", B, s.pair.status.incoming],
+    ["own", A, s.pair.status.outgoing(NAME)],
+  ])("(%s) is drawn as records that cannot be read, and offers nothing", (_, author, status) => {
+    const row = proposalRow(damaged(author), parties, NAME, []);
+    expect(row).toMatchObject({ id: "bad", forged: false, amount: "", title: "", parts: [], status });
+    const good = received("good", tx({ from_party: B, to_party: A, amount: 500, author: B }), { author: B });
+    const detail = buildPairDetail(input({ proposals: [damaged(author), good] }));
+    expect([...detail.incoming, ...detail.outgoing].map((r) => r.id).sort()).toEqual(["bad", "good"]);
+    expect(detail.pendingIncoming?.count).toBe(1);
+    expect(buildProposalScreen(damaged(author), parties, NAME, [], null, true)).toMatchObject({
+      txs: [],
+      canConfirm: false,
+      canReject: false,
+      canWithdraw: false,
+      again: null,
+    });
+  });
+
+  it("as an unsent item, is drawn as records that cannot be read, not as a forgery", () => {
+    const item: OutboxItem = {
+      ...queued,
+      signed: { pairId: PAIR, request: { proposal_id: "q", tx: [], author_sig: null as never } },
+      damaged: true,
+    };
+    const [row] = buildPairDetail(input({ unsent: [item] })).unsent;
+    expect(row?.row).toMatchObject({ id: "q", forged: false, amount: "", status: s.outbox.unsent });
+  });
+
+  it("as an incoming key change, cannot be confirmed", () => {
+    const change = { ...ownChange("proposed"), damaged: true as const };
+    const incoming = { ...change, change: { ...change.change, party: B, key_added: null as never } };
+    expect(keyCard([incoming], parties, NAME, false, "mine", null)).toMatchObject({
+      kind: "incoming",
+      canConfirm: false,
+    });
   });
 });

@@ -615,7 +615,9 @@ export abstract class PairLinks extends PairSessions {
     const answer = await this.authed(false, (api) => api.proposals(pairId));
     const items: unknown[] | null = isRecord(answer) && Array.isArray(answer.proposals) ? answer.proposals : null;
     const listed = (items ?? []).flatMap((p: unknown) => proposalOf(p, pairId) ?? []);
-    const stored = new Map((await this.pairs.proposals(pairId)).map((r) => [r.proposal.proposal_id, r]));
+    // A damaged row counts as none here: the listed copy is judged as a first one and takes its place.
+    const read = (await this.pairs.proposals(pairId)).filter((r) => !r.damaged);
+    const stored = new Map(read.map((r) => [r.proposal.proposal_id, r]));
     const save: ReceivedProposal[] = [];
     for (const proposal of listed) {
       const known = stored.get(proposal.proposal_id);
@@ -651,7 +653,8 @@ export abstract class PairLinks extends PairSessions {
     const listed = (isRecord(answer) && Array.isArray(answer.key_changes) ? answer.key_changes : []).flatMap(
       (c: unknown) => keyChangeOf(c, pairId) ?? [],
     );
-    const stored = new Map((await this.pairs.keyChanges(pairId)).map((r) => [r.change.change_id, r]));
+    const read = (await this.pairs.keyChanges(pairId)).filter((r) => !r.damaged);
+    const stored = new Map(read.map((r) => [r.change.change_id, r]));
     const save: ReceivedKeyChange[] = [];
     for (const change of listed) {
       const known = stored.get(change.change_id);

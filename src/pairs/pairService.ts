@@ -48,7 +48,14 @@ import { closedReason, isOffline, rejectedError } from "./pairFailures.ts";
 import { PairLinks } from "./pairLinks.ts";
 import { FLAGS, type SyncReport } from "./pairSessions.ts";
 import { againInFlight, type OwnKeyChanges } from "./pairStates.ts";
-import type { Account, OutboxItem, PairRecord, ReceivedProposal, TransferRecord } from "./pairStore.ts";
+import {
+  type Account,
+  intact,
+  type OutboxItem,
+  type PairRecord,
+  type ReceivedProposal,
+  type TransferRecord,
+} from "./pairStore.ts";
 import { toPair } from "./partyMapping.ts";
 import { OutboxRejected } from "./proposalOutbox.ts";
 import * as account from "./serverAccount.ts";
@@ -216,7 +223,8 @@ export class PairService extends PairLinks {
         row.contactId,
         request.tx.map((t) => t.id),
       );
-    return (await this.pairs.proposal(own.proposal_id))?.proposal ?? own;
+    const saved = await this.pairs.proposal(own.proposal_id);
+    return saved && !saved.damaged ? saved.proposal : own;
   }
 
   /** A later delivery: only an offline failure becomes `SendFailed`. */
@@ -239,7 +247,7 @@ export class PairService extends PairLinks {
         if (row) return (await this.deliverNow(row)) as Proposal;
         // Rows go when they are delivered: a proposal stored under this id went out already.
         const stored = await this.pairs.proposal(id);
-        if (stored) return stored.proposal;
+        if (stored) return intact(stored, "предложение").proposal;
         return (await this.deliverNow({ ...proposalItem(signed), createdAt: this.now(), failed: null })) as Proposal;
       }),
     );
@@ -252,7 +260,7 @@ export class PairService extends PairLinks {
         if (row?.failed) throw rejectedError(row.failed);
         if (row) return (await this.deliverNow(row)) as Proposal;
         const stored = await this.pairs.proposal(proposalId);
-        if (stored) return stored.proposal;
+        if (stored) return intact(stored, "предложение").proposal;
         throw new Error("в очереди этого предложения нет");
       }),
     );
@@ -262,13 +270,19 @@ export class PairService extends PairLinks {
     return this.exclusive(async () => {
       const row = await this.pairs.queuedItem(proposalId);
       if (!row?.failed) return;
+      // What a damaged row held cannot be told: it is not dropped unread.
+      intact(row, "подписанное предложение");
       await this.pairs.removeOutbox(proposalId);
       const pair = await this.pairs.pair(row.pairId);
       if (!pair) return;
+      const proposals = await this.pairs.proposals(row.pairId);
+      const queued = await this.pairs.queued(row.pairId);
+      // A damaged record may hold any of these records: the photos stay until it is repaired.
+      if (proposals.some((p) => p.damaged) || queued.some((i) => i.damaged)) return;
       const known = new Set<string>();
       for (const e of await this.pairs.entries(row.pairId)) for (const t of e.tx) known.add(t.id);
-      for (const p of await this.pairs.proposals(row.pairId)) for (const t of p.proposal.tx) known.add(t.id);
-      for (const i of await this.pairs.queued(row.pairId)) for (const t of i.signed.request.tx) known.add(t.id);
+      for (const p of proposals) for (const t of p.proposal.tx) known.add(t.id);
+      for (const i of queued) for (const t of i.signed.request.tx) known.add(t.id);
       const dropped = row.signed.request.tx.map((t) => t.id).filter((id) => !known.has(id));
       if (dropped.length > 0) {
         this.photos.dropTx(pair.contactId, new Set(dropped)).catch((error: unknown) => console.warn("[photos]", error));
@@ -304,14 +318,15 @@ export class PairService extends PairLinks {
       if (!row) throw new NotLinkedError("пары нет на этом устройстве");
       this.ours(row);
       const w = await this.activePair(row.contactId);
-      const now = await this.pairs.proposal(proposalId);
-      const proposal = (now ?? stored).proposal;
+      // The pair's sync has put the server's copy in place of a damaged row, where it could.
+      const now = intact((await this.pairs.proposal(proposalId)) ?? stored, "предложение");
+      const proposal = now.proposal;
       if (proposal.status !== "proposed") {
         const reason = closedReason(null, proposal);
         if (reason) throw new ProposalClosed(reason, false);
         throw new AlreadyDecided(proposal.status);
       }
-      if ((now ?? stored).problem !== null) throw new Error("подпись автора не сходится: подтверждать нельзя");
+      if (now.problem !== null) throw new Error("подпись автора не сходится: подтверждать нельзя");
       const seen = await this.seenElsewhere(proposal);
       if (seen.length > 0) throw new ProposalInvalidError(seen);
       const signer = await this.pairSigner(w.acc);
@@ -361,6 +376,7 @@ export class PairService extends PairLinks {
     return this.exclusive(async () => {
       const stored = await this.pairs.proposal(proposalId);
       if (!stored) throw new Error("предложение не найдено");
+      intact(stored, "предложение");
       const row = await this.pairs.pair(stored.proposal.pair_id);
       if (row) this.ours(row);
       let answer: unknown;
@@ -391,6 +407,7 @@ export class PairService extends PairLinks {
       this.exclusive(async () => {
         const stored = await this.pairs.proposal(proposalId);
         if (!stored) throw new Error("предложение не найдено");
+        intact(stored, "предложение");
         const row = await this.pairs.pair(stored.proposal.pair_id);
         if (!row) throw new NotLinkedError("пары нет на этом устройстве");
         const w = await this.activePair(row.contactId);
@@ -416,6 +433,7 @@ export class PairService extends PairLinks {
   async againProblem(proposalId: string): Promise<string | null> {
     const stored = await this.pairs.proposal(proposalId);
     if (!stored) return "предложение не найдено";
+    if (stored.damaged) return "предложение в базе не разбирается";
     const state = await this.pairs.chainState(stored.proposal.pair_id);
     if (!state) return "цепочки пары нет";
     return checkProposalNow(state, stored.proposal)?.message ?? null;
@@ -423,7 +441,7 @@ export class PairService extends PairLinks {
 
   async proposalProblemNow(proposalId: string): Promise<ProblemText | null> {
     const stored = await this.pairs.proposal(proposalId);
-    if (!stored) return null;
+    if (!stored || stored.damaged) return null;
     const state = await this.pairs.chainState(stored.proposal.pair_id);
     if (!state) return null;
     const now = checkProposalNow(state, stored.proposal);

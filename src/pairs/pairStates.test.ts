@@ -127,6 +127,8 @@ describe("proposal checks", () => {
       received({ proposal_id: "own", author: A, tx: [tx({ from_party: A, to_party: B, amount: 1, author: A })] }),
       received({}, "author_sig"),
       received({ proposal_id: "ok", tx: [tx({ from_party: B, to_party: A, amount: 1, author: B })] }),
+      // A stored row that does not read awaits no decision the user can take.
+      { ...received({ proposal_id: "damaged", tx: [] }), damaged: true as const },
     ];
     expect(incomingCount(list, parties, null)).toBe(2);
     expect(incomingCount(list, parties, chain)).toBe(1);

@@ -36,6 +36,8 @@ export type AgainMatch = { kind: "open"; proposal: Proposal } | { kind: "queued"
 export function isForged(received: ReceivedProposal, parties: Pick<PairParties, "me" | "other">): boolean {
   const { proposal, problem } = received;
   if (problem === "author_sig" || problem === "author") return true;
+  // A damaged row says nothing of what the author signed.
+  if (received.damaged) return false;
   if (!Array.isArray(proposal.tx) || proposal.tx.length === 0) return true;
   const party = (id: string) => id === parties.me || id === parties.other;
   if (proposal.tx.some((t) => !isRecord(t) || !party(t.from_party) || !party(t.to_party) || !party(t.author))) {
@@ -46,11 +48,12 @@ export function isForged(received: ReceivedProposal, parties: Pick<PairParties, 
 
 /**
  * A proposal some of whose records are no well-formed transactions (a server's, stored as it came):
- * it is listed with its status but not worded, and it is no candidate for anything. Not a forgery.
+ * it is listed with its status but not worded, and it is no candidate for anything. Not a forgery. A
+ * stored row that does not read is drawn the same way.
  */
 export function isUnreadable(received: ReceivedProposal): boolean {
   const { tx } = received.proposal;
-  return !Array.isArray(tx) || !tx.every(wordable);
+  return received.damaged === true || !Array.isArray(tx) || !tx.every(wordable);
 }
 
 const KINDS: ReadonlySet<unknown> = new Set(TRANSACTION_KINDS);

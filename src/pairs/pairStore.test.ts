@@ -3,7 +3,7 @@ import { A, B, keyChange, keys, PAIR, pairEntry, pairValid, passkey, tx } from "
 import { debt, softwareDevice, testClock } from "../../test/storage/storeFixtures.ts";
 import { openTestDb } from "../../test/storage/testDb.ts";
 import type { KeyChange, Proposal } from "../api/index.ts";
-import type { ChainEntry } from "../core/index.ts";
+import { type ChainEntry, canonicalize } from "../core/index.ts";
 import type { SqlDatabase } from "../platform/sqlite.ts";
 import { CorruptRecordError, Store } from "../storage/store.ts";
 import { type Account, type OutboxItem, type PairRecord, PairStore, stateFromEntries } from "./pairStore.ts";
@@ -60,6 +60,23 @@ function proposal(over: Partial<Proposal> = {}): Proposal {
     created_at: T0,
     decided_at: null,
     reject_comment: null,
+    entry_seq: null,
+    closed_reason: null,
+    ...over,
+  };
+}
+
+function changeRecord(over: Partial<KeyChange> = {}): KeyChange {
+  return {
+    change_id: "k1",
+    pair_id: PAIR,
+    party: A,
+    key_added: { party: A, public_key: "new", mode: "rotation", new_key_sig: { type: "raw", sig: "n" } },
+    author_sig: null,
+    status: "proposed",
+    created_at: T0,
+    decided_at: null,
+    comment: null,
     entry_seq: null,
     closed_reason: null,
     ...over,
@@ -248,19 +265,7 @@ describe("proposals and key changes", () => {
   });
 
   it("marks a key change whose signed part changed", async () => {
-    const change: KeyChange = {
-      change_id: "k1",
-      pair_id: PAIR,
-      party: A,
-      key_added: { party: A, public_key: "new", mode: "rotation", new_key_sig: { type: "raw", sig: "n" } },
-      author_sig: null,
-      status: "proposed",
-      created_at: T0,
-      decided_at: null,
-      comment: null,
-      entry_seq: null,
-      closed_reason: null,
-    };
+    const change = changeRecord();
     await pairs.saveKeyChanges([{ change, problem: null }]);
     await pairs.saveKeyChanges([{ change: { ...change, party: B, status: "rejected", comment: "c" }, problem: null }]);
     expect(await pairs.keyChanges(PAIR)).toEqual([
@@ -327,34 +332,84 @@ describe("an absent field of a stored or given record", () => {
 });
 
 describe("a stored proposal or key change that does not read", () => {
-  it.each(["{", "[]", '{"proposal_id":"bad","tx":5}', '{"change_id":"bad"}'])(
-    "(%s) is passed over by the reads and left as it is by a save, which stores the rest",
-    async (json) => {
+  const CHANGE = changeRecord({ change_id: "bad", party: B });
+
+  async function damage(json: string): Promise<void> {
+    await db.runAsync(
+      `INSERT INTO pair_proposals (proposal_id, pair_id, author, status, created_at, problem, json)
+       VALUES ('bad', ?, ?, 'proposed', ?, NULL, ?)`,
+      [PAIR, B, T0, json],
+    );
+    await db.runAsync(
+      `INSERT INTO pair_key_changes (pair_id, change_id, party, status, created_at, problem, json)
+       VALUES (?, 'bad', ?, 'proposed', ?, NULL, ?)`,
+      [PAIR, B, T0, json],
+    );
+  }
+
+  it.each([
+    ["no JSON", "{"],
+    ["no record", "[]"],
+    ["records that are no list", '{"proposal_id":"bad","change_id":"bad","tx":5}'],
+    // Enough for the shallow look a reader once gave it, not for the check it passed on entry.
+    ["no status or time", '{"proposal_id":"bad","change_id":"bad","party":"x","tx":[]}'],
+    ["another record's copy", canonicalize({ ...proposal({ proposal_id: "other" }), change_id: "other" })],
+  ])(
+    "(%s) is listed as damaged with its row's columns, and a save puts the given copy in its place",
+    async (_, json) => {
       const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
       await pairs.saveProposals([{ proposal: proposal(), problem: null }]);
-      await db.runAsync(
-        `INSERT INTO pair_proposals (proposal_id, pair_id, author, status, created_at, problem, json)
-         VALUES ('bad', ?, ?, 'proposed', ?, NULL, ?)`,
-        [PAIR, A, T0, json],
-      );
-      await db.runAsync(
-        `INSERT INTO pair_key_changes (pair_id, change_id, party, status, created_at, problem, json)
-         VALUES (?, 'bad', ?, 'proposed', ?, NULL, ?)`,
-        [PAIR, A, T0, json],
-      );
-      expect((await pairs.proposals(PAIR)).map((p) => p.proposal.proposal_id)).toEqual(["p1"]);
-      expect(await pairs.proposal("bad")).toBeNull();
-      expect(await pairs.keyChanges(PAIR)).toEqual([]);
+      await damage(json);
+      const damaged = {
+        proposal: proposal({ proposal_id: "bad", author: B, tx: [], author_sig: null as never }),
+        problem: null,
+        damaged: true,
+      };
+      expect(await pairs.proposals(PAIR)).toEqual([damaged, { proposal: proposal(), problem: null }]);
+      expect(await pairs.proposal("bad")).toEqual(damaged);
+      expect(await pairs.keyChanges(PAIR)).toEqual([
+        {
+          change: { ...CHANGE, key_added: null, status: "proposed" },
+          problem: null,
+          damaged: true,
+        },
+      ]);
+      expect(warn).toHaveBeenCalled();
+
+      // The given problem is the first copy's: nothing of the damaged one is compared or kept.
+      const copy = proposal({
+        proposal_id: "bad",
+        author: B,
+        status: "withdrawn",
+        closed_reason: "expired",
+        created_at: T1,
+      });
       await pairs.saveProposals([
-        { proposal: proposal({ proposal_id: "bad", status: "withdrawn" }), problem: null },
+        { proposal: copy, problem: "author" },
         { proposal: proposal({ status: "withdrawn" }), problem: null },
       ]);
+      await pairs.saveKeyChanges([{ change: { ...CHANGE, created_at: T1 }, problem: "new_key_sig" }]);
+      expect(await pairs.proposal("bad")).toEqual({ proposal: copy, problem: "author" });
       expect((await pairs.proposal("p1"))?.proposal.status).toBe("withdrawn");
-      expect(await db.getFirstAsync("SELECT json FROM pair_proposals WHERE proposal_id = 'bad'")).toEqual({ json });
-      expect(warn).toHaveBeenCalled();
+      expect(await pairs.keyChanges(PAIR)).toEqual([{ change: { ...CHANGE, created_at: T1 }, problem: "new_key_sig" }]);
+      expect(await db.getFirstAsync("SELECT created_at, status FROM pair_proposals WHERE proposal_id = 'bad'")).toEqual(
+        {
+          created_at: T1,
+          status: "withdrawn",
+        },
+      );
       warn.mockRestore();
     },
   );
+
+  it("is not replaced by a copy of another pair", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await damage("{");
+    await pairs.saveProposals([{ proposal: proposal({ proposal_id: "bad", pair_id: "other-pair" }), problem: null }]);
+    expect((await pairs.proposal("bad"))?.damaged).toBe(true);
+    expect(await db.getFirstAsync("SELECT json FROM pair_proposals WHERE proposal_id = 'bad'")).toEqual({ json: "{" });
+    warn.mockRestore();
+  });
 });
 
 describe("outbox and transfers", () => {
@@ -383,16 +438,28 @@ describe("outbox and transfers", () => {
     ["no JSON", "{"],
     ["no signed proposal", "[1]"],
     ["a request without transactions", '{"pairId":"x","request":{"proposal_id":"bad"}}'],
-  ])("passes over a row whose signed proposal is %s, and keeps it", async (_, signed) => {
+    ["another row's", canonicalize(item("other").signed)],
+  ])("lists a row whose signed proposal is %s as damaged, with its columns, and keeps it", async (_, signed) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     await pairs.addOutbox(item("a"), T0);
-    await pairs.addOutbox(item("bad"), T0);
+    await pairs.addOutbox(item("bad", "batch"), T0);
     await pairs.addOutbox(item("c", "batch"), T1);
     await db.runAsync("UPDATE pair_outbox SET signed = ? WHERE proposal_id = 'bad'", [signed]);
-    expect((await pairs.queued(PAIR)).map((i) => i.proposalId)).toEqual(["a", "c"]);
-    expect((await pairs.outbox(PAIR)).map((i) => i.proposalId)).toEqual(["a", "c"]);
-    expect((await pairs.transferOutbox(PAIR)).map((i) => i.proposalId)).toEqual(["c"]);
-    expect(await pairs.queuedItem("bad")).toBeNull();
+    const damaged = {
+      ...item("bad", "batch"),
+      signed: { pairId: PAIR, request: { proposal_id: "bad", tx: [], author_sig: null } },
+      createdAt: T0,
+      failed: null,
+      damaged: true,
+    };
+    expect(await pairs.queuedItem("bad")).toEqual(damaged);
+    expect((await pairs.queued(PAIR)).map((i) => [i.proposalId, i.damaged])).toEqual([
+      ["a", undefined],
+      ["bad", true],
+      ["c", undefined],
+    ]);
+    expect((await pairs.outbox(PAIR)).map((i) => i.proposalId)).toEqual(["a", "bad", "c"]);
+    expect((await pairs.transferOutbox(PAIR)).map((i) => i.proposalId)).toEqual(["bad", "c"]);
     expect(warn).toHaveBeenCalled();
     expect(await db.getFirstAsync("SELECT signed FROM pair_outbox WHERE proposal_id = 'bad'")).toEqual({ signed });
     warn.mockRestore();

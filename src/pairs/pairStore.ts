@@ -8,6 +8,7 @@ import {
   type ChainState,
   canonicalize,
   checkEntryShape,
+  checkSignatureShape,
   type DeviceCert,
   isRecord,
   keysAfter,
@@ -15,6 +16,7 @@ import {
 import type { SqlDatabase, SqlHandle, SqlValue } from "../platform/sqlite.ts";
 import { CorruptRecordError } from "../storage/storeErrors.ts";
 import { exclusive } from "../storage/writeLock.ts";
+import { keyChangeOf, proposalOf } from "./accountChecks.ts";
 
 export interface Account {
   server: string;
@@ -104,14 +106,18 @@ export interface OutboxItem {
   signed: SignedProposal;
   createdAt: string;
   failed: OutboxFailure | null;
+  /** Set by the reads on a row whose signed proposal does not read: it has no records and is never sent. */
+  damaged?: true;
 }
 
-export type NewOutboxItem = Omit<OutboxItem, "createdAt" | "failed">;
+export type NewOutboxItem = Omit<OutboxItem, "createdAt" | "failed" | "damaged">;
 
 type Row = Record<string, SqlValue>;
 
 const PAIR_COLUMNS =
   "pair_id, contact_id, server, role, other_user_id, invite_url, invite_expires_at, inviter_name, created_at";
+const PROPOSAL_COLUMNS = "proposal_id, pair_id, author, status, created_at, problem, json";
+const KEY_CHANGE_COLUMNS = "pair_id, change_id, party, status, created_at, problem, json";
 const OUTBOX_COLUMNS =
   "proposal_id, pair_id, kind, source_tx_id, signed, created_at, failed_code, failed_reason, failed_message, failed_at";
 
@@ -132,6 +138,15 @@ export function stateFromEntries(entries: readonly ChainEntry[]): ChainState | n
   };
   if (entries.some((e) => e.key_added)) state.keys = keysAfter(entries);
   return state;
+}
+
+/** The stored record an operation acts on: a damaged one is refused by name, never taken for absent. */
+export function intact<T extends { damaged?: true }>(
+  record: T,
+  what: "предложение" | "смена ключа" | "подписанное предложение",
+): T {
+  if (record.damaged) throw new CorruptRecordError(`${what} в базе не разбирается`);
+  return record;
 }
 
 export class PairStore {
@@ -216,13 +231,17 @@ export class PairStore {
     if (!row) return null;
     // A row that is no certificate is none: the sign-in goes on with the passkey, and the next issue
     // writes over the row.
-    const [record] = readable([row], (r) => ({
-      userId: r.user_id as string,
-      signerKey: r.signer_key as string,
-      cert: storedCert(r.cert as string),
-      createdAt: r.created_at as string,
-    }));
-    return record ?? null;
+    const cert = storedCert(row.cert as string);
+    if (cert === null) {
+      warnDamaged("сертификат устройства", server);
+      return null;
+    }
+    return {
+      userId: row.user_id as string,
+      signerKey: row.signer_key as string,
+      cert,
+      createdAt: row.created_at as string,
+    };
   }
 
   async saveDeviceCert(server: string, record: DeviceCertRecord): Promise<void> {
@@ -422,17 +441,18 @@ export class PairStore {
 
   async proposals(pairId: string): Promise<ReceivedProposal[]> {
     const rows = await this.db.getAllAsync<Row>(
-      "SELECT json, problem FROM pair_proposals WHERE pair_id = ? ORDER BY created_at, proposal_id",
+      `SELECT ${PROPOSAL_COLUMNS} FROM pair_proposals WHERE pair_id = ? ORDER BY created_at, proposal_id`,
       [pairId],
     );
-    return readable(rows, receivedProposal);
+    return rows.map(receivedProposal);
   }
 
   async proposal(proposalId: string): Promise<ReceivedProposal | null> {
-    const row = await this.db.getFirstAsync<Row>("SELECT json, problem FROM pair_proposals WHERE proposal_id = ?", [
-      proposalId,
-    ]);
-    return row ? (readable([row], receivedProposal)[0] ?? null) : null;
+    const row = await this.db.getFirstAsync<Row>(
+      `SELECT ${PROPOSAL_COLUMNS} FROM pair_proposals WHERE proposal_id = ?`,
+      [proposalId],
+    );
+    return row ? receivedProposal(row) : null;
   }
 
   /**
@@ -443,9 +463,10 @@ export class PairStore {
     if (list.length === 0) return;
     await exclusive(this.db, async (tx) => {
       for (const { proposal, problem } of list) {
-        const row = await tx.getFirstAsync<{ json: string }>("SELECT json FROM pair_proposals WHERE proposal_id = ?", [
-          proposal.proposal_id,
-        ]);
+        const row = await tx.getFirstAsync<Row>(
+          `SELECT ${PROPOSAL_COLUMNS} FROM pair_proposals WHERE proposal_id = ?`,
+          [proposal.proposal_id],
+        );
         if (!row) {
           await tx.runAsync(
             `INSERT INTO pair_proposals (proposal_id, pair_id, author, status, created_at, problem, json)
@@ -462,9 +483,25 @@ export class PairStore {
           );
           continue;
         }
-        const stored = readable([row], (r) => storedProposal(r.json as string))[0];
-        // A damaged row is left as it is, as its reads leave it out; the rest of the list is stored.
-        if (stored === undefined) continue;
+        const stored = storedProposal(row);
+        if (stored === null) {
+          // Nothing of the first copy can be compared: the caller's copy, judged as a first one, takes
+          // the row's place. A copy of another pair is no copy of this row.
+          if (proposal.pair_id === row.pair_id) {
+            await tx.runAsync(
+              "UPDATE pair_proposals SET author = ?, status = ?, created_at = ?, problem = ?, json = ? WHERE proposal_id = ?",
+              [
+                proposal.author,
+                proposal.status,
+                proposal.created_at,
+                problem,
+                canonicalize(proposal),
+                proposal.proposal_id,
+              ],
+            );
+          }
+          continue;
+        }
         const same = signedPart(stored) === signedPart(proposal);
         const kept: Proposal = same
           ? proposal
@@ -487,21 +524,18 @@ export class PairStore {
 
   async keyChanges(pairId: string): Promise<ReceivedKeyChange[]> {
     const rows = await this.db.getAllAsync<Row>(
-      "SELECT json, problem FROM pair_key_changes WHERE pair_id = ? ORDER BY created_at, change_id",
+      `SELECT ${KEY_CHANGE_COLUMNS} FROM pair_key_changes WHERE pair_id = ? ORDER BY created_at, change_id`,
       [pairId],
     );
-    return readable(rows, (row) => ({
-      change: storedKeyChange(row.json as string),
-      problem: row.problem as string | null,
-    }));
+    return rows.map(receivedKeyChange);
   }
 
   async saveKeyChanges(list: readonly ReceivedKeyChange[]): Promise<void> {
     if (list.length === 0) return;
     await exclusive(this.db, async (tx) => {
       for (const { change, problem } of list) {
-        const row = await tx.getFirstAsync<{ json: string }>(
-          "SELECT json FROM pair_key_changes WHERE pair_id = ? AND change_id = ?",
+        const row = await tx.getFirstAsync<Row>(
+          `SELECT ${KEY_CHANGE_COLUMNS} FROM pair_key_changes WHERE pair_id = ? AND change_id = ?`,
           [change.pair_id, change.change_id],
         );
         if (!row) {
@@ -520,8 +554,23 @@ export class PairStore {
           );
           continue;
         }
-        const stored = readable([row], (r) => storedKeyChange(r.json as string))[0];
-        if (stored === undefined) continue;
+        const stored = storedKeyChange(row);
+        if (stored === null) {
+          await tx.runAsync(
+            `UPDATE pair_key_changes SET party = ?, status = ?, created_at = ?, problem = ?, json = ?
+             WHERE pair_id = ? AND change_id = ?`,
+            [
+              change.party,
+              change.status,
+              change.created_at,
+              problem,
+              canonicalize(change),
+              change.pair_id,
+              change.change_id,
+            ],
+          );
+          continue;
+        }
         const signed = (c: KeyChange) => canonicalize([c.key_added ?? null, c.author_sig ?? null, c.party ?? null]);
         const same = signed(stored) === signed(change);
         const kept: KeyChange = same
@@ -578,14 +627,14 @@ export class PairStore {
       `SELECT ${OUTBOX_COLUMNS} FROM pair_outbox WHERE pair_id = ? ORDER BY created_at, rowid`,
       [pairId],
     );
-    return readable(rows, outboxItemOf);
+    return rows.map(outboxItemOf);
   }
 
   async queuedItem(proposalId: string): Promise<OutboxItem | null> {
     const row = await this.db.getFirstAsync<Row>(`SELECT ${OUTBOX_COLUMNS} FROM pair_outbox WHERE proposal_id = ?`, [
       proposalId,
     ]);
-    return row ? (readable([row], outboxItemOf)[0] ?? null) : null;
+    return row ? outboxItemOf(row) : null;
   }
 
   async outbox(pairId: string): Promise<OutboxItem[]> {
@@ -642,12 +691,16 @@ function pairOf(row: Row): PairRecord {
 
 function outboxItemOf(row: Row): OutboxItem {
   const code = row.failed_code as string | null;
+  const proposalId = row.proposal_id as string;
+  const pairId = row.pair_id as string;
+  const signed = storedSigned(row.signed as string, proposalId, pairId);
+  if (signed === null) warnDamaged("подписанное предложение", proposalId);
   return {
-    proposalId: row.proposal_id as string,
-    pairId: row.pair_id as string,
+    proposalId,
+    pairId,
     kind: row.kind as OutboxKind,
     sourceTxId: row.source_tx_id as string | null,
-    signed: storedSigned(row.signed as string),
+    signed: signed ?? { pairId, request: { proposal_id: proposalId, tx: [], author_sig: null as never } },
     createdAt: row.created_at as string,
     failed:
       code === null
@@ -658,74 +711,103 @@ function outboxItemOf(row: Row): OutboxItem {
             message: (row.failed_message as string | null) ?? "",
             at: (row.failed_at as string | null) ?? (row.created_at as string),
           },
+    ...(signed === null ? { damaged: true as const } : {}),
   };
 }
 
 function receivedProposal(row: Row): ReceivedProposal {
-  return { proposal: storedProposal(row.json as string), problem: row.problem as string | null };
+  const problem = row.problem as string | null;
+  const proposal = storedProposal(row);
+  if (proposal !== null) return { proposal, problem };
+  warnDamaged("предложение", row.proposal_id);
+  return {
+    proposal: {
+      proposal_id: row.proposal_id as string,
+      pair_id: row.pair_id as string,
+      author: row.author as string,
+      tx: [],
+      author_sig: null as unknown as Proposal["author_sig"],
+      status: row.status as Proposal["status"],
+      created_at: row.created_at as string,
+      decided_at: null,
+      reject_comment: null,
+      entry_seq: null,
+      closed_reason: null,
+    },
+    problem,
+    damaged: true,
+  };
 }
 
-// What a reader of a stored record relies on; a row without it is damaged.
-function storedProposal(json: string): Proposal {
-  const value = parseStored(json, "предложение");
-  if (
-    !isRecord(value) ||
-    typeof value.proposal_id !== "string" ||
-    !Array.isArray(value.tx) ||
-    !value.tx.every(isRecord)
-  ) {
-    throw new CorruptRecordError("предложение в базе не разбирается");
+function receivedKeyChange(row: Row): ReceivedKeyChange {
+  const problem = row.problem as string | null;
+  const change = storedKeyChange(row);
+  if (change !== null) return { change, problem };
+  warnDamaged("смена ключа", row.change_id);
+  return {
+    change: {
+      change_id: row.change_id as string,
+      pair_id: row.pair_id as string,
+      party: row.party as string,
+      key_added: null as unknown as KeyChange["key_added"],
+      author_sig: null,
+      status: row.status as KeyChange["status"],
+      created_at: row.created_at as string,
+      decided_at: null,
+      comment: null,
+      entry_seq: null,
+      closed_reason: null,
+    },
+    problem,
+    damaged: true,
+  };
+}
+
+// A stored record passes the check it passed when it came from the server, against its own row's keys.
+function storedProposal(row: Row): Proposal | null {
+  const proposal = proposalOf(parseOrNull(row.json as string), row.pair_id as string);
+  return proposal?.proposal_id === row.proposal_id ? proposal : null;
+}
+
+function storedKeyChange(row: Row): KeyChange | null {
+  const change = keyChangeOf(parseOrNull(row.json as string), row.pair_id as string);
+  return change?.change_id === row.change_id ? change : null;
+}
+
+function parseOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
   }
-  return value as unknown as Proposal;
 }
 
-function storedKeyChange(json: string): KeyChange {
-  const value = parseStored(json, "смена ключа");
-  if (!isRecord(value) || typeof value.change_id !== "string" || typeof value.party !== "string") {
-    throw new CorruptRecordError("смена ключа в базе не разбирается");
-  }
-  return value as unknown as KeyChange;
+function warnDamaged(what: string, id: unknown): void {
+  console.warn(`[pair-sync] ${what} ${String(id)} в базе не разбирается`);
 }
 
-function storedCert(json: string): DeviceCert {
-  const value = parseStored(json, "сертификат устройства");
-  if (!isRecord(value) || typeof value.device_key !== "string") {
-    throw new CorruptRecordError("сертификат устройства в базе не разбирается");
-  }
-  return value as unknown as DeviceCert;
+function storedCert(json: string): DeviceCert | null {
+  const value = parseOrNull(json);
+  // The whole shape a device signature carries it in, as the server checks it: a row that still
+  // names its key but lost a field would be refused at every device login.
+  return checkSignatureShape({ type: "device", cert: value, sig: "" }) === null ? (value as DeviceCert) : null;
 }
 
-function storedSigned(json: string): SignedProposal {
-  const value = parseStored(json, "подписанное предложение");
+/** The row's own signed proposal, or null: one of another row would go out under the wrong id. */
+function storedSigned(json: string, proposalId: string, pairId: string): SignedProposal | null {
+  const value = parseOrNull(json);
   const request = isRecord(value) ? value.request : null;
   if (
     !isRecord(value) ||
-    typeof value.pairId !== "string" ||
+    value.pairId !== pairId ||
     !isRecord(request) ||
-    typeof request.proposal_id !== "string" ||
+    request.proposal_id !== proposalId ||
     !Array.isArray(request.tx) ||
     !request.tx.every(isRecord)
   ) {
-    throw new CorruptRecordError("подписанное предложение в базе не разбирается");
+    return null;
   }
   return value as unknown as SignedProposal;
-}
-
-/**
- * The records of the rows that read; a damaged row is passed over with a warning and stays in the
- * table as it is, so one bad row never stops a list, a flush or a screen, and nothing is written over it.
- */
-function readable<T>(rows: readonly Row[], read: (row: Row) => T): T[] {
-  const out: T[] = [];
-  for (const row of rows) {
-    try {
-      out.push(read(row));
-    } catch (error) {
-      if (!(error instanceof CorruptRecordError)) throw error;
-      console.warn("[pair-sync] запись пропущена:", error.message);
-    }
-  }
-  return out;
 }
 
 /**
@@ -734,15 +816,6 @@ function readable<T>(rows: readonly Row[], read: (row: Row) => T): T[] {
  */
 function signedPart(p: Proposal): string {
   return canonicalize([p.tx ?? null, p.author_sig ?? null, p.author ?? null, p.pair_id ?? null]);
-}
-
-/** A stored JSON column that does not parse is a damaged row, named as such, not a crash of the reader. */
-function parseStored(text: string, what: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw new CorruptRecordError(`${what} в базе не разбирается`);
-  }
 }
 
 /** The pair row on a connection or inside the caller's write transaction. */

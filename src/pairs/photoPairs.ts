@@ -36,7 +36,9 @@ export async function photoPairs(src: PhotoPairSource, ids: readonly string[] | 
       if (state === null) continue;
       const txIds = new Set(state.transactions.map((t) => t.id));
       const parties = { me: account.userId, other };
-      const proposals = (await src.pairs.proposals(row.pairId)).map((received) => ({
+      const stored = await src.pairs.proposals(row.pairId);
+      const waiting = await src.pairs.queued(row.pairId);
+      const proposals = stored.map((received) => ({
         status: received.proposal.status,
         // A stored proposal may hold a transaction whose id is no text (one the sync marked forged):
         // it names no photo, and an id of another kind must never reach the photo store's queries.
@@ -46,8 +48,11 @@ export async function photoPairs(src: PhotoPairSource, ids: readonly string[] | 
         closed_reason: received.proposal.closed_reason,
         received,
       }));
-      const queued = (await src.pairs.queued(row.pairId)).map((item) => item.signed.request);
+      const queued = waiting.map((item) => item.signed.request);
       const sets = proposalPhotoTx(txIds, proposals, queued, (p) => isForged(p.received, parties));
+      // A damaged proposal or outbox row may send again any record of a closed one: while one stands,
+      // no photo is judged closed and dropped.
+      const unread = stored.some((p) => p.damaged) || waiting.some((i) => i.damaged);
       const closed = await src.pairs.flag(src.server, src.flags.pairClosed(row.pairId));
       out.push({
         pairId: row.pairId,
@@ -56,7 +61,7 @@ export async function photoPairs(src: PhotoPairSource, ids: readonly string[] | 
         other,
         txIds,
         proposalTxIds: sets.open,
-        closedTxIds: sets.closed,
+        closedTxIds: unread ? new Set() : sets.closed,
         againTxIds: sets.again,
         forgedTxIds: sets.forged,
         writable: !closed && partyKey(state, account.userId) === account.publicKey && !loggedOut,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openTestDb } from "../../test/storage/testDb.ts";
 import { ApiError } from "../api/index.ts";
 import type { SqlDatabase } from "../platform/sqlite.ts";
+import { CorruptRecordError } from "../storage/storeErrors.ts";
 import { type OutboxItem, PairStore } from "./pairStore.ts";
 import { OutboxRejected, ProposalOutbox } from "./proposalOutbox.ts";
 
@@ -116,14 +117,21 @@ describe("flush", () => {
     expect(sent).toEqual(["a1", "a2", "b1"]);
   });
 
-  it("passes over a row whose signed proposal no longer reads and delivers the rest of every pair", async () => {
+  it.each([
+    ["no longer reads", "{"],
+    ["is another row's", JSON.stringify(newItem("other", "A").signed)],
+  ])("counts a row whose signed proposal %s as waiting, sends it never, and delivers the rest", async (_, signed) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const { outbox, sent } = scripted({});
     await queue(newItem("a1", "A"), newItem("a2", "A"), newItem("b1", "B"));
-    await db.runAsync("UPDATE pair_outbox SET signed = '{' WHERE proposal_id = 'a1'");
-    expect(await outbox.flush(["A", "B"], false)).toBe(0);
+    await db.runAsync("UPDATE pair_outbox SET signed = ? WHERE proposal_id = 'a1'", [signed]);
+    expect(await outbox.flush(["A", "B"], false)).toBe(1);
     expect(sent).toEqual(["a2", "b1"]);
-    expect(await db.getFirstAsync("SELECT signed FROM pair_outbox WHERE proposal_id = 'a1'")).toEqual({ signed: "{" });
+    const damaged = await store.queuedItem("a1");
+    expect(damaged).toMatchObject({ proposalId: "a1", pairId: "A", damaged: true, failed: null });
+    await expect(outbox.deliver(damaged as OutboxItem, false)).rejects.toThrow(CorruptRecordError);
+    expect(sent).toEqual(["a2", "b1"]);
+    expect(await db.getFirstAsync("SELECT signed FROM pair_outbox WHERE proposal_id = 'a1'")).toEqual({ signed });
     warn.mockRestore();
   });
 

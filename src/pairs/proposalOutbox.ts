@@ -4,7 +4,7 @@
 // One delivery per proposal id runs at a time. Every delivery, a flush's included, first asks the
 // owner's `refusal` port whether the pair may be written to at all (a tampered pair, a pair of another
 // server): a flush passes such a pair over, a single delivery fails with the refusal and sends nothing.
-import type { OutboxFailure, OutboxItem, PairStore } from "./pairStore.ts";
+import { intact, type OutboxFailure, type OutboxItem, type PairStore } from "./pairStore.ts";
 
 export interface OutboxPorts {
   store: Pick<PairStore, "addOutbox" | "outbox" | "removeOutbox" | "failOutbox">;
@@ -50,7 +50,10 @@ export class ProposalOutbox {
     let waiting = 0;
     for (const pairId of pairIds) {
       if (await this.ports.refusal(pairId)) continue;
-      const items = await this.ports.store.outbox(pairId);
+      const all = await this.ports.store.outbox(pairId);
+      // A damaged row still waits, but never holds the ones after it back.
+      const items = all.filter((item) => !item.damaged);
+      waiting += all.length - items.length;
       for (let i = 0; i < items.length; i++) {
         try {
           await this.deliver(items[i] as OutboxItem, interactive);
@@ -71,6 +74,8 @@ export class ProposalOutbox {
   }
 
   private async attempt(item: OutboxItem, interactive: boolean): Promise<unknown> {
+    // A row whose signed proposal does not read has nothing to send; it stays as it is.
+    intact(item, "подписанное предложение");
     const { store } = this.ports;
     const refusal = await this.ports.refusal(item.pairId);
     if (refusal) throw refusal;

@@ -20,7 +20,12 @@ beforeEach(async () => {
 afterEach(() => dispose());
 
 /** `pairReads` numbers the pair reads from 1 and may fail one by throwing. */
-async function load(proposal: Proposal, problem: string | null, pairReads: (n: number) => void = () => {}) {
+async function load(
+  proposal: Proposal,
+  problem: string | null,
+  pairReads: (n: number) => void = () => {},
+  damaged = false,
+) {
   const contactId = (await store.addContact({ name: "Оля", phone: null }, clock)).id;
   let n = 0;
   const reads: ProposalReads<ContactPairFacts> = {
@@ -31,7 +36,10 @@ async function load(proposal: Proposal, problem: string | null, pairReads: (n: n
         pairReads(++n);
         return activePair(contactId);
       },
-      pairs: { proposal: async () => ({ proposal, problem }), pair: async () => ({ contactId }) },
+      pairs: {
+        proposal: async () => ({ proposal, problem, ...(damaged ? { damaged: true as const } : {}) }),
+        pair: async () => ({ contactId }),
+      },
       proposalProblemNow: async () => null,
       againProblem: async () => null,
     },
@@ -76,6 +84,13 @@ describe("loadProposalScreen", () => {
     const data = await load(listed([t]), null);
     expect(data?.model.row).toMatchObject({ forged: false, amount: "", title: "" });
     expect(data?.model).toMatchObject({ canConfirm: false, canReject: true });
+  });
+
+  it("loads a stored proposal whose row does not read, offering nothing", async () => {
+    const data = await load(listed([]), null, undefined, true);
+    expect(data?.model.row).toMatchObject({ forged: false, amount: "", title: "" });
+    expect(data?.model).toMatchObject({ canConfirm: false, canReject: false, canWithdraw: false });
+    expect(data?.photos).toMatchObject({ canAdd: false });
   });
 
   it("gives an honest proposal its photo target", async () => {

@@ -39,6 +39,7 @@ export interface ProposalScreenModel {
 export interface StoredProposal {
   proposal: Proposal;
   problem: string | null;
+  damaged?: true;
 }
 
 export interface ProposalPhotos {
@@ -135,8 +136,9 @@ export async function loadProposalScreen<P extends ContactPairFacts>(
   });
   const similar = model.canConfirm ? (reads.similarIncoming(sp, pair, contact.name, shared)?.text ?? null) : null;
 
-  // A forged proposal shows no photos (and may have no record to hold them): it gets no target.
-  const forged = model.row.forged;
+  // A forged proposal, or a stored one whose row does not read, shows no photos (and may have no record
+  // to hold them): it gets no target.
+  const forged = model.row.forged || sp.damaged === true;
   const rows = forged ? [] : await reads.attachments.forContact(row.contactId);
   const target = forged ? { txId: "", versions: [] } : reads.batchPhotoTarget(stored, proposal.tx);
   const open = proposal.status === "proposed";
