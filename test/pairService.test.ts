@@ -98,15 +98,25 @@ describe("the login road", () => {
     expect(await a.service.deviceSigning()).toBe("on");
   });
 
+  const without = (name: string) => (c: Record<string, unknown>) => JSON.stringify({ ...c, [name]: undefined });
   it.each([
-    ["does not parse", "{"],
-    ["is no object", "null"],
-    ["has no device key", '{"platform":"web"}'],
+    ["does not parse", () => "{"],
+    ["is no object", () => "null"],
+    ["has no device key", () => '{"platform":"web"}'],
+    ["has lost its signature", without("sig")],
+    ["has lost its time of issue", without("issued_at")],
+    ["names no platform a device may have", (c: Record<string, unknown>) => JSON.stringify({ ...c, platform: "pc" })],
   ])(
     "reads a stored certificate row that %s as none: a sign-in issues a new one, a logout disables the server's",
-    async (_, cert) => {
+    async (_, edit) => {
       const a = await certified();
-      const spoil = () => a.db.runAsync("UPDATE device_certs SET cert = ? WHERE server = ?", [cert, a.service.server]);
+      const spoil = async () => {
+        const row = await a.db.getFirstAsync<{ cert: string }>("SELECT cert FROM device_certs WHERE server = ?", [
+          a.service.server,
+        ]);
+        const cert = edit(JSON.parse(row?.cert ?? "null") as Record<string, unknown>);
+        await a.db.runAsync("UPDATE device_certs SET cert = ? WHERE server = ?", [cert, a.service.server]);
+      };
       const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
       try {
         await spoil();

@@ -8,6 +8,7 @@ import {
   type ChainState,
   canonicalize,
   checkEntryShape,
+  checkSignatureShape,
   type DeviceCert,
   isRecord,
   keysAfter,
@@ -682,7 +683,9 @@ function storedKeyChange(json: string): KeyChange {
 
 function storedCert(json: string): DeviceCert {
   const value = parseStored(json, "сертификат устройства");
-  if (!isRecord(value) || typeof value.device_key !== "string") {
+  // Read through the whole shape a device signature carries: a row that lost its signature, time or
+  // platform would only have every device login and device-signed record refused.
+  if (!isRecord(value) || checkSignatureShape({ type: "device", cert: value, sig: "" }) !== null) {
     throw new CorruptRecordError("сертификат устройства в базе не разбирается");
   }
   return value as unknown as DeviceCert;
