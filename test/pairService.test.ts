@@ -463,6 +463,72 @@ describe("sign-in with a discovered passkey", () => {
   });
 });
 
+describe("a local step that fails after the server opened a session", () => {
+  const disk = new Error("disk");
+  /** A second phone that holds the passkey of the first phone's account. */
+  async function secondPhone(): Promise<TestPhone> {
+    const a = await phone("a");
+    await a.service.ensureAccount("Ann");
+    const b = await phone("b");
+    b.authenticator.add(a.authenticator.credentials[0] as never);
+    return b;
+  }
+  async function loggedIn(signing: "on" | "off"): Promise<TestPhone> {
+    const a = signing === "on" ? await certified() : await phone();
+    if (signing === "off") {
+      await a.service.ensureAccount("Ann");
+      await a.service.disableDeviceSigning();
+    }
+    await a
+      .deps()
+      .api.withToken(await token(a))
+      .logout();
+    await a.tokens.delete(a.service.server);
+    return a;
+  }
+  const rowFails = (method: "claimAccount" | "adoptAccount") => (p: TestPhone) =>
+    vi.spyOn(p.service.pairs, method).mockRejectedValueOnce(disk);
+  const tokenFails = (p: TestPhone) => vi.spyOn(p.tokens, "set").mockRejectedValueOnce(disk);
+  it.each([
+    [
+      "a registration whose account row",
+      () => phone(),
+      rowFails("claimAccount"),
+      (p: TestPhone) => p.service.ensureAccount("Ann"),
+      0,
+    ],
+    [
+      "a registration whose token",
+      () => phone(),
+      tokenFails,
+      (p: TestPhone) => p.service.ensureAccount("Ann").then(() => p.service.me()),
+      0,
+    ],
+    [
+      "a discovered sign-in whose account row",
+      secondPhone,
+      rowFails("adoptAccount"),
+      (p: TestPhone) => p.service.signIn(),
+      1,
+    ],
+    ["a discovered sign-in whose token", secondPhone, tokenFails, (p: TestPhone) => p.service.signIn(), 1],
+    ["a passkey login whose token", () => loggedIn("off"), tokenFails, (p: TestPhone) => p.service.login(true), 0],
+    ["a device login whose token", () => loggedIn("on"), tokenFails, (p: TestPhone) => p.service.login(false), 0],
+  ] as const)(
+    "ends that session when %s cannot be written; the retry leaves one session",
+    async (_, setup, fail, run, others) => {
+      const p = await setup();
+      fail(p);
+      const logouts = count(p, "POST /auth/logout");
+      expect(await thrown(run(p))).toBe(disk);
+      expect(count(p, "POST /auth/logout") - logouts).toBe(1);
+      await run(p);
+      expect(await token(p)).not.toBeNull();
+      expect((await p.service.deviceList(false)).sessions).toHaveLength(others + 1);
+    },
+  );
+});
+
 describe("logout and revocation of the device", () => {
   it("changes nothing offline, and signs the device out with one proof online", async () => {
     const a = await certified();

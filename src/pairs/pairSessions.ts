@@ -302,10 +302,12 @@ export abstract class PairSessions {
       displayName,
       createdAt: this.now(),
     };
-    if (await this.pairs.claimAccount(account)) {
+    const claimed = await this.holding(session, async () => {
+      if (!(await this.pairs.claimAccount(account))) return false;
       await this.deps.tokens.set(this.server, answer.token);
-      return account;
-    }
+      return true;
+    });
+    if (claimed) return account;
     await quietLogout(session);
     const winner = await this.account();
     if (!winner) throw new Error("аккаунт на телефоне пропал во время регистрации");
@@ -402,7 +404,20 @@ export abstract class PairSessions {
       await quietLogout(this.deps.api.withToken(token));
       throw (await this.signedOut()) ?? new LoggedOutError();
     }
-    await this.deps.tokens.set(this.server, token);
+    await this.holding(this.deps.api.withToken(token), () => this.deps.tokens.set(this.server, token));
+  }
+
+  /**
+   * Runs the phone's own steps after the server opened a session: when one fails, that session is
+   * ended before the failure is raised, since no token of it is held to end it later.
+   */
+  private async holding<T>(session: LedgerApi, steps: () => Promise<T>): Promise<T> {
+    try {
+      return await steps();
+    } catch (error) {
+      await quietLogout(session);
+      throw error;
+    }
   }
 
   private overtaken(begun: LoginBegun): boolean {
@@ -566,10 +581,12 @@ export abstract class PairSessions {
       displayName: stored?.displayName ?? null,
       createdAt: typeof credential.created_at === "string" ? credential.created_at : this.now(),
     };
-    if (!(await this.pairs.adoptAccount(account))) {
-      return refuse(new OtherAccountError("на этом устройстве архив другого аккаунта"));
-    }
-    await this.deps.tokens.set(this.server, answer.token);
+    const adopted = await this.holding(session, async () => {
+      if (!(await this.pairs.adoptAccount(account))) return false;
+      await this.deps.tokens.set(this.server, answer.token);
+      return true;
+    });
+    if (!adopted) return refuse(new OtherAccountError("на этом устройстве архив другого аккаунта"));
     await this.clearRevoked();
     await this.pairs.clearFlag(this.server, FLAGS.loggedOut);
     return this.syncAllLocked();
@@ -931,7 +948,7 @@ export abstract class PairSessions {
       throw error;
     }
     this.deviceKeysSupported = true;
-    const old = await this.deps.tokens.get(this.server);
+    const old = await this.holding(this.deps.api.withToken(token), () => this.deps.tokens.get(this.server));
     await this.keepToken(token, begun);
     if (old !== null && old !== token) await quietLogout(this.deps.api.withToken(old));
   }
