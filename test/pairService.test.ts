@@ -262,6 +262,47 @@ describe("the login road", () => {
     },
   );
 
+  it.each(["off", "pending"] as const)(
+    "starts its own login for a sign-in asked for after a logout that overtook a login on its way, device signing %s",
+    async (signing) => {
+      const a = await phone();
+      await a.service.ensureAccount("Ann");
+      if (signing === "off") await a.service.disableDeviceSigning();
+      let open = () => {};
+      const opened = new Promise<void>((resolve) => {
+        open = resolve;
+      });
+      let release = () => {};
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let held = true;
+      const service = new PairService({
+        ...a.deps(),
+        passkey: {
+          ...a.passkey,
+          get: async (request) => {
+            if (held) {
+              held = false;
+              open();
+              await released;
+            }
+            return a.passkey.get(request);
+          },
+        },
+      });
+      const stale = thrown(service.login(true));
+      await opened;
+      await service.logout();
+      const signedIn = service.signIn();
+      release();
+      expect(await stale).toBeInstanceOf(LoggedOutError);
+      expect((await signedIn).loginNeeded).toBe(false);
+      expect([await service.loggedOut(), (await token(a)) !== null]).toEqual([false, true]);
+      expect((await service.deviceList(false)).sessions).toHaveLength(1);
+    },
+  );
+
   it("makes one login for two calls that need one, with the passkey when device signing is off", async () => {
     const a = await phone();
     await a.service.ensureAccount("Ann");

@@ -329,10 +329,12 @@ export abstract class PairSessions {
    * One login run per service and server at a time that cannot prompt, and one per `issue` that can. A
    * caller that may not prompt never joins a run that can: it would wait on a sheet held open, in the
    * queue for a background job, and take the user's cancel for its own. An interactive caller takes a
-   * silent run under way and runs its own when that one could not sign in.
+   * silent run under way and runs its own when that one could not sign in. A run begun before a sign-out
+   * keeps nothing it gets, so a caller that comes after the sign-out never joins it.
    */
   protected async loginOnce(interactive: boolean, issue: boolean): Promise<void> {
-    const silent = flightKeys.silentLogin(this.server);
+    const since = `#${this.signOuts}`;
+    const silent = flightKeys.silentLogin(this.server) + since;
     if (!interactive) return this.once.run(silent, () => this.loginInner(false, issue));
     if (this.once.busy(silent)) {
       try {
@@ -341,7 +343,7 @@ export abstract class PairSessions {
         if (!(error instanceof LoginNeeded && error.constructor === LoginNeeded)) throw error;
       }
     }
-    await this.once.run(flightKeys.login(this.server, issue), () => this.loginInner(true, issue));
+    await this.once.run(flightKeys.login(this.server, issue) + since, () => this.loginInner(true, issue));
   }
 
   async loginInner(interactive: boolean, issue: boolean): Promise<void> {
