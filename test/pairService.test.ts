@@ -767,9 +767,9 @@ describe("the queue and the wipe", () => {
     expect([count(a, "POST /devices/disable"), count(a, "POST /auth/logout") > 0]).toEqual([0, true]);
   });
 
-  it("asks the owner offline and makes no second attempt", async () => {
+  it("asks the owner without a connection and makes no second attempt", async () => {
     const a = await certified();
-    suite.server.controls.failNext(50);
+    suite.server.controls.dropNext(50);
     const h = hooks(true);
     const before = a.requests.length;
     expect(await a.service.wipe(h)).toBe("done");
@@ -778,6 +778,33 @@ describe("the queue and the wipe", () => {
     // The token is still in the secure store, but the wiped service reads none.
     expect(await token(a)).not.toBeNull();
     await expect(a.service.me()).rejects.toThrow(WipingError);
+  });
+
+  it.each([
+    ["a server failure", () => suite.server.controls.failNext(1, { match: { method: "GET", path: "/me" } })],
+    ["an account view of another shape", () => answerOf({ method: "GET", path: "/me" }, () => "x")],
+    [
+      "a refused device disable",
+      () =>
+        suite.server.controls.failNext(1, {
+          code: "fresh_passkey_required",
+          match: { method: "POST", path: "/devices/disable" },
+        }),
+    ],
+  ])("asks the owner after %s in the first attempt and signs out on the server once more", async (_, fault) => {
+    const a = await certified();
+    const session = await token(a);
+    const logouts = count(a, "POST /auth/logout");
+    fault();
+    const h = hooks(true);
+    expect(await a.service.wipe(h)).toBe("done");
+    expect([h.ownerCheck.mock.calls.length, count(a, "POST /auth/logout") - logouts, await token(a)]).toEqual([
+      1,
+      1,
+      null,
+    ]);
+    const refused = await thrown(a.deps().api.withToken(session).me());
+    expect((refused as ApiError).code).toBe("unauthorized");
   });
 
   it("cancels on a refused owner check and runs the jobs queued meanwhile normally", async () => {

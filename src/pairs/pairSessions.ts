@@ -750,18 +750,29 @@ export abstract class PairSessions {
   }
 
   async wipeSignOutLocked(disable: boolean): Promise<{ status: WipeSignOutStatus; verified: boolean }> {
-    const account = await this.account();
-    if (!account || (await this.pairs.flag(this.server, FLAGS.loggedOut))) return { status: "done", verified: false };
+    const tried = await this.wipeSignOutTried(disable);
+    if (tried.failure !== undefined) throw tried.failure;
+    return { status: tried.status, verified: tried.verified };
+  }
+
+  /** The wipe sign-out with a failure it does not tell as a status handed back rather than raised. */
+  private async wipeSignOutTried(
+    disable: boolean,
+  ): Promise<{ status: WipeSignOutStatus; verified: boolean; failure?: unknown; unreachable?: true }> {
     try {
+      const account = await this.account();
+      if (!account || (await this.pairs.flag(this.server, FLAGS.loggedOut))) return { status: "done", verified: false };
       const answer = await this.signOutServer({ disable, interactive: disable, ownerFirst: disable });
       if (answer.noDevice) return { status: "no_device", verified: false };
       await this.deps.tokens.delete(this.server);
       return { status: "done", verified: answer.verified };
     } catch (error) {
+      // Only a server out of reach spares the wipe its second sign-out; an odd or refusing answer does not.
+      const unreachable = isCode(error, "network") ? ({ unreachable: true } as const) : {};
       if (error instanceof SignCancelled) return { status: "cancelled", verified: false };
-      if (isOffline(error)) return { status: "offline", verified: false };
+      if (isOffline(error)) return { status: "offline", verified: false, ...unreachable };
       if (!disable && error instanceof LoginNeeded) return { status: "done", verified: false };
-      throw error;
+      return { status: "offline", verified: false, failure: error };
     }
   }
 
@@ -795,19 +806,14 @@ export abstract class PairSessions {
     this.wipeState = "wiping";
     try {
       return await this.exclusive(async () => {
-        let first: { status: WipeSignOutStatus; verified: boolean };
-        try {
-          first = await this.wipeSignOutLocked(true);
-        } catch (error) {
-          log(error);
-          first = { status: "offline", verified: false };
-        }
+        const first = await this.wipeSignOutTried(true);
+        if (first.failure !== undefined) log(first.failure);
         if (!first.verified) {
           if (!(await hooks.ownerCheck())) {
             this.wipeState = "idle";
             return "cancelled";
           }
-          if (first.status !== "offline") {
+          if (!first.unreachable) {
             try {
               await this.wipeSignOutLocked(false);
             } catch (error) {
