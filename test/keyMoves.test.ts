@@ -252,6 +252,40 @@ describe("recovery by e-mail", () => {
     const after = await a.service.keyChanges(true);
     expect(after.find((c) => c.change_id === change?.change_id)?.state).toBe("withdrawn");
   });
+
+  it.each([
+    ["with its new session", null, true],
+    ["without a readable token", (body: Record<string, unknown>) => ({ ...body, token: 7 }), false],
+  ])(
+    "stopping a recovery started elsewhere, answered %s, is done and leaves one session of this phone open",
+    async (_, edit, renewed) => {
+      const { a } = await activePair(suite);
+      const email = `${crypto.randomUUID()}@example.com`;
+      await a.service.setEmail(email);
+      await a.service.verifyEmail(suite.server.controls.lastMail(email, "email_verify")?.token as string);
+      const a3 = await suite.phone("a3");
+      await a3.service.startRecovery(email);
+      await a3.service.adoptAccount(suite.server.controls.lastMail(email, "recovery")?.token as string);
+      const old = (await a.tokens.get(a.service.server)) as string;
+      if (edit) {
+        suite.server.controls.editNext(1, (body) => edit(body as Record<string, unknown>), {
+          match: { method: "POST", path: "/recovery/cancel" },
+        });
+      }
+      await a.service.cancelRecovery();
+      expect((await a.service.me(false)).recovery?.state).not.toBe("open");
+      const held = await a.tokens.get(a.service.server);
+      const oldOpen = await a
+        .deps()
+        .api.withToken(old)
+        .me()
+        .then(
+          () => true,
+          (error: ApiError) => error.code !== "unauthorized",
+        );
+      expect([held !== old, oldOpen]).toEqual([renewed, !renewed]);
+    },
+  );
 });
 
 describe("the new phone's registration", () => {

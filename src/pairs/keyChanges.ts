@@ -35,7 +35,7 @@ import {
   PasskeyExists,
   TransferBlockedError,
 } from "./pairErrors.ts";
-import { isOffline, uuidBytes } from "./pairFailures.ts";
+import { actedUnread, isOffline, uuidBytes } from "./pairFailures.ts";
 import { challengeOf, FLAGS, quietLogout, type SyncReport } from "./pairSessions.ts";
 import type { OwnKeyChanges } from "./pairStates.ts";
 import type { Account } from "./pairStore.ts";
@@ -261,9 +261,15 @@ export function cancelRecovery(h: ServiceHost): Promise<void> {
   return h.exclusive(async () => {
     const account = await h.requireAccount();
     const proof = await h.freshPasskey(account);
-    const answer: unknown = await h.bare.cancelRecovery(proof);
-    if (!isRecord(answer) || typeof answer.token !== "string") throw badResponse("ответ /recovery/cancel без токена");
-    await h.deps.tokens.set(h.server, answer.token);
+    let answer: unknown;
+    try {
+      answer = await h.bare.cancelRecovery(proof);
+    } catch (error) {
+      // The recovery is stopped; without a readable new session the one held so far goes on.
+      if (actedUnread(error)) return;
+      throw error;
+    }
+    if (isRecord(answer) && typeof answer.token === "string") await h.takeSession(answer.token);
   });
 }
 

@@ -477,6 +477,7 @@ export class PairService extends PairLinks {
       signer: (acc, fresh) => this.signer(acc, fresh),
       pairSigner: (acc) => this.pairSigner(acc),
       freshPasskey: (acc) => this.freshPasskey(acc),
+      takeSession: (token) => this.takeSession(token),
       signInLocked: (expect) => this.signInLocked(expect),
       syncPairLocked: (pairId, interactive) => this.syncPairLocked(pairId, interactive),
       activePair: (contactId) => this.activePair(contactId),

@@ -956,6 +956,11 @@ export abstract class PairSessions {
       throw error;
     }
     this.deviceKeysSupported = true;
+    await this.takeSession(token, begun);
+  }
+
+  /** Stores a new session's token in place of the stored one, whose session is ended. */
+  async takeSession(token: string, begun = this.loginBegun()): Promise<void> {
     const old = await this.holding(this.deps.api.withToken(token), () => this.deps.tokens.get(this.server));
     await this.keepToken(token, begun);
     if (old !== null && old !== token) await quietLogout(this.deps.api.withToken(old));
