@@ -639,7 +639,7 @@ describe("logout and revocation of the device", () => {
     const current = list.sessions.find((s) => s.current);
     expect(current).toBeDefined();
     const devices = await a.service.disableDevice(list.devices[0]?.device_key as string);
-    expect(devices[0]?.disabled_at).toEqual(expect.any(String));
+    expect(devices?.[0]?.disabled_at).toEqual(expect.any(String));
     expect(a.authenticator.prompts - before).toBe(1);
   });
 });

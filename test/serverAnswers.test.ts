@@ -176,12 +176,17 @@ describe("disabling a device", () => {
   it.each([
     ["null", () => null],
     ["no device list", () => ({ devices: "none" })],
-  ])("answered with %s is bad_response, not a TypeError", async (_, edit) => {
+  ])("answered with %s is told as done, with no list, and the next list shows the device disabled", async (_, edit) => {
     const a = await suite.phone("a");
     await a.service.ensureAccount("Ann");
     expect(await a.service.enableDeviceSigning()).toBe("on");
     const key = (await a.service.ownDeviceKey()) as string;
+    const other = await suite.phone("b");
+    other.authenticator.add(a.authenticator.credentials[0] as never);
+    await other.service.signIn();
     answerWith("POST", "/devices/disable", edit);
-    await badResponse(a.service.disableDevice(key));
+    expect(await other.service.disableDevice(key)).toBeNull();
+    const listed = (await other.service.devices()).find((d) => d.device_key === key);
+    expect(listed?.disabled_at).toEqual(expect.any(String));
   });
 });

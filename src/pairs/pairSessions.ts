@@ -59,7 +59,7 @@ import {
   TransferAccountMismatch,
   WipingError,
 } from "./pairErrors.ts";
-import { isOffline, revokedKey, sendFailure, sendTemporary, uuidBytes } from "./pairFailures.ts";
+import { actedUnread, isOffline, revokedKey, sendFailure, sendTemporary, uuidBytes } from "./pairFailures.ts";
 import { type Account, type OutboxItem, type PairRecord, PairStore } from "./pairStore.ts";
 import { ProposalOutbox } from "./proposalOutbox.ts";
 import { appFlights, flightKeys, SingleFlight } from "./singleFlight.ts";
@@ -1021,9 +1021,15 @@ export abstract class PairSessions {
     });
   }
 
-  async disableDevice(deviceKey: string): Promise<DevicesAnswer["devices"]> {
+  /** The answer's device list, or null when the server disabled the device but its answer does not read. */
+  async disableDevice(deviceKey: string): Promise<DevicesAnswer["devices"] | null> {
     const answer = await this.withFreshPasskey((api, proof) => api.disableDevice({ ...proof, device_key: deviceKey }));
-    return checkDevicesAnswer(answer).devices;
+    try {
+      return checkDevicesAnswer(answer).devices;
+    } catch (error) {
+      if (actedUnread(error)) return null;
+      throw error;
+    }
   }
 
   endSession(sessionId: string): Promise<unknown> {
