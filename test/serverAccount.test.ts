@@ -67,12 +67,14 @@ describe("deletion and copies", () => {
     expect((await a.service.me()).deletion).toBeNull();
   });
 
-  it("refuses a deletion record without a moment as bad_response", async () => {
+  it.each([
+    ["without a moment", () => ({ delete_after: "soon" })],
+    ["that is no object", () => "x"],
+  ])("takes a deletion the server scheduled, answered by a record %s, as done without a moment", async (_, edit) => {
     const { a } = await activePair(suite);
-    suite.server.controls.editNext(1, () => ({ delete_after: "soon" }), {
-      match: { method: "POST", path: "/account/deletion" },
-    });
-    await expect(a.service.requestDeletion()).rejects.toMatchObject({ status: 200, code: "bad_response" });
+    suite.server.controls.editNext(1, edit, { match: { method: "POST", path: "/account/deletion" } });
+    expect(await a.service.requestDeletion()).toEqual({ delete_after: null });
+    expect((await a.service.sync()).deletion).toEqual({ delete_after: expect.any(String) });
   });
 
   it("lists this server's pair copies in creation order, a pending one without entries", async () => {

@@ -508,7 +508,7 @@ export class PairService extends PairLinks {
   startRecovery(email: string): Promise<void> {
     return account.startRecovery(this.host, email);
   }
-  requestDeletion(): Promise<{ delete_after: string }> {
+  requestDeletion(): Promise<{ delete_after: string | null }> {
     return account.requestDeletion(this.host);
   }
   cancelDeletion(): Promise<void> {
