@@ -481,6 +481,48 @@ describe("a hostile server", () => {
   });
 });
 
+describe("a malformed answer to one pair's own read", () => {
+  it.each([
+    ["an entries page without its list", (b: Record<string, unknown>) => ({ ...b, entries: "none" })],
+    ["an entries page without its head", (b: Record<string, unknown>) => ({ ...b, head: null })],
+  ])("fails that pair alone with %s: the other pairs sync, the report is not offline", async (_, edit) => {
+    const l = await active();
+    const c = await phone("c");
+    const carl = (await l.a.store.addContact({ name: "Carl", phone: null }, l.a.ctx())).id;
+    const { url } = await l.a.service.createInvite(carl, "Ann");
+    const { pairId: other } = await c.service.acceptInvite(tokenOf(url), { newName: "Ann" });
+    await c.service.signGenesis(other);
+    const sent = await l.b.service.propose(l.ba, [debt(l.b, l.ba, 10)]);
+    suite.server.controls.editNext(1, (body) => edit(body as Record<string, unknown>), {
+      match: { method: "GET", path: `/pairs/${l.pairId}/entries` },
+    });
+    const report = await l.a.service.sync();
+    expect([report.offline, report.failed, report.pairs]).toEqual([false, 1, 2]);
+    expect(report.failedMessage).toContain(l.pairId);
+    expect([(report.failure as ApiError).code, await l.a.service.pairs.proposal(sent.proposal_id)]).toEqual([
+      "bad_response",
+      null,
+    ]);
+    expect(await l.a.service.autoLinkSettled()).toEqual([other]);
+    expect(await l.a.service.pairs.entries(other)).toHaveLength(1);
+    const again = await l.a.service.sync();
+    expect([again.offline, again.failed, (await l.a.service.pairs.proposal(sent.proposal_id))?.problem]).toEqual([
+      false,
+      undefined,
+      null,
+    ]);
+  });
+
+  it("keeps a malformed pair list offline: no pair is read", async () => {
+    const l = await active();
+    suite.server.controls.editNext(1, () => ({ pairs: "none" }), { match: { method: "GET", path: "/pairs" } });
+    const before = l.a.requests.length;
+    const report = await l.a.service.sync();
+    expect([report.offline, report.failed]).toEqual([true, undefined]);
+    expect(l.a.requests.slice(before).filter((r) => r.startsWith(`GET /pairs/${l.pairId}`))).toEqual([]);
+  });
+});
+
 describe("another phone of the same account", () => {
   it("lists the account's pairs without a contact as unmatched, and adopts one into a new contact", async () => {
     const { a, b, pairId, ab } = await active();

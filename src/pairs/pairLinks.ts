@@ -500,7 +500,10 @@ export abstract class PairLinks extends PairSessions {
         newEntries += applied.added;
         if (applied.tampered) tampered++;
       } catch (error) {
-        if (isOffline(error)) return { ...running, offline: true, pairs: rows.length, newEntries, tampered };
+        // A malformed answer to this pair's own read is this pair's failure; the server was reached.
+        const malformed = error instanceof ApiError && error.code === "bad_response";
+        if (isOffline(error) && !malformed)
+          return { ...running, offline: true, pairs: rows.length, newEntries, tampered };
         if (error instanceof LoginNeeded) return { ...base, loginNeeded: true };
         if (error instanceof ApiError && error.code === "credential_pending") {
           return { ...running, keyPending: true, pairs: rows.length, unmatched };
