@@ -682,6 +682,39 @@ describe("the queue and the wipe", () => {
     expect(await raw.get(service.server)).toBe("stored");
   });
 
+  it("ends the session of a registration that the wipe overtook, whose token the phone does not keep", async () => {
+    const a = await phone();
+    let open = () => {};
+    const opened = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const service = new PairService({
+      ...a.deps(),
+      passkey: {
+        ...a.passkey,
+        create: async (request) => {
+          open();
+          await released;
+          return a.passkey.create(request);
+        },
+      },
+    });
+    const registering = service.ensureAccount("Ann");
+    await opened;
+    expect(await service.wipe({ ownerCheck: async () => true, wipeLocal: async () => {} })).toBe("done");
+    release();
+    await registering;
+    expect([
+      await a.tokens.get(service.server),
+      count(a, "POST /auth/register"),
+      count(a, "POST /auth/logout"),
+    ]).toEqual([null, 1, 1]);
+  });
+
   it("goes on after a failing job and gives each caller its own outcome", async () => {
     const a = await phone();
     const boom = new Error("boom");

@@ -172,14 +172,19 @@ export abstract class PairSessions {
 
   constructor(deps: PairServiceDeps) {
     const tokens = deps.tokens;
+    // A wiped phone keeps no token, so the session of one that arrives then is ended at once.
+    const dropped = (token: string) => quietLogout(deps.api.withToken(token));
     this.deps = {
       ...deps,
       tokens: {
         get: async (server) => (this.wiped() ? null : tokens.get(server)),
         set: async (server, token) => {
-          if (this.wiped()) return;
+          if (this.wiped()) return dropped(token);
           await tokens.set(server, token);
-          if (this.wiped()) await tokens.delete(server);
+          if (this.wiped()) {
+            await tokens.delete(server);
+            await dropped(token);
+          }
         },
         delete: (server) => tokens.delete(server),
       },
