@@ -591,6 +591,16 @@ describe("logout and revocation of the device", () => {
     expect(await a.service.loggedOut()).toBe(false);
   });
 
+  it("finishes a logout whose local step failed after the server's without signing in or asking again", async () => {
+    const a = await certified();
+    vi.spyOn(a.service.pairs, "setFlag").mockRejectedValueOnce(new Error("disk"));
+    expect((await thrown(a.service.logout())).message).toBe("disk");
+    const [prompts, sent] = [a.authenticator.prompts, a.requests.length];
+    await a.service.logout();
+    expect([a.authenticator.prompts - prompts, a.requests.slice(sent)]).toEqual([0, []]);
+    expect([await a.service.loggedOut(), await token(a), await a.service.ownDeviceKey()]).toEqual([true, null, null]);
+  });
+
   it.each([
     ["a device key that is no text", (b: Record<string, unknown>) => ({ ...b, device_key: 7 })],
     ["a view that is no object", () => "x"],

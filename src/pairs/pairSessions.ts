@@ -162,6 +162,8 @@ export abstract class PairSessions {
   /** Local sign-outs so far: a login that began before one keeps nothing it gets. */
   private signOuts = 0;
   private localWipe: Promise<void> | null = null;
+  /** The token whose session a logout ended on the server while its local step is still to be done. */
+  private endedSession: string | null = null;
   private runningWipe: Promise<"done" | "cancelled"> | null = null;
   protected readonly views = new Map<string, PairView>();
   protected unmatchedPairs: UnmatchedServerPair[] = [];
@@ -638,20 +640,24 @@ export abstract class PairSessions {
 
   logout(): Promise<void> {
     return this.exclusive(async () => {
-      if (!(await this.pairs.flag(this.server, FLAGS.loggedOut))) {
+      // A logout whose local step failed after the server's is finished here: the token still stored
+      // is the one the server ended, and signing in again only to end a new session would prompt.
+      const done = this.endedSession !== null && (await this.deps.tokens.get(this.server)) === this.endedSession;
+      if (!done && !(await this.pairs.flag(this.server, FLAGS.loggedOut))) {
         try {
           await this.flushQueued(null, false);
         } catch {
           // Unsent proposals stay in the outbox; signing out does not wait for them.
         }
         try {
-          await this.signOutServer({ disable: true, interactive: true });
+          this.endedSession = (await this.signOutServer({ disable: true, interactive: true })).ended ?? null;
         } catch (error) {
           if (isOffline(error)) throw new LogoutOfflineError(error);
           throw error;
         }
       }
       await this.signOutLocal();
+      this.endedSession = null;
     });
   }
 
@@ -686,7 +692,7 @@ export abstract class PairSessions {
     disable?: boolean;
     interactive?: boolean;
     ownerFirst?: boolean;
-  }): Promise<{ verified: boolean; noDevice?: true }> {
+  }): Promise<{ verified: boolean; noDevice?: true; ended?: string }> {
     const account = await this.requireAccount();
     const interactive = options.interactive ?? false;
     const call = async <T>(run: (api: LedgerApi) => Promise<T>): Promise<T> => {
@@ -708,6 +714,7 @@ export abstract class PairSessions {
     }
     const proof = deviceKey !== null ? await this.freshPasskey(account) : null;
     const push = await this.pairs.pushState(this.server);
+    let ended: string | undefined;
     let pushDeleted = false;
     if (push?.token) {
       const token = push.token;
@@ -730,6 +737,7 @@ export abstract class PairSessions {
         } catch (error) {
           if (!isCode(error, "unauthorized")) throw error;
         }
+        ended = token;
       }
     } catch (error) {
       if (pushDeleted && push) {
@@ -741,7 +749,7 @@ export abstract class PairSessions {
       }
       throw error;
     }
-    return { verified: proof !== null };
+    return ended === undefined ? { verified: proof !== null } : { verified: proof !== null, ended };
   }
 
   async signOutLocal(): Promise<void> {
