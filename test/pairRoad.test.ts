@@ -44,6 +44,31 @@ describe("invites and genesis", () => {
     expect((await a.service.account())?.displayName).toBeNull();
   });
 
+  it.each([
+    [
+      "the answer does not read",
+      async () =>
+        suite.server.controls.editNext(1, (body) => ({ ...(body as object), url: 7 }), {
+          match: { method: "POST", path: "/invites" },
+        }),
+    ],
+    [
+      "the pair row cannot be written",
+      (a: TestPhone) =>
+        a.db.execAsync("CREATE TRIGGER refuse_pair BEFORE INSERT ON pairs BEGIN SELECT RAISE(ABORT, 'disk'); END"),
+    ],
+  ])("makes no second pair on the server when an invite is asked for again after %s", async (_, fault) => {
+    const a = await phone("a");
+    await a.service.ensureAccount("Ann");
+    const c = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
+    await fault(a);
+    await thrown(a.service.createInvite(c, "Ann"));
+    await a.db.execAsync("DROP TRIGGER IF EXISTS refuse_pair");
+    await a.service.createInvite(c, "Ann");
+    const listed = await a.service.authed(true, (api) => api.pairs());
+    expect(listed.pairs.map((p) => p.pair_id)).toEqual([(await a.service.pairs.pairOfContact(c))?.pairId]);
+  });
+
   it("refuses one's own invite, an invite taken by another account, and signing before acceptance", async () => {
     const a = await phone("a");
     const c = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;

@@ -128,6 +128,8 @@ export abstract class PairLinks extends PairSessions {
       net: this.deps.photoNet ?? fetchPhotoNet,
     }),
   );
+  /** Per contact, the pair id of an invite asked for whose row was not written: asking again renews it. */
+  private readonly unkeptInvites = new Map<string, string>();
 
   protected partyOf(account: Account): AccountParty {
     return { user_id: account.userId, public_key: account.publicKey };
@@ -159,7 +161,8 @@ export abstract class PairLinks extends PairSessions {
       }
       const account = await this.ensureAccount(inviterName);
       if (account.displayName !== inviterName) await this.pairs.setDisplayName(this.server, inviterName);
-      const pairId = row?.pairId ?? this.deps.ctx().newId();
+      const pairId = row?.pairId ?? this.unkeptInvites.get(contactId) ?? this.deps.ctx().newId();
+      if (!row) this.unkeptInvites.set(contactId, pairId);
       const answer = checkInviteLink(await this.authed(true, (api) => api.createInvite(pairId, inviterName)));
       if (row) {
         await this.pairs.setInvite(pairId, answer.url, answer.expires_at, inviterName);
@@ -180,6 +183,7 @@ export abstract class PairLinks extends PairSessions {
           });
           await setFlagRow(tx, this.server, joinedHere(pairId), now);
         });
+        this.unkeptInvites.delete(contactId);
       }
       if ((await this.deviceSigningWanted()) && !(await this.validCert(account))) {
         try {
