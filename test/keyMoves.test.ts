@@ -1,7 +1,7 @@
 // Key changes on three phones against the local server: A moves its account to A2 while B confirms,
 // a rejected change is sent again, a recovery by e-mail that A stops, and the new phone's registration
 // when the server or the phone's own rows stand in the way.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ApiError } from "../src/api/index.ts";
 import { keyCard } from "../src/pairs/pairCards.ts";
 import {
@@ -286,6 +286,31 @@ describe("recovery by e-mail", () => {
       expect([held !== old, oldOpen]).toEqual([renewed, !renewed]);
     },
   );
+});
+
+describe("the new phone's own step after its registration", () => {
+  it.each([
+    [
+      "its account row",
+      (p: TestPhone) => vi.spyOn(p.service.pairs, "adoptAccount").mockRejectedValueOnce(new Error("disk")),
+    ],
+    ["its token", (p: TestPhone) => vi.spyOn(p.tokens, "set").mockRejectedValueOnce(new Error("disk"))],
+  ])("ends the session the registration opened when %s cannot be written", async (_, fail) => {
+    const { a } = await activePair(suite);
+    const email = `${crypto.randomUUID()}@example.com`;
+    await a.service.setEmail(email);
+    await a.service.verifyEmail(suite.server.controls.lastMail(email, "email_verify")?.token as string);
+    const a3 = await suite.phone("a3");
+    await a3.service.startRecovery(email);
+    fail(a3);
+    const error = await thrown(
+      a3.service.adoptAccount(suite.server.controls.lastMail(email, "recovery")?.token as string),
+    );
+    expect([error.message, a3.requests.filter((r) => r === "POST /auth/logout")]).toEqual([
+      "disk",
+      ["POST /auth/logout"],
+    ]);
+  });
 });
 
 describe("the new phone's registration", () => {

@@ -36,7 +36,7 @@ import {
   TransferBlockedError,
 } from "./pairErrors.ts";
 import { actedUnread, isOffline, uuidBytes } from "./pairFailures.ts";
-import { challengeOf, FLAGS, quietLogout, type SyncReport } from "./pairSessions.ts";
+import { challengeOf, FLAGS, holdingSession, quietLogout, type SyncReport } from "./pairSessions.ts";
 import type { OwnKeyChanges } from "./pairStates.ts";
 import type { Account } from "./pairStore.ts";
 import type { ServiceHost } from "./serviceHost.ts";
@@ -125,11 +125,15 @@ export function adoptAccount(h: ServiceHost, token: string): Promise<AdoptResult
       createdAt: h.now(),
     };
     // The row first: a refusal must leave no session of this account under another user's row.
-    if (!(await h.pairs.adoptAccount(account))) {
+    const adopted = await holdingSession(session, async () => {
+      if (!(await h.pairs.adoptAccount(account))) return false;
+      await h.deps.tokens.set(h.server, answer.token);
+      return true;
+    });
+    if (!adopted) {
       await quietLogout(session);
       throw new OtherAccountError(OTHER_ACCOUNT);
     }
-    await h.deps.tokens.set(h.server, answer.token);
     // The key just registered is the account's own again: a revocation of an earlier key on this phone
     // (moved away and back, or recovered) no longer stands.
     await h.clearRevoked();

@@ -309,7 +309,7 @@ export abstract class PairSessions {
       displayName,
       createdAt: this.now(),
     };
-    const claimed = await this.holding(session, async () => {
+    const claimed = await holdingSession(session, async () => {
       if (!(await this.pairs.claimAccount(account))) return false;
       await this.deps.tokens.set(this.server, answer.token);
       return true;
@@ -413,20 +413,7 @@ export abstract class PairSessions {
       await quietLogout(this.deps.api.withToken(token));
       throw (await this.signedOut()) ?? new LoggedOutError();
     }
-    await this.holding(this.deps.api.withToken(token), () => this.deps.tokens.set(this.server, token));
-  }
-
-  /**
-   * Runs the phone's own steps after the server opened a session: when one fails, that session is
-   * ended before the failure is raised, since no token of it is held to end it later.
-   */
-  private async holding<T>(session: LedgerApi, steps: () => Promise<T>): Promise<T> {
-    try {
-      return await steps();
-    } catch (error) {
-      await quietLogout(session);
-      throw error;
-    }
+    await holdingSession(this.deps.api.withToken(token), () => this.deps.tokens.set(this.server, token));
   }
 
   private overtaken(begun: LoginBegun): boolean {
@@ -590,7 +577,7 @@ export abstract class PairSessions {
       displayName: stored?.displayName ?? null,
       createdAt: typeof credential.created_at === "string" ? credential.created_at : this.now(),
     };
-    const adopted = await this.holding(session, async () => {
+    const adopted = await holdingSession(session, async () => {
       if (!(await this.pairs.adoptAccount(account))) return false;
       await this.deps.tokens.set(this.server, answer.token);
       return true;
@@ -974,7 +961,7 @@ export abstract class PairSessions {
 
   /** Stores a new session's token in place of the stored one, whose session is ended. */
   async takeSession(token: string, begun = this.loginBegun()): Promise<void> {
-    const old = await this.holding(this.deps.api.withToken(token), () => this.deps.tokens.get(this.server));
+    const old = await holdingSession(this.deps.api.withToken(token), () => this.deps.tokens.get(this.server));
     await this.keepToken(token, begun);
     if (old !== null && old !== token) await quietLogout(this.deps.api.withToken(old));
   }
@@ -1081,6 +1068,19 @@ export function challengeOf(answer: unknown, path: string): { text: string; byte
     }
   }
   throw badResponse(`ответ ${path} — не challenge`);
+}
+
+/**
+ * Runs the phone's own steps after the server opened a session: when one fails, that session is ended
+ * before the failure is raised, since no token of it is held to end it later.
+ */
+export async function holdingSession<T>(session: LedgerApi, steps: () => Promise<T>): Promise<T> {
+  try {
+    return await steps();
+  } catch (error) {
+    await quietLogout(session);
+    throw error;
+  }
 }
 
 export async function quietLogout(api: LedgerApi): Promise<void> {
