@@ -485,6 +485,18 @@ describe("sign-in with a discovered passkey", () => {
     expect(count(b, "POST /auth/logout")).toBe(1);
   });
 
+  it("ends the session of a token still stored when a discovered sign-in replaces it", async () => {
+    const { b } = await synced();
+    await b.service.signIn();
+    const old = (await token(b)) as string;
+    // A revocation whose local sign-out did not get as far as the token.
+    await b.service.pairs.setFlag(b.service.server, "key_revoked", "2026-01-01T00:00:00.000Z");
+    await b.service.signIn();
+    expect(await token(b)).not.toBe(old);
+    const refused = await thrown(b.deps().api.withToken(old).me());
+    expect((refused as ApiError).code).toBe("unauthorized");
+  });
+
   it("refuses another user's account row on the phone and keeps it", async () => {
     const { b } = await synced();
     const stranger = {

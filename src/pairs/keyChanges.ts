@@ -125,15 +125,11 @@ export function adoptAccount(h: ServiceHost, token: string): Promise<AdoptResult
       createdAt: h.now(),
     };
     // The row first: a refusal must leave no session of this account under another user's row.
-    const adopted = await holdingSession(session, async () => {
-      if (!(await h.pairs.adoptAccount(account))) return false;
-      await h.deps.tokens.set(h.server, answer.token);
-      return true;
-    });
-    if (!adopted) {
+    if (!(await holdingSession(session, () => h.pairs.adoptAccount(account)))) {
       await quietLogout(session);
       throw new OtherAccountError(OTHER_ACCOUNT);
     }
+    await h.takeSession(answer.token);
     // The key just registered is the account's own again: a revocation of an earlier key on this phone
     // (moved away and back, or recovered) no longer stands.
     await h.clearRevoked();

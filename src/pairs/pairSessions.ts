@@ -577,12 +577,9 @@ export abstract class PairSessions {
       displayName: stored?.displayName ?? null,
       createdAt: typeof credential.created_at === "string" ? credential.created_at : this.now(),
     };
-    const adopted = await holdingSession(session, async () => {
-      if (!(await this.pairs.adoptAccount(account))) return false;
-      await this.deps.tokens.set(this.server, answer.token);
-      return true;
-    });
+    const adopted = await holdingSession(session, () => this.pairs.adoptAccount(account));
     if (!adopted) return refuse(new OtherAccountError("на этом устройстве архив другого аккаунта"));
+    await this.takeSession(answer.token);
     await this.clearRevoked();
     await this.pairs.clearFlag(this.server, FLAGS.loggedOut);
     return this.syncAllLocked();
