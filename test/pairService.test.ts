@@ -303,6 +303,25 @@ describe("the login road", () => {
     },
   );
 
+  it.each(["off", "on"] as const)(
+    "ends the session of the token a login replaces, after a login whose local step failed, device signing %s",
+    async (signing) => {
+      const a = signing === "on" ? await certified() : await phone();
+      if (signing === "off") {
+        await a.service.ensureAccount("Ann");
+        await a.service.disableDeviceSigning();
+      }
+      await a.service.logout();
+      vi.spyOn(a.service.pairs, "clearFlag").mockRejectedValueOnce(new Error("disk"));
+      expect((await thrown(a.service.login(true))).message).toBe("disk");
+      const first = (await token(a)) as string;
+      await a.service.login(true);
+      expect([await a.service.loggedOut(), (await token(a)) === first]).toEqual([false, false]);
+      const refused = await thrown(a.deps().api.withToken(first).me());
+      expect((refused as ApiError).code).toBe("unauthorized");
+    },
+  );
+
   it("makes one login for two calls that need one, with the passkey when device signing is off", async () => {
     const a = await phone();
     await a.service.ensureAccount("Ann");

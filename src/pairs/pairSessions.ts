@@ -395,7 +395,7 @@ export abstract class PairSessions {
       if (revokedKey(error)) throw await this.markKeyRevoked((error as ApiError).revokedBy ?? null);
       throw error;
     }
-    await this.keepToken(answer.token, begun);
+    await this.takeSession(answer.token, begun);
   }
 
   /** Where a login starts from: the sign-outs so far, and whether a wipe was under way already. */
