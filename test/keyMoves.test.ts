@@ -228,6 +228,17 @@ describe("a move blocked by the partner's own new key", () => {
   });
 });
 
+/** A linked account with a verified e-mail, and a new phone that asked for its recovery link. */
+async function recoveryMailed(): Promise<{ a: TestPhone; a3: TestPhone; mailed: string }> {
+  const { a } = await activePair(suite);
+  const email = `${crypto.randomUUID()}@example.com`;
+  await a.service.setEmail(email);
+  await a.service.verifyEmail(suite.server.controls.lastMail(email, "email_verify")?.token as string);
+  const a3 = await suite.phone("a3");
+  await a3.service.startRecovery(email);
+  return { a, a3, mailed: suite.server.controls.lastMail(email, "recovery")?.token as string };
+}
+
 describe("recovery by e-mail", () => {
   it("files a self-signed change from the mailed token, and A stops it", async () => {
     const { a, b, pairId } = await activePair(suite);
@@ -259,13 +270,8 @@ describe("recovery by e-mail", () => {
   ])(
     "stopping a recovery started elsewhere, answered %s, is done and leaves one session of this phone open",
     async (_, edit, renewed) => {
-      const { a } = await activePair(suite);
-      const email = `${crypto.randomUUID()}@example.com`;
-      await a.service.setEmail(email);
-      await a.service.verifyEmail(suite.server.controls.lastMail(email, "email_verify")?.token as string);
-      const a3 = await suite.phone("a3");
-      await a3.service.startRecovery(email);
-      await a3.service.adoptAccount(suite.server.controls.lastMail(email, "recovery")?.token as string);
+      const { a, a3, mailed } = await recoveryMailed();
+      await a3.service.adoptAccount(mailed);
       const old = (await a.tokens.get(a.service.server)) as string;
       if (edit) {
         suite.server.controls.editNext(1, (body) => edit(body as Record<string, unknown>), {
@@ -296,16 +302,9 @@ describe("the new phone's own step after its registration", () => {
     ],
     ["its token", (p: TestPhone) => vi.spyOn(p.tokens, "set").mockRejectedValueOnce(new Error("disk"))],
   ])("ends the session the registration opened when %s cannot be written", async (_, fail) => {
-    const { a } = await activePair(suite);
-    const email = `${crypto.randomUUID()}@example.com`;
-    await a.service.setEmail(email);
-    await a.service.verifyEmail(suite.server.controls.lastMail(email, "email_verify")?.token as string);
-    const a3 = await suite.phone("a3");
-    await a3.service.startRecovery(email);
+    const { a3, mailed } = await recoveryMailed();
     fail(a3);
-    const error = await thrown(
-      a3.service.adoptAccount(suite.server.controls.lastMail(email, "recovery")?.token as string),
-    );
+    const error = await thrown(a3.service.adoptAccount(mailed));
     expect([error.message, a3.requests.filter((r) => r === "POST /auth/logout")]).toEqual([
       "disk",
       ["POST /auth/logout"],

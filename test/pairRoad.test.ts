@@ -20,6 +20,17 @@ const phone = (name?: string, options?: PhoneOptions) => suite.phone(name, optio
 const linked = () => linkedPair(suite);
 const active = () => activePair(suite);
 
+/** An active pair of A and B, and a second pair of A's that C has signed and A has yet to sync. */
+async function withSecondPair(): Promise<{ l: Linked; other: string }> {
+  const l = await active();
+  const c = await phone("c");
+  const carl = (await l.a.store.addContact({ name: "Carl", phone: null }, l.a.ctx())).id;
+  const { url } = await l.a.service.createInvite(carl, "Ann");
+  const { pairId: other } = await c.service.acceptInvite(tokenOf(url), { newName: "Ann" });
+  await c.service.signGenesis(other);
+  return { l, other };
+}
+
 describe("invites and genesis", () => {
   it("links two phones: the inviter signs by itself, both copies equal, contacts linked, notice listed", async () => {
     const { a, b, pairId, ab, ba } = await active();
@@ -490,12 +501,7 @@ describe("a hostile server", () => {
   });
 
   it("counts a damaged copy as a failed pair and still syncs the others", async () => {
-    const l = await active();
-    const c = await phone("c");
-    const carl = (await l.a.store.addContact({ name: "Carl", phone: null }, l.a.ctx())).id;
-    const { url } = await l.a.service.createInvite(carl, "Ann");
-    const { pairId: other } = await c.service.acceptInvite(tokenOf(url), { newName: "Ann" });
-    await c.service.signGenesis(other);
+    const { l, other } = await withSecondPair();
     await l.a.db.execAsync("DROP TRIGGER pair_entries_no_update");
     await l.a.db.runAsync("UPDATE pair_entries SET json = 'junk' WHERE pair_id = ?", [l.pairId]);
     const report = await l.a.service.sync();
@@ -511,12 +517,7 @@ describe("a malformed answer to one pair's own read", () => {
     ["an entries page without its list", (b: Record<string, unknown>) => ({ ...b, entries: "none" })],
     ["an entries page without its head", (b: Record<string, unknown>) => ({ ...b, head: null })],
   ])("fails that pair alone with %s: the other pairs sync, the report is not offline", async (_, edit) => {
-    const l = await active();
-    const c = await phone("c");
-    const carl = (await l.a.store.addContact({ name: "Carl", phone: null }, l.a.ctx())).id;
-    const { url } = await l.a.service.createInvite(carl, "Ann");
-    const { pairId: other } = await c.service.acceptInvite(tokenOf(url), { newName: "Ann" });
-    await c.service.signGenesis(other);
+    const { l, other } = await withSecondPair();
     const sent = await l.b.service.propose(l.ba, [debt(l.b, l.ba, 10)]);
     suite.server.controls.editNext(1, (body) => edit(body as Record<string, unknown>), {
       match: { method: "GET", path: `/pairs/${l.pairId}/entries` },

@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ApiError, LedgerApi, SignCancelled } from "../src/api/index.ts";
 import { base64urlEncode, keyFromSeed } from "../src/core/index.ts";
+import type { PasskeyPort } from "../src/pairs/nativePasskey.ts";
 import {
   KeyRevokedError,
   LoggedOutError,
@@ -29,6 +30,38 @@ async function certified(name = "a"): Promise<TestPhone> {
 }
 
 const count = (p: TestPhone, request: string) => p.requests.filter((r) => r === request).length;
+
+/** A second service on the phone whose first passkey sheet of the kind stays open until released. */
+function heldSheet(p: TestPhone, kind: "get" | "create") {
+  let open = () => {};
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let held = true;
+  const hold = async (of: "get" | "create") => {
+    if (held && of === kind) {
+      held = false;
+      open();
+      await released;
+    }
+  };
+  const passkey: PasskeyPort = {
+    ...p.passkey,
+    get: async (request) => {
+      await hold("get");
+      return p.passkey.get(request);
+    },
+    create: async (request) => {
+      await hold("create");
+      return p.passkey.create(request);
+    },
+  };
+  return { service: new PairService({ ...p.deps(), passkey }), opened, release };
+}
 const token = (p: TestPhone) => p.tokens.get(p.service.server);
 const answerOf = (
   match: { method: string; path: string },
@@ -226,29 +259,7 @@ describe("the login road", () => {
       await a.service.ensureAccount("Ann");
       if (signing === "off") expect(await a.service.disableDeviceSigning()).toBe("off");
       expect(await a.service.deviceSigning()).toBe(signing);
-      let open = () => {};
-      const opened = new Promise<void>((resolve) => {
-        open = resolve;
-      });
-      let release = () => {};
-      const released = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      let held = true;
-      const service = new PairService({
-        ...a.deps(),
-        passkey: {
-          ...a.passkey,
-          get: async (request) => {
-            if (held) {
-              held = false;
-              open();
-              await released;
-            }
-            return a.passkey.get(request);
-          },
-        },
-      });
+      const { service, opened, release } = heldSheet(a, "get");
       const started = thrown(start(service));
       await opened;
       await signOut(service);
@@ -268,29 +279,7 @@ describe("the login road", () => {
       const a = await phone();
       await a.service.ensureAccount("Ann");
       if (signing === "off") await a.service.disableDeviceSigning();
-      let open = () => {};
-      const opened = new Promise<void>((resolve) => {
-        open = resolve;
-      });
-      let release = () => {};
-      const released = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      let held = true;
-      const service = new PairService({
-        ...a.deps(),
-        passkey: {
-          ...a.passkey,
-          get: async (request) => {
-            if (held) {
-              held = false;
-              open();
-              await released;
-            }
-            return a.passkey.get(request);
-          },
-        },
-      });
+      const { service, opened, release } = heldSheet(a, "get");
       const stale = thrown(service.login(true));
       await opened;
       await service.logout();
@@ -725,25 +714,7 @@ describe("the queue and the wipe", () => {
 
   it("ends the session of a registration that the wipe overtook, whose token the phone does not keep", async () => {
     const a = await phone();
-    let open = () => {};
-    const opened = new Promise<void>((resolve) => {
-      open = resolve;
-    });
-    let release = () => {};
-    const released = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const service = new PairService({
-      ...a.deps(),
-      passkey: {
-        ...a.passkey,
-        create: async (request) => {
-          open();
-          await released;
-          return a.passkey.create(request);
-        },
-      },
-    });
+    const { service, opened, release } = heldSheet(a, "create");
     const registering = service.ensureAccount("Ann");
     await opened;
     expect(await service.wipe({ ownerCheck: async () => true, wipeLocal: async () => {} })).toBe("done");
