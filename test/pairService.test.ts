@@ -803,6 +803,17 @@ describe("the queue and the wipe", () => {
     expect([a.requests.slice(before), a.authenticator.prompts - prompts]).toEqual([[], 0]);
   });
 
+  it("stands a verified sign-out for the owner check though the token's deletion after it failed", async () => {
+    const a = await certified();
+    vi.spyOn(a.tokens, "delete").mockRejectedValueOnce(new Error("disk"));
+    const h = hooks(true);
+    expect(await a.service.wipe(h)).toBe("done");
+    expect([h.ownerCheck.mock.calls.length, h.wipeLocal.mock.calls.length, count(a, "POST /devices/disable")]).toEqual([
+      0, 1, 1,
+    ]);
+    expect(h.log).toHaveBeenCalledWith(new Error("disk"));
+  });
+
   it("asks the owner after a cancelled sheet and then signs out without disabling", async () => {
     const a = await certified();
     a.authenticator.cancelNext();

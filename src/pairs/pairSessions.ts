@@ -752,7 +752,10 @@ export abstract class PairSessions {
     return { status: tried.status, verified: tried.verified };
   }
 
-  /** The wipe sign-out with a failure it does not tell as a status handed back rather than raised. */
+  /**
+   * The wipe sign-out with a failure it does not tell as a status handed back rather than raised; a
+   * token left behind by a sign-out the server made keeps that sign-out's proof of the owner.
+   */
   private async wipeSignOutTried(
     disable: boolean,
   ): Promise<{ status: WipeSignOutStatus; verified: boolean; failure?: unknown; unreachable?: true }> {
@@ -761,7 +764,11 @@ export abstract class PairSessions {
       if (!account || (await this.pairs.flag(this.server, FLAGS.loggedOut))) return { status: "done", verified: false };
       const answer = await this.signOutServer({ disable, interactive: disable, ownerFirst: disable });
       if (answer.noDevice) return { status: "no_device", verified: false };
-      await this.deps.tokens.delete(this.server);
+      try {
+        await this.deps.tokens.delete(this.server);
+      } catch (error) {
+        return { status: "done", verified: answer.verified, failure: error };
+      }
       return { status: "done", verified: answer.verified };
     } catch (error) {
       // Only a server out of reach spares the wipe its second sign-out; an odd or refusing answer does not.
