@@ -17,6 +17,7 @@ import {
 } from "../src/pairs/pairService.ts";
 import type { PairRecord } from "../src/pairs/pairStore.ts";
 import { type PhoneOptions, phonesSuite, type TestPhone, thrown } from "./phones.ts";
+import { until } from "./until.ts";
 
 const suite = phonesSuite();
 const phone = (name?: string, options?: PhoneOptions) => suite.phone(name, options);
@@ -283,7 +284,12 @@ describe("the login road", () => {
       const stale = thrown(service.login(true));
       await opened;
       await service.logout();
-      const signedIn = service.signIn();
+      let settled = false;
+      const signedIn = service.signIn().finally(() => {
+        settled = true;
+      });
+      // Its own login needs nothing of the one whose sheet is still open.
+      await until(() => settled);
       release();
       expect(await stale).toBeInstanceOf(LoggedOutError);
       expect((await signedIn).loginNeeded).toBe(false);

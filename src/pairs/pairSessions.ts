@@ -337,11 +337,10 @@ export abstract class PairSessions {
    * caller that may not prompt never joins a run that can: it would wait on a sheet held open, in the
    * queue for a background job, and take the user's cancel for its own. An interactive caller takes a
    * silent run under way and runs its own when that one could not sign in. A run begun before a sign-out
-   * keeps nothing it gets, so a caller that comes after the sign-out never joins it.
+   * keeps nothing it gets, so a caller that comes after the sign-out never joins it (nor its certificate).
    */
   protected async loginOnce(interactive: boolean, issue: boolean): Promise<void> {
-    const since = `#${this.signOuts}`;
-    const silent = flightKeys.silentLogin(this.server) + since;
+    const silent = this.sinceSignOut(flightKeys.silentLogin(this.server));
     if (!interactive) return this.once.run(silent, () => this.loginInner(false, issue));
     if (this.once.busy(silent)) {
       try {
@@ -350,7 +349,12 @@ export abstract class PairSessions {
         if (!(error instanceof LoginNeeded && error.constructor === LoginNeeded)) throw error;
       }
     }
-    await this.once.run(flightKeys.login(this.server, issue) + since, () => this.loginInner(true, issue));
+    await this.once.run(this.sinceSignOut(flightKeys.login(this.server, issue)), () => this.loginInner(true, issue));
+  }
+
+  /** A flight key of the sign-outs so far: a run begun before a sign-out is never joined after it. */
+  private sinceSignOut(key: string): string {
+    return `${key}#${this.signOuts}`;
   }
 
   async loginInner(interactive: boolean, issue: boolean): Promise<void> {
@@ -892,7 +896,7 @@ export abstract class PairSessions {
 
   /** One certificate issue per service and server at a time: one passkey prompt, then a device login. */
   issueCert(account: Account): Promise<CertifiedPairKey> {
-    return this.once.run(flightKeys.cert(this.server), () => this.issueCertInner(account));
+    return this.once.run(this.sinceSignOut(flightKeys.cert(this.server)), () => this.issueCertInner(account));
   }
 
   private async issueCertInner(account: Account): Promise<CertifiedPairKey> {
