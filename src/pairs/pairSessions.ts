@@ -59,7 +59,15 @@ import {
   TransferAccountMismatch,
   WipingError,
 } from "./pairErrors.ts";
-import { actedUnread, isOffline, revokedKey, sendFailure, sendTemporary, uuidBytes } from "./pairFailures.ts";
+import {
+  actedAnswer,
+  actedUnread,
+  isOffline,
+  revokedKey,
+  sendFailure,
+  sendTemporary,
+  uuidBytes,
+} from "./pairFailures.ts";
 import { type Account, type OutboxItem, type PairRecord, PairStore } from "./pairStore.ts";
 import { ProposalOutbox } from "./proposalOutbox.ts";
 import { appFlights, flightKeys, SingleFlight } from "./singleFlight.ts";
@@ -1031,7 +1039,9 @@ export abstract class PairSessions {
 
   /** The answer's device list, or null when the server disabled the device but its answer does not read. */
   async disableDevice(deviceKey: string): Promise<DevicesAnswer["devices"] | null> {
-    const answer = await this.withFreshPasskey((api, proof) => api.disableDevice({ ...proof, device_key: deviceKey }));
+    const answer = await this.withFreshPasskey((api, proof) =>
+      actedAnswer(api.disableDevice({ ...proof, device_key: deviceKey })),
+    );
     try {
       return checkDevicesAnswer(answer).devices;
     } catch (error) {

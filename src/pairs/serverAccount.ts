@@ -4,7 +4,7 @@
 import type { AccountKeyChange, FreshPasskeyProof, LedgerApi } from "../api/index.ts";
 import type { ChainEntry } from "../core/index.ts";
 import { checkDeletionRecord, checkMoveLink, checkMoveStatus, checkServerExport } from "./accountChecks.ts";
-import { actedUnread } from "./pairFailures.ts";
+import { actedAnswer, actedUnread } from "./pairFailures.ts";
 import { FLAGS } from "./pairSessions.ts";
 import type { ServiceHost } from "./serviceHost.ts";
 
@@ -47,7 +47,7 @@ export async function startRecovery(h: ServiceHost, email: string): Promise<void
 
 /** The scheduled deletion; its moment is null when the server scheduled it but the answer does not name one. */
 export async function requestDeletion(h: ServiceHost): Promise<{ delete_after: string | null }> {
-  const answer = await proved(h, (api, proof) => api.requestDeletion(proof));
+  const answer = await proved(h, (api, proof) => actedAnswer(api.requestDeletion(proof)));
   try {
     return checkDeletionRecord(answer);
   } catch (error) {
