@@ -1,7 +1,7 @@
 // Key changes on three phones against the local server: A moves its account to A2 while B confirms,
 // a rejected change is sent again, a recovery by e-mail that A stops, and the new phone's registration
 // when the server or the phone's own rows stand in the way.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ApiError } from "../src/api/index.ts";
 import { keyCard } from "../src/pairs/pairCards.ts";
 import {
@@ -277,6 +277,17 @@ describe("a move blocked by the partner's own new key", () => {
   });
 });
 
+/** A linked account with a verified e-mail, and a new phone that asked for its recovery link. */
+async function recoveryMailed(): Promise<{ a: TestPhone; a3: TestPhone; mailed: string }> {
+  const { a } = await activePair(suite);
+  const email = `${crypto.randomUUID()}@example.com`;
+  await a.service.setEmail(email);
+  await a.service.verifyEmail(suite.server.controls.lastMail(email, "email_verify")?.token as string);
+  const a3 = await suite.phone("a3");
+  await a3.service.startRecovery(email);
+  return { a, a3, mailed: suite.server.controls.lastMail(email, "recovery")?.token as string };
+}
+
 describe("recovery by e-mail", () => {
   it("files a self-signed change from the mailed token, and A stops it", async () => {
     const { a, b, pairId } = await activePair(suite);
@@ -300,6 +311,53 @@ describe("recovery by e-mail", () => {
     await a.service.cancelRecovery();
     const after = await a.service.keyChanges(true);
     expect(after.find((c) => c.change_id === change?.change_id)?.state).toBe("withdrawn");
+  });
+
+  it.each([
+    ["with its new session", null, true],
+    ["without a readable token", (body: Record<string, unknown>) => ({ ...body, token: 7 }), false],
+  ])(
+    "stopping a recovery started elsewhere, answered %s, is done and leaves one session of this phone open",
+    async (_, edit, renewed) => {
+      const { a, a3, mailed } = await recoveryMailed();
+      await a3.service.adoptAccount(mailed);
+      const old = (await a.tokens.get(a.service.server)) as string;
+      if (edit) {
+        suite.server.controls.editNext(1, (body) => edit(body as Record<string, unknown>), {
+          match: { method: "POST", path: "/recovery/cancel" },
+        });
+      }
+      await a.service.cancelRecovery();
+      expect((await a.service.me(false)).recovery?.state).not.toBe("open");
+      const held = await a.tokens.get(a.service.server);
+      const oldOpen = await a
+        .deps()
+        .api.withToken(old)
+        .me()
+        .then(
+          () => true,
+          (error: ApiError) => error.code !== "unauthorized",
+        );
+      expect([held !== old, oldOpen]).toEqual([renewed, !renewed]);
+    },
+  );
+});
+
+describe("the new phone's own step after its registration", () => {
+  it.each([
+    [
+      "its account row",
+      (p: TestPhone) => vi.spyOn(p.service.pairs, "adoptAccount").mockRejectedValueOnce(new Error("disk")),
+    ],
+    ["its token", (p: TestPhone) => vi.spyOn(p.tokens, "set").mockRejectedValueOnce(new Error("disk"))],
+  ])("ends the session the registration opened when %s cannot be written", async (_, fail) => {
+    const { a3, mailed } = await recoveryMailed();
+    fail(a3);
+    const error = await thrown(a3.service.adoptAccount(mailed));
+    expect([error.message, a3.requests.filter((r) => r === "POST /auth/logout")]).toEqual([
+      "disk",
+      ["POST /auth/logout"],
+    ]);
   });
 });
 

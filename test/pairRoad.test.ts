@@ -20,6 +20,17 @@ const phone = (name?: string, options?: PhoneOptions) => suite.phone(name, optio
 const linked = () => linkedPair(suite);
 const active = () => activePair(suite);
 
+/** An active pair of A and B, and a second pair of A's that C has signed and A has yet to sync. */
+async function withSecondPair(): Promise<{ l: Linked; other: string }> {
+  const l = await active();
+  const c = await phone("c");
+  const carl = (await l.a.store.addContact({ name: "Carl", phone: null }, l.a.ctx())).id;
+  const { url } = await l.a.service.createInvite(carl, "Ann");
+  const { pairId: other } = await c.service.acceptInvite(tokenOf(url), { newName: "Ann" });
+  await c.service.signGenesis(other);
+  return { l, other };
+}
+
 describe("invites and genesis", () => {
   it("links two phones: the inviter signs by itself, both copies equal, contacts linked, notice listed", async () => {
     const { a, b, pairId, ab, ba } = await active();
@@ -42,6 +53,31 @@ describe("invites and genesis", () => {
     expect(second.url).not.toBe(first.url);
     expect((await a.service.pairs.pairOfContact(c))?.pairId).toBe(pairId);
     expect((await a.service.account())?.displayName).toBeNull();
+  });
+
+  it.each([
+    [
+      "the answer does not read",
+      async () =>
+        suite.server.controls.editNext(1, (body) => ({ ...(body as object), url: 7 }), {
+          match: { method: "POST", path: "/invites" },
+        }),
+    ],
+    [
+      "the pair row cannot be written",
+      (a: TestPhone) =>
+        a.db.execAsync("CREATE TRIGGER refuse_pair BEFORE INSERT ON pairs BEGIN SELECT RAISE(ABORT, 'disk'); END"),
+    ],
+  ])("makes no second pair on the server when an invite is asked for again after %s", async (_, fault) => {
+    const a = await phone("a");
+    await a.service.ensureAccount("Ann");
+    const c = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
+    await fault(a);
+    await thrown(a.service.createInvite(c, "Ann"));
+    await a.db.execAsync("DROP TRIGGER IF EXISTS refuse_pair");
+    await a.service.createInvite(c, "Ann");
+    const listed = await a.service.authed(true, (api) => api.pairs());
+    expect(listed.pairs.map((p) => p.pair_id)).toEqual([(await a.service.pairs.pairOfContact(c))?.pairId]);
   });
 
   it("refuses one's own invite, an invite taken by another account, and signing before acceptance", async () => {
@@ -525,12 +561,7 @@ describe("a hostile server", () => {
   });
 
   it("counts a damaged copy as a failed pair and still syncs the others", async () => {
-    const l = await active();
-    const c = await phone("c");
-    const carl = (await l.a.store.addContact({ name: "Carl", phone: null }, l.a.ctx())).id;
-    const { url } = await l.a.service.createInvite(carl, "Ann");
-    const { pairId: other } = await c.service.acceptInvite(tokenOf(url), { newName: "Ann" });
-    await c.service.signGenesis(other);
+    const { l, other } = await withSecondPair();
     await l.a.db.execAsync("DROP TRIGGER pair_entries_no_update");
     await l.a.db.runAsync("UPDATE pair_entries SET json = 'junk' WHERE pair_id = ?", [l.pairId]);
     const report = await l.a.service.sync();
@@ -538,6 +569,43 @@ describe("a hostile server", () => {
     expect(report.failedMessage).toContain(l.pairId);
     expect(await l.a.service.autoLinkSettled()).toEqual([other]);
     expect(await l.a.service.pairs.entries(other)).toHaveLength(1);
+  });
+});
+
+describe("a malformed answer to one pair's own read", () => {
+  it.each([
+    ["an entries page without its list", (b: Record<string, unknown>) => ({ ...b, entries: "none" })],
+    ["an entries page without its head", (b: Record<string, unknown>) => ({ ...b, head: null })],
+  ])("fails that pair alone with %s: the other pairs sync, the report is not offline", async (_, edit) => {
+    const { l, other } = await withSecondPair();
+    const sent = await l.b.service.propose(l.ba, [debt(l.b, l.ba, 10)]);
+    suite.server.controls.editNext(1, (body) => edit(body as Record<string, unknown>), {
+      match: { method: "GET", path: `/pairs/${l.pairId}/entries` },
+    });
+    const report = await l.a.service.sync();
+    expect([report.offline, report.failed, report.pairs]).toEqual([false, 1, 2]);
+    expect(report.failedMessage).toContain(l.pairId);
+    expect([(report.failure as ApiError).code, await l.a.service.pairs.proposal(sent.proposal_id)]).toEqual([
+      "bad_response",
+      null,
+    ]);
+    expect(await l.a.service.autoLinkSettled()).toEqual([other]);
+    expect(await l.a.service.pairs.entries(other)).toHaveLength(1);
+    const again = await l.a.service.sync();
+    expect([again.offline, again.failed, (await l.a.service.pairs.proposal(sent.proposal_id))?.problem]).toEqual([
+      false,
+      undefined,
+      null,
+    ]);
+  });
+
+  it("keeps a malformed pair list offline: no pair is read", async () => {
+    const l = await active();
+    suite.server.controls.editNext(1, () => ({ pairs: "none" }), { match: { method: "GET", path: "/pairs" } });
+    const before = l.a.requests.length;
+    const report = await l.a.service.sync();
+    expect([report.offline, report.failed]).toEqual([true, undefined]);
+    expect(l.a.requests.slice(before).filter((r) => r.startsWith(`GET /pairs/${l.pairId}`))).toEqual([]);
   });
 });
 

@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ApiError, LedgerApi, SignCancelled } from "../src/api/index.ts";
 import { base64urlEncode, keyFromSeed } from "../src/core/index.ts";
+import type { PasskeyPort } from "../src/pairs/nativePasskey.ts";
 import {
   KeyRevokedError,
   LoggedOutError,
@@ -16,6 +17,7 @@ import {
 } from "../src/pairs/pairService.ts";
 import type { PairRecord } from "../src/pairs/pairStore.ts";
 import { type PhoneOptions, phonesSuite, type TestPhone, thrown } from "./phones.ts";
+import { until } from "./until.ts";
 
 const suite = phonesSuite();
 const phone = (name?: string, options?: PhoneOptions) => suite.phone(name, options);
@@ -29,6 +31,38 @@ async function certified(name = "a"): Promise<TestPhone> {
 }
 
 const count = (p: TestPhone, request: string) => p.requests.filter((r) => r === request).length;
+
+/** A second service on the phone whose first passkey sheet of the kind stays open until released. */
+function heldSheet(p: TestPhone, kind: "get" | "create") {
+  let open = () => {};
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let held = true;
+  const hold = async (of: "get" | "create") => {
+    if (held && of === kind) {
+      held = false;
+      open();
+      await released;
+    }
+  };
+  const passkey: PasskeyPort = {
+    ...p.passkey,
+    get: async (request) => {
+      await hold("get");
+      return p.passkey.get(request);
+    },
+    create: async (request) => {
+      await hold("create");
+      return p.passkey.create(request);
+    },
+  };
+  return { service: new PairService({ ...p.deps(), passkey }), opened, release };
+}
 const token = (p: TestPhone) => p.tokens.get(p.service.server);
 const answerOf = (
   match: { method: string; path: string },
@@ -231,29 +265,7 @@ describe("the login road", () => {
       await a.service.ensureAccount("Ann");
       if (signing === "off") expect(await a.service.disableDeviceSigning()).toBe("off");
       expect(await a.service.deviceSigning()).toBe(signing);
-      let open = () => {};
-      const opened = new Promise<void>((resolve) => {
-        open = resolve;
-      });
-      let release = () => {};
-      const released = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      let held = true;
-      const service = new PairService({
-        ...a.deps(),
-        passkey: {
-          ...a.passkey,
-          get: async (request) => {
-            if (held) {
-              held = false;
-              open();
-              await released;
-            }
-            return a.passkey.get(request);
-          },
-        },
-      });
+      const { service, opened, release } = heldSheet(a, "get");
       const started = thrown(start(service));
       await opened;
       await signOut(service);
@@ -264,6 +276,49 @@ describe("the login road", () => {
       expect(a.requests.slice(after)).toEqual(requests);
       expect(await a.service.ownDeviceKey()).toBeNull();
       if (kind === LoggedOutError) expect(await service.loggedOut()).toBe(true);
+    },
+  );
+
+  it.each(["off", "pending"] as const)(
+    "starts its own login for a sign-in asked for after a logout that overtook a login on its way, device signing %s",
+    async (signing) => {
+      const a = await phone();
+      await a.service.ensureAccount("Ann");
+      if (signing === "off") await a.service.disableDeviceSigning();
+      const { service, opened, release } = heldSheet(a, "get");
+      const stale = thrown(service.login(true));
+      await opened;
+      await service.logout();
+      let settled = false;
+      const signedIn = service.signIn().finally(() => {
+        settled = true;
+      });
+      // Its own login needs nothing of the one whose sheet is still open.
+      await until(() => settled);
+      release();
+      expect(await stale).toBeInstanceOf(LoggedOutError);
+      expect((await signedIn).loginNeeded).toBe(false);
+      expect([await service.loggedOut(), (await token(a)) !== null]).toEqual([false, true]);
+      expect((await service.deviceList(false)).sessions).toHaveLength(1);
+    },
+  );
+
+  it.each(["off", "on"] as const)(
+    "ends the session of the token a login replaces, after a login whose local step failed, device signing %s",
+    async (signing) => {
+      const a = signing === "on" ? await certified() : await phone();
+      if (signing === "off") {
+        await a.service.ensureAccount("Ann");
+        await a.service.disableDeviceSigning();
+      }
+      await a.service.logout();
+      vi.spyOn(a.service.pairs, "clearFlag").mockRejectedValueOnce(new Error("disk"));
+      expect((await thrown(a.service.login(true))).message).toBe("disk");
+      const first = (await token(a)) as string;
+      await a.service.login(true);
+      expect([await a.service.loggedOut(), (await token(a)) === first]).toEqual([false, false]);
+      const refused = await thrown(a.deps().api.withToken(first).me());
+      expect((refused as ApiError).code).toBe("unauthorized");
     },
   );
 
@@ -449,6 +504,18 @@ describe("sign-in with a discovered passkey", () => {
     expect(count(b, "POST /auth/logout")).toBe(1);
   });
 
+  it("ends the session of a token still stored when a discovered sign-in replaces it", async () => {
+    const { b } = await synced();
+    await b.service.signIn();
+    const old = (await token(b)) as string;
+    // A revocation whose local sign-out did not get as far as the token.
+    await b.service.pairs.setFlag(b.service.server, "key_revoked", "2026-01-01T00:00:00.000Z");
+    await b.service.signIn();
+    expect(await token(b)).not.toBe(old);
+    const refused = await thrown(b.deps().api.withToken(old).me());
+    expect((refused as ApiError).code).toBe("unauthorized");
+  });
+
   it("refuses another user's account row on the phone and keeps it", async () => {
     const { b } = await synced();
     const stranger = {
@@ -466,6 +533,72 @@ describe("sign-in with a discovered passkey", () => {
     );
     expect(await b.service.account()).toEqual(stranger);
   });
+});
+
+describe("a local step that fails after the server opened a session", () => {
+  const disk = new Error("disk");
+  /** A second phone that holds the passkey of the first phone's account. */
+  async function secondPhone(): Promise<TestPhone> {
+    const a = await phone("a");
+    await a.service.ensureAccount("Ann");
+    const b = await phone("b");
+    b.authenticator.add(a.authenticator.credentials[0] as never);
+    return b;
+  }
+  async function loggedIn(signing: "on" | "off"): Promise<TestPhone> {
+    const a = signing === "on" ? await certified() : await phone();
+    if (signing === "off") {
+      await a.service.ensureAccount("Ann");
+      await a.service.disableDeviceSigning();
+    }
+    await a
+      .deps()
+      .api.withToken(await token(a))
+      .logout();
+    await a.tokens.delete(a.service.server);
+    return a;
+  }
+  const rowFails = (method: "claimAccount" | "adoptAccount") => (p: TestPhone) =>
+    vi.spyOn(p.service.pairs, method).mockRejectedValueOnce(disk);
+  const tokenFails = (p: TestPhone) => vi.spyOn(p.tokens, "set").mockRejectedValueOnce(disk);
+  it.each([
+    [
+      "a registration whose account row",
+      () => phone(),
+      rowFails("claimAccount"),
+      (p: TestPhone) => p.service.ensureAccount("Ann"),
+      0,
+    ],
+    [
+      "a registration whose token",
+      () => phone(),
+      tokenFails,
+      (p: TestPhone) => p.service.ensureAccount("Ann").then(() => p.service.me()),
+      0,
+    ],
+    [
+      "a discovered sign-in whose account row",
+      secondPhone,
+      rowFails("adoptAccount"),
+      (p: TestPhone) => p.service.signIn(),
+      1,
+    ],
+    ["a discovered sign-in whose token", secondPhone, tokenFails, (p: TestPhone) => p.service.signIn(), 1],
+    ["a passkey login whose token", () => loggedIn("off"), tokenFails, (p: TestPhone) => p.service.login(true), 0],
+    ["a device login whose token", () => loggedIn("on"), tokenFails, (p: TestPhone) => p.service.login(false), 0],
+  ] as const)(
+    "ends that session when %s cannot be written; the retry leaves one session",
+    async (_, setup, fail, run, others) => {
+      const p = await setup();
+      fail(p);
+      const logouts = count(p, "POST /auth/logout");
+      expect(await thrown(run(p))).toBe(disk);
+      expect(count(p, "POST /auth/logout") - logouts).toBe(1);
+      await run(p);
+      expect(await token(p)).not.toBeNull();
+      expect((await p.service.deviceList(false)).sessions).toHaveLength(others + 1);
+    },
+  );
 });
 
 describe("logout and revocation of the device", () => {
@@ -487,6 +620,16 @@ describe("logout and revocation of the device", () => {
     await expect(a.service.me()).rejects.toThrow(LoggedOutError);
     await a.service.login();
     expect(await a.service.loggedOut()).toBe(false);
+  });
+
+  it("finishes a logout whose local step failed after the server's without signing in or asking again", async () => {
+    const a = await certified();
+    vi.spyOn(a.service.pairs, "setFlag").mockRejectedValueOnce(new Error("disk"));
+    expect((await thrown(a.service.logout())).message).toBe("disk");
+    const [prompts, sent] = [a.authenticator.prompts, a.requests.length];
+    await a.service.logout();
+    expect([a.authenticator.prompts - prompts, a.requests.slice(sent)]).toEqual([0, []]);
+    expect([await a.service.loggedOut(), await token(a), await a.service.ownDeviceKey()]).toEqual([true, null, null]);
   });
 
   it.each([
@@ -537,7 +680,7 @@ describe("logout and revocation of the device", () => {
     const current = list.sessions.find((s) => s.current);
     expect(current).toBeDefined();
     const devices = await a.service.disableDevice(list.devices[0]?.device_key as string);
-    expect(devices[0]?.disabled_at).toEqual(expect.any(String));
+    expect(devices?.[0]?.disabled_at).toEqual(expect.any(String));
     expect(a.authenticator.prompts - before).toBe(1);
   });
 });
@@ -578,6 +721,21 @@ describe("the queue and the wipe", () => {
     expect(await service.guardedTokens().get(service.server)).toBeNull();
     await service.guardedTokens().set(service.server, "ignored");
     expect(await raw.get(service.server)).toBe("stored");
+  });
+
+  it("ends the session of a registration that the wipe overtook, whose token the phone does not keep", async () => {
+    const a = await phone();
+    const { service, opened, release } = heldSheet(a, "create");
+    const registering = service.ensureAccount("Ann");
+    await opened;
+    expect(await service.wipe({ ownerCheck: async () => true, wipeLocal: async () => {} })).toBe("done");
+    release();
+    await registering;
+    expect([
+      await a.tokens.get(service.server),
+      count(a, "POST /auth/register"),
+      count(a, "POST /auth/logout"),
+    ]).toEqual([null, 1, 1]);
   });
 
   it("goes on after a failing job and gives each caller its own outcome", async () => {
@@ -656,6 +814,17 @@ describe("the queue and the wipe", () => {
     expect([a.requests.slice(before), a.authenticator.prompts - prompts]).toEqual([[], 0]);
   });
 
+  it("stands a verified sign-out for the owner check though the token's deletion after it failed", async () => {
+    const a = await certified();
+    vi.spyOn(a.tokens, "delete").mockRejectedValueOnce(new Error("disk"));
+    const h = hooks(true);
+    expect(await a.service.wipe(h)).toBe("done");
+    expect([h.ownerCheck.mock.calls.length, h.wipeLocal.mock.calls.length, count(a, "POST /devices/disable")]).toEqual([
+      0, 1, 1,
+    ]);
+    expect(h.log).toHaveBeenCalledWith(new Error("disk"));
+  });
+
   it("asks the owner after a cancelled sheet and then signs out without disabling", async () => {
     const a = await certified();
     a.authenticator.cancelNext();
@@ -665,9 +834,9 @@ describe("the queue and the wipe", () => {
     expect([count(a, "POST /devices/disable"), count(a, "POST /auth/logout") > 0]).toEqual([0, true]);
   });
 
-  it("asks the owner offline and makes no second attempt", async () => {
+  it("asks the owner without a connection and makes no second attempt", async () => {
     const a = await certified();
-    suite.server.controls.failNext(50);
+    suite.server.controls.dropNext(50);
     const h = hooks(true);
     const before = a.requests.length;
     expect(await a.service.wipe(h)).toBe("done");
@@ -676,6 +845,33 @@ describe("the queue and the wipe", () => {
     // The token is still in the secure store, but the wiped service reads none.
     expect(await token(a)).not.toBeNull();
     await expect(a.service.me()).rejects.toThrow(WipingError);
+  });
+
+  it.each([
+    ["a server failure", () => suite.server.controls.failNext(1, { match: { method: "GET", path: "/me" } })],
+    ["an account view of another shape", () => answerOf({ method: "GET", path: "/me" }, () => "x")],
+    [
+      "a refused device disable",
+      () =>
+        suite.server.controls.failNext(1, {
+          code: "fresh_passkey_required",
+          match: { method: "POST", path: "/devices/disable" },
+        }),
+    ],
+  ])("asks the owner after %s in the first attempt and signs out on the server once more", async (_, fault) => {
+    const a = await certified();
+    const session = await token(a);
+    const logouts = count(a, "POST /auth/logout");
+    fault();
+    const h = hooks(true);
+    expect(await a.service.wipe(h)).toBe("done");
+    expect([h.ownerCheck.mock.calls.length, count(a, "POST /auth/logout") - logouts, await token(a)]).toEqual([
+      1,
+      1,
+      null,
+    ]);
+    const refused = await thrown(a.deps().api.withToken(session).me());
+    expect((refused as ApiError).code).toBe("unauthorized");
   });
 
   it("cancels on a refused owner check and runs the jobs queued meanwhile normally", async () => {

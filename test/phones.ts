@@ -182,6 +182,16 @@ export function phonesSuite(): PhonesSuite {
   };
 }
 
+/** A service of the phone to which the server's answers to one request come as a body that is no JSON. */
+export function garbledService(p: TestPhone, method: string, path: string): PairService {
+  const fetch: FetchLike = async (url, init) => {
+    const answer = await globalThis.fetch(url, init as RequestInit);
+    if (init.method !== method || !url.endsWith(path)) return answer;
+    return new Response("<html>", { status: 200, headers: { "content-type": "application/json" } });
+  };
+  return new PairService({ ...p.deps(), api: new LedgerApi({ baseUrl: p.service.server, fetch }) });
+}
+
 /** The failure of a call that must fail. */
 export function thrown(promise: Promise<unknown>): Promise<Error> {
   return promise.then(

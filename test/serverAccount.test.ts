@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { ApiError } from "../src/api/index.ts";
 import { FLAGS } from "../src/pairs/pairService.ts";
 import { activePair, linkedPair, tokenOf } from "./pairFlows.ts";
-import { APP_ORIGIN, phonesSuite, type TestPhone, thrown } from "./phones.ts";
+import { APP_ORIGIN, garbledService, phonesSuite, type TestPhone, thrown } from "./phones.ts";
 
 const suite = phonesSuite();
 
@@ -67,12 +67,18 @@ describe("deletion and copies", () => {
     expect((await a.service.me()).deletion).toBeNull();
   });
 
-  it("refuses a deletion record without a moment as bad_response", async () => {
+  it.each([
+    ["without a moment", () => ({ delete_after: "soon" })],
+    ["that is no object", () => "x"],
+    ["that is no JSON", null],
+  ])("takes a deletion the server scheduled, answered by a record %s, as done without a moment", async (_, edit) => {
     const { a } = await activePair(suite);
-    suite.server.controls.editNext(1, () => ({ delete_after: "soon" }), {
-      match: { method: "POST", path: "/account/deletion" },
-    });
-    await expect(a.service.requestDeletion()).rejects.toMatchObject({ status: 200, code: "bad_response" });
+    const path = "/account/deletion";
+    if (edit) suite.server.controls.editNext(1, edit, { match: { method: "POST", path } });
+    const service = edit ? a.service : garbledService(a, "POST", path);
+    expect(await service.requestDeletion()).toEqual({ delete_after: null });
+    expect((await service.sync()).deletion).toEqual({ delete_after: expect.any(String) });
+    await service.photos.settled();
   });
 
   it("lists this server's pair copies in creation order, a pending one without entries", async () => {

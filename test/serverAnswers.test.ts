@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { ApiError } from "../src/api/index.ts";
 import { loadAcceptInvite } from "../src/screens/linking/acceptModel.ts";
 import { activePair, debt, tokenOf } from "./pairFlows.ts";
-import { phonesSuite, thrown } from "./phones.ts";
+import { garbledService, phonesSuite, thrown } from "./phones.ts";
 
 const suite = phonesSuite();
 
@@ -234,12 +234,19 @@ describe("disabling a device", () => {
   it.each([
     ["null", () => null],
     ["no device list", () => ({ devices: "none" })],
-  ])("answered with %s is bad_response, not a TypeError", async (_, edit) => {
+    ["a body that is no JSON", null],
+  ])("answered with %s is told as done, with no list, and the next list shows the device disabled", async (_, edit) => {
     const a = await suite.phone("a");
     await a.service.ensureAccount("Ann");
     expect(await a.service.enableDeviceSigning()).toBe("on");
     const key = (await a.service.ownDeviceKey()) as string;
-    answerWith("POST", "/devices/disable", edit);
-    await badResponse(a.service.disableDevice(key));
+    const other = await suite.phone("b");
+    other.authenticator.add(a.authenticator.credentials[0] as never);
+    await other.service.signIn();
+    if (edit) answerWith("POST", "/devices/disable", edit);
+    const service = edit ? other.service : garbledService(other, "POST", "/devices/disable");
+    expect(await service.disableDevice(key)).toBeNull();
+    const listed = (await service.devices()).find((d) => d.device_key === key);
+    expect(listed?.disabled_at).toEqual(expect.any(String));
   });
 });

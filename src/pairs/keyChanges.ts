@@ -36,8 +36,8 @@ import {
   PasskeyExists,
   TransferBlockedError,
 } from "./pairErrors.ts";
-import { isOffline, uuidBytes } from "./pairFailures.ts";
-import { challengeOf, FLAGS, quietLogout, type SyncReport } from "./pairSessions.ts";
+import { actedUnread, isOffline, uuidBytes } from "./pairFailures.ts";
+import { challengeOf, FLAGS, holdingSession, quietLogout, type SyncReport } from "./pairSessions.ts";
 import type { OwnKeyChanges } from "./pairStates.ts";
 import { type Account, intact } from "./pairStore.ts";
 import type { ServiceHost } from "./serviceHost.ts";
@@ -126,11 +126,11 @@ export function adoptAccount(h: ServiceHost, token: string): Promise<AdoptResult
       createdAt: h.now(),
     };
     // The row first: a refusal must leave no session of this account under another user's row.
-    if (!(await h.pairs.adoptAccount(account))) {
+    if (!(await holdingSession(session, () => h.pairs.adoptAccount(account)))) {
       await quietLogout(session);
       throw new OtherAccountError(OTHER_ACCOUNT);
     }
-    await h.deps.tokens.set(h.server, answer.token);
+    await h.takeSession(answer.token);
     // The key just registered is the account's own again: a revocation of an earlier key on this phone
     // (moved away and back, or recovered) no longer stands.
     await h.clearRevoked();
@@ -264,9 +264,15 @@ export function cancelRecovery(h: ServiceHost): Promise<void> {
   return h.exclusive(async () => {
     const account = await h.requireAccount();
     const proof = await h.freshPasskey(account);
-    const answer: unknown = await h.bare.cancelRecovery(proof);
-    if (!isRecord(answer) || typeof answer.token !== "string") throw badResponse("ответ /recovery/cancel без токена");
-    await h.deps.tokens.set(h.server, answer.token);
+    let answer: unknown;
+    try {
+      answer = await h.bare.cancelRecovery(proof);
+    } catch (error) {
+      // The recovery is stopped; without a readable new session the one held so far goes on.
+      if (actedUnread(error)) return;
+      throw error;
+    }
+    if (isRecord(answer) && typeof answer.token === "string") await h.takeSession(answer.token);
   });
 }
 

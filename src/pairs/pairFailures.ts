@@ -14,6 +14,21 @@ export function isOffline(error: unknown): boolean {
   );
 }
 
+/** The server took the request (a success status) but its answer cannot be read: what it did stands. */
+export function actedUnread(error: unknown): boolean {
+  return error instanceof ApiError && error.code === "bad_response" && error.status >= 200 && error.status < 300;
+}
+
+/** The answer of a request the server acted on, or null when that answer cannot be read at all. */
+export async function actedAnswer<T>(request: Promise<T>): Promise<T | null> {
+  try {
+    return await request;
+  } catch (error) {
+    if (actedUnread(error)) return null;
+    throw error;
+  }
+}
+
 const TEMPORARY_CODES = new Set(["unauthorized", "rate_limited", "credential_pending", "key_change_pending"]);
 
 /** Whether the outbox keeps an item for a later delivery after this failure. */

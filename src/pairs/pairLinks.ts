@@ -128,6 +128,8 @@ export abstract class PairLinks extends PairSessions {
       net: this.deps.photoNet ?? fetchPhotoNet,
     }),
   );
+  /** Per contact, the pair id of an invite asked for whose row was not written: asking again renews it. */
+  private readonly unkeptInvites = new Map<string, string>();
 
   protected partyOf(account: Account): AccountParty {
     return { user_id: account.userId, public_key: account.publicKey };
@@ -159,7 +161,8 @@ export abstract class PairLinks extends PairSessions {
       }
       const account = await this.ensureAccount(inviterName);
       if (account.displayName !== inviterName) await this.pairs.setDisplayName(this.server, inviterName);
-      const pairId = row?.pairId ?? this.deps.ctx().newId();
+      const pairId = row?.pairId ?? this.unkeptInvites.get(contactId) ?? this.deps.ctx().newId();
+      if (!row) this.unkeptInvites.set(contactId, pairId);
       const answer = checkInviteLink(await this.authed(true, (api) => api.createInvite(pairId, inviterName)));
       if (row) {
         await this.pairs.setInvite(pairId, answer.url, answer.expires_at, inviterName);
@@ -180,6 +183,7 @@ export abstract class PairLinks extends PairSessions {
           });
           await setFlagRow(tx, this.server, joinedHere(pairId), now);
         });
+        this.unkeptInvites.delete(contactId);
       }
       if ((await this.deviceSigningWanted()) && !(await this.validCert(account))) {
         try {
@@ -506,7 +510,10 @@ export abstract class PairLinks extends PairSessions {
         newEntries += applied.added;
         if (applied.tampered) tampered++;
       } catch (error) {
-        if (isOffline(error)) return { ...running, offline: true, pairs: rows.length, newEntries, tampered };
+        // A malformed answer to this pair's own read is this pair's failure; the server was reached.
+        const malformed = error instanceof ApiError && error.code === "bad_response";
+        if (isOffline(error) && !malformed)
+          return { ...running, offline: true, pairs: rows.length, newEntries, tampered };
         if (error instanceof LoginNeeded) return { ...base, loginNeeded: true };
         if (error instanceof ApiError && error.code === "credential_pending") {
           return { ...running, keyPending: true, pairs: rows.length, unmatched };

@@ -504,6 +504,7 @@ export class PairService extends PairLinks {
       signer: (acc, fresh) => this.signer(acc, fresh),
       pairSigner: (acc) => this.pairSigner(acc),
       freshPasskey: (acc) => this.freshPasskey(acc),
+      takeSession: (token) => this.takeSession(token),
       signInLocked: (expect) => this.signInLocked(expect),
       syncPairLocked: (pairId, interactive) => this.syncPairLocked(pairId, interactive),
       activePair: (contactId) => this.activePair(contactId),
@@ -534,7 +535,7 @@ export class PairService extends PairLinks {
   startRecovery(email: string): Promise<void> {
     return account.startRecovery(this.host, email);
   }
-  requestDeletion(): Promise<{ delete_after: string }> {
+  requestDeletion(): Promise<{ delete_after: string | null }> {
     return account.requestDeletion(this.host);
   }
   cancelDeletion(): Promise<void> {

@@ -59,7 +59,15 @@ import {
   TransferAccountMismatch,
   WipingError,
 } from "./pairErrors.ts";
-import { isOffline, revokedKey, sendFailure, sendTemporary, uuidBytes } from "./pairFailures.ts";
+import {
+  actedAnswer,
+  actedUnread,
+  isOffline,
+  revokedKey,
+  sendFailure,
+  sendTemporary,
+  uuidBytes,
+} from "./pairFailures.ts";
 import { type Account, type OutboxItem, type PairRecord, PairStore } from "./pairStore.ts";
 import { ProposalOutbox } from "./proposalOutbox.ts";
 import { appFlights, flightKeys, SingleFlight } from "./singleFlight.ts";
@@ -162,6 +170,8 @@ export abstract class PairSessions {
   /** Local sign-outs so far: a login that began before one keeps nothing it gets. */
   private signOuts = 0;
   private localWipe: Promise<void> | null = null;
+  /** The token whose session a logout ended on the server while its local step is still to be done. */
+  private endedSession: string | null = null;
   private runningWipe: Promise<"done" | "cancelled"> | null = null;
   protected readonly views = new Map<string, PairView>();
   protected unmatchedPairs: UnmatchedServerPair[] = [];
@@ -172,14 +182,19 @@ export abstract class PairSessions {
 
   constructor(deps: PairServiceDeps) {
     const tokens = deps.tokens;
+    // A wiped phone keeps no token, so the session of one that arrives then is ended at once.
+    const dropped = (token: string) => quietLogout(deps.api.withToken(token));
     this.deps = {
       ...deps,
       tokens: {
         get: async (server) => (this.wiped() ? null : tokens.get(server)),
         set: async (server, token) => {
-          if (this.wiped()) return;
+          if (this.wiped()) return dropped(token);
           await tokens.set(server, token);
-          if (this.wiped()) await tokens.delete(server);
+          if (this.wiped()) {
+            await tokens.delete(server);
+            await dropped(token);
+          }
         },
         delete: (server) => tokens.delete(server),
       },
@@ -302,10 +317,12 @@ export abstract class PairSessions {
       displayName,
       createdAt: this.now(),
     };
-    if (await this.pairs.claimAccount(account)) {
+    const claimed = await holdingSession(session, async () => {
+      if (!(await this.pairs.claimAccount(account))) return false;
       await this.deps.tokens.set(this.server, answer.token);
-      return account;
-    }
+      return true;
+    });
+    if (claimed) return account;
     await quietLogout(session);
     const winner = await this.account();
     if (!winner) throw new Error("аккаунт на телефоне пропал во время регистрации");
@@ -327,10 +344,11 @@ export abstract class PairSessions {
    * One login run per service and server at a time that cannot prompt, and one per `issue` that can. A
    * caller that may not prompt never joins a run that can: it would wait on a sheet held open, in the
    * queue for a background job, and take the user's cancel for its own. An interactive caller takes a
-   * silent run under way and runs its own when that one could not sign in.
+   * silent run under way and runs its own when that one could not sign in. A run begun before a sign-out
+   * keeps nothing it gets, so a caller that comes after the sign-out never joins it (nor its certificate).
    */
   protected async loginOnce(interactive: boolean, issue: boolean): Promise<void> {
-    const silent = flightKeys.silentLogin(this.server);
+    const silent = this.sinceSignOut(flightKeys.silentLogin(this.server));
     if (!interactive) return this.once.run(silent, () => this.loginInner(false, issue));
     if (this.once.busy(silent)) {
       try {
@@ -339,7 +357,12 @@ export abstract class PairSessions {
         if (!(error instanceof LoginNeeded && error.constructor === LoginNeeded)) throw error;
       }
     }
-    await this.once.run(flightKeys.login(this.server, issue), () => this.loginInner(true, issue));
+    await this.once.run(this.sinceSignOut(flightKeys.login(this.server, issue)), () => this.loginInner(true, issue));
+  }
+
+  /** A flight key of the sign-outs so far: a run begun before a sign-out is never joined after it. */
+  private sinceSignOut(key: string): string {
+    return `${key}#${this.signOuts}`;
   }
 
   async loginInner(interactive: boolean, issue: boolean): Promise<void> {
@@ -384,7 +407,7 @@ export abstract class PairSessions {
       if (revokedKey(error)) throw await this.markKeyRevoked((error as ApiError).revokedBy ?? null);
       throw error;
     }
-    await this.keepToken(answer.token, begun);
+    await this.takeSession(answer.token, begun);
   }
 
   /** Where a login starts from: the sign-outs so far, and whether a wipe was under way already. */
@@ -402,7 +425,7 @@ export abstract class PairSessions {
       await quietLogout(this.deps.api.withToken(token));
       throw (await this.signedOut()) ?? new LoggedOutError();
     }
-    await this.deps.tokens.set(this.server, token);
+    await holdingSession(this.deps.api.withToken(token), () => this.deps.tokens.set(this.server, token));
   }
 
   private overtaken(begun: LoginBegun): boolean {
@@ -566,10 +589,9 @@ export abstract class PairSessions {
       displayName: stored?.displayName ?? null,
       createdAt: typeof credential.created_at === "string" ? credential.created_at : this.now(),
     };
-    if (!(await this.pairs.adoptAccount(account))) {
-      return refuse(new OtherAccountError("на этом устройстве архив другого аккаунта"));
-    }
-    await this.deps.tokens.set(this.server, answer.token);
+    const adopted = await holdingSession(session, () => this.pairs.adoptAccount(account));
+    if (!adopted) return refuse(new OtherAccountError("на этом устройстве архив другого аккаунта"));
+    await this.takeSession(answer.token);
     await this.clearRevoked();
     await this.pairs.clearFlag(this.server, FLAGS.loggedOut);
     return this.syncAllLocked();
@@ -614,20 +636,24 @@ export abstract class PairSessions {
 
   logout(): Promise<void> {
     return this.exclusive(async () => {
-      if (!(await this.pairs.flag(this.server, FLAGS.loggedOut))) {
+      // A logout whose local step failed after the server's is finished here: the token still stored
+      // is the one the server ended, and signing in again only to end a new session would prompt.
+      const done = this.endedSession !== null && (await this.deps.tokens.get(this.server)) === this.endedSession;
+      if (!done && !(await this.pairs.flag(this.server, FLAGS.loggedOut))) {
         try {
           await this.flushQueued(null, false);
         } catch {
           // Unsent proposals stay in the outbox; signing out does not wait for them.
         }
         try {
-          await this.signOutServer({ disable: true, interactive: true });
+          this.endedSession = (await this.signOutServer({ disable: true, interactive: true })).ended ?? null;
         } catch (error) {
           if (isOffline(error)) throw new LogoutOfflineError(error);
           throw error;
         }
       }
       await this.signOutLocal();
+      this.endedSession = null;
     });
   }
 
@@ -662,7 +688,7 @@ export abstract class PairSessions {
     disable?: boolean;
     interactive?: boolean;
     ownerFirst?: boolean;
-  }): Promise<{ verified: boolean; noDevice?: true }> {
+  }): Promise<{ verified: boolean; noDevice?: true; ended?: string }> {
     const account = await this.requireAccount();
     const interactive = options.interactive ?? false;
     const call = async <T>(run: (api: LedgerApi) => Promise<T>): Promise<T> => {
@@ -684,6 +710,7 @@ export abstract class PairSessions {
     }
     const proof = deviceKey !== null ? await this.freshPasskey(account) : null;
     const push = await this.pairs.pushState(this.server);
+    let ended: string | undefined;
     let pushDeleted = false;
     if (push?.token) {
       const token = push.token;
@@ -706,6 +733,7 @@ export abstract class PairSessions {
         } catch (error) {
           if (!isCode(error, "unauthorized")) throw error;
         }
+        ended = token;
       }
     } catch (error) {
       if (pushDeleted && push) {
@@ -717,7 +745,7 @@ export abstract class PairSessions {
       }
       throw error;
     }
-    return { verified: proof !== null };
+    return ended === undefined ? { verified: proof !== null } : { verified: proof !== null, ended };
   }
 
   async signOutLocal(): Promise<void> {
@@ -731,18 +759,36 @@ export abstract class PairSessions {
   }
 
   async wipeSignOutLocked(disable: boolean): Promise<{ status: WipeSignOutStatus; verified: boolean }> {
-    const account = await this.account();
-    if (!account || (await this.pairs.flag(this.server, FLAGS.loggedOut))) return { status: "done", verified: false };
+    const tried = await this.wipeSignOutTried(disable);
+    if (tried.failure !== undefined) throw tried.failure;
+    return { status: tried.status, verified: tried.verified };
+  }
+
+  /**
+   * The wipe sign-out with a failure it does not tell as a status handed back rather than raised; a
+   * token left behind by a sign-out the server made keeps that sign-out's proof of the owner.
+   */
+  private async wipeSignOutTried(
+    disable: boolean,
+  ): Promise<{ status: WipeSignOutStatus; verified: boolean; failure?: unknown; unreachable?: true }> {
     try {
+      const account = await this.account();
+      if (!account || (await this.pairs.flag(this.server, FLAGS.loggedOut))) return { status: "done", verified: false };
       const answer = await this.signOutServer({ disable, interactive: disable, ownerFirst: disable });
       if (answer.noDevice) return { status: "no_device", verified: false };
-      await this.deps.tokens.delete(this.server);
+      try {
+        await this.deps.tokens.delete(this.server);
+      } catch (error) {
+        return { status: "done", verified: answer.verified, failure: error };
+      }
       return { status: "done", verified: answer.verified };
     } catch (error) {
+      // Only a server out of reach spares the wipe its second sign-out; an odd or refusing answer does not.
+      const unreachable = isCode(error, "network") ? ({ unreachable: true } as const) : {};
       if (error instanceof SignCancelled) return { status: "cancelled", verified: false };
-      if (isOffline(error)) return { status: "offline", verified: false };
+      if (isOffline(error)) return { status: "offline", verified: false, ...unreachable };
       if (!disable && error instanceof LoginNeeded) return { status: "done", verified: false };
-      throw error;
+      return { status: "offline", verified: false, failure: error };
     }
   }
 
@@ -776,19 +822,14 @@ export abstract class PairSessions {
     this.wipeState = "wiping";
     try {
       return await this.exclusive(async () => {
-        let first: { status: WipeSignOutStatus; verified: boolean };
-        try {
-          first = await this.wipeSignOutLocked(true);
-        } catch (error) {
-          log(error);
-          first = { status: "offline", verified: false };
-        }
+        const first = await this.wipeSignOutTried(true);
+        if (first.failure !== undefined) log(first.failure);
         if (!first.verified) {
           if (!(await hooks.ownerCheck())) {
             this.wipeState = "idle";
             return "cancelled";
           }
-          if (first.status !== "offline") {
+          if (!first.unreachable) {
             try {
               await this.wipeSignOutLocked(false);
             } catch (error) {
@@ -863,7 +904,7 @@ export abstract class PairSessions {
 
   /** One certificate issue per service and server at a time: one passkey prompt, then a device login. */
   issueCert(account: Account): Promise<CertifiedPairKey> {
-    return this.once.run(flightKeys.cert(this.server), () => this.issueCertInner(account));
+    return this.once.run(this.sinceSignOut(flightKeys.cert(this.server)), () => this.issueCertInner(account));
   }
 
   private async issueCertInner(account: Account): Promise<CertifiedPairKey> {
@@ -931,7 +972,12 @@ export abstract class PairSessions {
       throw error;
     }
     this.deviceKeysSupported = true;
-    const old = await this.deps.tokens.get(this.server);
+    await this.takeSession(token, begun);
+  }
+
+  /** Stores a new session's token in place of the stored one, whose session is ended. */
+  async takeSession(token: string, begun = this.loginBegun()): Promise<void> {
+    const old = await holdingSession(this.deps.api.withToken(token), () => this.deps.tokens.get(this.server));
     await this.keepToken(token, begun);
     if (old !== null && old !== token) await quietLogout(this.deps.api.withToken(old));
   }
@@ -991,9 +1037,17 @@ export abstract class PairSessions {
     });
   }
 
-  async disableDevice(deviceKey: string): Promise<DevicesAnswer["devices"]> {
-    const answer = await this.withFreshPasskey((api, proof) => api.disableDevice({ ...proof, device_key: deviceKey }));
-    return checkDevicesAnswer(answer).devices;
+  /** The answer's device list, or null when the server disabled the device but its answer does not read. */
+  async disableDevice(deviceKey: string): Promise<DevicesAnswer["devices"] | null> {
+    const answer = await this.withFreshPasskey((api, proof) =>
+      actedAnswer(api.disableDevice({ ...proof, device_key: deviceKey })),
+    );
+    try {
+      return checkDevicesAnswer(answer).devices;
+    } catch (error) {
+      if (actedUnread(error)) return null;
+      throw error;
+    }
   }
 
   endSession(sessionId: string): Promise<unknown> {
@@ -1032,6 +1086,19 @@ export function challengeOf(answer: unknown, path: string): { text: string; byte
     }
   }
   throw badResponse(`ответ ${path} — не challenge`);
+}
+
+/**
+ * Runs the phone's own steps after the server opened a session: when one fails, that session is ended
+ * before the failure is raised, since no token of it is held to end it later.
+ */
+export async function holdingSession<T>(session: LedgerApi, steps: () => Promise<T>): Promise<T> {
+  try {
+    return await steps();
+  } catch (error) {
+    await quietLogout(session);
+    throw error;
+  }
 }
 
 export async function quietLogout(api: LedgerApi): Promise<void> {

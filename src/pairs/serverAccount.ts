@@ -4,6 +4,7 @@
 import type { AccountKeyChange, FreshPasskeyProof, LedgerApi } from "../api/index.ts";
 import type { ChainEntry } from "../core/index.ts";
 import { checkDeletionRecord, checkMoveLink, checkMoveStatus, checkServerExport } from "./accountChecks.ts";
+import { actedAnswer, actedUnread } from "./pairFailures.ts";
 import { FLAGS } from "./pairSessions.ts";
 import type { ServiceHost } from "./serviceHost.ts";
 
@@ -44,8 +45,16 @@ export async function startRecovery(h: ServiceHost, email: string): Promise<void
   await h.bare.startRecovery(email);
 }
 
-export async function requestDeletion(h: ServiceHost): Promise<{ delete_after: string }> {
-  return checkDeletionRecord(await proved(h, (api, proof) => api.requestDeletion(proof)));
+/** The scheduled deletion; its moment is null when the server scheduled it but the answer does not name one. */
+export async function requestDeletion(h: ServiceHost): Promise<{ delete_after: string | null }> {
+  const answer = await proved(h, (api, proof) => actedAnswer(api.requestDeletion(proof)));
+  try {
+    return checkDeletionRecord(answer);
+  } catch (error) {
+    // Scheduled all the same: the sync that follows reads the moment from the account view.
+    if (actedUnread(error)) return { delete_after: null };
+    throw error;
+  }
 }
 
 export async function cancelDeletion(h: ServiceHost): Promise<void> {

@@ -35,6 +35,8 @@ export interface ServiceHost {
   signer(account: Account, fresh?: boolean): Signer;
   pairSigner(account: Account): Promise<Signer>;
   freshPasskey(account: Account): Promise<FreshPasskeyProof>;
+  /** Stores a new session's token in place of the stored one, whose session is ended. */
+  takeSession(token: string): Promise<void>;
   signInLocked(expect?: SignInExpectation): Promise<SyncReport>;
   syncPairLocked(pairId: string, interactive: boolean): Promise<void>;
   activePair(contactId: string): Promise<WritablePairOf>;

@@ -14,7 +14,7 @@ import { makeStyles, useTheme } from "../ui/theme/ThemeProvider.tsx";
 import { accountSlots } from "./account/AccountScreen.tsx";
 
 export interface DeletionPairs extends SyncService {
-  requestDeletion(): Promise<{ delete_after: string }>;
+  requestDeletion(): Promise<{ delete_after: string | null }>;
   hasLinkedPair(): Promise<boolean>;
   login(): Promise<unknown>;
 }
@@ -35,7 +35,7 @@ export default function DeleteAccountScreen() {
   const { DataExportSection } = accountSlots();
   const request = () => {
     // The action runs once at a time: a second press of the destructive choice starts nothing.
-    let after = "";
+    let after: string | null = null;
     void action
       .run(async () => {
         after = (await pairs.requestDeletion()).delete_after;
@@ -45,7 +45,9 @@ export default function DeleteAccountScreen() {
         void runSync(pairs, true);
         // The request is made: covered meanwhile, the screen still closes once it is on top again.
         leave(() => nav.back());
-        alert(s.deletion.requestedTitle, s.deletion.requested(deletionDate(after) ?? after));
+        // Without a moment in the answer the banner names it after the sync.
+        if (after === null) alert(s.deletion.requestedTitle, "");
+        else alert(s.deletion.requestedTitle, s.deletion.requested(deletionDate(after) ?? after));
       });
   };
   const confirm = () =>

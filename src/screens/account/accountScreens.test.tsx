@@ -365,7 +365,7 @@ describe("the pending credential, slowly", () => {
 });
 
 describe("account deletion", () => {
-  const openDeletion = async (request: () => Promise<{ delete_after: string }>) => {
+  const openDeletion = async (request: () => Promise<{ delete_after: string | null }>) => {
     const service = await signedIn();
     const requestDeletion = vi.fn(request);
     Object.assign(service, { requestDeletion });
@@ -400,6 +400,15 @@ describe("account deletion", () => {
     expect(nav.top.route.name).toBe("account");
     expect(alerts.at(-1)?.title).toBe(s.deletion.requestedTitle);
     expect(alerts.at(-1)?.message).toContain("2026");
+  });
+
+  it("a request the server took without a readable date closes the screen and says it is scheduled", async () => {
+    const { nav, requestDeletion, confirm } = await openDeletion(async () => ({ delete_after: null }));
+    act(() => confirm?.buttons[1]?.onPress?.());
+    await settle();
+    expect(requestDeletion).toHaveBeenCalledTimes(1);
+    expect(nav.top.route.name).toBe("account");
+    expect([alerts.at(-1)?.title, alerts.at(-1)?.message]).toEqual([s.deletion.requestedTitle, ""]);
   });
 
   it("a request that ends while another screen covers it closes the screen once it is back on top", async () => {
