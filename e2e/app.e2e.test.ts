@@ -9,10 +9,14 @@
 // e2e build's handle.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { en } from "../src/texts/en.ts";
+import { pl } from "../src/texts/pl.ts";
+import { ru } from "../src/texts/ru.ts";
+import { uk } from "../src/texts/uk.ts";
 import { checkAccessibility } from "./accessibility.ts";
 import type { AppHandle } from "./app/page.ts";
 import { openApp, openPhone, type Phone, type RunningApp } from "./app.ts";
-import { atPhoneWidth, pressArea } from "./touchAreas.ts";
+import { atPhoneWidth, checkPressTargetsInEveryLanguage, pressArea } from "./touchAreas.ts";
 
 let app: RunningApp;
 const phones: Phone[] = [];
@@ -61,6 +65,8 @@ const record = (page: Page, id: string, amount: number, gave: boolean, currency 
     gave,
     currency,
   ] as const);
+
+const TABLES = { ru, uk, en, pl };
 
 const BARE_AREA = { top: 14, bottom: 14, left: 8, right: 8 };
 
@@ -116,6 +122,10 @@ describe("the app in Chromium", () => {
       const area = await atPhoneWidth(page, () => pressArea(page.getByRole("button", { name, exact: true })));
       expect(area, name).toMatchObject(BARE_AREA);
     }
+    // In every language (the Ukrainian titles wrap into a column), no press lands on a neighbour.
+    await checkPressTargetsInEveryLanguage(page, "contact", (lang) =>
+      page.getByRole("button", { name: TABLES[lang].detail.call, exact: true }).waitFor(),
+    );
 
     await open(page, "/");
     // The form starts in the display currency, the rouble of the phone's Russian region.
