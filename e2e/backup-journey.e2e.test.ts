@@ -9,6 +9,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { plainJpeg } from "../test/photos/images.ts";
 import { checkAccessibility } from "./accessibility.ts";
 import { openApp, openPhone, type Phone, type RunningApp } from "./app.ts";
+import { checkPressTargets } from "./touchAreas.ts";
 
 type Handle = {
   mirevo: { rows(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]> };
@@ -107,6 +108,8 @@ it("saves a backup, clears the app, restores it, and keeps the password out of t
   await page.getByLabel("Пароль ещё раз").fill(PASSWORD);
   await button(page, "Сохранить и отправить").click();
   const download = page.waitForEvent("download");
+  await page.getByText(/^Скачать: varnel-/).waitFor();
+  await checkPressTargets(page, "share sheet, file");
   await page.getByText(/^Скачать: varnel-/).click();
   const file = join(dir, "saved.ledgerbackup");
   await (await download).saveAs(file);

@@ -10,12 +10,15 @@ import jsQR from "jsqr";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { en } from "../src/texts/en.ts";
 import { pl } from "../src/texts/pl.ts";
+import { ru } from "../src/texts/ru.ts";
+import { uk } from "../src/texts/uk.ts";
 import { SHARE_WORDS } from "../src/ui/share/shareWords.ts";
 import { checkAccessibility } from "./accessibility.ts";
 import type { AppHandle } from "./app/page.ts";
 import { openApp, openPhone, type Phone, type RunningApp } from "./app.ts";
-import { atPhoneWidth, pressArea } from "./touchAreas.ts";
+import { atPhoneWidth, checkPressTargets, checkPressTargetsInEveryLanguage, pressArea } from "./touchAreas.ts";
 
 let app: RunningApp;
 const phones: Phone[] = [];
@@ -48,6 +51,8 @@ async function phone(url: string): Promise<Phone> {
   });
   return p;
 }
+
+const TABLES = { ru, uk, en, pl };
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const text = (page: Page, t: string) => page.getByText(t, { exact: true });
@@ -139,6 +144,7 @@ describe("linking two phones", () => {
     const sheet = page.getByText(/\/i\//).first();
     await sheet.waitFor({ timeout: 30_000 });
     await checkAccessibility(page, "share sheet");
+    await checkPressTargets(page, "share sheet");
     const shared = (await sheet.innerText()).match(/https?:\/\/\S+\/i\/[A-Za-z0-9_-]{43}/)?.[0] ?? "";
     // Its copy says "copied" once the clipboard holds the text.
     await a.browser.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.origin });
@@ -192,8 +198,13 @@ describe("linking two phones", () => {
         .click();
     await button(page, pl.transfer.otherOptions).waitFor();
     await checkAccessibility(page, "contact, opening offer", [ARCHIVE_DIMMED]);
+    await checkPressTargetsInEveryLanguage(page, "contact, opening offer", (lang) =>
+      button(page, TABLES[lang].transfer.otherOptions).waitFor({ timeout: 30_000 }),
+    );
+    await button(page, pl.transfer.otherOptions).waitFor({ timeout: 30_000 });
     const area = await atPhoneWidth(page, () => pressArea(button(page, pl.transfer.otherOptions)));
-    expect(area).toMatchObject({ top: 14, bottom: 14, left: 8, right: 8 });
+    // Under the proposal's button, 8 points above it, its area ends in the middle of that gap.
+    expect(area).toMatchObject({ top: 4, bottom: 14, left: 8, right: 8 });
     await button(page, pl.transfer.otherOptions).click();
     await page.waitForURL(/\/transfer\//);
     const typed = (symbol: string) => page.getByLabel(pl.transfer.amountLabel(symbol), { exact: true }).inputValue();
