@@ -1,6 +1,7 @@
 // The press target of a control as the page lays it out: how far its box reaches beyond what the
 // control draws (the title of a button, the track of a switch), measured on the page's own boxes.
 import type { Locator, Page } from "playwright-core";
+import { PRESS_TARGETS } from "../src/ui/kit/pressTargets.ts";
 
 export interface PressArea {
   /** How far the press target reaches beyond the drawn part, on each side. */
@@ -66,20 +67,7 @@ const drawn = (page: Page) =>
 export function pressTargetFaults(page: Page): Promise<string[]> {
   return atPhoneWidth(page, async () => {
     await drawn(page);
-    return page.evaluate(() => {
-      const SELECTOR = [
-        '[role="button"]',
-        '[role="link"]',
-        '[role="switch"]',
-        '[role="checkbox"]',
-        '[role="radio"]',
-        '[role="tab"]',
-        "a[href]",
-        "button",
-        'input:not([type="hidden"])',
-        "select",
-        "textarea",
-      ].join(",");
+    return page.evaluate((SELECTOR) => {
       const px = (v: string) => Number.parseFloat(v) || 0;
       const round = (n: number) => Math.round(n * 4) / 4;
       const name = (el: Element) =>
@@ -166,7 +154,7 @@ export function pressTargetFaults(page: Page): Promise<string[]> {
         }
       }
       return faults;
-    });
+    }, PRESS_TARGETS);
   });
 }
 

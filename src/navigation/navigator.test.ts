@@ -5,6 +5,12 @@ import { matchUrl } from "./routeTable.ts";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 const urls = (nav: Navigator) => nav.entries().map((e) => e.url);
+/** The history entries up to the current one: what the system back walks through. */
+const backTrail = (history: MemoryHistory) =>
+  history
+    .entries()
+    .slice(0, history.index() + 1)
+    .map((e) => e.url);
 
 describe("matchUrl", () => {
   it.each<[string, string | null, Record<string, string>]>([
@@ -116,12 +122,7 @@ describe("Navigator", () => {
     await vi.waitFor(() => expect(urls(nav)).toEqual(expected));
     expect(nav.entries()[0]?.key).toBe(homeKey);
     expect(nav.canGoBack()).toBe(true);
-    expect(
-      history
-        .entries()
-        .slice(0, history.index() + 1)
-        .map((e) => e.url),
-    ).toEqual(expected);
+    expect(backTrail(history)).toEqual(expected);
   });
 
   it("dismisses to home with no home in the stack by putting home at the bottom", async () => {
@@ -154,12 +155,7 @@ describe("Navigator", () => {
     nav.dismissTo("/", onTop);
     await settle();
     expect(urls(nav)).toEqual(expected);
-    expect(
-      history
-        .entries()
-        .slice(0, history.index() + 1)
-        .map((e) => e.url),
-    ).toEqual(expected);
+    expect(backTrail(history)).toEqual(expected);
   });
 
   it("a removal guard refuses back, replace, dismiss and the system back", async () => {

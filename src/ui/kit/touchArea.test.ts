@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type Box, fitTouchAreas, type PressTarget, type Sides, touchArea } from "./touchArea.ts";
+import { type Box, fitTouchAreas, grownBox, type PressTarget, type Sides, touchArea } from "./touchArea.ts";
 
 const BARE: Sides = { top: 14, bottom: 14, left: 8, right: 8 };
 const MORE: Sides = { top: 8, bottom: 8, left: 8, right: 8 };
@@ -11,13 +11,6 @@ const at = (left: number, top: number, width: number, height: number): Box => ({
   bottom: top + height,
   left,
   right: left + width,
-});
-
-const grown = (b: Box, s: Sides): Box => ({
-  top: b.top - s.top,
-  bottom: b.bottom + s.bottom,
-  left: b.left - s.left,
-  right: b.right + s.right,
 });
 
 const overlaps = (a: Box, b: Box) => a.top < b.bottom && b.top < a.bottom && a.left < b.right && b.left < a.right;
@@ -128,7 +121,7 @@ describe("fitTouchAreas", () => {
       for (let j = i + 1; j < targets.length; j++) {
         const [a, b] = [targets[i] as PressTarget, targets[j] as PressTarget];
         if (overlaps(a.box, b.box)) continue;
-        expect(overlaps(grown(a.box, fitted[i] as Sides), grown(b.box, fitted[j] as Sides))).toBe(false);
+        expect(overlaps(grownBox(a.box, fitted[i] as Sides), grownBox(b.box, fitted[j] as Sides))).toBe(false);
       }
   });
 

@@ -82,7 +82,8 @@ export interface PressTarget {
   slop: Sides;
 }
 
-const grown = (b: Box, by: Sides): Box => ({
+/** The box with an area reaching `by` around it. */
+export const grownBox = (b: Box, by: Sides): Box => ({
   top: b.top - by.top,
   bottom: b.bottom + by.bottom,
   left: b.left - by.left,
@@ -108,9 +109,9 @@ export function fitTouchAreas(targets: readonly PressTarget[]): Sides[] {
   return targets.map((target, i) => {
     const fitted = { ...target.slop };
     if (fitted.top + fitted.bottom + fitted.left + fitted.right === 0) return fitted;
-    const reach = grown(target.box, target.slop);
+    const reach = grownBox(target.box, target.slop);
     targets.forEach((other, j) => {
-      if (i === j || !overlap(reach, grown(other.box, other.slop))) return;
+      if (i === j || !overlap(reach, grownBox(other.box, other.slop))) return;
       const a = target.box;
       const b = other.box;
       const down = gap(a.top, a.bottom, b.top, b.bottom);

@@ -5,6 +5,7 @@
 // or of the row it stands in, once per frame, within one screen or dialog at a time.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Platform, type ViewStyle } from "react-native";
+import { PRESS_TARGETS } from "./pressTargets.ts";
 import {
   type Box,
   fitTouchAreas,
@@ -24,22 +25,6 @@ interface Area {
   applied: Sides;
   set(sides: Sides): void;
 }
-
-const PRESS_TARGETS = [
-  '[role="button"]',
-  '[role="link"]',
-  '[role="switch"]',
-  '[role="checkbox"]',
-  '[role="radio"]',
-  '[role="tab"]',
-  '[role="menuitem"]',
-  '[role="option"]',
-  "a[href]",
-  "button",
-  'input:not([type="hidden"])',
-  "select",
-  "textarea",
-].join(",");
 
 /** What a target's areas are weighed within: the screen or dialog it is part of. */
 const SCOPE = '[role="main"],[role="dialog"],[role="alertdialog"]';
