@@ -15,13 +15,22 @@ interface Focused {
 /** A window of 844 points with a visual viewport the test moves and a focus it sets. */
 function fakePage() {
   const viewport = Object.assign(new EventTarget(), { height: WINDOW, offsetTop: 0, scale: 1 });
-  const doc = Object.assign(new EventTarget(), { activeElement: { tagName: "BODY" } as Focused });
+  const doc = Object.assign(new EventTarget(), {
+    activeElement: { tagName: "BODY" } as Focused,
+    documentElement: { clientHeight: WINDOW },
+  });
   vi.stubGlobal("window", { innerHeight: WINDOW, visualViewport: viewport });
   vi.stubGlobal("document", doc);
   return {
     /** The viewport as the browser leaves it, then its resize event. */
     view(height: number, scale = 1, offsetTop = 0) {
       Object.assign(viewport, { height, scale, offsetTop });
+      viewport.dispatchEvent(new Event("resize"));
+    },
+    /** A horizontal scroll bar of `bar` points along the window's foot, outside both viewports. */
+    scrollBar(bar: number) {
+      doc.documentElement.clientHeight = WINDOW - bar;
+      Object.assign(viewport, { height: WINDOW - bar });
       viewport.dispatchEvent(new Event("resize"));
     },
     pan(offsetTop: number) {
@@ -73,6 +82,15 @@ describe("the web keyboard", () => {
     page.focus(focused);
     page.view(height, scale, offsetTop);
     expect(createWebKeyboard().current()).toEqual(expected);
+  });
+
+  it("takes a scroll bar along the foot of the window for no keyboard", () => {
+    const page = fakePage();
+    page.focus(INPUT);
+    page.scrollBar(15);
+    expect(createWebKeyboard().current()).toBeNull();
+    page.view(544 - 15);
+    expect(createWebKeyboard().current()).toEqual({ top: 529, height: 300 });
   });
 
   it("reports one keyboard once, however the viewport pans, and its closing once", () => {

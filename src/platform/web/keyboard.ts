@@ -31,8 +31,10 @@ function editableFocused(): boolean {
 function frame(): KeyboardFrame | null {
   const vv = window.visualViewport;
   if (!vv || !editableFocused()) return null;
-  const height = Math.round(window.innerHeight - vv.height * vv.scale);
-  return height > 0 ? { top: window.innerHeight - height, height } : null;
+  // The layout viewport without its scroll bars, which the visual viewport leaves out too.
+  const full = document.documentElement?.clientHeight || window.innerHeight;
+  const height = Math.round(full - vv.height * vv.scale);
+  return height > 0 ? { top: full - height, height } : null;
 }
 
 const same = (a: KeyboardFrame | null, b: KeyboardFrame | null) =>
