@@ -1,7 +1,7 @@
 // A control's touch area beyond what it draws. The phone extends it with `hitSlop`, which
 // react-native-web drops; in the browser the same area is padding on the pressable itself, taken
-// back by negative margins, so a press lands there while the layout stays as drawn (a neighbour drawn
-// over part of that area keeps the presses there).
+// back by negative margins, so a press lands there while the layout stays as drawn. Where two areas
+// would meet, each ends in the middle of the gap between their controls (`fitTouchAreas`).
 import { Platform, type ViewStyle } from "react-native";
 
 /** How far the area reaches beyond the control: the same on every side, or above and below and to each side. */
