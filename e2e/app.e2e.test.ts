@@ -9,14 +9,10 @@
 // e2e build's handle.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { en } from "../src/texts/en.ts";
-import { pl } from "../src/texts/pl.ts";
-import { ru } from "../src/texts/ru.ts";
-import { uk } from "../src/texts/uk.ts";
 import { checkAccessibility } from "./accessibility.ts";
 import type { AppHandle } from "./app/page.ts";
 import { openApp, openPhone, type Phone, type RunningApp } from "./app.ts";
-import { atPhoneWidth, checkPressTargets, checkPressTargetsInEveryLanguage, pressArea } from "./touchAreas.ts";
+import { atPhoneWidth, checkPressTargets, checkPressTargetsInEveryLanguage, pressArea, TABLES } from "./touchAreas.ts";
 
 let app: RunningApp;
 const phones: Phone[] = [];
@@ -65,8 +61,6 @@ const record = (page: Page, id: string, amount: number, gave: boolean, currency 
     gave,
     currency,
   ] as const);
-
-const TABLES = { ru, uk, en, pl };
 
 const BARE_AREA = { top: 14, bottom: 14, left: 8, right: 8 };
 

@@ -10,15 +10,12 @@ import jsQR from "jsqr";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { en } from "../src/texts/en.ts";
 import { pl } from "../src/texts/pl.ts";
-import { ru } from "../src/texts/ru.ts";
-import { uk } from "../src/texts/uk.ts";
 import { SHARE_WORDS } from "../src/ui/share/shareWords.ts";
 import { checkAccessibility } from "./accessibility.ts";
 import type { AppHandle } from "./app/page.ts";
 import { openApp, openPhone, type Phone, type RunningApp } from "./app.ts";
-import { atPhoneWidth, checkPressTargets, checkPressTargetsInEveryLanguage, pressArea } from "./touchAreas.ts";
+import { atPhoneWidth, checkPressTargets, checkPressTargetsInEveryLanguage, pressArea, TABLES } from "./touchAreas.ts";
 
 let app: RunningApp;
 const phones: Phone[] = [];
@@ -51,8 +48,6 @@ async function phone(url: string): Promise<Phone> {
   });
   return p;
 }
-
-const TABLES = { ru, uk, en, pl };
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const text = (page: Page, t: string) => page.getByText(t, { exact: true });

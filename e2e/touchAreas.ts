@@ -1,6 +1,10 @@
 // The press target of a control as the page lays it out: how far its box reaches beyond what the
 // control draws (the title of a button, the track of a switch), measured on the page's own boxes.
 import type { Locator, Page } from "playwright-core";
+import { en } from "../src/texts/en.ts";
+import { pl } from "../src/texts/pl.ts";
+import { ru } from "../src/texts/ru.ts";
+import { uk } from "../src/texts/uk.ts";
 import { PRESS_TARGETS } from "../src/ui/kit/pressTargets.ts";
 
 export interface PressArea {
@@ -165,6 +169,9 @@ export async function checkPressTargets(page: Page, screen: string): Promise<voi
 }
 
 export const LANGUAGES = ["ru", "uk", "en", "pl"] as const;
+
+/** Each language's text table, for what a journey waits for in it. */
+export const TABLES = { ru, uk, en, pl };
 
 /**
  * Checks the press targets of a screen in each of the four languages: the language is chosen and the
