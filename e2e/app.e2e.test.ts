@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { checkAccessibility } from "./accessibility.ts";
 import type { AppHandle } from "./app/page.ts";
 import { openApp, openPhone, type Phone, type RunningApp } from "./app.ts";
-import { atPhoneWidth, pressArea } from "./touchAreas.ts";
+import { atPhoneWidth, checkPressTargets, checkPressTargetsInEveryLanguage, pressArea, TABLES } from "./touchAreas.ts";
 
 let app: RunningApp;
 const phones: Phone[] = [];
@@ -90,9 +90,11 @@ describe("the app in Chromium", () => {
     const { page, errors } = await phone();
     await page.getByText(/^Здесь будут люди/).waitFor();
     await checkAccessibility(page, "home, empty");
+    await checkPressTargets(page, "home, empty");
     await page.getByRole("button", { name: "Добавить человека" }).first().click();
     await page.getByLabel("Имя", { exact: true }).waitFor();
     await checkAccessibility(page, "new contact");
+    await checkPressTargets(page, "new contact");
     await page.getByLabel("Имя", { exact: true }).fill("Аня");
     await page.getByLabel("Телефон", { exact: true }).fill("600 100 200");
     await page.getByRole("button", { name: "Сохранить" }).click();
@@ -102,6 +104,7 @@ describe("the app in Chromium", () => {
     const id = added?.id as string;
     await page.getByLabel(/^Сумма, /).waitFor();
     await checkAccessibility(page, "entry form");
+    await checkPressTargets(page, "entry form");
 
     // The debt, on the entry form that opened above the new person's screen.
     await page.getByLabel(/^Сумма, /).fill("10");
@@ -111,11 +114,16 @@ describe("the app in Chromium", () => {
     await page.getByText("+48 600 100 200").waitFor();
     await expect.poll(() => page.getByTestId("contact-header").textContent()).toContain("+10\u00a0₽");
     await checkAccessibility(page, "contact");
+    await checkPressTargets(page, "contact");
     // The press targets of the header's bare buttons reach 14 points above and below their titles and 8 to the sides.
     for (const name of ["Записать возврат долга", "Позвонить"]) {
       const area = await atPhoneWidth(page, () => pressArea(page.getByRole("button", { name, exact: true })));
       expect(area, name).toMatchObject(BARE_AREA);
     }
+    // In every language (the Ukrainian titles wrap into a column), no press lands on a neighbour.
+    await checkPressTargetsInEveryLanguage(page, "contact", (lang) =>
+      page.getByRole("button", { name: TABLES[lang].detail.call, exact: true }).waitFor(),
+    );
 
     await open(page, "/");
     // The form starts in the display currency, the rouble of the phone's Russian region.
@@ -124,6 +132,7 @@ describe("the app in Chromium", () => {
     await expect.poll(() => page.getByLabel("Запишите долг: готово").count()).toBe(1);
     expect(await hero(page)).toMatch(/^Вам должны всего 10\u00a0₽/);
     await checkAccessibility(page, "home");
+    await checkPressTargets(page, "home");
 
     await page.getByRole("button", { name: /^Аня, / }).click();
     await page
@@ -134,6 +143,7 @@ describe("the app in Chromium", () => {
     await page.getByRole("button", { name: "Изменить имя" }).click();
     await page.getByLabel("Имя", { exact: true }).waitFor();
     await checkAccessibility(page, "contact name");
+    await checkPressTargets(page, "contact name");
     await page.getByLabel("Имя", { exact: true }).fill("Анна");
     await page.getByRole("button", { name: "Сохранить" }).click();
     await page.getByRole("heading", { name: "Анна" }).waitFor();
@@ -142,6 +152,7 @@ describe("the app in Chromium", () => {
     await page.getByRole("button", { name: "Изменить телефон" }).click();
     await page.getByLabel("Телефон", { exact: true }).waitFor();
     await checkAccessibility(page, "contact phone");
+    await checkPressTargets(page, "contact phone");
     await page.getByLabel("Телефон", { exact: true }).fill("");
     await page.getByRole("button", { name: "Сохранить" }).click();
     await page.getByRole("heading", { name: "Анна" }).waitFor();
@@ -150,6 +161,7 @@ describe("the app in Chromium", () => {
     await page.getByRole("button", { name: "Действия" }).click();
     expect(await page.getByRole("button", { name: "Скрыть из списка" }).getAttribute("aria-disabled")).toBe("true");
     await checkAccessibility(page, "contact actions");
+    await checkPressTargets(page, "contact actions");
     // The repayment, through the contact screen's return button.
     await page.getByRole("button", { name: "Действия" }).click();
     await page.getByRole("button", { name: "Записать возврат долга" }).click();

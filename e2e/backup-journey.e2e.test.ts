@@ -6,9 +6,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { SHARE_WORDS } from "../src/ui/share/shareWords.ts";
 import { plainJpeg } from "../test/photos/images.ts";
 import { checkAccessibility } from "./accessibility.ts";
 import { openApp, openPhone, type Phone, type RunningApp } from "./app.ts";
+import { checkPressTargetsInEveryLanguage, TABLES } from "./touchAreas.ts";
 
 type Handle = {
   mirevo: { rows(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]> };
@@ -103,6 +105,14 @@ it("saves a backup, clears the app, restores it, and keeps the password out of t
   await page.goto(`${app.origin}/backup`);
   await page.getByLabel("Пароль", { exact: true }).waitFor();
   await checkAccessibility(page, "backup");
+  // The file's share sheet, in every language: its download link is a finger high.
+  await checkPressTargetsInEveryLanguage(page, "share sheet, file", async (lang) => {
+    const t = TABLES[lang];
+    await page.getByLabel(t.backup.password, { exact: true }).fill(PASSWORD);
+    await page.getByLabel(t.backup.passwordRepeat, { exact: true }).fill(PASSWORD);
+    await button(page, t.backup.export).click();
+    await page.getByText(new RegExp(`^${SHARE_WORDS[lang].download}: varnel-`)).waitFor({ timeout: 30_000 });
+  });
   await page.getByLabel("Пароль", { exact: true }).fill(PASSWORD);
   await page.getByLabel("Пароль ещё раз").fill(PASSWORD);
   await button(page, "Сохранить и отправить").click();

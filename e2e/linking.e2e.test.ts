@@ -15,7 +15,7 @@ import { SHARE_WORDS } from "../src/ui/share/shareWords.ts";
 import { checkAccessibility } from "./accessibility.ts";
 import type { AppHandle } from "./app/page.ts";
 import { openApp, openPhone, type Phone, type RunningApp } from "./app.ts";
-import { atPhoneWidth, pressArea } from "./touchAreas.ts";
+import { atPhoneWidth, checkPressTargets, checkPressTargetsInEveryLanguage, pressArea, TABLES } from "./touchAreas.ts";
 
 let app: RunningApp;
 const phones: Phone[] = [];
@@ -139,6 +139,7 @@ describe("linking two phones", () => {
     const sheet = page.getByText(/\/i\//).first();
     await sheet.waitFor({ timeout: 30_000 });
     await checkAccessibility(page, "share sheet");
+    await checkPressTargets(page, "share sheet");
     const shared = (await sheet.innerText()).match(/https?:\/\/\S+\/i\/[A-Za-z0-9_-]{43}/)?.[0] ?? "";
     // Its copy says "copied" once the clipboard holds the text.
     await a.browser.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.origin });
@@ -192,8 +193,13 @@ describe("linking two phones", () => {
         .click();
     await button(page, pl.transfer.otherOptions).waitFor();
     await checkAccessibility(page, "contact, opening offer", [ARCHIVE_DIMMED]);
+    await checkPressTargetsInEveryLanguage(page, "contact, opening offer", (lang) =>
+      button(page, TABLES[lang].transfer.otherOptions).waitFor({ timeout: 30_000 }),
+    );
+    await button(page, pl.transfer.otherOptions).waitFor({ timeout: 30_000 });
     const area = await atPhoneWidth(page, () => pressArea(button(page, pl.transfer.otherOptions)));
-    expect(area).toMatchObject({ top: 14, bottom: 14, left: 8, right: 8 });
+    // Under the proposal's button, 8 points above it, its area ends in the middle of that gap.
+    expect(area).toMatchObject({ top: 4, bottom: 14, left: 8, right: 8 });
     await button(page, pl.transfer.otherOptions).click();
     await page.waitForURL(/\/transfer\//);
     const typed = (symbol: string) => page.getByLabel(pl.transfer.amountLabel(symbol), { exact: true }).inputValue();

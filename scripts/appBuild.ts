@@ -142,8 +142,17 @@ export async function serveApp(folder: string, port: number, options: { fallback
   return {
     origin: `http://localhost:${chosen}`,
     port: chosen,
+    // Open tabs keep connections, some opened ahead with no request yet: close them rather than wait.
     close: async () => {
-      await Promise.all(servers.map((s) => new Promise((done) => s.close(done))));
+      await Promise.all(
+        servers.map(
+          (s) =>
+            new Promise((done) => {
+              s.close(done);
+              s.closeAllConnections();
+            }),
+        ),
+      );
     },
   };
 }

@@ -1,8 +1,7 @@
 // `npm start`: builds the app for the local server, runs that server, and serves the app. Both ports
 // are checked before the build, so a busy machine gets one line, not a stack after a minute's build.
 import { join } from "node:path";
-import { startServer } from "../server/startServer.ts";
-import { buildApp, serveApp } from "./appBuild.ts";
+import { startApp } from "./startApp.ts";
 import { portSetting, takenPortLine } from "./startPorts.ts";
 
 function chosenPort(setting: string, fallback: number): number {
@@ -22,19 +21,13 @@ if (taken) {
   console.error(taken);
   process.exit(1);
 }
-const appOrigin = `http://localhost:${APP_PORT}`;
-const apiOrigin = `http://localhost:${API_PORT}`;
-const outDir = join(import.meta.dirname, "..", "dist");
-
 console.log("[start] building the app…");
-await buildApp({ apiOrigin, appOrigin, outDir });
-const server = await startServer({ port: API_PORT, appOrigin, rpId: "localhost" });
-const app = await serveApp(outDir, APP_PORT);
-console.log(`[start] server ${server.url}`);
-console.log(`[start] Mirevo: ${app.origin}`);
+const started = await startApp({ appPort: APP_PORT, apiPort: API_PORT, root: join(import.meta.dirname, "..") });
+console.log(`[start] server ${started.server.url}`);
+console.log(`[start] Mirevo: ${started.app.origin}`);
 
 const stop = () => {
-  Promise.all([app.close(), server.stop()]).then(() => process.exit(0));
+  started.stop().then(() => process.exit(0));
 };
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);

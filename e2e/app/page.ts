@@ -19,6 +19,7 @@ import { buildContext } from "../../src/storage/creationContext.ts";
 import { DraftStore } from "../../src/storage/draftStore.ts";
 import { Store } from "../../src/storage/store.ts";
 import { exclusive } from "../../src/storage/writeLock.ts";
+import { type LangChoice, langChoice, setLangChoice } from "../../src/texts/index.ts";
 
 function session() {
   const current = currentSession();
@@ -41,6 +42,8 @@ export interface AppHandle {
   rows(sql: string, params?: readonly (string | number | null)[]): Promise<unknown[]>;
   /** Opens a screen by its URL on top of the stack. */
   open(url: string): void;
+  /** Stores the language choice the next start reads, as the account screen's picker does; yields the one before. */
+  chooseLanguage(choice: LangChoice): LangChoice;
   /** Adds one contact with `count` local records, one an entry; yields its id. */
   seedHistory(count: number): Promise<string>;
   /** Milliseconds of the contact screen's own reads and read model alone: `loadContact` and `buildDetail`. */
@@ -89,6 +92,11 @@ const handle: AppHandle = {
   },
   rows: (sql, params = []) => session().db.getAllAsync(sql, [...params]),
   open: (url) => appNavigator()?.push(url),
+  chooseLanguage(choice) {
+    const before = langChoice();
+    setLangChoice(choice);
+    return before;
+  },
   async seedHistory(count) {
     const { db, device } = session();
     if (!device) throw new Error("no device key");

@@ -5,6 +5,12 @@ import { matchUrl } from "./routeTable.ts";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 const urls = (nav: Navigator) => nav.entries().map((e) => e.url);
+/** The history entries up to the current one: what the system back walks through. */
+const backTrail = (history: MemoryHistory) =>
+  history
+    .entries()
+    .slice(0, history.index() + 1)
+    .map((e) => e.url);
 
 describe("matchUrl", () => {
   it.each<[string, string | null, Record<string, string>]>([
@@ -91,17 +97,51 @@ describe("Navigator", () => {
     expect(nav.top.params.sent).toBe("p9");
   });
 
-  it("dismisses to home and, without the screen in the stack, puts it at the bottom", async () => {
+  it("dismisses to home, closing every screen above it", async () => {
     const nav = new Navigator(createMemoryHistory("/"));
+    const homeKey = nav.top.key;
     nav.push("/account");
     nav.push("/backup");
     nav.dismissTo("/");
     await settle();
     expect(urls(nav)).toEqual(["/"]);
+    expect(nav.top.key).toBe(homeKey);
+  });
+
+  it.each<[string, string[], string, string | undefined, string[]]>([
+    ["from a screen above home", ["/account"], "/wipe", undefined, ["/", "/wipe"]],
+    ["from the entry form opened on home", ["/tx/new"], "/contact/7?sent=p1", undefined, ["/", "/contact/7?sent=p1"]],
+    ["from home itself", [], "/contact/7", undefined, ["/", "/contact/7"]],
+    ["with a screen on top", ["/account", "/backup"], "/contact/7", "/tx/5", ["/", "/contact/7", "/tx/5"]],
+  ])("dismisses to a screen not in the stack by opening it above home: %s", async (_, pushed, url, onTop, expected) => {
+    const history = createMemoryHistory("/");
+    const nav = new Navigator(history);
+    const homeKey = nav.top.key;
+    for (const u of pushed) nav.push(u);
+    nav.dismissTo(url, onTop);
+    await vi.waitFor(() => expect(urls(nav)).toEqual(expected));
+    expect(nav.entries()[0]?.key).toBe(homeKey);
+    expect(nav.canGoBack()).toBe(true);
+    expect(backTrail(history)).toEqual(expected);
+  });
+
+  it("dismisses to home with no home in the stack by putting home at the bottom", async () => {
+    const history = createMemoryHistory("/");
+    const nav = new Navigator(history);
     nav.push("/account");
-    nav.dismissTo("/wipe");
-    await settle();
-    expect(urls(nav)).toEqual(["/wipe"]);
+    // An entry of another session whose saved stack lost its home.
+    history.replace("/backup", { mirevoStack: [{ key: "other-1", url: "/backup" }] });
+    history.push("/wipe", {
+      mirevoStack: [
+        { key: "other-1", url: "/backup" },
+        { key: "other-2", url: "/wipe" },
+      ],
+    });
+    history.back();
+    await vi.waitFor(() => expect(urls(nav)).toEqual(["/backup"]));
+    nav.dismissTo("/");
+    await vi.waitFor(() => expect(urls(nav)).toEqual(["/"]));
+    expect(nav.entries()[0]?.route.name).toBe("index");
   });
 
   it.each<[string, string[], string, string[]]>([
@@ -115,12 +155,7 @@ describe("Navigator", () => {
     nav.dismissTo("/", onTop);
     await settle();
     expect(urls(nav)).toEqual(expected);
-    expect(
-      history
-        .entries()
-        .slice(0, history.index() + 1)
-        .map((e) => e.url),
-    ).toEqual(expected);
+    expect(backTrail(history)).toEqual(expected);
   });
 
   it("a removal guard refuses back, replace, dismiss and the system back", async () => {

@@ -177,45 +177,17 @@ export class Navigator {
 
   /**
    * Goes back to the nearest screen of the URL's path, closing the screens above it; its parameters
-   * become the URL's. Without such a screen, goes back to the bottom and puts the URL there. `onTop`
-   * is opened above it once the closing pop has landed: pushed before, the pop would close it.
+   * become the URL's. Without such a screen, goes back to home and opens the URL above it, so the
+   * stack keeps its home at the bottom (a stack that has lost its home gets a fresh one there).
+   * `onTop` is opened above it once the closing pop has landed: pushed before, the pop would close it.
    */
   dismissTo(url: string, onTop?: string): void {
     const match = matchUrl(url, this.routes);
     if (!match) return;
-    const path = pathOf(match.url);
-    let at = -1;
-    for (let i = this.stack.length - 1; i >= 0; i--) {
-      if (pathOf((this.stack[i] as StackEntry).url) === path) {
-        at = i;
-        break;
-      }
-    }
-    const target = Math.max(at, 0);
-    const removed = this.stack.slice(target + 1);
-    if (this.guarded(at >= 0 ? removed : this.stack.slice(target))) return;
-    const land = () => {
-      const below = this.stack[target] as StackEntry;
-      if (at >= 0) {
-        if (below.url === match.url) return;
-        this.stack = [...this.stack.slice(0, target), { ...below, url: match.url, params: match.params }];
-      } else {
-        this.stack = [...this.stack.slice(0, target), this.fresh(match)];
-      }
-      this.history.replace(this.top.url, this.saved(this.stack));
-      this.changed();
-    };
-    const settle = () => {
-      land();
-      if (onTop !== undefined) this.push(onTop);
-    };
-    if (removed.length === 0) {
-      settle();
-      return;
-    }
-    this.afterPop = settle;
-    for (const e of removed) this.leaving.add(e.key);
-    this.history.go(-removed.length);
+    const above = onTop === undefined ? [] : [onTop];
+    if (match.route.name !== "index" && this.lastAt(pathOf(match.url)) < 0)
+      this.dismissAndPush("/", [match.url, ...above]);
+    else this.dismissAndPush(match.url, above);
   }
 
   /**
@@ -256,6 +228,43 @@ export class Navigator {
       set.delete(guard);
       if (set.size === 0) this.guards.delete(key);
     };
+  }
+
+  private lastAt(path: string): number {
+    for (let i = this.stack.length - 1; i >= 0; i--) if (pathOf((this.stack[i] as StackEntry).url) === path) return i;
+    return -1;
+  }
+
+  /** Dismisses to `url` (put at the bottom when no screen of its path is in the stack), then pushes `above`. */
+  private dismissAndPush(url: string, above: readonly string[]): void {
+    const match = matchUrl(url, this.routes);
+    if (!match) return;
+    const at = this.lastAt(pathOf(match.url));
+    const target = Math.max(at, 0);
+    const removed = this.stack.slice(target + 1);
+    if (this.guarded(at >= 0 ? removed : this.stack.slice(target))) return;
+    const land = () => {
+      const below = this.stack[target] as StackEntry;
+      if (at >= 0) {
+        if (below.url === match.url) return;
+        this.stack = [...this.stack.slice(0, target), { ...below, url: match.url, params: match.params }];
+      } else {
+        this.stack = [...this.stack.slice(0, target), this.fresh(match)];
+      }
+      this.history.replace(this.top.url, this.saved(this.stack));
+      this.changed();
+    };
+    const settle = () => {
+      land();
+      for (const next of above) this.push(next);
+    };
+    if (removed.length === 0) {
+      settle();
+      return;
+    }
+    this.afterPop = settle;
+    for (const e of removed) this.leaving.add(e.key);
+    this.history.go(-removed.length);
   }
 
   private guarded(entries: readonly StackEntry[]): boolean {

@@ -5,7 +5,8 @@ import { useContext } from "react";
 import { Pressable, Text } from "react-native";
 import { makeStyles, useTheme } from "../theme/ThemeProvider.tsx";
 import { StackedBar, TOUCH_MIN, Wrapping } from "./layoutFlags.ts";
-import { hitSlop, touchArea } from "./touchArea.ts";
+import { hitSlop } from "./touchArea.ts";
+import { useTouchArea } from "./useTouchArea.ts";
 
 export type ButtonKind = "primary" | "secondary" | "danger" | "link";
 
@@ -63,7 +64,6 @@ const useStyles = makeStyles((t) => {
 
 const BARE_SLOP = { vertical: 14, horizontal: 8 };
 const BARE_HIT = hitSlop(BARE_SLOP);
-const BARE_AREA = touchArea(BARE_SLOP);
 
 export function Button({ title, onPress, kind = "primary", disabled = false, accessibilityLabel }: ButtonProps) {
   const t = useTheme();
@@ -72,9 +72,11 @@ export function Button({ title, onPress, kind = "primary", disabled = false, acc
   const stacked = useContext(StackedBar);
   const b = t.components.button;
   const bare = wrapping && kind === "secondary";
+  const area = useTouchArea(bare ? BARE_SLOP : null);
   const color = kind === "primary" ? t.colors.primaryText : kind === "danger" ? t.colors.dangerText : t.colors.primary;
   return (
     <Pressable
+      ref={area.ref}
       role="button"
       accessibilityLabel={accessibilityLabel}
       aria-disabled={disabled}
@@ -87,7 +89,7 @@ export function Button({ title, onPress, kind = "primary", disabled = false, acc
         stacked && kind !== "link" ? st.stacked : null,
         wrapping && kind !== "link" ? st.wrapping : null,
         bare ? st.bare : null,
-        bare ? BARE_AREA : null,
+        area.style,
         { opacity: disabled ? b.disabledOpacity : pressed ? b.pressedOpacity : 1 },
       ]}
     >

@@ -4,9 +4,11 @@ import { Pressable, type StyleProp, Text, type TextStyle, View, type ViewStyle }
 import { s } from "../../texts/index.ts";
 import { makeStyles, useTheme } from "../theme/ThemeProvider.tsx";
 import { TOUCH_MIN } from "./layoutFlags.ts";
-import { hitSlop, touchArea } from "./touchArea.ts";
+import { hitSlop } from "./touchArea.ts";
+import { useTouchArea } from "./useTouchArea.ts";
 
 const MORE_SLOP = 8;
+const MORE_BOX = { minHeight: TOUCH_MIN };
 
 const useStyles = makeStyles((t) => ({
   card: {
@@ -20,7 +22,6 @@ const useStyles = makeStyles((t) => ({
     minHeight: TOUCH_MIN,
     justifyContent: "center",
     alignItems: "flex-start",
-    ...touchArea(MORE_SLOP, { minHeight: TOUCH_MIN }),
   },
 }));
 
@@ -33,13 +34,15 @@ export function More({ text, style }: { text: string; style?: StyleProp<TextStyl
   const t = useTheme();
   const st = useStyles(t);
   const [open, setOpen] = useState(false);
+  const area = useTouchArea(open ? null : MORE_SLOP, MORE_BOX);
   if (open) return <Text style={style}>{text}</Text>;
   return (
     <Pressable
       role="button"
       accessibilityLabel={s.more}
+      ref={area.ref}
       hitSlop={hitSlop(MORE_SLOP)}
-      style={st.more}
+      style={[st.more, area.style]}
       onPress={() => setOpen(true)}
     >
       <Text style={[style, { color: t.colors.primary, textAlign: "left" }]}>{s.more}</Text>

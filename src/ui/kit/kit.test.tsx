@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   BottomBar,
@@ -99,6 +99,46 @@ describe("kit components", () => {
       ["Top", "Bottom", "Left", "Right"].map((side) => style.getPropertyValue(`${box}-${side.toLowerCase()}`));
     expect(sides("padding")).toEqual(["14px", "14px", "8px", "8px"]);
     expect(sides("margin")).toEqual(["-14px", "-14px", "-8px", "-8px"]);
+  });
+
+  it("in the browser a bare button's area gives way where it would reach the button above it", async () => {
+    // Laid out as a notice's rows: a primary 44 high, and 8 below it the bare button's title.
+    const laidOut: Record<string, { top: number; height: number }> = {
+      Propose: { top: 100, height: 44 },
+      Other: { top: 152, height: 20 },
+    };
+    const rect = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const box = laidOut[this.textContent ?? ""];
+      if (!box || this.getAttribute("role") !== "button") return new DOMRect(0, 0, 0, 0);
+      const pad = (side: string) => Number.parseFloat(getComputedStyle(this).getPropertyValue(`padding-${side}`)) || 0;
+      const top = box.top - pad("top");
+      return new DOMRect(
+        16 - pad("left"),
+        top,
+        200 + pad("left") + pad("right"),
+        box.height + pad("top") + pad("bottom"),
+      );
+    });
+    try {
+      render(
+        <Wrapping.Provider value={true}>
+          <Button title="Propose" />
+          <Button title="Other" kind="secondary" />
+        </Wrapping.Provider>,
+      );
+      const bare = screen.getByRole("button", { name: "Other" });
+      await waitFor(() => expect(styleOf(bare).paddingTop).toBe("4px"));
+      expect(styleOf(bare).marginTop).toBe("-4px");
+      expect([styleOf(bare).paddingBottom, styleOf(bare).paddingLeft, styleOf(bare).paddingRight]).toEqual([
+        "14px",
+        "8px",
+        "8px",
+      ]);
+    } finally {
+      rect.mockRestore();
+    }
   });
 
   it("in the browser a switch stands in a label a finger's size each way, which hands a press to it", () => {

@@ -9,6 +9,7 @@ import { COLUMN_MAX } from "../../navigation/StackNavigator.tsx";
 import type { FallbackSheet } from "../../platform/share.ts";
 import { lang, s } from "../../texts/index.ts";
 import { Button } from "../kit/Button.tsx";
+import { TOUCH_MIN } from "../kit/layoutFlags.ts";
 import { makeStyles, useTheme } from "../theme/ThemeProvider.tsx";
 import { SHARE_WORDS } from "./shareWords.ts";
 
@@ -80,7 +81,14 @@ const useStyles = makeStyles((t) => ({
   title: { ...t.font("heading", "600"), fontSize: t.size.subtitle, color: t.colors.text },
   text: { ...t.font("body"), fontSize: t.size.body, color: t.colors.text },
   row: { flexDirection: "row", gap: t.space.m },
-  link: { ...t.font("body", "600"), fontSize: t.size.bodyLarge, color: t.colors.primary },
+  link: {
+    ...t.font("body", "600"),
+    fontSize: t.size.bodyLarge,
+    color: t.colors.primary,
+    minHeight: TOUCH_MIN,
+    display: "flex",
+    alignItems: "center",
+  },
   copied: { ...t.font("body"), fontSize: t.size.small, color: t.colors.muted },
   copyFailed: { ...t.font("body"), fontSize: t.size.small, color: t.colors.error },
 }));
