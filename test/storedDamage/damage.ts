@@ -91,8 +91,16 @@ const LISTINGS: Record<string, (bob: TestPhone, w: World) => Promise<string[]>> 
   pair_outbox: async (bob, w) => (await bob.service.pairs.outbox(w.ab.pairId)).map((o) => o.proposalId).sort(),
 };
 
-/** The tables whose rows copy what the server keeps: the next sync puts its copy in their place. */
-const SERVER_COPIES = new Set(["pair_entries", "pair_proposals", "pair_key_changes"]);
+/**
+ * The tables whose rows copy what the server keeps, and whether the app saw the damage: the next sync
+ * puts the server's copy in the place of one it saw. A damage that leaves a value the row's check
+ * takes (another text in a side field) cannot be told from a change, and is not asked to be repaired.
+ */
+const SERVER_COPIES: Record<string, (bob: TestPhone, w: World) => Promise<boolean>> = {
+  pair_entries: async () => true,
+  pair_proposals: async (bob, w) => (await bob.service.pairs.proposals(w.ab.pairId)).some((r) => r.damaged),
+  pair_key_changes: async (bob, w) => (await bob.service.pairs.keyChanges(w.ab.pairId)).some((r) => r.damaged),
+};
 
 export interface DamageTable {
   tables: readonly string[];
@@ -120,7 +128,10 @@ export async function damageTable(spec: DamageTable): Promise<void> {
   for (const table of spec.tables) {
     const rows = await bob.db.getAllAsync<Row>(`SELECT rowid AS _rowid, * FROM "${table}"`);
     const columns = await bob.db.getAllAsync<{ name: string; pk: number }>(`PRAGMA table_info("${table}")`);
-    const identity = new Set(columns.filter((c) => c.pk > 0 || c.name === "server").map((c) => c.name));
+    // Which record a row is: its key, its server and the pair it belongs to.
+    const identity = new Set(
+      columns.filter((c) => c.pk > 0 || c.name === "server" || c.name === "pair_id").map((c) => c.name),
+    );
     for (const [index, row] of rows.entries()) {
       const { _rowid, ...values } = row;
       if (spec.otherPairRow?.(values, w) ?? isOtherPair(values, w)) continue;
@@ -190,11 +201,12 @@ async function runRow(w: World, plan: Plan, reference: Reference): Promise<void>
         "the damaged record is still listed, not hidden",
       );
     }
+    const seen = await SERVER_COPIES[plan.table]?.(bob, w);
     const { report } = await fullSync(bob, checks);
     checks.true(report !== null, "the full sync yields a report");
     checks.equal(await pairCopy(bob, w.cb.pairId), w.otherSynced, "the other pair is synced as usual");
     await drawAll(bob, checks);
-    if (SERVER_COPIES.has(plan.table)) {
+    if (seen) {
       await fullSync(bob, checks);
       checks.equal(
         await pairCopy(bob, w.ab.pairId),
