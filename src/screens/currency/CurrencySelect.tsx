@@ -2,13 +2,13 @@
 // option order, with a search over codes, symbols and names (the UI language's and English) once
 // there are more than ten options.
 import { useState } from "react";
-import { Modal, Pressable, ScrollView, Text, TextInput, View } from "react-native";
+import { Pressable, ScrollView, Text, TextInput, View } from "react-native";
 import { SUPPORTED_CURRENCIES } from "../../core/index.ts";
 import { COLUMN_MAX } from "../../navigation/StackNavigator.tsx";
 import { currencyCodeLabel, filterCurrencies, pickerSheetMaxHeight, weeklyRateDate } from "../../storage/ratesCache.ts";
 import { en, formatDayMonth, s } from "../../texts/index.ts";
 import { useModalKeyboardInset } from "../../ui/keyboard/keyboard.tsx";
-import { Icon, TOUCH_MIN } from "../../ui/kit/index.ts";
+import { Icon, Overlay, TOUCH_MIN } from "../../ui/kit/index.ts";
 import { makeStyles, useTheme } from "../../ui/theme/ThemeProvider.tsx";
 import { useUiPorts } from "../../ui/uiPorts.tsx";
 import { useMoney } from "./CurrencyProvider.tsx";
@@ -157,11 +157,13 @@ export function CurrencySelect({
         {fixed ? null : <Icon name="chevronDown" size={18} color={t.colors.muted} />}
       </Pressable>
       {open ? (
-        <Modal transparent animationType="slide" visible onRequestClose={close}>
+        <Overlay onClose={close} label={label}>
           <View ref={sheet.ref} onLayout={sheet.onLayout} style={{ flex: 1, paddingBottom: sheet.inset }}>
+            {/* A tap beside the sheet cancels; the keyboard has the sheet's own Cancel for that. */}
             <Pressable
               style={st.backdrop}
               onPress={close}
+              focusable={false}
               accessibilityRole="button"
               accessibilityLabel={s.contact.cancel}
             >
@@ -205,7 +207,7 @@ export function CurrencySelect({
               </Pressable>
             </Pressable>
           </View>
-        </Modal>
+        </Overlay>
       ) : null}
     </View>
   );
