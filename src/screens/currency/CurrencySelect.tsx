@@ -49,6 +49,7 @@ const useStyles = makeStyles((t) => ({
   code: { ...t.font("body", "600"), fontSize: t.size.body, color: t.colors.text },
   sub: { ...t.font("body"), fontSize: t.size.small, color: t.colors.muted },
   backdrop: { flex: 1, backgroundColor: "rgba(0, 0, 0, 0.4)", justifyContent: "flex-end", alignItems: "center" },
+  beside: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0 },
   panel: {
     width: "100%",
     maxWidth: COLUMN_MAX,
@@ -158,54 +159,52 @@ export function CurrencySelect({
       </Pressable>
       {open ? (
         <Overlay onClose={close} label={label}>
-          <View ref={sheet.ref} onLayout={sheet.onLayout} style={{ flex: 1, paddingBottom: sheet.inset }}>
-            {/* A tap beside the sheet cancels; the keyboard has the sheet's own Cancel for that. */}
+          <View ref={sheet.ref} onLayout={sheet.onLayout} style={[st.backdrop, { paddingBottom: sheet.inset }]}>
+            {/* A tap beside the sheet cancels; the keyboard has the sheet's own Cancel for that. It lies
+                behind the sheet rather than around it, so no control stands inside another. */}
             <Pressable
-              style={st.backdrop}
+              style={st.beside}
               onPress={close}
               focusable={false}
               accessibilityRole="button"
               accessibilityLabel={s.contact.cancel}
+            />
+            <View
+              style={[
+                st.panel,
+                { maxHeight: maxHeight ?? "75%", paddingBottom: t.space.m + (sheet.inset > 0 ? 0 : insets.bottom) },
+              ]}
             >
-              <Pressable
-                style={[
-                  st.panel,
-                  { maxHeight: maxHeight ?? "75%", paddingBottom: t.space.m + (sheet.inset > 0 ? 0 : insets.bottom) },
-                ]}
-                onPress={() => {}}
-                accessible={false}
-              >
-                <View style={st.head}>
-                  <Text style={st.title} accessibilityRole="header" aria-level={2}>
-                    {label}
-                  </Text>
-                  <Pressable accessibilityRole="button" onPress={close} style={st.cancelButton}>
-                    <Text style={st.cancel}>{s.contact.cancel}</Text>
-                  </Pressable>
+              <View style={st.head}>
+                <Text style={st.title} accessibilityRole="header" aria-level={2}>
+                  {label}
+                </Text>
+                <Pressable accessibilityRole="button" onPress={close} style={st.cancelButton}>
+                  <Text style={st.cancel}>{s.contact.cancel}</Text>
+                </Pressable>
+              </View>
+              {searching ? (
+                <View style={st.search}>
+                  <Icon name="search" size={18} color={t.colors.muted} />
+                  <TextInput
+                    value={query}
+                    onChangeText={setQuery}
+                    placeholder={s.currency.search}
+                    accessibilityLabel={s.currency.search}
+                    placeholderTextColor={t.colors.muted}
+                    autoCorrect={false}
+                    autoCapitalize="none"
+                    style={st.searchInput}
+                  />
                 </View>
-                {searching ? (
-                  <View style={st.search}>
-                    <Icon name="search" size={18} color={t.colors.muted} />
-                    <TextInput
-                      value={query}
-                      onChangeText={setQuery}
-                      placeholder={s.currency.search}
-                      accessibilityLabel={s.currency.search}
-                      placeholderTextColor={t.colors.muted}
-                      autoCorrect={false}
-                      autoCapitalize="none"
-                      style={st.searchInput}
-                    />
-                  </View>
-                ) : null}
-                <ScrollView accessibilityRole="radiogroup" keyboardShouldPersistTaps="handled">
-                  {listed.length === 0 ? <Text style={st.empty}>{s.currency.nothingFound}</Text> : null}
-                  {listed.map((code) => (
-                    <OptionRow key={code} code={code} selected={code === value} onPress={() => choose(code)} />
-                  ))}
-                </ScrollView>
-              </Pressable>
-            </Pressable>
+              ) : null}
+              <ScrollView accessibilityRole="radiogroup" keyboardShouldPersistTaps="handled">
+                {listed.length === 0 ? <Text style={st.empty}>{s.currency.nothingFound}</Text> : null}
+                {listed.map((code) => (
+                  <OptionRow key={code} code={code} selected={code === value} onPress={() => choose(code)} />
+                ))}
+              </ScrollView>
+            </View>
           </View>
         </Overlay>
       ) : null}
@@ -222,7 +221,6 @@ function OptionRow({ code, selected, onPress }: { code: string; selected: boolea
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityState={{ selected, checked: selected }}
       aria-checked={selected}
       accessibilityLabel={`${name}, ${code}${weekly ? `, ${s.currency.weekly}` : ""}`}
       onPress={onPress}
