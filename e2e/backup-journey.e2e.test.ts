@@ -133,12 +133,20 @@ it("saves a backup, clears the app, restores it, and keeps the password out of t
   await (await gallery).setFiles(picture);
   await button(page, "Фото 1").waitFor({ timeout: 30_000 });
   await checkAccessibility(page, "entry form, photo");
-  await checkPhotoQuestion(page);
   await page.getByText("Вы одолжили", { exact: true }).click();
   await button(page, "Сохранить").last().click();
   await page.waitForURL((url) => !url.pathname.startsWith("/tx/new"), { timeout: 30_000 });
   const before = await photos(page);
   expect(before).toHaveLength(1);
+
+  // The saved record's photo, whose removal asks first; kept.
+  const [record] = await page.evaluate(() =>
+    (globalThis as unknown as Handle).mirevo.rows("SELECT tx_id, contact_id FROM attachments"),
+  );
+  await page.goto(`${app.origin}/tx/${record?.tx_id}?contactId=${record?.contact_id}`);
+  await button(page, "Фото 1").waitFor({ timeout: 30_000 });
+  await checkPhotoQuestion(page);
+  expect(await photos(page)).toEqual(before);
 
   await page.goto(`${app.origin}/backup`);
   await page.getByLabel("Пароль", { exact: true }).waitFor();
