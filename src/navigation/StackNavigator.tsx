@@ -1,8 +1,9 @@
 // The navigator on screen: every screen of the stack stays mounted, only the top one (with the screen
 // under a modal) is shown, and each screen learns through its context whether it has focus. The header
 // is drawn from the route's title or the screen's own options, with the screen's own action at its right.
-// Escape closes a modal screen, which holds the keyboard while it is on top. Above a phone's width the
-// stack stands in a centred column.
+// Escape closes a modal screen, which holds the keyboard while it is on top, and after every change of
+// the top screen the focus moves onto the screen now shown. Above a phone's width the stack stands in a
+// centred column.
 import {
   Component,
   createContext,
