@@ -276,6 +276,9 @@ describe("the entry form with a local contact", () => {
     const sheet = page.getByRole("dialog", { name: en.currency.title });
     await sheet.waitFor();
     await expect.poll(() => focusedLabel(page)).toBe(en.currency.search);
+    // The tap beside the sheet that cancels keeps its name, but Tab passes it for the sheet's own Cancel.
+    const cancels = sheet.getByRole("button", { name: en.contact.cancel, exact: true });
+    expect(await cancels.evaluateAll((els) => els.map((el) => (el as HTMLElement).tabIndex))).toEqual([-1, 0]);
     await checkAccessibility(page, "currency sheet");
     await page.keyboard.type("EUR");
     await page.keyboard.press("Tab");

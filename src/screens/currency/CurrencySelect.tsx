@@ -165,7 +165,7 @@ export function CurrencySelect({
             <Pressable
               style={st.beside}
               onPress={close}
-              focusable={false}
+              tabIndex={-1}
               accessibilityRole="button"
               accessibilityLabel={s.contact.cancel}
             />
