@@ -21,7 +21,7 @@ import {
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { errorText } from "../core/errors/errorText.ts";
 import { s } from "../texts/index.ts";
-import { isShown, tabStops, useFocusTrap } from "./focusTrap.ts";
+import { isShown, lastPressByKey, tabStops, useFocusTrap } from "./focusTrap.ts";
 import { clearHeaderRight, headerRightOf, setHeaderRight, subscribeHeaderRight } from "./headerSlots.ts";
 import type { Navigator, ScreenOptions, StackEntry } from "./navigator.ts";
 import type { Params } from "./routeTable.ts";
@@ -268,14 +268,15 @@ function Layer({
 /**
  * Where the focus goes after a change of the top screen: a screen shown again (back, dismiss) gives it
  * back to the control that last had it there, if that is still shown; otherwise it goes to the screen's
- * title, or to its first control where it has none, and never stays on the page's body. A modal whose
- * trap has already put it on a field keeps it there.
+ * title, or to its first control where it has none, and never stays on the page's body. A modal opened
+ * from the keyboard leaves it to its trap, which gives it to the first field.
  */
 function useScreenFocus(topKey: string): { ref(key: string): (node: unknown) => void } {
   const nodes = useRef(new Map<string, HTMLElement>());
   const left = useRef(new Map<string, HTMLElement>());
   const refs = useRef(new Map<string, (node: unknown) => void>());
   const shownTop = useRef<string | null>(null);
+  const seen = useRef(new Set<string>());
   useEffect(() => {
     if (typeof document === "undefined") return;
     const onFocus = (event: FocusEvent) => {
@@ -289,15 +290,22 @@ function useScreenFocus(topKey: string): { ref(key: string): (node: unknown) => 
   useEffect(() => {
     const before = shownTop.current;
     shownTop.current = topKey;
+    // Only a screen that has been on top before has a control to give the focus back to.
+    const again = seen.current.has(topKey);
+    seen.current.add(topKey);
     if (before === null || before === topKey || typeof document === "undefined") return;
     for (const key of left.current.keys()) if (!nodes.current.has(key)) left.current.delete(key);
+    for (const key of seen.current) if (!nodes.current.has(key)) seen.current.delete(key);
     // After the screen's own first options have been drawn (a header it hides is gone by then).
     const timer = setTimeout(() => {
       const node = nodes.current.get(topKey);
       if (!node) return;
       const active = document.activeElement;
-      if (active instanceof HTMLElement && node.contains(active) && active.getAttribute("role") !== "dialog") return;
-      const back = left.current.get(topKey);
+      if (active instanceof HTMLElement && node.contains(active)) {
+        // Opened from the keyboard, a modal's trap hands the focus to its first field, maybe once drawn.
+        if (active.getAttribute("role") !== "dialog" || lastPressByKey()) return;
+      }
+      const back = again ? left.current.get(topKey) : undefined;
       const target = back?.isConnected && node.contains(back) && isShown(back) ? back : screenStart(node);
       if (!target) return;
       if (!target.hasAttribute("tabindex") && target.tabIndex < 0) {

@@ -57,6 +57,11 @@ if (typeof document !== "undefined") {
   document.addEventListener("mousedown", note, true);
 }
 
+/** Whether the last press was a key rather than a tap or a click. */
+export function lastPressByKey(): boolean {
+  return byKeyboard;
+}
+
 /** Laid out at all: no ancestor is displayed as none (the stack keeps lower screens that way). */
 export function isShown(el: HTMLElement): boolean {
   for (let node: HTMLElement | null = el; node; node = node.parentElement) {

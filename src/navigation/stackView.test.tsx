@@ -193,9 +193,9 @@ describe("the focus after a change of screen", () => {
     const role = el.getAttribute("role") ?? (/^H\d$/.test(el.tagName) ? "heading" : el.tagName);
     return `${role}: ${el.getAttribute("aria-label") ?? el.textContent}`;
   };
-  /** Waits for the stack to show `url` on top, and for the focus to settle on the screen shown. */
+  /** Waits for the stack to show `url` on top, and for the focus to settle inside the screen shown. */
   const landed = async (nav: Navigator, url: string) => {
-    await act(() => until(() => nav.top.url === url && focused() !== "the body"));
+    await act(() => until(() => nav.top.url === url && !/^(the body|dialog: )/.test(focused())));
   };
   /** Home's "account" button opens the account screen, and that one's focus has moved on to a third screen. */
   const leaveHome = async (nav: Navigator) => {
@@ -220,6 +220,16 @@ describe("the focus after a change of screen", () => {
       async (nav) => nav.replace("/backup"),
       "/backup",
       `heading: ${s.backup.title}`,
+    ],
+    [
+      "a modal screen opened by a tap, to its title",
+      "/",
+      async (nav) => {
+        document.dispatchEvent(new Event("pointerdown"));
+        nav.push("/contact/edit?id=x");
+      },
+      "/contact/edit?id=x",
+      "heading: rename",
     ],
     [
       "a screen without a title, to its first control",
