@@ -6,10 +6,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { ru } from "../src/texts/ru.ts";
 import { SHARE_WORDS } from "../src/ui/share/shareWords.ts";
 import { plainJpeg } from "../test/photos/images.ts";
 import { checkAccessibility } from "./accessibility.ts";
 import { openApp, openPhone, type Phone, type RunningApp } from "./app.ts";
+import { focusedLabel } from "./focus.ts";
 import { checkPressTargetsInEveryLanguage, TABLES } from "./touchAreas.ts";
 
 type Handle = {
@@ -70,10 +72,47 @@ async function restore(page: Page, file: string) {
   await page.getByText("Фото: 1.").waitFor();
 }
 
+/** Picks a file for the restore; the password it needs has the focus next. */
 async function pickFile(page: Page, path: string) {
   const chooser = page.waitForEvent("filechooser");
   await button(page, "Выбрать файл").click();
   await (await chooser).setFiles(path);
+  const password = page.getByLabel("Пароль", { exact: true });
+  await expect.poll(() => password.evaluate((el) => el === document.activeElement)).toBe(true);
+}
+
+/**
+ * The photo viewer, from the keyboard: it opens on Close; its Remove asks its question above the
+ * photo, with the focus on the harmless answer; Escape answers it and gives the focus back to Remove,
+ * and a second Escape closes the viewer, back on the photo that opened it.
+ */
+async function checkPhotoQuestion(page: Page) {
+  const photo = button(page, "Фото 1");
+  await photo.focus();
+  await page.keyboard.press("Enter");
+  const viewer = page.getByRole("dialog").filter({ has: button(page, ru.attachments.close) });
+  await viewer.waitFor();
+  await expect.poll(() => focusedLabel(page)).toBe(ru.attachments.close);
+  await checkAccessibility(page, "photo viewer");
+  await page.keyboard.press("Shift+Tab");
+  expect(await focusedLabel(page)).toBe(ru.attachments.remove);
+  await page.keyboard.press("Enter");
+  const question = page.getByRole("alertdialog", { name: ru.attachments.removeTitle });
+  await question.waitFor();
+  const onTop = await question.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return hit !== null && el.contains(hit);
+  });
+  expect(onTop).toBe(true);
+  await expect.poll(() => focusedLabel(page)).toBe(ru.attachments.keep);
+  await checkAccessibility(page, "photo viewer, question");
+  await page.keyboard.press("Escape");
+  await question.waitFor({ state: "detached" });
+  await expect.poll(() => focusedLabel(page)).toBe(ru.attachments.remove);
+  await page.keyboard.press("Escape");
+  await viewer.waitFor({ state: "detached" });
+  await expect.poll(() => focusedLabel(page)).toBe("Фото 1");
 }
 
 it("saves a backup, clears the app, restores it, and keeps the password out of the console", async () => {
@@ -101,6 +140,15 @@ it("saves a backup, clears the app, restores it, and keeps the password out of t
   await page.waitForURL((url) => !url.pathname.startsWith("/tx/new"), { timeout: 30_000 });
   const before = await photos(page);
   expect(before).toHaveLength(1);
+
+  // The saved record's photo, whose removal asks first; kept.
+  const [record] = await page.evaluate(() =>
+    (globalThis as unknown as Handle).mirevo.rows("SELECT tx_id, contact_id FROM attachments"),
+  );
+  await page.goto(`${app.origin}/tx/${record?.tx_id}?contactId=${record?.contact_id}`);
+  await button(page, "Фото 1").waitFor({ timeout: 30_000 });
+  await checkPhotoQuestion(page);
+  expect(await photos(page)).toEqual(before);
 
   await page.goto(`${app.origin}/backup`);
   await page.getByLabel("Пароль", { exact: true }).waitFor();

@@ -8,6 +8,7 @@ import { en } from "../src/texts/index.ts";
 import { checkAccessibility } from "./accessibility.ts";
 import type { AppHandle as E2eHandle } from "./app/page.ts";
 import { openApp, openPhone, type Phone, type RunningApp } from "./app.ts";
+import { focusedLabel } from "./focus.ts";
 import { atPhoneWidth, pressArea } from "./touchAreas.ts";
 
 let app: RunningApp;
@@ -50,6 +51,7 @@ const handle = (page: Page) => ({
 });
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+
 // An English phone in Britain: the display currency, and so the form's first currency, is GBP.
 const SIGN = "£";
 const amountField = (page: Page) => page.getByLabel(en.tx.amount(SIGN), { exact: true });
@@ -225,6 +227,78 @@ describe("the entry form with a local contact", () => {
     await button(page, en.drafts.undoLabel).click();
     await expect.poll(() => amountField(page).inputValue()).toBe("42");
     await expect.poll(() => page.getByLabel(en.tx.description, { exact: true }).inputValue()).toBe("books");
+    expect(phone.errors).toEqual([]);
+  });
+
+  it("walks a record, a rename, a new entry and its currency by keyboard alone, the focus following each step", async () => {
+    const { page } = phone;
+    const h = handle(page);
+    await h.open(`/contact/${contactId}`);
+    const row = page.getByRole("button", { name: /dinner/ }).first();
+    await row.waitFor();
+    const rowLabel = await row.getAttribute("aria-label");
+
+    // A record opened from its history row: the focus on the record's title; the header's Back just
+    // before it returns to the row.
+    await row.focus();
+    await page.keyboard.press("Enter");
+    await page.waitForURL(/\/tx\/[^n]/);
+    await expect.poll(() => focusedLabel(page)).toBe(en.txView.title);
+    await page.keyboard.press("Shift+Tab");
+    expect(await focusedLabel(page)).toBe(en.detail.back);
+    await page.keyboard.press("Enter");
+    await page.waitForURL(new RegExp(`/contact/${contactId}$`));
+    await expect.poll(() => focusedLabel(page)).toBe(rowLabel);
+
+    // The menu's rename opens its sheet on the name; Escape closes it, back on the menu's button.
+    await button(page, en.detail.menu).focus();
+    await page.keyboard.press("Enter");
+    await button(page, en.detail.rename).waitFor();
+    await page.keyboard.press("Tab");
+    expect(await focusedLabel(page)).toBe(en.detail.rename);
+    await page.keyboard.press("Enter");
+    const rename = page.getByRole("dialog");
+    await rename.waitFor();
+    await expect.poll(() => rename.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press("Escape");
+    await rename.waitFor({ state: "detached" });
+    await expect.poll(() => focusedLabel(page)).toBe(en.detail.menu);
+
+    // A new entry: the form's title; its currency sheet opens on the search, Enter on an option
+    // chooses it, and the focus is back on the currency's button.
+    await button(page, en.detail.newTransaction).focus();
+    await page.keyboard.press("Enter");
+    await page.waitForURL(/\/tx\/new/);
+    await expect.poll(() => focusedLabel(page)).toBe(en.tx.titleNew);
+    const currency = page.getByRole("button", { name: new RegExp(`^${en.currency.title}: `) });
+    await currency.focus();
+    await page.keyboard.press("Enter");
+    const sheet = page.getByRole("dialog", { name: en.currency.title });
+    await sheet.waitFor();
+    await expect.poll(() => focusedLabel(page)).toBe(en.currency.search);
+    // The tap beside the sheet that cancels keeps its name, but Tab passes it for the sheet's own Cancel.
+    const cancels = sheet.getByRole("button", { name: en.contact.cancel, exact: true });
+    expect(await cancels.evaluateAll((els) => els.map((el) => (el as HTMLElement).tabIndex))).toEqual([-1, 0]);
+    await checkAccessibility(page, "currency sheet");
+    await page.keyboard.type("EUR");
+    await page.keyboard.press("Tab");
+    expect(await focusedLabel(page)).toMatch(/EUR/);
+    await page.keyboard.press("Enter");
+    await sheet.waitFor({ state: "detached" });
+    await expect.poll(() => focusedLabel(page)).toBe(`${en.currency.title}: ${en.currency.names.EUR}`);
+
+    // The add-person chip of a form without its person: the new-person sheet, and back on the chip.
+    await h.open("/tx/new");
+    const chip = button(page, `+ ${en.tx.addContact}`);
+    await chip.waitFor();
+    await expect.poll(() => focusedLabel(page)).toBe(en.tx.titleNew);
+    await chip.focus();
+    await page.keyboard.press("Enter");
+    const person = page.getByRole("dialog", { name: en.contact.title });
+    await person.waitFor();
+    await page.keyboard.press("Escape");
+    await person.waitFor({ state: "detached" });
+    await expect.poll(() => focusedLabel(page)).toBe(`+ ${en.tx.addContact}`);
     expect(phone.errors).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 // form, B opens the proposal link written in capitals and confirms it, then declines a second one with
 // a comment; a send that fails on a server fault offers resend, and resending delivers the proposal
 // once. The pair is set up through the pair service, as the invite screens will do it.
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { en } from "../src/texts/index.ts";
 import { checkAccessibility } from "./accessibility.ts";
@@ -35,6 +35,18 @@ afterAll(async () => {
 
 const open = (page: Page, url: string) => page.evaluate((u) => (globalThis as unknown as Global).mirevo.open(u), url);
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+
+/** Whether the whole of `target` shows inside the scroll view that holds it. */
+const inSight = (target: Locator) =>
+  target.evaluate((el) => {
+    let view = el.parentElement;
+    while (view && !(view.scrollHeight > view.clientHeight && /auto|scroll/.test(getComputedStyle(view).overflowY)))
+      view = view.parentElement;
+    if (!view) return true;
+    const r = el.getBoundingClientRect();
+    const v = view.getBoundingClientRect();
+    return r.height > 0 && r.top >= v.top - 0.5 && r.bottom <= v.bottom + 0.5;
+  });
 
 /** The statuses of the pair's stored proposals on a phone after a sync, by the description of their record. */
 const statuses = (page: Page, pairId: string) =>
@@ -124,11 +136,15 @@ describe("proposals between two phones", () => {
     expect(await statuses(b.page, pairId)).toEqual(both);
   });
 
-  it("offers resend after a server fault, and resending delivers the proposal once", async () => {
+  it("offers resend after a server fault, in sight above the form's bar, and resending delivers the proposal once", async () => {
     const earlier = new URL(a.page.url()).searchParams.get("sent") ?? "";
     app.server.controls.failNext(1, { status: 503, match: { method: "POST", path: /^\/pairs\/[^/]+\/proposals$/ } });
+    // At a phone's size the failure line at the foot of the form lies below the bar until brought up.
+    await a.page.setViewportSize({ width: 390, height: 844 });
     await propose(a.page, ab, "3", "tea");
     await button(a.page, en.pair.resend).waitFor();
+    const failure = a.page.getByRole("main").getByRole("alert");
+    await expect.poll(() => inSight(failure)).toBe(true);
     await checkAccessibility(a.page, "entry form, resend");
     await button(a.page, en.pair.resend).click();
     await sentId(a.page, ab, [earlier]);

@@ -14,6 +14,7 @@ import { uk } from "../src/texts/uk.ts";
 import { checkAccessibility } from "./accessibility.ts";
 import type { AppHandle } from "./app/page.ts";
 import { openApp, openPhone, type Phone, type RunningApp } from "./app.ts";
+import { focusedLabel } from "./focus.ts";
 
 let app: RunningApp;
 let phone: Phone;
@@ -78,14 +79,6 @@ async function credentials(): Promise<string[]> {
   });
   return list.map((c) => c.credentialId);
 }
-
-/** The element keyboard focus is on, as its accessible label or text. */
-const focusedLabel = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement;
-    if (!el || el === document.body) return null;
-    return el.getAttribute("aria-label") ?? el.textContent ?? el.tagName;
-  });
 
 const background = (page: Page) =>
   page.evaluate(() => getComputedStyle(document.body).backgroundColor.match(/\d+/g)?.slice(0, 3).map(Number) ?? []);
@@ -213,6 +206,41 @@ async function checkThemeSample(page: Page, label: string): Promise<void> {
     .toBe(true);
 }
 
+/**
+ * The currency sheet open as the app locks: it stays open, but under the cover, out of sight, out of
+ * the screen reader's reach and out of the keyboard's (Escape closes nothing); unlocked, it is there
+ * again and Escape closes it.
+ */
+async function checkSheetUnderCover(page: Page): Promise<void> {
+  await page.getByRole("button", { name: new RegExp(`^${pl.currency.title}: `) }).click();
+  const sheet = page.getByRole("dialog", { name: pl.currency.title });
+  await sheet.waitFor();
+  const search = await page.getByLabel(pl.currency.search, { exact: true }).boundingBox();
+  expect(search).not.toBeNull();
+  const { x, y, width, height } = search as { x: number; y: number; width: number; height: number };
+  await userVerifies(false);
+  await awayAndBack(page);
+  await heading(page, pl.lock.locked).waitFor();
+  await expect.poll(() => button(page, pl.lock.unlock).isEnabled()).toBe(true);
+  const drawnAtSearch = await page.evaluate(
+    ([px, py]) =>
+      document.elementFromPoint(px as number, py as number)?.closest("[role='dialog']")?.textContent ?? null,
+    [x + width / 2, y + height / 2],
+  );
+  expect(drawnAtSearch).toContain(pl.lock.locked);
+  expect(await sheet.count()).toBe(0);
+  for (const key of ["Tab", "Escape", "Tab", "Shift+Tab", "Escape"]) {
+    await page.keyboard.press(key);
+    expect([null, pl.lock.unlock], key).toContain(await focusedLabel(page));
+  }
+  await checkAccessibility(page, "lock, over a sheet");
+  await userVerifies(true);
+  await button(page, pl.lock.unlock).click();
+  await sheet.waitFor();
+  await page.keyboard.press("Escape");
+  await sheet.waitFor({ state: "detached" });
+}
+
 describe("the app shell in Chromium", () => {
   it("opens, navigates, changes language and scheme, and locks as the owner expects", async () => {
     phone = await openPhone(`${app.origin}/`, { locale: "en-US", colorScheme: "light", initScript: COUNT_CEREMONIES });
@@ -238,12 +266,18 @@ describe("the app shell in Chromium", () => {
     await checkAccessibility(page, "account, signed out");
     await checkAlertFocus(page);
     // Each language the page is set to is the one it says it speaks.
-    for (const [name, code, table] of [
-      ["Українська", "uk", uk],
-      ["Русский", "ru", ru],
-      ["English", "en", en],
+    // Chosen by Enter, by Space and by a click alike.
+    for (const [name, code, table, key] of [
+      ["Українська", "uk", uk, "Enter"],
+      ["Русский", "ru", ru, " "],
+      ["English", "en", en, null],
     ] as const) {
-      await page.getByRole("radio", { name, exact: true }).click();
+      const choice = page.getByRole("radio", { name, exact: true });
+      if (key === null) await choice.click();
+      else {
+        await choice.focus();
+        await page.keyboard.press(key === " " ? "Space" : key);
+      }
       await heading(page, table.accountScreen.title).waitFor();
       expect(await page.evaluate(() => document.documentElement.lang)).toBe(code);
       await checkThemeSample(page, table.accountScreen.appearanceTheme);
@@ -336,6 +370,8 @@ describe("the app shell in Chromium", () => {
     await button(page, pl.lock.unlock).click();
     await heading(page, pl.accountScreen.title).waitFor();
     expect(await heading(page, pl.lock.locked).count()).toBe(0);
+
+    await checkSheetUnderCover(page);
 
     // A cancelled unlock: the cover stays with its button, and no other credential is made for it.
     await page.evaluate(() => {

@@ -1,6 +1,7 @@
 // The app's frame, mounted afresh when the language changes so every title and text is read again:
-// the status bar, the stored theme choices, the push updates, the stack of screens under the lock,
-// and the lock's cover above everything. The live updates and the pending-photo recovery (not during
+// the status bar, the stored theme choices, the push updates, the stack of screens with the screens'
+// sheets and viewers above it, the share sheet and the alerts above those, all under the lock, and the
+// lock's cover above everything. The live updates and the pending-photo recovery (not during
 // a wipe) and the lock's watcher stand outside it and are mounted once.
 import { useMemo } from "react";
 import { View } from "react-native";
@@ -12,6 +13,7 @@ import { pairServiceInstalled } from "../shell/StoreProvider.tsx";
 import { useWiping } from "../shell/wipeFlags.ts";
 import { AlertHostView } from "../ui/alerts/AlertHost.tsx";
 import { Icon } from "../ui/kit/Icon.tsx";
+import { OverlayLayer } from "../ui/kit/Overlay.tsx";
 import { useLang } from "../ui/language/LanguageProvider.tsx";
 import { LockCover, LockHidden, LockWatcher } from "../ui/lock/AppLock.tsx";
 import { ShareSheetView } from "../ui/share/ShareSheetHost.tsx";
@@ -85,11 +87,17 @@ function ShellFrame({ navigator, ports }: { navigator: Navigator; ports: AppPort
               registers again. Its offers follow syncs and are marked when made, so none repeats. */}
           {!wiping && pairs ? <PushUpdates /> : null}
           <LockHidden>
-            <StackView navigator={navigator} header={header} renderScreen={(entry) => <ScreenFrame entry={entry} />} />
-            <AlertHostView host={ports.alertHost} />
+            <OverlayLayer>
+              <StackView
+                navigator={navigator}
+                header={header}
+                renderScreen={(entry) => <ScreenFrame entry={entry} />}
+              />
+            </OverlayLayer>
             {ports.shareSheet ? <ShareSheetView host={ports.shareSheet} /> : null}
+            <AlertHostView host={ports.alertHost} />
           </LockHidden>
-          <LockCover />
+          <LockCover holdsKeyboard />
         </View>
       </NavigatorProvider>
     </CurrencyProvider>

@@ -1,8 +1,9 @@
 // The navigator on screen: every screen of the stack stays mounted, only the top one (with the screen
 // under a modal) is shown, and each screen learns through its context whether it has focus. The header
 // is drawn from the route's title or the screen's own options, with the screen's own action at its right.
-// Escape closes a modal screen, which holds the keyboard while it is on top. Above a phone's width the
-// stack stands in a centred column.
+// Escape closes a modal screen, which holds the keyboard while it is on top, and after every change of
+// the top screen the focus moves onto the screen now shown. Above a phone's width the stack stands in a
+// centred column.
 import {
   Component,
   createContext,
@@ -20,7 +21,7 @@ import {
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { errorText } from "../core/errors/errorText.ts";
 import { s } from "../texts/index.ts";
-import { useFocusTrap } from "./focusTrap.ts";
+import { isShown, lastPressByKey, tabStops, useFocusTrap } from "./focusTrap.ts";
 import { clearHeaderRight, headerRightOf, setHeaderRight, subscribeHeaderRight } from "./headerSlots.ts";
 import type { Navigator, ScreenOptions, StackEntry } from "./navigator.ts";
 import type { Params } from "./routeTable.ts";
@@ -184,24 +185,11 @@ export function StackView({ navigator, header, renderScreen }: StackViewProps) {
   const stack = useStack(navigator);
   const top = stack[stack.length - 1] as StackEntry;
   const shown = shownKeys(stack);
+  const layers = useScreenFocus(top.key);
 
   useEffect(() => {
     navigator.setReady(true);
     return () => navigator.setReady(false);
-  }, [navigator]);
-
-  useEffect(() => {
-    if (typeof document === "undefined") return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape" || event.defaultPrevented) return;
-      const current = navigator.top;
-      if (current.route.modal) {
-        event.preventDefault();
-        navigator.back();
-      }
-    };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
   }, [navigator]);
 
   return (
@@ -214,6 +202,7 @@ export function StackView({ navigator, header, renderScreen }: StackViewProps) {
             visible={shown.has(entry.key)}
             focused={entry.key === top.key}
             modal={entry.route.modal && index > 0}
+            layerRef={layers.ref(entry.key)}
             canGoBack={index > 0}
             header={header}
             onBack={() => navigator.back()}
@@ -230,6 +219,7 @@ function Layer({
   visible,
   focused,
   modal,
+  layerRef,
   canGoBack,
   header,
   onBack,
@@ -239,6 +229,7 @@ function Layer({
   visible: boolean;
   focused: boolean;
   modal: boolean;
+  layerRef(node: unknown): void;
   canGoBack: boolean;
   header: HeaderLook;
   onBack(): void;
@@ -246,10 +237,11 @@ function Layer({
 }) {
   const sheet = useRef<View>(null);
   const titleId = useId();
-  useFocusTrap(sheet, modal && focused);
+  useFocusTrap(sheet, modal && focused, { onEscape: onBack });
   const headed = entry.options.headerShown !== false && !!(entry.options.title ?? entry.route.title());
   return (
     <View
+      ref={layerRef}
       style={[styles.layer, modal ? styles.modalLayer : null, visible ? null : styles.hidden]}
       aria-hidden={!focused}
     >
@@ -271,6 +263,83 @@ function Layer({
       </View>
     </View>
   );
+}
+
+/**
+ * Where the focus goes after a change of the top screen: a screen shown again (back, dismiss) gives it
+ * back to the control that last had it there, if that is still shown; otherwise it goes to the screen's
+ * title, or to its first control where it has none, and never stays on the page's body. A modal opened
+ * from the keyboard leaves it to its trap, which gives it to the first field.
+ */
+function useScreenFocus(topKey: string): { ref(key: string): (node: unknown) => void } {
+  const nodes = useRef(new Map<string, HTMLElement>());
+  const left = useRef(new Map<string, HTMLElement>());
+  const refs = useRef(new Map<string, (node: unknown) => void>());
+  const shownTop = useRef<string | null>(null);
+  const seen = useRef(new Set<string>());
+  useEffect(() => {
+    if (typeof document === "undefined") return;
+    const onFocus = (event: FocusEvent) => {
+      const target = event.target;
+      if (!(target instanceof HTMLElement)) return;
+      for (const [key, node] of nodes.current) if (node.contains(target)) left.current.set(key, target);
+    };
+    document.addEventListener("focusin", onFocus);
+    return () => document.removeEventListener("focusin", onFocus);
+  }, []);
+  useEffect(() => {
+    const before = shownTop.current;
+    shownTop.current = topKey;
+    // Only a screen that has been on top before has a control to give the focus back to.
+    const again = seen.current.has(topKey);
+    seen.current.add(topKey);
+    if (before === null || before === topKey || typeof document === "undefined") return;
+    for (const key of left.current.keys()) if (!nodes.current.has(key)) left.current.delete(key);
+    for (const key of seen.current) if (!nodes.current.has(key)) seen.current.delete(key);
+    // After the screen's own first options have been drawn (a header it hides is gone by then).
+    const timer = setTimeout(() => {
+      const node = nodes.current.get(topKey);
+      if (!node) return;
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && node.contains(active)) {
+        // Opened from the keyboard, a modal's trap hands the focus to its first field, maybe once drawn.
+        if (active.getAttribute("role") !== "dialog" || lastPressByKey()) return;
+      }
+      const back = again ? left.current.get(topKey) : undefined;
+      const target = back?.isConnected && node.contains(back) && isShown(back) ? back : screenStart(node);
+      if (!target) return;
+      if (!target.hasAttribute("tabindex") && target.tabIndex < 0) {
+        // A title takes the focus only to be read out from; it stays out of the Tab order.
+        target.setAttribute("tabindex", "-1");
+        target.style.outline = "none";
+      }
+      target.focus({ preventScroll: true });
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [topKey]);
+  return {
+    ref: (key) => {
+      let ref = refs.current.get(key);
+      if (!ref) {
+        ref = (node) => {
+          if (node instanceof HTMLElement) nodes.current.set(key, node);
+          else {
+            nodes.current.delete(key);
+            refs.current.delete(key);
+          }
+        };
+        refs.current.set(key, ref);
+      }
+      return ref;
+    },
+  };
+}
+
+/** The title of the screen in `node`, or its first control where it shows none. */
+function screenStart(node: HTMLElement): HTMLElement | null {
+  // A heading is drawn as an h1…h6 element of its level.
+  const heading = [...node.querySelectorAll<HTMLElement>("[role='heading'], h1, h2, h3, h4, h5, h6")].find(isShown);
+  return heading ?? tabStops(node)[0] ?? null;
 }
 
 // One context value per entry and focus, so screens below re-render only when their own state moves.

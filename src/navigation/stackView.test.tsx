@@ -5,6 +5,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { useState } from "react";
 import { Pressable, Text, TextInput } from "react-native";
 import { afterEach, describe, expect, it } from "vitest";
+import { until } from "../../test/until.ts";
 import { createMemoryHistory } from "../platform/node/history.ts";
 import { s } from "../texts/index.ts";
 import { trapFocus } from "./focusTrap.ts";
@@ -26,9 +27,14 @@ function Home() {
   useScreenOptions({ headerShown: false });
   const nav = useNavigation();
   return (
-    <Pressable role="button" onPress={() => nav.push("/contact/new")}>
-      <Text>open</Text>
-    </Pressable>
+    <>
+      <Pressable role="button" onPress={() => nav.push("/contact/new")}>
+        <Text>open</Text>
+      </Pressable>
+      <Pressable role="button" onPress={() => nav.push("/account")}>
+        <Text>account</Text>
+      </Pressable>
+    </>
   );
 }
 
@@ -177,6 +183,88 @@ describe("focus", () => {
     endOuter();
     outer.remove();
     inner.remove();
+  });
+});
+
+describe("the focus after a change of screen", () => {
+  const focused = () => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return "the body";
+    const role = el.getAttribute("role") ?? (/^H\d$/.test(el.tagName) ? "heading" : el.tagName);
+    return `${role}: ${el.getAttribute("aria-label") ?? el.textContent}`;
+  };
+  /** Waits for the stack to show `url` on top, and for the focus to settle inside the screen shown. */
+  const landed = async (nav: Navigator, url: string) => {
+    await act(() => until(() => nav.top.url === url && !/^(the body|dialog: )/.test(focused())));
+  };
+  /** Home's "account" button opens the account screen, and that one's focus has moved on to a third screen. */
+  const leaveHome = async (nav: Navigator) => {
+    const opener = screen.getByRole("button", { name: "account" });
+    opener.focus();
+    act(() => fireEvent.click(opener));
+    await landed(nav, "/account");
+    act(() => nav.push("/backup"));
+    await landed(nav, "/backup");
+  };
+  it.each<[string, string, (nav: Navigator) => Promise<void>, string, string]>([
+    [
+      "a push, to the new screen's title",
+      "/",
+      async (nav) => nav.push("/account"),
+      "/account",
+      `heading: ${s.accountScreen.title}`,
+    ],
+    [
+      "a replace, to the new screen's title",
+      "/account",
+      async (nav) => nav.replace("/backup"),
+      "/backup",
+      `heading: ${s.backup.title}`,
+    ],
+    [
+      "a modal screen opened by a tap, to its title",
+      "/",
+      async (nav) => {
+        document.dispatchEvent(new Event("pointerdown"));
+        nav.push("/contact/edit?id=x");
+      },
+      "/contact/edit?id=x",
+      "heading: rename",
+    ],
+    [
+      "a screen without a title, to its first control",
+      "/account",
+      async (nav) => nav.replace("/"),
+      "/",
+      "button: open",
+    ],
+    [
+      "back, to the control that left the screen",
+      "/",
+      async (nav) => {
+        await leaveHome(nav);
+        act(() => nav.back());
+        await landed(nav, "/account");
+        act(() => nav.back());
+      },
+      "/",
+      "button: account",
+    ],
+    [
+      "a dismiss, to the control that left the screen it shows",
+      "/",
+      async (nav) => {
+        await leaveHome(nav);
+        act(() => nav.dismissTo("/"));
+      },
+      "/",
+      "button: account",
+    ],
+  ])("%s", async (_, url, change, lands, expected) => {
+    const nav = mount(url);
+    await act(() => change(nav));
+    await landed(nav, lands);
+    expect(focused()).toBe(expected);
   });
 });
 

@@ -1,7 +1,7 @@
 // Opening a picked backup file with its password: a restore into the empty app, or a refill of
 // missing photo files. The picked file and its checksum memo stay while another password may help.
-import { useRef, useState } from "react";
-import { Text, View } from "react-native";
+import { useEffect, useRef, useState } from "react";
+import { Text, type TextInput, View } from "react-native";
 import { errorText } from "../../core/errors/errorText.ts";
 import { useScreenNavigation } from "../../navigation/useScreenNavigation.ts";
 import type { PickedDocument } from "../../platform/documentPicker.ts";
@@ -63,7 +63,15 @@ export function FileSection({ mode, onDone }: { mode: "restore" | "refill"; onDo
   const [notice, setNotice] = useState<string | null>(null);
   const cancel = useRef(false);
   const memo = useRef<ChecksumMemo>({});
+  const passwordField = useRef<TextInput>(null);
+  // A file just picked asks for its password next; the field is drawn with the file's name.
+  const askPassword = useRef(false);
   useBusyHold(busy, cancel);
+  useEffect(() => {
+    if (!picked || !askPassword.current) return;
+    askPassword.current = false;
+    passwordField.current?.focus();
+  }, [picked]);
 
   const pick = async () => {
     setError(null);
@@ -72,6 +80,7 @@ export function FileSection({ mode, onDone }: { mode: "restore" | "refill"; onDo
       const next = await systemWindow(() => backupPorts().documentPicker.pick());
       if (!next) return;
       await dropCopy(picked);
+      askPassword.current = true;
       setPicked(next);
       memo.current = {};
     } catch (e) {
@@ -190,6 +199,7 @@ export function FileSection({ mode, onDone }: { mode: "restore" | "refill"; onDo
           <Text style={st.text}>{s.backup.picked(picked.name)}</Text>
           <Field label={s.backup.password}>
             <Input
+              ref={passwordField}
               accessibilityLabel={s.backup.password}
               value={password}
               onChangeText={setPassword}

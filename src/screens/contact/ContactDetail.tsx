@@ -192,6 +192,12 @@ export function ContactDetail({ models, pairs }: { models: ContactReadModels; pa
   const menuAction = useAction();
   const onboarding = useOnboardingFlags();
   const [menuOpen, setMenuOpen] = useState(false);
+  const menuButton = useRef<View>(null);
+  // A closing menu gives the focus back to its button, where a screen it opened returns it.
+  const closeMenu = useCallback(() => {
+    setMenuOpen(false);
+    menuButton.current?.focus();
+  }, []);
   const gesture = usePullGesture(pull.onRefresh, loaded.state === "ready" && loaded.data?.d.phase != null);
   const lastSent = useRef<string | null>(null);
 
@@ -338,6 +344,7 @@ export function ContactDetail({ models, pairs }: { models: ContactReadModels; pa
       {d ? (
         <HeaderRight>
           <Pressable
+            ref={menuButton}
             role="button"
             accessibilityLabel={s.detail.menu}
             aria-expanded={menuOpen}
@@ -349,14 +356,7 @@ export function ContactDetail({ models, pairs }: { models: ContactReadModels; pa
         </HeaderRight>
       ) : null}
       {d && menuOpen ? (
-        <Menu
-          view={d}
-          menuAction={menuAction}
-          store={store}
-          pairs={pairs}
-          close={() => setMenuOpen(false)}
-          reload={reload}
-        />
+        <Menu view={d} menuAction={menuAction} store={store} pairs={pairs} close={closeMenu} reload={reload} />
       ) : null}
       {d && menuAction.result ? (
         <View style={st.resultLine}>

@@ -2,13 +2,13 @@
 // option order, with a search over codes, symbols and names (the UI language's and English) once
 // there are more than ten options.
 import { useState } from "react";
-import { Modal, Pressable, ScrollView, Text, TextInput, View } from "react-native";
+import { Pressable, ScrollView, Text, TextInput, View } from "react-native";
 import { SUPPORTED_CURRENCIES } from "../../core/index.ts";
 import { COLUMN_MAX } from "../../navigation/StackNavigator.tsx";
 import { currencyCodeLabel, filterCurrencies, pickerSheetMaxHeight, weeklyRateDate } from "../../storage/ratesCache.ts";
 import { en, formatDayMonth, s } from "../../texts/index.ts";
 import { useModalKeyboardInset } from "../../ui/keyboard/keyboard.tsx";
-import { Icon, TOUCH_MIN } from "../../ui/kit/index.ts";
+import { Icon, Overlay, TOUCH_MIN } from "../../ui/kit/index.ts";
 import { makeStyles, useTheme } from "../../ui/theme/ThemeProvider.tsx";
 import { useUiPorts } from "../../ui/uiPorts.tsx";
 import { useMoney } from "./CurrencyProvider.tsx";
@@ -49,6 +49,7 @@ const useStyles = makeStyles((t) => ({
   code: { ...t.font("body", "600"), fontSize: t.size.body, color: t.colors.text },
   sub: { ...t.font("body"), fontSize: t.size.small, color: t.colors.muted },
   backdrop: { flex: 1, backgroundColor: "rgba(0, 0, 0, 0.4)", justifyContent: "flex-end", alignItems: "center" },
+  beside: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0 },
   panel: {
     width: "100%",
     maxWidth: COLUMN_MAX,
@@ -157,55 +158,55 @@ export function CurrencySelect({
         {fixed ? null : <Icon name="chevronDown" size={18} color={t.colors.muted} />}
       </Pressable>
       {open ? (
-        <Modal transparent animationType="slide" visible onRequestClose={close}>
-          <View ref={sheet.ref} onLayout={sheet.onLayout} style={{ flex: 1, paddingBottom: sheet.inset }}>
+        <Overlay onClose={close} label={label}>
+          <View ref={sheet.ref} onLayout={sheet.onLayout} style={[st.backdrop, { paddingBottom: sheet.inset }]}>
+            {/* A tap beside the sheet cancels; the keyboard has the sheet's own Cancel for that. It lies
+                behind the sheet rather than around it, so no control stands inside another. */}
             <Pressable
-              style={st.backdrop}
+              style={st.beside}
               onPress={close}
+              tabIndex={-1}
               accessibilityRole="button"
               accessibilityLabel={s.contact.cancel}
+            />
+            <View
+              style={[
+                st.panel,
+                { maxHeight: maxHeight ?? "75%", paddingBottom: t.space.m + (sheet.inset > 0 ? 0 : insets.bottom) },
+              ]}
             >
-              <Pressable
-                style={[
-                  st.panel,
-                  { maxHeight: maxHeight ?? "75%", paddingBottom: t.space.m + (sheet.inset > 0 ? 0 : insets.bottom) },
-                ]}
-                onPress={() => {}}
-                accessible={false}
-              >
-                <View style={st.head}>
-                  <Text style={st.title} accessibilityRole="header" aria-level={2}>
-                    {label}
-                  </Text>
-                  <Pressable accessibilityRole="button" onPress={close} style={st.cancelButton}>
-                    <Text style={st.cancel}>{s.contact.cancel}</Text>
-                  </Pressable>
+              <View style={st.head}>
+                <Text style={st.title} accessibilityRole="header" aria-level={2}>
+                  {label}
+                </Text>
+                <Pressable accessibilityRole="button" onPress={close} style={st.cancelButton}>
+                  <Text style={st.cancel}>{s.contact.cancel}</Text>
+                </Pressable>
+              </View>
+              {searching ? (
+                <View style={st.search}>
+                  <Icon name="search" size={18} color={t.colors.muted} />
+                  <TextInput
+                    value={query}
+                    onChangeText={setQuery}
+                    placeholder={s.currency.search}
+                    accessibilityLabel={s.currency.search}
+                    placeholderTextColor={t.colors.muted}
+                    autoCorrect={false}
+                    autoCapitalize="none"
+                    style={st.searchInput}
+                  />
                 </View>
-                {searching ? (
-                  <View style={st.search}>
-                    <Icon name="search" size={18} color={t.colors.muted} />
-                    <TextInput
-                      value={query}
-                      onChangeText={setQuery}
-                      placeholder={s.currency.search}
-                      accessibilityLabel={s.currency.search}
-                      placeholderTextColor={t.colors.muted}
-                      autoCorrect={false}
-                      autoCapitalize="none"
-                      style={st.searchInput}
-                    />
-                  </View>
-                ) : null}
-                <ScrollView accessibilityRole="radiogroup" keyboardShouldPersistTaps="handled">
-                  {listed.length === 0 ? <Text style={st.empty}>{s.currency.nothingFound}</Text> : null}
-                  {listed.map((code) => (
-                    <OptionRow key={code} code={code} selected={code === value} onPress={() => choose(code)} />
-                  ))}
-                </ScrollView>
-              </Pressable>
-            </Pressable>
+              ) : null}
+              <ScrollView accessibilityRole="radiogroup" keyboardShouldPersistTaps="handled">
+                {listed.length === 0 ? <Text style={st.empty}>{s.currency.nothingFound}</Text> : null}
+                {listed.map((code) => (
+                  <OptionRow key={code} code={code} selected={code === value} onPress={() => choose(code)} />
+                ))}
+              </ScrollView>
+            </View>
           </View>
-        </Modal>
+        </Overlay>
       ) : null}
     </View>
   );
@@ -220,7 +221,6 @@ function OptionRow({ code, selected, onPress }: { code: string; selected: boolea
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityState={{ selected, checked: selected }}
       aria-checked={selected}
       accessibilityLabel={`${name}, ${code}${weekly ? `, ${s.currency.weekly}` : ""}`}
       onPress={onPress}

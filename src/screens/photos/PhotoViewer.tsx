@@ -1,11 +1,11 @@
 // The full-screen viewer of a record's photos: one at a time, arrows between them, and removal of the
 // user's own photos where the host offers it. It closes itself when the app lock covers the screen.
-import { useEffect } from "react";
-import { Modal, Pressable, Text, View } from "react-native";
+import { useEffect, useRef } from "react";
+import { Pressable, Text, View } from "react-native";
 import { canRemove } from "../../storage/attachmentRules.ts";
 import type { AttachmentRow } from "../../storage/attachmentStore.ts";
 import { s } from "../../texts/index.ts";
-import { Icon, TOUCH_MIN } from "../../ui/kit/index.ts";
+import { Icon, Overlay, TOUCH_MIN } from "../../ui/kit/index.ts";
 import { useLockHidden } from "../../ui/lock/AppLock.tsx";
 import { makeStyles, useTheme } from "../../ui/theme/ThemeProvider.tsx";
 import { Photo } from "./Photo.tsx";
@@ -35,6 +35,7 @@ export function PhotoViewer({
 }) {
   const st = useStyles(useTheme());
   const hidden = useLockHidden();
+  const closeButton = useRef<View>(null);
   const open = index !== null && rows[index] !== undefined;
   useEffect(() => {
     if (hidden && index !== null) onIndex(null);
@@ -43,7 +44,8 @@ export function PhotoViewer({
   const row = rows[index] as AttachmentRow;
   const count = rows.length;
   return (
-    <Modal visible transparent={false} animationType="fade" onRequestClose={() => onIndex(null)}>
+    // It opens on Close, never on the destructive Remove.
+    <Overlay onClose={() => onIndex(null)} label={s.attachments.title} first={closeButton} firstAlways>
       <View style={st.panel}>
         <View style={st.photo}>
           {/* One photo's state per row: stepping on must not show the previous file under the next label. */}
@@ -79,11 +81,11 @@ export function PhotoViewer({
               <Text style={[st.action, st.remove]}>{s.attachments.remove}</Text>
             </Pressable>
           ) : null}
-          <Pressable role="button" onPress={() => onIndex(null)}>
+          <Pressable ref={closeButton} role="button" onPress={() => onIndex(null)}>
             <Text style={st.action}>{s.attachments.close}</Text>
           </Pressable>
         </View>
       </View>
-    </Modal>
+    </Overlay>
   );
 }

@@ -2,7 +2,7 @@
 // it, photos, its repayments or the records it repays, its corrections, and the actions it allows.
 // Correct, repay and cancel act on the latest version the model shows, whatever id the route named.
 import { type ComponentType, type ReactNode, useCallback, useEffect, useRef } from "react";
-import { Pressable, ScrollView, Text, View } from "react-native";
+import { Pressable, Text, View } from "react-native";
 import { HeaderRight } from "../../navigation/StackNavigator.tsx";
 import { useLeaveWhenOnTop } from "../../navigation/useScreenNavigation.ts";
 import { SendFailed } from "../../pairs/pairErrors.ts";
@@ -13,6 +13,7 @@ import { s, signedParts, toLocalDate } from "../../texts/index.ts";
 import { ResultLine } from "../../ui/feedback/Notice.tsx";
 import { useAction } from "../../ui/feedback/useAction.ts";
 import { useFocusLoad } from "../../ui/feedback/useFocusLoad.ts";
+import { FormScrollView } from "../../ui/keyboard/keyboard.tsx";
 import { BottomBar, Button, DeadEnd, Icon } from "../../ui/kit/index.ts";
 import { alert, choose } from "../../ui/lock/appLock.ts";
 import { makeStyles, useTheme } from "../../ui/theme/ThemeProvider.tsx";
@@ -158,7 +159,7 @@ export function TransactionScreen<P extends ContactPairFacts>(props: Transaction
           <Button kind="link" title={s.txView.correct} onPress={correct} />
         </HeaderRight>
       ) : null}
-      <ScrollView contentContainerStyle={st.content}>
+      <FormScrollView contentContainerStyle={st.content}>
         <View style={st.hero}>
           <Text role="heading" aria-level={1} style={st.muted}>
             {model.description}
@@ -240,7 +241,7 @@ export function TransactionScreen<P extends ContactPairFacts>(props: Transaction
             <Text style={st.cancelText}>{s.cancelTx.button}</Text>
           </Pressable>
         ) : null}
-      </ScrollView>
+      </FormScrollView>
       {model.canRepay ? (
         <BottomBar>
           <Button

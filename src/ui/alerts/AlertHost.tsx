@@ -1,10 +1,11 @@
 // The app's own alert dialog for the web: a modal over everything but the lock cover. Only a button
 // closes it (Escape presses the cancel button, and the lone default button of an alert without any),
-// so every choice settles. Escape reaches the top alert before a modal screen. While one is open it
-// holds the keyboard, and the focus goes back where it was once the last one closes. Opened from the
+// so every choice settles. It stands above every layer of the app (modal screens, sheets, viewers), so
+// a question is always above what asked it, and Escape reaches the top alert before anything beneath.
+// While one is open it holds the keyboard, and the focus goes back where it was once the last one closes. Opened from the
 // keyboard, the focus starts on the least destructive button (the cancel, else the first that is not
 // destructive), so an Enter pressed at once never picks the harmful choice where there is another.
-import { useEffect, useRef, useSyncExternalStore } from "react";
+import { useRef, useSyncExternalStore } from "react";
 import { Pressable, Text, View } from "react-native";
 import { useFocusTrap } from "../../navigation/focusTrap.ts";
 import type { AlertButton, AlertHostPort } from "../../platform/alertHost.ts";
@@ -99,19 +100,6 @@ export function AlertHostView({ host }: { host: AlertHost }) {
   const alerts = useSyncExternalStore(host.subscribe, host.open);
   const top = alerts[alerts.length - 1];
 
-  useEffect(() => {
-    if (!top || typeof window === "undefined") return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape") return;
-      event.preventDefault();
-      event.stopPropagation();
-      const cancel = top.buttons.findIndex((b) => b.style === "cancel");
-      if (cancel >= 0) host.press(top.id, cancel);
-    };
-    window.addEventListener("keydown", onKey, true);
-    return () => window.removeEventListener("keydown", onKey, true);
-  }, [top, host]);
-
   if (!top) return null;
   // One trap per alert shown: one that a button of the alert before opens starts on its own button.
   return <AlertBox key={top.id} host={host} alert={top} st={st} />;
@@ -120,7 +108,8 @@ export function AlertHostView({ host }: { host: AlertHost }) {
 function AlertBox({ host, alert: top, st }: { host: AlertHost; alert: OpenAlert; st: ReturnType<typeof useStyles> }) {
   const box = useRef<View>(null);
   const first = useRef<View>(null);
-  useFocusTrap(box, true, first);
+  const cancel = top.buttons.findIndex((b) => b.style === "cancel");
+  useFocusTrap(box, true, { first, onEscape: () => (cancel >= 0 ? host.press(top.id, cancel) : undefined) });
   return (
     <View style={st.backdrop}>
       <View ref={box} style={st.box} role="alertdialog" aria-modal aria-label={top.title}>

@@ -1,10 +1,11 @@
 // The result line under a screen's controls, and the notice card of explanations and warnings.
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { Text, View } from "react-native";
 import { restoredFromOsBackup } from "../../shell/session.ts";
 import { loginNotice } from "../../storage/installIdentity.ts";
 import { s } from "../../texts/index.ts";
 import type { ActionResult } from "../errors/describeError.ts";
+import { useRevealInForm } from "../keyboard/keyboard.tsx";
 import { More } from "../kit/Card.tsx";
 import { Wrapping } from "../kit/layoutFlags.ts";
 import { makeStyles, useTheme } from "../theme/ThemeProvider.tsx";
@@ -27,9 +28,16 @@ const useStyles = makeStyles((t) => ({
 export function ResultLine({ result }: { result: ActionResult | null }) {
   const t = useTheme();
   const st = useStyles(t);
+  const line = useRef<Text>(null);
+  const reveal = useRevealInForm();
+  // What an action came to is shown where the user looks: a form scrolls the new line into sight.
+  useEffect(() => {
+    if (result && reveal) reveal(line.current);
+  }, [result, reveal]);
   if (!result) return null;
   return (
     <Text
+      ref={line}
       role={result.soft ? undefined : "alert"}
       style={[st.result, { color: result.soft ? t.colors.muted : t.colors.error }]}
     >

@@ -2,6 +2,7 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { KeyboardFrame, KeyboardPort } from "../../platform/keyboard.ts";
+import { ResultLine } from "../feedback/Notice.tsx";
 import { Input } from "../kit/Field.tsx";
 import { type UiPorts, UiPortsContext } from "../uiPorts.tsx";
 import { FormScrollView, focusScrollDelta, KeyboardScreen, useKeyboardOpen } from "./keyboard.tsx";
@@ -129,5 +130,44 @@ describe("keyboard helpers", () => {
     act(() => vi.advanceTimersByTime(60));
     expect(sheet).toHaveBeenCalledWith({ y: 36, animated: true });
     expect(beneath).not.toHaveBeenCalled();
+  });
+});
+
+describe("a result line in a form", () => {
+  const LINE = "No connection to the server";
+  it.each<[string, { top: number; height: number } | null, { soft: boolean } | null, number | null]>([
+    ["an error below the visible part comes up to 16 above its foot", { top: 480, height: 40 }, { soft: false }, 36],
+    ["a soft line above it comes down to 16 below its top", { top: -30, height: 20 }, { soft: true }, 0],
+    ["a line in sight stays", { top: 200, height: 20 }, { soft: false }, null],
+    ["no result, no scrolling", { top: 480, height: 40 }, null, null],
+  ])("%s", (_name, place, shown, scrolledTo) => {
+    const scrollTo = vi.fn();
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      const line = this.childElementCount === 0 && this.textContent === LINE;
+      return (
+        line && place ? { left: 0, ...place, width: 300 } : { left: 0, top: 0, width: 300, height: 500 }
+      ) as DOMRect;
+    });
+    const result = shown ? { text: LINE, soft: shown.soft } : null;
+    render(
+      <UiPortsContext.Provider value={ports(fakeKeyboard().port)}>
+        <FormScrollView
+          scrollRef={(v) => {
+            if (v) Object.assign(v, { scrollTo });
+          }}
+        >
+          <ResultLine result={result} />
+        </FormScrollView>
+      </UiPortsContext.Provider>,
+    );
+    act(() => vi.advanceTimersByTime(60));
+    if (scrolledTo === null) expect(scrollTo).not.toHaveBeenCalled();
+    else expect(scrollTo).toHaveBeenCalledWith({ y: scrolledTo, animated: true });
+  });
+
+  it("outside a form it shows and scrolls nothing", () => {
+    render(<ResultLine result={{ text: LINE, soft: false }} />);
+    act(() => vi.advanceTimersByTime(60));
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -83,6 +83,17 @@ export function useScrollToFocused(): (() => void) | null {
   return useContext(ScrollToFocusedContext);
 }
 
+const RevealContext = createContext<((node: unknown) => void) | null>(null);
+
+/**
+ * Inside a form scroll view: brings a view into sight there, with the focus margin, once the layout
+ * has settled (a result line that appears at the foot of a form may stand below its sticky bar).
+ * Outside one: none.
+ */
+export function useRevealInForm(): ((node: unknown) => void) | null {
+  return useContext(RevealContext);
+}
+
 /** How far to scroll so that the input shows with the margin; 0 when it already does. */
 export function focusScrollDelta(view: Frame, input: Frame, margin = FOCUS_MARGIN): number {
   const below = input.y + input.height + margin - (view.y + view.height);
@@ -137,6 +148,27 @@ export function FormScrollView({ scrollRef, onScroll, children, ...rest }: FormS
     return cancel;
   }, [frame, later, cancel]);
 
+  const revealTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const reveal = useCallback((target: unknown) => {
+    if (revealTimer.current !== null) clearTimeout(revealTimer.current);
+    revealTimer.current = setTimeout(() => {
+      revealTimer.current = null;
+      const scroller = view.current as unknown as { getScrollableNode?: () => unknown } | null;
+      if (!scroller) return;
+      const viewFrame = measureInWindow(scroller.getScrollableNode?.() ?? scroller);
+      const targetFrame = measureInWindow(target);
+      if (!viewFrame || !targetFrame || targetFrame.height === 0) return;
+      const delta = focusScrollDelta(viewFrame, targetFrame);
+      if (delta !== 0) view.current?.scrollTo({ y: Math.max(0, offset.current + delta), animated: true });
+    }, SCROLL_DELAY_MS);
+  }, []);
+  useEffect(
+    () => () => {
+      if (revealTimer.current !== null) clearTimeout(revealTimer.current);
+    },
+    [],
+  );
+
   const open = useRef(keyboardOpen);
   open.current = keyboardOpen;
   const scrollToFocused = useCallback(() => {
@@ -150,15 +182,17 @@ export function FormScrollView({ scrollRef, onScroll, children, ...rest }: FormS
 
   return (
     <ScrollToFocusedContext.Provider value={scrollToFocused}>
-      <ScrollView
-        ref={view}
-        keyboardShouldPersistTaps="handled"
-        scrollEventThrottle={32}
-        onScroll={handleScroll}
-        {...rest}
-      >
-        {children}
-      </ScrollView>
+      <RevealContext.Provider value={reveal}>
+        <ScrollView
+          ref={view}
+          keyboardShouldPersistTaps="handled"
+          scrollEventThrottle={32}
+          onScroll={handleScroll}
+          {...rest}
+        >
+          {children}
+        </ScrollView>
+      </RevealContext.Provider>
     </ScrollToFocusedContext.Provider>
   );
 }

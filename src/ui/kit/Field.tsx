@@ -1,5 +1,5 @@
 // A labelled field with its error or hint (never both), the kit's text input, and a list of errors.
-import type { ReactNode } from "react";
+import type { ReactNode, Ref } from "react";
 import { Text, TextInput, type TextInputProps, View } from "react-native";
 import { useScrollToFocused } from "../keyboard/keyboard.tsx";
 import { makeStyles, useTheme } from "../theme/ThemeProvider.tsx";
@@ -48,6 +48,7 @@ export function Field({
 
 export interface InputProps extends TextInputProps {
   invalid?: boolean;
+  ref?: Ref<TextInput>;
 }
 
 export function Input({ invalid = false, style, onFocus, ...rest }: InputProps) {

@@ -10,6 +10,7 @@ export { FitText } from "./FitText.tsx";
 export { ICON_NAMES, Icon, type IconName, type IconProps } from "./Icon.tsx";
 export { FAB_SPACE, TOUCH_MIN, Wrapping } from "./layoutFlags.ts";
 export { Money } from "./Money.tsx";
+export { Overlay, OverlayLayer, type OverlayProps } from "./Overlay.tsx";
 export { Segmented, type SegmentOption } from "./Segmented.tsx";
 export { MIN_LABEL_SCALE, type SegmentFit, segmentFit } from "./segmentFit.ts";
 export { Toggle } from "./Toggle.tsx";

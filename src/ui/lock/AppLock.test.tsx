@@ -1,13 +1,19 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { TextInput } from "react-native";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openTestDb } from "../../../test/storage/testDb.ts";
+import { Navigator } from "../../navigation/navigator.ts";
+import { NavigatorProvider, StackView } from "../../navigation/StackNavigator.tsx";
 import { createSettableAppState } from "../../platform/node/appState.ts";
+import { createMemoryHistory } from "../../platform/node/history.ts";
 import { createFakeLocalAuth, type FakeLocalAuth } from "../../platform/node/localAuth.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
 import { DatabaseContext } from "../../shell/databaseContext.ts";
 import { readSetting, setAppLockMinutes } from "../../storage/settings.ts";
 import { s } from "../../texts/index.ts";
+import { type AlertHost, AlertHostView, createAlertHost } from "../alerts/AlertHost.tsx";
+import { createShareSheetHost, type ShareSheetHost, ShareSheetView } from "../share/ShareSheetHost.tsx";
 import { AppLock, AppLockSection, LockHidden, lockOfferDue } from "./AppLock.tsx";
 import { appLock, choose, installLockPorts } from "./appLock.ts";
 
@@ -175,5 +181,77 @@ describe("AppLock", () => {
     expect(await lockOfferDue(db, async () => false)).toBe(false);
     act(() => appLock.changed(5));
     expect(await lockOfferDue(db, async () => true)).toBe(false);
+  });
+});
+
+/** The app's layers under the lock: the stack of screens, the share sheet and the alerts. */
+function App({ nav, alertHost, shareSheet }: { nav: Navigator; alertHost: AlertHost; shareSheet: ShareSheetHost }) {
+  return (
+    <DatabaseContext.Provider value={db}>
+      <LockHidden>
+        <NavigatorProvider navigator={nav}>
+          <StackView
+            navigator={nav}
+            header={{ background: "#fff", screenBackground: "#fff", tint: "#000", titleStyle: {}, separator: "#eee" }}
+            renderScreen={() => <TextInput accessibilityLabel="typed" />}
+          />
+        </NavigatorProvider>
+        <ShareSheetView host={shareSheet} />
+        <AlertHostView host={alertHost} />
+      </LockHidden>
+      <AppLock />
+    </DatabaseContext.Provider>
+  );
+}
+
+describe("the cover over the whole app", () => {
+  type Layer = "a modal screen" | "the share sheet" | "an alert";
+  it.each<[string, Layer[]]>([
+    ["over a modal screen", ["a modal screen"]],
+    ["over the share sheet on a modal screen", ["a modal screen", "the share sheet"]],
+    ["over an alert on a modal screen", ["a modal screen", "an alert"]],
+  ])("%s, takes the keyboard: Escape closes nothing beneath it and Tab reaches Unlock", async (_, layers) => {
+    const nav = new Navigator(createMemoryHistory("/"));
+    const alertHost = createAlertHost();
+    const shareSheet = createShareSheetHost();
+    render(<App nav={nav} alertHost={alertHost} shareSheet={shareSheet} />);
+    await settle();
+    const kept = vi.fn();
+    act(() => {
+      if (layers.includes("a modal screen")) nav.push("/contact/new");
+      if (layers.includes("the share sheet"))
+        void shareSheet.present({ kind: "text", text: "https://example.test/i/x" });
+      if (layers.includes("an alert")) alertHost.show("Leave?", "", [{ text: "Stay", style: "cancel", onPress: kept }]);
+    });
+    expect(screen.getAllByRole("dialog").length + screen.queryAllByRole("alertdialog").length).toBe(layers.length);
+
+    act(() => appLock.loaded(5));
+    await settle();
+    const cover = screen.getByText(s.lock.locked).closest("[role='dialog']") as HTMLElement;
+    expect(cover.contains(document.activeElement)).toBe(true);
+    for (const key of ["Escape", "Tab", "Escape", "Tab", "Tab"]) {
+      act(() => {
+        fireEvent.keyDown(document.activeElement ?? document.body, { key });
+      });
+      expect(cover.contains(document.activeElement), key).toBe(true);
+    }
+    expect(document.activeElement?.textContent).toBe(s.lock.unlock);
+    expect(nav.top.route.name).toBe(layers.includes("a modal screen") ? "contact/new" : "index");
+    expect(shareSheet.current() !== null).toBe(layers.includes("the share sheet"));
+    expect(alertHost.open().length).toBe(layers.includes("an alert") ? 1 : 0);
+    expect(kept).not.toHaveBeenCalled();
+
+    // Unlocked, the layer on top holds the keyboard again.
+    act(() => appLock.unlocked());
+    await settle();
+    expect(screen.queryByText(s.lock.locked)).toBeNull();
+    act(() => {
+      fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+    });
+    await settle();
+    const top = layers[layers.length - 1];
+    if (top === "an alert") expect(kept).toHaveBeenCalledOnce();
+    if (top === "the share sheet") expect(shareSheet.current()).toBeNull();
+    if (top === "a modal screen") expect(nav.top.route.name).toBe("index");
   });
 });

@@ -6,6 +6,7 @@
 // rather than as off: a broken read must not open a locked app. The stored row is left as it is.
 import { type ReactNode, useCallback, useEffect, useId, useRef, useSyncExternalStore } from "react";
 import { Text, View } from "react-native";
+import { tabStops, useFocusTrap } from "../../navigation/focusTrap.ts";
 import type { AuthResult, CredentialSlot, SecurityLevel } from "../../platform/localAuth.ts";
 import type { SqlDatabase } from "../../platform/sqlite.ts";
 import { useDatabase } from "../../shell/databaseContext.ts";
@@ -186,19 +187,34 @@ const useStyles = makeStyles((t) => ({
   hint: { ...t.font("body"), fontSize: t.size.small, color: t.colors.muted },
 }));
 
-export function LockCover() {
+/**
+ * The cover over the app, or over one screen. The one over the whole app (`holdsKeyboard`) takes the
+ * keyboard while it is up: every trap and Escape beneath stands still, and the focus rests on it.
+ */
+export function LockCover({ holdsKeyboard = false }: { holdsKeyboard?: boolean }) {
   const t = useTheme();
   const st = useStyles(t);
   const db = useDatabase();
   const snap = useSnapshot();
   const { keyboard } = useUiPorts();
+  const covered = snap.minutes === NOT_LOADED || snap.locked;
+  const cover = useRef<View>(null);
+  useFocusTrap(cover, holdsKeyboard && covered, { over: true });
   useEffect(() => {
     if (snap.locked) keyboard.dismiss();
   }, [snap.locked, keyboard]);
+  useEffect(() => {
+    // The one thing to do here once the lock is known: the focus waits on the unlock button.
+    const root = cover.current as unknown as HTMLElement | null;
+    if (!holdsKeyboard || !snap.locked || !root || typeof document === "undefined") return;
+    const active = document.activeElement;
+    if (active === root || active === document.body || active === null)
+      tabStops(root)[0]?.focus({ preventScroll: true });
+  }, [holdsKeyboard, snap.locked]);
   const titleId = useId();
-  if (snap.minutes !== NOT_LOADED && !snap.locked) return null;
+  if (!covered) return null;
   return (
-    <View style={st.cover} role="dialog" aria-modal aria-labelledby={snap.locked ? titleId : undefined}>
+    <View ref={cover} style={st.cover} role="dialog" aria-modal aria-labelledby={snap.locked ? titleId : undefined}>
       {snap.locked ? (
         <>
           <Text id={titleId} role="heading" aria-level={2} style={st.title}>
@@ -218,7 +234,7 @@ export function AppLock() {
   return (
     <>
       <LockWatcher />
-      <LockCover />
+      <LockCover holdsKeyboard />
     </>
   );
 }

@@ -2,7 +2,7 @@
 // download of the file. It settles when closed, by its button or by Escape, and holds the keyboard
 // while it is open. The copy says "copied" only once the clipboard has taken the text, and says so
 // when it did not (a refused permission, no clipboard at all), so the user knows to copy by hand.
-import { useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
+import { useId, useRef, useState, useSyncExternalStore } from "react";
 import { Text, View } from "react-native";
 import { useFocusTrap } from "../../navigation/focusTrap.ts";
 import { COLUMN_MAX } from "../../navigation/StackNavigator.tsx";
@@ -99,18 +99,7 @@ export function ShareSheetView({ host }: { host: ShareSheetHost }) {
   const sheetRef = useRef<View>(null);
   // What the last copy of this very sheet came to; another sheet starts without it.
   const [copy, setCopy] = useState<{ of: OpenSheet; ok: boolean } | null>(null);
-  useFocusTrap(sheetRef, open !== null);
-  useEffect(() => {
-    if (!open || typeof window === "undefined") return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape" || event.defaultPrevented) return;
-      event.preventDefault();
-      event.stopPropagation();
-      open.close();
-    };
-    window.addEventListener("keydown", onKey, true);
-    return () => window.removeEventListener("keydown", onKey, true);
-  }, [open]);
+  useFocusTrap(sheetRef, open !== null, { onEscape: () => open?.close() });
   const titleId = useId();
   const bodyId = useId();
   if (!open) return null;
