@@ -7,6 +7,12 @@
  * is synced as usual.
  */
 import { afterAll, describe, it } from "vitest";
+import { proposalChoices } from "../../src/pairs/pairCards.ts";
+import { load as loadContactScreen } from "../../src/screens/contact/ContactDetail.tsx";
+import { contactReadModels } from "../../src/screens/contact/contactReadModels.ts";
+import { proposalReads } from "../../src/screens/proposal/proposalReads.ts";
+import { loadProposalScreen } from "../../src/screens/proposal/proposalScreenData.ts";
+import { AttachmentStore } from "../../src/storage/attachmentStore.ts";
 import {
   changedValue,
   drawAccount,
@@ -201,6 +207,7 @@ async function runRow(w: World, plan: Plan, reference: Reference): Promise<void>
         "the damaged record is still listed, not hidden",
       );
     }
+    if (plan.table === "pair_proposals") await offersNothingWhenDamaged(bob, w, checks);
     const seen = await SERVER_COPIES[plan.table]?.(bob, w);
     const { report } = await fullSync(bob, checks);
     checks.true(report !== null, "the full sync yields a report");
@@ -217,5 +224,36 @@ async function runRow(w: World, plan: Plan, reference: Reference): Promise<void>
     checks.done();
   } finally {
     w.reset();
+  }
+}
+
+/**
+ * A proposal shown as damaged offers only what can be done with it: nothing, on its own screen and in
+ * its row of the contact screen alike, until the server's copy replaces it.
+ */
+async function offersNothingWhenDamaged(bob: TestPhone, w: World, checks: RowChecks): Promise<void> {
+  const damaged = (await bob.service.pairs.proposals(w.ab.pairId)).filter((r) => r.damaged);
+  if (damaged.length === 0) return;
+  const reads = proposalReads(bob.store, bob.service, new AttachmentStore(bob.db));
+  const contact = await loadContactScreen(bob.store, bob.service, w.ab.bobSide, contactReadModels(bob.service));
+  const rows = [...(contact?.pair?.incoming ?? []), ...(contact?.pair?.outgoing ?? [])];
+  for (const { proposal } of damaged) {
+    const screen = await loadProposalScreen(reads, proposal.proposal_id);
+    const m = screen?.model;
+    checks.equal(
+      m ? [m.canConfirm, m.canReject, m.canWithdraw] : null,
+      [false, false, false],
+      "a damaged proposal's screen offers nothing",
+    );
+    const row = rows.find((r) => r.id === proposal.proposal_id);
+    checks.true(row !== undefined, "a damaged proposal has its row on the contact screen");
+    if (row) {
+      const choices = proposalChoices(row, true);
+      checks.equal(
+        [choices.canConfirm, choices.canReject, choices.canWithdraw],
+        [false, false, false],
+        "a damaged proposal's row offers nothing",
+      );
+    }
   }
 }
