@@ -19,7 +19,7 @@ import { PairService, type PairServiceDeps } from "../../src/pairs/pairService.t
 import type { SyncReport } from "../../src/pairs/syncScheduler.ts";
 import type { TestPhone } from "../phones.ts";
 import { masked, stateDiff, tableRows } from "../storageFaults/faultyStorage.ts";
-import { suiteOf } from "../storageFaults/pairPhones.ts";
+import { closePairPhone, type PairPhone, pairState, suiteOf } from "../storageFaults/pairPhones.ts";
 
 export const WAYS = ["no connection", "time-out", "5xx", "answer lost"] as const;
 export type Way = (typeof WAYS)[number];
@@ -88,17 +88,19 @@ export function netService(p: TestPhone, plan: NetPlan, more: Partial<PairServic
   return service;
 }
 
-/** What a phone holds: its rows, and whether its session token is one the server still takes. */
-export async function phoneState(p: TestPhone, server: RunningServer) {
+/** Whether the phone's session token is one the server still takes. */
+export async function sessionOf(p: TestPhone, server: RunningServer): Promise<string> {
   const token = await p.tokens.get(server.url);
-  let session = "none";
-  if (token !== null) {
-    session = await new LedgerApi({ baseUrl: server.url, token })
-      .me()
-      .then(() => "works")
-      .catch((error: unknown) => `refused: ${error instanceof ApiError ? error.code : String(error)}`);
-  }
-  return { rows: await tableRows(p.db), session };
+  if (token === null) return "none";
+  return new LedgerApi({ baseUrl: server.url, token })
+    .me()
+    .then(() => "works")
+    .catch((error: unknown) => `refused: ${error instanceof ApiError ? error.code : String(error)}`);
+}
+
+/** What a phone holds: its rows, and its session. */
+export async function phoneState(p: TestPhone, server: RunningServer) {
+  return { rows: await tableRows(p.db), session: await sessionOf(p, server) };
 }
 
 /** The server's state for the phone's account, or null when the phone holds none. */
@@ -143,6 +145,18 @@ export interface NetOperation<F extends { net: NetPlan }> {
 export function toldOffline(first: First): string | null {
   if (first.ok) return "the operation reported success";
   return isOffline(first.error) ? null : `it failed with ${errorText(first.error)}, not as offline`;
+}
+
+/**
+ * `told` of an operation whose work is done once `decisive` went through: a failure of a follow-up
+ * read after it is no failure of the operation (work done is told as done); any other is told offline.
+ */
+export function toldDoneAfter(decisive: RegExp): (o: NetOutcome<{ net: NetPlan }>) => string | null {
+  return ({ fixture, fired, first }) => {
+    const sent = fixture.net.requests.some((r) => fired !== null && r.n < fired.n && decisive.test(r.what));
+    if (sent) return first.ok ? null : `the work was done and it told ${errorText(first.error)}`;
+    return toldOffline(first);
+  };
 }
 
 /** A full sync's report that tells its failure: offline, or some pairs failed. */
@@ -272,3 +286,19 @@ export async function freshState(f: Fresh) {
 export async function closeFresh(f: { opened: TestPhone[] }): Promise<void> {
   for (const p of f.opened) await p.close();
 }
+
+/** Two phones of the storage harness's pair fixtures; `op` is A's service whose requests are counted. */
+export type NetPair<P extends PairPhone = PairPhone> = P & { net: NetPlan; op: PairService };
+
+export async function netPair<P extends PairPhone>(made: P): Promise<NetPair<P>> {
+  const net = new NetPlan((await suiteOf([])).server);
+  return { ...made, net, op: netService(made.a, net) };
+}
+
+/** Both phones' rows after both synced, A's session, and the server's state of A's account. */
+export async function pairEnd(f: NetPair) {
+  const rows = await pairState(f);
+  return { rows, session: await sessionOf(f.a, f.net.server), server: await serverState(f.a, f.net.server) };
+}
+
+export const closeNetPair: (f: NetPair) => Promise<void> = closePairPhone;
