@@ -145,6 +145,13 @@ export abstract class PairLinks extends PairSessions {
 
   // ---- invites ----
 
+  /**
+   * Pair ids posted as invites whose answer never came, by contact. The server may have made the pair
+   * all the same; asking again under the same id renews that one rather than leaving it open beside a
+   * second.
+   */
+  private readonly invitesAsked = new Map<string, string>();
+
   createInvite(contactId: string, inviterName: string | null): Promise<{ url: string; expiresAt: string }> {
     return this.exclusive(async () => {
       const contact = await this.deps.store.getContact(contactId);
@@ -159,7 +166,8 @@ export abstract class PairLinks extends PairSessions {
       }
       const account = await this.ensureAccount(inviterName);
       if (account.displayName !== inviterName) await this.pairs.setDisplayName(this.server, inviterName);
-      const pairId = row?.pairId ?? this.deps.ctx().newId();
+      const pairId = row?.pairId ?? this.invitesAsked.get(contactId) ?? this.deps.ctx().newId();
+      if (!row) this.invitesAsked.set(contactId, pairId);
       const answer = checkInviteLink(await this.authed(true, (api) => api.createInvite(pairId, inviterName)));
       if (row) {
         await this.pairs.setInvite(pairId, answer.url, answer.expires_at, inviterName);
@@ -180,6 +188,7 @@ export abstract class PairLinks extends PairSessions {
           });
           await setFlagRow(tx, this.server, joinedHere(pairId), now);
         });
+        this.invitesAsked.delete(contactId);
       }
       if ((await this.deviceSigningWanted()) && !(await this.validCert(account))) {
         try {

@@ -19,7 +19,7 @@ import { PairService, type PairServiceDeps } from "../../src/pairs/pairService.t
 import type { SyncReport } from "../../src/pairs/syncScheduler.ts";
 import type { TestPhone } from "../phones.ts";
 import { masked, stateDiff, tableRows } from "../storageFaults/faultyStorage.ts";
-import { closePairPhone, type PairPhone, pairState, suiteOf } from "../storageFaults/pairPhones.ts";
+import { closePairPhone, type PairPhone, suiteOf } from "../storageFaults/pairPhones.ts";
 
 export const WAYS = ["no connection", "time-out", "5xx", "answer lost"] as const;
 export type Way = (typeof WAYS)[number];
@@ -287,18 +287,32 @@ export async function closeFresh(f: { opened: TestPhone[] }): Promise<void> {
   for (const p of f.opened) await p.close();
 }
 
-/** Two phones of the storage harness's pair fixtures; `op` is A's service whose requests are counted. */
-export type NetPair<P extends PairPhone = PairPhone> = P & { net: NetPlan; op: PairService };
+/**
+ * Two phones of the storage harness's pair fixtures; `op` is the service of `me` (A unless given) whose
+ * requests are counted.
+ */
+export type NetPair<P extends PairPhone = PairPhone> = P & { net: NetPlan; me: TestPhone; op: PairService };
 
-export async function netPair<P extends PairPhone>(made: P): Promise<NetPair<P>> {
+export async function netPair<P extends PairPhone>(made: P, me: TestPhone = made.a): Promise<NetPair<P>> {
   const net = new NetPlan((await suiteOf([])).server);
-  return { ...made, net, op: netService(made.a, net) };
+  return { ...made, net, me, op: netService(me, net) };
 }
 
-/** Both phones' rows after both synced, A's session, and the server's state of A's account. */
-export async function pairEnd(f: NetPair) {
-  const rows = await pairState(f);
-  return { rows, session: await sessionOf(f.a, f.net.server), server: await serverState(f.a, f.net.server) };
+/** Both phones' rows after both synced, the acting phone's session, and the server's state of both accounts. */
+export async function pairEnd(f: NetPair, skip: readonly string[] = []) {
+  const other = f.me === f.a ? f.b : f.a;
+  for (const p of [f.me, other, f.me]) {
+    await p.service.sync();
+    await p.service.autoLinkSettled();
+  }
+  for (const p of [f.a, f.b]) await p.service.photos.settled();
+  const rows = { a: await tableRows(f.a.db, skip), b: await tableRows(f.b.db, skip) };
+  const server = f.net.server;
+  return {
+    rows,
+    session: await sessionOf(f.me, server),
+    server: { a: await serverState(f.a, server), b: f.b === f.a ? null : await serverState(f.b, server) },
+  };
 }
 
 export const closeNetPair: (f: NetPair) => Promise<void> = closePairPhone;
