@@ -98,6 +98,24 @@ export async function sessionOf(p: TestPhone, server: RunningServer): Promise<st
     .catch((error: unknown) => `refused: ${error instanceof ApiError ? error.code : String(error)}`);
 }
 
+/**
+ * Ends the session that a lost login or registration answer opened: listed among the account's
+ * sessions as another one, the newest of them. Yields whether there was one to end beside `others`.
+ */
+export async function endLostSession(service: PairService, others: number): Promise<boolean> {
+  const { sessions } = await service.deviceList();
+  const stray = sessions.filter((s) => !s.current).sort((x, y) => x.created_at.localeCompare(y.created_at));
+  const last = stray[stray.length - 1];
+  if (stray.length !== others + 1 || !last) return false;
+  await service.endSession(last.session_id);
+  return true;
+}
+
+/** Whether the request that failed is one whose lost answer alone carried a new session's token. */
+export function lostSession(o: { way: Way; fired: Request | null }): boolean {
+  return o.way === "answer lost" && /^POST \/auth\/(login|register)$/.test(o.fired?.what ?? "");
+}
+
 /** What a phone holds: its rows, and its session. */
 export async function phoneState(p: TestPhone, server: RunningServer) {
   return { rows: await tableRows(p.db), session: await sessionOf(p, server) };

@@ -12,8 +12,10 @@ import type { TestPhone } from "../phones.ts";
 import { suiteOf } from "../storageFaults/pairPhones.ts";
 import {
   closeFresh,
+  endLostSession,
   type Fresh,
   freshState,
+  lostSession,
   type NetOperation,
   NetPlan,
   netService,
@@ -38,8 +40,6 @@ async function secondPhone(): Promise<Fresh> {
 
 const signIn = (f: Fresh) => f.service.signIn();
 
-const lostLogin = (way: string, what: string | undefined) => way === "answer lost" && what === "POST /auth/login";
-
 const op: NetOperation<Fresh> = {
   name: "sign-in with a passkey",
   setup: secondPhone,
@@ -47,12 +47,8 @@ const op: NetOperation<Fresh> = {
   async retry(f, first, way) {
     if (!first.ok) await signIn(f);
     else await f.service.sync();
-    if (!lostLogin(way, f.net.fired?.what)) return;
-    // The session the lost answer opened: listed, not the phone's own, the newest of the others.
-    const { sessions } = await f.service.deviceList();
-    const stray = sessions.filter((s) => !s.current).sort((x, y) => x.created_at.localeCompare(y.created_at));
-    const last = stray[stray.length - 1];
-    if (stray.length === 2 && last) await f.service.endSession(last.session_id);
+    // The first phone's session is the one other; the lost answer's is listed beside it.
+    if (lostSession({ way, fired: f.net.fired })) await endLostSession(f.service, 1);
   },
   told: ({ first }) => (first.ok ? toldBySync(first.value) : toldOffline(first)),
   state: freshState,
