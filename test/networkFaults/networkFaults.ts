@@ -17,9 +17,10 @@ import { ApiError, type FetchLike, LedgerApi } from "../../src/api/index.ts";
 import { isOffline } from "../../src/pairs/pairFailures.ts";
 import { PairService, type PairServiceDeps } from "../../src/pairs/pairService.ts";
 import type { SyncReport } from "../../src/pairs/syncScheduler.ts";
+import { tokenOf } from "../pairFlows.ts";
 import type { TestPhone } from "../phones.ts";
 import { masked, stateDiff, tableRows } from "../storageFaults/faultyStorage.ts";
-import { closePairPhone, type PairPhone, suiteOf } from "../storageFaults/pairPhones.ts";
+import { activePairPhone, closePairPhone, type PairPhone, suiteOf } from "../storageFaults/pairPhones.ts";
 
 export const WAYS = ["no connection", "time-out", "5xx", "answer lost"] as const;
 export type Way = (typeof WAYS)[number];
@@ -334,3 +335,19 @@ export async function pairEnd(f: NetPair, skip: readonly string[] = []) {
 }
 
 export const closeNetPair: (f: NetPair) => Promise<void> = closePairPhone;
+
+/**
+ * A shares a pair with B and has moved its account to a new phone: the move approved, B's phone holds
+ * the new key's change for the pair, open; B's service is the counted one.
+ */
+export async function keyChangeToB(): Promise<NetPair & { changeId: string }> {
+  const f = await activePairPhone();
+  const link = await f.a.service.createTransfer();
+  const a2 = await (await suiteOf(f.opened)).phone("a2");
+  const adopted = await a2.service.adoptAccount(tokenOf(link.url));
+  await f.a.service.approveTransfer(adopted.change?.change_id ?? "");
+  await f.b.service.sync();
+  const [waiting] = await f.b.service.pairs.keyChanges(f.pairId);
+  if (!waiting) throw new Error("no key change reached B");
+  return { ...(await netPair(f, f.b)), changeId: waiting.change.change_id };
+}
