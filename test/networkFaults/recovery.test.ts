@@ -5,7 +5,8 @@
 // passkey revoked, as without failure.
 //
 // The exception: stopping answers with a new session's token, which only that answer carried. When it
-// is lost, that session is listed among the account's sessions and the row ends it there.
+// is lost, that session is listed among the account's sessions and the row ends it there. The stop's
+// new session takes the place of the phone's old one, so sessions are counted, not told apart.
 import { describe, vi } from "vitest";
 import { ApiError } from "../../src/api/index.ts";
 import type { TestPhone } from "../phones.ts";
@@ -18,6 +19,7 @@ import {
   netPair,
   netTable,
   pairEnd,
+  toldDoneAfter,
 } from "./networkFaults.ts";
 
 vi.spyOn(console, "warn").mockImplementation(() => {});
@@ -64,7 +66,14 @@ function recoveryStep(name: string, started: boolean, step: (f: Recovering) => P
           ? null
           : `it failed: ${String(fixture.again)}`,
     }),
-    state: (f) => pairEnd(f),
+    told: toldDoneAfter(/^POST \/recovery\/(start|cancel)$/),
+    // A's session before the stop is a device one, the stop's a passkey one: sessions are counted.
+    async state(f) {
+      const end = await pairEnd(f);
+      for (const side of [end.server.a, end.server.b])
+        if (side) Object.assign(side, { sessions: side.sessions.length });
+      return end;
+    },
     dispose: closeNetPair,
   };
   return op;
