@@ -258,16 +258,20 @@ async function runRow<F extends { net: NetPlan }>(
 }
 
 /**
- * Declares one test per request of a clean run and way of failing. Call at the top level of a test
- * file, with `await`: the clean run finds the requests before the tests are declared.
+ * Declares one test per request of a clean run and way of failing (all four unless given: a large
+ * table runs its ways in files of their own). Call at the top level of a test file, with `await`: the
+ * clean run finds the requests before the tests are declared.
  */
-export async function netTable<F extends { net: NetPlan }>(op: NetOperation<F>): Promise<void> {
+export async function netTable<F extends { net: NetPlan }>(
+  op: NetOperation<F>,
+  ways: readonly Way[] = WAYS,
+): Promise<void> {
   const { requests, state } = await cleanRun(op);
   describe(`${op.name} with a network failure`, () => {
     it("sends requests at all", () => {
       if (requests.length === 0) throw new Error(`${op.name}: the clean run sent no request`);
     });
-    for (const way of WAYS) {
+    for (const way of ways) {
       for (const request of requests) {
         if (op.skip?.(request, way)) continue;
         it(`request ${request.n} ${request.what}: ${way}`, () => runRow(op, request, way, state));
