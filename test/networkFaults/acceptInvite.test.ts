@@ -8,7 +8,16 @@
 // as the registration's own rows name it; the invitee's account is the one the second tap made.
 import { vi } from "vitest";
 import { invitedB } from "../storageFaults/pairPhones.ts";
-import { closeNetPair, type NetOperation, type NetPair, netPair, netTable, pairEnd } from "./networkFaults.ts";
+import {
+  closeNetPair,
+  type NetOperation,
+  type NetPair,
+  netPair,
+  netTable,
+  pairEnd,
+  secondTap,
+  tapAgain,
+} from "./networkFaults.ts";
 
 vi.spyOn(console, "warn").mockImplementation(() => {});
 vi.spyOn(console, "info").mockImplementation(() => {});
@@ -24,15 +33,8 @@ const op: NetOperation<Accepting> = {
     return { ...(await netPair(made, made.b)), again: null };
   },
   run: accept,
-  async retry(f, first) {
-    if (first.ok) return;
-    await accept(f).catch((error: unknown) => {
-      f.again = error;
-    });
-  },
-  checks: ({ fixture }) => ({
-    "the second tap accepts": fixture.again === null ? null : `it failed: ${String(fixture.again)}`,
-  }),
+  retry: tapAgain(accept),
+  checks: secondTap("the second tap accepts", () => false),
   state: (f) => pairEnd(f),
   dispose: closeNetPair,
 };

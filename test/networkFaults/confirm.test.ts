@@ -13,6 +13,8 @@ import {
   netPair,
   netTable,
   pairEnd,
+  secondTap,
+  tapAgain,
   toldDoneAfter,
 } from "./networkFaults.ts";
 
@@ -26,18 +28,11 @@ const op: NetOperation<Confirming> = {
   setup: async () => ({ ...(await netPair(await proposedToA())), again: null }),
   run: (f) => f.op.confirm(f.proposalId),
   told: toldDoneAfter(/^POST \/pairs\/<id>\/entries$/),
-  async retry(f, first) {
-    if (first.ok) return;
-    await f.op.confirm(f.proposalId).catch((error: unknown) => {
-      f.again = error;
-    });
-  },
-  checks: ({ fixture }) => ({
-    "the second tap confirms, or tells it was confirmed":
-      fixture.again === null || (fixture.again instanceof AlreadyDecided && fixture.again.status === "confirmed")
-        ? null
-        : `it failed: ${String(fixture.again)}`,
-  }),
+  retry: tapAgain((f) => f.op.confirm(f.proposalId)),
+  checks: secondTap(
+    "the second tap confirms, or tells it was confirmed",
+    (error) => error instanceof AlreadyDecided && error.status === "confirmed",
+  ),
   state: pairEnd,
   dispose: closeNetPair,
 };

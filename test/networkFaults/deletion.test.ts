@@ -4,7 +4,16 @@
 // ends signed in, and the server's account with the deletion scheduled, or not, as without failure.
 import { describe, vi } from "vitest";
 import { accountOnly } from "../storageFaults/pairPhones.ts";
-import { closeNetPair, type NetOperation, type NetPair, netPair, netTable, pairEnd } from "./networkFaults.ts";
+import {
+  closeNetPair,
+  type NetOperation,
+  type NetPair,
+  netPair,
+  netTable,
+  pairEnd,
+  secondTap,
+  tapAgain,
+} from "./networkFaults.ts";
 
 vi.spyOn(console, "warn").mockImplementation(() => {});
 vi.spyOn(console, "info").mockImplementation(() => {});
@@ -24,15 +33,8 @@ function deletionStep(
       return { ...f, again: null };
     },
     run: step,
-    async retry(f, first) {
-      if (first.ok) return;
-      await step(f).catch((error: unknown) => {
-        f.again = error;
-      });
-    },
-    checks: ({ fixture }) => ({
-      "the second tap does it, or finds it done": fixture.again === null ? null : `it failed: ${String(fixture.again)}`,
-    }),
+    retry: tapAgain(step),
+    checks: secondTap("the second tap does it, or finds it done", () => false),
     state: (f) => pairEnd(f),
     dispose: closeNetPair,
   };

@@ -11,6 +11,8 @@ import {
   type NetPair,
   netTable,
   pairEnd,
+  secondTap,
+  tapAgain,
   toldDoneAfter,
 } from "./networkFaults.ts";
 
@@ -26,18 +28,11 @@ const op: NetOperation<Confirming> = {
   setup: async () => ({ ...(await keyChangeToB()), again: null }),
   run: confirm,
   told: toldDoneAfter(/^POST \/pairs\/<id>\/entries$/),
-  async retry(f, first) {
-    if (first.ok) return;
-    await confirm(f).catch((error: unknown) => {
-      f.again = error;
-    });
-  },
-  checks: ({ fixture }) => ({
-    "the second tap confirms, or tells it was decided":
-      fixture.again === null || (fixture.again instanceof Error && fixture.again.message === "смена ключа уже решена")
-        ? null
-        : `it failed: ${String(fixture.again)}`,
-  }),
+  retry: tapAgain((f) => confirm(f)),
+  checks: secondTap(
+    "the second tap confirms, or tells it was decided",
+    (error) => error instanceof Error && error.message === "смена ключа уже решена",
+  ),
   state: (f) => pairEnd(f),
   dispose: closeNetPair,
 };

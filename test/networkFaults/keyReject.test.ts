@@ -11,6 +11,8 @@ import {
   type NetPair,
   netTable,
   pairEnd,
+  secondTap,
+  tapAgain,
   toldDoneAfter,
 } from "./networkFaults.ts";
 
@@ -26,16 +28,8 @@ const op: NetOperation<Declining> = {
   setup: async () => ({ ...(await keyChangeToB()), again: null }),
   run: decline,
   told: toldDoneAfter(/^POST \/pairs\/<id>\/key-changes\/<id>\/reject$/),
-  async retry(f, first) {
-    if (first.ok) return;
-    await decline(f).catch((error: unknown) => {
-      f.again = error;
-    });
-  },
-  checks: ({ fixture }) => ({
-    "the second tap declines, or is told it was decided":
-      fixture.again === null || fixture.again instanceof ApiError ? null : `it failed: ${String(fixture.again)}`,
-  }),
+  retry: tapAgain(decline),
+  checks: secondTap("the second tap declines, or is told it was decided", (error) => error instanceof ApiError),
   state: (f) => pairEnd(f),
   dispose: closeNetPair,
 };

@@ -27,6 +27,8 @@ import {
   netPair,
   netTable,
   pairEnd,
+  secondTap,
+  tapAgain,
 } from "./networkFaults.ts";
 
 vi.spyOn(console, "warn").mockImplementation(() => {});
@@ -82,20 +84,14 @@ function moveStep(name: string, step: Step): NetOperation<Moving> {
     setup: () => moving(step),
     run: steps[step],
     async retry(f, first, way) {
-      if (!first.ok) {
-        await steps[step](f).catch((error: unknown) => {
-          f.again = error;
-        });
-      }
+      await tapAgain(steps[step])(f, first);
       // The old phone's session is the one other.
       if (lostSession({ way, fired: f.net.fired })) await endLostSession(f.op, 1);
     },
-    checks: ({ fixture }) => ({
-      "the second tap does it, or finds it done":
-        fixture.again === null || (fixture.again instanceof KeyRevokedError && fixture.again.by === "transfer")
-          ? null
-          : `it failed: ${String(fixture.again)}`,
-    }),
+    checks: secondTap(
+      "the second tap does it, or finds it done",
+      (error) => error instanceof KeyRevokedError && error.by === "transfer",
+    ),
     state: (f) => moveEnd(f, step),
     dispose: closeNetPair,
   };

@@ -14,6 +14,7 @@ import type { AccountState } from "../../server/controls.ts";
 import type { FaultMatch } from "../../server/faults.ts";
 import type { RunningServer } from "../../server/startServer.ts";
 import { ApiError, type FetchLike, LedgerApi } from "../../src/api/index.ts";
+import { SendFailed } from "../../src/pairs/pairErrors.ts";
 import { isOffline } from "../../src/pairs/pairFailures.ts";
 import { PairService, type PairServiceDeps } from "../../src/pairs/pairService.ts";
 import type { SyncReport } from "../../src/pairs/syncScheduler.ts";
@@ -178,6 +179,29 @@ export function toldDoneAfter(decisive: RegExp): (o: NetOutcome<{ net: NetPlan }
     if (sent) return first.ok ? null : `the work was done and it told ${errorText(first.error)}`;
     return toldOffline(first);
   };
+}
+
+/** `told` of a send: signed and not delivered for an offline reason (it waits in the outbox), or offline. */
+export function toldUnsent({ first }: { first: First }): string | null {
+  if (first.ok || !(first.error instanceof SendFailed)) return toldOffline(first);
+  return isOffline(first.error.cause) ? null : `signed and not sent for ${String(first.error.cause)}`;
+}
+
+/** The user's second tap after a failed first one; its own failure is kept in `again` for the checks. */
+export function tapAgain<F extends { again: unknown }>(step: (f: F) => Promise<unknown>) {
+  return async (f: F, first: First): Promise<void> => {
+    if (first.ok) return;
+    await step(f).catch((error: unknown) => {
+      f.again = error;
+    });
+  };
+}
+
+/** The check that the second tap did the work, or failed only the way `done` says a done one fails. */
+export function secondTap<F extends { again: unknown }>(name: string, done: (error: unknown) => boolean) {
+  return ({ fixture }: NetOutcome<F>): Record<string, string | null> => ({
+    [name]: fixture.again === null || done(fixture.again) ? null : `it failed: ${String(fixture.again)}`,
+  });
 }
 
 /** A full sync's report that tells its failure: offline, or some pairs failed. */

@@ -4,7 +4,6 @@
 // proposal: a lost answer is never sent as a second proposal.
 import { vi } from "vitest";
 import { SendFailed } from "../../src/pairs/pairErrors.ts";
-import { isOffline } from "../../src/pairs/pairFailures.ts";
 import { debt } from "../pairFlows.ts";
 import { activePairPhone } from "../storageFaults/pairPhones.ts";
 import {
@@ -14,7 +13,7 @@ import {
   netPair,
   netTable,
   pairEnd,
-  toldOffline,
+  toldUnsent,
 } from "./networkFaults.ts";
 
 vi.spyOn(console, "warn").mockImplementation(() => {});
@@ -26,12 +25,7 @@ const op: NetOperation<NetPair> = {
   name: "propose",
   setup: async () => netPair(await activePairPhone()),
   run: propose,
-  told: ({ first }) =>
-    !first.ok && first.error instanceof SendFailed
-      ? isOffline(first.error.cause)
-        ? null
-        : `signed and not sent for ${String(first.error.cause)}`
-      : toldOffline(first),
+  told: toldUnsent,
   async retry(f, first) {
     if (first.ok) return;
     if (first.error instanceof SendFailed) await f.op.resend(first.error.signed);

@@ -19,6 +19,8 @@ import {
   netPair,
   netTable,
   pairEnd,
+  secondTap,
+  tapAgain,
   toldDoneAfter,
 } from "./networkFaults.ts";
 
@@ -51,21 +53,15 @@ function recoveryStep(name: string, started: boolean, step: (f: Recovering) => P
     setup: () => withEmail(started),
     run: step,
     async retry(f, first, way) {
-      if (!first.ok) {
-        await step(f).catch((error: unknown) => {
-          f.again = error;
-        });
-      }
+      await tapAgain(step)(f, first);
       if (started && way === "answer lost" && f.net.fired?.what === "POST /recovery/cancel") {
         await endLostSession(f.op, 0);
       }
     },
-    checks: ({ fixture }) => ({
-      "the second tap does it, or is told it is done":
-        fixture.again === null || (fixture.again instanceof ApiError && fixture.again.code === "recovery_not_open")
-          ? null
-          : `it failed: ${String(fixture.again)}`,
-    }),
+    checks: secondTap(
+      "the second tap does it, or is told it is done",
+      (error) => error instanceof ApiError && error.code === "recovery_not_open",
+    ),
     told: toldDoneAfter(/^POST \/recovery\/(start|cancel)$/),
     // A's session before the stop is a device one, the stop's a passkey one: sessions are counted.
     async state(f) {

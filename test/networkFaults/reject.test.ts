@@ -4,7 +4,16 @@
 import { vi } from "vitest";
 import { AlreadyDecided } from "../../src/pairs/pairErrors.ts";
 import { proposedToA } from "../storageFaults/pairPhones.ts";
-import { closeNetPair, type NetOperation, type NetPair, netPair, netTable, pairEnd } from "./networkFaults.ts";
+import {
+  closeNetPair,
+  type NetOperation,
+  type NetPair,
+  netPair,
+  netTable,
+  pairEnd,
+  secondTap,
+  tapAgain,
+} from "./networkFaults.ts";
 
 vi.spyOn(console, "warn").mockImplementation(() => {});
 vi.spyOn(console, "info").mockImplementation(() => {});
@@ -15,18 +24,11 @@ const op: NetOperation<Rejecting> = {
   name: "reject",
   setup: async () => ({ ...(await netPair(await proposedToA())), again: null }),
   run: (f) => f.op.reject(f.proposalId, "не было"),
-  async retry(f, first) {
-    if (first.ok) return;
-    await f.op.reject(f.proposalId, "не было").catch((error: unknown) => {
-      f.again = error;
-    });
-  },
-  checks: ({ fixture }) => ({
-    "the second tap rejects, or tells it was rejected":
-      fixture.again === null || (fixture.again instanceof AlreadyDecided && fixture.again.status === "rejected")
-        ? null
-        : `it failed: ${String(fixture.again)}`,
-  }),
+  retry: tapAgain((f) => f.op.reject(f.proposalId, "не было")),
+  checks: secondTap(
+    "the second tap rejects, or tells it was rejected",
+    (error) => error instanceof AlreadyDecided && error.status === "rejected",
+  ),
   state: pairEnd,
   dispose: closeNetPair,
 };

@@ -3,8 +3,6 @@
 // told as offline and the user taps again. Both phones and the server end with one new open proposal
 // of the same records: a lost answer is never sent as a second one.
 import { vi } from "vitest";
-import { SendFailed } from "../../src/pairs/pairErrors.ts";
-import { isOffline } from "../../src/pairs/pairFailures.ts";
 import { debt } from "../pairFlows.ts";
 import { activePairPhone } from "../storageFaults/pairPhones.ts";
 import {
@@ -14,7 +12,7 @@ import {
   netPair,
   netTable,
   pairEnd,
-  toldOffline,
+  toldUnsent,
 } from "./networkFaults.ts";
 
 vi.spyOn(console, "warn").mockImplementation(() => {});
@@ -36,12 +34,7 @@ const op: NetOperation<Again> = {
     return { ...f, proposalId: sent.proposal_id };
   },
   run: again,
-  told: ({ first }) =>
-    !first.ok && first.error instanceof SendFailed
-      ? isOffline(first.error.cause)
-        ? null
-        : `signed and not sent for ${String(first.error.cause)}`
-      : toldOffline(first),
+  told: toldUnsent,
   retry: async (f, first) => (first.ok ? undefined : again(f)),
   state: pairEnd,
   dispose: closeNetPair,

@@ -5,7 +5,16 @@ import { vi } from "vitest";
 import { AlreadyDecided } from "../../src/pairs/pairErrors.ts";
 import { debt } from "../pairFlows.ts";
 import { activePairPhone } from "../storageFaults/pairPhones.ts";
-import { closeNetPair, type NetOperation, type NetPair, netPair, netTable, pairEnd } from "./networkFaults.ts";
+import {
+  closeNetPair,
+  type NetOperation,
+  type NetPair,
+  netPair,
+  netTable,
+  pairEnd,
+  secondTap,
+  tapAgain,
+} from "./networkFaults.ts";
 
 vi.spyOn(console, "warn").mockImplementation(() => {});
 vi.spyOn(console, "info").mockImplementation(() => {});
@@ -20,18 +29,11 @@ const op: NetOperation<Withdrawing> = {
     return { ...f, proposalId: sent.proposal_id, again: null };
   },
   run: (f) => f.op.withdraw(f.proposalId),
-  async retry(f, first) {
-    if (first.ok) return;
-    await f.op.withdraw(f.proposalId).catch((error: unknown) => {
-      f.again = error;
-    });
-  },
-  checks: ({ fixture }) => ({
-    "the second tap withdraws, or tells it was withdrawn":
-      fixture.again === null || (fixture.again instanceof AlreadyDecided && fixture.again.status === "withdrawn")
-        ? null
-        : `it failed: ${String(fixture.again)}`,
-  }),
+  retry: tapAgain((f) => f.op.withdraw(f.proposalId)),
+  checks: secondTap(
+    "the second tap withdraws, or tells it was withdrawn",
+    (error) => error instanceof AlreadyDecided && error.status === "withdrawn",
+  ),
   state: pairEnd,
   dispose: closeNetPair,
 };
