@@ -1,5 +1,6 @@
 // Moving the account to a new phone, each step with each request failing in turn: the old phone makes
-// the move link, the new phone takes the account over with it, and the old phone approves. A failure
+// the move link, the new phone takes the account over with it (or files its key change again when
+// that first filing failed), and the old phone approves. A failure
 // is told as offline and the user taps again; the phones end as a move without failure leaves them,
 // and the server with one new passkey and the one key change it waits on, nothing made twice.
 //
@@ -34,7 +35,7 @@ import {
 vi.spyOn(console, "warn").mockImplementation(() => {});
 vi.spyOn(console, "info").mockImplementation(() => {});
 
-type Step = "link" | "adopt" | "approve";
+type Step = "link" | "adopt" | "file" | "approve";
 type Moving = NetPair & { token: string; changeId: string; again: unknown };
 
 /** A with an account; from the step on, the move link made and the new phone B signed in with it. */
@@ -45,6 +46,13 @@ async function moving(from: Step): Promise<Moving> {
   const a2 = await (await suiteOf(f.opened)).phone("a2");
   const made = { ...f, b: a2 };
   if (from === "adopt") return { ...(await netPair(made, a2)), token: tokenOf(link.url), changeId: "", again: null };
+  if (from === "file") {
+    // The change was not filed when the account was taken over: the new phone files it again.
+    const server = (await suiteOf(f.opened)).server;
+    server.controls.failNext(1, { status: 500, match: { method: "POST", path: "/keys/changes" } });
+    await a2.service.adoptAccount(tokenOf(link.url)).catch(() => {});
+    return { ...(await netPair(made, a2)), token: "", changeId: "", again: null };
+  }
   const adopted = await a2.service.adoptAccount(tokenOf(link.url));
   return { ...(await netPair(made)), token: "", changeId: adopted.change?.change_id ?? "", again: null };
 }
@@ -57,6 +65,7 @@ const steps: Record<Step, (f: Moving) => Promise<unknown>> = {
     if (adopted.change === null) await f.op.resubmitKeyChange();
     return adopted;
   },
+  file: (f) => f.op.resubmitKeyChange(),
   approve: (f) => f.op.approveTransfer(f.changeId),
 };
 
@@ -100,5 +109,6 @@ function moveStep(name: string, step: Step): NetOperation<Moving> {
 describe("moving the account", async () => {
   await netTable(moveStep("making the move link", "link"));
   await netTable(moveStep("taking the account over by the link", "adopt"));
+  await netTable(moveStep("filing the new key's change again", "file"));
   await netTable(moveStep("approving the move", "approve"));
 });
