@@ -158,8 +158,6 @@ export interface NetOperation<F extends { net: NetPlan }> {
   checks?(o: NetOutcome<F>): Record<string, string | null | Promise<string | null>>;
   /** Whether the end state must equal the clean one (default yes); where not, the checks say what holds. */
   sameEnd?(o: NetOutcome<F>): boolean;
-  /** Rows left out, each named by the file's opening comment. */
-  skip?(request: Request, way: Way): boolean;
   dispose(f: F): Promise<void>;
 }
 
@@ -297,7 +295,6 @@ export async function netTable<F extends { net: NetPlan }>(
     });
     for (const way of ways) {
       for (const request of requests) {
-        if (op.skip?.(request, way)) continue;
         it(`request ${request.n} ${request.what}: ${way}`, () => runRow(op, request, way, state));
       }
     }

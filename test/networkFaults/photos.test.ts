@@ -5,8 +5,7 @@
 // with the one photo as a pass without failure leaves them, and the server with one photo: a lost
 // upload answer is never stored twice.
 //
-// The download runs under the photo network's own idle time of 30 s, a constant the rows cannot
-// shorten, so the download's time-out row is left out; its other three ways run.
+// The photo network's own idle time of 30 s is run short here, as the API client's time-out is.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -16,7 +15,7 @@ import { createNodeFiles, type NodeFiles } from "../../src/platform/node/files.t
 import type { DownloadResponse } from "../../src/platform/photoHttp.ts";
 import { AttachmentStore } from "../../src/storage/attachmentStore.ts";
 import { attachmentFile, OWN_FOLDER, photoFilesOn } from "../../src/storage/photoFiles.ts";
-import { downloadPhoto, fetchPhotoNet, type PhotoNet } from "../../src/storage/photoNet.ts";
+import { downloadPhoto, fetchPhotoNet, PHOTO_IDLE_MS, type PhotoNet } from "../../src/storage/photoNet.ts";
 import type { TestPhone } from "../phones.ts";
 import { photoBytes } from "../photoPhones.ts";
 import { fileList, tableRows } from "../storageFaults/faultyStorage.ts";
@@ -29,11 +28,17 @@ import {
   netPair,
   netService,
   netTable,
+  SHORT_TIMEOUT_MS,
   serverState,
 } from "./networkFaults.ts";
 
 vi.spyOn(console, "warn").mockImplementation(() => {});
 vi.spyOn(console, "info").mockImplementation(() => {});
+
+// The photo network's idle timers, and only they, wait the rows' short time-out.
+const realSetTimeout = globalThis.setTimeout;
+vi.spyOn(globalThis, "setTimeout").mockImplementation(((run: () => void, ms?: number, ...args: unknown[]) =>
+  realSetTimeout(run, ms === PHOTO_IDLE_MS ? SHORT_TIMEOUT_MS : ms, ...args)) as typeof setTimeout);
 
 /** One photo for every row, so that sizes compare. */
 const BYTES = await photoBytes();
@@ -143,7 +148,6 @@ function photoStep(name: string, uploaded: boolean): NetOperation<Photos> {
     told: ({ fixture }) => photoTold(fixture, uploaded),
     retry: (f) => pass(f),
     state: photoEnd,
-    skip: (request, way) => way === "time-out" && request.what.startsWith("GET /files/"),
     async dispose(f) {
       await f.op.photos.settled();
       await closeNetPair(f);
@@ -172,7 +176,6 @@ const showing: NetOperation<Photos & { source: unknown }> = {
   },
   retry: (f) => showing.run(f),
   state: async (f) => ({ ...(await photoEnd(f)), source: f.source }),
-  skip: (request, way) => way === "time-out" && request.what.startsWith("GET /files/"),
   dispose: async (f) => {
     await closeNetPair(f);
     rmSync(f.root, { recursive: true, force: true });
