@@ -1,40 +1,10 @@
-// Confirming the partner's new key (the partner moved the account to a new phone) with each request
-// failing in turn. A failure is told as offline and the user taps again; when the server took the
-// key's entry and only its answer was lost, the second tap finds the change decided and says so. Once
-// the entry is appended, a failed refresh of the pair is no failure of the confirmation. Both phones
-// and the server end with the key entry once and the change confirmed.
+// Confirming the partner's new key with each request failing in turn, the connection dropped or silent;
+// the other ways run in a file of their own, the table being large.
 import { vi } from "vitest";
-import {
-  closeNetPair,
-  keyChangeToB,
-  type NetOperation,
-  type NetPair,
-  netTable,
-  pairEnd,
-  secondTap,
-  tapAgain,
-  toldDoneAfter,
-} from "./networkFaults.ts";
+import { confirmingKey } from "./keyConfirmOp.ts";
+import { netTable } from "./networkFaults.ts";
 
 vi.spyOn(console, "warn").mockImplementation(() => {});
 vi.spyOn(console, "info").mockImplementation(() => {});
 
-type Confirming = NetPair & { changeId: string; again: unknown };
-
-const confirm = (f: Confirming) => f.op.confirmKey(f.pairId, f.changeId);
-
-const op: NetOperation<Confirming> = {
-  name: "confirming a new key",
-  setup: async () => ({ ...(await keyChangeToB()), again: null }),
-  run: confirm,
-  told: toldDoneAfter(/^POST \/pairs\/<id>\/entries$/),
-  retry: tapAgain((f) => confirm(f)),
-  checks: secondTap(
-    "the second tap confirms, or tells it was decided",
-    (error) => error instanceof Error && error.message === "смена ключа уже решена",
-  ),
-  state: (f) => pairEnd(f),
-  dispose: closeNetPair,
-};
-
-await netTable(op);
+await netTable(confirmingKey, ["no connection", "time-out"]);
