@@ -4,8 +4,9 @@
 // is told there is none to stop. The server ends with the recovery mailed, or stopped and its new
 // passkey revoked, as without failure.
 //
-// The exception: stopping answers with a new session's token, which only that answer carried. When it
-// is lost, that session is listed among the account's sessions and the row ends it there. The stop's
+// The exceptions: stopping answers with a new session's token, which only that answer carried. When it
+// is lost, that session is listed among the account's sessions and the row ends it there; so is the
+// phone's old session when its sign-out after the stop fails. The stop's
 // new session takes the place of the phone's old one, so sessions are counted, not told apart.
 import { describe, vi } from "vitest";
 import { ApiError } from "../../src/api/index.ts";
@@ -54,9 +55,11 @@ function recoveryStep(name: string, started: boolean, step: (f: Recovering) => P
     run: step,
     async retry(f, first, way) {
       await tapAgain(step)(f, first);
-      if (started && way === "answer lost" && f.net.fired?.what === "POST /recovery/cancel") {
-        await endLostSession(f.op, 0);
-      }
+      // A session the phone holds no token for, listed as another one, is ended there by the user.
+      const what = f.net.fired?.what;
+      const lostStop = way === "answer lost" && what === "POST /recovery/cancel";
+      const oldKept = way !== "answer lost" && what === "POST /auth/logout";
+      if (started && (lostStop || oldKept)) await endLostSession(f.op, 0);
     },
     checks: secondTap(
       "the second tap does it, or is told it is done",
