@@ -44,6 +44,8 @@ export interface Limits {
   liveSockets: number;
   /** Milliseconds between the server's pings on a live socket. */
   pingMs: number;
+  /** The most entries one page of a chain holds, whatever the phone asks for. */
+  entriesPage: number;
 }
 
 export const DEFAULT_LIMITS: Limits = Object.freeze({
@@ -54,6 +56,7 @@ export const DEFAULT_LIMITS: Limits = Object.freeze({
   challenges: 10_000,
   liveSockets: 1000,
   pingMs: 25_000,
+  entriesPage: 500,
 });
 
 export interface Mail {

@@ -109,6 +109,26 @@ describe("faults", () => {
     expect([error.code, error.reason]).toEqual(["network", "timeout"]);
   });
 
+  it("holds a request unanswered and never carries it out, until the phone gives up", async () => {
+    server.controls.hangNext(1, { method: "POST", path: "/invites" });
+    const impatient = new LedgerApi({ baseUrl: server.url, token: anna.api.token, timeoutMs: 100 });
+    const before = server.controls.accountState(anna.userId).pairs;
+    const error = await refusal(impatient.createInvite(crypto.randomUUID()));
+    expect([error.code, error.reason]).toEqual(["network", "timeout"]);
+    expect(server.controls.accountState(anna.userId).pairs).toEqual(before);
+    await anna.api.me();
+  });
+
+  it("carries out a request and then loses its answer", async () => {
+    server.controls.loseNext(1, { method: "POST", path: "/invites" });
+    const before = server.controls.accountState(anna.userId).pairs.length;
+    const error = await refusal(anna.api.createInvite(crypto.randomUUID()));
+    expect([error.status, error.code]).toEqual([0, "network"]);
+    expect(server.controls.accountState(anna.userId).pairs.length).toBe(before + 1);
+    await anna.api.createInvite(crypto.randomUUID());
+    expect(server.controls.accountState(anna.userId).pairs.length).toBe(before + 2);
+  });
+
   it("streams a body that never ends until the reader gives up", async () => {
     server.controls.endlessNext(1, { path: "/pairs" });
     const controller = new AbortController();

@@ -183,6 +183,16 @@ export class ServerControls {
     this.add({ kind: "endless", remaining: count, match });
   }
 
+  /** Holds the next matching requests unanswered, and never carries them out, until the phone gives up. */
+  hangNext(count: number, match?: FaultMatch): void {
+    this.add({ kind: "hang", remaining: count, match });
+  }
+
+  /** Carries out the next matching requests and then drops their connections, so no answer arrives. */
+  loseNext(count: number, match?: FaultMatch): void {
+    this.add({ kind: "lose", remaining: count, match });
+  }
+
   /**
    * Edits the JSON of the next `count` matching answers: `edit` gets a copy of the body and the status
    * and yields the body to send; `status` replaces the status when given.
@@ -213,6 +223,85 @@ export class ServerControls {
     return [...this.ctx.state.devices.values()].filter((d) => d.user_id === userId);
   }
 
+  /**
+   * What the server holds for one account, without ids, secrets and times, in a stable order: its
+   * passkeys, the sessions still open, devices, pairs with their invites, genesis, proposals, key
+   * changes and photos, its own key changes and moves, push tokens, deletion and recovery. Two runs
+   * of one operation that end alike on the server give equal records.
+   */
+  accountState(userId: string): AccountState {
+    const state = this.ctx.state;
+    const user = state.users.get(userId);
+    const who = (id: string | null) => (id === null ? "none" : id === userId ? "me" : "other");
+    const sorted = <T>(items: T[]) => items.map((i) => JSON.stringify(i)).sort();
+    const pairs = state.pairsOf(userId).map((p) => ({
+      state: p.state,
+      me: p.users[0] === userId ? "inviter" : "invitee",
+      other: p.users[0] === userId ? who(p.users[1]) : who(p.users[0]),
+      closed_reason: p.closed_reason,
+      invite: p.invite?.state ?? null,
+      draft: p.draft && { author_sig: p.draft.author_sig !== null, confirmer_sig: p.draft.confirmer_sig !== null },
+      entries: p.entries.map((e) => (e.genesis ? "genesis" : e.key_added ? "key" : `${e.tx.length} records`)),
+      proposals: sorted(
+        p.proposals.flatMap((id) => {
+          const x = state.proposals.get(id);
+          return x
+            ? [{ author: who(x.author), status: x.status, closed_reason: x.closed_reason, txs: x.tx.length }]
+            : [];
+        }),
+      ),
+      key_changes: sorted([...p.keyChanges.values()].map((k) => ({ party: who(k.party), status: k.status }))),
+      photos: sorted(
+        p.attachments.flatMap((id) => {
+          const a = state.attachments.get(id);
+          return a ? [{ author: who(a.author), size: a.size, removed: a.removed_at !== null }] : [];
+        }),
+      ),
+    }));
+    return {
+      account: user
+        ? {
+            deletion: user.deletion !== null,
+            deleted: user.deleted_at !== null,
+            recovery: user.recovery?.state ?? null,
+            email: user.email !== null,
+          }
+        : null,
+      passkeys: sorted(
+        [...state.credentials.values()]
+          .filter((c) => c.user_id === userId)
+          .map((c) => ({ state: c.state, revoked_by: c.revoked_by, via: c.via?.kind ?? null })),
+      ),
+      sessions: sorted(
+        [...state.sessions.values()]
+          .filter((s) => s.user_id === userId && !s.ended)
+          .map((s) => ({ by: s.device_key === null ? "passkey" : "device" })),
+      ),
+      devices: sorted(
+        [...state.devices.values()]
+          .filter((d) => d.user_id === userId)
+          .map((d) => ({ platform: d.platform, disabled: d.disabled_at !== null })),
+      ),
+      pairs: sorted(pairs),
+      key_changes: sorted(
+        [...state.keyChanges.values()]
+          .filter((k) => k.user_id === userId)
+          .map((k) => ({ mode: k.mode, state: k.state, unsent: k.unsent.size })),
+      ),
+      transfers: sorted(
+        [...state.transfers.values()]
+          .filter((t) => t.user_id === userId)
+          .map((t) => ({ state: t.state, signed_in: t.signed_in })),
+      ),
+      push_tokens: [...state.pushTokens.values()].filter((t) => t.user_id === userId).length,
+    };
+  }
+
+  /** The ids of every account the server holds, in the order they were made. */
+  userIds(): string[] {
+    return [...this.ctx.state.users.keys()];
+  }
+
   pair(pairId: string): Pair {
     const pair = this.ctx.state.pairs.get(pairId);
     if (!pair) throw new Error(`нет пары ${pairId}`);
@@ -237,6 +326,18 @@ export class ServerControls {
     }
     return list;
   }
+}
+
+export interface AccountState {
+  account: { deletion: boolean; deleted: boolean; recovery: string | null; email: boolean } | null;
+  /** Each list holds its items as JSON texts, sorted. */
+  passkeys: string[];
+  sessions: string[];
+  devices: string[];
+  pairs: string[];
+  key_changes: string[];
+  transfers: string[];
+  push_tokens: number;
 }
 
 function clone<T>(value: T): T {

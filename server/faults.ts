@@ -1,6 +1,7 @@
 /**
- * Faults the tests schedule: the next requests fail with a status, lose their connection, wait, or get
- * a body that never ends. Each fault may be limited to a method and a path.
+ * Faults the tests schedule: the next requests fail with a status, lose their connection, wait, are held
+ * unanswered until the phone gives up, get a body that never ends, or are carried out and then lose
+ * their connection before the answer goes out. Each fault may be limited to a method and a path.
  */
 import type { Context } from "hono";
 import { ERROR_STATUS, type ServerErrorCode } from "../src/api/index.ts";
@@ -15,7 +16,11 @@ export type Fault =
   | { kind: "fail"; status: number; code: string; remaining: number; match?: FaultMatch }
   | { kind: "drop"; remaining: number; match?: FaultMatch }
   | { kind: "delay"; ms: number; remaining: number; match?: FaultMatch }
-  | { kind: "endless"; remaining: number; match?: FaultMatch };
+  | { kind: "endless"; remaining: number; match?: FaultMatch }
+  /** Held before the handler until the phone closes the connection; never carried out. */
+  | { kind: "hang"; remaining: number; match?: FaultMatch }
+  /** Carried out by the handler, then the connection is dropped: the phone never sees the answer. */
+  | { kind: "lose"; remaining: number; match?: FaultMatch };
 
 /** An edit of the JSON of the next matching answers; it yields the new body (and may set a status). */
 export interface AnswerEdit {
@@ -30,6 +35,7 @@ export class Faults {
   readonly edits: AnswerEdit[] = [];
   private readonly streams = new Set<ReadableStreamDefaultController<Uint8Array>>();
   private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly waiters = new Set<() => void>();
 
   add(fault: Fault): void {
     this.list.push(fault);
@@ -40,10 +46,19 @@ export class Faults {
     this.edits.length = 0;
   }
 
-  /** Rewrites the JSON answer of a request that a scheduled edit matches. */
+  /**
+   * After the handler: drops the connection of a request a "lose" fault matches, else rewrites the JSON
+   * answer of a request that a scheduled edit matches.
+   */
   async rewrite(c: Context): Promise<void> {
-    if (this.edits.length === 0) return;
     const url = new URL(c.req.url);
+    const lost = this.take(["lose"], c.req.method, url.pathname + url.search);
+    if (lost) {
+      socketOf(c)?.destroy();
+      c.res = new Response(null, { status: 500 });
+      return;
+    }
+    if (this.edits.length === 0) return;
     const index = this.edits.findIndex((e) => matches(e.match, c.req.method, url.pathname + url.search));
     if (index < 0) return;
     const edit = this.edits[index] as AnswerEdit;
@@ -59,17 +74,10 @@ export class Faults {
     if (this.list.length === 0) return null;
     const url = new URL(c.req.url);
     const path = url.pathname + url.search;
-    const take = (kinds: Fault["kind"][]): Fault | undefined => {
-      const index = this.list.findIndex((f) => kinds.includes(f.kind) && matches(f.match, c.req.method, path));
-      if (index < 0) return undefined;
-      const fault = this.list[index] as Fault;
-      fault.remaining--;
-      if (fault.remaining <= 0) this.list.splice(index, 1);
-      return fault;
-    };
+    const take = (kinds: Fault["kind"][]) => this.take(kinds, c.req.method, path);
     const delay = take(["delay"]);
     if (delay?.kind === "delay") await this.sleep(delay.ms);
-    const fault = take(["fail", "drop", "endless"]);
+    const fault = take(["fail", "drop", "endless", "hang"]);
     if (!fault) return null;
     if (fault.kind === "fail") {
       const code = fault.code;
@@ -77,11 +85,37 @@ export class Faults {
       return c.json({ error: { code, message: "сбой по заказу теста" } }, status as 500);
     }
     if (fault.kind === "drop") {
-      const env = c.env as { incoming?: { socket?: { destroy(): void } } } | undefined;
-      env?.incoming?.socket?.destroy();
+      socketOf(c)?.destroy();
+      return new Response(null, { status: 500 });
+    }
+    if (fault.kind === "hang") {
+      await this.untilClosed(c);
       return new Response(null, { status: 500 });
     }
     return this.endless();
+  }
+
+  private take(kinds: Fault["kind"][], method: string, path: string): Fault | undefined {
+    const index = this.list.findIndex((f) => kinds.includes(f.kind) && matches(f.match, method, path));
+    if (index < 0) return undefined;
+    const fault = this.list[index] as Fault;
+    fault.remaining--;
+    if (fault.remaining <= 0) this.list.splice(index, 1);
+    return fault;
+  }
+
+  /** Resolves when the phone has closed the request's connection, or when the server stops. */
+  private untilClosed(c: Context): Promise<void> {
+    const socket = socketOf(c);
+    if (!socket || socket.destroyed) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        this.waiters.delete(done);
+        resolve();
+      };
+      this.waiters.add(done);
+      socket.once("close", done);
+    });
   }
 
   private endless(): Response {
@@ -130,9 +164,20 @@ export class Faults {
         // already closed by the reader
       }
     }
+    for (const done of [...this.waiters]) done();
     this.timers.clear();
     this.streams.clear();
   }
+}
+
+interface RequestSocket {
+  destroyed: boolean;
+  destroy(): void;
+  once(event: "close", listener: () => void): void;
+}
+
+function socketOf(c: Context): RequestSocket | undefined {
+  return (c.env as { incoming?: { socket?: RequestSocket } } | undefined)?.incoming?.socket;
 }
 
 function matches(match: FaultMatch | undefined, method: string, path: string): boolean {

@@ -242,10 +242,11 @@ export function pairRoutes(app: Hono, ctx: ServerContext): void {
     const me = auth.user.user_id;
     const served = ctx.tamper.entriesFor(pair.pair_id, me, pair.entries);
     const after = ctx.tamper.stuck(pair.pair_id) ? -1 : query.after;
+    const limit = Math.min(query.limit, ctx.limits.entriesPage);
     const entries =
       served === pair.entries
-        ? served.slice(after + 1, after + 1 + query.limit)
-        : served.filter((e) => e.seq > after).slice(0, query.limit);
+        ? served.slice(after + 1, after + 1 + limit)
+        : served.filter((e) => e.seq > after).slice(0, limit);
     return c.json({ entries, head: servedHead(ctx, pair, me) });
   });
 

@@ -596,7 +596,7 @@ async function runRow<F>(op: FaultOperation<F>, at: Call, kind: FaultKind, clean
 const SAME_END = "end state as without failure";
 
 /** The parts of the end state that differ from the wanted one, down to the table or the field. */
-function stateDiff(want: unknown, got: unknown, path = ""): string {
+export function stateDiff(want: unknown, got: unknown, path = ""): string {
   if (JSON.stringify(want) === JSON.stringify(got)) return "";
   const isObject = (v: unknown): v is Record<string, unknown> =>
     v !== null && typeof v === "object" && !Array.isArray(v);
