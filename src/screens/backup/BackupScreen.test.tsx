@@ -128,6 +128,21 @@ describe("a failed load", () => {
     await until(() => document.body.textContent?.includes(s.errors.unexpected("диск")) ?? false);
     expect(shown(s.home.toHome)).toBe(true);
   });
+
+  it("on a later focus keeps the sections and what was typed in them", async () => {
+    await seedPhone(phone, 1);
+    const nav = mount();
+    await until(() => shown(s.backup.withPhotos));
+    type(s.backup.password, "typed password");
+    vi.spyOn(Store.prototype, "isEmpty").mockRejectedValue(new Error("диск"));
+    act(() => nav.push("/notifications"));
+    await flush();
+    act(() => nav.back());
+    await until(() => vi.mocked(Store.prototype.isEmpty).mock.settledResults.some((r) => r.type === "rejected"));
+    await flush();
+    expect(shown(s.home.toHome)).toBe(false);
+    expect((screen.getByLabelText(s.backup.password) as HTMLInputElement).value).toBe("typed password");
+  });
 });
 
 describe("saving a backup", () => {
