@@ -458,4 +458,27 @@ describe("refilling photos", () => {
     await until(() => document.body.textContent?.includes("диск") ?? false);
     await until(() => shown(s.backup.refillText(1)));
   });
+
+  it("a refill whose count cannot be read again keeps its section, its outcome and the picked file", async () => {
+    const { photos } = await seedPhone(phone, 2);
+    const path = await backupWithPhotos();
+    const { backupPhotoFiles } = await import("./backupFiles.ts");
+    await backupPhotoFiles.remove({ id: photos[0] as string, mime: "image/jpeg" });
+    mount();
+    await until(() => shown(s.backup.refillText(1)));
+    fireEvent.click(screen.getByRole("button", { name: s.backup.refillOpen }));
+    picker.next.push(path);
+    press(s.backup.pick);
+    await until(() => shown(s.backup.picked("with-photos.ledgerbackup")));
+    fireEvent.change(screen.getAllByLabelText(s.backup.password).at(-1) as HTMLElement, {
+      target: { value: "not the password" },
+    });
+    const forBackup = vi.spyOn(AttachmentStore.prototype, "forBackup").mockRejectedValue(new Error("диск"));
+    fireEvent.click(screen.getByRole("button", { name: s.backup.refillOpen }));
+    await until(() => forBackup.mock.calls.length > 0 && !shown(s.backup.cancel));
+    await flush();
+    expect(shown(s.backup.failures.wrong_password)).toBe(true);
+    expect(shown(s.backup.picked("with-photos.ledgerbackup"))).toBe(true);
+    expect(shown(s.backup.refillText(1))).toBe(true);
+  });
 });
