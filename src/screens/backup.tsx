@@ -26,11 +26,15 @@ export default function BackupScreen() {
   // A finished restore keeps its lines and its back button until the user leaves, even when a later
   // focus finds the app no longer empty.
   const [restored, setRestored] = useState(false);
-  const isEmpty = restored || empty.data;
+  // A later focus whose read fails keeps the sections shown, with what was typed and any run in them:
+  // only a screen that never learnt the emptiness is a dead end.
+  const [known, setKnown] = useState<boolean | undefined>(undefined);
+  if (empty.data !== undefined && empty.data !== known) setKnown(empty.data);
+  const isEmpty = restored || (empty.data ?? known);
   useEffect(() => {
     if (isEmpty !== undefined) nav.setOptions({ title: isEmpty ? s.backup.importTitle : s.backup.exportTitle });
   }, [isEmpty, nav]);
-  if (empty.state === "error" && !restored) return <DeadEnd text={describeError(empty.error).text} />;
+  if (empty.state === "error" && isEmpty === undefined) return <DeadEnd text={describeError(empty.error).text} />;
   if (isEmpty === undefined) return null;
   return (
     <KeyboardScreen style={styles.fill}>

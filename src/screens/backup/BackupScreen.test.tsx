@@ -128,6 +128,21 @@ describe("a failed load", () => {
     await until(() => document.body.textContent?.includes(s.errors.unexpected("диск")) ?? false);
     expect(shown(s.home.toHome)).toBe(true);
   });
+
+  it("on a later focus keeps the sections and what was typed in them", async () => {
+    await seedPhone(phone, 1);
+    const nav = mount();
+    await until(() => shown(s.backup.withPhotos));
+    type(s.backup.password, "typed password");
+    vi.spyOn(Store.prototype, "isEmpty").mockRejectedValue(new Error("диск"));
+    act(() => nav.push("/notifications"));
+    await flush();
+    act(() => nav.back());
+    await until(() => vi.mocked(Store.prototype.isEmpty).mock.settledResults.some((r) => r.type === "rejected"));
+    await flush();
+    expect(shown(s.home.toHome)).toBe(false);
+    expect((screen.getByLabelText(s.backup.password) as HTMLInputElement).value).toBe("typed password");
+  });
 });
 
 describe("saving a backup", () => {
@@ -442,5 +457,28 @@ describe("refilling photos", () => {
     await refillFrom(path, 2);
     await until(() => document.body.textContent?.includes("диск") ?? false);
     await until(() => shown(s.backup.refillText(1)));
+  });
+
+  it("a refill whose count cannot be read again keeps its section, its outcome and the picked file", async () => {
+    const { photos } = await seedPhone(phone, 2);
+    const path = await backupWithPhotos();
+    const { backupPhotoFiles } = await import("./backupFiles.ts");
+    await backupPhotoFiles.remove({ id: photos[0] as string, mime: "image/jpeg" });
+    mount();
+    await until(() => shown(s.backup.refillText(1)));
+    fireEvent.click(screen.getByRole("button", { name: s.backup.refillOpen }));
+    picker.next.push(path);
+    press(s.backup.pick);
+    await until(() => shown(s.backup.picked("with-photos.ledgerbackup")));
+    fireEvent.change(screen.getAllByLabelText(s.backup.password).at(-1) as HTMLElement, {
+      target: { value: "not the password" },
+    });
+    const forBackup = vi.spyOn(AttachmentStore.prototype, "forBackup").mockRejectedValue(new Error("диск"));
+    fireEvent.click(screen.getByRole("button", { name: s.backup.refillOpen }));
+    await until(() => forBackup.mock.calls.length > 0 && !shown(s.backup.cancel));
+    await flush();
+    expect(shown(s.backup.failures.wrong_password)).toBe(true);
+    expect(shown(s.backup.picked("with-photos.ledgerbackup"))).toBe(true);
+    expect(shown(s.backup.refillText(1))).toBe(true);
   });
 });

@@ -247,7 +247,11 @@ export function RefillSection() {
       throw e;
     }
   }, [attachments]);
-  const count = missing.data?.length;
+  // A reload that fails (the one after each refill too) keeps the section with its outcome and file.
+  const [known, setKnown] = useState<number | undefined>(undefined);
+  const read = missing.data?.length;
+  if (read !== undefined && read !== known) setKnown(read);
+  const count = read ?? known;
   if (count === undefined || (count === 0 && !opened)) return null;
   return (
     <View>

@@ -87,15 +87,25 @@ export function AcceptInvite({ token, store, pairs, replace, back, canGoBack }: 
     return <DeadEnd text={data.info.ok ? s.proposalTerms.inviteGone : data.info.error} />;
   }
   const info = data.info.ok ? data.info.info : null;
-  const accept = () =>
+  const accept = () => {
+    const hadAccount = data.account !== null;
     void action
       .run(async () => {
-        const contactId = await acceptInvitation(pairs, token, choice, typed);
+        let contactId: string;
+        try {
+          contactId = await acceptInvitation(pairs, token, choice, typed);
+        } catch (error) {
+          // The account may have been made before the step that failed, and the reload then draws it:
+          // its full sync runs now, or no retry would start it.
+          if (!hadAccount && (await pairs.account().catch(() => null)) !== null) void scheduler.runSync(pairs, true);
+          throw error;
+        }
         // An acceptance that made the account: a full sync starts its live channel.
-        if (!data.account) void scheduler.runSync(pairs, true);
+        if (!hadAccount) void scheduler.runSync(pairs, true);
         replace(contactUrl(contactId));
       })
       .finally(load.reload);
+  };
   const chip = (key: string, title: string, selected: boolean, onPress: () => void) => (
     <Pressable
       key={key}

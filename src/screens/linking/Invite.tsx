@@ -102,16 +102,26 @@ export function Invite({ contactId, store, pairs, share, dismissTo }: InviteProp
     systemWindow(() =>
       share.share({ kind: "text", ...inviteShareContent("android", s.invite.shareText(name || null), url) }),
     );
-  const create = () =>
+  const create = () => {
+    const hadAccount = data.account !== null;
     void action
       .run(async () => {
-        const link = await pairs.createInvite(contact.id, name || null);
+        let link: { url: string };
+        try {
+          link = await pairs.createInvite(contact.id, name || null);
+        } catch (error) {
+          // The account may have been made before the step that failed, and the reload then draws it:
+          // its full sync runs now, or no retry would start it.
+          if (!hadAccount && (await pairs.account().catch(() => null)) !== null) void scheduler.runSync(pairs, true);
+          throw error;
+        }
         // A first invitation made the account: a full sync starts its live channel and its news.
-        if (!data.account) void scheduler.runSync(pairs, true);
+        if (!hadAccount) void scheduler.runSync(pairs, true);
         load.reload();
         await sheet(link.url);
       })
       .finally(load.reload);
+  };
   const revoke = () =>
     alert(s.invite.revoke, "", [
       { text: s.contact.cancel, style: "cancel" },

@@ -85,6 +85,26 @@ describe("Invite", () => {
     expect(button(s.home.toHome)).toBeTruthy();
   });
 
+  it("runs the full sync once a first link made the account, also when making the link then failed", async () => {
+    const runSync = vi.spyOn(SyncScheduler.prototype, "runSync").mockResolvedValue(undefined);
+    let account: Account | null = null;
+    const createInvite = vi.fn(async (): Promise<{ url: string; expiresAt: string }> => {
+      account = { displayName: "Ann" } as Account;
+      throw new ApiError(0, "network", "нет связи");
+    });
+    try {
+      setup(null, undefined, { account: async () => account, createInvite });
+      await settle();
+      fireEvent.click(button(s.invite.create) as HTMLElement);
+      await settle();
+      expect(createInvite).toHaveBeenCalledTimes(1);
+      expect(screen.queryByText(s.account.whatTitle)).toBeNull();
+      expect(runSync).toHaveBeenCalledWith(expect.anything(), true);
+    } finally {
+      runSync.mockRestore();
+    }
+  });
+
   it("creates a link under a blank name, shares it, and shows it pending with its QR code", async () => {
     const { pairs, share } = setup(null, { sources: ["t1"], balances: [owes] });
     await settle();

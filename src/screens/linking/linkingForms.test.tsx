@@ -208,6 +208,31 @@ describe("AcceptInvite", () => {
     expect(pairs.inviteInfo).toHaveBeenCalledTimes(2);
   });
 
+  it("runs the full sync once an acceptance made the account, also when that acceptance then failed", async () => {
+    const pairs = service();
+    let account: Account | null = null;
+    pairs.account = async () => account;
+    pairs.acceptInvite = vi
+      .fn()
+      .mockImplementationOnce(async () => {
+        account = { userId: "me" } as Account;
+        throw new ApiError(0, "network", "нет связи");
+      })
+      .mockImplementationOnce(async () => ({ contactId: "c9", pairId: "p1" }));
+    const scheduler = new SyncScheduler();
+    const runSync = vi.spyOn(scheduler, "runSync").mockResolvedValue(undefined);
+    const replace = vi.fn();
+    render(withPorts(scheduler, screenFor(pairs, { replace })));
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: s.invite.accept }));
+    await settle();
+    expect(screen.queryByText(s.account.whatTitle)).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: s.invite.accept }));
+    await settle();
+    expect(replace).toHaveBeenCalledWith("/contact/c9");
+    expect(runSync).toHaveBeenCalledWith(pairs, true);
+  });
+
   it("moves straight to the contact of a pair this phone holds", async () => {
     const replace = vi.fn();
     render(withPorts(new SyncScheduler(), screenFor(service({ contactId: "c3" } as PairRecord), { replace })));
