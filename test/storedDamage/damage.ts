@@ -134,10 +134,9 @@ export async function damageTable(spec: DamageTable): Promise<void> {
   for (const table of spec.tables) {
     const rows = await bob.db.getAllAsync<Row>(`SELECT rowid AS _rowid, * FROM "${table}"`);
     const columns = await bob.db.getAllAsync<{ name: string; pk: number }>(`PRAGMA table_info("${table}")`);
-    // Which record a row is: its key, its server and the pair it belongs to.
-    const identity = new Set(
-      columns.filter((c) => c.pk > 0 || c.name === "server" || c.name === "pair_id").map((c) => c.name),
-    );
+    // Which record a row is: its key, its server, and the pair or the account it belongs to.
+    const owners = new Set(["server", "pair_id", "user_id"]);
+    const identity = new Set(columns.filter((c) => c.pk > 0 || owners.has(c.name)).map((c) => c.name));
     for (const [index, row] of rows.entries()) {
       const { _rowid, ...values } = row;
       if (spec.otherPairRow?.(values, w) ?? isOtherPair(values, w)) continue;
@@ -221,11 +220,27 @@ async function runRow(w: World, plan: Plan, reference: Reference): Promise<void>
         "the next sync repairs the copy from the server's",
       );
     }
+    if (SIGN_IN_TABLES.has(plan.table)) {
+      // The session gone, a sign-in works over what was stored of the account and device, and the
+      // sync after it goes through.
+      await bob.tokens.delete(bob.service.server);
+      const signIn = await checks.settles("a sign-in", () => bob.service.login());
+      checks.true(signIn.ok, "a sign-in after the session ended goes through");
+      const again = await fullSync(bob, checks);
+      checks.equal(
+        [again.report?.offline, again.report?.loginNeeded ?? false, again.report?.failed ?? 0],
+        [false, false, 0],
+        "the sync after the sign-in goes through",
+      );
+    }
     checks.done();
   } finally {
     w.reset();
   }
 }
+
+/** The tables a sign-in reads: the account, its device certificate, the flags. */
+const SIGN_IN_TABLES = new Set(["accounts", "device_certs", "app_flags"]);
 
 /**
  * A proposal shown as damaged offers only what can be done with it: nothing, on its own screen and in
