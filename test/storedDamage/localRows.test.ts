@@ -18,7 +18,7 @@ await damageTable({
   ],
   world: {
     async prepare({ bob }) {
-      const dan = await bob.store.addContact({ name: "Dan", phone: "+48 600 100 200" }, bob.ctx());
+      const dan = await bob.store.addContact({ name: "Dan", phone: "+48600100200" }, bob.ctx());
       await bob.store.append(dan.id, [debt(bob, dan.id, 150)], bob.ctx());
       await bob.store.append(dan.id, [debt(bob, dan.id, 70, "EUR", false)], bob.ctx());
       await bob.store.renameContact(dan.id, "Daniel", bob.ctx());
