@@ -42,6 +42,8 @@ export interface PairDetailInput {
   genesisHash: string | null;
   proposals: readonly ReceivedProposal[];
   tamper: TamperRecord | null;
+  /** The stored pair copy does not read: its balance is unknown and nothing is written to the pair. */
+  damaged?: boolean;
   archive: readonly StoredTransaction[];
   archiveLinks: readonly LinkRecord[];
   transfer: TransferCardModel | null;
@@ -119,10 +121,11 @@ export function buildPairDetail(input: PairDetailInput): PairDetailModel {
     card = rest;
   }
   const active = phase.kind === "active";
-  const writable = tamper === null && !keyMoved && !signedOut;
+  const damaged = input.damaged === true;
+  const writable = tamper === null && !damaged && !keyMoved && !signedOut;
   const archiveModel = input.archive.length > 0 ? buildDetail(input.archive, input.archiveLinks) : null;
   return {
-    balance: confirmed.balance,
+    balance: damaged ? { text: s.damage.badge, tone: "negative" } : confirmed.balance,
     pendingIncoming: pending.incoming,
     pendingOutgoing: pending.outgoing,
     incoming,
@@ -137,7 +140,7 @@ export function buildPairDetail(input: PairDetailInput): PairDetailModel {
     canPropose: active && writable && !(card?.kind === "mine" && card.waiting),
     canSign: writable,
     chainCode: chainCode(input.genesisHash),
-    canClose: active && tamper === null && !signedOut && pairFrozen(keyChanges, parties, input.own),
+    canClose: active && tamper === null && !damaged && !signedOut && pairFrozen(keyChanges, parties, input.own),
   };
 }
 

@@ -71,6 +71,7 @@ import {
   type ReceivedKeyChange,
   type ReceivedProposal,
   setFlagRow,
+  stateFromEntries,
   type TamperRecord,
 } from "./pairStore.ts";
 import { pairStored } from "./partyMapping.ts";
@@ -86,6 +87,8 @@ export interface ContactPairDetail {
   parties: PairParties | null;
   entries: ChainEntry[];
   state: ChainState | null;
+  /** The stored pair copy does not read: its entries and state are left empty, and the pair is read-only. */
+  damaged: boolean;
   proposals: ReceivedProposal[];
   unsent: OutboxItem[];
   keyChanges: ReceivedKeyChange[];
@@ -935,6 +938,8 @@ export abstract class PairLinks extends PairSessions {
     const contact = await this.deps.store.getContact(contactId);
     const detail = await this.contactPair(contactId);
     if (!contact || !detail?.closed || !detail.parties) throw new Error("общий учёт с этим человеком не закрыт");
+    // Balances carried from a copy that does not read would be made up.
+    if (detail.damaged) throw new CorruptRecordError("копия цепочки пары не разбирается");
     const parties = detail.parties;
     const history = pairStored(detail.entries, parties).map((t) => t.tx);
     const balances = computeLedger(history, ME)
@@ -969,8 +974,8 @@ export abstract class PairLinks extends PairSessions {
     if (!pair) return null;
     const server = pair.server;
     const account = await this.pairs.account(server);
-    const entries = await this.pairs.entries(pair.pairId);
-    const state = await this.pairs.chainState(pair.pairId);
+    const copy = await this.readCopy(pair.pairId);
+    const { entries, state } = copy;
     const flag = (name: string) => this.pairs.flag(server, name);
     const closedAt = await this.pairs.flagAt(server, FLAGS.pairClosed(pair.pairId));
     const frozen = await flag(FLAGS.pairFrozen(pair.pairId));
@@ -982,6 +987,7 @@ export abstract class PairLinks extends PairSessions {
       parties: account && pair.otherUserId ? { me: account.userId, other: pair.otherUserId, contactId } : null,
       entries,
       state,
+      damaged: copy.damaged,
       proposals: await this.pairs.proposals(pair.pairId),
       unsent: (await this.pairs.queued(pair.pairId)).filter((i) => i.kind === "proposal"),
       keyChanges: await this.pairs.keyChanges(pair.pairId),
@@ -999,6 +1005,19 @@ export abstract class PairLinks extends PairSessions {
       tamper: await this.pairs.tamper(pair.pairId),
       view: this.lastView(pair.pairId),
     };
+  }
+
+  /** The pair copy as the read models draw it: a copy that does not read is marked, not thrown. */
+  private async readCopy(
+    pairId: string,
+  ): Promise<{ entries: ChainEntry[]; state: ChainState | null; damaged: boolean }> {
+    try {
+      const entries = await this.pairs.entries(pairId);
+      return { entries, state: stateFromEntries(entries), damaged: false };
+    } catch (error) {
+      if (!(error instanceof CorruptRecordError)) throw error;
+      return { entries: [], state: null, damaged: true };
+    }
   }
 
   /** The account's own key changes; until key changes are wired in, the last answer (none). */

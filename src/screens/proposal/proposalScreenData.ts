@@ -122,7 +122,7 @@ export async function loadProposalScreen<P extends ContactPairFacts>(
     proposal.closed_reason !== null &&
     AGAIN_REASONS.has(proposal.closed_reason);
   const againProblem = askAgain ? await pairs.againProblem(id) : undefined;
-  const usable = pair.tamper === null && !pair.keyMoved && !pair.loggedOut && !pair.closed;
+  const usable = pair.tamper === null && !pair.damaged && !pair.keyMoved && !pair.loggedOut && !pair.closed;
   const againSent = askAgain && reads.againInFlight(sp, pair) !== null;
   const model = reads.buildProposalScreen({
     sp,
