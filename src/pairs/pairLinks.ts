@@ -469,11 +469,14 @@ export abstract class PairLinks extends PairSessions {
     if (!isRecord(list) || !Array.isArray(list.pairs) || deletion === undefined) {
       return { ...base, offline: true };
     }
-    // A damaged view of a known pair fails that pair's sync alone; only sound ones are adopted.
+    // A damaged view of a known pair fails that pair's sync alone; only sound ones are adopted, and
+    // never one of two items of one id.
     const views = list.pairs.filter((v): v is PairView => isRecord(v) && typeof v.pair_id === "string");
-    // A listed view without a readable pair id may be any pair's: none is taken as no longer listed.
-    const unreadable = list.pairs.some((v) => !isRecord(v) || !isUuid(v.pair_id));
-    const unmatched = await this.adoptPairs(account, views);
+    const once = onceListed(views);
+    // A listed view without a readable pair id may be any pair's, and so may one of two items of one id:
+    // then none is taken as no longer listed.
+    const unreadable = list.pairs.some((v) => !isRecord(v) || !isUuid(v.pair_id)) || once.length < views.length;
+    const unmatched = await this.adoptPairs(account, once);
     const running: SyncReport = { ...base, deletion };
     const recovery = me.recovery;
     if (isRecord(recovery) && recovery.state === "open" && recovery.credential_id !== account.credentialId) {
@@ -495,8 +498,8 @@ export abstract class PairLinks extends PairSessions {
     const failures: string[] = [];
     let failure: unknown;
     for (const row of rows) {
-      const view = views.find((v) => v.pair_id === row.pairId) ?? null;
-      if ((view === null && unreadable) || (view !== null && !isView(view))) {
+      const view = viewOf(views, row, account.userId);
+      if (view === undefined || (view === null && unreadable) || (view !== null && !isView(view))) {
         const error = new ApiError(200, "bad_response", "сервер прислал негодный вид пары");
         const message = `[pair-sync] пара ${row.pairId}: ${errorText(error)}`;
         console.warn(message);
@@ -1034,9 +1037,32 @@ const hasParties = (view: unknown): view is { parties: unknown[] } => isRecord(v
  */
 function listedView(list: unknown, pairId: string): unknown {
   if (!isRecord(list) || !Array.isArray(list.pairs)) return undefined;
-  const item: unknown = list.pairs.find((v) => isRecord(v) && v.pair_id === pairId);
+  const items: unknown[] = list.pairs;
+  const readable = onceListed(items.filter((v): v is { pair_id: string } => isRecord(v) && isUuid(v.pair_id)));
+  const item = readable.find((v) => v.pair_id === pairId);
   if (item !== undefined) return hasParties(item) ? item : undefined;
-  return list.pairs.every((v) => isRecord(v) && isUuid(v.pair_id)) ? null : undefined;
+  return readable.length === items.length ? null : undefined;
+}
+
+/**
+ * The listed view of a stored pair: null when none has its id, undefined when several do and the
+ * parties the row knows do not single one out.
+ */
+function viewOf(views: readonly PairView[], row: PairRecord, me: string): PairView | null | undefined {
+  const items = views.filter((v) => v.pair_id === row.pairId);
+  if (items.length <= 1) return items[0] ?? null;
+  const fits = items.filter((v) => {
+    const ids = Array.isArray(v.parties) ? v.parties.map((p) => (isRecord(p) ? p.user_id : null)) : [];
+    return ids.includes(me) && (row.otherUserId === null || ids.includes(row.otherUserId));
+  });
+  return fits.length === 1 ? fits[0] : undefined;
+}
+
+/** The items of a listing whose id no other item shares: two of one id cannot be told apart. */
+function onceListed<T extends { pair_id: string }>(items: readonly T[]): T[] {
+  const count = new Map<string, number>();
+  for (const item of items) count.set(item.pair_id, (count.get(item.pair_id) ?? 0) + 1);
+  return items.filter((item) => count.get(item.pair_id) === 1);
 }
 
 /** A view the service can act on: a known state and two party places. */
