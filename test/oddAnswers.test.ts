@@ -152,6 +152,27 @@ describe("the account's key changes", () => {
   });
 });
 
+describe("a proposal list with two items of one id", () => {
+  it("stores neither and marks none, and the next honest listing stores the proposal as usual", async () => {
+    const { a, b, ab, pairId } = await activePair(suite);
+    const first = await a.service.propose(ab, [debt(a, ab, 100)]);
+    const second = await a.service.propose(ab, [debt(a, ab, 200)]);
+    // The first proposal is listed under the second's id, ahead of it.
+    answerWith("GET", new RegExp(`^/pairs/${pairId}/proposals`), (body) => ({
+      ...body,
+      proposals: (body.proposals as Body[]).map((p) =>
+        p.proposal_id === first.proposal_id ? { ...p, proposal_id: second.proposal_id } : p,
+      ),
+    }));
+    await b.service.syncPair(pairId);
+    expect(await b.service.pairs.proposal(second.proposal_id)).toBeNull();
+    await b.service.syncPair(pairId);
+    const stored = await b.service.pairs.proposal(second.proposal_id);
+    expect([stored?.proposal.tx[0]?.amount, stored?.problem]).toEqual([200, null]);
+    expect((await b.service.pairs.proposal(first.proposal_id))?.problem).toBeNull();
+  });
+});
+
 describe("the pair list", () => {
   it("takes no pair for unlisted when two items share one id, and syncs the pair the parties single out", async () => {
     const { b, ba, pairId } = await activePair(suite);

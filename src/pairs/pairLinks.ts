@@ -620,7 +620,12 @@ export abstract class PairLinks extends PairSessions {
   async fetchProposals(pairId: string, state: ChainState, closedFor: string | null = null): Promise<void> {
     const answer = await this.authed(false, (api) => api.proposals(pairId));
     const items: unknown[] | null = isRecord(answer) && Array.isArray(answer.proposals) ? answer.proposals : null;
-    const listed = (items ?? []).flatMap((p: unknown) => proposalOf(p, pairId) ?? []);
+    // Two items of one id cannot be told apart: both are passed over in this listing, and the stored
+    // copy stays as it was.
+    const twice = repeated((items ?? []).map((p) => (isRecord(p) ? p.proposal_id : undefined)));
+    const listed = (items ?? [])
+      .flatMap((p: unknown) => proposalOf(p, pairId) ?? [])
+      .filter((p) => !twice.has(p.proposal_id));
     const stored = new Map((await this.pairs.proposals(pairId)).map((r) => [r.proposal.proposal_id, r]));
     const save: ReceivedProposal[] = [];
     for (const proposal of listed) {
@@ -635,10 +640,11 @@ export abstract class PairLinks extends PairSessions {
       save.push({ proposal, problem });
     }
     // A listed proposal that does not read is still listed; a list, or an item's id, that does not read
-    // cannot show any proposal gone.
-    const ids = items?.every((p) => isRecord(p) && typeof p.proposal_id === "string")
-      ? new Set(items.map((p) => (p as { proposal_id: string }).proposal_id))
-      : null;
+    // or is another item's too, cannot show any proposal gone.
+    const ids =
+      items?.every((p) => isRecord(p) && typeof p.proposal_id === "string") && twice.size === 0
+        ? new Set(items.map((p) => (p as { proposal_id: string }).proposal_id))
+        : null;
     if (closedFor !== null && ids !== null) {
       for (const known of stored.values()) {
         const p = known.proposal;
@@ -654,9 +660,10 @@ export abstract class PairLinks extends PairSessions {
 
   async fetchKeyChanges(pairId: string, state: ChainState): Promise<void> {
     const answer = await this.authed(false, (api) => api.pairKeyChanges(pairId));
-    const listed = (isRecord(answer) && Array.isArray(answer.key_changes) ? answer.key_changes : []).flatMap(
-      (c: unknown) => keyChangeOf(c, pairId) ?? [],
-    );
+    const items: unknown[] = isRecord(answer) && Array.isArray(answer.key_changes) ? answer.key_changes : [];
+    // As with proposals: two items of one id are both passed over in this listing.
+    const twice = repeated(items.map((c) => (isRecord(c) ? c.change_id : undefined)));
+    const listed = items.flatMap((c: unknown) => keyChangeOf(c, pairId) ?? []).filter((c) => !twice.has(c.change_id));
     const stored = new Map((await this.pairs.keyChanges(pairId)).map((r) => [r.change.change_id, r]));
     const save: ReceivedKeyChange[] = [];
     for (const change of listed) {
@@ -1056,6 +1063,18 @@ function viewOf(views: readonly PairView[], row: PairRecord, me: string): PairVi
     return ids.includes(me) && (row.otherUserId === null || ids.includes(row.otherUserId));
   });
   return fits.length === 1 ? fits[0] : undefined;
+}
+
+/** The texts that stand more than once among a listing's ids. */
+function repeated(ids: readonly unknown[]): Set<string> {
+  const seen = new Set<string>();
+  const twice = new Set<string>();
+  for (const id of ids) {
+    if (typeof id !== "string") continue;
+    if (seen.has(id)) twice.add(id);
+    seen.add(id);
+  }
+  return twice;
 }
 
 /** The items of a listing whose id no other item shares: two of one id cannot be told apart. */
