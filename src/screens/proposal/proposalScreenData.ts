@@ -2,7 +2,8 @@
 // may no longer fit, whether it can be sent again, the model of what the screen shows and allows, a
 // similar open proposal when it may be confirmed, and its photos.
 import type { PairParties, Proposal } from "../../api/index.ts";
-import type { Contact, Transaction } from "../../core/index.ts";
+import { type Contact, isRecord, type Transaction } from "../../core/index.ts";
+import { isUnreadable } from "../../pairs/pairStates.ts";
 import { shownFor } from "../../storage/attachmentRules.ts";
 import type { AttachmentRow } from "../../storage/attachmentStore.ts";
 import type { Store, StoredTransaction } from "../../storage/store.ts";
@@ -135,13 +136,15 @@ export async function loadProposalScreen<P extends ContactPairFacts>(
   });
   const similar = model.canConfirm ? (reads.similarIncoming(sp, pair, contact.name, shared)?.text ?? null) : null;
 
-  // A forged proposal shows no photos (and may have no record to hold them): it gets no target.
+  // A forged proposal, or one whose records cannot be read, shows no photos (and may have no record to
+  // hold them): it gets no target.
   const forged = model.row.forged;
+  const noTarget = forged || isUnreadable(sp);
   const rows = forged ? [] : await reads.attachments.forContact(row.contactId);
-  const target = forged ? { txId: "", versions: [] } : reads.batchPhotoTarget(stored, proposal.tx);
+  const target = noTarget ? { txId: "", versions: [] } : reads.batchPhotoTarget(stored, proposal.tx);
   const open = proposal.status === "proposed";
   let canAdd = false;
-  if (open && usable && !forged) {
+  if (open && usable && !noTarget) {
     // A failed read fails the load: it is no answer about the photo rights.
     const view = await loadContact(reads.store, pairs, row.contactId);
     canAdd = view !== null && canAddPhotoTo(view, target.txId);
@@ -165,13 +168,16 @@ export async function loadProposalScreen<P extends ContactPairFacts>(
       pairId: proposal.pair_id,
       txId: target.txId,
       versions: target.versions,
-      rows: shownFor(
-        rows,
-        proposal.tx.map((t) => t.id),
-      ),
+      rows: shownFor(rows, recordIds(proposal)),
       limitRows: shownFor(rows, target.versions),
       canAdd,
       hint,
     },
   };
+}
+
+/** The ids of a proposal's records that can be read: nothing here assumes the records read. */
+function recordIds(proposal: Proposal): string[] {
+  const tx: unknown = proposal.tx;
+  return Array.isArray(tx) ? tx.flatMap((t: unknown) => (isRecord(t) && typeof t.id === "string" ? [t.id] : [])) : [];
 }
