@@ -15,6 +15,7 @@ import {
   s,
   type Tone,
 } from "../texts/index.ts";
+import { isTimestamp } from "./accountChecks.ts";
 import {
   type KeyCardModel,
   keyCard,
@@ -158,7 +159,8 @@ export function buildProposalScreen(
   const incoming = proposal.author !== parties.me;
   const common = {
     row,
-    created: formatDateTime(proposal.created_at),
+    // A stored row may have lost its time: then there is no line to draw, never an invalid date.
+    created: isTimestamp(proposal.created_at) ? formatDateTime(proposal.created_at) : "",
     author: incoming ? otherName : s.pair.you,
     ...proposalChoices(row, proposal.status === "proposed" && usable, problem !== null),
   };
