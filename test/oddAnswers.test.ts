@@ -151,3 +151,53 @@ describe("the account's key changes", () => {
     expect((await l.b.service.pairs.keyChanges(l.pairId)).map((c) => c.change.status)).toEqual(["proposed"]);
   });
 });
+
+describe("a proposal list with two items of one id", () => {
+  it("stores neither and marks none, and the next honest listing stores the proposal as usual", async () => {
+    const { a, b, ab, pairId } = await activePair(suite);
+    const first = await a.service.propose(ab, [debt(a, ab, 100)]);
+    const second = await a.service.propose(ab, [debt(a, ab, 200)]);
+    // The first proposal is listed under the second's id, ahead of it.
+    answerWith("GET", new RegExp(`^/pairs/${pairId}/proposals`), (body) => ({
+      ...body,
+      proposals: (body.proposals as Body[]).map((p) =>
+        p.proposal_id === first.proposal_id ? { ...p, proposal_id: second.proposal_id } : p,
+      ),
+    }));
+    await b.service.syncPair(pairId);
+    expect(await b.service.pairs.proposal(second.proposal_id)).toBeNull();
+    await b.service.syncPair(pairId);
+    const stored = await b.service.pairs.proposal(second.proposal_id);
+    expect([stored?.proposal.tx[0]?.amount, stored?.problem]).toEqual([200, null]);
+    expect((await b.service.pairs.proposal(first.proposal_id))?.problem).toBeNull();
+  });
+});
+
+describe("the pair list", () => {
+  it("takes no pair for unlisted when two items share one id, and syncs the pair the parties single out", async () => {
+    const { b, ba, pairId } = await activePair(suite);
+    const c = await suite.phone("c");
+    await c.service.ensureAccount("Cat");
+    const cb = (await c.store.addContact({ name: "Bob", phone: null }, c.ctx())).id;
+    const { url } = await c.service.createInvite(cb, "Cat");
+    const { contactId: bc, pairId: other } = await b.service.acceptInvite(tokenOf(url), { newName: "Cat" });
+    await b.service.signGenesis(other);
+    await c.service.sync();
+    await c.service.autoLinkSettled();
+    await b.service.sync();
+    const sent = await c.service.propose(cb, [debt(c, cb, 450)]);
+    // Ann's pair is listed under the other pair's id, so none is listed under its own.
+    answerWith("GET", /^\/pairs$/, (body) => ({
+      ...body,
+      pairs: (body.pairs as Body[]).map((v) => (v.pair_id === pairId ? { ...v, pair_id: other } : v)),
+    }));
+    const report = await b.service.sync();
+    expect(await b.service.pairs.tamper(pairId)).toBeNull();
+    expect((await b.service.pairs.pairOfContact(ba))?.pairId).toBe(pairId);
+    // Ann's pair has no view it can be told by in this listing: it fails alone, this time.
+    expect(report.failed).toBe(1);
+    expect((await b.service.pairs.proposal(sent.proposal_id))?.proposal.status).toBe("proposed");
+    expect((await b.service.pairs.pairOfContact(bc))?.pairId).toBe(other);
+    expect((await b.service.sync()).failed ?? 0).toBe(0);
+  });
+});

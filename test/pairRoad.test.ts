@@ -127,6 +127,11 @@ describe("invites and genesis", () => {
       ["the pair's item without its id", (body, id) => ofPair(id, (v) => delete v.pair_id)(body)],
       ["the pair's item with an id of another type", (body, id) => ofPair(id, (v) => (v.pair_id = 7))(body)],
       ["the pair's item without parties", (body, id) => ofPair(id, (v) => (v.parties = "x"))(body)],
+      // Two items of one id cannot be told apart: neither is the pair's.
+      [
+        "the pair's item twice",
+        (body, id) => ({ pairs: [...items(body), ...items(body).filter((v) => v.pair_id === id)] }),
+      ],
     ];
     const a = await phone("a");
     const c = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;

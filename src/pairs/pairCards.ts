@@ -80,7 +80,7 @@ export function proposalRow(
 ): ProposalRowModel {
   const { proposal } = received;
   const incoming = proposal.author !== parties.me;
-  const base = { id: proposal.proposal_id, incoming, comment: proposal.reject_comment };
+  const base = { id: proposal.proposal_id, incoming, comment: commentOf(proposal.reject_comment) };
   const blank = { ...base, title: "", amount: "", tone: "neutral" as const, parts: [], meta: "", cancel: false };
   if (isForged(received, parties)) {
     return { ...blank, status: s.pair.forged, forged: true, decidable: false, confirmable: false };
@@ -172,9 +172,11 @@ export function keyCard(
     return {
       kind: "mine",
       waiting: false,
-      text: rejected ? s.keys.mineRejected(otherName, last.comment, revoked) : s.keys.mineExpired(otherName, revoked),
+      text: rejected
+        ? s.keys.mineRejected(otherName, commentOf(last.comment), revoked)
+        : s.keys.mineExpired(otherName, revoked),
       resend: last.change_id,
-      comment: rejected ? last.comment : null,
+      comment: rejected ? commentOf(last.comment) : null,
     };
   }
   if (revoked && own?.unsent) {
@@ -184,7 +186,8 @@ export function keyCard(
     return { kind: "stale", text: s.frozen11.busyUnknown(otherName) };
   }
   if (keyMoved) return { kind: "moved", text: s.keys.movedAway };
-  if (rejected) return { kind: "mine", waiting: false, text: s.keys.mineRejected(otherName, last.comment, revoked) };
+  if (rejected)
+    return { kind: "mine", waiting: false, text: s.keys.mineRejected(otherName, commentOf(last.comment), revoked) };
   return null;
 }
 
@@ -412,6 +415,11 @@ function pendingDeltas(side: readonly ReceivedProposal[], parties: PairParties):
   return out.sort((a, b) => compareUtf16(a.currency, b.currency));
 }
 
+/** A stored comment as the rows draw it: a text, or none (a row may have lost the field). */
+function commentOf(value: unknown): string | null {
+  return typeof value === "string" ? value : null;
+}
+
 function lastRefusal(
   records: readonly TransferRecord[],
   proposals: ReadonlyMap<string, Proposal>,
@@ -422,8 +430,8 @@ function lastRefusal(
   if (!last || !p) return null;
   if (p.status === "rejected") {
     return last.kind === "opening"
-      ? s.transfer.rejected(otherName, p.reject_comment)
-      : s.transfer.rejectedBatch(otherName, p.reject_comment);
+      ? s.transfer.rejected(otherName, commentOf(p.reject_comment))
+      : s.transfer.rejectedBatch(otherName, commentOf(p.reject_comment));
   }
   return p.status === "withdrawn" ? s.transfer.withdrawn : null;
 }

@@ -84,6 +84,17 @@ describe("buildPairDetail holds and flags", () => {
       { unsentHold: null, canPropose: true, canSign: true, canClose: false, transfer: { kind: "rest", left: 2 } },
     ],
     [
+      "a stored copy that does not read",
+      { damaged: true, entries: [] },
+      {
+        balance: { text: s.damage.badge, tone: "negative" },
+        canPropose: false,
+        canSign: false,
+        canClose: false,
+        transfer: null,
+      },
+    ],
+    [
       "a tamper over every other hold",
       { tamper, closed: true, keyRevoked: true, loggedOut: true },
       {
@@ -183,6 +194,13 @@ describe("buildProposalScreen", () => {
   const history = frozen([toLocal(lent, parties)]);
   const borrowed = tx({ from_party: B, to_party: A, amount: 400, author: B });
   const problem = { text: "не сходится", detail: "duplicate_id" };
+
+  it("draws no time for a stored row that lost its own, and no comment for one that lost that", () => {
+    const damaged = received("p", borrowed);
+    const { created_at: _, reject_comment: __, ...rest } = damaged.proposal;
+    const screen = buildProposalScreen({ ...damaged, proposal: rest as Proposal }, parties, NAME, history, null, true);
+    expect([screen.created, screen.row.comment]).toEqual(["", null]);
+  });
 
   it("lets an open incoming proposal with a problem be declined, not confirmed", () => {
     const screen = buildProposalScreen(received("p", borrowed), parties, NAME, history, problem, true);

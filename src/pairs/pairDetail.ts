@@ -15,6 +15,7 @@ import {
   s,
   type Tone,
 } from "../texts/index.ts";
+import { isTimestamp } from "./accountChecks.ts";
 import {
   type KeyCardModel,
   keyCard,
@@ -42,6 +43,8 @@ export interface PairDetailInput {
   genesisHash: string | null;
   proposals: readonly ReceivedProposal[];
   tamper: TamperRecord | null;
+  /** The stored pair copy does not read: its balance is unknown and nothing is written to the pair. */
+  damaged?: boolean;
   archive: readonly StoredTransaction[];
   archiveLinks: readonly LinkRecord[];
   transfer: TransferCardModel | null;
@@ -119,10 +122,11 @@ export function buildPairDetail(input: PairDetailInput): PairDetailModel {
     card = rest;
   }
   const active = phase.kind === "active";
-  const writable = tamper === null && !keyMoved && !signedOut;
+  const damaged = input.damaged === true;
+  const writable = tamper === null && !damaged && !keyMoved && !signedOut;
   const archiveModel = input.archive.length > 0 ? buildDetail(input.archive, input.archiveLinks) : null;
   return {
-    balance: confirmed.balance,
+    balance: damaged ? { text: s.damage.badge, tone: "negative" } : confirmed.balance,
     pendingIncoming: pending.incoming,
     pendingOutgoing: pending.outgoing,
     incoming,
@@ -137,7 +141,7 @@ export function buildPairDetail(input: PairDetailInput): PairDetailModel {
     canPropose: active && writable && !(card?.kind === "mine" && card.waiting),
     canSign: writable,
     chainCode: chainCode(input.genesisHash),
-    canClose: active && tamper === null && !signedOut && pairFrozen(keyChanges, parties, input.own),
+    canClose: active && tamper === null && !damaged && !signedOut && pairFrozen(keyChanges, parties, input.own),
   };
 }
 
@@ -155,7 +159,8 @@ export function buildProposalScreen(
   const incoming = proposal.author !== parties.me;
   const common = {
     row,
-    created: formatDateTime(proposal.created_at),
+    // A stored row may have lost its time: then there is no line to draw, never an invalid date.
+    created: isTimestamp(proposal.created_at) ? formatDateTime(proposal.created_at) : "",
     author: incoming ? otherName : s.pair.you,
     ...proposalChoices(row, proposal.status === "proposed" && usable, problem !== null),
   };

@@ -71,6 +71,7 @@ import {
   type ReceivedKeyChange,
   type ReceivedProposal,
   setFlagRow,
+  stateFromEntries,
   type TamperRecord,
 } from "./pairStore.ts";
 import { pairStored } from "./partyMapping.ts";
@@ -86,6 +87,8 @@ export interface ContactPairDetail {
   parties: PairParties | null;
   entries: ChainEntry[];
   state: ChainState | null;
+  /** The stored pair copy does not read: its entries and state are left empty, and the pair is read-only. */
+  damaged: boolean;
   proposals: ReceivedProposal[];
   unsent: OutboxItem[];
   keyChanges: ReceivedKeyChange[];
@@ -470,11 +473,14 @@ export abstract class PairLinks extends PairSessions {
     if (!isRecord(list) || !Array.isArray(list.pairs) || deletion === undefined) {
       return { ...base, offline: true };
     }
-    // A damaged view of a known pair fails that pair's sync alone; only sound ones are adopted.
+    // A damaged view of a known pair fails that pair's sync alone; only sound ones are adopted, and
+    // never one of two items of one id.
     const views = list.pairs.filter((v): v is PairView => isRecord(v) && typeof v.pair_id === "string");
-    // A listed view without a readable pair id may be any pair's: none is taken as no longer listed.
-    const unreadable = list.pairs.some((v) => !isRecord(v) || !isUuid(v.pair_id));
-    const unmatched = await this.adoptPairs(account, views);
+    const once = onceListed(views);
+    // A listed view without a readable pair id may be any pair's, and so may one of two items of one id:
+    // then none is taken as no longer listed.
+    const unreadable = list.pairs.some((v) => !isRecord(v) || !isUuid(v.pair_id)) || once.length < views.length;
+    const unmatched = await this.adoptPairs(account, once);
     const running: SyncReport = { ...base, deletion };
     const recovery = me.recovery;
     if (isRecord(recovery) && recovery.state === "open" && recovery.credential_id !== account.credentialId) {
@@ -496,8 +502,8 @@ export abstract class PairLinks extends PairSessions {
     const failures: string[] = [];
     let failure: unknown;
     for (const row of rows) {
-      const view = views.find((v) => v.pair_id === row.pairId) ?? null;
-      if ((view === null && unreadable) || (view !== null && !isView(view))) {
+      const view = viewOf(views, row, account.userId);
+      if (view === undefined || (view === null && unreadable) || (view !== null && !isView(view))) {
         const error = new ApiError(200, "bad_response", "сервер прислал негодный вид пары");
         const message = `[pair-sync] пара ${row.pairId}: ${errorText(error)}`;
         console.warn(message);
@@ -621,7 +627,12 @@ export abstract class PairLinks extends PairSessions {
   async fetchProposals(pairId: string, state: ChainState, closedFor: string | null = null): Promise<void> {
     const answer = await this.authed(false, (api) => api.proposals(pairId));
     const items: unknown[] | null = isRecord(answer) && Array.isArray(answer.proposals) ? answer.proposals : null;
-    const listed = (items ?? []).flatMap((p: unknown) => proposalOf(p, pairId) ?? []);
+    // Two items of one id cannot be told apart: both are passed over in this listing, and the stored
+    // copy stays as it was.
+    const twice = repeated((items ?? []).map((p) => (isRecord(p) ? p.proposal_id : undefined)));
+    const listed = (items ?? [])
+      .flatMap((p: unknown) => proposalOf(p, pairId) ?? [])
+      .filter((p) => !twice.has(p.proposal_id));
     // A damaged row counts as none here: the listed copy is judged as a first one and takes its place.
     const read = (await this.pairs.proposals(pairId)).filter((r) => !r.damaged);
     const stored = new Map(read.map((r) => [r.proposal.proposal_id, r]));
@@ -638,10 +649,11 @@ export abstract class PairLinks extends PairSessions {
       save.push({ proposal, problem });
     }
     // A listed proposal that does not read is still listed; a list, or an item's id, that does not read
-    // cannot show any proposal gone.
-    const ids = items?.every((p) => isRecord(p) && typeof p.proposal_id === "string")
-      ? new Set(items.map((p) => (p as { proposal_id: string }).proposal_id))
-      : null;
+    // or is another item's too, cannot show any proposal gone.
+    const ids =
+      items?.every((p) => isRecord(p) && typeof p.proposal_id === "string") && twice.size === 0
+        ? new Set(items.map((p) => (p as { proposal_id: string }).proposal_id))
+        : null;
     if (closedFor !== null && ids !== null) {
       for (const known of stored.values()) {
         const p = known.proposal;
@@ -657,9 +669,10 @@ export abstract class PairLinks extends PairSessions {
 
   async fetchKeyChanges(pairId: string, state: ChainState): Promise<void> {
     const answer = await this.authed(false, (api) => api.pairKeyChanges(pairId));
-    const listed = (isRecord(answer) && Array.isArray(answer.key_changes) ? answer.key_changes : []).flatMap(
-      (c: unknown) => keyChangeOf(c, pairId) ?? [],
-    );
+    const items: unknown[] = isRecord(answer) && Array.isArray(answer.key_changes) ? answer.key_changes : [];
+    // As with proposals: two items of one id are both passed over in this listing.
+    const twice = repeated(items.map((c) => (isRecord(c) ? c.change_id : undefined)));
+    const listed = items.flatMap((c: unknown) => keyChangeOf(c, pairId) ?? []).filter((c) => !twice.has(c.change_id));
     const read = (await this.pairs.keyChanges(pairId)).filter((r) => !r.damaged);
     const stored = new Map(read.map((r) => [r.change.change_id, r]));
     const save: ReceivedKeyChange[] = [];
@@ -945,6 +958,8 @@ export abstract class PairLinks extends PairSessions {
     const contact = await this.deps.store.getContact(contactId);
     const detail = await this.contactPair(contactId);
     if (!contact || !detail?.closed || !detail.parties) throw new Error("общий учёт с этим человеком не закрыт");
+    // Balances carried from a copy that does not read would be made up.
+    if (detail.damaged) throw new CorruptRecordError("копия цепочки пары не разбирается");
     const parties = detail.parties;
     const history = pairStored(detail.entries, parties).map((t) => t.tx);
     const balances = computeLedger(history, ME)
@@ -979,8 +994,8 @@ export abstract class PairLinks extends PairSessions {
     if (!pair) return null;
     const server = pair.server;
     const account = await this.pairs.account(server);
-    const entries = await this.pairs.entries(pair.pairId);
-    const state = await this.pairs.chainState(pair.pairId);
+    const copy = await this.readCopy(pair.pairId);
+    const { entries, state } = copy;
     const flag = (name: string) => this.pairs.flag(server, name);
     const closedAt = await this.pairs.flagAt(server, FLAGS.pairClosed(pair.pairId));
     const frozen = await flag(FLAGS.pairFrozen(pair.pairId));
@@ -992,6 +1007,7 @@ export abstract class PairLinks extends PairSessions {
       parties: account && pair.otherUserId ? { me: account.userId, other: pair.otherUserId, contactId } : null,
       entries,
       state,
+      damaged: copy.damaged,
       proposals: await this.pairs.proposals(pair.pairId),
       unsent: (await this.pairs.queued(pair.pairId)).filter((i) => i.kind === "proposal"),
       keyChanges: await this.pairs.keyChanges(pair.pairId),
@@ -1011,6 +1027,19 @@ export abstract class PairLinks extends PairSessions {
     };
   }
 
+  /** The pair copy as the read models draw it: a copy that does not read is marked, not thrown. */
+  private async readCopy(
+    pairId: string,
+  ): Promise<{ entries: ChainEntry[]; state: ChainState | null; damaged: boolean }> {
+    try {
+      const entries = await this.pairs.entries(pairId);
+      return { entries, state: stateFromEntries(entries), damaged: false };
+    } catch (error) {
+      if (!(error instanceof CorruptRecordError)) throw error;
+      return { entries: [], state: null, damaged: true };
+    }
+  }
+
   /** The account's own key changes; until key changes are wired in, the last answer (none). */
   protected async ownKeyChanges(): Promise<OwnKeyChanges | null> {
     return this.lastOwnChanges as { changes: AccountKeyChange[]; revoked_keys: string[] } | null;
@@ -1025,9 +1054,44 @@ const hasParties = (view: unknown): view is { parties: unknown[] } => isRecord(v
  */
 function listedView(list: unknown, pairId: string): unknown {
   if (!isRecord(list) || !Array.isArray(list.pairs)) return undefined;
-  const item: unknown = list.pairs.find((v) => isRecord(v) && v.pair_id === pairId);
+  const items: unknown[] = list.pairs;
+  const readable = onceListed(items.filter((v): v is { pair_id: string } => isRecord(v) && isUuid(v.pair_id)));
+  const item = readable.find((v) => v.pair_id === pairId);
   if (item !== undefined) return hasParties(item) ? item : undefined;
-  return list.pairs.every((v) => isRecord(v) && isUuid(v.pair_id)) ? null : undefined;
+  return readable.length === items.length ? null : undefined;
+}
+
+/**
+ * The listed view of a stored pair: null when none has its id, undefined when several do and the
+ * parties the row knows do not single one out.
+ */
+function viewOf(views: readonly PairView[], row: PairRecord, me: string): PairView | null | undefined {
+  const items = views.filter((v) => v.pair_id === row.pairId);
+  if (items.length <= 1) return items[0] ?? null;
+  const fits = items.filter((v) => {
+    const ids = Array.isArray(v.parties) ? v.parties.map((p) => (isRecord(p) ? p.user_id : null)) : [];
+    return ids.includes(me) && (row.otherUserId === null || ids.includes(row.otherUserId));
+  });
+  return fits.length === 1 ? fits[0] : undefined;
+}
+
+/** The texts that stand more than once among a listing's ids. */
+function repeated(ids: readonly unknown[]): Set<string> {
+  const seen = new Set<string>();
+  const twice = new Set<string>();
+  for (const id of ids) {
+    if (typeof id !== "string") continue;
+    if (seen.has(id)) twice.add(id);
+    seen.add(id);
+  }
+  return twice;
+}
+
+/** The items of a listing whose id no other item shares: two of one id cannot be told apart. */
+function onceListed<T extends { pair_id: string }>(items: readonly T[]): T[] {
+  const count = new Map<string, number>();
+  for (const item of items) count.set(item.pair_id, (count.get(item.pair_id) ?? 0) + 1);
+  return items.filter((item) => count.get(item.pair_id) === 1);
 }
 
 /** A view the service can act on: a known state and two party places. */

@@ -8,6 +8,7 @@ import {
   type ChainState,
   canonicalize,
   checkEntryShape,
+  checkGenesis,
   checkSignatureShape,
   type DeviceCert,
   isRecord,
@@ -129,6 +130,9 @@ export function stateFromEntries(entries: readonly ChainEntry[]): ChainState | n
   const first = entries[0];
   if (first === undefined) return null;
   if (!first.genesis) throw new CorruptRecordError("копия цепочки пары без genesis");
+  // The entry shape leaves the genesis to the verifier; a stored one is read through that check too.
+  const problem = checkGenesis(first.genesis);
+  if (problem !== null) throw new CorruptRecordError("запись пары не разбирается: " + problem);
   const last = entries[entries.length - 1] as ChainEntry;
   const state: ChainState = {
     genesis: first.genesis,

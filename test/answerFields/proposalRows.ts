@@ -79,11 +79,17 @@ async function row(field: string, change: Change, withdrawn = false): Promise<vo
     const { report } = await fullSync(bob, checks);
     checks.true(report !== null, "the full sync yields a report");
     const stored = await bob.service.pairs.proposal(sibling.proposal_id);
-    checks.equal(
-      [stored?.proposal.status, stored?.problem],
-      ["proposed", null],
-      "the other proposal of the list is stored as usual",
-    );
+    if (change === DUPLICATE && field === "proposal_id") {
+      // Two items of one id cannot be told apart (the signature does not cover the id): both are
+      // passed over in this listing, and neither is stored or marked.
+      checks.equal(stored, null, "neither item of the shared id is stored or marked");
+    } else {
+      checks.equal(
+        [stored?.proposal.status, stored?.problem],
+        ["proposed", null],
+        "the other proposal of the list is stored as usual",
+      );
+    }
     checks.equal(await pairCopy(bob, cb.pairId), w.otherSynced, "the other pair is synced as usual");
     await drawAll(bob, checks);
     const again = await fullSync(bob, checks);
@@ -91,6 +97,12 @@ async function row(field: string, change: Change, withdrawn = false): Promise<vo
     checks.true(
       (await bob.service.pairs.proposal(target.proposal_id)) !== null,
       "the next honest sync holds the proposal",
+    );
+    const honest = await bob.service.pairs.proposal(sibling.proposal_id);
+    checks.equal(
+      [honest?.proposal.status, honest?.problem],
+      ["proposed", null],
+      "after the next honest sync the other proposal is stored as usual",
     );
     await drawAll(bob, checks);
     for (const id of mine) if (!(withdrawn && id === target.proposal_id)) await ann.service.withdraw(id);

@@ -445,13 +445,15 @@ function Profile({ d, m, balance, returnDebt }: HeaderProps) {
         </Wrapping.Provider>
       ) : null}
       {d.listHidden ? <Text style={st.note}>{s.detail.hiddenNote}</Text> : null}
-      {damage ? (
+      {damage || d.pair?.damaged ? (
         <View style={st.damage}>
           <Text style={st.damageTitle}>{s.damage.title}</Text>
-          <Text style={st.damageText}>
-            {s.damage.where(damage.link, damage.position)}:{" "}
-            {reason(s.damage.reasons as Readonly<Record<string, string>>, damage.code)}
-          </Text>
+          {damage ? (
+            <Text style={st.damageText}>
+              {s.damage.where(damage.link, damage.position)}:{" "}
+              {reason(s.damage.reasons as Readonly<Record<string, string>>, damage.code)}
+            </Text>
+          ) : null}
           <Text style={st.damageText}>{s.damage.readOnly}</Text>
         </View>
       ) : null}

@@ -81,7 +81,7 @@ export function contactFacts<P extends ContactPairFacts>(
     phase = pairPhase({
       server: pair.pair.server,
       thisServer: server,
-      hasChain: pair.state !== null,
+      hasChain: pair.state !== null || pair.damaged === true,
       role: pair.pair.role,
       otherUserId: pair.pair.otherUserId,
       inviteUrl: pair.pair.inviteUrl,
@@ -116,6 +116,7 @@ export function hasPending(view: ContactFacts): boolean {
 
 /** A history the ledger cannot read counts as not settled, so that it is never hidden away. */
 export function isSettled(view: ContactFacts): boolean {
+  if (copyDamaged(view)) return false;
   try {
     return computeLedger(
       view.history.map((h) => h.tx),
@@ -151,9 +152,14 @@ export function hiddenBalance(): BalanceWording {
   return { text: s.elsewhere.balance, tone: "neutral" };
 }
 
+/** The pair's stored copy does not read: its history is unknown, and nothing can be written to it. */
+export function copyDamaged(view: ContactFacts): boolean {
+  return view.pair?.damaged === true;
+}
+
 /** Any record, or anything on its way to the pair. */
 export function hasEntries(view: ContactFacts): boolean {
-  if (view.history.length > 0 || view.local.length > 0) return true;
+  if (view.history.length > 0 || view.local.length > 0 || copyDamaged(view)) return true;
   return view.pair !== null && (view.pair.proposals.length > 0 || view.pair.unsent.length > 0);
 }
 
@@ -161,6 +167,7 @@ export function photoAccess(view: ContactFacts, archive: boolean): PhotoAccess {
   const pair = view.pair;
   const readOnly =
     view.damage !== null ||
+    copyDamaged(view) ||
     archive ||
     pair?.tamper != null ||
     pair?.loggedOut === true ||

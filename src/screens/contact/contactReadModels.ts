@@ -36,6 +36,7 @@ export function contactReadModels(service: TransferReads): ContactReadModels<Con
         genesisHash: pair.state?.genesis_hash ?? null,
         proposals: pair.proposals,
         tamper: pair.tamper,
+        damaged: pair.damaged,
         archive: view.local,
         archiveLinks: view.links,
         transfer: transferCard(records, byId, preview.sources, money, name),

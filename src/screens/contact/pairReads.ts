@@ -23,6 +23,8 @@ export interface ContactPairFacts {
   readonly entries: readonly ChainEntry[];
   /** Only whether it is there is read: a verified chain of the pair is on this phone. */
   readonly state: unknown | null;
+  /** The stored pair copy does not read: the pair has a chain, but none of it can be shown. */
+  readonly damaged?: boolean;
   readonly proposals: readonly ReceivedProposal[];
   /** Queued proposals not yet listed by the server; only their number is read. */
   readonly unsent: readonly unknown[];

@@ -13,6 +13,7 @@ import { type BalanceWording, balancesText, s } from "../../texts/index.ts";
 import {
   type ContactFacts,
   contactFacts,
+  copyDamaged,
   hasEntries,
   hasPending,
   hiddenBalance,
@@ -92,6 +93,8 @@ export async function loadHome(
   }
 
   const entries = new Set(views.filter(hasEntries).map((v) => v.contact.id));
+  // A pair copy that does not read has no history to weigh: its row is drawn as damaged.
+  const unreadable = new Set(views.filter(copyDamaged).map((v) => v.contact.id));
   let draftIds = new Set<string>();
   if (drafts) {
     try {
@@ -107,6 +110,7 @@ export async function loadHome(
     badges,
     hiddenIds,
     closedIds,
+    unreadable,
   );
   return rows.map((row) => ({ ...row, hasEntries: entries.has(row.contact.id), draft: draftIds.has(row.contact.id) }));
 }
@@ -170,12 +174,13 @@ export function buildHome(
   badges: ReadonlyMap<string, HomePairBadge> = new Map(),
   hidden: ReadonlySet<string> = new Set(),
   closed: ReadonlySet<string> = new Set(),
+  unreadable: ReadonlySet<string> = new Set(),
 ): BuiltRow[] {
   const rows = contacts.map((contact): BuiltRow => {
     const id = contact.id;
     const pair = badges.get(id) ?? null;
     const base = { contact, pair, listHidden: hidden.has(id) || closed.has(id) };
-    const row = balanceRow(histories.get(id) ?? [], pair, damaged.has(id));
+    const row = unreadable.has(id) ? damagedBalance() : balanceRow(histories.get(id) ?? [], pair, damaged.has(id));
     return closed.has(id) ? { ...base, ...row, closedForGood: true } : { ...base, ...row };
   });
   return rows.sort(compareRows);
@@ -189,8 +194,12 @@ function balanceRow(txs: readonly Transaction[], pair: HomePairBadge | null, dam
     const { balances } = computeLedger(txs, ME);
     return { view: mainView(balances), balance: balancesText(balances), balances, damaged };
   } catch {
-    return { view: SETTLED, balance: { text: s.damage.badge, tone: "negative" }, balances: null, damaged: true };
+    return damagedBalance();
   }
+}
+
+function damagedBalance(): BalancePart {
+  return { view: SETTLED, balance: { text: s.damage.badge, tone: "negative" }, balances: null, damaged: true };
 }
 
 /** The balance in whole units of its currency: currencies without minor units count a hundredfold. */

@@ -93,6 +93,13 @@ describe("loadProposalScreen", () => {
     expect(data?.photos).toMatchObject({ canAdd: false });
   });
 
+  it("gives a proposal whose records cannot be read no photo target, as a forged one", async () => {
+    const { id: _, ...noId } = pairTx(500, false);
+    const data = await load(listed([noId, pairTx(300, false)] as Proposal["tx"]), null);
+    expect(data?.model.row.forged).toBe(false);
+    expect(data?.photos).toMatchObject({ txId: "", versions: [], canAdd: false });
+  });
+
   it("gives an honest proposal its photo target", async () => {
     const t = pairTx(500, false);
     const data = await load(listed([t]), null);

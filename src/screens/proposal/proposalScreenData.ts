@@ -2,7 +2,8 @@
 // may no longer fit, whether it can be sent again, the model of what the screen shows and allows, a
 // similar open proposal when it may be confirmed, and its photos.
 import type { PairParties, Proposal } from "../../api/index.ts";
-import type { Contact, Transaction } from "../../core/index.ts";
+import { type Contact, isRecord, type Transaction } from "../../core/index.ts";
+import { isUnreadable } from "../../pairs/pairStates.ts";
 import { shownFor } from "../../storage/attachmentRules.ts";
 import type { AttachmentRow } from "../../storage/attachmentStore.ts";
 import type { Store, StoredTransaction } from "../../storage/store.ts";
@@ -123,7 +124,7 @@ export async function loadProposalScreen<P extends ContactPairFacts>(
     proposal.closed_reason !== null &&
     AGAIN_REASONS.has(proposal.closed_reason);
   const againProblem = askAgain ? await pairs.againProblem(id) : undefined;
-  const usable = pair.tamper === null && !pair.keyMoved && !pair.loggedOut && !pair.closed;
+  const usable = pair.tamper === null && !pair.damaged && !pair.keyMoved && !pair.loggedOut && !pair.closed;
   const againSent = askAgain && reads.againInFlight(sp, pair) !== null;
   const model = reads.buildProposalScreen({
     sp,
@@ -136,14 +137,15 @@ export async function loadProposalScreen<P extends ContactPairFacts>(
   });
   const similar = model.canConfirm ? (reads.similarIncoming(sp, pair, contact.name, shared)?.text ?? null) : null;
 
-  // A forged proposal, or a stored one whose row does not read, shows no photos (and may have no record
-  // to hold them): it gets no target.
+  // A forged proposal, or a stored one whose row does not read, shows no photos; one whose records
+  // cannot be read has no record to hold them either: neither gets a target.
   const forged = model.row.forged || sp.damaged === true;
+  const noTarget = forged || isUnreadable(sp);
   const rows = forged ? [] : await reads.attachments.forContact(row.contactId);
-  const target = forged ? { txId: "", versions: [] } : reads.batchPhotoTarget(stored, proposal.tx);
+  const target = noTarget ? { txId: "", versions: [] } : reads.batchPhotoTarget(stored, proposal.tx);
   const open = proposal.status === "proposed";
   let canAdd = false;
-  if (open && usable && !forged) {
+  if (open && usable && !noTarget) {
     // A failed read fails the load: it is no answer about the photo rights.
     const view = await loadContact(reads.store, pairs, row.contactId);
     canAdd = view !== null && canAddPhotoTo(view, target.txId);
@@ -167,13 +169,16 @@ export async function loadProposalScreen<P extends ContactPairFacts>(
       pairId: proposal.pair_id,
       txId: target.txId,
       versions: target.versions,
-      rows: shownFor(
-        rows,
-        proposal.tx.map((t) => t.id),
-      ),
+      rows: shownFor(rows, recordIds(proposal)),
       limitRows: shownFor(rows, target.versions),
       canAdd,
       hint,
     },
   };
+}
+
+/** The ids of a proposal's records that can be read: nothing here assumes the records read. */
+function recordIds(proposal: Proposal): string[] {
+  const tx: unknown = proposal.tx;
+  return Array.isArray(tx) ? tx.flatMap((t: unknown) => (isRecord(t) && typeof t.id === "string" ? [t.id] : [])) : [];
 }

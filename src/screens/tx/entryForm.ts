@@ -630,6 +630,8 @@ export interface WriteBlockContact {
   readonly phase: { readonly kind: string; readonly host?: string } | null;
   readonly pair: {
     readonly tamper: unknown;
+    /** The stored pair copy does not read. */
+    readonly damaged?: boolean;
     readonly closed: boolean;
     /** Read when the pair facts carry it. */
     readonly keyRevoked?: boolean;
@@ -647,7 +649,7 @@ export interface WriteBlockDetail {
 const ACCOUNT = "/account";
 
 export function writeBlock(view: WriteBlockContact, detail: WriteBlockDetail | null): BlockedWrite | null {
-  if (view.damage != null) return { text: s.damage.readOnly, action: null };
+  if (view.damage != null || view.pair?.damaged) return { text: s.damage.readOnly, action: null };
   const phase = view.phase;
   if (phase?.kind === "elsewhere") {
     return { text: s.pair.elsewhere, action: { label: s.elsewhere.signIn, href: ACCOUNT } };
