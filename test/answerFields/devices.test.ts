@@ -15,8 +15,12 @@ import {
 } from "./fieldEdits.ts";
 
 let w: World;
+/** How many devices and sessions the honest answer lists. */
+let honest: { devices: number; sessions: number };
 beforeAll(async () => {
   w = await makeWorld();
+  const list = await w.bob.service.deviceList(false);
+  honest = { devices: list.devices.length, sessions: list.sessions.length };
 }, 120_000);
 afterAll(() => w?.close());
 
@@ -48,6 +52,17 @@ async function row(field: string, change: Change): Promise<void> {
     const read = await checks.settles("the device list's read", () => bob.service.deviceList(false));
     if (read.ok) {
       const list = read.value;
+      // A device or session whose key still reads stays listed, whatever else of it does not.
+      const [kind, , key] = field.split(".");
+      const keyed = kind === "devices" ? "device_key" : "session_id";
+      if (kind !== undefined && key !== undefined && key !== keyed) {
+        const listed = kind === "devices" ? list.devices.length : list.sessions.length;
+        checks.equal(
+          listed,
+          honest[kind === "devices" ? "devices" : "sessions"],
+          `every ${kind.slice(0, -1)} stays listed`,
+        );
+      }
       await checks.draws("the device rows", async () => deviceRows(list.devices, await bob.service.ownDeviceKey()));
       await checks.draws("the session rows", () => sessionRows(list.sessions));
     }

@@ -24,6 +24,7 @@ import { proposalReads } from "../../src/screens/proposal/proposalReads.ts";
 import { loadProposalScreen } from "../../src/screens/proposal/proposalScreenData.ts";
 import { AttachmentStore } from "../../src/storage/attachmentStore.ts";
 import { PhotoAnswerError } from "../../src/storage/photoSync.ts";
+import { CorruptRecordError } from "../../src/storage/storeErrors.ts";
 import { deletionDate } from "../../src/ui/feedback/accountBanners.tsx";
 import { newTestPhone, startPhonesServer, type TestPhone } from "../phones.ts";
 import { tokenOf } from "../protocolPhones.ts";
@@ -153,6 +154,8 @@ const CODED: (abstract new (...args: never[]) => Error)[] = [
   ApiError,
   GenesisRefusedError,
   PhotoAnswerError,
+  // The refusal of a stored record that does not read, by name.
+  CorruptRecordError,
   ...(Object.values(pairErrors) as unknown[]).filter(
     (v): v is abstract new (...args: never[]) => Error => typeof v === "function",
   ),

@@ -28,9 +28,24 @@ export function acceptOperation(into: "new contact" | "kept contact"): FaultOper
       // certificate is the phone's, not the user's, and either way is sound.
       return { b: await tableRows(f.b.db, ["device_certs"]), a: await tableRows(f.a.db) };
     },
+    // The acceptance is on the server already: its pair row, joined mark and contact are one write.
+    atFailure: ({ fixture, first }) => ({
+      "nothing half-made": first.ok ? null : halfMade(fixture, kept),
+    }),
     checks: ({ fixture }) => ({
       "the second tap accepts": fixture.again === null ? null : `it failed: ${String(fixture.again)}`,
     }),
     dispose: closePairPhone,
   };
+}
+
+/** A pair row without its joined mark, or (into a new contact) without its contact, or the reverse. */
+async function halfMade(f: Accepting, kept: boolean): Promise<string | null> {
+  const count = async (sql: string) => (await f.b.db.getFirstAsync<{ n: number }>(sql))?.n ?? 0;
+  const pairs = await count("SELECT count(*) AS n FROM pairs");
+  const joined = await count("SELECT count(*) AS n FROM app_flags WHERE flag LIKE 'pair_joined_here:%'");
+  const contacts = await count("SELECT count(*) AS n FROM contacts");
+  const want = kept ? [pairs, pairs, 1] : [pairs, pairs, pairs];
+  const got = [pairs, joined, contacts];
+  return JSON.stringify(got) === JSON.stringify(want) ? null : `pairs, joined marks, contacts: ${got.join(", ")}`;
 }

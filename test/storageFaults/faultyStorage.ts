@@ -519,6 +519,11 @@ export interface FaultOperation<F> {
   /** The end state compared with a run without failure. */
   state(f: F & { phone: Phone }): Promise<unknown>;
   /**
+   * What must hold right after the failure, before any retry: what the user sees then and what is
+   * stored (nothing half-made), so that a fault the second tap happens to heal still fails a row.
+   */
+  atFailure?(o: Outcome<F & { phone: Phone }>): Record<string, string | null | Promise<string | null>>;
+  /**
    * The checks beyond the equal end state, each named; a broken one yields its complaint. Where the
    * app counts a failure as none or ignores it, the operation says so here.
    */
@@ -569,6 +574,13 @@ async function runRow<F>(op: FaultOperation<F>, at: Call, kind: FaultKind, clean
     const seen = plan.calls[at.n - 1];
     if (seen && seen.what !== at.what) problems.push(`the call at N was "${seen.what}" in this run: the count moved`);
     if (!first.ok && plan.fired === null) problems.push(`failed without the fault: ${describeError(first.error)}`);
+    if (plan.fired !== null) {
+      const right = { fixture: f, fired: plan.fired, kind, first, clean };
+      for (const [name, check] of Object.entries(op.atFailure?.(right) ?? {})) {
+        const complaint = await check;
+        if (complaint !== null) problems.push(`check "${name}" right after the failure broke: ${complaint}`);
+      }
+    }
     if (plan.fired !== null && op.retry) await op.retry(f, first);
     await op.settle?.(f);
     const outcome: Outcome<F & { phone: Phone }> = { fixture: f, fired: plan.fired, kind, first, clean };

@@ -101,9 +101,10 @@ const LISTINGS: Record<string, (bob: TestPhone, w: World) => Promise<string[]>> 
  * The tables whose rows copy what the server keeps, and whether the app saw the damage: the next sync
  * puts the server's copy in the place of one it saw. A damage that leaves a value the row's check
  * takes (another text in a side field) cannot be told from a change, and is not asked to be repaired.
+ * A pair's stored chain is append-only on the phone: a damaged entry is shown as damaged and refused
+ * by name, and is not asked to be replaced here.
  */
 const SERVER_COPIES: Record<string, (bob: TestPhone, w: World) => Promise<boolean>> = {
-  pair_entries: async () => true,
   pair_proposals: async (bob, w) => (await bob.service.pairs.proposals(w.ab.pairId)).some((r) => r.damaged),
   pair_key_changes: async (bob, w) => (await bob.service.pairs.keyChanges(w.ab.pairId)).some((r) => r.damaged),
 };
