@@ -8,7 +8,7 @@ import type { ChainEntry } from "../src/core/index.ts";
 import type { Limits, Mail, ServerContext, Switches } from "./context.ts";
 import type { AnswerEdit, Fault, FaultMatch, Faults } from "./faults.ts";
 import type { LiveChannel } from "./live.ts";
-import type { Device, Pair, User } from "./state.ts";
+import type { Device, Pair, Session, User } from "./state.ts";
 
 export class ServerControls {
   constructor(
@@ -211,6 +211,13 @@ export class ServerControls {
   /** The devices of a user, in the order they were certified. */
   devices(userId: string): Device[] {
     return [...this.ctx.state.devices.values()].filter((d) => d.user_id === userId);
+  }
+
+  /** The sessions not yet ended, of one user or of every user, in the order they were opened. */
+  openSessions(userId?: string): Session[] {
+    return [...this.ctx.state.sessions.values()].filter(
+      (s) => !s.ended && (userId === undefined || s.user_id === userId),
+    );
   }
 
   pair(pairId: string): Pair {

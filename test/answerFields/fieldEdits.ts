@@ -187,10 +187,14 @@ export class RowChecks {
     return `${this.row} — check: ${check}`;
   }
 
-  /** A failure that reached the caller is one of the app's coded failures. */
-  coded(error: unknown, where: string): void {
+  /**
+   * A failure that reached the caller is one of the app's coded failures, or a plain error whose text
+   * is among `named`, the ones its operation words itself.
+   */
+  coded(error: unknown, where: string, named: readonly string[] = []): void {
+    const plain = error instanceof Error && error.constructor === Error && named.includes(error.message);
     expect(
-      isCoded(error),
+      plain || isCoded(error),
       this.say(
         `${where} failed with an uncoded error: ${error instanceof Error ? `${error.name}: ${error.message.slice(0, 200)}` : String(error)}`,
       ),
@@ -201,11 +205,12 @@ export class RowChecks {
   async settles<T>(
     where: string,
     work: () => Promise<T>,
+    named: readonly string[] = [],
   ): Promise<{ ok: true; value: T } | { ok: false; error: unknown }> {
     try {
       return { ok: true, value: await work() };
     } catch (error) {
-      this.coded(error, where);
+      this.coded(error, where, named);
       return { ok: false, error };
     }
   }
