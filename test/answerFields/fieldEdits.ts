@@ -406,6 +406,15 @@ export interface World {
   close(): Promise<void>;
 }
 
+let elsewhere = 0;
+
+/** A new phone that holds Bob's passkeys and has no account yet: where Bob signs in on another phone. */
+export async function bobElsewhere(w: World, bob: TestPhone): Promise<TestPhone> {
+  const phone = await w.newPhone(`bob-elsewhere-${++elsewhere}`);
+  phone.authenticator.credentials.push(...bob.authenticator.credentials);
+  return phone;
+}
+
 async function link(
   inviter: TestPhone,
   invitee: TestPhone,

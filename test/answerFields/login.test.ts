@@ -5,15 +5,13 @@
 import { afterAll, beforeAll } from "vitest";
 import type { TestPhone } from "../phones.ts";
 import { callAnswerTable, WHOLE } from "./callAnswer.ts";
-import { makeWorld, type World } from "./fieldEdits.ts";
+import { bobElsewhere, makeWorld, type World } from "./fieldEdits.ts";
 
 let w: World;
 beforeAll(async () => {
   w = await makeWorld();
 }, 120_000);
 afterAll(() => w?.close());
-
-let phones = 0;
 
 callAnswerTable<{ taker: TestPhone }>(() => w, {
   name: "/auth/login (a discovered passkey on a new phone)",
@@ -22,11 +20,7 @@ callAnswerTable<{ taker: TestPhone }>(() => w, {
   fields: ["token", "user_id", "credential_id", WHOLE],
   tokenFields: ["token", WHOLE],
   named: ["ключ входа не найден в аккаунте"],
-  async prepare(world, bob) {
-    const taker = await world.newPhone(`taker-${++phones}`);
-    taker.authenticator.credentials.push(...bob.authenticator.credentials);
-    return { taker };
-  },
+  prepare: async (world, bob) => ({ taker: await bobElsewhere(world, bob) }),
   phone: (_, __, s) => s.taker,
   call: (_, s) => s.taker.service.signIn(),
   async after({ s, ok, checks }) {
