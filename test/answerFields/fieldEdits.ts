@@ -415,7 +415,8 @@ export async function bobElsewhere(w: World, bob: TestPhone): Promise<TestPhone>
   return phone;
 }
 
-async function link(
+/** Links two phones: `inviter` invites, `invitee` accepts (as a new contact, or into `inviteeContact`). */
+export async function link(
   inviter: TestPhone,
   invitee: TestPhone,
   inviteeName: string,
