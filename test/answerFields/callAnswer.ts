@@ -15,6 +15,7 @@ import {
   fieldRows,
   fieldTable,
   fullSync,
+  pairCopy,
   RowChecks,
   type World,
 } from "./fieldEdits.ts";
@@ -73,6 +74,9 @@ export function callAnswerTable<S>(world: () => World, op: CallAnswer<S>): void 
       });
       const { report } = await fullSync(phone, checks);
       checks.equal(report?.failed ?? 0, 0, "the next sync fails no pair");
+      if (phone === bob) {
+        checks.equal(await pairCopy(bob, w.cb.pairId), w.otherSynced, "the other pair's copy is stored as synced");
+      }
       await drawAll(phone, checks);
       await drawAccount(phone, checks, report);
       if (op.tokenFields) await sessionsLeft(w, phone, before, op.tokenFields.includes(field), checks);

@@ -2,10 +2,9 @@
 // confirmation is told as done once the server has the entry, and the next sync brings the proposal
 // as confirmed.
 import { afterAll, beforeAll } from "vitest";
-import type { Proposal } from "../../src/api/index.ts";
 import { debt } from "../pairFlows.ts";
 import { callAnswerTable, WHOLE } from "./callAnswer.ts";
-import { fullSync, makeWorld, type World } from "./fieldEdits.ts";
+import { fullSync, listOnly, makeWorld, type World } from "./fieldEdits.ts";
 
 let w: World;
 beforeAll(async () => {
@@ -21,17 +20,7 @@ callAnswerTable<{ proposalId: string }>(() => w, {
   async prepare(world, bob) {
     const { ann, ab } = world;
     const sent = await ann.service.propose(ab.annSide, [debt(ann, ab.annSide, 303)]);
-    // The row's proposal alone is listed, so that no row's time grows with the rows before it.
-    world.server.controls.editNext(
-      1000,
-      (body) => ({
-        ...(body as Record<string, unknown>),
-        proposals: ((body as { proposals?: Proposal[] }).proposals ?? []).filter(
-          (p) => p.proposal_id === sent.proposal_id,
-        ),
-      }),
-      { match: { method: "GET", path: new RegExp(`^/pairs/${ab.pairId}/proposals`) } },
-    );
+    listOnly(world, ab.pairId, sent.proposal_id);
     await bob.service.sync();
     return { proposalId: sent.proposal_id };
   },

@@ -406,6 +406,23 @@ export interface World {
   close(): Promise<void>;
 }
 
+/**
+ * Until the row's reset, the pair's proposal lists name the one proposal alone, so that no row's time
+ * grows with the proposals of the rows before it.
+ */
+export function listOnly(w: World, pairId: string, proposalId: string): void {
+  w.server.controls.editNext(
+    1000,
+    (body) => ({
+      ...(body as Record<string, unknown>),
+      proposals: ((body as { proposals?: { proposal_id: string }[] }).proposals ?? []).filter(
+        (p) => p.proposal_id === proposalId,
+      ),
+    }),
+    { match: { method: "GET", path: new RegExp(`^/pairs/${pairId}/proposals`) } },
+  );
+}
+
 let elsewhere = 0;
 
 /** A new phone that holds Bob's passkeys and has no account yet: where Bob signs in on another phone. */

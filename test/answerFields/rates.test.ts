@@ -50,7 +50,9 @@ async function tableRow(field: string, change: Change): Promise<void> {
         null,
         new Date(),
         async () => table,
-        async (c) => void (saved = JSON.stringify(c)),
+        async (c) => {
+          saved = JSON.stringify(c);
+        },
       );
       checks.equal(parseCachedRates(saved)?.table, fresh?.table, "the cache reads back the table it stored");
     }
