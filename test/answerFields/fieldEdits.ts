@@ -423,6 +423,24 @@ export function listOnly(w: World, pairId: string, proposalId: string): void {
   );
 }
 
+let people = 0;
+
+/**
+ * A new person, with an account and device signing, who invites Bob into a pair of their own: for rows
+ * whose call changes that pair or that person's account for good on the server.
+ */
+export async function newPartner(
+  w: World,
+  bob: TestPhone,
+  name: string,
+): Promise<{ phone: TestPhone; pairId: string; bobSide: string; partnerSide: string }> {
+  const phone = await w.newPhone(`${name.toLowerCase()}-${++people}`);
+  await phone.service.ensureAccount(name);
+  await phone.service.enableDeviceSigning();
+  const linked = await link(phone, bob, "Bob", name);
+  return { phone, pairId: linked.pairId, bobSide: linked.inviteeSide, partnerSide: linked.inviterSide };
+}
+
 let elsewhere = 0;
 
 /** A new phone that holds Bob's passkeys and has no account yet: where Bob signs in on another phone. */

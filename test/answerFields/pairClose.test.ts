@@ -4,7 +4,7 @@
 // person Bob has just linked with.
 import { afterAll, beforeAll } from "vitest";
 import { callAnswerTable, WHOLE } from "./callAnswer.ts";
-import { fullSync, link, makeWorld, VIEW_FIELDS, type World } from "./fieldEdits.ts";
+import { fullSync, makeWorld, newPartner, VIEW_FIELDS, type World } from "./fieldEdits.ts";
 
 let w: World;
 beforeAll(async () => {
@@ -12,24 +12,19 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(() => w?.close());
 
-let people = 0;
-
 callAnswerTable<{ pairId: string; bobSide: string }>(() => w, {
   name: "/pairs/{pair}/close",
   method: "POST",
   path: () => /^\/pairs\/[^/]+\/close$/,
   fields: [...VIEW_FIELDS, "closed_reason", WHOLE],
   async prepare(world, bob) {
-    const eve = await world.newPhone(`eve-${++people}`);
-    await eve.service.ensureAccount("Eve");
-    await eve.service.enableDeviceSigning();
-    const linked = await link(eve, bob, "Bob", "Eve");
+    const eve = await newPartner(world, bob, "Eve");
     // Eve's passkey is gone with no key change to carry her key on: the pair is frozen, and Bob may close it.
-    const eveId = (await eve.service.account())?.userId ?? "";
+    const eveId = (await eve.phone.service.account())?.userId ?? "";
     const user = world.server.controls.user(eveId);
     if (!user) throw new Error("the server has no account of Eve's");
     user.credentials.length = 0;
-    return { pairId: linked.pairId, bobSide: linked.inviteeSide };
+    return { pairId: eve.pairId, bobSide: eve.bobSide };
   },
   call: (bob, s) => bob.service.closeFrozen(s.bobSide, "2026-03-01"),
   async after({ w, bob, s, ok, checks }) {
