@@ -28,3 +28,24 @@ export async function partnerMove(w: World, bob: TestPhone, approved: boolean): 
   if (approved) await eve.phone.service.approveTransfer(change.change_id);
   return { old: eve.phone, next, changeId: change.change_id, pairId: eve.pairId, bobSide: eve.bobSide };
 }
+
+let addresses = 0;
+
+/** Eve links with Bob and sets and verifies a recovery address of her own. */
+export async function partnerWithEmail(
+  w: World,
+  bob: TestPhone,
+): Promise<{ eve: TestPhone; email: string; pairId: string }> {
+  const eve = await newPartner(w, bob, "Eve");
+  const email = `eve${++addresses}@example.com`;
+  await eve.phone.service.setEmail(email);
+  await eve.phone.service.verifyEmail(mailToken(w, email, "email_verify"));
+  return { eve: eve.phone, email, pairId: eve.pairId };
+}
+
+/** The token of the last mail of `kind` the server sent to `email`. */
+export function mailToken(w: World, email: string, kind: "email_verify" | "recovery"): string {
+  const mail = w.server.controls.lastMail(email, kind);
+  if (!mail) throw new Error(`the server sent ${email} no ${kind} mail`);
+  return mail.token;
+}
