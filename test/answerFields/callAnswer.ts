@@ -74,12 +74,15 @@ export function callAnswerTable<S>(world: () => World, op: CallAnswer<S>): void 
       });
       const { report } = await fullSync(phone, checks);
       checks.equal(report?.failed ?? 0, 0, "the next sync fails no pair");
-      if (phone === bob) {
+      const tokenLost = op.tokenFields?.includes(field) ?? false;
+      // A token the server never gave cannot sync until the user signs in again.
+      const synced = !(tokenLost && (report?.loginNeeded || report?.offline));
+      if (phone === bob && synced) {
         checks.equal(await pairCopy(bob, w.cb.pairId), w.otherSynced, "the other pair's copy is stored as synced");
       }
       await drawAll(phone, checks);
       await drawAccount(phone, checks, report);
-      if (op.tokenFields) await sessionsLeft(w, phone, before, op.tokenFields.includes(field), checks);
+      if (op.tokenFields) await sessionsLeft(w, phone, before, tokenLost, checks);
       checks.true(w.editsUsed(), "the changed answer reached the phone");
       checks.done();
     } finally {
