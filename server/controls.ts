@@ -8,7 +8,7 @@ import type { ChainEntry } from "../src/core/index.ts";
 import type { Limits, Mail, ServerContext, Switches } from "./context.ts";
 import type { AnswerEdit, Fault, FaultMatch, Faults } from "./faults.ts";
 import type { LiveChannel } from "./live.ts";
-import type { Device, Pair, User } from "./state.ts";
+import type { Device, Pair, Session, User } from "./state.ts";
 
 export class ServerControls {
   constructor(
@@ -300,6 +300,13 @@ export class ServerControls {
   /** The ids of every account the server holds, in the order they were made. */
   userIds(): string[] {
     return [...this.ctx.state.users.keys()];
+  }
+
+  /** The sessions not yet ended, of one user or of every user, in the order they were opened. */
+  openSessions(userId?: string): Session[] {
+    return [...this.ctx.state.sessions.values()].filter(
+      (s) => !s.ended && (userId === undefined || s.user_id === userId),
+    );
   }
 
   pair(pairId: string): Pair {

@@ -933,11 +933,14 @@ export abstract class PairLinks extends PairSessions {
         if (!row) throw new NotLinkedError("контакт не связан");
         this.ours(row);
         const proof = await this.freshPasskey(account);
-        let view: PairView;
+        let view: unknown = null;
         try {
           view = await this.authed(true, (api) => api.closePair(row.pairId, proof));
         } catch (error) {
           if (!(error instanceof ApiError && error.code === "pair_closed")) throw error;
+        }
+        // The server has closed the pair once it answered: an answer that does not read is read again.
+        if (!isView(view) || view.pair_id !== row.pairId) {
           view = await this.authed(true, (api) => api.pair(row.pairId));
         }
         checkView(view, row.pairId);

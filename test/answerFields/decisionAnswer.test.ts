@@ -2,7 +2,6 @@
 // failure, the proposal is never stored with what the answer changed over its signed content, the
 // other pair's copy stays, every screen draws what was stored, and the next sync brings the decision.
 import { afterAll, beforeAll, describe } from "vitest";
-import type { Proposal } from "../../src/api/index.ts";
 import { debt } from "../pairFlows.ts";
 import {
   type Change,
@@ -11,6 +10,7 @@ import {
   fieldRows,
   fieldTable,
   fullSync,
+  listOnly,
   makeWorld,
   pairCopy,
   RowChecks,
@@ -44,16 +44,7 @@ async function row(field: string, change: Change): Promise<void> {
   const { ann, ab, cb } = w;
   const bob = await w.freshBob();
   const sent = await ann.service.propose(ab.annSide, [debt(ann, ab.annSide, 909)]);
-  w.server.controls.editNext(
-    1000,
-    (body) => ({
-      ...(body as Record<string, unknown>),
-      proposals: ((body as { proposals: Proposal[] }).proposals ?? []).filter(
-        (p) => p.proposal_id === sent.proposal_id,
-      ),
-    }),
-    { match: { method: "GET", path: new RegExp(`^/pairs/${ab.pairId}/proposals`) } },
-  );
+  listOnly(w, ab.pairId, sent.proposal_id);
   await bob.service.sync();
   const other = await pairCopy(bob, cb.pairId);
   const signed = (await bob.service.pairs.proposal(sent.proposal_id))?.proposal;

@@ -190,10 +190,14 @@ export class RowChecks {
     return `${this.row} — check: ${check}`;
   }
 
-  /** A failure that reached the caller is one of the app's coded failures. */
-  coded(error: unknown, where: string): void {
+  /**
+   * A failure that reached the caller is one of the app's coded failures, or a plain error whose text
+   * is among `named`, the ones its operation words itself.
+   */
+  coded(error: unknown, where: string, named: readonly string[] = []): void {
+    const plain = error instanceof Error && error.constructor === Error && named.includes(error.message);
     expect(
-      isCoded(error),
+      plain || isCoded(error),
       this.say(
         `${where} failed with an uncoded error: ${error instanceof Error ? `${error.name}: ${error.message.slice(0, 200)}` : String(error)}`,
       ),
@@ -204,11 +208,12 @@ export class RowChecks {
   async settles<T>(
     where: string,
     work: () => Promise<T>,
+    named: readonly string[] = [],
   ): Promise<{ ok: true; value: T } | { ok: false; error: unknown }> {
     try {
       return { ok: true, value: await work() };
     } catch (error) {
-      this.coded(error, where);
+      this.coded(error, where, named);
       return { ok: false, error };
     }
   }
@@ -404,7 +409,52 @@ export interface World {
   close(): Promise<void>;
 }
 
-async function link(
+/**
+ * Until the row's reset, the pair's proposal lists name the one proposal alone, so that no row's time
+ * grows with the proposals of the rows before it.
+ */
+export function listOnly(w: World, pairId: string, proposalId: string): void {
+  w.server.controls.editNext(
+    1000,
+    (body) => ({
+      ...(body as Record<string, unknown>),
+      proposals: ((body as { proposals?: { proposal_id: string }[] }).proposals ?? []).filter(
+        (p) => p.proposal_id === proposalId,
+      ),
+    }),
+    { match: { method: "GET", path: new RegExp(`^/pairs/${pairId}/proposals`) } },
+  );
+}
+
+let people = 0;
+
+/**
+ * A new person, with an account and device signing, who invites Bob into a pair of their own: for rows
+ * whose call changes that pair or that person's account for good on the server.
+ */
+export async function newPartner(
+  w: World,
+  bob: TestPhone,
+  name: string,
+): Promise<{ phone: TestPhone; pairId: string; bobSide: string; partnerSide: string }> {
+  const phone = await w.newPhone(`${name.toLowerCase()}-${++people}`);
+  await phone.service.ensureAccount(name);
+  await phone.service.enableDeviceSigning();
+  const linked = await link(phone, bob, "Bob", name);
+  return { phone, pairId: linked.pairId, bobSide: linked.inviteeSide, partnerSide: linked.inviterSide };
+}
+
+let elsewhere = 0;
+
+/** A new phone that holds Bob's passkeys and has no account yet: where Bob signs in on another phone. */
+export async function bobElsewhere(w: World, bob: TestPhone): Promise<TestPhone> {
+  const phone = await w.newPhone(`bob-elsewhere-${++elsewhere}`);
+  phone.authenticator.credentials.push(...bob.authenticator.credentials);
+  return phone;
+}
+
+/** Links two phones: `inviter` invites, `invitee` accepts (as a new contact, or into `inviteeContact`). */
+export async function link(
   inviter: TestPhone,
   invitee: TestPhone,
   inviteeName: string,
