@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, configure, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { allFiles, installTestPhotoDevice, type TestPhotoDevice } from "../../../test/photoDevice.ts";
@@ -33,6 +33,9 @@ vi.mock("../../ui/lock/AppLock.tsx", () => ({ useLockHidden: () => lock.hidden }
 
 beforeAll(() => {
   setLangChoice("ru");
+  // The sections read photo files before they draw: on a loaded machine that takes more than the
+  // library's one second, and the waits are for conditions, not for time.
+  configure({ asyncUtilTimeout: 5000 });
 });
 
 const uuid = (n: number) => `00000000-0000-4000-8000-00000000000${n}`;
