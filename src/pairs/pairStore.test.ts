@@ -228,6 +228,15 @@ describe("pair rows and the pair copy", () => {
     expect(await pairs.seenTxIds([])).toEqual(new Set());
     const seen = await pairs.seenTxIds([local.id, txs[1]?.id as string, "unknown"]);
     expect(seen).toEqual(new Set([local.id, txs[1]?.id]));
+
+    // A damaged entry of one copy, or one whose records are no list of objects, hides only itself.
+    await pairs.appendEntries("a-third-pair", entries, null);
+    await db.execAsync("DROP TRIGGER pair_entries_no_update");
+    await db.runAsync("UPDATE pair_entries SET json = '{' WHERE pair_id = ? AND seq = 0", ["a-third-pair"]);
+    await db.runAsync(`UPDATE pair_entries SET json = '{"tx":["x",7]}' WHERE pair_id = ? AND seq = 1`, [
+      "a-third-pair",
+    ]);
+    expect(await pairs.seenTxIds([local.id, txs[1]?.id as string])).toEqual(new Set([local.id, txs[1]?.id]));
   });
 });
 

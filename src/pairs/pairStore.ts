@@ -406,9 +406,13 @@ export class PairStore {
     const rows = await this.db.getAllAsync<{ id: string }>(
       `SELECT id FROM transactions WHERE id IN (${marks})
        UNION
-       SELECT json_extract(t.value, '$.id') AS id
-         FROM pair_entries AS e, json_each(e.json, '$.tx') AS t
-        WHERE json_extract(t.value, '$.id') IN (${marks})`,
+       SELECT t.id FROM (
+         -- An entry that does not parse, or a record that is no object, holds no id: it hides only itself.
+         SELECT CASE WHEN r.type = 'object' THEN json_extract(r.value, '$.id') END AS id
+           FROM pair_entries AS e,
+                json_each(CASE WHEN json_valid(e.json) THEN e.json ELSE '{}' END, '$.tx') AS r
+       ) AS t
+        WHERE t.id IN (${marks})`,
       [...ids, ...ids],
     );
     return new Set(rows.map((r) => r.id));

@@ -273,6 +273,11 @@ describe("reads", () => {
       "INSERT INTO pair_outbox (proposal_id, pair_id, kind, signed, created_at) VALUES ('y', ?, 'proposal', '{bad', ?)",
       [PAIR, T0],
     );
+    // A request whose records are no objects names no record.
+    await db.runAsync(
+      "INSERT INTO pair_outbox (proposal_id, pair_id, kind, signed, created_at) VALUES ('z', ?, 'proposal', ?, ?)",
+      [PAIR, JSON.stringify({ pairId: PAIR, request: { proposal_id: "z", tx: ["x", 7] } }), T0],
+    );
     await db.runAsync(
       "INSERT INTO transactions (id, counterparty, link, seq, position, occurred_on, created_at, json) " +
         "VALUES ('queued-and-local', ?, 1, 1, 0, '2026-05-01', ?, '{}')",

@@ -209,8 +209,11 @@ export class AttachmentStore {
     // Records that so far exist only inside a queued pair request belong to nothing a backup carries.
     const rows = await this.db.getAllAsync<Row>(
       `${SELECT} WHERE ${LIVE} AND ${NOT_SHARED} AND NOT (a.tx_id IN (` +
-        "SELECT json_extract(t.value, '$.id') FROM pair_outbox o, json_each(o.signed, '$.request.tx') t " +
-        "WHERE json_valid(o.signed)) AND NOT EXISTS (SELECT 1 FROM transactions x WHERE x.id = a.tx_id)) " +
+        // A request that does not parse, or a record in it that is no object, names no record (and no
+        // null, which would make NOT IN hold for nothing).
+        "SELECT q.id FROM (SELECT CASE WHEN t.type = 'object' THEN json_extract(t.value, '$.id') END AS id " +
+        "FROM pair_outbox o, json_each(CASE WHEN json_valid(o.signed) THEN o.signed ELSE '{}' END, '$.request.tx') t" +
+        ") q WHERE q.id IS NOT NULL) AND NOT EXISTS (SELECT 1 FROM transactions x WHERE x.id = a.tx_id)) " +
         ORDER,
     );
     return rows.map(toRow);
