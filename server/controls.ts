@@ -143,6 +143,17 @@ export class ServerControls {
     keys.set(userId, publicKey);
   }
 
+  /**
+   * Revokes every passkey of the user, as a lost phone that no move replaced: the pairs whose chain
+   * holds the user's key are frozen from then on.
+   */
+  revokePasskeys(userId: string): void {
+    for (const id of this.ctx.state.users.get(userId)?.credentials ?? []) {
+      const credential = this.ctx.state.credentials.get(id);
+      if (credential) credential.state = "revoked";
+    }
+  }
+
   /** Entry and photo pages of the pair (or of every pair, "*") stay on their first page. */
   stallPages(pairId = "*"): void {
     this.ctx.tamper.stuckPages.add(pairId);

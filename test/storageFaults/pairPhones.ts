@@ -16,7 +16,7 @@ import {
   tokenOf,
 } from "../pairFlows.ts";
 import { APP_ORIGIN, newTestPhone, type PhonesSuite, startPhonesServer, type TestPhone } from "../phones.ts";
-import { FaultPlan, faultyDb, masked, type Phone, tableRows } from "./faultyStorage.ts";
+import { FaultPlan, faultyDb, masked, Namer, type Phone, tableRows } from "./faultyStorage.ts";
 
 let running: RunningServer | null = null;
 
@@ -38,6 +38,9 @@ async function server(): Promise<RunningServer> {
   }
   return running;
 }
+
+/** The file's server, for what a row holds of the server's side. */
+export const serverSide = server;
 
 /** A suite of phones without hooks: every fixture closes its own. */
 export async function suiteOf(opened: TestPhone[]): Promise<PhonesSuite> {
@@ -129,14 +132,17 @@ export async function closePairPhone(f: PairPhone): Promise<void> {
   for (const p of f.opened) await p.close();
 }
 
-/** A's rows and B's after both synced with the server, ids, times and signatures left out. */
-export async function pairState(f: PairPhone, skip: readonly string[] = []) {
+/**
+ * A's rows and B's after both synced with the server, ids, keys and signatures named, times marked;
+ * `namer` names A's rows where the state holds more of A's (what the operation yielded).
+ */
+export async function pairState(f: PairPhone, skip: readonly string[] = [], namer = new Namer()) {
   f.phone.plan.counting = false;
   await f.service.sync();
   await f.service.autoLinkSettled();
   await f.b.service.sync();
   await settledPhones(f);
-  return { a: await tableRows(f.a.db, skip), b: await tableRows(f.b.db, skip) };
+  return { a: await tableRows(f.a.db, skip, namer), b: await tableRows(f.b.db, skip) };
 }
 
 /** An active pair in which B proposed a record that A's phone has stored. */
@@ -228,5 +234,27 @@ export async function unmatchedA(): Promise<PairPhone> {
   await f.a.db.runAsync("DELETE FROM app_flags WHERE flag LIKE ?", [`%${f.pairId}`]);
   await f.service.sync();
   await f.service.autoLinkSettled();
+  return f;
+}
+
+/**
+ * An active pair in which A lent B 500, both confirmed, and then B lost every passkey with no move to
+ * replace it: the pair is frozen (with `closedByB`, closed as frozen by the other side), and A's phone
+ * has synced and knows it.
+ */
+export async function frozenPairPhone(closedByB = false): Promise<PairPhone> {
+  const f = await activePairPhone();
+  const sent = await f.a.service.propose(f.ab, [debt(f.a, f.ab, 500)]);
+  await f.b.service.sync();
+  await f.b.service.confirm(sent.proposal_id);
+  const bob = await f.b.service.account();
+  if (!bob) throw new Error("B has no account");
+  const { controls } = await server();
+  controls.revokePasskeys(bob.userId);
+  if (closedByB) {
+    Object.assign(controls.pair(f.pairId), { state: "closed", closed_reason: "frozen", closed_at: controls.now() });
+  }
+  await f.a.service.sync();
+  await settledPhones(f);
   return f;
 }
