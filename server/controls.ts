@@ -8,7 +8,7 @@ import type { ChainEntry } from "../src/core/index.ts";
 import type { Limits, Mail, ServerContext, Switches } from "./context.ts";
 import type { AnswerEdit, Fault, FaultMatch, Faults } from "./faults.ts";
 import type { LiveChannel } from "./live.ts";
-import type { Device, Pair, User } from "./state.ts";
+import type { Device, Pair, Proposal, User } from "./state.ts";
 
 export class ServerControls {
   constructor(
@@ -228,6 +228,10 @@ export class ServerControls {
     const pair = this.ctx.state.pairs.get(pairId);
     if (!pair) throw new Error(`нет пары ${pairId}`);
     return pair;
+  }
+
+  proposal(proposalId: string): Proposal | undefined {
+    return this.ctx.state.proposals.get(proposalId);
   }
 
   /** The WebAuthn origins and relying-party id the server verifies with. */

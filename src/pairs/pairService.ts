@@ -262,13 +262,19 @@ export class PairService extends PairLinks {
     return this.exclusive(async () => {
       const row = await this.pairs.queuedItem(proposalId);
       if (!row?.failed) return;
-      await this.pairs.removeOutbox(proposalId);
+      // What the photos need is read before the row goes: a read failing after it would report a
+      // dismissal that happened as failed.
       const pair = await this.pairs.pair(row.pairId);
-      if (!pair) return;
       const known = new Set<string>();
-      for (const e of await this.pairs.entries(row.pairId)) for (const t of e.tx) known.add(t.id);
-      for (const p of await this.pairs.proposals(row.pairId)) for (const t of p.proposal.tx) known.add(t.id);
-      for (const i of await this.pairs.queued(row.pairId)) for (const t of i.signed.request.tx) known.add(t.id);
+      if (pair) {
+        for (const e of await this.pairs.entries(row.pairId)) for (const t of e.tx) known.add(t.id);
+        for (const p of await this.pairs.proposals(row.pairId)) for (const t of p.proposal.tx) known.add(t.id);
+        for (const i of await this.pairs.queued(row.pairId)) {
+          if (i.proposalId !== proposalId) for (const t of i.signed.request.tx) known.add(t.id);
+        }
+      }
+      await this.pairs.removeOutbox(proposalId);
+      if (!pair) return;
       const dropped = row.signed.request.tx.map((t) => t.id).filter((id) => !known.has(id));
       if (dropped.length > 0) {
         this.photos.dropTx(pair.contactId, new Set(dropped)).catch((error: unknown) => console.warn("[photos]", error));

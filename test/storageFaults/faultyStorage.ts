@@ -51,8 +51,11 @@ export function isIoKind(kind: FaultKind): boolean {
   return kind !== "locked";
 }
 
-/** The errors the ports give: SQLite's for the database, the system's for files and the secure store. */
-export function ioError(port: "db" | "files" | "secure"): Error {
+/** The ports a plan counts: the database, the files, the secure store and the key module. */
+export type PortName = "db" | "files" | "secure" | "keys";
+
+/** The errors the ports give: SQLite's for the database, the system's for the others. */
+export function ioError(port: PortName): Error {
   if (port === "db") return Object.assign(new Error("disk I/O error"), { name: "SqliteError", code: "SQLITE_IOERR" });
   return Object.assign(new Error("EIO: i/o error"), { code: "EIO" });
 }
@@ -82,7 +85,7 @@ export class FaultPlan {
   armed: { at: number; kind: FaultKind } | null = null;
   fired: Call | null = null;
 
-  hit(port: "db" | "files" | "secure", what: string, lockable: boolean): void {
+  hit(port: PortName, what: string, lockable: boolean): void {
     this.halfway(port, what, lockable, []);
   }
 
@@ -92,7 +95,7 @@ export class FaultPlan {
    * (`failAfter`); null when nothing strikes this call.
    */
   halfway(
-    port: "db" | "files" | "secure",
+    port: PortName,
     what: string,
     lockable: boolean,
     halfway: readonly HalfwayKind[],

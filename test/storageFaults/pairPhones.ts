@@ -1,10 +1,17 @@
 // Two phones against the local server, A's pair service over storage that fails on call. The pair is
 // made on the phones' own services; the operation then runs on a second service over A's connection
-// whose database port and session tokens count their calls. Its photo sync is held still (the photo
-// network is off), so that the background passes add no calls to the operation's.
+// whose database port, session tokens, photo files and key module count their calls. Its photo steps
+// are its own; the photo network is off, so that a background pass stores nothing it could fetch.
+import { join } from "node:path";
 import { afterAll } from "vitest";
 import type { RunningServer } from "../../server/startServer.ts";
+import { ApiError, type SignedProposal } from "../../src/api/index.ts";
+import { SendFailed } from "../../src/pairs/pairErrors.ts";
 import { PairService } from "../../src/pairs/pairService.ts";
+import { createNodeFiles } from "../../src/platform/node/files.ts";
+import type { DeviceKey, PairKeyPort } from "../../src/storage/deviceKey.ts";
+import { photoFilesOn } from "../../src/storage/photoFiles.ts";
+import type { PhotoNet } from "../../src/storage/photoNet.ts";
 import type { TokenStore } from "../../src/storage/secureTokens.ts";
 import { Store } from "../../src/storage/store.ts";
 import { asRunning, startChildServer } from "../childServer.ts";
@@ -16,7 +23,7 @@ import {
   tokenOf,
 } from "../pairFlows.ts";
 import { APP_ORIGIN, newTestPhone, type PhonesSuite, startPhonesServer, type TestPhone } from "../phones.ts";
-import { FaultPlan, faultyDb, masked, Namer, type Phone, tableRows } from "./faultyStorage.ts";
+import { FaultPlan, faultyDb, faultyFiles, masked, Namer, type Phone, tableRows } from "./faultyStorage.ts";
 
 let running: RunningServer | null = null;
 
@@ -82,18 +89,65 @@ export interface PairPhone extends Linked {
   opened: TestPhone[];
 }
 
-/** The pair service of phone `p` over its connection, with every storage call counted by `plan`. */
+/** The device key with its signatures counted: the key module fails them as it fails any call. */
+export function faultyDeviceKey(inner: DeviceKey, plan: FaultPlan): DeviceKey {
+  return {
+    ...inner,
+    async sign(data) {
+      plan.hit("keys", "keys.sign with the device key", false);
+      return inner.sign(data);
+    },
+  };
+}
+
+/** The pair key's slot with its loads, resets and signatures counted. */
+export function faultyPairKey(inner: PairKeyPort, plan: FaultPlan): PairKeyPort {
+  return {
+    platform: inner.platform,
+    async load() {
+      plan.hit("keys", "keys.load the pair key", false);
+      const key = await inner.load();
+      return {
+        publicKey: key.publicKey,
+        async sign(data) {
+          plan.hit("keys", "keys.sign with the pair key", false);
+          return key.sign(data);
+        },
+      };
+    },
+    async reset() {
+      plan.hit("keys", "keys.reset the pair key", false);
+      return inner.reset();
+    },
+  };
+}
+
+/** The photo network is off: a photo pass stores nothing it could fetch or send. */
+const PHOTO_NET_OFF: PhotoNet = {
+  upload: async () => {
+    throw new ApiError(0, "network", "photo network off");
+  },
+  download: async () => {
+    throw new ApiError(0, "network", "photo network off");
+  },
+};
+
+/**
+ * The pair service of phone `p` over its connection, with every call of its database, session tokens,
+ * photo files and key module counted by `plan`. Its own photo steps run, the photo network off.
+ */
 export function faultyService(p: TestPhone, plan: FaultPlan): PairService {
   const db = faultyDb(p.db, plan);
-  const service = new PairService({
+  const files = faultyFiles(createNodeFiles(join(p.dir, "files")), plan);
+  return new PairService({
     ...p.deps(),
     db,
-    store: new Store(db, p.store.device),
+    store: new Store(db, p.store.device && faultyDeviceKey(p.store.device, plan)),
     tokens: faultyTokens(p.tokens, plan),
+    pairKey: p.pairKey && faultyPairKey(p.pairKey, plan),
+    photoFiles: photoFilesOn(() => files),
+    photoNet: PHOTO_NET_OFF,
   });
-  const still = { proposalSent: async () => {}, dropTx: async () => {}, kick: () => {}, settled: async () => {} };
-  Object.defineProperty(service, "photos", { value: still });
-  return service;
 }
 
 export async function settledPhones(l: Linked): Promise<void> {
@@ -128,6 +182,7 @@ export const linkedPairPhone = () => pairPhone(makeLinkedPair);
 export async function closePairPhone(f: PairPhone): Promise<void> {
   f.phone.plan.counting = false;
   await f.service.autoLinkSettled().catch(() => {});
+  await f.service.photos.settled();
   await settledPhones(f);
   for (const p of f.opened) await p.close();
 }
@@ -140,6 +195,7 @@ export async function pairState(f: PairPhone, skip: readonly string[] = [], name
   f.phone.plan.counting = false;
   await f.service.sync();
   await f.service.autoLinkSettled();
+  await f.service.photos.settled();
   await f.b.service.sync();
   await settledPhones(f);
   return { a: await tableRows(f.a.db, skip, namer), b: await tableRows(f.b.db, skip) };
@@ -257,4 +313,43 @@ export async function frozenPairPhone(closedByB = false): Promise<PairPhone> {
   await f.a.service.sync();
   await settledPhones(f);
   return f;
+}
+
+export type OutboxPhone = PairPhone & { signed: SignedProposal };
+
+/**
+ * An active pair in which A proposed 300 and the post was cut off: the signed proposal waits in A's
+ * outbox. With `refused`, a later flush met the server's refusal and the row waits for the user as
+ * failed.
+ */
+export async function outboxPhone(refused = false): Promise<OutboxPhone> {
+  const f = await activePairPhone();
+  const { controls } = await server();
+  const proposals = { method: "POST", path: `/pairs/${f.pairId}/proposals` };
+  controls.dropNext(1, proposals);
+  const sent = await f.a.service.propose(f.ab, [debt(f.a, f.ab, 300)]).then(
+    () => null,
+    (error: unknown) => error,
+  );
+  if (!(sent instanceof SendFailed)) throw new Error(`the post was not cut off: ${String(sent)}`);
+  if (refused) {
+    controls.failNext(1, { status: 422, code: "invalid_transaction", match: proposals });
+    await f.a.service.flushOutbox();
+  }
+  await settledPhones(f);
+  return { ...f, signed: sent.signed };
+}
+
+/** How many rows wait in the outbox, read past the faulty port. */
+export async function outboxRows(f: PairPhone): Promise<{ waiting: number; failed: number }> {
+  const row = await f.a.db.getFirstAsync<{ waiting: number; failed: number }>(
+    "SELECT COUNT(*) AS waiting, COUNT(failed_code) AS failed FROM pair_outbox",
+  );
+  return row ?? { waiting: 0, failed: 0 };
+}
+
+/** The server's proposals of the pair, by status, in order. */
+export async function serverProposals(pairId: string): Promise<string[]> {
+  const { controls } = await server();
+  return controls.pair(pairId).proposals.map((id) => controls.proposal(id)?.status ?? "missing");
 }
