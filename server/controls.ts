@@ -8,7 +8,7 @@ import type { ChainEntry } from "../src/core/index.ts";
 import type { Limits, Mail, ServerContext, Switches } from "./context.ts";
 import type { AnswerEdit, Fault, FaultMatch, Faults } from "./faults.ts";
 import type { LiveChannel } from "./live.ts";
-import type { Device, Pair, Proposal, User } from "./state.ts";
+import type { AccountKeyChange, Device, Pair, Proposal, User } from "./state.ts";
 
 export class ServerControls {
   constructor(
@@ -232,6 +232,11 @@ export class ServerControls {
 
   proposal(proposalId: string): Proposal | undefined {
     return this.ctx.state.proposals.get(proposalId);
+  }
+
+  /** An account's key change (a move or a recovery), as the server holds it. */
+  accountKeyChange(changeId: string): AccountKeyChange | undefined {
+    return this.ctx.state.keyChanges.get(changeId);
   }
 
   /** The WebAuthn origins and relying-party id the server verifies with. */

@@ -353,3 +353,45 @@ export async function serverProposals(pairId: string): Promise<string[]> {
   const { controls } = await server();
   return controls.pair(pairId).proposals.map((id) => controls.proposal(id)?.status ?? "missing");
 }
+
+/** A's rows after a sync of A's own, ids named by `namer`, for rows where B's phone has moved away. */
+export async function ownState(f: PairPhone, namer = new Namer()) {
+  f.phone.plan.counting = false;
+  await f.service.sync();
+  await f.service.photos.settled();
+  await settledPhones(f);
+  return tableRows(f.a.db, [], namer);
+}
+
+/**
+ * An active pair in which B moved its account to a new phone and the old one approved: A's phone has
+ * synced and holds the pair's key change, waiting for A's decision.
+ */
+export async function keyChangeToA(): Promise<PairPhone & { changeId: string }> {
+  const f = await pairPhone(async (suite) => {
+    const l = await makeActivePair(suite);
+    const link = await l.b.service.createTransfer();
+    const b2 = await suite.phone("b2");
+    const adopted = await b2.service.adoptAccount(tokenOf(link.url));
+    await l.b.service.approveTransfer(adopted.change?.change_id as string);
+    await l.a.service.sync();
+    return l;
+  });
+  const [waiting] = await f.a.service.pairs.keyChanges(f.pairId);
+  if (waiting?.change.status !== "proposed") throw new Error("no key change waits for A");
+  return { ...f, changeId: waiting.change.change_id };
+}
+
+/** An active pair whose A made a move link that A2 took: the account's change waits for A's approval. */
+export async function movingA(): Promise<PairPhone & { changeId: string }> {
+  let changeId = "";
+  const f = await pairPhone(async (suite) => {
+    const l = await makeActivePair(suite);
+    const link = await l.a.service.createTransfer();
+    const a2 = await suite.phone("a2");
+    const adopted = await a2.service.adoptAccount(tokenOf(link.url));
+    changeId = adopted.change?.change_id as string;
+    return l;
+  });
+  return { ...f, changeId };
+}
