@@ -8,7 +8,7 @@ import type { ChainEntry } from "../src/core/index.ts";
 import type { Limits, Mail, ServerContext, Switches } from "./context.ts";
 import type { AnswerEdit, Fault, FaultMatch, Faults } from "./faults.ts";
 import type { LiveChannel } from "./live.ts";
-import type { AccountKeyChange, Device, Pair, Proposal, User } from "./state.ts";
+import type { AccountKeyChange, Device, Pair, Proposal, Session, User } from "./state.ts";
 
 export class ServerControls {
   constructor(
@@ -222,6 +222,11 @@ export class ServerControls {
   /** The devices of a user, in the order they were certified. */
   devices(userId: string): Device[] {
     return [...this.ctx.state.devices.values()].filter((d) => d.user_id === userId);
+  }
+
+  /** Every session the server has opened, ended ones included, in the order they were opened. */
+  sessions(): Session[] {
+    return [...this.ctx.state.sessions.values()];
   }
 
   pair(pairId: string): Pair {

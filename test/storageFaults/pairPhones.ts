@@ -395,3 +395,29 @@ export async function movingA(): Promise<PairPhone & { changeId: string }> {
   });
   return { ...f, changeId };
 }
+
+/** A fresh phone with no account yet; its service faulty. */
+export async function freshPhone(): Promise<PairPhone> {
+  const opened: TestPhone[] = [];
+  const suite = await suiteOf(opened);
+  const a = await suite.phone("a");
+  const plan = new FaultPlan();
+  return { a, b: a, pairId: "", ab: "", ba: "", phone: pairStorage(a, plan), service: faultyService(a, plan), opened };
+}
+
+/**
+ * The sessions the server opened since `since` (a count of `controls.sessions()`) that are still open,
+ * less the one the phone holds a token for: a session nobody can end from this phone.
+ */
+export async function sessionsWithoutToken(f: PairPhone, since: number): Promise<number> {
+  const open = (await server()).controls
+    .sessions()
+    .slice(since)
+    .filter((s) => !s.ended).length;
+  const held = (await f.a.tokens.get(f.a.service.server)) !== null ? 1 : 0;
+  return open - held;
+}
+
+export async function sessionCount(): Promise<number> {
+  return (await server()).controls.sessions().length;
+}
