@@ -39,6 +39,11 @@ const op: FaultOperation<Moving> = {
   },
   checks: ({ fixture: f }) => ({
     "the second tap approves, or the first is told done": f.again === null ? null : `it failed: ${String(f.again)}`,
+    "the phone holds no device certificate and no token for the account it left": (async () => {
+      const cert = await f.a.service.pairs.deviceCert(f.a.service.server);
+      const token = await f.a.tokens.get(f.a.service.server);
+      return cert === null && token === null ? null : `certificate ${cert !== null}, token ${token !== null}`;
+    })(),
     "the phone knows its key moved away": f.a.service.pairs
       .flag(f.a.service.server, FLAGS.keyRevokedBy("transfer"))
       .then((set) => (set ? null : "the revocation by the move is not recorded")),
