@@ -9,7 +9,6 @@ import { ApiError, type SignedProposal } from "../../src/api/index.ts";
 import { SendFailed } from "../../src/pairs/pairErrors.ts";
 import { PairService } from "../../src/pairs/pairService.ts";
 import { createNodeFiles } from "../../src/platform/node/files.ts";
-import type { DeviceKey, PairKeyPort } from "../../src/storage/deviceKey.ts";
 import { photoFilesOn } from "../../src/storage/photoFiles.ts";
 import type { PhotoNet } from "../../src/storage/photoNet.ts";
 import type { TokenStore } from "../../src/storage/secureTokens.ts";
@@ -23,7 +22,17 @@ import {
   tokenOf,
 } from "../pairFlows.ts";
 import { APP_ORIGIN, newTestPhone, type PhonesSuite, startPhonesServer, type TestPhone } from "../phones.ts";
-import { FaultPlan, faultyDb, faultyFiles, masked, Namer, type Phone, tableRows } from "./faultyStorage.ts";
+import {
+  FaultPlan,
+  faultyDb,
+  faultyDeviceKey,
+  faultyFiles,
+  faultyPairKey,
+  masked,
+  Namer,
+  type Phone,
+  tableRows,
+} from "./faultyStorage.ts";
 
 let running: RunningServer | null = null;
 
@@ -87,39 +96,6 @@ export interface PairPhone extends Linked {
   /** The pair service on A's faulty storage. */
   service: PairService;
   opened: TestPhone[];
-}
-
-/** The device key with its signatures counted: the key module fails them as it fails any call. */
-export function faultyDeviceKey(inner: DeviceKey, plan: FaultPlan): DeviceKey {
-  return {
-    ...inner,
-    async sign(data) {
-      plan.hit("keys", "keys.sign with the device key", false);
-      return inner.sign(data);
-    },
-  };
-}
-
-/** The pair key's slot with its loads, resets and signatures counted. */
-export function faultyPairKey(inner: PairKeyPort, plan: FaultPlan): PairKeyPort {
-  return {
-    platform: inner.platform,
-    async load() {
-      plan.hit("keys", "keys.load the pair key", false);
-      const key = await inner.load();
-      return {
-        publicKey: key.publicKey,
-        async sign(data) {
-          plan.hit("keys", "keys.sign with the pair key", false);
-          return key.sign(data);
-        },
-      };
-    },
-    async reset() {
-      plan.hit("keys", "keys.reset the pair key", false);
-      return inner.reset();
-    },
-  };
 }
 
 /** The photo network is off: a photo pass stores nothing it could fetch or send. */
