@@ -8,7 +8,7 @@ import type { ChainEntry } from "../src/core/index.ts";
 import type { Limits, Mail, ServerContext, Switches } from "./context.ts";
 import type { AnswerEdit, Fault, FaultMatch, Faults } from "./faults.ts";
 import type { LiveChannel } from "./live.ts";
-import type { Device, Pair, Session, User } from "./state.ts";
+import type { AccountKeyChange, Device, Pair, Proposal, Session, User } from "./state.ts";
 
 export class ServerControls {
   constructor(
@@ -141,6 +141,17 @@ export class ServerControls {
       this.ctx.tamper.partyKeys.set(pairId, keys);
     }
     keys.set(userId, publicKey);
+  }
+
+  /**
+   * Revokes every passkey of the user, as a lost phone that no move replaced: the pairs whose chain
+   * holds the user's key are frozen from then on.
+   */
+  revokePasskeys(userId: string): void {
+    for (const id of this.ctx.state.users.get(userId)?.credentials ?? []) {
+      const credential = this.ctx.state.credentials.get(id);
+      if (credential) credential.state = "revoked";
+    }
   }
 
   /** Entry and photo pages of the pair (or of every pair, "*") stay on their first page. */
@@ -309,10 +320,24 @@ export class ServerControls {
     );
   }
 
+  /** Every session the server has opened, ended ones included, in the order they were opened. */
+  sessions(): Session[] {
+    return [...this.ctx.state.sessions.values()];
+  }
+
   pair(pairId: string): Pair {
     const pair = this.ctx.state.pairs.get(pairId);
     if (!pair) throw new Error(`нет пары ${pairId}`);
     return pair;
+  }
+
+  proposal(proposalId: string): Proposal | undefined {
+    return this.ctx.state.proposals.get(proposalId);
+  }
+
+  /** An account's key change (a move or a recovery), as the server holds it. */
+  accountKeyChange(changeId: string): AccountKeyChange | undefined {
+    return this.ctx.state.keyChanges.get(changeId);
   }
 
   /** The WebAuthn origins and relying-party id the server verifies with. */

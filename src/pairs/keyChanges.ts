@@ -193,7 +193,9 @@ export function approveTransfer(
       }
       throw error;
     }
-    await h.markKeyRevoked("transfer");
+    // The server has handed the account over: the move is done whatever the phone's own step does. A
+    // sign-out it cut short is finished by the next login, which the server refuses as revoked.
+    await h.markKeyRevoked("transfer").catch((error: unknown) => console.warn("[keys]", error));
     return answer;
   });
 }

@@ -867,10 +867,13 @@ export abstract class PairLinks extends PairSessions {
   async markClosed(pairId: string, view: PairView, byMe: boolean): Promise<void> {
     // A closing time that names no real moment is as unknown as a missing one.
     const at = typeof view.closed_at === "string" && isValidTimestamp(view.closed_at) ? view.closed_at : this.now();
-    await this.pairs.setFlag(this.server, FLAGS.pairClosed(pairId), at);
-    if (view.closed_reason !== "frozen") return;
-    await this.pairs.setFlag(this.server, FLAGS.pairFrozen(pairId), at);
-    if (byMe) await this.pairs.setFlag(this.server, FLAGS.pairClosedByMe(pairId), at);
+    // One write: a pair known closed but not why reads as closed by a deleted account.
+    await exclusive(this.deps.db, async (tx) => {
+      await setFlagRow(tx, this.server, FLAGS.pairClosed(pairId), at);
+      if (view.closed_reason !== "frozen") return;
+      await setFlagRow(tx, this.server, FLAGS.pairFrozen(pairId), at);
+      if (byMe) await setFlagRow(tx, this.server, FLAGS.pairClosedByMe(pairId), at);
+    });
   }
 
   async closedNow(pairId: string): Promise<boolean> {

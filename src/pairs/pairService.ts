@@ -272,17 +272,24 @@ export class PairService extends PairLinks {
       if (!row?.failed) return;
       // What a damaged row held cannot be told: it is not dropped unread.
       intact(row, "подписанное предложение");
-      await this.pairs.removeOutbox(proposalId);
+      // What the photos need is read before the row goes: a read failing after it would report a
+      // dismissal that happened as failed.
       const pair = await this.pairs.pair(row.pairId);
-      if (!pair) return;
-      const proposals = await this.pairs.proposals(row.pairId);
-      const queued = await this.pairs.queued(row.pairId);
-      // A damaged record may hold any of these records: the photos stay until it is repaired.
-      if (proposals.some((p) => p.damaged) || queued.some((i) => i.damaged)) return;
       const known = new Set<string>();
-      for (const e of await this.pairs.entries(row.pairId)) for (const t of e.tx) known.add(t.id);
-      for (const p of proposals) for (const t of p.proposal.tx) known.add(t.id);
-      for (const i of queued) for (const t of i.signed.request.tx) known.add(t.id);
+      let unsure = false;
+      if (pair) {
+        const proposals = await this.pairs.proposals(row.pairId);
+        const queued = (await this.pairs.queued(row.pairId)).filter((i) => i.proposalId !== proposalId);
+        // A damaged record may hold any of these records: the photos stay until it is repaired.
+        unsure = proposals.some((p) => p.damaged) || queued.some((i) => i.damaged);
+        if (!unsure) {
+          for (const e of await this.pairs.entries(row.pairId)) for (const t of e.tx) known.add(t.id);
+          for (const p of proposals) for (const t of p.proposal.tx) known.add(t.id);
+          for (const i of queued) for (const t of i.signed.request.tx) known.add(t.id);
+        }
+      }
+      await this.pairs.removeOutbox(proposalId);
+      if (!pair || unsure) return;
       const dropped = row.signed.request.tx.map((t) => t.id).filter((id) => !known.has(id));
       if (dropped.length > 0) {
         this.photos.dropTx(pair.contactId, new Set(dropped)).catch((error: unknown) => console.warn("[photos]", error));

@@ -43,6 +43,7 @@ import type { PhotoNet } from "../storage/photoNet.ts";
 import type { TokenStore } from "../storage/secureTokens.ts";
 import { deviceSigningChoice, setDeviceSigningChoice } from "../storage/settings.ts";
 import type { Store } from "../storage/store.ts";
+import { exclusive } from "../storage/writeLock.ts";
 import { checkAccountView, checkDevicesAnswer } from "./accountChecks.ts";
 import type { PasskeyPort } from "./nativePasskey.ts";
 import {
@@ -68,7 +69,7 @@ import {
   sendTemporary,
   uuidBytes,
 } from "./pairFailures.ts";
-import { type Account, type OutboxItem, type PairRecord, PairStore } from "./pairStore.ts";
+import { type Account, type OutboxItem, type PairRecord, PairStore, setFlagRow } from "./pairStore.ts";
 import { ProposalOutbox } from "./proposalOutbox.ts";
 import { appFlights, flightKeys, SingleFlight } from "./singleFlight.ts";
 import type { SyncReport } from "./syncScheduler.ts";
@@ -620,10 +621,7 @@ export abstract class PairSessions {
 
   /** Records the revocation and signs out locally; yields the error for the caller to raise. */
   async markKeyRevoked(reason: string | null): Promise<KeyRevokedError> {
-    const at = this.now();
-    await this.pairs.setFlag(this.server, FLAGS.keyRevoked, at);
-    if (reason !== null) await this.pairs.setFlag(this.server, FLAGS.keyRevokedBy(reason), at);
-    await this.signOutLocal();
+    await this.signOutLocal([FLAGS.keyRevoked, ...(reason !== null ? [FLAGS.keyRevokedBy(reason)] : [])]);
     return new KeyRevokedError(reason);
   }
 
@@ -748,14 +746,22 @@ export abstract class PairSessions {
     return ended === undefined ? { verified: proof !== null } : { verified: proof !== null, ended };
   }
 
-  async signOutLocal(): Promise<void> {
+  /**
+   * Once "logged_out" is set no call reaches the server, so nothing would run a step left undone: the
+   * token goes first, then the rows in one write (with `flags` set before "logged_out"), then the pair key.
+   */
+  async signOutLocal(flags: readonly string[] = []): Promise<void> {
     this.signOuts++;
-    await this.pairs.setFlag(this.server, FLAGS.loggedOut, this.now());
-    await this.dropDevice();
+    const at = this.now();
     await this.deps.tokens.delete(this.server);
-    const push = await this.pairs.pushState(this.server);
-    if (push)
-      await this.pairs.savePushState(this.server, { choice: push.choice, token: null, registered: null }, this.now());
+    await exclusive(this.deps.db, async (tx) => {
+      const rows = new PairStore(tx as SqlDatabase);
+      for (const flag of [...flags, FLAGS.loggedOut]) await setFlagRow(tx, this.server, flag, at);
+      await rows.deleteDeviceCert(this.server);
+      const push = await rows.pushState(this.server);
+      if (push) await rows.savePushState(this.server, { choice: push.choice, token: null, registered: null }, at);
+    });
+    if (this.deps.pairKey) await this.deps.pairKey.reset();
   }
 
   async wipeSignOutLocked(disable: boolean): Promise<{ status: WipeSignOutStatus; verified: boolean }> {

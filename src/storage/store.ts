@@ -370,6 +370,7 @@ export class Store {
       report.entriesChecked += checked;
       if (!result.ok) {
         await recordDamage(this.db, id, result, ctx.now);
+        report.damaged++;
         continue;
       }
       const end: VerifiedHead = { link: result.link, ...result.chain.head };
@@ -387,7 +388,8 @@ export class Store {
         }
       }
     }
-    report.damaged = (await readAllDamage(this.db)).size;
+    // Counted rather than read again: a read failing after the relinks would fail a check that was done.
+    report.damaged += damaged.size;
     return report;
   }
 

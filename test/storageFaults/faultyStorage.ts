@@ -5,7 +5,7 @@
 //
 // The I/O error may strike any call; the locked-database error only where SQLite can give it: the
 // statement of `exclusive` that takes the write lock, and a single write outside `exclusive`.
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, it } from "vitest";
@@ -19,6 +19,7 @@ import type { SecureStore } from "../../src/platform/secureStore.ts";
 import { type SqlDatabase, type SqlHandle, SqliteBusyError } from "../../src/platform/sqlite.ts";
 import { recoverPendingPhoto } from "../../src/screens/photos/PendingPhoto.tsx";
 import { AttachmentStore } from "../../src/storage/attachmentStore.ts";
+import type { DeviceKey, PairKeyPort } from "../../src/storage/deviceKey.ts";
 import { DraftStore } from "../../src/storage/draftStore.ts";
 import { migrate } from "../../src/storage/migrations.ts";
 import { removeOrphanPhotos } from "../../src/storage/orphanPhotos.ts";
@@ -51,8 +52,11 @@ export function isIoKind(kind: FaultKind): boolean {
   return kind !== "locked";
 }
 
-/** The errors the ports give: SQLite's for the database, the system's for files and the secure store. */
-export function ioError(port: "db" | "files" | "secure"): Error {
+/** The ports a plan counts: the database, the files, the secure store and the key module. */
+export type PortName = "db" | "files" | "secure" | "keys";
+
+/** The errors the ports give: SQLite's for the database, the system's for the others. */
+export function ioError(port: PortName): Error {
   if (port === "db") return Object.assign(new Error("disk I/O error"), { name: "SqliteError", code: "SQLITE_IOERR" });
   return Object.assign(new Error("EIO: i/o error"), { code: "EIO" });
 }
@@ -82,7 +86,7 @@ export class FaultPlan {
   armed: { at: number; kind: FaultKind } | null = null;
   fired: Call | null = null;
 
-  hit(port: "db" | "files" | "secure", what: string, lockable: boolean): void {
+  hit(port: PortName, what: string, lockable: boolean): void {
     this.halfway(port, what, lockable, []);
   }
 
@@ -92,7 +96,7 @@ export class FaultPlan {
    * (`failAfter`); null when nothing strikes this call.
    */
   halfway(
-    port: "db" | "files" | "secure",
+    port: PortName,
     what: string,
     lockable: boolean,
     halfway: readonly HalfwayKind[],
@@ -307,6 +311,45 @@ export function faultySecure(inner: SecureStore, plan: FaultPlan): SecureStore {
       return inner.deleteItemAsync(key);
     },
   };
+}
+
+/** The device key with its signatures counted: the key module fails them as it fails any call. */
+export function faultyDeviceKey(inner: DeviceKey, plan: FaultPlan): DeviceKey {
+  return {
+    ...inner,
+    async sign(data) {
+      plan.hit("keys", "keys.sign with the device key", false);
+      return inner.sign(data);
+    },
+  };
+}
+
+/** The pair key's slot with its loads, resets and signatures counted. */
+export function faultyPairKey(inner: PairKeyPort, plan: FaultPlan): PairKeyPort {
+  return {
+    platform: inner.platform,
+    async load() {
+      plan.hit("keys", "keys.load the pair key", false);
+      const key = await inner.load();
+      return {
+        publicKey: key.publicKey,
+        async sign(data) {
+          plan.hit("keys", "keys.sign with the pair key", false);
+          return key.sign(data);
+        },
+      };
+    },
+    async reset() {
+      plan.hit("keys", "keys.reset the pair key", false);
+      return inner.reset();
+    },
+  };
+}
+
+/** Which slots of the key module in a phone's folder hold a key: "device", "pair". */
+export function keySlots(dir: string): string[] {
+  const file = join(dir, "keys", "ledger-native-keys.json");
+  return existsSync(file) ? Object.keys(JSON.parse(readFileSync(file, "utf8")) as object).sort() : [];
 }
 
 /** One phone's storage: the faulty ports the app is given and the plain ones the checks read. */

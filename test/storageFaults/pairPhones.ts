@@ -1,10 +1,16 @@
 // Two phones against the local server, A's pair service over storage that fails on call. The pair is
 // made on the phones' own services; the operation then runs on a second service over A's connection
-// whose database port and session tokens count their calls. Its photo sync is held still (the photo
-// network is off), so that the background passes add no calls to the operation's.
+// whose database port, session tokens, photo files and key module count their calls. Its photo steps
+// are its own; the photo network is off, so that a background pass stores nothing it could fetch.
+import { join } from "node:path";
 import { afterAll } from "vitest";
 import type { RunningServer } from "../../server/startServer.ts";
+import { ApiError, type SignedProposal } from "../../src/api/index.ts";
+import { SendFailed } from "../../src/pairs/pairErrors.ts";
 import { PairService } from "../../src/pairs/pairService.ts";
+import { createNodeFiles } from "../../src/platform/node/files.ts";
+import { photoFilesOn } from "../../src/storage/photoFiles.ts";
+import type { PhotoNet } from "../../src/storage/photoNet.ts";
 import type { TokenStore } from "../../src/storage/secureTokens.ts";
 import { Store } from "../../src/storage/store.ts";
 import { asRunning, startChildServer } from "../childServer.ts";
@@ -16,7 +22,17 @@ import {
   tokenOf,
 } from "../pairFlows.ts";
 import { APP_ORIGIN, newTestPhone, type PhonesSuite, startPhonesServer, type TestPhone } from "../phones.ts";
-import { FaultPlan, faultyDb, masked, type Phone, tableRows } from "./faultyStorage.ts";
+import {
+  FaultPlan,
+  faultyDb,
+  faultyDeviceKey,
+  faultyFiles,
+  faultyPairKey,
+  masked,
+  Namer,
+  type Phone,
+  tableRows,
+} from "./faultyStorage.ts";
 
 let running: RunningServer | null = null;
 
@@ -38,6 +54,9 @@ async function server(): Promise<RunningServer> {
   }
   return running;
 }
+
+/** The file's server, for what a row holds of the server's side. */
+export const serverSide = server;
 
 /** A suite of phones without hooks: every fixture closes its own. */
 export async function suiteOf(opened: TestPhone[]): Promise<PhonesSuite> {
@@ -79,18 +98,32 @@ export interface PairPhone extends Linked {
   opened: TestPhone[];
 }
 
-/** The pair service of phone `p` over its connection, with every storage call counted by `plan`. */
+/** The photo network is off: a photo pass stores nothing it could fetch or send. */
+const PHOTO_NET_OFF: PhotoNet = {
+  upload: async () => {
+    throw new ApiError(0, "network", "photo network off");
+  },
+  download: async () => {
+    throw new ApiError(0, "network", "photo network off");
+  },
+};
+
+/**
+ * The pair service of phone `p` over its connection, with every call of its database, session tokens,
+ * photo files and key module counted by `plan`. Its own photo steps run, the photo network off.
+ */
 export function faultyService(p: TestPhone, plan: FaultPlan): PairService {
   const db = faultyDb(p.db, plan);
-  const service = new PairService({
+  const files = faultyFiles(createNodeFiles(join(p.dir, "files")), plan);
+  return new PairService({
     ...p.deps(),
     db,
-    store: new Store(db, p.store.device),
+    store: new Store(db, p.store.device && faultyDeviceKey(p.store.device, plan)),
     tokens: faultyTokens(p.tokens, plan),
+    pairKey: p.pairKey && faultyPairKey(p.pairKey, plan),
+    photoFiles: photoFilesOn(() => files),
+    photoNet: PHOTO_NET_OFF,
   });
-  const still = { proposalSent: async () => {}, dropTx: async () => {}, kick: () => {}, settled: async () => {} };
-  Object.defineProperty(service, "photos", { value: still });
-  return service;
 }
 
 export async function settledPhones(l: Linked): Promise<void> {
@@ -125,18 +158,23 @@ export const linkedPairPhone = () => pairPhone(makeLinkedPair);
 export async function closePairPhone(f: PairPhone): Promise<void> {
   f.phone.plan.counting = false;
   await f.service.autoLinkSettled().catch(() => {});
+  await f.service.photos.settled();
   await settledPhones(f);
   for (const p of f.opened) await p.close();
 }
 
-/** A's rows and B's after both synced with the server, ids, times and signatures left out. */
-export async function pairState(f: PairPhone, skip: readonly string[] = []) {
+/**
+ * A's rows and B's after both synced with the server, ids, keys and signatures named, times marked;
+ * `namer` names A's rows where the state holds more of A's (what the operation yielded).
+ */
+export async function pairState(f: PairPhone, skip: readonly string[] = [], namer = new Namer()) {
   f.phone.plan.counting = false;
   await f.service.sync();
   await f.service.autoLinkSettled();
+  await f.service.photos.settled();
   await f.b.service.sync();
   await settledPhones(f);
-  return { a: await tableRows(f.a.db, skip), b: await tableRows(f.b.db, skip) };
+  return { a: await tableRows(f.a.db, skip, namer), b: await tableRows(f.b.db, skip) };
 }
 
 /** An active pair in which B proposed a record that A's phone has stored. */
@@ -229,4 +267,133 @@ export async function unmatchedA(): Promise<PairPhone> {
   await f.service.sync();
   await f.service.autoLinkSettled();
   return f;
+}
+
+/**
+ * An active pair in which A lent B 500, both confirmed, and then B lost every passkey with no move to
+ * replace it: the pair is frozen (with `closedByB`, closed as frozen by the other side), and A's phone
+ * has synced and knows it.
+ */
+export async function frozenPairPhone(closedByB = false): Promise<PairPhone> {
+  const f = await activePairPhone();
+  const sent = await f.a.service.propose(f.ab, [debt(f.a, f.ab, 500)]);
+  await f.b.service.sync();
+  await f.b.service.confirm(sent.proposal_id);
+  const bob = await f.b.service.account();
+  if (!bob) throw new Error("B has no account");
+  const { controls } = await server();
+  controls.revokePasskeys(bob.userId);
+  if (closedByB) {
+    Object.assign(controls.pair(f.pairId), { state: "closed", closed_reason: "frozen", closed_at: controls.now() });
+  }
+  await f.a.service.sync();
+  await settledPhones(f);
+  return f;
+}
+
+export type OutboxPhone = PairPhone & { signed: SignedProposal };
+
+/**
+ * An active pair in which A proposed 300 and the post was cut off: the signed proposal waits in A's
+ * outbox. With `refused`, a later flush met the server's refusal and the row waits for the user as
+ * failed.
+ */
+export async function outboxPhone(refused = false): Promise<OutboxPhone> {
+  const f = await activePairPhone();
+  const { controls } = await server();
+  const proposals = { method: "POST", path: `/pairs/${f.pairId}/proposals` };
+  controls.dropNext(1, proposals);
+  const sent = await f.a.service.propose(f.ab, [debt(f.a, f.ab, 300)]).then(
+    () => null,
+    (error: unknown) => error,
+  );
+  if (!(sent instanceof SendFailed)) throw new Error(`the post was not cut off: ${String(sent)}`);
+  if (refused) {
+    controls.failNext(1, { status: 422, code: "invalid_transaction", match: proposals });
+    await f.a.service.flushOutbox();
+  }
+  await settledPhones(f);
+  return { ...f, signed: sent.signed };
+}
+
+/** How many rows wait in the outbox, read past the faulty port. */
+export async function outboxRows(f: PairPhone): Promise<{ waiting: number; failed: number }> {
+  const row = await f.a.db.getFirstAsync<{ waiting: number; failed: number }>(
+    "SELECT COUNT(*) AS waiting, COUNT(failed_code) AS failed FROM pair_outbox",
+  );
+  return row ?? { waiting: 0, failed: 0 };
+}
+
+/** The server's proposals of the pair, by status, in order. */
+export async function serverProposals(pairId: string): Promise<string[]> {
+  const { controls } = await server();
+  return controls.pair(pairId).proposals.map((id) => controls.proposal(id)?.status ?? "missing");
+}
+
+/** A's rows after a sync of A's own, ids named by `namer`, for rows where B's phone has moved away. */
+export async function ownState(f: PairPhone, namer = new Namer()) {
+  f.phone.plan.counting = false;
+  await f.service.sync();
+  await f.service.photos.settled();
+  await settledPhones(f);
+  return tableRows(f.a.db, [], namer);
+}
+
+/**
+ * An active pair in which B moved its account to a new phone and the old one approved: A's phone has
+ * synced and holds the pair's key change, waiting for A's decision.
+ */
+export async function keyChangeToA(): Promise<PairPhone & { changeId: string }> {
+  const f = await pairPhone(async (suite) => {
+    const l = await makeActivePair(suite);
+    const link = await l.b.service.createTransfer();
+    const b2 = await suite.phone("b2");
+    const adopted = await b2.service.adoptAccount(tokenOf(link.url));
+    await l.b.service.approveTransfer(adopted.change?.change_id as string);
+    await l.a.service.sync();
+    return l;
+  });
+  const [waiting] = await f.a.service.pairs.keyChanges(f.pairId);
+  if (waiting?.change.status !== "proposed") throw new Error("no key change waits for A");
+  return { ...f, changeId: waiting.change.change_id };
+}
+
+/** An active pair whose A made a move link that A2 took: the account's change waits for A's approval. */
+export async function movingA(): Promise<PairPhone & { changeId: string }> {
+  let changeId = "";
+  const f = await pairPhone(async (suite) => {
+    const l = await makeActivePair(suite);
+    const link = await l.a.service.createTransfer();
+    const a2 = await suite.phone("a2");
+    const adopted = await a2.service.adoptAccount(tokenOf(link.url));
+    changeId = adopted.change?.change_id as string;
+    return l;
+  });
+  return { ...f, changeId };
+}
+
+/** A fresh phone with no account yet; its service faulty. */
+export async function freshPhone(): Promise<PairPhone> {
+  const opened: TestPhone[] = [];
+  const suite = await suiteOf(opened);
+  const a = await suite.phone("a");
+  const plan = new FaultPlan();
+  return { a, b: a, pairId: "", ab: "", ba: "", phone: pairStorage(a, plan), service: faultyService(a, plan), opened };
+}
+
+/**
+ * The sessions the server opened since `since` (a count of `controls.sessions()`) that are still open,
+ * less the one the phone holds a token for: a session nobody can end from this phone.
+ */
+export async function sessionsWithoutToken(f: PairPhone, since: number): Promise<number> {
+  const open = (await server()).controls
+    .sessions()
+    .slice(since)
+    .filter((s) => !s.ended).length;
+  const held = (await f.a.tokens.get(f.a.service.server)) !== null ? 1 : 0;
+  return open - held;
+}
+
+export async function sessionCount(): Promise<number> {
+  return (await server()).controls.sessions().length;
 }

@@ -1,11 +1,24 @@
 // The wipe as the wipe screen runs it on a signed-in phone: the pair service signs the phone out of the
 // server, then runs the local wipe, with each storage call failing in turn (the session token's reads
-// and deletions among them). A failed wipe is tapped again: the pair service runs the local part
-// again. The phone ends empty and without a session token.
+// and deletions among them, and the key module's reset of the pair key and deletion of the device
+// key). A failed wipe is tapped again: the pair service runs the local part again. The phone ends
+// empty, without a session token and without keys.
+import { join } from "node:path";
 import { vi } from "vitest";
+import { createNodeLedgerNative } from "../../src/platform/node/ledgerNative.ts";
+import { createKeyBridge } from "../../src/storage/deviceKey.ts";
 import { wipeAttachments } from "../../src/storage/photoFiles.ts";
 import { clearCache, wipeDevice } from "../../src/storage/wipe.ts";
-import { type FaultOperation, faultTable, fileList, openPhone, type Phone, tableRows } from "./faultyStorage.ts";
+import {
+  type FaultOperation,
+  faultTable,
+  faultyPairKey,
+  fileList,
+  keySlots,
+  openPhone,
+  type Phone,
+  tableRows,
+} from "./faultyStorage.ts";
 import { accountOnly, closePairPhone, faultyTokens, type PairPhone } from "./pairPhones.ts";
 
 vi.spyOn(console, "warn").mockImplementation(() => {});
@@ -31,8 +44,11 @@ async function wipe(f: Wiping): Promise<void> {
         db: f.phone.db,
         tokens: faultyTokens(f.a.tokens, f.phone.plan),
         servers: [f.service.server],
-        pairKey: null,
-        deleteDeviceKey: async () => {},
+        pairKey: f.a.pairKey && faultyPairKey(f.a.pairKey, f.phone.plan),
+        async deleteDeviceKey() {
+          f.phone.plan.hit("keys", "keys.delete the device key", false);
+          return createKeyBridge(createNodeLedgerNative(join(f.a.dir, "keys"))).deleteDeviceKey();
+        },
         clearAttachments: wipeAttachments,
         clearCache: () => clearCache(f.phone.files),
         files: f.phone.files,
@@ -56,6 +72,7 @@ const op: FaultOperation<Wiping> = {
     "no session token is left": fixture.a.tokens
       .get(fixture.service.server)
       .then((token) => (token === null ? null : `the token of ${fixture.service.server} stays`)),
+    "no key is left": keySlots(fixture.a.dir).length === 0 ? null : `left: ${keySlots(fixture.a.dir)}`,
   }),
   dispose: closePairPhone,
 };

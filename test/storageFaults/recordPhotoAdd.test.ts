@@ -1,17 +1,19 @@
-// Adding a photo to a saved record with each storage call failing in turn. A failure shows under the
-// section and the user picks again; the next start clears a target left behind and removes orphan
+// @vitest-environment happy-dom
+// Adding a photo to a saved record through its photo section, with each storage call failing in turn.
+// A failure shows under the section and the user picks again; the next start clears a target left behind and removes orphan
 // files.
 import { type FaultOperation, faultTable } from "./faultyStorage.ts";
-import { addFromGallery, nextStartOf, openRecord, quiet, type RecordPhone, recordState } from "./recordPhotos.ts";
+import { addThroughSection } from "./photoSection.tsx";
+import { nextStartOf, openRecord, quiet, type RecordPhone, recordState } from "./recordPhotos.ts";
 
 quiet();
 
 const op: FaultOperation<RecordPhone> = {
   name: "adding a photo to a record",
   setup: openRecord,
-  run: addFromGallery,
+  run: addThroughSection,
   async retry(r, first) {
-    if (!first.ok) await addFromGallery(r);
+    if (!first.ok) await addThroughSection(r);
   },
   settle: nextStartOf,
   state: recordState,

@@ -1,16 +1,10 @@
+// @vitest-environment happy-dom
 // Removing a photo from a saved local record with each storage call failing in turn. A failure is told
 // in an alert and the user removes again; a file the removal could not delete is logged, and the
 // next start removes it as an orphan.
 import { type FaultOperation, faultTable } from "./faultyStorage.ts";
-import {
-  addFromGallery,
-  nextStartOf,
-  openRecord,
-  photoSync,
-  quiet,
-  type RecordPhone,
-  recordState,
-} from "./recordPhotos.ts";
+import { addThroughSection } from "./photoSection.tsx";
+import { nextStartOf, openRecord, photoSync, quiet, type RecordPhone, recordState } from "./recordPhotos.ts";
 
 quiet();
 
@@ -24,7 +18,7 @@ const op: FaultOperation<RecordPhone> = {
   name: "removing a photo from a record",
   async setup() {
     const r = await openRecord();
-    await addFromGallery(r);
+    await addThroughSection(r);
     return r;
   },
   run: removeFirst,

@@ -1,12 +1,10 @@
-// A saved local record and the steps of its photo section, over a phone whose storage fails on call:
-// adding a photo picked from the gallery, as the section runs it, and removing one through the
-// photo sync, which deletes the file of a photo never shared.
+// A saved local record over a phone whose storage fails on call, and the photo sync its section uses:
+// the section adds a photo (`photoSection.tsx`), and the sync removes one, deleting the file of a
+// photo never shared.
 import { vi } from "vitest";
 import { AttachmentStore } from "../../src/storage/attachmentStore.ts";
 import { nativePhotoFiles } from "../../src/storage/photoFiles.ts";
-import { pickFromLibrary, savePicked } from "../../src/storage/photoPick.ts";
 import { PhotoSync } from "../../src/storage/photoSync.ts";
-import { setPhotoTarget } from "../../src/storage/settings.ts";
 import { Store } from "../../src/storage/store.ts";
 import { plainJpeg } from "../photos/images.ts";
 import { debt, softwareDevice, testClock } from "../storage/storeFixtures.ts";
@@ -36,20 +34,6 @@ export async function openRecord(): Promise<RecordPhone> {
     txId: tx.id,
     image: await plainJpeg(40, 30),
   };
-}
-
-/** The section's add: the pick's target kept while the gallery is open, the photo saved, the target cleared. */
-export async function addFromGallery(r: RecordPhone): Promise<void> {
-  const target = { contactId: r.contactId, txId: r.txId, versions: [r.txId] };
-  const picked = await r.phone.device.picker.put("picked.jpg", r.image);
-  r.phone.device.picker.next = { canceled: false, assets: [picked] };
-  try {
-    await setPhotoTarget(r.phone.db, { ...target, source: "gallery", startedAt: Date.now() });
-    const asset = await pickFromLibrary();
-    if (asset) await savePicked(r.attachments, target, asset);
-  } finally {
-    await setPhotoTarget(r.phone.db, null).catch((error: unknown) => console.warn("[attachments]", error));
-  }
 }
 
 export function photoSync(r: RecordPhone): PhotoSync {

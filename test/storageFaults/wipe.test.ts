@@ -1,7 +1,10 @@
 // The local wipe with each of its storage calls failing in turn. The user's second tap runs the local
 // part again (the server step and the owner check were done); the wipe flags live in memory only, so
 // there is no recovery at the next start.
+import { join } from "node:path";
 import { vi } from "vitest";
+import { createNodeLedgerNative } from "../../src/platform/node/ledgerNative.ts";
+import { createKeyBridge, type KeyBridge } from "../../src/storage/deviceKey.ts";
 import { wipeAttachments } from "../../src/storage/photoFiles.ts";
 import { createTokenStore, INSTALL_MARKER_KEY, sessionKey } from "../../src/storage/secureTokens.ts";
 import { clearCache, wipeDevice } from "../../src/storage/wipe.ts";
@@ -9,7 +12,9 @@ import {
   type Call,
   type FaultOperation,
   faultTable,
+  faultyPairKey,
   fileList,
+  keySlots,
   openPhone,
   type Phone,
   tableRows,
@@ -22,7 +27,12 @@ const OTHERS = ["https://a.example", "https://b.example", "https://c.example"];
 const NOW = "2026-03-01T09:00:00.000Z";
 const PHOTOS = ["44444444-4444-4444-8444-000000000001", "44444444-4444-4444-8444-000000000002"];
 
-async function seeded(): Promise<{ phone: Phone }> {
+interface Wiping {
+  phone: Phone;
+  keys: KeyBridge;
+}
+
+async function seeded(): Promise<Wiping> {
   const tokens = Object.fromEntries([SERVER, ...OTHERS].map((s) => [sessionKey(s), `token of ${s}`]));
   const phone = await openPhone({ ...tokens, [INSTALL_MARKER_KEY]: "install-1", ui_lang: "pl" });
   const db = phone.raw.db;
@@ -37,34 +47,44 @@ async function seeded(): Promise<{ phone: Phone }> {
   await files.makeFolder("cache/attachments");
   await files.write(`cache/attachments/${PHOTOS[0]}.jpg`, new Uint8Array([4]));
   await files.write("cache/export.json", new Uint8Array([5, 6]));
-  return { phone };
+  // A real device key and pair key, so that the wipe's key steps can fail.
+  const keys = createKeyBridge(createNodeLedgerNative(join(phone.dir, "keys")));
+  await keys.loadDeviceKey();
+  await keys.pairKeyPort()?.load();
+  if (keySlots(phone.dir).length !== 2) throw new Error(`the keys made: ${keySlots(phone.dir)}`);
+  return { phone, keys };
 }
 
-function wipeLocal(phone: Phone) {
+function wipeLocal({ phone, keys }: Wiping) {
+  const pairKey = keys.pairKeyPort();
   return wipeDevice({
     db: phone.db,
     tokens: createTokenStore(() => phone.secure),
     servers: [SERVER],
-    pairKey: null,
-    deleteDeviceKey: async () => {},
+    pairKey: pairKey && faultyPairKey(pairKey, phone.plan),
+    async deleteDeviceKey() {
+      phone.plan.hit("keys", "keys.delete the device key", false);
+      return keys.deleteDeviceKey();
+    },
     clearAttachments: wipeAttachments,
     clearCache: () => clearCache(phone.files),
     files: phone.files,
   });
 }
 
-const op: FaultOperation<object> = {
+const op: FaultOperation<Wiping> = {
   name: "the wipe",
   setup: seeded,
-  run: ({ phone }) => wipeLocal(phone),
+  run: wipeLocal,
   // Only a wipe that failed is tapped again: one told done leaves the app on the wiped screen.
-  retry: async ({ phone }, first) => (first.ok ? undefined : wipeLocal(phone)),
+  retry: async (f, first) => (first.ok ? undefined : wipeLocal(f)),
   async state({ phone }) {
     return {
       rows: await tableRows(phone.raw.db),
       version: await phone.raw.db.getFirstAsync("PRAGMA user_version"),
       files: await fileList(phone.raw.files),
       secure: [...phone.raw.secureItems.entries()].sort(),
+      keys: keySlots(phone.dir),
     };
   },
   // A failed query for the servers counts as no rows: the wipe goes on with the server it was given.
@@ -72,6 +92,7 @@ const op: FaultOperation<object> = {
   checks: ({ fixture: { phone }, first, fired, clean }) => ({
     "the retried wipe completes": first.ok || fired === null ? null : (retriedOk.get(phone) ?? null),
     "no session token is left": unionFailed(fired) ? null : tokensLeft(phone),
+    "no key is left": keySlots(phone.dir).length === 0 ? null : `left: ${keySlots(phone.dir)}`,
     "a failed query for the servers counts as none": !unionFailed(fired)
       ? null
       : !first.ok
