@@ -624,7 +624,8 @@ describe("logout and revocation of the device", () => {
 
   it("finishes a logout whose local step failed after the server's without signing in or asking again", async () => {
     const a = await certified();
-    vi.spyOn(a.service.pairs, "setFlag").mockRejectedValueOnce(new Error("disk"));
+    // The first local step after the server's sign-out: the token's removal.
+    vi.spyOn(a.tokens, "delete").mockRejectedValueOnce(new Error("disk"));
     expect((await thrown(a.service.logout())).message).toBe("disk");
     const [prompts, sent] = [a.authenticator.prompts, a.requests.length];
     await a.service.logout();
