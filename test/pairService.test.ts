@@ -632,6 +632,19 @@ describe("logout and revocation of the device", () => {
     expect([await a.service.loggedOut(), await token(a), await a.service.ownDeviceKey()]).toEqual([true, null, null]);
   });
 
+  it("finishes it so also when a call meanwhile found the ended session refused and dropped its token", async () => {
+    const a = await certified();
+    vi.spyOn(a.service.pairs, "setFlag").mockRejectedValueOnce(new Error("disk"));
+    expect((await thrown(a.service.logout())).message).toBe("disk");
+    // A background call: the server refuses the ended session, and the disabled device cannot sign in.
+    expect(await thrown(a.service.me(false))).toBeInstanceOf(LoginNeeded);
+    expect(await token(a)).toBeNull();
+    const prompts = a.authenticator.prompts;
+    await a.service.logout();
+    expect(a.authenticator.prompts - prompts).toBe(0);
+    expect([await a.service.loggedOut(), await token(a), await a.service.ownDeviceKey()]).toEqual([true, null, null]);
+  });
+
   it.each([
     ["a device key that is no text", (b: Record<string, unknown>) => ({ ...b, device_key: 7 })],
     ["a view that is no object", () => "x"],

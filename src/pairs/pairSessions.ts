@@ -426,6 +426,7 @@ export abstract class PairSessions {
       throw (await this.signedOut()) ?? new LoggedOutError();
     }
     await holdingSession(this.deps.api.withToken(token), () => this.deps.tokens.set(this.server, token));
+    this.endedSession = null;
   }
 
   private overtaken(begun: LoginBegun): boolean {
@@ -637,8 +638,10 @@ export abstract class PairSessions {
   logout(): Promise<void> {
     return this.exclusive(async () => {
       // A logout whose local step failed after the server's is finished here: the token still stored
-      // is the one the server ended, and signing in again only to end a new session would prompt.
-      const done = this.endedSession !== null && (await this.deps.tokens.get(this.server)) === this.endedSession;
+      // is the one the server ended, or none once a call found it refused, and signing in again only to
+      // end a new session would prompt. A session taken since then clears the mark.
+      const stored = this.endedSession === null ? null : await this.deps.tokens.get(this.server);
+      const done = this.endedSession !== null && (stored === null || stored === this.endedSession);
       if (!done && !(await this.pairs.flag(this.server, FLAGS.loggedOut))) {
         try {
           await this.flushQueued(null, false);
