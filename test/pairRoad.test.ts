@@ -1,11 +1,12 @@
 // The pair service's main road on phones against the local server: invites and genesis, sync,
 // proposals and decisions, and what a hostile server can and cannot do to a pair.
 import { describe, expect, it } from "vitest";
-import { ApiError, StaleHeadError } from "../src/api/index.ts";
+import { ApiError, type FetchLike, LedgerApi, StaleHeadError } from "../src/api/index.ts";
 import { base64urlEncode, keyFromSeed, ME, type Transaction } from "../src/core/index.ts";
 import {
   AlreadyDecided,
   InviteAcceptedElsewhere,
+  PairService,
   ProposalClosed,
   SelfInvite,
   SendFailed,
@@ -597,6 +598,20 @@ describe("a malformed answer to one pair's own read", () => {
       undefined,
       null,
     ]);
+  });
+
+  it("keeps a server error page offline: an answer of status 502 that is no JSON is no pair's failure", async () => {
+    const { l } = await withSecondPair();
+    const path = `/pairs/${l.pairId}/entries`;
+    const fetch: FetchLike = async (url, init) => {
+      if (init.method !== "GET" || !new URL(url).pathname.endsWith(path))
+        return globalThis.fetch(url, init as RequestInit);
+      return new Response("<html>Bad Gateway</html>", { status: 502, headers: { "content-type": "text/html" } });
+    };
+    const service = new PairService({ ...l.a.deps(), api: new LedgerApi({ baseUrl: l.a.service.server, fetch }) });
+    const report = await service.sync();
+    expect([report.offline, report.failed]).toEqual([true, undefined]);
+    await service.autoLinkSettled();
   });
 
   it("keeps a malformed pair list offline: no pair is read", async () => {

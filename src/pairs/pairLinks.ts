@@ -510,8 +510,9 @@ export abstract class PairLinks extends PairSessions {
         newEntries += applied.added;
         if (applied.tampered) tampered++;
       } catch (error) {
-        // A malformed answer to this pair's own read is this pair's failure; the server was reached.
-        const malformed = error instanceof ApiError && error.code === "bad_response";
+        // A malformed answer to this pair's own read is this pair's failure: the server answered it with
+        // success. An error status whose body is no JSON (a gateway's page) is the server out of reach.
+        const malformed = error instanceof ApiError && error.code === "bad_response" && error.status < 300;
         if (isOffline(error) && !malformed)
           return { ...running, offline: true, pairs: rows.length, newEntries, tampered };
         if (error instanceof LoginNeeded) return { ...base, loginNeeded: true };
