@@ -29,6 +29,7 @@ import {
   type Violation,
   type WebAuthnPolicy,
 } from "../core/index.ts";
+import { CorruptRecordError } from "../storage/storeErrors.ts";
 import { type ProblemText, problemText } from "../texts/index.ts";
 import { canonicalOrNull, proposalOf, sentProposalFields, type TransferApproval } from "./accountChecks.ts";
 import * as history from "./historyTransfer.ts";
@@ -279,8 +280,14 @@ export class PairService extends PairLinks {
       const queued = await this.pairs.queued(row.pairId);
       // A damaged record may hold any of these records: the photos stay until it is repaired.
       if (proposals.some((p) => p.damaged) || queued.some((i) => i.damaged)) return;
+      // Nor while the pair's copy does not read: the dismissal is done, and the photos wait.
+      const entries = await this.pairs.entries(row.pairId).catch((error: unknown) => {
+        if (error instanceof CorruptRecordError) return null;
+        throw error;
+      });
+      if (entries === null) return;
       const known = new Set<string>();
-      for (const e of await this.pairs.entries(row.pairId)) for (const t of e.tx) known.add(t.id);
+      for (const e of entries) for (const t of e.tx) known.add(t.id);
       for (const p of proposals) for (const t of p.proposal.tx) known.add(t.id);
       for (const i of queued) for (const t of i.signed.request.tx) known.add(t.id);
       const dropped = row.signed.request.tx.map((t) => t.id).filter((id) => !known.has(id));
