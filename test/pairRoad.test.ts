@@ -561,6 +561,16 @@ describe("a hostile server", () => {
     expect([(await a.service.pairs.queuedItem(id))?.failed, a.requests.length - before]).toEqual([null, 0]);
   });
 
+  it("counts the waiting proposals of the other pairs beside a damaged copy", async () => {
+    const { l, other } = await withSecondPair();
+    await l.b.service.propose(l.ba, [debt(l.b, l.ba, 10)]);
+    await l.a.service.sync();
+    expect(await l.a.service.autoLinkSettled()).toEqual([other]);
+    await l.a.db.execAsync("DROP TRIGGER pair_entries_no_update");
+    await l.a.db.runAsync("UPDATE pair_entries SET json = 'junk' WHERE pair_id = ?", [other]);
+    expect(await l.a.service.incomingTotal()).toBe(1);
+  });
+
   it("counts a damaged copy as a failed pair and still syncs the others", async () => {
     const { l, other } = await withSecondPair();
     await l.a.db.execAsync("DROP TRIGGER pair_entries_no_update");

@@ -844,7 +844,12 @@ export abstract class PairLinks extends PairSessions {
     for (const row of await this.pairs.pairs(this.server)) {
       if (row.otherUserId === null) continue;
       const parties = { me: account.userId, other: row.otherUserId, contactId: row.contactId };
-      const chain = pairStored(await this.pairs.entries(row.pairId), parties).map((s) => s.tx);
+      // A copy that does not read is that pair's: its proposals are counted without the chain's verdict.
+      const entries = await this.pairs.entries(row.pairId).catch((error: unknown) => {
+        if (error instanceof CorruptRecordError) return null;
+        throw error;
+      });
+      const chain = entries === null ? null : pairStored(entries, parties).map((s) => s.tx);
       total += incomingCount(await this.pairs.proposals(row.pairId), parties, chain);
     }
     return total;
