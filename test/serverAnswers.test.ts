@@ -250,3 +250,17 @@ describe("disabling a device", () => {
     expect(listed?.disabled_at).toEqual(expect.any(String));
   });
 });
+
+describe("ending a session", () => {
+  it("answered with a body that is no JSON is told as done, and the next list no longer shows it", async () => {
+    const a = await suite.phone("a");
+    await a.service.ensureAccount("Ann");
+    const other = await suite.phone("b");
+    other.authenticator.add(a.authenticator.credentials[0] as never);
+    await other.service.signIn();
+    const ended = (await a.service.deviceList()).sessions.find((x) => x.current)?.session_id as string;
+    const service = garbledService(other, "POST", "/sessions/end");
+    await service.endSession(ended);
+    expect((await service.deviceList()).sessions.map((x) => x.session_id)).not.toContain(ended);
+  });
+});

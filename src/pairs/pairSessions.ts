@@ -1053,8 +1053,9 @@ export abstract class PairSessions {
     }
   }
 
+  /** Told as done also when the server ended the session but its answer does not read. */
   endSession(sessionId: string): Promise<unknown> {
-    return this.withFreshPasskey((api, proof) => api.endSession({ ...proof, session_id: sessionId }));
+    return this.withFreshPasskey((api, proof) => actedAnswer(api.endSession({ ...proof, session_id: sessionId })));
   }
 
   async devices(interactive = true): Promise<DevicesAnswer["devices"]> {
