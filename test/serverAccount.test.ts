@@ -4,7 +4,7 @@
 // of a key change's confirmation.
 import { describe, expect, it } from "vitest";
 import { ApiError } from "../src/api/index.ts";
-import { FLAGS } from "../src/pairs/pairService.ts";
+import { FLAGS, type PairService } from "../src/pairs/pairService.ts";
 import { activePair, linkedPair, tokenOf } from "./pairFlows.ts";
 import { APP_ORIGIN, garbledService, phonesSuite, type TestPhone, thrown } from "./phones.ts";
 
@@ -78,6 +78,45 @@ describe("deletion and copies", () => {
     const service = edit ? a.service : garbledService(a, "POST", path);
     expect(await service.requestDeletion()).toEqual({ delete_after: null });
     expect((await service.sync()).deletion).toEqual({ delete_after: expect.any(String) });
+    await service.photos.settled();
+  });
+
+  it.each([
+    [
+      "an undone deletion",
+      "DELETE",
+      "/account/deletion",
+      async (a: TestPhone) => {
+        await a.service.requestDeletion();
+      },
+      (s: PairService) => s.cancelDeletion(),
+      async (s: PairService) => expect((await s.me()).deletion).toBeNull(),
+    ],
+    [
+      "a removed e-mail",
+      "DELETE",
+      "/account/email",
+      async (a: TestPhone) => {
+        await a.service.setEmail("ann@example.com");
+        await a.service.verifyEmail(suite.server.controls.lastMail("ann@example.com", "email_verify")?.token as string);
+      },
+      (s: PairService) => s.deleteEmail(),
+      async (s: PairService) => expect((await s.me()).email).toBeNull(),
+    ],
+    [
+      "a sent e-mail",
+      "POST",
+      "/account/email",
+      async () => {},
+      (s: PairService) => s.setEmail("sent@example.com"),
+      async () => expect(suite.server.controls.lastMail("sent@example.com", "email_verify")).toBeTruthy(),
+    ],
+  ])("takes %s the server carried out, answered by no JSON, as done", async (_, method, path, before, run, check) => {
+    const { a } = await activePair(suite);
+    await before(a);
+    const service = garbledService(a, method, path);
+    await run(service);
+    await check(service);
     await service.photos.settled();
   });
 
