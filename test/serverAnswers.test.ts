@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { ApiError } from "../src/api/index.ts";
 import { loadAcceptInvite } from "../src/screens/linking/acceptModel.ts";
 import { activePair, debt, tokenOf } from "./pairFlows.ts";
-import { garbledService, phonesSuite, thrown } from "./phones.ts";
+import { garbledService, phonesSuite, type TestPhone, thrown } from "./phones.ts";
 
 const suite = phonesSuite();
 
@@ -227,6 +227,29 @@ describe("a decision's answer", () => {
       problem: null,
       proposal: { status: "rejected", reject_comment: "no" },
     });
+  });
+});
+
+describe("a decision the server made, answered by a body that is no JSON", () => {
+  it.each([
+    ["a rejection", "b", "reject", (p: TestPhone, id: string) => garbledService(p, "POST", `/proposals/${id}/reject`)],
+    [
+      "a withdrawal",
+      "a",
+      "withdraw",
+      (p: TestPhone, id: string) => garbledService(p, "POST", `/proposals/${id}/withdraw`),
+    ],
+  ] as const)("is told as done for %s; the next sync brings the decision", async (_, who, how, garbled) => {
+    const l = await activePair(suite);
+    const sent = await l.a.service.propose(l.ab, [debt(l.a, l.ab, 100)]);
+    await l.b.service.sync();
+    const service = garbled(l[who], sent.proposal_id);
+    await (how === "reject" ? service.reject(sent.proposal_id, "no") : service.withdraw(sent.proposal_id));
+    await service.syncPair(l.pairId);
+    expect((await service.pairs.proposal(sent.proposal_id))?.proposal.status).toBe(
+      how === "reject" ? "rejected" : "withdrawn",
+    );
+    await service.photos.settled();
   });
 });
 

@@ -45,7 +45,7 @@ import {
   SendFailed,
   TamperedError,
 } from "./pairErrors.ts";
-import { closedReason, isOffline, rejectedError } from "./pairFailures.ts";
+import { actedAnswer, closedReason, isOffline, rejectedError } from "./pairFailures.ts";
 import { PairLinks } from "./pairLinks.ts";
 import { FLAGS, type SyncReport } from "./pairSessions.ts";
 import { againInFlight, type OwnKeyChanges } from "./pairStates.ts";
@@ -389,7 +389,7 @@ export class PairService extends PairLinks {
       let answer: unknown;
       try {
         answer = await this.authed(true, (api) =>
-          reject ? api.reject(proposalId, reject.comment) : api.withdraw(proposalId),
+          actedAnswer(reject ? api.reject(proposalId, reject.comment) : api.withdraw(proposalId)),
         );
       } catch (error) {
         if (!(error instanceof ApiError && error.code === "proposal_not_open")) throw error;
@@ -400,8 +400,8 @@ export class PairService extends PairLinks {
         if (reason) throw new ProposalClosed(reason, now.author === account?.userId);
         throw new AlreadyDecided(now.status);
       }
-      // The decision is made; an answer of another shape is not stored over the proposal, the next sync
-      // brings the decided record.
+      // The decision is made; an answer of another shape, or none that reads, is not stored over the
+      // proposal, the next sync brings the decided record.
       const decided = proposalOf(answer);
       if (decided?.proposal_id === proposalId) {
         await this.pairs.saveProposals([{ proposal: decided, problem: stored.problem }]);
