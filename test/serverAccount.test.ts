@@ -148,6 +148,16 @@ describe("the account's key changes", () => {
     expect((await a.service.keyChanges(true)).find((c) => c.change_id === change?.change_id)?.state).toBe("withdrawn");
   });
 
+  it("takes a withdrawal the server carried out, answered by no JSON, as done", async () => {
+    const { a } = await activePair(suite);
+    const link = await a.service.createTransfer();
+    const a2 = await suite.phone("a2");
+    const { change } = await a2.service.adoptAccount(link.url.slice(link.url.lastIndexOf("/") + 1));
+    const id = change?.change_id as string;
+    await garbledService(a2, "POST", `/keys/changes/${id}/withdraw`).withdrawKeyChange(id);
+    expect((await a.service.keyChanges(true)).find((c) => c.change_id === id)?.state).toBe("withdrawn");
+  });
+
   it("keeps the last good answer when the next is offline or of another shape", async () => {
     const { a } = await activePair(suite);
     const good = await a.service.ownKeyChanges();
