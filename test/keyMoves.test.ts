@@ -110,6 +110,14 @@ describe("moving the account to a new phone", () => {
     expect(await l.a.service.keyRevokedBy()).toBe("transfer");
   });
 
+  it("takes an approval whose answer is no JSON as done, and the move stands", async () => {
+    const l = await activePair(suite);
+    const { changeId } = await moving(l);
+    const service = garbledService(l.a, "POST", `/keys/changes/${changeId}/author`);
+    expect(await service.approveTransfer(changeId)).toEqual({ pairs: [], skipped: null });
+    expect(await l.a.service.keyRevokedBy()).toBe("transfer");
+  });
+
   type KeyList = { changes: Record<string, unknown>[] } & Record<string, unknown>;
   const eachChange = (change: (c: Record<string, unknown>) => void) => (body: KeyList) => {
     for (const c of body.changes) change(c);

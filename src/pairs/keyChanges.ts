@@ -185,7 +185,9 @@ export function approveTransfer(
     const sig = await signKeyChangeAuthor(account.userId, change.public_key, h.signer(account));
     let answer: TransferApproval;
     try {
-      answer = await h.authed(true, async (api) => checkTransferApproval(await api.authorKeyChange(changeId, sig)));
+      answer = await h.authed(true, async (api) =>
+        checkTransferApproval(await actedAnswer(api.authorKeyChange(changeId, sig))),
+      );
     } catch (error) {
       if (error instanceof ApiError && error.code === "key_change_pending" && error.reason === "incoming") {
         const pairId = error.pairId ?? null;
