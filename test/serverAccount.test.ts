@@ -305,6 +305,14 @@ describe("cancelling a move link", () => {
     expect((await a.service.me()).credential_state).toBe("active");
   });
 
+  it("takes a cancellation the server carried out, answered by no JSON, as done", async () => {
+    const { a } = await activePair(suite);
+    const link = await a.service.createTransfer();
+    await garbledService(a, "POST", `/transfers/${link.transfer_id}/cancel`).cancelTransfer(link.transfer_id);
+    const a2 = await suite.phone("a2");
+    expect(((await thrown(a2.service.adoptAccount(tokenOf(link.url)))) as ApiError).code).toBe("token_invalid");
+  });
+
   it("withdraws the change a new phone filed with it, which A can then no longer approve", async () => {
     const { a } = await activePair(suite);
     const link = await a.service.createTransfer();

@@ -75,7 +75,7 @@ export async function transferStatus(h: ServiceHost, transferId: string): Promis
 }
 
 export function cancelTransfer(h: ServiceHost, transferId: string): Promise<unknown> {
-  return h.authed(true, (api) => api.cancelTransfer(transferId));
+  return h.authed(true, (api) => actedAnswer(api.cancelTransfer(transferId)));
 }
 
 /** This server's pair copies, in creation order, for the data export. */
