@@ -632,6 +632,24 @@ describe("logout and revocation of the device", () => {
     expect([await a.service.loggedOut(), await token(a), await a.service.ownDeviceKey()]).toEqual([true, null, null]);
   });
 
+  it("signs out on the server again when a session was taken since the logout whose local step failed", async () => {
+    const a = await certified();
+    vi.spyOn(a.service.pairs, "setFlag").mockRejectedValueOnce(new Error("disk"));
+    expect((await thrown(a.service.logout())).message).toBe("disk");
+    // The disabled device's login is refused, then a new certificate makes a new device and session.
+    await thrown(a.service.login(true));
+    await a.service.login(true);
+    const key = await a.service.ownDeviceKey();
+    expect(key).not.toBeNull();
+    // That new session's token is lost since.
+    await a.tokens.delete(a.service.server);
+    await a.service.logout();
+    const other = await phone("b");
+    other.authenticator.add(a.authenticator.credentials[0] as never);
+    await other.service.signIn();
+    expect((await other.service.devices()).find((d) => d.device_key === key)?.disabled_at).toEqual(expect.any(String));
+  });
+
   it("finishes it so also when a call meanwhile found the ended session refused and dropped its token", async () => {
     const a = await certified();
     vi.spyOn(a.service.pairs, "setFlag").mockRejectedValueOnce(new Error("disk"));
