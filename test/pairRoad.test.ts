@@ -128,6 +128,7 @@ describe("invites and genesis", () => {
       ["the pair's item without its id", (body, id) => ofPair(id, (v) => delete v.pair_id)(body)],
       ["the pair's item with an id of another type", (body, id) => ofPair(id, (v) => (v.pair_id = 7))(body)],
       ["the pair's item without parties", (body, id) => ofPair(id, (v) => (v.parties = "x"))(body)],
+      ["the pair's item with parties that do not read", (body, id) => ofPair(id, (v) => (v.parties = [{}, 5]))(body)],
     ];
     const a = await phone("a");
     const c = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;

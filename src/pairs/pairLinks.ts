@@ -1023,7 +1023,11 @@ export abstract class PairLinks extends PairSessions {
   }
 }
 
-const hasParties = (view: unknown): view is { parties: unknown[] } => isRecord(view) && Array.isArray(view.parties);
+/** A view whose seats all read (an empty one is null): only such a view can tell who holds the pair. */
+const hasParties = (view: unknown): view is { parties: unknown[] } =>
+  isRecord(view) &&
+  Array.isArray(view.parties) &&
+  view.parties.every((p) => p === null || (isRecord(p) && typeof p.user_id === "string"));
 
 /**
  * A pair's item in the account's pair list: null when the list shows it is not there, undefined when
