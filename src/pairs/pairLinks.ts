@@ -60,7 +60,7 @@ import {
   SelfInvite,
   TamperedError,
 } from "./pairErrors.ts";
-import { isOffline } from "./pairFailures.ts";
+import { actedAnswer, isOffline } from "./pairFailures.ts";
 import { FLAGS, PairSessions, type SyncReport, type UnmatchedServerPair } from "./pairSessions.ts";
 import { incomingCount, type OwnKeyChanges, type OwnKeyState, ownKeyState } from "./pairStates.ts";
 import {
@@ -926,13 +926,15 @@ export abstract class PairLinks extends PairSessions {
         if (!row) throw new NotLinkedError("контакт не связан");
         this.ours(row);
         const proof = await this.freshPasskey(account);
-        let view: PairView;
+        let view: PairView | null;
         try {
-          view = await this.authed(true, (api) => api.closePair(row.pairId, proof));
+          view = await this.authed(true, (api) => actedAnswer(api.closePair(row.pairId, proof)));
         } catch (error) {
           if (!(error instanceof ApiError && error.code === "pair_closed")) throw error;
-          view = await this.authed(true, (api) => api.pair(row.pairId));
+          view = null;
         }
+        // Closed already, or closed now with an answer that does not read: the pair's view tells how.
+        view ??= await this.authed(true, (api) => api.pair(row.pairId));
         checkView(view, row.pairId);
         await this.markClosed(row.pairId, view, true);
         return this.successorLocked(contactId, date);
