@@ -13,7 +13,7 @@ import {
   TamperedError,
 } from "../src/pairs/pairService.ts";
 import { activePair, balances, debt, type Linked, linkedPair, today, tokenOf } from "./pairFlows.ts";
-import { type PhoneOptions, phonesSuite, type TestPhone, thrown } from "./phones.ts";
+import { garbledService, type PhoneOptions, phonesSuite, type TestPhone, thrown } from "./phones.ts";
 
 const suite = phonesSuite();
 const phone = (name?: string, options?: PhoneOptions) => suite.phone(name, options);
@@ -157,6 +157,29 @@ describe("invites and genesis", () => {
     await a.service.revokeInvite(c);
     expect(await a.service.pairs.pairOfContact(c)).toBeNull();
     await expect(a.service.revokeInvite(c)).rejects.toThrow("отзывать нечего");
+  });
+
+  it("deletes the row of an invite the server revoked with an answer that is no JSON", async () => {
+    const a = await phone("a");
+    const c = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
+    const { url } = await a.service.createInvite(c, "Ann");
+    const pairId = (await a.service.pairs.pairOfContact(c))?.pairId as string;
+    await garbledService(a, "POST", `/pairs/${pairId}/revoke`).revokeInvite(c);
+    expect(await a.service.pairs.pairOfContact(c)).toBeNull();
+    const b = await phone("b");
+    expect(await thrown(b.service.acceptInvite(tokenOf(url), { newName: "Ann" }))).toBeInstanceOf(ApiError);
+  });
+
+  it("takes an acceptance the server made, answered by no JSON, as made", async () => {
+    const a = await phone("a");
+    const c = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
+    const { url } = await a.service.createInvite(c, "Ann");
+    const b = await phone("b");
+    const token = tokenOf(url);
+    const service = garbledService(b, "POST", `/invites/${token}/accept`);
+    const { pairId, contactId } = await service.acceptInvite(token, { newName: "Ann" });
+    expect((await b.service.pairs.pair(pairId))?.contactId).toBe(contactId);
+    await service.autoLinkSettled();
   });
 
   it("does not link by itself without a valid certificate, and leaves no notice", async () => {

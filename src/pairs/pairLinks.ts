@@ -60,7 +60,7 @@ import {
   SelfInvite,
   TamperedError,
 } from "./pairErrors.ts";
-import { actedAnswer, isOffline } from "./pairFailures.ts";
+import { actedAnswer, actedUnread, isOffline } from "./pairFailures.ts";
 import { FLAGS, PairSessions, type SyncReport, type UnmatchedServerPair } from "./pairSessions.ts";
 import { incomingCount, type OwnKeyChanges, type OwnKeyState, ownKeyState } from "./pairStates.ts";
 import {
@@ -202,7 +202,7 @@ export abstract class PairLinks extends PairSessions {
       if (row?.role !== "inviter" || row.otherUserId !== null) throw new Error("отзывать нечего");
       this.ours(row);
       try {
-        await this.authed(true, (api) => api.revokeInvite(row.pairId));
+        await this.authed(true, (api) => actedAnswer(api.revokeInvite(row.pairId)));
       } catch (error) {
         if (!(error instanceof ApiError && error.code === "not_found")) throw error;
       }
@@ -259,9 +259,12 @@ export abstract class PairLinks extends PairSessions {
     try {
       view = await this.authed(true, (api) => api.acceptInvite(token));
     } catch (error) {
-      if (!(error instanceof ApiError && error.code === "invite_used")) throw error;
+      // An acceptance whose answer does not read may have been made: the pair list tells, as after
+      // "invite_used"; without this user in it, it stays the failure it was.
+      const unread = actedUnread(error);
+      if (!unread && !(error instanceof ApiError && error.code === "invite_used")) throw error;
       const mine = await this.authed(true, (api) => this.acceptedByMe(api, pairId, account.userId));
-      if (!mine) throw new InviteAcceptedElsewhere(before === null);
+      if (!mine) throw unread ? error : new InviteAcceptedElsewhere(before === null);
       view = mine;
     }
     if (!isRecord(view) || view.pair_id !== pairId) {
