@@ -16,7 +16,7 @@ import {
   WipingError,
 } from "../src/pairs/pairService.ts";
 import type { PairRecord } from "../src/pairs/pairStore.ts";
-import { type PhoneOptions, phonesSuite, type TestPhone, thrown } from "./phones.ts";
+import { garbledService, type PhoneOptions, phonesSuite, type TestPhone, thrown } from "./phones.ts";
 import { until } from "./until.ts";
 
 const suite = phonesSuite();
@@ -620,6 +620,22 @@ describe("logout and revocation of the device", () => {
     await expect(a.service.me()).rejects.toThrow(LoggedOutError);
     await a.service.login();
     expect(await a.service.loggedOut()).toBe(false);
+  });
+
+  it.each([
+    ["the push token's removal", "DELETE", `/push/tokens/${"ab".repeat(32)}`],
+    ["the device disable", "POST", "/devices/disable"],
+    ["the session's end", "POST", "/auth/logout"],
+  ])("logs out when the server carried out %s but answered it with no JSON", async (_, method, path) => {
+    const a = await certified();
+    await a.service.pairs.savePushState(
+      a.service.server,
+      { choice: "on", token: "ab".repeat(32), registered: null },
+      a.ctx().now,
+    );
+    const service = garbledService(a, method, path);
+    await service.logout();
+    expect(await service.loggedOut()).toBe(true);
   });
 
   it("finishes a logout whose local step failed after the server's without signing in or asking again", async () => {

@@ -717,14 +717,14 @@ export abstract class PairSessions {
     let pushDeleted = false;
     if (push?.token) {
       const token = push.token;
-      await call((api) => api.deletePushToken(token));
+      await call((api) => actedAnswer(api.deletePushToken(token)));
       pushDeleted = true;
     }
     try {
       if (proof && deviceKey !== null) {
         const key = deviceKey;
         try {
-          await call((api) => api.disableDevice({ ...proof, device_key: key }));
+          await call((api) => actedAnswer(api.disableDevice({ ...proof, device_key: key })));
         } catch (error) {
           if (!(error instanceof DeviceDisabledError || isCode(error, "device_disabled"))) throw error;
         }
@@ -732,7 +732,8 @@ export abstract class PairSessions {
       const token = await this.deps.tokens.get(this.server);
       if (token !== null) {
         try {
-          await this.deps.api.withToken(token).logout();
+          // What the server did stands also when its answer does not read.
+          await actedAnswer(this.deps.api.withToken(token).logout());
         } catch (error) {
           if (!isCode(error, "unauthorized")) throw error;
         }
