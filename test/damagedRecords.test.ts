@@ -81,6 +81,7 @@ describe("dismissing a refused proposal beside a damaged one", () => {
   it.each([
     ["drops the photos of records found nowhere else", false],
     ["keeps every photo while a proposal of the pair is damaged, which may hold the records", true],
+    ["keeps every photo, and is done, while the pair's copy does not read", "copy" as const],
   ])("%s", async (_, damaged) => {
     const l = await activePair(suite);
     const open = await l.a.service.propose(l.ab, [debt(l.a, l.ab, 300)]);
@@ -89,7 +90,11 @@ describe("dismissing a refused proposal beside a damaged one", () => {
     const failed = (await thrown(l.a.service.propose(l.ab, [debt(l.a, l.ab, 100)]))) as SendFailed;
     suite.server.controls.failNext(1, { code: "tx_invalid", status: 400, ...proposals });
     await thrown(l.a.service.resend(failed.signed));
-    if (damaged) await damageProposal(l.a, open.proposal_id);
+    if (damaged === true) await damageProposal(l.a, open.proposal_id);
+    if (damaged === "copy") {
+      await l.a.db.execAsync("DROP TRIGGER pair_entries_no_update");
+      await l.a.db.runAsync("UPDATE pair_entries SET json = 'junk' WHERE pair_id = ?", [l.pairId]);
+    }
     const drop = vi.spyOn(l.a.service.photos, "dropTx");
     await l.a.service.dismissUnsent(failed.signed.request.proposal_id);
     expect(await l.a.service.unsentProposals(l.pairId)).toEqual([]);

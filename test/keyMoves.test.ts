@@ -15,7 +15,7 @@ import {
 } from "../src/pairs/pairService.ts";
 import type { Account } from "../src/pairs/pairStore.ts";
 import { activePair, balances, debt, type Linked, tokenOf } from "./pairFlows.ts";
-import { phonesSuite, type TestPhone, thrown } from "./phones.ts";
+import { garbledService, phonesSuite, type TestPhone, thrown } from "./phones.ts";
 
 const suite = phonesSuite();
 
@@ -110,6 +110,14 @@ describe("moving the account to a new phone", () => {
     expect(await l.a.service.keyRevokedBy()).toBe("transfer");
   });
 
+  it("takes an approval whose answer is no JSON as done, and the move stands", async () => {
+    const l = await activePair(suite);
+    const { changeId } = await moving(l);
+    const service = garbledService(l.a, "POST", `/keys/changes/${changeId}/author`);
+    expect(await service.approveTransfer(changeId)).toEqual({ pairs: [], skipped: null });
+    expect(await l.a.service.keyRevokedBy()).toBe("transfer");
+  });
+
   type KeyList = { changes: Record<string, unknown>[] } & Record<string, unknown>;
   const eachChange = (change: (c: Record<string, unknown>) => void) => (body: KeyList) => {
     for (const c of body.changes) change(c);
@@ -196,6 +204,24 @@ describe("moving the account to a new phone", () => {
     const again = await a2.service.sendAgain(first.proposal_id);
     expect(again.proposal_id).not.toBe(first.proposal_id);
     expect(again.tx.map((t) => t.id)).toEqual(first.tx.map((t) => t.id));
+  });
+
+  it("takes a rejection and a resend the server carried out, answered by no JSON, as done", async () => {
+    const l = await activePair(suite);
+    const { a, b, pairId } = l;
+    const { a2, changeId } = await moving(l);
+    await a.service.approveTransfer(changeId);
+    await b.service.sync();
+    const id = (await b.service.pairs.keyChanges(pairId))[0]?.change.change_id as string;
+    const rejecting = garbledService(b, "POST", `/key-changes/${id}/reject`);
+    await rejecting.rejectKey(pairId, id, null);
+    expect((await b.service.pairs.keyChanges(pairId)).map((c) => c.change.status)).toEqual(["rejected"]);
+    await contactOnNewPhone(a2, pairId);
+    const resending = garbledService(a2, "POST", `/pairs/${pairId}/resend`);
+    await resending.resendKeyChange(pairId, changeId);
+    await b.service.sync();
+    expect((await b.service.pairs.keyChanges(pairId)).map((c) => c.change.status)).toContain("proposed");
+    await Promise.all([rejecting.photos.settled(), resending.photos.settled()]);
   });
 
   it("sends a rejected change again, and B confirms it the second time", async () => {

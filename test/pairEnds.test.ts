@@ -20,7 +20,7 @@ import { joinedHere } from "../src/pairs/pairLinks.ts";
 import { DuplicatePair, FLAGS, TamperedError } from "../src/pairs/pairService.ts";
 import { s } from "../src/texts/index.ts";
 import { activePair, balances, debt, linkedPair, today, tokenOf } from "./pairFlows.ts";
-import { APP_ORIGIN, POLICY, phonesSuite, type TestPhone, thrown } from "./phones.ts";
+import { APP_ORIGIN, garbledService, POLICY, phonesSuite, type TestPhone, thrown } from "./phones.ts";
 
 const suite = phonesSuite();
 const DAY = 86_400_000;
@@ -150,6 +150,25 @@ describe("closing a frozen pair", () => {
     expect([detail?.closedReason, detail?.closedByMe]).toEqual(["frozen", true]);
     expect(await a.store.successorOf(ab)).toBe(successor);
     expect(await a.store.history(successor)).toEqual([]);
+  });
+
+  it("reads the pair's view again when the close the server made is answered by no JSON", async () => {
+    const { a, pairId, ab } = await activePair(suite);
+    suite.server.controls.editNext(
+      1,
+      (body) => ({
+        ...(body as object),
+        state: "closed",
+        closed_reason: "frozen",
+        closed_at: "2026-03-02T00:00:00.000Z",
+      }),
+      { match: { method: "GET", path: new RegExp(`^/pairs/${pairId}$`) } },
+    );
+    const service = garbledService(a, "POST", `/pairs/${pairId}/close`);
+    const successor = await service.closeFrozen(ab, today);
+    expect(await a.service.pairs.flagAt(a.service.server, FLAGS.pairClosed(pairId))).toBe("2026-03-02T00:00:00.000Z");
+    expect(await a.store.successorOf(ab)).toBe(successor);
+    await service.photos.settled();
   });
 
   it.each([

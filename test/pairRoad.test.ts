@@ -1,18 +1,19 @@
 // The pair service's main road on phones against the local server: invites and genesis, sync,
 // proposals and decisions, and what a hostile server can and cannot do to a pair.
 import { describe, expect, it } from "vitest";
-import { ApiError, StaleHeadError } from "../src/api/index.ts";
+import { ApiError, type FetchLike, LedgerApi, StaleHeadError } from "../src/api/index.ts";
 import { base64urlEncode, keyFromSeed, ME, type Transaction } from "../src/core/index.ts";
 import {
   AlreadyDecided,
   InviteAcceptedElsewhere,
+  PairService,
   ProposalClosed,
   SelfInvite,
   SendFailed,
   TamperedError,
 } from "../src/pairs/pairService.ts";
 import { activePair, balances, debt, type Linked, linkedPair, today, tokenOf } from "./pairFlows.ts";
-import { type PhoneOptions, phonesSuite, type TestPhone, thrown } from "./phones.ts";
+import { garbledService, type PhoneOptions, phonesSuite, type TestPhone, thrown } from "./phones.ts";
 
 const suite = phonesSuite();
 const phone = (name?: string, options?: PhoneOptions) => suite.phone(name, options);
@@ -132,6 +133,7 @@ describe("invites and genesis", () => {
         "the pair's item twice",
         (body, id) => ({ pairs: [...items(body), ...items(body).filter((v) => v.pair_id === id)] }),
       ],
+      ["the pair's item with parties that do not read", (body, id) => ofPair(id, (v) => (v.parties = [{}, 5]))(body)],
     ];
     const a = await phone("a");
     const c = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
@@ -160,6 +162,29 @@ describe("invites and genesis", () => {
     await a.service.revokeInvite(c);
     expect(await a.service.pairs.pairOfContact(c)).toBeNull();
     await expect(a.service.revokeInvite(c)).rejects.toThrow("отзывать нечего");
+  });
+
+  it("deletes the row of an invite the server revoked with an answer that is no JSON", async () => {
+    const a = await phone("a");
+    const c = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
+    const { url } = await a.service.createInvite(c, "Ann");
+    const pairId = (await a.service.pairs.pairOfContact(c))?.pairId as string;
+    await garbledService(a, "POST", `/pairs/${pairId}/revoke`).revokeInvite(c);
+    expect(await a.service.pairs.pairOfContact(c)).toBeNull();
+    const b = await phone("b");
+    expect(await thrown(b.service.acceptInvite(tokenOf(url), { newName: "Ann" }))).toBeInstanceOf(ApiError);
+  });
+
+  it("takes an acceptance the server made, answered by no JSON, as made", async () => {
+    const a = await phone("a");
+    const c = (await a.store.addContact({ name: "Bob", phone: null }, a.ctx())).id;
+    const { url } = await a.service.createInvite(c, "Ann");
+    const b = await phone("b");
+    const token = tokenOf(url);
+    const service = garbledService(b, "POST", `/invites/${token}/accept`);
+    const { pairId, contactId } = await service.acceptInvite(token, { newName: "Ann" });
+    expect((await b.service.pairs.pair(pairId))?.contactId).toBe(contactId);
+    await service.autoLinkSettled();
   });
 
   it("does not link by itself without a valid certificate, and leaves no notice", async () => {
@@ -565,6 +590,16 @@ describe("a hostile server", () => {
     expect([(await a.service.pairs.queuedItem(id))?.failed, a.requests.length - before]).toEqual([null, 0]);
   });
 
+  it("counts the waiting proposals of the other pairs beside a damaged copy", async () => {
+    const { l, other } = await withSecondPair();
+    await l.b.service.propose(l.ba, [debt(l.b, l.ba, 10)]);
+    await l.a.service.sync();
+    expect(await l.a.service.autoLinkSettled()).toEqual([other]);
+    await l.a.db.execAsync("DROP TRIGGER pair_entries_no_update");
+    await l.a.db.runAsync("UPDATE pair_entries SET json = 'junk' WHERE pair_id = ?", [other]);
+    expect(await l.a.service.incomingTotal()).toBe(1);
+  });
+
   it("counts a damaged copy as a failed pair and still syncs the others", async () => {
     const { l, other } = await withSecondPair();
     await l.a.db.execAsync("DROP TRIGGER pair_entries_no_update");
@@ -602,6 +637,20 @@ describe("a malformed answer to one pair's own read", () => {
       undefined,
       null,
     ]);
+  });
+
+  it("keeps a server error page offline: an answer of status 502 that is no JSON is no pair's failure", async () => {
+    const { l } = await withSecondPair();
+    const path = `/pairs/${l.pairId}/entries`;
+    const fetch: FetchLike = async (url, init) => {
+      if (init.method !== "GET" || !new URL(url).pathname.endsWith(path))
+        return globalThis.fetch(url, init as RequestInit);
+      return new Response("<html>Bad Gateway</html>", { status: 502, headers: { "content-type": "text/html" } });
+    };
+    const service = new PairService({ ...l.a.deps(), api: new LedgerApi({ baseUrl: l.a.service.server, fetch }) });
+    const report = await service.sync();
+    expect([report.offline, report.failed]).toEqual([true, undefined]);
+    await service.autoLinkSettled();
   });
 
   it("keeps a malformed pair list offline: no pair is read", async () => {

@@ -16,7 +16,7 @@ import {
   WipingError,
 } from "../src/pairs/pairService.ts";
 import type { PairRecord } from "../src/pairs/pairStore.ts";
-import { type PhoneOptions, phonesSuite, type TestPhone, thrown } from "./phones.ts";
+import { garbledService, type PhoneOptions, phonesSuite, type TestPhone, thrown } from "./phones.ts";
 import { until } from "./until.ts";
 
 const suite = phonesSuite();
@@ -622,6 +622,22 @@ describe("logout and revocation of the device", () => {
     expect(await a.service.loggedOut()).toBe(false);
   });
 
+  it.each([
+    ["the push token's removal", "DELETE", `/push/tokens/${"ab".repeat(32)}`],
+    ["the device disable", "POST", "/devices/disable"],
+    ["the session's end", "POST", "/auth/logout"],
+  ])("logs out when the server carried out %s but answered it with no JSON", async (_, method, path) => {
+    const a = await certified();
+    await a.service.pairs.savePushState(
+      a.service.server,
+      { choice: "on", token: "ab".repeat(32), registered: null },
+      a.ctx().now,
+    );
+    const service = garbledService(a, method, path);
+    await service.logout();
+    expect(await service.loggedOut()).toBe(true);
+  });
+
   it("finishes a logout whose local step failed after the server's without signing in or asking again", async () => {
     const a = await certified();
     // The first local step after the server's sign-out: the token's removal.
@@ -630,6 +646,37 @@ describe("logout and revocation of the device", () => {
     const [prompts, sent] = [a.authenticator.prompts, a.requests.length];
     await a.service.logout();
     expect([a.authenticator.prompts - prompts, a.requests.slice(sent)]).toEqual([0, []]);
+    expect([await a.service.loggedOut(), await token(a), await a.service.ownDeviceKey()]).toEqual([true, null, null]);
+  });
+
+  it("signs out on the server again when a session was taken since the logout whose local step failed", async () => {
+    const a = await certified();
+    vi.spyOn(a.service.pairs, "setFlag").mockRejectedValueOnce(new Error("disk"));
+    expect((await thrown(a.service.logout())).message).toBe("disk");
+    // The disabled device's login is refused, then a new certificate makes a new device and session.
+    await thrown(a.service.login(true));
+    await a.service.login(true);
+    const key = await a.service.ownDeviceKey();
+    expect(key).not.toBeNull();
+    // That new session's token is lost since.
+    await a.tokens.delete(a.service.server);
+    await a.service.logout();
+    const other = await phone("b");
+    other.authenticator.add(a.authenticator.credentials[0] as never);
+    await other.service.signIn();
+    expect((await other.service.devices()).find((d) => d.device_key === key)?.disabled_at).toEqual(expect.any(String));
+  });
+
+  it("finishes it so also when a call meanwhile found the ended session refused and dropped its token", async () => {
+    const a = await certified();
+    vi.spyOn(a.service.pairs, "setFlag").mockRejectedValueOnce(new Error("disk"));
+    expect((await thrown(a.service.logout())).message).toBe("disk");
+    // A background call: the server refuses the ended session, and the disabled device cannot sign in.
+    expect(await thrown(a.service.me(false))).toBeInstanceOf(LoginNeeded);
+    expect(await token(a)).toBeNull();
+    const prompts = a.authenticator.prompts;
+    await a.service.logout();
+    expect(a.authenticator.prompts - prompts).toBe(0);
     expect([await a.service.loggedOut(), await token(a), await a.service.ownDeviceKey()]).toEqual([true, null, null]);
   });
 

@@ -4,7 +4,7 @@
 // of a key change's confirmation.
 import { describe, expect, it } from "vitest";
 import { ApiError } from "../src/api/index.ts";
-import { FLAGS } from "../src/pairs/pairService.ts";
+import { FLAGS, type PairService } from "../src/pairs/pairService.ts";
 import { activePair, linkedPair, tokenOf } from "./pairFlows.ts";
 import { APP_ORIGIN, garbledService, phonesSuite, type TestPhone, thrown } from "./phones.ts";
 
@@ -81,6 +81,45 @@ describe("deletion and copies", () => {
     await service.photos.settled();
   });
 
+  it.each([
+    [
+      "an undone deletion",
+      "DELETE",
+      "/account/deletion",
+      async (a: TestPhone) => {
+        await a.service.requestDeletion();
+      },
+      (s: PairService) => s.cancelDeletion(),
+      async (s: PairService) => expect((await s.me()).deletion).toBeNull(),
+    ],
+    [
+      "a removed e-mail",
+      "DELETE",
+      "/account/email",
+      async (a: TestPhone) => {
+        await a.service.setEmail("ann@example.com");
+        await a.service.verifyEmail(suite.server.controls.lastMail("ann@example.com", "email_verify")?.token as string);
+      },
+      (s: PairService) => s.deleteEmail(),
+      async (s: PairService) => expect((await s.me()).email).toBeNull(),
+    ],
+    [
+      "a sent e-mail",
+      "POST",
+      "/account/email",
+      async () => {},
+      (s: PairService) => s.setEmail("sent@example.com"),
+      async () => expect(suite.server.controls.lastMail("sent@example.com", "email_verify")).toBeTruthy(),
+    ],
+  ])("takes %s the server carried out, answered by no JSON, as done", async (_, method, path, before, run, check) => {
+    const { a } = await activePair(suite);
+    await before(a);
+    const service = garbledService(a, method, path);
+    await run(service);
+    await check(service);
+    await service.photos.settled();
+  });
+
   it("lists this server's pair copies in creation order, a pending one without entries", async () => {
     const { a, b, pairId, ab } = await activePair(suite);
     const c = (await a.store.addContact({ name: "Cid", phone: null }, a.ctx())).id;
@@ -107,6 +146,16 @@ describe("the account's key changes", () => {
     expect((await a2.service.resubmitKeyChange()).change_id).toBe(change?.change_id);
     await a2.service.withdrawKeyChange(change?.change_id as string);
     expect((await a.service.keyChanges(true)).find((c) => c.change_id === change?.change_id)?.state).toBe("withdrawn");
+  });
+
+  it("takes a withdrawal the server carried out, answered by no JSON, as done", async () => {
+    const { a } = await activePair(suite);
+    const link = await a.service.createTransfer();
+    const a2 = await suite.phone("a2");
+    const { change } = await a2.service.adoptAccount(link.url.slice(link.url.lastIndexOf("/") + 1));
+    const id = change?.change_id as string;
+    await garbledService(a2, "POST", `/keys/changes/${id}/withdraw`).withdrawKeyChange(id);
+    expect((await a.service.keyChanges(true)).find((c) => c.change_id === id)?.state).toBe("withdrawn");
   });
 
   it("keeps the last good answer when the next is offline or of another shape", async () => {
@@ -254,6 +303,14 @@ describe("cancelling a move link", () => {
     expect(await a2.tokens.get(a2.service.server)).toBeNull();
     // A's own account goes on as before.
     expect((await a.service.me()).credential_state).toBe("active");
+  });
+
+  it("takes a cancellation the server carried out, answered by no JSON, as done", async () => {
+    const { a } = await activePair(suite);
+    const link = await a.service.createTransfer();
+    await garbledService(a, "POST", `/transfers/${link.transfer_id}/cancel`).cancelTransfer(link.transfer_id);
+    const a2 = await suite.phone("a2");
+    expect(((await thrown(a2.service.adoptAccount(tokenOf(link.url)))) as ApiError).code).toBe("token_invalid");
   });
 
   it("withdraws the change a new phone filed with it, which A can then no longer approve", async () => {

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { ApiError } from "../src/api/index.ts";
 import { loadAcceptInvite } from "../src/screens/linking/acceptModel.ts";
 import { activePair, debt, tokenOf } from "./pairFlows.ts";
-import { garbledService, phonesSuite, thrown } from "./phones.ts";
+import { garbledService, phonesSuite, type TestPhone, thrown } from "./phones.ts";
 
 const suite = phonesSuite();
 
@@ -230,6 +230,29 @@ describe("a decision's answer", () => {
   });
 });
 
+describe("a decision the server made, answered by a body that is no JSON", () => {
+  it.each([
+    ["a rejection", "b", "reject", (p: TestPhone, id: string) => garbledService(p, "POST", `/proposals/${id}/reject`)],
+    [
+      "a withdrawal",
+      "a",
+      "withdraw",
+      (p: TestPhone, id: string) => garbledService(p, "POST", `/proposals/${id}/withdraw`),
+    ],
+  ] as const)("is told as done for %s; the next sync brings the decision", async (_, who, how, garbled) => {
+    const l = await activePair(suite);
+    const sent = await l.a.service.propose(l.ab, [debt(l.a, l.ab, 100)]);
+    await l.b.service.sync();
+    const service = garbled(l[who], sent.proposal_id);
+    await (how === "reject" ? service.reject(sent.proposal_id, "no") : service.withdraw(sent.proposal_id));
+    await service.syncPair(l.pairId);
+    expect((await service.pairs.proposal(sent.proposal_id))?.proposal.status).toBe(
+      how === "reject" ? "rejected" : "withdrawn",
+    );
+    await service.photos.settled();
+  });
+});
+
 describe("disabling a device", () => {
   it.each([
     ["null", () => null],
@@ -248,5 +271,19 @@ describe("disabling a device", () => {
     expect(await service.disableDevice(key)).toBeNull();
     const listed = (await service.devices()).find((d) => d.device_key === key);
     expect(listed?.disabled_at).toEqual(expect.any(String));
+  });
+});
+
+describe("ending a session", () => {
+  it("answered with a body that is no JSON is told as done, and the next list no longer shows it", async () => {
+    const a = await suite.phone("a");
+    await a.service.ensureAccount("Ann");
+    const other = await suite.phone("b");
+    other.authenticator.add(a.authenticator.credentials[0] as never);
+    await other.service.signIn();
+    const ended = (await a.service.deviceList()).sessions.find((x) => x.current)?.session_id as string;
+    const service = garbledService(other, "POST", "/sessions/end");
+    await service.endSession(ended);
+    expect((await service.deviceList()).sessions.map((x) => x.session_id)).not.toContain(ended);
   });
 });

@@ -36,7 +36,7 @@ import {
   PasskeyExists,
   TransferBlockedError,
 } from "./pairErrors.ts";
-import { actedUnread, isOffline, uuidBytes } from "./pairFailures.ts";
+import { actedAnswer, actedUnread, isOffline, uuidBytes } from "./pairFailures.ts";
 import { challengeOf, FLAGS, holdingSession, quietLogout, type SyncReport } from "./pairSessions.ts";
 import type { OwnKeyChanges } from "./pairStates.ts";
 import { type Account, intact } from "./pairStore.ts";
@@ -185,7 +185,9 @@ export function approveTransfer(
     const sig = await signKeyChangeAuthor(account.userId, change.public_key, h.signer(account));
     let answer: TransferApproval;
     try {
-      answer = await h.authed(true, async (api) => checkTransferApproval(await api.authorKeyChange(changeId, sig)));
+      answer = await h.authed(true, async (api) =>
+        checkTransferApproval(await actedAnswer(api.authorKeyChange(changeId, sig))),
+      );
     } catch (error) {
       if (error instanceof ApiError && error.code === "key_change_pending" && error.reason === "incoming") {
         const pairId = error.pairId ?? null;
@@ -236,7 +238,8 @@ export function rejectKey(h: ServiceHost, pairId: string, changeId: string, comm
   return h.once.run(flightKeys.rejectKey(changeId), () =>
     h.exclusive(async () => {
       await oursWhenStored(h, pairId);
-      await h.authed(true, (api) => api.rejectKeyChange(pairId, changeId, comment));
+      // Done once the server took it, also when its answer does not read: the sync brings the change.
+      await h.authed(true, (api) => actedAnswer(api.rejectKeyChange(pairId, changeId, comment)));
       await quietSync(h, pairId);
     }),
   );
@@ -246,7 +249,7 @@ export function resendKeyChange(h: ServiceHost, pairId: string, changeId: string
   return h.once.run(flightKeys.resendKey(changeId), () =>
     h.exclusive(async () => {
       await oursWhenStored(h, pairId);
-      await h.authed(true, (api) => api.resendKeyChange(changeId, pairId));
+      await h.authed(true, (api) => actedAnswer(api.resendKeyChange(changeId, pairId)));
       await quietSync(h, pairId);
     }),
   );
@@ -259,7 +262,7 @@ async function oursWhenStored(h: ServiceHost, pairId: string): Promise<void> {
 }
 
 export async function withdrawKeyChange(h: ServiceHost, changeId: string): Promise<void> {
-  await h.authed(true, (api) => api.withdrawKeyChange(changeId));
+  await h.authed(true, (api) => actedAnswer(api.withdrawKeyChange(changeId)));
 }
 
 export function cancelRecovery(h: ServiceHost): Promise<void> {

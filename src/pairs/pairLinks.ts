@@ -60,7 +60,7 @@ import {
   SelfInvite,
   TamperedError,
 } from "./pairErrors.ts";
-import { isOffline } from "./pairFailures.ts";
+import { actedAnswer, actedUnread, isOffline } from "./pairFailures.ts";
 import { FLAGS, PairSessions, type SyncReport, type UnmatchedServerPair } from "./pairSessions.ts";
 import { incomingCount, type OwnKeyChanges, type OwnKeyState, ownKeyState } from "./pairStates.ts";
 import {
@@ -205,7 +205,7 @@ export abstract class PairLinks extends PairSessions {
       if (row?.role !== "inviter" || row.otherUserId !== null) throw new Error("отзывать нечего");
       this.ours(row);
       try {
-        await this.authed(true, (api) => api.revokeInvite(row.pairId));
+        await this.authed(true, (api) => actedAnswer(api.revokeInvite(row.pairId)));
       } catch (error) {
         if (!(error instanceof ApiError && error.code === "not_found")) throw error;
       }
@@ -262,9 +262,12 @@ export abstract class PairLinks extends PairSessions {
     try {
       view = await this.authed(true, (api) => api.acceptInvite(token));
     } catch (error) {
-      if (!(error instanceof ApiError && error.code === "invite_used")) throw error;
+      // An acceptance whose answer does not read may have been made: the pair list tells, as after
+      // "invite_used"; without this user in it, it stays the failure it was.
+      const unread = actedUnread(error);
+      if (!unread && !(error instanceof ApiError && error.code === "invite_used")) throw error;
       const mine = await this.authed(true, (api) => this.acceptedByMe(api, pairId, account.userId));
-      if (!mine) throw new InviteAcceptedElsewhere(before === null);
+      if (!mine) throw unread ? error : new InviteAcceptedElsewhere(before === null);
       view = mine;
     }
     if (!isRecord(view) || view.pair_id !== pairId) {
@@ -516,8 +519,9 @@ export abstract class PairLinks extends PairSessions {
         newEntries += applied.added;
         if (applied.tampered) tampered++;
       } catch (error) {
-        // A malformed answer to this pair's own read is this pair's failure; the server was reached.
-        const malformed = error instanceof ApiError && error.code === "bad_response";
+        // A malformed answer to this pair's own read is this pair's failure: the server answered it with
+        // success. An error status whose body is no JSON (a gateway's page) is the server out of reach.
+        const malformed = error instanceof ApiError && error.code === "bad_response" && error.status < 300;
         if (isOffline(error) && !malformed)
           return { ...running, offline: true, pairs: rows.length, newEntries, tampered };
         if (error instanceof LoginNeeded) return { ...base, loginNeeded: true };
@@ -856,7 +860,12 @@ export abstract class PairLinks extends PairSessions {
     for (const row of await this.pairs.pairs(this.server)) {
       if (row.otherUserId === null) continue;
       const parties = { me: account.userId, other: row.otherUserId, contactId: row.contactId };
-      const chain = pairStored(await this.pairs.entries(row.pairId), parties).map((s) => s.tx);
+      // A copy that does not read is that pair's: its proposals are counted without the chain's verdict.
+      const entries = await this.pairs.entries(row.pairId).catch((error: unknown) => {
+        if (error instanceof CorruptRecordError) return null;
+        throw error;
+      });
+      const chain = entries === null ? null : pairStored(entries, parties).map((s) => s.tx);
       total += incomingCount(await this.pairs.proposals(row.pairId), parties, chain);
     }
     return total;
@@ -938,11 +947,11 @@ export abstract class PairLinks extends PairSessions {
         const proof = await this.freshPasskey(account);
         let view: unknown = null;
         try {
-          view = await this.authed(true, (api) => api.closePair(row.pairId, proof));
+          view = await this.authed(true, (api) => actedAnswer(api.closePair(row.pairId, proof)));
         } catch (error) {
           if (!(error instanceof ApiError && error.code === "pair_closed")) throw error;
         }
-        // The server has closed the pair once it answered: an answer that does not read is read again.
+        // Closed already, or closed now with an answer that does not read: the pair's view tells how.
         if (!isView(view) || view.pair_id !== row.pairId) {
           view = await this.authed(true, (api) => api.pair(row.pairId));
         }
@@ -1052,7 +1061,11 @@ export abstract class PairLinks extends PairSessions {
   }
 }
 
-const hasParties = (view: unknown): view is { parties: unknown[] } => isRecord(view) && Array.isArray(view.parties);
+/** A view whose seats all read (an empty one is null): only such a view can tell who holds the pair. */
+const hasParties = (view: unknown): view is { parties: unknown[] } =>
+  isRecord(view) &&
+  Array.isArray(view.parties) &&
+  view.parties.every((p) => p === null || (isRecord(p) && typeof p.user_id === "string"));
 
 /**
  * A pair's item in the account's pair list: null when the list shows it is not there, undefined when

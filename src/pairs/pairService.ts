@@ -29,6 +29,7 @@ import {
   type Violation,
   type WebAuthnPolicy,
 } from "../core/index.ts";
+import { CorruptRecordError } from "../storage/storeErrors.ts";
 import { type ProblemText, problemText } from "../texts/index.ts";
 import { canonicalOrNull, proposalOf, sentProposalFields, type TransferApproval } from "./accountChecks.ts";
 import * as history from "./historyTransfer.ts";
@@ -44,7 +45,7 @@ import {
   SendFailed,
   TamperedError,
 } from "./pairErrors.ts";
-import { closedReason, isOffline, rejectedError } from "./pairFailures.ts";
+import { actedAnswer, closedReason, isOffline, rejectedError } from "./pairFailures.ts";
 import { PairLinks } from "./pairLinks.ts";
 import { FLAGS, type SyncReport } from "./pairSessions.ts";
 import { againInFlight, type OwnKeyChanges } from "./pairStates.ts";
@@ -282,8 +283,16 @@ export class PairService extends PairLinks {
         const queued = (await this.pairs.queued(row.pairId)).filter((i) => i.proposalId !== proposalId);
         // A damaged record may hold any of these records: the photos stay until it is repaired.
         unsure = proposals.some((p) => p.damaged) || queued.some((i) => i.damaged);
-        if (!unsure) {
-          for (const e of await this.pairs.entries(row.pairId)) for (const t of e.tx) known.add(t.id);
+        // Nor while the pair's copy does not read: the dismissal is done, and the photos wait.
+        const entries = unsure
+          ? null
+          : await this.pairs.entries(row.pairId).catch((error: unknown) => {
+              if (error instanceof CorruptRecordError) return null;
+              throw error;
+            });
+        if (entries === null) unsure = true;
+        else {
+          for (const e of entries) for (const t of e.tx) known.add(t.id);
           for (const p of proposals) for (const t of p.proposal.tx) known.add(t.id);
           for (const i of queued) for (const t of i.signed.request.tx) known.add(t.id);
         }
@@ -389,7 +398,7 @@ export class PairService extends PairLinks {
       let answer: unknown;
       try {
         answer = await this.authed(true, (api) =>
-          reject ? api.reject(proposalId, reject.comment) : api.withdraw(proposalId),
+          actedAnswer(reject ? api.reject(proposalId, reject.comment) : api.withdraw(proposalId)),
         );
       } catch (error) {
         if (!(error instanceof ApiError && error.code === "proposal_not_open")) throw error;
@@ -400,8 +409,8 @@ export class PairService extends PairLinks {
         if (reason) throw new ProposalClosed(reason, now.author === account?.userId);
         throw new AlreadyDecided(now.status);
       }
-      // The decision is made; an answer of another shape is not stored over the proposal, the next sync
-      // brings the decided record.
+      // The decision is made; an answer of another shape, or none that reads, is not stored over the
+      // proposal, the next sync brings the decided record.
       const decided = proposalOf(answer);
       if (decided?.proposal_id === proposalId) {
         await this.pairs.saveProposals([{ proposal: decided, problem: stored.problem }]);

@@ -427,6 +427,7 @@ export abstract class PairSessions {
       throw (await this.signedOut()) ?? new LoggedOutError();
     }
     await holdingSession(this.deps.api.withToken(token), () => this.deps.tokens.set(this.server, token));
+    this.endedSession = null;
   }
 
   private overtaken(begun: LoginBegun): boolean {
@@ -635,8 +636,10 @@ export abstract class PairSessions {
   logout(): Promise<void> {
     return this.exclusive(async () => {
       // A logout whose local step failed after the server's is finished here: the token still stored
-      // is the one the server ended, and signing in again only to end a new session would prompt.
-      const done = this.endedSession !== null && (await this.deps.tokens.get(this.server)) === this.endedSession;
+      // is the one the server ended, or none once a call found it refused, and signing in again only to
+      // end a new session would prompt. A session taken since then clears the mark.
+      const stored = this.endedSession === null ? null : await this.deps.tokens.get(this.server);
+      const done = this.endedSession !== null && (stored === null || stored === this.endedSession);
       if (!done && !(await this.pairs.flag(this.server, FLAGS.loggedOut))) {
         try {
           await this.flushQueued(null, false);
@@ -712,14 +715,14 @@ export abstract class PairSessions {
     let pushDeleted = false;
     if (push?.token) {
       const token = push.token;
-      await call((api) => api.deletePushToken(token));
+      await call((api) => actedAnswer(api.deletePushToken(token)));
       pushDeleted = true;
     }
     try {
       if (proof && deviceKey !== null) {
         const key = deviceKey;
         try {
-          await call((api) => api.disableDevice({ ...proof, device_key: key }));
+          await call((api) => actedAnswer(api.disableDevice({ ...proof, device_key: key })));
         } catch (error) {
           if (!(error instanceof DeviceDisabledError || isCode(error, "device_disabled"))) throw error;
         }
@@ -727,7 +730,8 @@ export abstract class PairSessions {
       const token = await this.deps.tokens.get(this.server);
       if (token !== null) {
         try {
-          await this.deps.api.withToken(token).logout();
+          // What the server did stands also when its answer does not read.
+          await actedAnswer(this.deps.api.withToken(token).logout());
         } catch (error) {
           if (!isCode(error, "unauthorized")) throw error;
         }
@@ -1056,8 +1060,9 @@ export abstract class PairSessions {
     }
   }
 
+  /** Told as done also when the server ended the session but its answer does not read. */
   endSession(sessionId: string): Promise<unknown> {
-    return this.withFreshPasskey((api, proof) => api.endSession({ ...proof, session_id: sessionId }));
+    return this.withFreshPasskey((api, proof) => actedAnswer(api.endSession({ ...proof, session_id: sessionId })));
   }
 
   async devices(interactive = true): Promise<DevicesAnswer["devices"]> {

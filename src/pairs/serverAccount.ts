@@ -29,12 +29,13 @@ export interface MoveStatus {
 const proved = <T>(h: ServiceHost, call: (api: LedgerApi, proof: FreshPasskeyProof) => Promise<T>): Promise<T> =>
   h.withFreshPasskey(call);
 
+// A change the server carried out is done even when its answer does not read: nothing of it is used.
 export async function setEmail(h: ServiceHost, email: string): Promise<void> {
-  await proved(h, (api, proof) => api.setEmail(email, proof));
+  await proved(h, (api, proof) => actedAnswer(api.setEmail(email, proof)));
 }
 
 export async function deleteEmail(h: ServiceHost): Promise<void> {
-  await proved(h, (api, proof) => api.deleteEmail(proof));
+  await proved(h, (api, proof) => actedAnswer(api.deleteEmail(proof)));
 }
 
 export async function verifyEmail(h: ServiceHost, token: string): Promise<void> {
@@ -58,7 +59,7 @@ export async function requestDeletion(h: ServiceHost): Promise<{ delete_after: s
 }
 
 export async function cancelDeletion(h: ServiceHost): Promise<void> {
-  await proved(h, (api, proof) => api.cancelDeletion(proof));
+  await proved(h, (api, proof) => actedAnswer(api.cancelDeletion(proof)));
 }
 
 export async function exportServer(h: ServiceHost): Promise<Record<string, unknown>> {
@@ -74,7 +75,7 @@ export async function transferStatus(h: ServiceHost, transferId: string): Promis
 }
 
 export function cancelTransfer(h: ServiceHost, transferId: string): Promise<unknown> {
-  return h.authed(true, (api) => api.cancelTransfer(transferId));
+  return h.authed(true, (api) => actedAnswer(api.cancelTransfer(transferId)));
 }
 
 /** This server's pair copies, in creation order, for the data export. */
