@@ -651,7 +651,7 @@ describe("logout and revocation of the device", () => {
 
   it("signs out on the server again when a session was taken since the logout whose local step failed", async () => {
     const a = await certified();
-    vi.spyOn(a.service.pairs, "setFlag").mockRejectedValueOnce(new Error("disk"));
+    vi.spyOn(a.tokens, "delete").mockRejectedValueOnce(new Error("disk"));
     expect((await thrown(a.service.logout())).message).toBe("disk");
     // The disabled device's login is refused, then a new certificate makes a new device and session.
     await thrown(a.service.login(true));
@@ -669,7 +669,7 @@ describe("logout and revocation of the device", () => {
 
   it("finishes it so also when a call meanwhile found the ended session refused and dropped its token", async () => {
     const a = await certified();
-    vi.spyOn(a.service.pairs, "setFlag").mockRejectedValueOnce(new Error("disk"));
+    vi.spyOn(a.tokens, "delete").mockRejectedValueOnce(new Error("disk"));
     expect((await thrown(a.service.logout())).message).toBe("disk");
     // A background call: the server refuses the ended session, and the disabled device cannot sign in.
     expect(await thrown(a.service.me(false))).toBeInstanceOf(LoginNeeded);
