@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { checkAccessibility } from "./accessibility.ts";
 import type { AppHandle } from "./app/page.ts";
 import { openApp, openPhone, type Phone, type RunningApp } from "./app.ts";
-import { atPhoneWidth, checkPressTargets, checkPressTargetsInEveryLanguage, pressArea, TABLES } from "./touchAreas.ts";
+import { atPhoneWidth, checkPressTargetsInEveryLanguage, pressArea, TABLES } from "./touchAreas.ts";
 
 let app: RunningApp;
 const phones: Phone[] = [];
@@ -90,11 +90,15 @@ describe("the app in Chromium", () => {
     const { page, errors } = await phone();
     await page.getByText(/^Здесь будут люди/).waitFor();
     await checkAccessibility(page, "home, empty");
-    await checkPressTargets(page, "home, empty");
+    await checkPressTargetsInEveryLanguage(page, "home, empty", (lang) =>
+      page.getByText(TABLES[lang].home.empty).waitFor(),
+    );
     await page.getByRole("button", { name: "Добавить человека" }).first().click();
     await page.getByLabel("Имя", { exact: true }).waitFor();
     await checkAccessibility(page, "new contact");
-    await checkPressTargets(page, "new contact");
+    await checkPressTargetsInEveryLanguage(page, "new contact", (lang) =>
+      page.getByLabel(TABLES[lang].contact.name, { exact: true }).waitFor(),
+    );
     await page.getByLabel("Имя", { exact: true }).fill("Аня");
     await page.getByLabel("Телефон", { exact: true }).fill("600 100 200");
     await page.getByRole("button", { name: "Сохранить" }).click();
@@ -104,7 +108,9 @@ describe("the app in Chromium", () => {
     const id = added?.id as string;
     await page.getByLabel(/^Сумма, /).waitFor();
     await checkAccessibility(page, "entry form");
-    await checkPressTargets(page, "entry form");
+    await checkPressTargetsInEveryLanguage(page, "entry form", (lang) =>
+      page.getByLabel(new RegExp(`^${TABLES[lang].tx.amount("")}`)).waitFor(),
+    );
 
     // The debt, on the entry form that opened above the new person's screen.
     await page.getByLabel(/^Сумма, /).fill("10");
@@ -114,7 +120,6 @@ describe("the app in Chromium", () => {
     await page.getByText("+48 600 100 200").waitFor();
     await expect.poll(() => page.getByTestId("contact-header").textContent()).toContain("+10\u00a0₽");
     await checkAccessibility(page, "contact");
-    await checkPressTargets(page, "contact");
     // The press targets of the header's bare buttons reach 14 points above and below their titles and 8 to the sides.
     for (const name of ["Записать возврат долга", "Позвонить"]) {
       const area = await atPhoneWidth(page, () => pressArea(page.getByRole("button", { name, exact: true })));
@@ -132,7 +137,10 @@ describe("the app in Chromium", () => {
     await expect.poll(() => page.getByLabel("Запишите долг: готово").count()).toBe(1);
     expect(await hero(page)).toMatch(/^Вам должны всего 10\u00a0₽/);
     await checkAccessibility(page, "home");
-    await checkPressTargets(page, "home");
+    await checkPressTargetsInEveryLanguage(page, "home", async (lang) => {
+      await page.getByText(TABLES[lang].onboarding.title, { exact: true }).waitFor();
+      await page.getByRole("button", { name: /^Аня, / }).waitFor();
+    });
 
     await page.getByRole("button", { name: /^Аня, / }).click();
     await page
@@ -143,7 +151,9 @@ describe("the app in Chromium", () => {
     await page.getByRole("button", { name: "Изменить имя" }).click();
     await page.getByLabel("Имя", { exact: true }).waitFor();
     await checkAccessibility(page, "contact name");
-    await checkPressTargets(page, "contact name");
+    await checkPressTargetsInEveryLanguage(page, "contact name", (lang) =>
+      page.getByLabel(TABLES[lang].contact.name, { exact: true }).waitFor(),
+    );
     await page.getByLabel("Имя", { exact: true }).fill("Анна");
     await page.getByRole("button", { name: "Сохранить" }).click();
     await page.getByRole("heading", { name: "Анна" }).waitFor();
@@ -152,16 +162,22 @@ describe("the app in Chromium", () => {
     await page.getByRole("button", { name: "Изменить телефон" }).click();
     await page.getByLabel("Телефон", { exact: true }).waitFor();
     await checkAccessibility(page, "contact phone");
-    await checkPressTargets(page, "contact phone");
+    await checkPressTargetsInEveryLanguage(page, "contact phone", (lang) =>
+      page.getByLabel(TABLES[lang].contact.phone, { exact: true }).waitFor(),
+    );
     await page.getByLabel("Телефон", { exact: true }).fill("");
     await page.getByRole("button", { name: "Сохранить" }).click();
     await page.getByRole("heading", { name: "Анна" }).waitFor();
     await expect.poll(() => page.getByRole("button", { name: "Позвонить" }).count()).toBe(0);
 
+    // The menu goes with a reload: in each language the user's tap opens it again.
+    await checkPressTargetsInEveryLanguage(page, "contact actions", async (lang) => {
+      await page.getByRole("button", { name: TABLES[lang].detail.menu, exact: true }).click();
+      await page.getByRole("button", { name: TABLES[lang].detail.hide, exact: true }).waitFor();
+    });
     await page.getByRole("button", { name: "Действия" }).click();
     expect(await page.getByRole("button", { name: "Скрыть из списка" }).getAttribute("aria-disabled")).toBe("true");
     await checkAccessibility(page, "contact actions");
-    await checkPressTargets(page, "contact actions");
     // The repayment, through the contact screen's return button.
     await page.getByRole("button", { name: "Действия" }).click();
     await page.getByRole("button", { name: "Записать возврат долга" }).click();

@@ -15,7 +15,7 @@ import { SHARE_WORDS } from "../src/ui/share/shareWords.ts";
 import { checkAccessibility } from "./accessibility.ts";
 import type { AppHandle } from "./app/page.ts";
 import { openApp, openPhone, type Phone, type RunningApp } from "./app.ts";
-import { atPhoneWidth, checkPressTargets, checkPressTargetsInEveryLanguage, pressArea, TABLES } from "./touchAreas.ts";
+import { atPhoneWidth, checkPressTargetsInEveryLanguage, pressArea, TABLES } from "./touchAreas.ts";
 
 let app: RunningApp;
 const phones: Phone[] = [];
@@ -139,7 +139,6 @@ describe("linking two phones", () => {
     const sheet = page.getByText(/\/i\//).first();
     await sheet.waitFor({ timeout: 30_000 });
     await checkAccessibility(page, "share sheet");
-    await checkPressTargets(page, "share sheet");
     const shared = (await sheet.innerText()).match(/https?:\/\/\S+\/i\/[A-Za-z0-9_-]{43}/)?.[0] ?? "";
     // Its copy says "copied" once the clipboard holds the text.
     await a.browser.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.origin });
@@ -148,6 +147,12 @@ describe("linking two phones", () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(shared);
     await button(page, pl.attachments.close).click();
     expect(shared.startsWith(`${app.origin}/i/`)).toBe(true);
+    await page.getByRole("img", { name: "QR" }).waitFor();
+    // The sheet goes with a reload; the invite stays, and its share-again button opens the sheet anew.
+    await checkPressTargetsInEveryLanguage(page, "share sheet", async (lang) => {
+      await button(page, TABLES[lang].invite.shareAgain).click();
+      await button(page, SHARE_WORDS[lang].copy).waitFor({ timeout: 30_000 });
+    });
     await page.getByRole("img", { name: "QR" }).waitFor();
     await checkAccessibility(page, "invite");
     link = (await readQr(page)) ?? "";
