@@ -252,10 +252,14 @@ type Service = {
 const MUTED_ON_WARNING = { rule: "color-contrast", colours: { fg: "#6b6e6b", bg: "#f6ead2" } };
 
 /** The one-time shared-ledger setup opens over the screen after the first good sync; it can wait. */
+/**
+ * The first shared contact of a new phone brings the one-time setup offer (the recovery e-mail is due
+ * on every fresh account): it is waited for, not guessed after a pause, and put away.
+ */
 async function closeSetupOffer(page: Page) {
   const offer = page.getByRole("heading", { name: "Настройка общего учёта" });
-  await page.waitForTimeout(500);
-  if (await offer.count()) await page.keyboard.press("Escape");
+  await offer.waitFor({ timeout: 20_000 });
+  await page.keyboard.press("Escape");
   await offer.waitFor({ state: "detached" });
 }
 
