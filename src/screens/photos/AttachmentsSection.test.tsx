@@ -210,6 +210,8 @@ describe("Photo and PhotoViewer", () => {
   it("an offline partner photo is asked for again after a synced pass", async () => {
     render(host(<Photo a={row(1)} fit="cover" label="Фото 1" />));
     expect(await screen.findByText("Нет связи — фото загрузится позже")).toBeTruthy();
+    // The offline photo listens for the next pass once its text is drawn: the pass comes after that.
+    await waitFor(() => expect(listeners.length).toBeGreaterThan(0));
     source = "missing";
     act(() => {
       for (const l of listeners) l("synced");
