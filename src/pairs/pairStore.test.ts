@@ -314,19 +314,7 @@ describe("an absent field of a stored or given record", () => {
   });
 
   it("reads as null when a key change is compared and copied", async () => {
-    const change: KeyChange = {
-      change_id: "k1",
-      pair_id: PAIR,
-      party: A,
-      key_added: { party: A, public_key: "new", mode: "rotation", new_key_sig: { type: "raw", sig: "n" } },
-      author_sig: { type: "raw", sig: "a" },
-      status: "proposed",
-      created_at: T0,
-      decided_at: null,
-      comment: null,
-      entry_seq: null,
-      closed_reason: null,
-    };
+    const change = changeRecord({ author_sig: { type: "raw", sig: "a" } });
     await pairs.saveKeyChanges([{ change, problem: null }]);
     await pairs.saveKeyChanges([
       {
