@@ -51,16 +51,18 @@ export default async function run(): Promise<void> {
     await migrate(db);
     const store = new PairStore(db);
 
-    const chain = copy("chain", 5000, 1);
-    await insertCopy(db, "chain", chain);
+    // Pair ids are UUIDs, as the stored genesis's chain id must be.
+    const chainId = crypto.randomUUID();
+    const chain = copy(chainId, 5000, 1);
+    await insertCopy(db, chainId, chain);
     let size = 0;
     const state = await medianMs(async () => {
-      size = (await store.chainState("chain"))?.transactions.length ?? 0;
+      size = (await store.chainState(chainId))?.transactions.length ?? 0;
     });
     const bare = await medianMs(async () => {
       const rows = await db.getAllAsync<{ json: string }>(
         "SELECT json FROM pair_entries WHERE pair_id = ? ORDER BY seq",
-        ["chain"],
+        [chainId],
       );
       for (const r of rows) JSON.parse(r.json);
     });
@@ -76,8 +78,9 @@ export default async function run(): Promise<void> {
     // 20 pairs of 500 entries of 10 transactions each: 100 000 stored pair transactions.
     const wanted: string[] = [];
     for (let p = 0; p < 20; p++) {
-      const entries = copy(`p${p}`, 501, 10);
-      await insertCopy(db, `p${p}`, entries);
+      const pairId = crypto.randomUUID();
+      const entries = copy(pairId, 501, 10);
+      await insertCopy(db, pairId, entries);
       if (p % 4 === 0) wanted.push(...entries.slice(1, 11).map((e) => e.tx[0]?.id as string));
     }
     const ids = [...wanted.slice(0, 25), ...Array.from({ length: 25 }, () => crypto.randomUUID())];

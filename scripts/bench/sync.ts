@@ -92,6 +92,9 @@ export default async function run(): Promise<void> {
     const t0 = performance.now();
     const entries = buildEntries(pairId, start, a, b);
     console.log(`built ${entries.length} entries in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    // The build blocks the event loop for seconds: let the keep-alive timers that expired meanwhile
+    // close their idle sockets now, not under the first request of the sync.
+    await new Promise((resolve) => setTimeout(resolve, 50));
     server.controls.serveEntries(pairId, [...server.controls.pair(pairId).entries, ...entries]);
 
     const sync = async () => {
