@@ -8,6 +8,7 @@ import { describe, vi } from "vitest";
 import type { InviteInfo } from "../../src/api/index.ts";
 import { loadSituation } from "../../src/screens/linking/Adopt.tsx";
 import { loadAcceptInvite } from "../../src/screens/linking/acceptModel.ts";
+import { inviteUsable } from "../../src/screens/linking/inviteModel.ts";
 import { s } from "../../src/texts/index.ts";
 import { tokenOf } from "../pairFlows.ts";
 import { tableRows } from "../storageFaults/faultyStorage.ts";
@@ -47,6 +48,7 @@ function inviteLookup(name: string, signedIn: boolean): NetOperation<Looking> {
   const load = async (f: Looking) => {
     const data = await loadAcceptInvite(f.b.store, f.op, f.token);
     f.shown = {
+      usable: inviteUsable(data.info, data.account?.userId ?? null),
       info: data.info.ok ? await named(f, data.info.info) : data.info,
       free: data.free.length,
       account: data.account !== null,
@@ -63,8 +65,9 @@ function inviteLookup(name: string, signedIn: boolean): NetOperation<Looking> {
     },
     run: load,
     told({ fixture: f }) {
-      const info = (f.shown as { info: { ok: boolean; error?: string } } | null)?.info;
-      if (info?.ok !== false) return `the lookup is shown as ${JSON.stringify(info)}`;
+      const shown = f.shown as { usable: boolean; info: { ok: boolean; error?: string } } | null;
+      const info = shown?.info;
+      if (info?.ok !== false || shown?.usable !== false) return `the lookup is shown as ${JSON.stringify(shown)}`;
       return OFFLINE_TEXTS().includes(info.error ?? "") ? null : `it says "${info.error}"`;
     },
     retry: async (f) => {
