@@ -2,7 +2,8 @@
 // token; a refresh after the phone's token changed registers the new one and removes the old; turning
 // them off removes the token. A failure is a result word, never told as done: the row keeps no
 // registration key (or, turned off, keeps the token to remove), so the app's next refresh (at the
-// next start or return to the front) does it. The phone ends with the row of a run without failure,
+// next start or return to the front) does it. Until a new token is in, the old one stays with the
+// server, so the phone is never left unreachable. The phone ends with the row of a run without failure,
 // and the server with that run's tokens of the account, none twice.
 //
 // The exception: once the new token is registered, removing the replaced one is only tidying, and its
@@ -106,7 +107,9 @@ function pushStep(name: string, step: Step): NetOperation<Pushing> {
             ? null
             : `${String(f.result)}, ${JSON.stringify(row)}`;
         }
-        return f.result === "offline" && row?.token === FIRST ? null : `${String(f.result)}, ${JSON.stringify(row)}`;
+        if (f.result !== "offline" || row?.token !== FIRST) return `${String(f.result)}, ${JSON.stringify(row)}`;
+        // Until the new token is in, the old one still reaches the phone.
+        return tokensOf(f).includes(FIRST) ? null : `the server holds ${JSON.stringify(tokensOf(f))}`;
       }
       // Not registered: the row holds no key, so the next refresh registers.
       return row?.choice === "on" && row.registered === null ? null : `the row is ${JSON.stringify(row)}`;
