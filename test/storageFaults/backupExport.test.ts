@@ -1,6 +1,8 @@
-// The backup export with photos, each storage call failing in turn (see backupExport.ts): a failure
-// is told, leaves no part of a backup in the export folder, and the user's second tap shares a whole one.
-import { exportOperation } from "./backupExport.ts";
+// @vitest-environment happy-dom
+// The backup export with photos shared through the backup screen, each storage call failing in turn (see
+// backupExport.tsx): a failure shows as the section's error, leaves no part of a backup in the export
+// folder or the user's, and the second press gives a whole one.
+import { exportOperation } from "./backupExport.tsx";
 import { faultTable } from "./faultyStorage.ts";
 
-await faultTable(exportOperation(true));
+await faultTable(exportOperation({ photos: true, folder: false }));

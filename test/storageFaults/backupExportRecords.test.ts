@@ -1,7 +1,8 @@
-// The backup export of records only, its file written whole, each storage call failing in turn (see
-// backupExport.ts): a failure is told, leaves no part of a backup in the export folder, and the user's
-// second tap shares a whole one.
-import { exportOperation } from "./backupExport.ts";
+// @vitest-environment happy-dom
+// The backup export of records shared through the backup screen, each storage call failing in turn (see
+// backupExport.tsx): a failure shows as the section's error, leaves no part of a backup in the export
+// folder or the user's, and the second press gives a whole one.
+import { exportOperation } from "./backupExport.tsx";
 import { faultTable } from "./faultyStorage.ts";
 
-await faultTable(exportOperation(false));
+await faultTable(exportOperation({ photos: false, folder: false }));
