@@ -267,6 +267,28 @@ export class Store {
     return contact;
   }
 
+  /**
+   * Adds several contacts with their histories (one entry per batch) in one write, only into an app
+   * with no contact: a run cut in between leaves nothing, so that a retry finds the app empty again
+   * rather than refusing a half-made set as "not empty".
+   */
+  async addFilledContacts(
+    people: readonly { input: NewContactInput; batches: (id: string) => Transaction[][] }[],
+    ctx: { newId(): string; now: string },
+  ): Promise<Contact[]> {
+    const device = this.requireDevice();
+    const made = people.map((p) => ({ contact: newContact(p.input, ctx), batches: p.batches }));
+    await exclusive(this.db, async (tx) => {
+      if ((await tx.getFirstAsync("SELECT 1 AS one FROM contacts LIMIT 1")) !== null) throw new NotEmptyError();
+      for (const { contact, batches } of made) {
+        await insertContactRow(tx, contact);
+        await startLink(tx, device, contact.id, null, "new", ctx.now);
+        for (const batch of batches(contact.id)) await appendIn(tx, device, contact.id, batch, ctx.now);
+      }
+    });
+    return made.map((m) => m.contact);
+  }
+
   // ---- the chain half ----
 
   async history(id: string): Promise<StoredTransaction[]> {

@@ -397,3 +397,24 @@ export async function sessionsWithoutToken(f: PairPhone, since: number): Promise
 export async function sessionCount(): Promise<number> {
   return (await server()).controls.sessions().length;
 }
+
+/**
+ * An account made on phone B, and a fresh phone A holding B's passkey: A signs in to the account that
+ * exists. A's service is the faulty one.
+ */
+export async function signingInPhone(): Promise<PairPhone> {
+  const opened: TestPhone[] = [];
+  const suite = await suiteOf(opened);
+  const b = await suite.phone("b");
+  await b.service.ensureAccount("Ann");
+  await b.service.photos.settled();
+  const a = await suite.phone("a");
+  a.authenticator.add(b.authenticator.credentials[0] as never);
+  const plan = new FaultPlan();
+  return { a, b, pairId: "", ab: "", ba: "", phone: pairStorage(a, plan), service: faultyService(a, plan), opened };
+}
+
+/** The account's sessions the server holds open, as its state lists them. */
+export async function openSessions(userId: string): Promise<number> {
+  return (await server()).controls.sessions().filter((s) => s.user_id === userId && !s.ended).length;
+}

@@ -226,34 +226,17 @@ async function seedLocal(store: Store, t: DemoTexts): Promise<string> {
       buildContext(),
     );
 
-  // The first contact is written only into an empty app, in the write that checks it: of two seedings
-  // that overlap, one fails there before writing anything.
-  const person = async (
-    name: string,
-    phone: string | null,
-    batches: (id: string) => Transaction[][],
-    onlyIntoEmpty = false,
-  ) => {
-    let contact: Contact;
-    try {
-      contact = await store.addContact({ name, phone }, buildContext(), { onlyIntoEmpty });
-    } catch (error) {
-      throw error instanceof NotEmptyError ? new DemoNotEmpty() : error;
-    }
-    for (const batch of batches(contact.id)) await store.append(contact.id, batch, buildContext());
-    return contact.id;
-  };
+  // The four are written in one write that checks the app is empty: of two seedings that overlap, one
+  // fails there before writing anything, and a seeding cut short leaves nothing for a retry to refuse.
+  const people: { input: { name: string; phone: string | null }; batches: (id: string) => Transaction[][] }[] = [];
+  const person = (name: string, phone: string | null, batches: (id: string) => Transaction[][]) =>
+    void people.push({ input: { name, phone }, batches });
 
-  const first = await person(
-    n1,
-    DEMO_PHONES[0],
-    (c) => {
-      const tickets = regular(ME, c, 150_000, 24, t.tickets);
-      return [[tickets], [repayment(c, ME, 50_000, 9, t.ticketsBack, tickets)]];
-    },
-    true,
-  );
-  await person(n2, null, (c) => {
+  person(n1, DEMO_PHONES[0], (c) => {
+    const tickets = regular(ME, c, 150_000, 24, t.tickets);
+    return [[tickets], [repayment(c, ME, 50_000, 9, t.ticketsBack, tickets)]];
+  });
+  person(n2, null, (c) => {
     const coffee = regular(c, ME, 4_500, 15, t.coffee);
     const groceries = regular(c, ME, 8_640, 12, t.groceries);
     const corrected = createCorrection(
@@ -270,10 +253,15 @@ async function seedLocal(store: Store, t: DemoTexts): Promise<string> {
       [regular(c, ME, 9_000, 6, t.skiPass, "EUR")],
     ];
   });
-  await person(n3, DEMO_PHONES[1], (c) => [[regular(c, ME, 240_000, 30, t.carRepair)]]);
-  await person(n4, null, (c) => {
+  person(n3, DEMO_PHONES[1], (c) => [[regular(c, ME, 240_000, 30, t.carRepair)]]);
+  person(n4, null, (c) => {
     const gift = regular(ME, c, 20_000, 40, t.gift);
     return [[gift], [repayment(c, ME, 20_000, 33, "", gift)]];
   });
-  return first;
+  try {
+    const [first] = await store.addFilledContacts(people, buildContext());
+    return (first as Contact).id;
+  } catch (error) {
+    throw error instanceof NotEmptyError ? new DemoNotEmpty() : error;
+  }
 }

@@ -19,6 +19,7 @@ import {
   backupPhotoFiles,
   clearExportDir,
   copyToFolder,
+  createInFolder,
   exportSink,
   freeName,
   readFile,
@@ -165,7 +166,7 @@ export function ExportSection() {
           const madeName = name;
           // A failed write removes the file it made, so no half backup stays in the user's folder.
           await writeWhole(
-            sinkOver(await made.create(madeName), () => made.delete(madeName)),
+            sinkOver(await createInFolder(made, madeName), () => made.delete(madeName)),
             bytes,
           );
         } else {

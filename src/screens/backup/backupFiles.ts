@@ -5,7 +5,7 @@
  * folder is always new: a taken name fails, and a failed copy removes only the file it made.
  */
 import { type FileByteSource, type FileHandle, fileSha256, fileSource as fileSourceOver } from "../../core/index.ts";
-import { type FilesPort, fileUri, type WriteStream } from "../../platform/files.ts";
+import { type FilesPort, fileUri, NameTakenError, type WriteStream } from "../../platform/files.ts";
 import type { UserFolder } from "../../platform/folderPicker.ts";
 import { photoDevice } from "../../platform/registry.ts";
 import { attachmentFile, deletePhoto, OWN_FOLDER, type PhotoRef, photoExists } from "../../storage/photoFiles.ts";
@@ -119,6 +119,20 @@ export async function freeName(folder: UserFolder, name: string): Promise<string
 const nameOf = (uri: string) => uri.slice(uri.lastIndexOf("/") + 1);
 
 /**
+ * A new file in the user's folder. A folder may make the file and then fail to open its writer, so a
+ * failure other than a taken name deletes what it may have made: no empty file is left to take the
+ * backup's name from the next try.
+ */
+export async function createInFolder(folder: UserFolder, name: string): Promise<WriteStream> {
+  try {
+    return await folder.create(name);
+  } catch (error) {
+    if (!(error instanceof NameTakenError)) await logged("[backup] уборка в папке", () => folder.delete(name));
+    throw error;
+  }
+}
+
+/**
  * Copies a file of the export folder into the user's folder under its own name, then deletes it from
  * the export folder, whether the copy worked or not. A name taken meanwhile fails and touches nothing
  * there; after a failure only the file this copy made is deleted.
@@ -127,7 +141,7 @@ export async function copyToFolder(file: string, folder: UserFolder): Promise<vo
   const name = nameOf(file);
   let out: WriteStream | null = null;
   try {
-    out = await folder.create(name);
+    out = await createInFolder(folder, name);
     const src = await files().openRead(file);
     try {
       for (let at = 0; at < src.size; at += COPY_STEP) await out.write(await src.read(at, COPY_STEP));
