@@ -28,13 +28,20 @@ const op: FaultOperation<PhotoPhone> = {
   settle: photoNextStart,
   state: photoState,
   dispose: closePhotoPair,
-  atFailure: ({ fixture: f }) => ({
+  atFailure: ({ fixture: f, fired }) => ({
     "the photo is told as it stands": (async () => {
       const id = f.photoIds[0] as string;
       const state = (await f.service.photos.states(f.ab)).get(id);
       const held = await onServer(f);
       if (state?.kind === "failed") return `a local failure failed the photo for good: ${JSON.stringify(state)}`;
       if (state?.kind === "shared" && held !== 1) return `told shared, the server holds ${held}`;
+      // Once queued, the photo is queued or shared until it is sent: never back to unsent.
+      const queued = f.phone.plan.calls.some(
+        (c) => c.n < (fired?.n ?? 0) && /INSERT INTO attachment_outbox/.test(c.what),
+      );
+      if (queued && state?.kind !== "queued" && state?.kind !== "shared") {
+        return `queued before the failure, now ${JSON.stringify(state ?? "neither queued nor shared")}`;
+      }
       return held > 1 ? `the server holds ${held} photos` : null;
     })(),
   }),
