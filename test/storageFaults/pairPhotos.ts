@@ -19,7 +19,7 @@ import { serverState } from "../networkFaults/networkFaults.ts";
 import type { TestPhone } from "../phones.ts";
 import { createTestPicker } from "../photoDevice.ts";
 import { photoBytes } from "../photoPhones.ts";
-import { fileList, Namer, tableRows } from "./faultyStorage.ts";
+import { type Call, fileList, Namer, tableRows } from "./faultyStorage.ts";
 import {
   activePairPhone,
   closePairPhone,
@@ -79,10 +79,11 @@ async function ownPhoto(p: TestPhone, contactId: string, tx: Transaction, folder
 }
 
 /**
- * An active pair with one record A proposed and B confirmed, both synced; A's service is the faulty
- * one with the photo network on, its photo events recorded.
+ * An active pair with one record A proposed and B confirmed (with `open`, B has it and has not
+ * decided), both synced; A's service is the faulty one with the photo network on, its photo events
+ * recorded.
  */
-export async function photoPair(): Promise<PhotoPhone> {
+export async function photoPair(open = false): Promise<PhotoPhone> {
   const f = await activePairPhone();
   const tx = createTransaction(
     { from_party: ME, to_party: f.ab, amount: 700, currency: "PLN", occurred_on: "2026-03-01", author: ME },
@@ -90,7 +91,7 @@ export async function photoPair(): Promise<PhotoPhone> {
   );
   const sent = await f.a.service.propose(f.ab, [tx]);
   await f.b.service.sync();
-  await f.b.service.confirm(sent.proposal_id);
+  if (!open) await f.b.service.confirm(sent.proposal_id);
   await f.a.service.sync();
   await settledPhones(f);
   const folders = createNodeFiles(join(f.a.dir, "files"));
@@ -113,9 +114,9 @@ export async function photoPair(): Promise<PhotoPhone> {
   return made;
 }
 
-/** A's own photo of the record, stored and not yet sent. */
-export async function photoToSend(): Promise<PhotoPhone> {
-  const f = await photoPair();
+/** A's own photo of the record (with `open`, of a proposal B has yet to decide), stored and not yet sent. */
+export async function photoToSend(open = false): Promise<PhotoPhone> {
+  const f = await photoPair(open);
   const photo = await ownPhoto(f.a, f.ab, f.tx, f.folders, 0);
   f.photoIds.push(photo.id);
   f.bytes.set(photo.id, photo.bytes);
@@ -245,4 +246,27 @@ export async function photoState(f: PhotoPhone) {
     cursor: await cursorState(f),
     server: await serverState(f.a, await serverSide()),
   };
+}
+
+/** The photos the server holds for the pair. */
+export async function serverPhotos(f: PhotoPhone): Promise<number> {
+  const { controls } = await serverSide();
+  return (controls.pair(f.pairId) as unknown as { attachments: string[] }).attachments.length;
+}
+
+/**
+ * What an upload tells right after a failure at `fired`: never shared unless the server holds the
+ * photo, never failed for good for a local fault, and, once queued, queued or shared (never back to
+ * unsent); the server never holds it twice.
+ */
+export async function uploadTold(f: PhotoPhone, fired: Call | null): Promise<string | null> {
+  const state = (await f.service.photos.states(f.ab)).get(f.photoIds[0] as string);
+  const held = await serverPhotos(f);
+  if (state?.kind === "failed") return `a local failure failed the photo for good: ${JSON.stringify(state)}`;
+  if (state?.kind === "shared" && held !== 1) return `told shared, the server holds ${held}`;
+  const queued = f.phone.plan.calls.some((c) => c.n < (fired?.n ?? 0) && /INSERT INTO attachment_outbox/.test(c.what));
+  if (queued && state?.kind !== "queued" && state?.kind !== "shared") {
+    return `queued before the failure, now ${JSON.stringify(state ?? "neither queued nor shared")}`;
+  }
+  return held > 1 ? `the server holds ${held} photos` : null;
 }
