@@ -178,14 +178,9 @@ export async function cacheUsage(): Promise<{ count: number; bytes: number }> {
   }
 }
 
+/** A file's bytes, null when there is none; a check that fails is a failure, never a missing file. */
 async function readIfThere(port: FilesPort, uri: string): Promise<Uint8Array | null> {
-  let there: boolean;
-  try {
-    there = (await port.stat(uri)) !== null;
-  } catch {
-    return null;
-  }
-  return there ? port.read(uri) : null;
+  return (await port.stat(uri)) !== null ? port.read(uri) : null;
 }
 
 /** The photo sync's files over the folders of a files port (the installed one unless given). */

@@ -405,11 +405,13 @@ export class PhotoSync {
       );
     } catch (error) {
       this.progress.delete(id);
-      if (this.temporary(error)) {
+      // Only the server's refusal fails the upload for good; a local failure (the session's storage)
+      // fails this pair's turn, and the photo waits queued for the next pass.
+      if (this.temporary(error) || !(error instanceof ApiError)) {
         this.emit("rows");
         throw error;
       }
-      const code = error instanceof ApiError ? error.code : "internal";
+      const code = error.code;
       await store.failOutbox(id, { code, reason: reasonOf(error) }, this.deps.now());
       this.log(`[photos] загрузка ${short(id)}: ${code}`);
       this.emit("rows");

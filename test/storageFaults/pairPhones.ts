@@ -110,9 +110,10 @@ const PHOTO_NET_OFF: PhotoNet = {
 
 /**
  * The pair service of phone `p` over its connection, with every call of its database, session tokens,
- * photo files and key module counted by `plan`. Its own photo steps run, the photo network off.
+ * photo files and key module counted by `plan`. Its own photo steps run, the photo network off unless
+ * `photoNet` is given (the photo rows', which move photos through the server).
  */
-export function faultyService(p: TestPhone, plan: FaultPlan): PairService {
+export function faultyService(p: TestPhone, plan: FaultPlan, photoNet: PhotoNet = PHOTO_NET_OFF): PairService {
   const db = faultyDb(p.db, plan);
   const files = faultyFiles(createNodeFiles(join(p.dir, "files")), plan);
   return new PairService({
@@ -122,7 +123,7 @@ export function faultyService(p: TestPhone, plan: FaultPlan): PairService {
     tokens: faultyTokens(p.tokens, plan),
     pairKey: p.pairKey && faultyPairKey(p.pairKey, plan),
     photoFiles: photoFilesOn(() => files),
-    photoNet: PHOTO_NET_OFF,
+    photoNet,
   });
 }
 
