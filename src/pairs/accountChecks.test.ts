@@ -113,7 +113,7 @@ describe("checkDevicesAnswer and the deletion record", () => {
       { device_key: "k", platform: null, current: false, issued_at: null, last_used_at: null, disabled_at: null },
       { ...DEVICE, device_key: "k2" },
     ]);
-    expect(answer.sessions).toEqual([{ session_id: "s", created_at: null, current: false }, SESSION]);
+    expect(answer.sessions).toEqual([{ session_id: "s", created_at: null, current: null }, SESSION]);
     for (const sessions of [undefined, null, "x", { length: 1 }]) {
       expect(checkDevicesAnswer({ devices: [DEVICE], sessions })).toEqual({ devices: [DEVICE], sessions: [] });
     }

@@ -91,10 +91,15 @@ export function checkDevicesAnswer(value: unknown): DevicesAnswer {
     ),
     sessions: sessions.flatMap((x: unknown): DevicesAnswer["sessions"] =>
       isRecord(x) && text(x.session_id)
-        ? [{ session_id: x.session_id, created_at: timeOf(x.created_at), current: x.current === true }]
+        ? [{ session_id: x.session_id, created_at: timeOf(x.created_at), current: flagOf(x.current) }]
         : [],
     ),
   };
+}
+
+/** A flag as the answer gave it, or null when it does not read: such a flag is neither yes nor no. */
+function flagOf(value: unknown): boolean | null {
+  return typeof value === "boolean" ? value : null;
 }
 
 /** The deletion record of a deletion request. */

@@ -5,6 +5,7 @@
  * own is changed whole.
  */
 import { describe } from "vitest";
+import { ApiError } from "../../src/api/index.ts";
 import type { TestPhone } from "../phones.ts";
 import {
   CHANGES,
@@ -64,6 +65,15 @@ export function callAnswerTable<S>(world: () => World, op: CallAnswer<S>): void 
         return body;
       });
       const settled = await checks.settles(op.name, () => op.call(bob, s), op.named);
+      if (op.tokenFields && field === "token" && change === "a text of 100 000 characters") {
+        // Stored, it would go with every request and have each refused for its size.
+        checks.true(
+          !settled.ok && settled.error instanceof ApiError && settled.error.code === "bad_response",
+          "a token no request can carry is refused as a bad answer",
+        );
+        const held = await phone.tokens.get(phone.service.server);
+        checks.true((held?.length ?? 0) <= 4096, "the phone holds no token no request can carry");
+      }
       await op.after?.({
         w,
         bob,

@@ -11,13 +11,14 @@ import { expect, it, vi } from "vitest";
 import type { RunningServer } from "../../server/startServer.ts";
 import { ApiError } from "../../src/api/index.ts";
 import { GenesisRefusedError } from "../../src/api/pair/genesis.ts";
-import { createTransaction, ME } from "../../src/core/index.ts";
+import { createTransaction, ME, type Transaction } from "../../src/core/index.ts";
 import * as pairErrors from "../../src/pairs/pairErrors.ts";
 import type { SyncReport } from "../../src/pairs/pairSessions.ts";
 import { accountConditions, loadAccount, pendingKeyText } from "../../src/screens/account/accountModel.ts";
 import { deviceRows, sessionRows } from "../../src/screens/account/deviceModel.ts";
 import { load as loadContactScreen } from "../../src/screens/contact/ContactDetail.tsx";
 import { contactReadModels } from "../../src/screens/contact/contactReadModels.ts";
+import type { PairDetailFacts, ProposalRowFacts } from "../../src/screens/contact/contactScreenModel.ts";
 import { loadHome } from "../../src/screens/home/homeModel.ts";
 import { loadLinkCards } from "../../src/screens/linking/linkCards.ts";
 import { proposalReads } from "../../src/screens/proposal/proposalReads.ts";
@@ -26,6 +27,7 @@ import { AttachmentStore } from "../../src/storage/attachmentStore.ts";
 import { PhotoAnswerError } from "../../src/storage/photoSync.ts";
 import { CorruptRecordError } from "../../src/storage/storeErrors.ts";
 import { deletionDate } from "../../src/ui/feedback/accountBanners.tsx";
+import { debt } from "../pairFlows.ts";
 import { newTestPhone, startPhonesServer, type TestPhone } from "../phones.ts";
 import { tokenOf } from "../protocolPhones.ts";
 
@@ -343,9 +345,12 @@ export async function drawAll(phone: TestPhone, checks: RowChecks): Promise<void
   const attachments = new AttachmentStore(phone.db);
   const reads = proposalReads(store, service, attachments);
   for (const contact of await store.listContacts()) {
-    await checks.draws(`the contact screen of ${contact.name}`, () =>
-      loadContactScreen(store, service, contact.id, models),
-    );
+    let screen: Awaited<ReturnType<typeof loadContactScreen>> = null;
+    await checks.draws(`the contact screen of ${contact.name}`, async () => {
+      screen = await loadContactScreen(store, service, contact.id, models);
+      return screen;
+    });
+    pendingCounted(screen, contact.name, checks);
     const row = await service.pairs.pairOfContact(contact.id);
     if (!row) continue;
     for (const p of await service.pairs.proposals(row.pairId)) {
@@ -354,6 +359,25 @@ export async function drawAll(phone: TestPhone, checks: RowChecks): Promise<void
       );
     }
   }
+}
+
+/**
+ * The pending lines sum the open proposals whose rows word an amount, and no other: one whose records
+ * do not read (or whose stored row does not) is shown without an amount, and counts in no line.
+ */
+function pendingCounted(screen: unknown, name: string, checks: RowChecks): void {
+  const pair = (screen as { pair?: Partial<PairDetailFacts> | null } | null)?.pair;
+  if (!pair) return;
+  const worded = (rows: readonly ProposalRowFacts[] | undefined) =>
+    (rows ?? []).filter((r) => !r.forged && r.amount !== "").length;
+  checks.true(
+    (pair.pendingIncoming?.count ?? 0) <= worded(pair.incoming),
+    `the incoming pending line of ${name} counts only proposals whose amounts are worded`,
+  );
+  checks.true(
+    (pair.pendingOutgoing?.count ?? 0) <= worded(pair.outgoing),
+    `the outgoing pending line of ${name} counts only proposals whose amounts are worded`,
+  );
 }
 
 /** The account screen and the banners a sync report feeds: its load, its blocks, the device and session rows. */
@@ -379,6 +403,14 @@ export async function drawAccount(
 }
 
 // ---- the world ----
+
+/**
+ * The records of one proposal: lent in one currency, borrowed in another and lent again, so that a
+ * change to one record meets good ones beside it.
+ */
+export function severalRecords(p: TestPhone, contactId: string, base: number): Transaction[] {
+  return [debt(p, contactId, base), debt(p, contactId, base + 1, "EUR", false), debt(p, contactId, base + 2, "USD")];
+}
 
 export interface World {
   server: RunningServer;

@@ -2,4 +2,4 @@
 // in turn: no signature test guards what such a proposal holds.
 import { proposalListTable } from "./proposalRows.ts";
 
-proposalListTable(true);
+proposalListTable(true, "proposal");

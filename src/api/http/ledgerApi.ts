@@ -429,10 +429,24 @@ export class LedgerApi extends HttpClient {
     if (!isRecord(answer) || typeof answer.token !== "string") {
       throw new ApiError(200, "bad_response", `ответ ${path} без token`);
     }
+    if (!BEARER.test(answer.token)) {
+      // Kept, it would go with every request and have each refused. The session it names is ended
+      // with it where a request can carry it; otherwise it stays listed for the user to end.
+      if (HEADER_SAFE.test(answer.token))
+        await this.withToken(answer.token)
+          .logout()
+          .catch(() => {});
+      throw new ApiError(200, "bad_response", `ответ ${path}: token не годится для заголовка`);
+    }
     this.token = answer.token;
     return answer as T;
   }
 }
+
+/** A session token as a request's header carries it: printable ASCII without spaces, of bounded length. */
+const BEARER = /^[\x21-\x7e]{1,4096}$/;
+/** What a header can carry at all, however long: a logout with it is worth trying. */
+const HEADER_SAFE = /^[\x21-\x7e]{1,16384}$/;
 
 const unavailable = Symbol("rates_unavailable");
 

@@ -135,7 +135,8 @@ export interface DeviceInfo {
 export interface SessionInfo {
   session_id: string;
   created_at: string | null;
-  current: boolean;
+  /** Whether it is the asking phone's own session; null when the answer's flag did not read. */
+  current: boolean | null;
 }
 
 export interface DevicesAnswer {

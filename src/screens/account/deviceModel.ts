@@ -27,7 +27,8 @@ export function sessionRows(sessions: DevicesAnswer["sessions"] | undefined): Se
   return (sessions ?? []).map((session) => ({
     sessionId: session.session_id,
     text: sessionText(session.created_at) + (session.current ? ` — ${s.sessions11.current}` : ""),
-    canEnd: !session.current,
+    // A session not known to be another's may be the phone's own: it is not offered ending.
+    canEnd: session.current === false,
   }));
 }
 

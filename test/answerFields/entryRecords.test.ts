@@ -1,0 +1,4 @@
+// The answer of a pair's entry page, each field of one record of its new entry changed in turn.
+import { entryTable } from "./entryRows.ts";
+
+entryTable("records");

@@ -1,0 +1,5 @@
+// The answer of a pair's proposal list, each field of the first record of one listed open proposal
+// changed in turn.
+import { proposalListTable } from "./proposalRows.ts";
+
+proposalListTable(false, "first record");
