@@ -66,11 +66,14 @@ export function callAnswerTable<S>(world: () => World, op: CallAnswer<S>): void 
       });
       const settled = await checks.settles(op.name, () => op.call(bob, s), op.named);
       if (op.tokenFields && field === "token" && change === "a text of 100 000 characters") {
-        // Stored, it would go with every request and have each refused for its size.
-        checks.true(
-          !settled.ok && settled.error instanceof ApiError && settled.error.code === "bad_response",
-          "a token no request can carry is refused as a bad answer",
-        );
+        // Stored, it would go with every request and have each refused for its size. A call the server
+        // carried out may still be told as done, over the session the phone held before.
+        if (!settled.ok) {
+          checks.true(
+            settled.error instanceof ApiError && settled.error.code === "bad_response",
+            "a token no request can carry is refused as a bad answer",
+          );
+        }
         const held = await phone.tokens.get(phone.service.server);
         checks.true((held?.length ?? 0) <= 4096, "the phone holds no token no request can carry");
       }
