@@ -1,9 +1,10 @@
-// Reading a link's facts before acting on it, with each request failing in turn: the accept screen's
-// load of an invitation (on a phone without an account, and on one signed in), and the move screen's
-// read of a move link's token on the new phone. A lookup only reads: a failure is shown on the screen
-// as the offline (or time-out) text, with no invitation or link shown as usable, nothing written on
-// the phone and nothing changed on the server; opening the screen again reads it. Both sides end as
-// after a lookup without failure: the invitation still pending, the move link still open and unused.
+// Reading a link's facts before acting on it, with each request failing in turn: the accept
+// screen's load of an invitation (on a phone without an account, and on one signed in), and the new
+// phone's read of a move link's or a recovery link's token. A lookup only reads: a failure is shown on
+// the screen as the offline (or time-out) text, with no invitation or link shown as usable, nothing
+// written on the phone and nothing changed on the server; opening the screen again reads it. Both
+// sides end as after a lookup without failure: the invitation still pending, the move link still
+// open and unused, the recovery still waiting for its link to be taken up.
 import { describe, vi } from "vitest";
 import type { InviteInfo } from "../../src/api/index.ts";
 import { loadSituation } from "../../src/screens/linking/Adopt.tsx";
@@ -78,33 +79,47 @@ function inviteLookup(name: string, signedIn: boolean): NetOperation<Looking> {
   };
 }
 
-/** The new phone reads the move link's token; the old phone A made the link. */
-const moveLookup: NetOperation<Looking> = {
-  name: "reading a move link on the new phone",
-  async setup() {
-    const f = await accountOnly();
-    const link = await f.a.service.createTransfer();
-    const a2 = await (await suiteOf(f.opened)).phone("a2");
-    return { ...(await netPair({ ...f, b: a2 }, a2)), token: tokenOf(link.url), shown: null };
-  },
-  async run(f) {
-    f.shown = await loadSituation(f.op, f.token, "transfer");
+/** The new phone reads a move link that A made, or the recovery link mailed for A's account. */
+function linkLookup(name: string, kind: "transfer" | "recovery"): NetOperation<Looking> {
+  const load = async (f: Looking) => {
+    f.shown = await loadSituation(f.op, f.token, kind);
     return f.shown;
-  },
-  told({ fixture: f }) {
-    const shown = f.shown as { kind: string; text?: string } | null;
-    if (shown?.kind !== "error") return `the screen shows ${JSON.stringify(shown)}`;
-    return OFFLINE_TEXTS().includes(shown.text ?? "") ? null : `it says "${shown.text}"`;
-  },
-  retry: async (f) => {
-    f.shown = await loadSituation(f.op, f.token, "transfer");
-  },
-  state: lookupEnd,
-  dispose: closeNetPair,
-};
+  };
+  return {
+    name,
+    async setup() {
+      const f = await accountOnly();
+      const suite = await suiteOf(f.opened);
+      const a2 = await suite.phone("a2");
+      let token: string;
+      if (kind === "transfer") token = tokenOf((await f.a.service.createTransfer()).url);
+      else {
+        // Each row's account has an address of its own: the server holds one account per address.
+        const email = `ann.${crypto.randomUUID().slice(0, 8)}@example.com`;
+        await f.a.service.setEmail(email);
+        await f.a.service.verifyEmail(suite.server.controls.lastMail(email, "email_verify")?.token ?? "");
+        await a2.service.startRecovery(email);
+        token = suite.server.controls.lastMail(email, "recovery")?.token ?? "";
+      }
+      return { ...(await netPair({ ...f, b: a2 }, a2)), token, shown: null };
+    },
+    run: load,
+    told({ fixture: f }) {
+      const shown = f.shown as { kind: string; text?: string } | null;
+      if (shown?.kind !== "error") return `the screen shows ${JSON.stringify(shown)}`;
+      return OFFLINE_TEXTS().includes(shown.text ?? "") ? null : `it says "${shown.text}"`;
+    },
+    retry: async (f) => {
+      await load(f);
+    },
+    state: lookupEnd,
+    dispose: closeNetPair,
+  };
+}
 
 describe("reading a link's facts", async () => {
   await netTable(inviteLookup("the accept screen's lookup on a new phone", false));
   await netTable(inviteLookup("the accept screen's lookup on a signed-in phone", true));
-  await netTable(moveLookup);
+  await netTable(linkLookup("reading a move link on the new phone", "transfer"));
+  await netTable(linkLookup("reading a recovery link on the new phone", "recovery"));
 });
