@@ -26,7 +26,7 @@ async function runAndKill(file: string, args: string[], plan: (line: string) => 
 async function checkDatabase(file: string, committed: number): Promise<number> {
   const db = await openNodeDatabase(file);
   try {
-    expect(await migrate(db)).toMatchObject({ version: 15 });
+    expect(await migrate(db)).toMatchObject({ version: 16 });
     const names = await db.getAllAsync<{ type: string; name: string }>(
       "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
     );
