@@ -357,15 +357,16 @@ describe("an absent field of a stored or given record", () => {
   const DECISION = ["reject_comment", "entry_seq", "decided_at"];
 
   it("reads as null when a proposal is compared and copied, and the rest of the list is stored", async () => {
-    // A row stored by an earlier version may lack the optional fields.
+    // A row stored by an earlier version may lack the decision fields (one without its signature has
+    // lost it: that is a damaged row, in the cases below).
     await db.runAsync(
       `INSERT INTO pair_proposals (proposal_id, pair_id, author, status, created_at, problem, json)
        VALUES ('old', ?, ?, 'proposed', ?, NULL, ?)`,
-      [PAIR, A, T0, JSON.stringify(without(proposal({ proposal_id: "old" }), "author_sig", ...DECISION))],
+      [PAIR, A, T0, JSON.stringify(without(proposal({ proposal_id: "old" }), ...DECISION))],
     );
     await pairs.saveProposals([{ proposal: proposal(), problem: null }]);
     await pairs.saveProposals([
-      { proposal: proposal({ proposal_id: "old", author_sig: null as never, status: "withdrawn" }), problem: null },
+      { proposal: proposal({ proposal_id: "old", status: "withdrawn" }), problem: null },
       { proposal: without(proposal({ status: "withdrawn" }), "author_sig", ...DECISION), problem: null },
       { proposal: proposal({ proposal_id: "p3" }), problem: null },
     ]);
@@ -395,6 +396,7 @@ describe("an absent field of a stored or given record", () => {
 
 describe("a stored proposal or key change that does not read", () => {
   const CHANGE = changeRecord({ change_id: "bad", party: B });
+  const unsigned = ({ author_sig: _, ...rest }: { author_sig: unknown } & Record<string, unknown>) => rest;
 
   async function damage(json: string): Promise<void> {
     await db.runAsync(
@@ -416,6 +418,11 @@ describe("a stored proposal or key change that does not read", () => {
     // Enough for the shallow look a reader once gave it, not for the check it passed on entry.
     ["no status or time", '{"proposal_id":"bad","change_id":"bad","party":"x","tx":[]}'],
     ["another record's copy", canonicalize({ ...proposal({ proposal_id: "other" }), change_id: "other" })],
+    // Every copy the app stores carries its signature, null where there is none: one without it lost it.
+    [
+      "a copy that lost its signature",
+      canonicalize(unsigned({ ...CHANGE, ...proposal({ proposal_id: "bad", author: B }) })),
+    ],
   ])(
     "(%s) is listed as damaged with its row's columns, and a save puts the given copy in its place",
     async (_, json) => {

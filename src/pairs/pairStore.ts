@@ -817,13 +817,19 @@ function receivedKeyChange(row: Row): ReceivedKeyChange {
 }
 
 // A stored record passes the check it passed when it came from the server, against its own row's keys.
+// Every copy the app stores carries its signature, null where there is none: a row without the key lost
+// it, and is no unsigned record.
 function storedProposal(row: Row): Proposal | null {
-  const proposal = proposalOf(parseOrNull(row.json as string), row.pair_id as string);
+  const value = parseOrNull(row.json as string);
+  if (!isRecord(value) || !("author_sig" in value)) return null;
+  const proposal = proposalOf(value, row.pair_id as string);
   return proposal?.proposal_id === row.proposal_id ? proposal : null;
 }
 
 function storedKeyChange(row: Row): KeyChange | null {
-  const change = keyChangeOf(parseOrNull(row.json as string), row.pair_id as string);
+  const value = parseOrNull(row.json as string);
+  if (!isRecord(value) || !("author_sig" in value)) return null;
+  const change = keyChangeOf(value, row.pair_id as string);
   return change?.change_id === row.change_id ? change : null;
 }
 
