@@ -48,6 +48,7 @@ import { CorruptRecordError, DamagedChainError } from "../storage/store.ts";
 import { exclusive } from "../storage/writeLock.ts";
 import { s } from "../texts/index.ts";
 import { checkInviteInfo, checkInviteLink, deletionOf, keyChangeOf, proposalOf } from "./accountChecks.ts";
+import { repairedEntries } from "./copyRepair.ts";
 import {
   DuplicatePair,
   InviteAcceptedElsewhere,
@@ -596,7 +597,7 @@ export abstract class PairLinks extends PairSessions {
         return { added: 0, tampered: true };
       }
     }
-    const state = await this.pairs.chainState(pairId);
+    const state = await this.readOrRepair(account, pairId);
     const result = await this.authed(false, (api) => syncChain(api, pairId, state, me, this.deps.policy));
     let finding: { position: number; code: string; message: string } | null = result.ok ? null : result.tamper;
     if (result.ok && state === null) finding = await this.foreignFirstChain(account, row, result.state);
@@ -613,6 +614,25 @@ export abstract class PairLinks extends PairSessions {
     await this.fetchProposals(pairId, result.state, view.state === "closed" ? account.userId : null);
     await this.fetchKeyChanges(pairId, result.state);
     return { added: result.added.length, tampered: false };
+  }
+
+  /**
+   * The pair copy's state; a copy that does not read first takes the server's copies of its damaged
+   * entries where those are anchored to what the phone holds, else stays damaged and fails this pair.
+   */
+  private async readOrRepair(account: Account, pairId: string): Promise<ChainState | null> {
+    try {
+      return await this.pairs.chainState(pairId);
+    } catch (error) {
+      if (!(error instanceof CorruptRecordError)) throw error;
+      const rows = await this.pairs.entryRows(pairId);
+      const answer: unknown = await this.authed(false, (api) => api.allEntries(pairId, -1));
+      const served = isRecord(answer) && Array.isArray(answer.entries) ? answer.entries : [];
+      const taken = await repairedEntries(pairId, rows, served, account.userId, this.deps.policy);
+      if (taken === null) throw error;
+      await this.pairs.repairEntries(pairId, taken);
+      return this.pairs.chainState(pairId);
+    }
   }
 
   /**

@@ -216,6 +216,71 @@ describe("pair rows and the pair copy", () => {
     await expect(pairs.entries(PAIR)).rejects.toThrow(/^запись пары не разбирается: /);
   });
 
+  describe("the repair of a damaged entry", () => {
+    /** Damage from outside the app: the update guard lifted for the one write, and put back. */
+    async function damage(seq: number, json: string) {
+      const guard = await db.getFirstAsync<{ sql: string }>(
+        "SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'pair_entries_no_update'",
+      );
+      await db.execAsync("DROP TRIGGER pair_entries_no_update");
+      await db.runAsync("UPDATE pair_entries SET json = ? WHERE pair_id = ? AND seq = ?", [json, PAIR, seq]);
+      await db.execAsync(guard?.sql as string);
+    }
+    const { entries } = pairValid();
+    const second = entries[2] as ChainEntry;
+
+    it("puts the entry back through the guard and leaves no repair row", async () => {
+      await pairs.appendEntries(PAIR, entries, null);
+      await damage(2, "{");
+      expect((await pairs.entryRows(PAIR)).map((r) => r.entry)).toEqual(entries.map((e) => (e.seq === 2 ? null : e)));
+      await pairs.repairEntries(PAIR, [second]);
+      expect(await pairs.entries(PAIR)).toEqual(entries);
+      expect(await db.getAllAsync("SELECT * FROM pair_entry_repairs")).toEqual([]);
+    });
+
+    it("reads a genesis without its genesis as damaged", async () => {
+      await pairs.appendEntries(PAIR, entries.slice(0, 2), null);
+      const { genesis: _, ...bare } = entries[0] as ChainEntry;
+      await damage(0, canonicalize(bare));
+      expect((await pairs.entryRows(PAIR)).map((r) => r.entry)).toEqual([null, entries[1]]);
+    });
+
+    it.each<[string, string, unknown[]]>([
+      ["an update without a repair row", "UPDATE pair_entries SET json = '{}' WHERE seq = 2", []],
+      [
+        "an update to another hash than the repair row names",
+        "UPDATE pair_entries SET hash = 'other', json = json_set(json, '$.hash', 'other') WHERE seq = 2",
+        [2, second.hash],
+      ],
+      [
+        "an update whose json carries another hash than its column",
+        "UPDATE pair_entries SET json = json_set(json, '$.hash', 'other') WHERE seq = 2",
+        [2, second.hash],
+      ],
+      [
+        "an update of another entry than the repair row's",
+        "UPDATE pair_entries SET json = json WHERE seq = 3",
+        [2, second.hash],
+      ],
+      [
+        "an update that moves the entry to another seq",
+        "UPDATE pair_entries SET seq = 9 WHERE seq = 2",
+        [2, second.hash],
+      ],
+      ["a delete, with a repair row", "DELETE FROM pair_entries WHERE seq = 2", [2, second.hash]],
+    ])("still refuses %s", async (_, sql, repairRow) => {
+      await pairs.appendEntries(PAIR, entries, null);
+      if (repairRow.length > 0) {
+        await db.runAsync("INSERT INTO pair_entry_repairs (pair_id, seq, hash) VALUES (?, ?, ?)", [
+          PAIR,
+          ...(repairRow as [number, string]),
+        ]);
+      }
+      await expect(db.execAsync(sql)).rejects.toThrow(/pair_entries: (изменение|удаление) запрещено/);
+      expect(await pairs.entries(PAIR)).toEqual(entries);
+    });
+  });
+
   it("finds transaction ids in local chains and in any pair copy", async () => {
     const store = new Store(db, softwareDevice("dev"));
     const clock = testClock();
@@ -292,15 +357,16 @@ describe("an absent field of a stored or given record", () => {
   const DECISION = ["reject_comment", "entry_seq", "decided_at"];
 
   it("reads as null when a proposal is compared and copied, and the rest of the list is stored", async () => {
-    // A row stored by an earlier version may lack the optional fields.
+    // A row stored by an earlier version may lack the decision fields (one without its signature has
+    // lost it: that is a damaged row, in the cases below).
     await db.runAsync(
       `INSERT INTO pair_proposals (proposal_id, pair_id, author, status, created_at, problem, json)
        VALUES ('old', ?, ?, 'proposed', ?, NULL, ?)`,
-      [PAIR, A, T0, JSON.stringify(without(proposal({ proposal_id: "old" }), "author_sig", ...DECISION))],
+      [PAIR, A, T0, JSON.stringify(without(proposal({ proposal_id: "old" }), ...DECISION))],
     );
     await pairs.saveProposals([{ proposal: proposal(), problem: null }]);
     await pairs.saveProposals([
-      { proposal: proposal({ proposal_id: "old", author_sig: null as never, status: "withdrawn" }), problem: null },
+      { proposal: proposal({ proposal_id: "old", status: "withdrawn" }), problem: null },
       { proposal: without(proposal({ status: "withdrawn" }), "author_sig", ...DECISION), problem: null },
       { proposal: proposal({ proposal_id: "p3" }), problem: null },
     ]);
@@ -330,6 +396,7 @@ describe("an absent field of a stored or given record", () => {
 
 describe("a stored proposal or key change that does not read", () => {
   const CHANGE = changeRecord({ change_id: "bad", party: B });
+  const unsigned = ({ author_sig: _, ...rest }: { author_sig: unknown } & Record<string, unknown>) => rest;
 
   async function damage(json: string): Promise<void> {
     await db.runAsync(
@@ -351,6 +418,11 @@ describe("a stored proposal or key change that does not read", () => {
     // Enough for the shallow look a reader once gave it, not for the check it passed on entry.
     ["no status or time", '{"proposal_id":"bad","change_id":"bad","party":"x","tx":[]}'],
     ["another record's copy", canonicalize({ ...proposal({ proposal_id: "other" }), change_id: "other" })],
+    // Every copy the app stores carries its signature, null where there is none: one without it lost it.
+    [
+      "a copy that lost its signature",
+      canonicalize(unsigned({ ...CHANGE, ...proposal({ proposal_id: "bad", author: B }) })),
+    ],
   ])(
     "(%s) is listed as damaged with its row's columns, and a save puts the given copy in its place",
     async (_, json) => {

@@ -82,6 +82,13 @@ export interface ReceivedKeyChange {
   damaged?: true;
 }
 
+/** A stored row of a pair copy: its entry, or null where it does not read. */
+export interface StoredEntryRow {
+  seq: number;
+  hash: string | null;
+  entry: ChainEntry | null;
+}
+
 export type TransferKind = "opening" | "batch" | "skip";
 
 export interface TransferRecord {
@@ -337,16 +344,54 @@ export class PairStore {
       "SELECT json FROM pair_entries WHERE pair_id = ? ORDER BY seq",
       [pairId],
     );
-    return rows.map((row) => {
-      let value: unknown;
+    return rows.map((row) => storedEntry(row.json));
+  }
+
+  /**
+   * The rows of the pair copy as stored, in seq order, each with its entry or null where the read
+   * refuses it: what a repair starts from.
+   */
+  async entryRows(pairId: string): Promise<StoredEntryRow[]> {
+    const rows = await this.db.getAllAsync<Row>(
+      "SELECT seq, hash, json FROM pair_entries WHERE pair_id = ? ORDER BY seq",
+      [pairId],
+    );
+    return rows.map((row, index) => {
+      let entry: ChainEntry | null;
       try {
-        value = JSON.parse(row.json);
-      } catch {
-        throw new CorruptRecordError("запись пары не разбирается: не JSON");
+        entry = storedEntry(row.json as string);
+        if (index === 0) stateFromEntries([entry]);
+      } catch (error) {
+        if (!(error instanceof CorruptRecordError)) throw error;
+        entry = null;
       }
-      const problem = checkEntryShape(value);
-      if (problem !== null) throw new CorruptRecordError("запись пары не разбирается: " + problem);
-      return value as ChainEntry;
+      return { seq: row.seq as number, hash: typeof row.hash === "string" ? row.hash : null, entry };
+    });
+  }
+
+  /**
+   * Puts verified copies in the place of damaged entries of the same seq, in one write. The copy's
+   * update guard lets an entry change only to the hash a repair row of this transaction names for it;
+   * the repair rows go with the same write.
+   */
+  async repairEntries(pairId: string, entries: readonly ChainEntry[]): Promise<void> {
+    if (entries.length === 0) return;
+    await exclusive(this.db, async (tx) => {
+      for (const entry of entries) {
+        await tx.runAsync("INSERT INTO pair_entry_repairs (pair_id, seq, hash) VALUES (?, ?, ?)", [
+          pairId,
+          entry.seq,
+          entry.hash,
+        ]);
+        const done = await tx.runAsync("UPDATE pair_entries SET hash = ?, json = ? WHERE pair_id = ? AND seq = ?", [
+          entry.hash,
+          canonicalize(entry),
+          pairId,
+          entry.seq,
+        ]);
+        if (done.changes !== 1) throw new Error(`записи seq ${entry.seq} в копии нет`);
+        await tx.runAsync("DELETE FROM pair_entry_repairs WHERE pair_id = ? AND seq = ?", [pairId, entry.seq]);
+      }
     });
   }
 
@@ -772,14 +817,33 @@ function receivedKeyChange(row: Row): ReceivedKeyChange {
 }
 
 // A stored record passes the check it passed when it came from the server, against its own row's keys.
+// Every copy the app stores carries its signature, null where there is none: a row without the key lost
+// it, and is no unsigned record.
 function storedProposal(row: Row): Proposal | null {
-  const proposal = proposalOf(parseOrNull(row.json as string), row.pair_id as string);
+  const value = parseOrNull(row.json as string);
+  if (!isRecord(value) || !("author_sig" in value)) return null;
+  const proposal = proposalOf(value, row.pair_id as string);
   return proposal?.proposal_id === row.proposal_id ? proposal : null;
 }
 
 function storedKeyChange(row: Row): KeyChange | null {
-  const change = keyChangeOf(parseOrNull(row.json as string), row.pair_id as string);
+  const value = parseOrNull(row.json as string);
+  if (!isRecord(value) || !("author_sig" in value)) return null;
+  const change = keyChangeOf(value, row.pair_id as string);
   return change?.change_id === row.change_id ? change : null;
+}
+
+/** One stored entry through the shape check it passed when it came in. */
+function storedEntry(json: string): ChainEntry {
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    throw new CorruptRecordError("запись пары не разбирается: не JSON");
+  }
+  const problem = checkEntryShape(value);
+  if (problem !== null) throw new CorruptRecordError("запись пары не разбирается: " + problem);
+  return value as ChainEntry;
 }
 
 function parseOrNull(text: string): unknown {

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { runUntilKilled } from "../../test/storage/killRun.ts";
 import { INDEXES, TABLES, TRIGGERS } from "../../test/storage/storageCases.ts";
 import { openNodeDatabase } from "../platform/node/sqlite.ts";
-import { migrate } from "./migrations.ts";
+import { MIGRATIONS, migrate } from "./migrations.ts";
 
 const CHILD = join(import.meta.dirname, "../../test/storage/killChild.ts");
 const dir = mkdtempSync(join(tmpdir(), "mirevo-kill-"));
@@ -26,7 +26,7 @@ async function runAndKill(file: string, args: string[], plan: (line: string) => 
 async function checkDatabase(file: string, committed: number): Promise<number> {
   const db = await openNodeDatabase(file);
   try {
-    expect(await migrate(db)).toMatchObject({ version: 15 });
+    expect(await migrate(db)).toMatchObject({ version: 16 });
     const names = await db.getAllAsync<{ type: string; name: string }>(
       "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
     );
@@ -57,7 +57,7 @@ describe("a process killed mid-write", () => {
       Array.from({ length: 4 }, async (_, lane) => {
         for (let round = 0; round < ROUNDS / 2; round++) {
           const file = join(dir, `m${lane}-${round}.db`);
-          const step = 1 + Math.floor(Math.random() * 15);
+          const step = 1 + Math.floor(Math.random() * MIGRATIONS.length);
           const run = await runAndKill(file, [String(step)], (line) => (line === `inside ${step}` ? 0 : null));
           expect(run.steps.at(-1)).toBe(step);
           // The step died with its transaction: the file is still at the version before it.

@@ -70,6 +70,7 @@ const COLUMNS: Record<string, string[]> = {
     "created_at TEXT",
   ],
   pair_entries: ["pair_id TEXT pk1", "seq INTEGER pk2", "hash TEXT", "json TEXT"],
+  pair_entry_repairs: ["pair_id TEXT pk1", "seq INTEGER pk2", "hash TEXT"],
   pair_tamper: ["pair_id TEXT pk1", "position INTEGER", "code TEXT", "message TEXT", "found_at TEXT"],
   pair_proposals: [
     "proposal_id TEXT pk1",
@@ -307,7 +308,7 @@ describe("migrate", () => {
     for (let v = 1; v < MIGRATIONS.length; v++) {
       const db = await open();
       await migrateTo(db, v);
-      expect(await migrate(db), `from ${v}`).toEqual({ version: 15, wipedContacts: 0 });
+      expect(await migrate(db), `from ${v}`).toEqual({ version: 16, wipedContacts: 0 });
       expect(await dump(db), `from ${v}`).toEqual(expected);
       await db.closeAsync();
     }
@@ -327,7 +328,7 @@ describe("migrate", () => {
         return { changes: 0, lastInsertRowId: 0 };
       },
     };
-    expect(await migrate(watched)).toEqual({ version: 15, wipedContacts: 0 });
+    expect(await migrate(watched)).toEqual({ version: 16, wipedContacts: 0 });
     expect(calls).toEqual(["PRAGMA user_version"]);
     await db.closeAsync();
   });

@@ -387,6 +387,23 @@ CREATE INDEX form_drafts_picked ON form_drafts (picked_contact_id);`,
   complete INTEGER NOT NULL CHECK (complete IN (0, 1)),
   fetched_at TEXT NOT NULL
 ) STRICT;`,
+
+  // 16: a damaged pair entry replaced by the server's copy of it. The update guard lets through only
+  // an update of one entry to the hash that a repair row, written in the same transaction, names for
+  // it; every other update is refused as before.
+  `CREATE TABLE pair_entry_repairs (
+  pair_id TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  hash TEXT NOT NULL,
+  PRIMARY KEY (pair_id, seq)
+) STRICT;
+DROP TRIGGER pair_entries_no_update;
+CREATE TRIGGER pair_entries_no_update BEFORE UPDATE ON pair_entries
+WHEN NOT (
+  NEW.pair_id IS OLD.pair_id AND NEW.seq IS OLD.seq
+  AND CASE WHEN json_valid(NEW.json) THEN json_extract(NEW.json, '$.hash') END IS NEW.hash
+  AND EXISTS (SELECT 1 FROM pair_entry_repairs AS r WHERE r.pair_id = OLD.pair_id AND r.seq = OLD.seq AND r.hash = NEW.hash)
+) ${raise("pair_entries", NO_UPDATE)}`,
 ];
 
 export class SchemaTooNewError extends Error {

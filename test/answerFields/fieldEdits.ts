@@ -514,7 +514,7 @@ export interface WorldOptions {
    * What the world holds beyond the two pairs, made before Bob's phone is kept (Bob syncs after it):
    * proposals, key changes, drafts, settings.
    */
-  prepare?(parts: Pick<World, "server" | "ann" | "bob" | "cat" | "ab" | "cb">): Promise<void>;
+  prepare?(parts: Pick<World, "server" | "ann" | "bob" | "cat" | "ab" | "cb" | "newPhone">): Promise<void>;
 }
 
 /** Ann and Cat each linked with Bob; Bob is kept as he then is, for every row to start from. */
@@ -599,7 +599,7 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
     },
   };
   if (options.prepare) {
-    await options.prepare({ server, ann, bob, cat, ab: world.ab, cb: world.cb });
+    await options.prepare({ server, ann, bob, cat, ab: world.ab, cb: world.cb, newPhone: world.newPhone });
     await bob.service.sync();
     await bob.service.autoLinkSettled();
     await bob.service.photos.settled();

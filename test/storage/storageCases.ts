@@ -93,6 +93,7 @@ export const TABLES = [
   "device_certs",
   "form_drafts",
   "pair_entries",
+  "pair_entry_repairs",
   "pair_key_changes",
   "pair_outbox",
   "pair_proposals",
@@ -194,11 +195,11 @@ async function rows(db: SqlHandle, table: string): Promise<string> {
 
 export const STORAGE_CASES: StorageCase[] = [
   {
-    name: "a new database ends at version 15 with exactly the schema's tables, indexes and triggers",
+    name: "a new database ends at version 16 with exactly the schema's tables, indexes and triggers",
     async run(env) {
       const db = await env.open();
-      same(await migrate(db), { version: 15, wipedContacts: 0 }, "result");
-      same(await version(db), 15, "user_version");
+      same(await migrate(db), { version: 16, wipedContacts: 0 }, "result");
+      same(await version(db), 16, "user_version");
       same(await schemaNames(db, "table"), TABLES, "tables");
       same(await schemaNames(db, "index"), INDEXES, "indexes");
       same(await schemaNames(db, "trigger"), [...TRIGGERS].sort(), "triggers");
@@ -210,7 +211,7 @@ export const STORAGE_CASES: StorageCase[] = [
         [],
         "tables not STRICT",
       );
-      same(await migrate(db), { version: 15, wipedContacts: 0 }, "second run");
+      same(await migrate(db), { version: 16, wipedContacts: 0 }, "second run");
       await db.closeAsync();
     },
   },
@@ -222,7 +223,7 @@ export const STORAGE_CASES: StorageCase[] = [
       for (const id of ["a", "b", "c"]) {
         await db.runAsync("INSERT INTO contacts VALUES (?, 'N', NULL, NULL, NULL, ?)", [id, T]);
       }
-      same(await migrate(db), { version: 15, wipedContacts: 3 }, "result");
+      same(await migrate(db), { version: 16, wipedContacts: 3 }, "result");
       same(await count(db, "contacts"), 0, "contacts left");
       await db.closeAsync();
     },
@@ -233,7 +234,7 @@ export const STORAGE_CASES: StorageCase[] = [
       const db = await env.open();
       await migrateTo(db, 1);
       await db.runAsync("INSERT INTO contacts VALUES ('a', 'N', NULL, NULL, NULL, ?)", [T]);
-      same(await migrate(db), { version: 15, wipedContacts: 1 }, "result");
+      same(await migrate(db), { version: 16, wipedContacts: 1 }, "result");
       await db.closeAsync();
     },
   },
@@ -241,12 +242,12 @@ export const STORAGE_CASES: StorageCase[] = [
     name: "a database newer than the app is refused and left alone",
     async run(env) {
       const db = await env.open();
-      await db.execAsync("PRAGMA user_version = 16");
+      await db.execAsync("PRAGMA user_version = 17");
       const error = await failure(migrate(db));
       check(error instanceof SchemaTooNewError, "SchemaTooNewError");
       same(error.name, "SchemaTooNewError", "name");
-      same(error.message, "версия базы 16, приложение знает до 15", "message");
-      same(await version(db), 16, "user_version");
+      same(error.message, "версия базы 17, приложение знает до 16", "message");
+      same(await version(db), 17, "user_version");
       same(await schemaNames(db, "table"), [], "tables");
       await db.closeAsync();
     },

@@ -13,6 +13,7 @@ import { contactReadModels } from "../../src/screens/contact/contactReadModels.t
 import { proposalReads } from "../../src/screens/proposal/proposalReads.ts";
 import { loadProposalScreen } from "../../src/screens/proposal/proposalScreenData.ts";
 import { AttachmentStore } from "../../src/storage/attachmentStore.ts";
+import { CorruptRecordError } from "../../src/storage/storeErrors.ts";
 import {
   changedValue,
   drawAccount,
@@ -101,10 +102,19 @@ const LISTINGS: Record<string, (bob: TestPhone, w: World) => Promise<string[]>> 
  * The tables whose rows copy what the server keeps, and whether the app saw the damage: the next sync
  * puts the server's copy in the place of one it saw. A damage that leaves a value the row's check
  * takes (another text in a side field) cannot be told from a change, and is not asked to be repaired.
- * A pair's stored chain is append-only on the phone: a damaged entry is shown as damaged and refused
- * by name, and is not asked to be replaced here.
+ * A pair's stored chain is append-only on the phone: an entry the copy's read refuses is replaced by the
+ * server's entry of its seq, which the phone's own hash for it anchors, through the one update its
+ * guard lets by.
  */
 const SERVER_COPIES: Record<string, (bob: TestPhone, w: World) => Promise<boolean>> = {
+  pair_entries: (bob, w) =>
+    bob.service.pairs.chainState(w.ab.pairId).then(
+      () => false,
+      (error: unknown) => {
+        if (error instanceof CorruptRecordError) return true;
+        throw error;
+      },
+    ),
   pair_proposals: async (bob, w) => (await bob.service.pairs.proposals(w.ab.pairId)).some((r) => r.damaged),
   pair_key_changes: async (bob, w) => (await bob.service.pairs.keyChanges(w.ab.pairId)).some((r) => r.damaged),
 };
@@ -184,8 +194,14 @@ async function runRow(w: World, plan: Plan, reference: Reference): Promise<void>
   const checks = new RowChecks(`stored ${plan.label}`);
   const bob = await w.freshBob();
   try {
-    // Damage from outside the app: the tables' guards against changes are lifted on this copy.
-    await bob.db.execAsync(`DROP TRIGGER IF EXISTS "${plan.table}_no_update"`);
+    // Damage from outside the app: the table's guard against changes is lifted for the damage alone,
+    // and put back, so that what the app writes afterwards meets it.
+    const guard = `${plan.table}_no_update`;
+    const kept = await bob.db.getFirstAsync<{ sql: string }>(
+      "SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?",
+      [guard],
+    );
+    await bob.db.execAsync(`DROP TRIGGER IF EXISTS "${guard}"`);
     try {
       await bob.db.runAsync(`UPDATE "${plan.table}" SET "${plan.damage.column}" = ? WHERE rowid = ?`, [
         plan.damage.value as never,
@@ -195,6 +211,8 @@ async function runRow(w: World, plan: Plan, reference: Reference): Promise<void>
       // The table's own rules refuse this damage: it cannot be stored, so nothing meets it.
       checks.done();
       return;
+    } finally {
+      if (kept) await bob.db.execAsync(kept.sql);
     }
     await checks.settles("the start-up check", () => bob.store.startupCheck(bob.ctx()));
     await drawAll(bob, checks);
