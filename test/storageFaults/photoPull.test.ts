@@ -75,6 +75,15 @@ const op: FaultOperation<PhotoPhone> = {
       return behind > 0 ? `told synced, the cursor ${behind} photos behind` : null;
     })(),
     "no cached copy but a whole one": cacheNotWhole(f),
+    "a partner photo stored is stored shared": (async () => {
+      // A row of B's photo that is not marked shared is shown as missing, and never fetched.
+      const store = new AttachmentStore(f.a.db);
+      const half: string[] = [];
+      for (const [i, id] of f.photoIds.entries()) {
+        if ((await store.get(id)) !== null && !(await store.isShared(id))) half.push(`photo ${i + 1}`);
+      }
+      return half.length === 0 ? null : `stored and not shared: ${half.join(", ")}`;
+    })(),
   }),
   checks: ({ fixture: f }) => ({
     "every listed photo stored as listed": unstored(f).then((m) => (m.length === 0 ? null : m.join(", "))),
