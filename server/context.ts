@@ -46,6 +46,8 @@ export interface Limits {
   pingMs: number;
   /** The most entries one page of a chain holds, whatever the phone asks for. */
   entriesPage: number;
+  /** The most photos one page of a pair's photo list holds, whatever the phone asks for. */
+  photosPage: number;
 }
 
 export const DEFAULT_LIMITS: Limits = Object.freeze({
@@ -57,6 +59,7 @@ export const DEFAULT_LIMITS: Limits = Object.freeze({
   liveSockets: 1000,
   pingMs: 25_000,
   entriesPage: 500,
+  photosPage: 200,
 });
 
 export interface Mail {

@@ -129,7 +129,7 @@ export function photoRoutes(app: Hono, ctx: ServerContext): void {
       .map((id) => state.attachments.get(id) as Attachment)
       .filter((a) => a.version > after)
       .sort((x, y) => x.version - y.version);
-    const page = feed.slice(0, query.limit);
+    const page = feed.slice(0, Math.min(query.limit, ctx.limits.photosPage));
     const last = page[page.length - 1];
     const cursor = stuck ? query.after : last ? String(last.version) : query.after;
     return c.json({ attachments: page.map(attachmentView), cursor, more: stuck || feed.length > page.length });

@@ -5,7 +5,7 @@
 // draws the file itself once it is named the source. Showing it again serves the photo's own bytes.
 // A second table starts with half a copy left behind by an earlier cut-off write: it is never taken
 // for the photo.
-import { vi } from "vitest";
+import { describe, it, vi } from "vitest";
 import { AttachmentStore } from "../../src/storage/attachmentStore.ts";
 import { CACHE_FOLDER, cachedFile } from "../../src/storage/photoFiles.ts";
 import { type FaultOperation, faultTable } from "./faultyStorage.ts";
@@ -73,6 +73,22 @@ const showing = (leftover: boolean): FaultOperation<PhotoPhone> => ({
     "no cached copy but a whole one": cacheNotWhole(f),
   }),
   checks: ({ fixture: f }) => ({ "the retry draws the photo's bytes": drawn(f) }),
+});
+
+// The rows hold their checks after a failure; a run without one must draw the photo's bytes as well.
+describe("showing the partner's photo without a failure", () => {
+  for (const leftover of [false, true]) {
+    it(leftover ? "over half a cached copy" : "with no cached copy", async () => {
+      const f = await setup(leftover);
+      try {
+        await show(f);
+        const complaint = (await drawn(f)) ?? (f.source === "cache" ? null : `shown as ${String(f.source)}`);
+        if (complaint !== null) throw new Error(complaint);
+      } finally {
+        await closePhotoPair(f);
+      }
+    });
+  }
 });
 
 await faultTable(showing(false));

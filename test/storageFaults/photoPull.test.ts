@@ -1,12 +1,14 @@
 // Pulling the partner's photos of a confirmed record, with each storage call failing in turn: A's
 // photo pass reads the pair's photo list from its stored cursor, stores a row for each new photo of
-// B's, takes in B's removal of one it shows (its cached copy goes with it) and moves the cursor on.
+// B's, takes in B's removal of one it shows (its cached copy goes with it) and moves the cursor on;
+// the server lists one photo a page.
 // Partner photos are fetched only when shown, so the pull writes no photo file. The next pass goes
 // on. Right after the failure the cursor has passed no photo A did not store, and the pass told the
 // screen "synced" only when all it listed is stored.
 import { vi } from "vitest";
 import { AttachmentStore } from "../../src/storage/attachmentStore.ts";
 import { type FaultOperation, faultTable } from "./faultyStorage.ts";
+import { serverSide } from "./pairPhones.ts";
 import {
   cacheNotWhole,
   closePhotoPair,
@@ -27,6 +29,8 @@ vi.spyOn(console, "info").mockImplementation(() => {});
  * B sent a photo that A pulled and viewed (its copy cached); since, B removed it and sent two more.
  */
 async function setup(): Promise<PhotoPhone> {
+  // One photo a page, so that the pull reads the list in pages and a failure can strike between them.
+  (await serverSide()).controls.setLimits({ photosPage: 1 });
   const f = await photoPair();
   const shown = await sendFromB(f);
   await photoPass(f);
@@ -71,6 +75,15 @@ const op: FaultOperation<PhotoPhone> = {
       return behind > 0 ? `told synced, the cursor ${behind} photos behind` : null;
     })(),
     "no cached copy but a whole one": cacheNotWhole(f),
+    "a partner photo stored is stored shared": (async () => {
+      // A row of B's photo that is not marked shared is shown as missing, and never fetched.
+      const store = new AttachmentStore(f.a.db);
+      const half: string[] = [];
+      for (const [i, id] of f.photoIds.entries()) {
+        if ((await store.get(id)) !== null && !(await store.isShared(id))) half.push(`photo ${i + 1}`);
+      }
+      return half.length === 0 ? null : `stored and not shared: ${half.join(", ")}`;
+    })(),
   }),
   checks: ({ fixture: f }) => ({
     "every listed photo stored as listed": unstored(f).then((m) => (m.length === 0 ? null : m.join(", "))),
