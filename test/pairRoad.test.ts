@@ -600,10 +600,11 @@ describe("a hostile server", () => {
     expect(await l.a.service.incomingTotal()).toBe(1);
   });
 
-  it("counts a damaged copy as a failed pair and still syncs the others", async () => {
+  it("counts a damaged copy it cannot repair as a failed pair and still syncs the others", async () => {
     const { l, other } = await withSecondPair();
     await l.a.db.execAsync("DROP TRIGGER pair_entries_no_update");
-    await l.a.db.runAsync("UPDATE pair_entries SET json = 'junk' WHERE pair_id = ?", [l.pairId]);
+    // The hash column gone too: nothing the phone holds vouches for the server's copy of the entry.
+    await l.a.db.runAsync("UPDATE pair_entries SET json = 'junk', hash = 'junk' WHERE pair_id = ?", [l.pairId]);
     const report = await l.a.service.sync();
     expect([report.failed, report.offline, report.pairs]).toEqual([1, false, 2]);
     expect(report.failedMessage).toContain(l.pairId);
