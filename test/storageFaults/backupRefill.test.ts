@@ -27,6 +27,17 @@ const op: FaultOperation<Restoring> = {
     if (!first.ok || told(first.value).ok !== true || told(first.value).writeFailed) await refill(r);
   },
   state: restoredState,
+  checks: ({ fixture, first, fired }) => ({
+    // A refused write (the file was there after all) or one that failed is never counted as restored.
+    "the count told is the photo files the refill wrote": (() => {
+      if (!first.ok || told(first.value).ok !== true) return null;
+      const written = fixture.phone.plan.calls.filter(
+        (c) => c !== fired && /^files\.rename \S*documents\/attachments\/\S*\.part → /.test(c.what),
+      ).length;
+      const photos = told(first.value).photos;
+      return photos === written ? null : `told ${photos} restored, ${written} written`;
+    })(),
+  }),
 };
 
 await faultTable(op);
