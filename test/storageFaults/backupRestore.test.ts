@@ -2,7 +2,7 @@
 // turn. A restore that fails leaves the phone empty, told, and the user restores again; one that ends
 // with photos unwritten says so, and the refill from the same file writes them.
 import { vi } from "vitest";
-import { backupBytes, emptyPhone, type Restoring, refill, restore, restoredState } from "./backupRestore.ts";
+import { backupBytes, emptyPhone, leftPart, type Restoring, refill, restore, restoredState } from "./backupRestore.ts";
 import { type FaultOperation, faultTable } from "./faultyStorage.ts";
 
 vi.spyOn(console, "warn").mockImplementation(() => {});
@@ -23,6 +23,7 @@ const op: FaultOperation<Restoring> = {
     else if (unwritten(told) > 0) await refill(r);
   },
   state: restoredState,
+  atFailure: ({ fixture }) => ({ "no temporary photo file left": leftPart(fixture) }),
   checks: ({ fixture, first, fired }) => ({
     "a restore with a failure is never told as whole": (() => {
       if (fired === null || !first.ok || !ok(first.value)) return null;
