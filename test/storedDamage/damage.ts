@@ -62,6 +62,18 @@ export function damagesOf(row: Row, identity: ReadonlySet<string> = new Set()): 
             if (typeof inner === "number") {
               out.push({ way: `key ${key} out of range`, column, value: JSON.stringify({ ...json, [key]: 2 ** 60 }) });
             }
+            // One level down as well: a read that checks the outer record alone takes a damaged inner one.
+            if (inner !== null && typeof inner === "object" && !Array.isArray(inner)) {
+              for (const [deep, value] of Object.entries(inner)) {
+                const at = (v: unknown) => JSON.stringify({ ...json, [key]: { ...inner, [deep]: v } });
+                out.push({ way: `key ${key}.${deep} removed`, column, value: at(undefined) });
+                out.push({
+                  way: `key ${key}.${deep} of another type`,
+                  column,
+                  value: at(changedValue(value, "of another type")),
+                });
+              }
+            }
           }
         }
       } else {
@@ -151,10 +163,15 @@ export async function damageTable(spec: DamageTable): Promise<void> {
       }
     }
   }
+  // What the world's making left armed at the server is no row's.
+  w.reset();
   const reference = await referenceState(w);
   describe("a stored row damaged", () => {
     it("damages rows at all", () => {
       if (plans.length === 0) throw new Error(`no stored row in ${spec.tables.join(", ")}`);
+      // Each table named is damaged: one the world left empty would pass with no row of its own.
+      const empty = spec.tables.filter((t) => !plans.some((p) => p.table === t));
+      if (empty.length > 0) throw new Error(`no stored row in ${empty.join(", ")}`);
     });
     for (const plan of plans) it(plan.label, () => runRow(w, plan, reference));
   });
