@@ -13,6 +13,7 @@ import { contactReadModels } from "../../src/screens/contact/contactReadModels.t
 import { proposalReads } from "../../src/screens/proposal/proposalReads.ts";
 import { loadProposalScreen } from "../../src/screens/proposal/proposalScreenData.ts";
 import { AttachmentStore } from "../../src/storage/attachmentStore.ts";
+import { type DraftKind, DraftStore, parseForm } from "../../src/storage/draftStore.ts";
 import {
   changedValue,
   drawAccount,
@@ -225,6 +226,7 @@ async function runRow(w: World, plan: Plan, reference: Reference): Promise<void>
       );
     }
     if (plan.table === "pair_proposals") await offersNothingWhenDamaged(bob, w, checks);
+    if (plan.table === "form_drafts") await draftReadsOrGoes(bob, plan, checks);
     const seen = await SERVER_COPIES[plan.table]?.(bob, w);
     const { report } = await fullSync(bob, checks);
     checks.true(report !== null, "the full sync yields a report");
@@ -255,6 +257,24 @@ async function runRow(w: World, plan: Plan, reference: Reference): Promise<void>
   } finally {
     w.reset();
   }
+}
+
+/**
+ * A draft is opened as the entry form opens it: a form that does not read is deleted on that read,
+ * never kept to fail every opening after it.
+ */
+async function draftReadsOrGoes(bob: TestPhone, plan: Plan, checks: RowChecks): Promise<void> {
+  const find = `SELECT kind, contact_id, target_id, form FROM form_drafts WHERE rowid = ?`;
+  const row = await bob.db.getFirstAsync<Record<string, string>>(find, [plan.key._rowid as never]);
+  if (!row) return;
+  const key = {
+    kind: row.kind as DraftKind,
+    contactId: row.contact_id === "" ? null : (row.contact_id ?? null),
+    targetId: row.target_id === "" ? null : (row.target_id ?? null),
+  };
+  await checks.settles("opening the draft", () => new DraftStore(bob.db).get(key));
+  const left = await bob.db.getFirstAsync<{ form: string }>(find, [plan.key._rowid as never]);
+  checks.true(left === null || parseForm(left.form) !== null, "a draft whose form does not read is deleted on read");
 }
 
 /** The tables a sign-in reads: the account, its device certificate, the flags. */
