@@ -14,6 +14,7 @@ import { proposalReads } from "../../src/screens/proposal/proposalReads.ts";
 import { loadProposalScreen } from "../../src/screens/proposal/proposalScreenData.ts";
 import { AttachmentStore } from "../../src/storage/attachmentStore.ts";
 import { type DraftKind, DraftStore, parseForm } from "../../src/storage/draftStore.ts";
+import { CorruptRecordError } from "../../src/storage/storeErrors.ts";
 import {
   changedValue,
   drawAccount,
@@ -307,6 +308,17 @@ async function offersNothingWhenDamaged(bob: TestPhone, w: World, checks: RowChe
         [false, false, false],
         "a damaged proposal's row offers nothing",
       );
+    }
+    // Sending it again, from the outbox's row or from the entry form that holds what it signed (the
+    // resend looks the id up first), finds the stored copy damaged: refused by name, never told as sent.
+    const id = proposal.proposal_id;
+    const held = { request: { proposal_id: id } } as Parameters<TestPhone["service"]["resend"]>[0];
+    for (const [where, send] of [
+      ["sending it from the outbox", () => bob.service.sendNow(id)],
+      ["sending it again from the entry form", () => bob.service.resend(held)],
+    ] as const) {
+      const sent = await checks.settles(where, send);
+      checks.true(!sent.ok && sent.error instanceof CorruptRecordError, `${where} is refused as damaged`);
     }
   }
 }
