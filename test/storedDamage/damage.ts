@@ -7,6 +7,7 @@
  * is synced as usual.
  */
 import { afterAll, describe, it } from "vitest";
+import { isSupportedCurrency } from "../../src/core/index.ts";
 import { proposalChoices } from "../../src/pairs/pairCards.ts";
 import { load as loadContactScreen } from "../../src/screens/contact/ContactDetail.tsx";
 import { contactReadModels } from "../../src/screens/contact/contactReadModels.ts";
@@ -14,6 +15,8 @@ import { proposalReads } from "../../src/screens/proposal/proposalReads.ts";
 import { loadProposalScreen } from "../../src/screens/proposal/proposalScreenData.ts";
 import { AttachmentStore } from "../../src/storage/attachmentStore.ts";
 import { type DraftKind, DraftStore, parseForm } from "../../src/storage/draftStore.ts";
+import { appLockMinutes, currencyChoice, schemeChoice, themeChoice } from "../../src/storage/settings.ts";
+import { isThemeId } from "../../src/storage/settingsChecks.ts";
 import { CorruptRecordError } from "../../src/storage/storeErrors.ts";
 import {
   changedValue,
@@ -228,6 +231,7 @@ async function runRow(w: World, plan: Plan, reference: Reference): Promise<void>
     }
     if (plan.table === "pair_proposals") await offersNothingWhenDamaged(bob, w, checks);
     if (plan.table === "form_drafts") await draftReadsOrGoes(bob, plan, checks);
+    if (plan.table === "app_settings") await settingsReadAsKind(bob, checks);
     const seen = await SERVER_COPIES[plan.table]?.(bob, w);
     const { report } = await fullSync(bob, checks);
     checks.true(report !== null, "the full sync yields a report");
@@ -276,6 +280,28 @@ async function draftReadsOrGoes(bob: TestPhone, plan: Plan, checks: RowChecks): 
   await checks.settles("opening the draft", () => new DraftStore(bob.db).get(key));
   const left = await bob.db.getFirstAsync<{ form: string }>(find, [plan.key._rowid as never]);
   checks.true(left === null || parseForm(left.form) !== null, "a draft whose form does not read is deleted on read");
+}
+
+/** Each setting reads as its default or as a value of its kind, whatever its row holds. */
+async function settingsReadAsKind(bob: TestPhone, checks: RowChecks): Promise<void> {
+  const read = await checks.settles("reading the settings", async () => ({
+    theme: await themeChoice(bob.db),
+    scheme: await schemeChoice(bob.db),
+    currency: await currencyChoice(bob.db),
+    lock: await appLockMinutes(bob.db),
+  }));
+  if (!read.ok) return;
+  const { theme, scheme, currency, lock } = read.value;
+  checks.equal(
+    {
+      theme: isThemeId(theme),
+      scheme: ["light", "dark", "system"].includes(scheme),
+      currency: currency === null || isSupportedCurrency(currency),
+      lock: lock === null || (Number.isSafeInteger(lock) && lock >= 0),
+    },
+    { theme: true, scheme: true, currency: true, lock: true },
+    "a damaged setting reads as its default",
+  );
 }
 
 /** The tables a sign-in reads: the account, its device certificate, the flags. */

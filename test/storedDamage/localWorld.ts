@@ -1,7 +1,8 @@
 // The phone's own records that the stored-damage files damage: a contact of Bob's own with a history
 // and a name change, his chain for it, a draft of an entry and his settings.
 import { DraftStore } from "../../src/storage/draftStore.ts";
-import { setCurrencyChoice, setThemeChoice } from "../../src/storage/settings.ts";
+import { setCurrencyChoice, setSchemeChoice, setThemeChoice } from "../../src/storage/settings.ts";
+import { DEFAULT_THEME } from "../../src/storage/settingsChecks.ts";
 import type { WorldOptions } from "../answerFields/fieldEdits.ts";
 import { debt } from "../pairFlows.ts";
 
@@ -31,7 +32,9 @@ export const localWorld: WorldOptions = {
       base: null,
       now: bob.ctx().now,
     });
-    await setThemeChoice(bob.db, "dark");
+    // Settings away from their defaults (the app has one theme: its row holds that one's id).
+    await setSchemeChoice(bob.db, "dark");
+    await setThemeChoice(bob.db, DEFAULT_THEME);
     await setCurrencyChoice(bob.db, "EUR");
   },
 };
