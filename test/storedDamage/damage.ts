@@ -10,6 +10,7 @@ import { afterAll, describe, it } from "vitest";
 import { isSupportedCurrency } from "../../src/core/index.ts";
 import { proposalChoices } from "../../src/pairs/pairCards.ts";
 import { load as loadContactScreen } from "../../src/screens/contact/ContactDetail.tsx";
+import { copyDamaged, hideContact, loadContact } from "../../src/screens/contact/contactModel.ts";
 import { contactReadModels } from "../../src/screens/contact/contactReadModels.ts";
 import { proposalReads } from "../../src/screens/proposal/proposalReads.ts";
 import { loadProposalScreen } from "../../src/screens/proposal/proposalScreenData.ts";
@@ -232,6 +233,7 @@ async function runRow(w: World, plan: Plan, reference: Reference): Promise<void>
     if (plan.table === "pair_proposals") await offersNothingWhenDamaged(bob, w, checks);
     if (plan.table === "form_drafts") await draftReadsOrGoes(bob, plan, checks);
     if (plan.table === "app_settings") await settingsReadAsKind(bob, checks);
+    await damagedCopyStaysInSight(bob, w, checks);
     const seen = await SERVER_COPIES[plan.table]?.(bob, w);
     const { report } = await fullSync(bob, checks);
     checks.true(report !== null, "the full sync yields a report");
@@ -280,6 +282,17 @@ async function draftReadsOrGoes(bob: TestPhone, plan: Plan, checks: RowChecks): 
   await checks.settles("opening the draft", () => new DraftStore(bob.db).get(key));
   const left = await bob.db.getFirstAsync<{ form: string }>(find, [plan.key._rowid as never]);
   checks.true(left === null || parseForm(left.form) !== null, "a draft whose form does not read is deleted on read");
+}
+
+/**
+ * A contact whose pair copy does not read cannot be hidden as settled: its history is not known, and
+ * hiding it would take the damaged record out of sight.
+ */
+async function damagedCopyStaysInSight(bob: TestPhone, w: World, checks: RowChecks): Promise<void> {
+  const view = await loadContact(bob.store, bob.service, w.ab.bobSide).catch(() => null);
+  if (view === null || !copyDamaged(view)) return;
+  await checks.settles("hiding the contact", () => hideContact(bob.store, bob.service, w.ab.bobSide, bob.ctx()));
+  checks.true(!(await bob.store.isHidden(w.ab.bobSide)), "a contact whose pair copy does not read is not hidden");
 }
 
 /** Each setting reads as its default or as a value of its kind, whatever its row holds. */
