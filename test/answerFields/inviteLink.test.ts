@@ -1,8 +1,9 @@
 // The answer of a new invitation, each field changed in turn: making it fails with a coded failure and
-// stores no pair, or stores the link, which the invite screen's code and the link cards draw.
+// stores no pair, or stores the link, whose code and expiry the invite screen draws, and the link cards.
 import { afterAll, beforeAll, describe } from "vitest";
 import { inviteQrValue } from "../../src/screens/linking/inviteModel.ts";
 import { qrGeometry } from "../../src/screens/linking/qrModel.ts";
+import { formatDateTime, s } from "../../src/texts/index.ts";
 import {
   type Change,
   changeField,
@@ -38,6 +39,9 @@ async function row(field: string, change: Change): Promise<void> {
     if (!made.ok) checks.equal(row, null, "a refused answer stores no pair");
     const link = row?.inviteUrl;
     if (link) await checks.draws("the invite screen's code", () => qrGeometry(inviteQrValue(link)));
+    const expires = row?.inviteExpiresAt;
+    if (link && expires)
+      await checks.draws("the invite screen's expiry", () => s.pair.invited(formatDateTime(expires)));
     await drawAll(ann, checks);
     checks.true(w.editsUsed(), "the changed answer reached the phone");
     checks.done();

@@ -1,7 +1,8 @@
 // The answer of a new move link, each field changed in turn: making it fails with a coded failure, or
-// yields a link that the move screen's code draws.
+// yields a link whose code and expiry the move screen draws.
 import { afterAll, beforeAll, describe } from "vitest";
 import { qrGeometry } from "../../src/screens/linking/qrModel.ts";
+import { formatDateTime, s } from "../../src/texts/index.ts";
 import {
   type Change,
   changeField,
@@ -32,6 +33,7 @@ async function row(field: string, change: Change): Promise<void> {
     if (made.ok) {
       const link = made.value;
       await checks.draws("the move screen's code", () => qrGeometry(link.url));
+      await checks.draws("the move screen's expiry", () => s.transferOut.expires(formatDateTime(link.expires_at)));
     }
     checks.true(w.editsUsed(), "the changed answer reached the phone");
     checks.done();

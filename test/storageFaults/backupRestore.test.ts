@@ -2,8 +2,8 @@
 // turn. A restore that fails leaves the phone empty, told, and the user restores again; one that ends
 // with photos unwritten says so, and the refill from the same file writes them.
 import { vi } from "vitest";
-import { backupBytes, emptyPhone, type Restoring, refill, restore, restoredState } from "./backupRestore.ts";
-import { type FaultOperation, faultTable } from "./faultyStorage.ts";
+import { backupBytes, emptyPhone, leftPart, type Restoring, refill, restore, restoredState } from "./backupRestore.ts";
+import { type FaultOperation, faultTable, fileList } from "./faultyStorage.ts";
 
 vi.spyOn(console, "warn").mockImplementation(() => {});
 vi.spyOn(console, "info").mockImplementation(() => {});
@@ -23,6 +23,16 @@ const op: FaultOperation<Restoring> = {
     else if (unwritten(told) > 0) await refill(r);
   },
   state: restoredState,
+  atFailure: ({ fixture, first }) => ({
+    "no temporary photo file left": leftPart(fixture),
+    // A photo told unwritten has no file, so the refill writes it and counts it; one told restored has.
+    "the photo files are the photos told restored": (async () => {
+      if (!first.ok || !ok(first.value)) return null;
+      const told = (first.value as { photos: number }).photos;
+      const files = (await fileList(fixture.phone.raw.files)).filter((f) => /attachments\/[^/]+\.jpg \d+$/.test(f));
+      return files.length === told ? null : `told ${told} restored, ${files.length} photo files`;
+    })(),
+  }),
   checks: ({ fixture, first, fired }) => ({
     "a restore with a failure is never told as whole": (() => {
       if (fired === null || !first.ok || !ok(first.value)) return null;

@@ -99,3 +99,9 @@ export async function refill(r: Restoring) {
 export async function restoredState(r: Restoring) {
   return { rows: await tableRows(r.phone.raw.db), files: await fileList(r.phone.raw.files) };
 }
+
+/** A photo's temporary ".part" file that a failed write left behind, or null: a failed path removes it. */
+export async function leftPart(r: Restoring): Promise<string | null> {
+  const left = (await fileList(r.phone.raw.files)).filter((f) => /\.part \d+$/.test(f));
+  return left.length === 0 ? null : `left ${left.join(", ")}`;
+}

@@ -7,12 +7,17 @@
  * is synced as usual.
  */
 import { afterAll, describe, it } from "vitest";
+import { isSupportedCurrency } from "../../src/core/index.ts";
 import { proposalChoices } from "../../src/pairs/pairCards.ts";
 import { load as loadContactScreen } from "../../src/screens/contact/ContactDetail.tsx";
+import { copyDamaged, hideContact, loadContact } from "../../src/screens/contact/contactModel.ts";
 import { contactReadModels } from "../../src/screens/contact/contactReadModels.ts";
 import { proposalReads } from "../../src/screens/proposal/proposalReads.ts";
 import { loadProposalScreen } from "../../src/screens/proposal/proposalScreenData.ts";
 import { AttachmentStore } from "../../src/storage/attachmentStore.ts";
+import { type DraftKind, DraftStore, parseForm } from "../../src/storage/draftStore.ts";
+import { appLockMinutes, currencyChoice, schemeChoice, themeChoice } from "../../src/storage/settings.ts";
+import { isThemeId } from "../../src/storage/settingsChecks.ts";
 import { CorruptRecordError } from "../../src/storage/storeErrors.ts";
 import {
   changedValue,
@@ -62,6 +67,18 @@ export function damagesOf(row: Row, identity: ReadonlySet<string> = new Set()): 
             });
             if (typeof inner === "number") {
               out.push({ way: `key ${key} out of range`, column, value: JSON.stringify({ ...json, [key]: 2 ** 60 }) });
+            }
+            // One level down as well: a read that checks the outer record alone takes a damaged inner one.
+            if (inner !== null && typeof inner === "object" && !Array.isArray(inner)) {
+              for (const [deep, value] of Object.entries(inner)) {
+                const at = (v: unknown) => JSON.stringify({ ...json, [key]: { ...inner, [deep]: v } });
+                out.push({ way: `key ${key}.${deep} removed`, column, value: at(undefined) });
+                out.push({
+                  way: `key ${key}.${deep} of another type`,
+                  column,
+                  value: at(changedValue(value, "of another type")),
+                });
+              }
             }
           }
         }
@@ -161,10 +178,15 @@ export async function damageTable(spec: DamageTable): Promise<void> {
       }
     }
   }
+  // What the world's making left armed at the server is no row's.
+  w.reset();
   const reference = await referenceState(w);
   describe("a stored row damaged", () => {
     it("damages rows at all", () => {
       if (plans.length === 0) throw new Error(`no stored row in ${spec.tables.join(", ")}`);
+      // Each table named is damaged: one the world left empty would pass with no row of its own.
+      const empty = spec.tables.filter((t) => !plans.some((p) => p.table === t));
+      if (empty.length > 0) throw new Error(`no stored row in ${empty.join(", ")}`);
     });
     for (const plan of plans) it(plan.label, () => runRow(w, plan, reference));
   });
@@ -226,6 +248,9 @@ async function runRow(w: World, plan: Plan, reference: Reference): Promise<void>
       );
     }
     if (plan.table === "pair_proposals") await offersNothingWhenDamaged(bob, w, checks);
+    if (plan.table === "form_drafts") await draftReadsOrGoes(bob, plan, checks);
+    if (plan.table === "app_settings") await settingsReadAsKind(bob, checks);
+    await damagedCopyStaysInSight(bob, w, checks);
     const seen = await SERVER_COPIES[plan.table]?.(bob, w);
     const { report } = await fullSync(bob, checks);
     checks.true(report !== null, "the full sync yields a report");
@@ -258,6 +283,57 @@ async function runRow(w: World, plan: Plan, reference: Reference): Promise<void>
   }
 }
 
+/**
+ * A draft is opened as the entry form opens it: a form that does not read is deleted on that read,
+ * never kept to fail every opening after it.
+ */
+async function draftReadsOrGoes(bob: TestPhone, plan: Plan, checks: RowChecks): Promise<void> {
+  const find = `SELECT kind, contact_id, target_id, form FROM form_drafts WHERE rowid = ?`;
+  const row = await bob.db.getFirstAsync<Record<string, string>>(find, [plan.key._rowid as never]);
+  if (!row) return;
+  const key = {
+    kind: row.kind as DraftKind,
+    contactId: row.contact_id === "" ? null : (row.contact_id ?? null),
+    targetId: row.target_id === "" ? null : (row.target_id ?? null),
+  };
+  await checks.settles("opening the draft", () => new DraftStore(bob.db).get(key));
+  const left = await bob.db.getFirstAsync<{ form: string }>(find, [plan.key._rowid as never]);
+  checks.true(left === null || parseForm(left.form) !== null, "a draft whose form does not read is deleted on read");
+}
+
+/**
+ * A contact whose pair copy does not read cannot be hidden as settled: its history is not known, and
+ * hiding it would take the damaged record out of sight.
+ */
+async function damagedCopyStaysInSight(bob: TestPhone, w: World, checks: RowChecks): Promise<void> {
+  const view = await loadContact(bob.store, bob.service, w.ab.bobSide).catch(() => null);
+  if (view === null || !copyDamaged(view)) return;
+  await checks.settles("hiding the contact", () => hideContact(bob.store, bob.service, w.ab.bobSide, bob.ctx()));
+  checks.true(!(await bob.store.isHidden(w.ab.bobSide)), "a contact whose pair copy does not read is not hidden");
+}
+
+/** Each setting reads as its default or as a value of its kind, whatever its row holds. */
+async function settingsReadAsKind(bob: TestPhone, checks: RowChecks): Promise<void> {
+  const read = await checks.settles("reading the settings", async () => ({
+    theme: await themeChoice(bob.db),
+    scheme: await schemeChoice(bob.db),
+    currency: await currencyChoice(bob.db),
+    lock: await appLockMinutes(bob.db),
+  }));
+  if (!read.ok) return;
+  const { theme, scheme, currency, lock } = read.value;
+  checks.equal(
+    {
+      theme: isThemeId(theme),
+      scheme: ["light", "dark", "system"].includes(scheme),
+      currency: currency === null || isSupportedCurrency(currency),
+      lock: lock === null || (Number.isSafeInteger(lock) && lock >= 0),
+    },
+    { theme: true, scheme: true, currency: true, lock: true },
+    "a damaged setting reads as its default",
+  );
+}
+
 /** The tables a sign-in reads: the account, its device certificate, the flags. */
 const SIGN_IN_TABLES = new Set(["accounts", "device_certs", "app_flags"]);
 
@@ -288,6 +364,17 @@ async function offersNothingWhenDamaged(bob: TestPhone, w: World, checks: RowChe
         [false, false, false],
         "a damaged proposal's row offers nothing",
       );
+    }
+    // Sending it again, from the outbox's row or from the entry form that holds what it signed (the
+    // resend looks the id up first), finds the stored copy damaged: refused by name, never told as sent.
+    const id = proposal.proposal_id;
+    const held = { request: { proposal_id: id } } as Parameters<TestPhone["service"]["resend"]>[0];
+    for (const [where, send] of [
+      ["sending it from the outbox", () => bob.service.sendNow(id)],
+      ["sending it again from the entry form", () => bob.service.resend(held)],
+    ] as const) {
+      const sent = await checks.settles(where, send);
+      checks.true(!sent.ok && sent.error instanceof CorruptRecordError, `${where} is refused as damaged`);
     }
   }
 }

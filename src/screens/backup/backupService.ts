@@ -513,6 +513,12 @@ export async function restoreBackup(
         written.push(photo);
       }
     } catch (error) {
+      // A write that took effect and then failed (a rename that reported failure) left the file whole:
+      // it is told as written, not as one for the refill to write.
+      if (await sameFile(files, photo).catch(() => false)) {
+        written.push(photo);
+        return;
+      }
       console.warn("[backup] фото", photo.id.slice(0, 8), "не записано, дальше фото без файлов", error);
       unwritten.push(photo);
     }
