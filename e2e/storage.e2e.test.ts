@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import { argon2id } from "@noble/hashes/argon2.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MIGRATIONS } from "../src/storage/migrations.ts";
 import { STORAGE_CASES } from "../test/storage/storageCases.ts";
 import { type Journey, startJourney } from "./browser.ts";
 import type { CaseResult } from "./storage/page.ts";
@@ -83,7 +84,7 @@ describe("storage in Chromium", () => {
       (globalThis as unknown as { persistRead(): Promise<Record<string, unknown>> }).persistRead(),
     );
     expect(read).toMatchObject({
-      migrated: { version: 15, wipedContacts: 0 },
+      migrated: { version: MIGRATIONS.length, wipedContacts: 0 },
       kept: { value: "yes" },
       deviceKeyExtractable: false,
       contacts: [{ id: "c1", name: "Anna" }],
