@@ -326,6 +326,34 @@ export const STORAGE_CASES: StorageCase[] = [
     },
   },
   {
+    name: "a pair entry changes only by a repair that names its seq and new hash, in the entry's own JSON",
+    async run(env) {
+      const db = await ready(env);
+      const other = "b".repeat(64);
+      const json = (hash: string) => JSON.stringify({ seq: 0, hash });
+      await db.runAsync(`INSERT INTO pair_entries VALUES ('p1', 0, '${SHA}', '{}')`);
+      const update = (hash: string, body: string) =>
+        db.runAsync("UPDATE pair_entries SET hash = ?, json = ? WHERE pair_id = 'p1' AND seq = 0", [hash, body]);
+      await failsWith(update(other, json(other)), "pair_entries: изменение запрещено");
+      await db.runAsync(`INSERT INTO pair_entry_repairs VALUES ('p1', 0, '${other}')`);
+      await failsWith(update(SHA, json(SHA)), "pair_entries: изменение запрещено");
+      await failsWith(update(other, json(SHA)), "pair_entries: изменение запрещено");
+      await failsWith(update(other, "not json"), "pair_entries: изменение запрещено");
+      await failsWith(
+        db.runAsync(`UPDATE pair_entries SET seq = 1, hash = '${other}', json = '${json(other)}' WHERE pair_id = 'p1'`),
+        "pair_entries: изменение запрещено",
+      );
+      await update(other, json(other));
+      same(
+        await rows(db, "pair_entries"),
+        JSON.stringify([{ pair_id: "p1", seq: 0, hash: other, json: json(other) }]),
+        "the repaired entry",
+      );
+      await failsWith(db.runAsync("DELETE FROM pair_entries WHERE pair_id = 'p1'"), "pair_entries: удаление запрещено");
+      await db.closeAsync();
+    },
+  },
+  {
     name: "a contact is linked to a pair once, and only without other changes",
     async run(env) {
       const db = await ready(env);
