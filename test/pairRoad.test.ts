@@ -603,7 +603,8 @@ describe("a hostile server", () => {
   it("counts a damaged copy as a failed pair and still syncs the others", async () => {
     const { l, other } = await withSecondPair();
     await l.a.db.execAsync("DROP TRIGGER pair_entries_no_update");
-    await l.a.db.runAsync("UPDATE pair_entries SET json = 'junk' WHERE pair_id = ?", [l.pairId]);
+    // The hashes go too: with one left the sync would repair the copy from the server's.
+    await l.a.db.runAsync("UPDATE pair_entries SET json = 'junk', hash = 'junk' WHERE pair_id = ?", [l.pairId]);
     const report = await l.a.service.sync();
     expect([report.failed, report.offline, report.pairs]).toEqual([1, false, 2]);
     expect(report.failedMessage).toContain(l.pairId);
