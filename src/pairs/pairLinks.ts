@@ -626,7 +626,15 @@ export abstract class PairLinks extends PairSessions {
     } catch (error) {
       if (!(error instanceof CorruptRecordError)) throw error;
       const rows = await this.pairs.entryRows(pairId);
-      const answer: unknown = await this.authed(false, (api) => api.allEntries(pairId, -1));
+      let answer: unknown;
+      try {
+        answer = await this.authed(false, (api) => api.allEntries(pairId, -1));
+      } catch (failure) {
+        // The server out of reach stops the sync as any request does; an answer or refusal it gave
+        // leaves the copy damaged, and the pair fails with that.
+        if (failure instanceof ApiError && (!isOffline(failure) || actedUnread(failure))) throw error;
+        throw failure;
+      }
       const served = isRecord(answer) && Array.isArray(answer.entries) ? answer.entries : [];
       const taken = await repairedEntries(pairId, rows, served, account.userId, this.deps.policy);
       if (taken === null) throw error;

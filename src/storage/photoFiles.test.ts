@@ -208,3 +208,25 @@ describe("recovering a pick after the app was killed", () => {
     expect(await allFiles(device)).toEqual([]);
   });
 });
+
+describe("the photo sync's files when the file system fails", () => {
+  const row = { id: "0f000000-0000-4000-8000-00000000000f", mime: "image/jpeg" as const };
+  const bytes = new Uint8Array([1, 2, 3]);
+  const own = () => writePhoto(row.id, { bytes, mime: row.mime });
+  const cached = () => nativePhotoFiles.writeCache(row, bytes);
+
+  // A file whose existence cannot be tested is none: an upload then tells it missing, rather than
+  // failing every pass of its pair, the pull of the partner's photos included, while the check fails.
+  it.each([
+    ["an own file", own, () => nativePhotoFiles.readOwn(row)],
+    ["a cached copy", cached, () => nativePhotoFiles.readCache(row)],
+  ])("%s whose existence cannot be tested reads as none; a failing read fails", async (_, write, read) => {
+    await write();
+    const stat = vi.spyOn(device.files, "stat").mockRejectedValueOnce(new Error("io error"));
+    expect(await read()).toBeNull();
+    stat.mockRestore();
+    vi.spyOn(device.files, "read").mockRejectedValueOnce(new Error("io error"));
+    await expect(read()).rejects.toThrow("io error");
+    expect(await read()).toEqual(bytes);
+  });
+});

@@ -178,9 +178,18 @@ export async function cacheUsage(): Promise<{ count: number; bytes: number }> {
   }
 }
 
-/** A file's bytes, null when there is none; a check that fails is a failure, never a missing file. */
+/**
+ * A file's bytes, null when there is none or its existence cannot be tested: a check that fails forever
+ * must not hold its pair's other photos back pass after pass. A failing read fails.
+ */
 async function readIfThere(port: FilesPort, uri: string): Promise<Uint8Array | null> {
-  return (await port.stat(uri)) !== null ? port.read(uri) : null;
+  let there: boolean;
+  try {
+    there = (await port.stat(uri)) !== null;
+  } catch {
+    return null;
+  }
+  return there ? port.read(uri) : null;
 }
 
 /** The photo sync's files over the folders of a files port (the installed one unless given). */

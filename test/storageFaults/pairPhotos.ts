@@ -138,6 +138,14 @@ export async function photoPass(f: PhotoPhone): Promise<void> {
   await f.service.photos.settled();
 }
 
+/** The next photo pass, then the user's retry of a photo the screen shows failed (told missing). */
+export async function photoPassOrRetry(f: PhotoPhone): Promise<void> {
+  await photoPass(f);
+  const states = await f.service.photos.states(f.ab);
+  for (const id of f.photoIds) if (states.get(id)?.kind === "failed") await f.service.photos.retry(id);
+  await f.service.photos.settled();
+}
+
 /**
  * What the next start does about A's photo files: it removes those no live photo owns (a removed
  * photo's file is gone then at the latest).
@@ -256,12 +264,18 @@ export async function serverPhotos(f: PhotoPhone): Promise<number> {
 
 /**
  * What an upload tells right after a failure at `fired`: never shared unless the server holds the
- * photo, never failed for good for a local fault, and, once queued, queued or shared (never back to
+ * photo, never failed for good for a local fault but an own file that cannot be tested (missing), and, once queued, queued or shared (never back to
  * unsent); the server never holds it twice.
  */
 export async function uploadTold(f: PhotoPhone, fired: Call | null): Promise<string | null> {
   const state = (await f.service.photos.states(f.ab)).get(f.photoIds[0] as string);
   const held = await serverPhotos(f);
+  // An own file whose existence cannot be tested reads as none: the photo is told missing, and the
+  // user's retry sends it again.
+  const untestable = /^files\.stat documents\/attachments\//.test(fired?.what ?? "");
+  if (untestable && state?.kind === "failed" && state.code === "missing") {
+    return held > 0 ? `told missing, the server holds ${held}` : null;
+  }
   if (state?.kind === "failed") return `a local failure failed the photo for good: ${JSON.stringify(state)}`;
   if (state?.kind === "shared" && held !== 1) return `told shared, the server holds ${held}`;
   const queued = f.phone.plan.calls.some((c) => c.n < (fired?.n ?? 0) && /INSERT INTO attachment_outbox/.test(c.what));

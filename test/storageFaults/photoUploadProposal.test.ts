@@ -1,14 +1,15 @@
 // Sending A's own photo of a record A proposed and B has yet to decide, with each storage call failing
 // in turn: once the proposal is sent the photo sync queues the photo and uploads it. The next photo
 // pass goes on from what the failed one kept. The server ends with the one photo, never two; right
-// after the failure the photo is never told shared unless the server holds it, nor failed for good.
+// after the failure the photo is never told shared unless the server holds it, nor failed for good
+// (but told missing where its own file cannot be tested, for the user's retry).
 import { vi } from "vitest";
 import { type FaultOperation, faultTable } from "./faultyStorage.ts";
 import {
   closePhotoPair,
   type PhotoPhone,
   photoNextStart,
-  photoPass,
+  photoPassOrRetry,
   photoState,
   photoToSend,
   serverPhotos,
@@ -25,7 +26,7 @@ const op: FaultOperation<PhotoPhone> = {
     await f.service.photos.proposalSent(f.pairId, f.ab, [f.tx.id]);
     await f.service.photos.settled();
   },
-  retry: photoPass,
+  retry: photoPassOrRetry,
   settle: photoNextStart,
   state: photoState,
   dispose: closePhotoPair,

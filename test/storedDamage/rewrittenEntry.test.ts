@@ -83,3 +83,39 @@ describe("a damaged pair entry the server's copy does not match", () => {
     }
   });
 });
+
+describe("a damaged pair entry whose repair cannot read the server's copy", () => {
+  // The copy's own damage is what the pair's sync fails with: a page the phone cannot use is no reason
+  // to tell the damaged copy as the server's bad answer.
+  it.each<[string, (body: Record<string, unknown>) => unknown]>([
+    ["a page without its list", ({ entries: _, ...rest }) => rest],
+    ["a page whose list is no list", (body) => ({ ...body, entries: "x" })],
+  ])("%s: the pair fails as damaged", async (name, edit) => {
+    const checks = new RowChecks(`repair read: ${name}`);
+    const bob = await w.freshBob();
+    try {
+      const guard = await bob.db.getFirstAsync<{ sql: string }>(
+        "SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'pair_entries_no_update'",
+      );
+      await bob.db.execAsync("DROP TRIGGER pair_entries_no_update");
+      await bob.db.runAsync("UPDATE pair_entries SET json = '{' WHERE pair_id = ? AND seq = ?", [w.ab.pairId, DAMAGED]);
+      await bob.db.execAsync(guard?.sql as string);
+      w.edit("GET", new RegExp(`^/pairs/${w.ab.pairId}/entries`), edit);
+      const { report, pairFailures } = await fullSync(bob, checks);
+      checks.equal(report?.failed ?? 0, 1, "the pair's sync fails alone");
+      checks.true(w.editsUsed(), "the repair read the server's copy");
+      checks.equal(
+        pairFailures.map((e) => (e instanceof CorruptRecordError ? "damaged" : String(e))),
+        ["damaged"],
+        "the pair fails as damaged",
+      );
+      checks.equal(await pairCopy(bob, w.cb.pairId), w.otherSynced, "the other pair is synced as usual");
+      w.reset();
+      await fullSync(bob, checks);
+      checks.equal(await pairCopy(bob, w.ab.pairId), reference, "the next honest sync repairs the copy");
+      checks.done();
+    } finally {
+      w.reset();
+    }
+  });
+});

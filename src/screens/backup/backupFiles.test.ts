@@ -64,6 +64,21 @@ describe("failures that are only logged", () => {
     expect(warn).toHaveBeenCalledWith("[backup] список папки", expect.any(Error));
   });
 
+  it("a create that fails otherwise than on a taken name leaves a file that was there before", async () => {
+    // Too many open files, say: the open fails before it looks at the name, which a file of the
+    // user's already holds (it came after the free name was chosen).
+    writeFileSync(join(userDir, "x.ledgerbackup"), "mine");
+    const uri = await exportFile("x.ledgerbackup");
+    const folder: UserFolder = {
+      ...nodeUserFolder(userDir),
+      create: async () => {
+        throw new Error("EMFILE");
+      },
+    };
+    await expect(copyToFolder(uri, folder)).rejects.toThrow("EMFILE");
+    expect(readFileSync(join(userDir, "x.ledgerbackup"), "utf8")).toBe("mine");
+  });
+
   it("a copy failing midway deletes only the file it made, and the cache file", async () => {
     writeFileSync(join(userDir, "earlier.ledgerbackup"), "mine");
     const uri = await exportFile("new.ledgerbackup");

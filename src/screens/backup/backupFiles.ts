@@ -121,13 +121,20 @@ const nameOf = (uri: string) => uri.slice(uri.lastIndexOf("/") + 1);
 /**
  * A new file in the user's folder. A folder may make the file and then fail to open its writer, so a
  * failure other than a taken name deletes what it may have made: no empty file is left to take the
- * backup's name from the next try.
+ * backup's name from the next try. A create may also fail before it looks at the name, so a name the
+ * folder held before (or that could not be looked up) is never deleted: that file is the user's.
  */
 export async function createInFolder(folder: UserFolder, name: string): Promise<WriteStream> {
+  const held = await folder.list().then(
+    (entries) => entries.some((entry) => entry.name === name),
+    () => true,
+  );
   try {
     return await folder.create(name);
   } catch (error) {
-    if (!(error instanceof NameTakenError)) await logged("[backup] уборка в папке", () => folder.delete(name));
+    if (!(error instanceof NameTakenError) && !held) {
+      await logged("[backup] уборка в папке", () => folder.delete(name));
+    }
     throw error;
   }
 }
