@@ -405,13 +405,11 @@ export class PhotoSync {
       );
     } catch (error) {
       this.progress.delete(id);
-      // Only the server's refusal fails the upload for good; a local failure (the session's storage)
-      // fails this pair's turn, and the photo waits queued for the next pass.
-      if (this.temporary(error) || !(error instanceof ApiError)) {
+      if (this.temporary(error)) {
         this.emit("rows");
         throw error;
       }
-      const code = error.code;
+      const code = error instanceof ApiError ? error.code : "internal";
       await store.failOutbox(id, { code, reason: reasonOf(error) }, this.deps.now());
       this.log(`[photos] загрузка ${short(id)}: ${code}`);
       this.emit("rows");

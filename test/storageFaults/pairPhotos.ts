@@ -276,7 +276,12 @@ export async function uploadTold(f: PhotoPhone, fired: Call | null): Promise<str
   if (untestable && state?.kind === "failed" && state.code === "missing") {
     return held > 0 ? `told missing, the server holds ${held}` : null;
   }
-  if (state?.kind === "failed") return `a local failure failed the photo for good: ${JSON.stringify(state)}`;
+  // Any other local failure is recorded as the photo's failure, "internal", which offers the user a
+  // retry; never a code of the server's, which only its refusal gives.
+  if (state?.kind === "failed" && state.code !== "internal") {
+    return `a local failure is told as a refusal: ${JSON.stringify(state)}`;
+  }
+  if (state?.kind === "failed") return held > 0 ? `told failed, the server holds ${held}` : null;
   if (state?.kind === "shared" && held !== 1) return `told shared, the server holds ${held}`;
   const queued = f.phone.plan.calls.some((c) => c.n < (fired?.n ?? 0) && /INSERT INTO attachment_outbox/.test(c.what));
   if (queued && state?.kind !== "queued" && state?.kind !== "shared") {
