@@ -34,7 +34,7 @@ import { appLock, installLockPorts } from "../../src/ui/lock/appLock.ts";
 import { PASSWORD, SMALL_KDF, seedPhone } from "../backup/backupWorld.ts";
 import { softwareDevice } from "../storage/storeFixtures.ts";
 import { emptyPhone, restoredState } from "./backupRestore.ts";
-import { closePhone, type FaultOperation, fileList, openPhone, type Phone } from "./faultyStorage.ts";
+import { afterFailure, closePhone, type FaultOperation, fileList, openPhone, type Phone } from "./faultyStorage.ts";
 
 vi.spyOn(console, "warn").mockImplementation(() => {});
 vi.spyOn(console, "info").mockImplementation(() => {});
@@ -265,10 +265,15 @@ export function exportOperation(mode: Mode): FaultOperation<Exporting> {
       const what = fired?.what ?? "";
       const line = first.ok ? (first.value as { told: string; text: string; shown: string[] }) : null;
       return {
-        "a failure shows as the section's error": (() => {
+        "a failure shows as the section's error": afterFailure(() => {
           if (clearing(what) || photoRead(what) || passedOver(what)) return null;
           return line?.told === "failed" && line.text.startsWith(failedText()) ? null : `told ${JSON.stringify(line)}`;
-        })(),
+        }),
+        // The honest run tells the export done: no error text, and no photo told as left out.
+        "without a failure it is told done, nothing left out":
+          fired !== null || (line?.told === "done" && line.text === "" && line.shown.length === 0)
+            ? null
+            : `told ${JSON.stringify(line)}`,
         "a photo left out is told": (() => {
           if (!photoRead(what)) return null;
           return line?.told === "done" && line.shown.some((t) => t.includes(s.backup.photosSkippedExport(1)))
