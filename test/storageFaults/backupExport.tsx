@@ -156,6 +156,13 @@ function setup(mode: Mode) {
   };
 }
 
+/** Every notice of photos left out the section shows, whatever count it tells (a 0 is a wrong one). */
+function leftOutNotes(shown: string): string[] {
+  const [before, after] = s.backup.photosSkippedExport(987654).split("987654") as [string, string];
+  const quote = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  return shown.match(new RegExp(`${quote(before)}\\d+${quote(after)}`, "g")) ?? [];
+}
+
 /** One press of the section's button, up to what the section shows at its end. */
 function run(mode: Mode) {
   return async (f: Exporting): Promise<unknown> => {
@@ -170,7 +177,7 @@ function run(mode: Mode) {
       const [saved] = ((await f.phone.raw.files.list(PICKED)) ?? []).filter((e) => e.kind === "file");
       if (saved) f.given.push(await f.phone.raw.files.read(`${PICKED}/${saved.name}`));
     }
-    const shown = text().includes(s.backup.photosSkippedExport(1)) ? [s.backup.photosSkippedExport(1)] : [];
+    const shown = leftOutNotes(text());
     const told = text().includes(failedText()) ? "failed" : f.given.length > given ? "done" : "nothing given";
     const line = { told, text: told === "failed" ? text().slice(text().indexOf(failedText())) : "", shown };
     f.shown.push(JSON.stringify(line));
