@@ -20,7 +20,10 @@ import { PairService, type PairServiceDeps } from "../../src/pairs/pairService.t
 import type { SyncReport } from "../../src/pairs/syncScheduler.ts";
 import { tokenOf } from "../pairFlows.ts";
 import type { TestPhone } from "../phones.ts";
-import { masked, stateDiff, tableRows } from "../storageFaults/faultyStorage.ts";
+import { type Check, masked, runChecks, stateDiff, tableRows } from "../storageFaults/faultyStorage.ts";
+
+export { afterFailure } from "../storageFaults/faultyStorage.ts";
+
 import { activePairPhone, closePairPhone, type PairPhone, suiteOf } from "../storageFaults/pairPhones.ts";
 
 export const WAYS = ["no connection", "time-out", "5xx", "answer lost"] as const;
@@ -135,8 +138,9 @@ export type First = { ok: true; value: unknown } | { ok: false; error: unknown }
 
 export interface NetOutcome<F> {
   fixture: F;
-  way: Way;
-  /** The request that failed, or null when the operation ended before N. */
+  /** The way request N failed; null in the unfailed run, whose checks are a row of their own. */
+  way: Way | null;
+  /** The request that failed, or null when the operation ended before N or in the unfailed run. */
   fired: Request | null;
   first: First;
 }
@@ -152,12 +156,21 @@ export interface NetOperation<F extends { net: NetPlan }> {
    * failure told as an offline one ("нет связи"), never a success.
    */
   told?(o: NetOutcome<F>): string | null | Promise<string | null>;
+  /**
+   * What the user sees after the unfailed run; a complaint or null. By default no failure is told:
+   * no sync report offline or with failed pairs, no "offline" or "failed" result word.
+   */
+  toldUnfailed?(o: NetOutcome<F>): string | null | Promise<string | null>;
   /** What the app does after the failure: its own retry, the user's second tap, the next sync. */
   retry?(f: F, first: First, way: Way): Promise<unknown>;
   /** The end state compared with a run without failure: both phones' and the server's. */
   state(f: F): Promise<unknown>;
-  /** Checks beyond the equal end state, each named; a broken one yields its complaint. */
-  checks?(o: NetOutcome<F>): Record<string, string | null | Promise<string | null>>;
+  /**
+   * Checks beyond the equal end state, each named; a broken one yields its complaint. They are held in
+   * the unfailed run too (`way` and `fired` null), so a check the honest run does not meet shows; one
+   * that only a failed run can be held to is marked with `afterFailure`.
+   */
+  checks?(o: NetOutcome<F>): Record<string, Check>;
   /** Whether the end state must equal the clean one (default yes); where not, the checks say what holds. */
   sameEnd?(o: NetOutcome<F>): boolean;
   dispose(f: F): Promise<void>;
@@ -167,6 +180,17 @@ export interface NetOperation<F extends { net: NetPlan }> {
 export function toldOffline(first: First): string | null {
   if (first.ok) return "the operation reported success";
   return isOffline(first.error) ? null : `it failed with ${errorText(first.error)}, not as offline`;
+}
+
+/** The default of `toldUnfailed`: the value the operation yielded tells no failure. */
+export function toldDone(first: First): string | null {
+  if (!first.ok) return `it failed with ${errorText(first.error)}`;
+  const value = first.value as Partial<SyncReport> | string | null | undefined;
+  if (value === "offline" || value === "failed") return `it told "${value}"`;
+  if (value !== null && typeof value === "object" && (value.offline === true || (value.failed ?? 0) > 0)) {
+    return `the sync reported ${JSON.stringify(value)}`;
+  }
+  return null;
 }
 
 /**
@@ -216,15 +240,28 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-async function cleanRun<F extends { net: NetPlan }>(
-  op: NetOperation<F>,
-): Promise<{ requests: Request[]; state: unknown }> {
+/** What the unfailed run found: its requests, its end state, and what its own checks complained of. */
+interface CleanRun {
+  requests: Request[];
+  state: unknown;
+  problems: string[];
+  /** The checks marked `afterFailure`, which the unfailed run does not hold. */
+  left: string[];
+}
+
+async function cleanRun<F extends { net: NetPlan }>(op: NetOperation<F>): Promise<CleanRun> {
   const f = await op.setup();
   try {
     f.net.counting = true;
-    await op.run(f);
+    const value = await op.run(f);
     f.net.counting = false;
-    return { requests: f.net.requests, state: await op.state(f) };
+    const state = await op.state(f);
+    const left: string[] = [];
+    const outcome: NetOutcome<F> = { fixture: f, way: null, fired: null, first: { ok: true, value } };
+    const problems = await runChecks(op.checks?.(outcome) ?? {}, false, (name) => `check "${name}" broke`, left);
+    const told = await (op.toldUnfailed ? op.toldUnfailed(outcome) : toldDone(outcome.first));
+    if (told !== null) problems.push(`check "told as done" broke: ${told}`);
+    return { requests: f.net.requests, state, problems, left };
   } finally {
     await op.dispose(f);
   }
@@ -262,10 +299,10 @@ async function runRow<F extends { net: NetPlan }>(
       if (complaint !== null) problems.push(`check "told right after the failure" broke: ${complaint}`);
       await op.retry?.(f, first, way);
     }
-    for (const [name, check] of Object.entries(op.checks?.(outcome) ?? {})) {
-      const complaint = await check;
-      if (complaint !== null) problems.push(`check "${name}" broke: ${complaint}`);
-    }
+    // A row whose failure struck no request is an unfailed run: checks marked `afterFailure` do not apply.
+    problems.push(
+      ...(await runChecks(op.checks?.(outcome) ?? {}, plan.fired !== null, (name) => `check "${name}" broke`)),
+    );
     if (op.sameEnd?.(outcome) ?? true) {
       const end = await op.state(f);
       if (JSON.stringify(end) !== JSON.stringify(clean)) {
@@ -290,10 +327,14 @@ export async function netTable<F extends { net: NetPlan }>(
   op: NetOperation<F>,
   ways: readonly Way[] = WAYS,
 ): Promise<void> {
-  const { requests, state } = await cleanRun(op);
+  const { requests, state, problems, left } = await cleanRun(op);
   describe(`${op.name} with a network failure`, () => {
     it("sends requests at all", () => {
       if (requests.length === 0) throw new Error(`${op.name}: the clean run sent no request`);
+    });
+    const named = left.length > 0 ? ` (held only after a failure: ${[...new Set(left)].join("; ")})` : "";
+    it(`the unfailed run meets its own checks${named}`, () => {
+      if (problems.length > 0) throw new Error(`${op.name}, the unfailed run:\n${problems.join("\n")}`);
     });
     for (const way of ways) {
       for (const request of requests) {

@@ -82,7 +82,7 @@ async function pushEnd(f: Pushing) {
 }
 
 /** Whether the failed request is the removal of a replaced token whose failure the refresh passes over. */
-const tidyFailed = (f: Pushing, way: string) =>
+const tidyFailed = (f: Pushing, way: string | null) =>
   way !== "answer lost" && f.net.fired !== null && /^DELETE /.test(f.net.fired.what) && f.net.fired.n > 1;
 
 function pushStep(name: string, step: Step): NetOperation<Pushing> {

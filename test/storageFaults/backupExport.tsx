@@ -34,7 +34,7 @@ import { appLock, installLockPorts } from "../../src/ui/lock/appLock.ts";
 import { PASSWORD, SMALL_KDF, seedPhone } from "../backup/backupWorld.ts";
 import { softwareDevice } from "../storage/storeFixtures.ts";
 import { emptyPhone, restoredState } from "./backupRestore.ts";
-import { closePhone, type FaultOperation, fileList, openPhone, type Phone } from "./faultyStorage.ts";
+import { afterFailure, closePhone, type FaultOperation, fileList, openPhone, type Phone } from "./faultyStorage.ts";
 
 vi.spyOn(console, "warn").mockImplementation(() => {});
 vi.spyOn(console, "info").mockImplementation(() => {});
@@ -156,6 +156,13 @@ function setup(mode: Mode) {
   };
 }
 
+/** Every notice of photos left out the section shows, whatever count it tells (a 0 is a wrong one). */
+function leftOutNotes(shown: string): string[] {
+  const [before, after] = s.backup.photosSkippedExport(987654).split("987654") as [string, string];
+  const quote = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  return shown.match(new RegExp(`${quote(before)}\\d+${quote(after)}`, "g")) ?? [];
+}
+
 /** One press of the section's button, up to what the section shows at its end. */
 function run(mode: Mode) {
   return async (f: Exporting): Promise<unknown> => {
@@ -170,7 +177,7 @@ function run(mode: Mode) {
       const [saved] = ((await f.phone.raw.files.list(PICKED)) ?? []).filter((e) => e.kind === "file");
       if (saved) f.given.push(await f.phone.raw.files.read(`${PICKED}/${saved.name}`));
     }
-    const shown = text().includes(s.backup.photosSkippedExport(1)) ? [s.backup.photosSkippedExport(1)] : [];
+    const shown = leftOutNotes(text());
     const told = text().includes(failedText()) ? "failed" : f.given.length > given ? "done" : "nothing given";
     const line = { told, text: told === "failed" ? text().slice(text().indexOf(failedText())) : "", shown };
     f.shown.push(JSON.stringify(line));
@@ -265,10 +272,15 @@ export function exportOperation(mode: Mode): FaultOperation<Exporting> {
       const what = fired?.what ?? "";
       const line = first.ok ? (first.value as { told: string; text: string; shown: string[] }) : null;
       return {
-        "a failure shows as the section's error": (() => {
+        "a failure shows as the section's error": afterFailure(() => {
           if (clearing(what) || photoRead(what) || passedOver(what)) return null;
           return line?.told === "failed" && line.text.startsWith(failedText()) ? null : `told ${JSON.stringify(line)}`;
-        })(),
+        }),
+        // The honest run tells the export done: no error text, and no photo told as left out.
+        "without a failure it is told done, nothing left out":
+          fired !== null || (line?.told === "done" && line.text === "" && line.shown.length === 0)
+            ? null
+            : `told ${JSON.stringify(line)}`,
         "a photo left out is told": (() => {
           if (!photoRead(what)) return null;
           return line?.told === "done" && line.shown.some((t) => t.includes(s.backup.photosSkippedExport(1)))

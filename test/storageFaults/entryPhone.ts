@@ -155,7 +155,7 @@ export { act };
  * Whether the failure struck the attachment of the draft's photos: the transactions after the draft's
  * removal, which the form runs once the record exists. `calls` are those of the run without failure.
  */
-export function inPhotoCommit(fired: Call | null, calls: readonly Call[], kind: FaultKind): boolean {
+export function inPhotoCommit(fired: Call | null, calls: readonly Call[], kind: FaultKind | null): boolean {
   // A locked database at a photo's row is waited out by the form, which then attaches the photo.
   if (fired === null || kind === "locked") return false;
   const removed = calls.findIndex((c) => c.what.includes("DELETE FROM form_drafts"));

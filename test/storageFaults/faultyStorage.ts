@@ -47,9 +47,12 @@ export interface Call {
 
 export type HalfwayKind = Exclude<FaultKind, "io" | "locked">;
 
-/** Whether a failure is the system's own error (any kind but a lock), which the app cannot wait out. */
-export function isIoKind(kind: FaultKind): boolean {
-  return kind !== "locked";
+/**
+ * Whether a failure is the system's own error (any kind but a lock), which the app cannot wait out;
+ * false in the unfailed run, where nothing failed.
+ */
+export function isIoKind(kind: FaultKind | null): boolean {
+  return kind !== null && kind !== "locked";
 }
 
 /** The ports a plan counts: the database, the files, the secure store and the key module. */
@@ -504,14 +507,27 @@ export async function tableRows(
   const tables = await db.getAllAsync<{ name: string }>(
     "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name",
   );
-  const out: Record<string, string[]> = {};
+  const read: [string, Record<string, unknown>[]][] = [];
   for (const { name } of tables) {
     if (skip.includes(name)) continue;
     const rows = await db.getAllAsync<Record<string, unknown>>(`SELECT * FROM "${name.replaceAll('"', '""')}"`);
     const ordered = rows
       .map((r) => ({ r, key: unnamed(r) }))
       .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-    out[name] = ordered.map(({ r }) => JSON.stringify(scrub(r, namer)));
+    read.push([name, ordered.map(({ r }) => r)]);
+  }
+  // A row's own id is named first, in its table's order: rows of another table that tie with ids
+  // masked (a photo's shared mark: its id, the pair, a time) would otherwise name them in scan order.
+  for (const [, rows] of read) {
+    for (const r of rows) if (typeof r.id === "string" && r.id !== "") namer.name(r.id);
+  }
+  const out: Record<string, string[]> = {};
+  // Rows that tie with ids masked go by their named content, so that scan order never shows.
+  const order = (a: [string, string], b: [string, string]) =>
+    a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : 0;
+  for (const [name, rows] of read) {
+    const named = rows.map((r): [string, string] => [unnamed(r), JSON.stringify(scrub(r, namer))]);
+    out[name] = named.sort(order).map(([, text]) => text);
   }
   return out;
 }
@@ -534,13 +550,58 @@ export async function fileList(files: FilesPort, namer?: Namer): Promise<string[
 /** What a row ended with: the operation's first outcome, and the end state after the retry. */
 export interface Outcome<F> {
   fixture: F;
-  /** The call that failed, or null when the operation ended before N. */
+  /** The call that failed, or null when the operation ended before N or in the unfailed run. */
   fired: Call | null;
-  kind: FaultKind;
+  /** The failure armed; null in the unfailed run, whose checks are a row of their own. */
+  kind: FaultKind | null;
   /** The operation's own outcome: what it yielded or threw. */
   first: { ok: true; value: unknown } | { ok: false; error: unknown };
   /** The state the clean run ended with (`state` of the operation). */
   clean: unknown;
+}
+
+/**
+ * A named check's value: its complaint or null, or a check marked as one that only means something
+ * after a failure struck (it reads the failure point), which the unfailed run leaves out by name.
+ */
+export type Check = string | null | Promise<string | null> | AfterFailure;
+
+export interface AfterFailure {
+  afterFailure: () => string | null | Promise<string | null>;
+}
+
+/** Marks a check as one that only a failed run can be held to; the unfailed run names it as left out. */
+export function afterFailure(check: () => string | null | Promise<string | null>): AfterFailure {
+  return { afterFailure: check };
+}
+
+function isAfterFailure(check: Check): check is AfterFailure {
+  return check !== null && typeof check === "object" && "afterFailure" in check;
+}
+
+/**
+ * Runs named checks and gives each complaint with `label`; in the unfailed run (`failed` false) a
+ * check marked `afterFailure` is not run and is listed in `left`.
+ */
+export async function runChecks(
+  checks: Record<string, Check>,
+  failed: boolean,
+  label: (name: string) => string,
+  left: string[] = [],
+): Promise<string[]> {
+  const problems: string[] = [];
+  for (const [name, check] of Object.entries(checks)) {
+    let complaint: string | null;
+    if (isAfterFailure(check)) {
+      if (!failed) {
+        left.push(name);
+        continue;
+      }
+      complaint = await check.afterFailure();
+    } else complaint = await check;
+    if (complaint !== null) problems.push(`${label(name)}: ${complaint}`);
+  }
+  return problems;
 }
 
 export interface FaultOperation<F> {
@@ -565,12 +626,14 @@ export interface FaultOperation<F> {
    * What must hold right after the failure, before any retry: what the user sees then and what is
    * stored (nothing half-made), so that a fault the second tap happens to heal still fails a row.
    */
-  atFailure?(o: Outcome<F & { phone: Phone }>): Record<string, string | null | Promise<string | null>>;
+  atFailure?(o: Outcome<F & { phone: Phone }>): Record<string, Check>;
   /**
    * The checks beyond the equal end state, each named; a broken one yields its complaint. Where the
-   * app counts a failure as none or ignores it, the operation says so here.
+   * app counts a failure as none or ignores it, the operation says so here. They are held in the
+   * unfailed run too (`fired` and `kind` null), so a check the honest run does not meet shows; one that
+   * only a failed run can be held to is marked with `afterFailure`.
    */
-  checks?(o: Outcome<F & { phone: Phone }>): Record<string, string | null | Promise<string | null>>;
+  checks?(o: Outcome<F & { phone: Phone }>): Record<string, Check>;
   /**
    * Whether the end state must equal the clean one at this failure (default yes): where the app
    * passes a failure over by design, the checks say what holds instead.
@@ -579,14 +642,38 @@ export interface FaultOperation<F> {
   dispose?(f: F & { phone: Phone }): Promise<void>;
 }
 
-async function cleanRun<F>(op: FaultOperation<F>): Promise<{ calls: Call[]; state: unknown }> {
+/** What the unfailed run found: its calls, its end state, and what its own checks complained of. */
+interface CleanRun {
+  calls: Call[];
+  state: unknown;
+  problems: string[];
+  /** The checks marked `afterFailure`, which the unfailed run does not hold. */
+  left: string[];
+}
+
+async function cleanRun<F>(op: FaultOperation<F>): Promise<CleanRun> {
   const f = await op.setup();
+  const problems: string[] = [];
+  const left: string[] = [];
   try {
     f.phone.plan.counting = true;
-    await op.run(f);
+    const value = await op.run(f);
     f.phone.plan.counting = false;
+    const partial = { fixture: f, fired: null, kind: null, first: { ok: true as const, value } };
+    // What the user sees when nothing failed is held by the checks of "right after the failure" too.
+    problems.push(
+      ...(await runChecks(
+        op.atFailure?.({ ...partial, clean: undefined }) ?? {},
+        false,
+        (name) => `check "${name}" right after the run broke`,
+        left,
+      )),
+    );
     await op.settle?.(f);
-    return { calls: f.phone.plan.calls, state: await op.state(f) };
+    const state = await op.state(f);
+    const outcome: Outcome<F & { phone: Phone }> = { ...partial, clean: state };
+    problems.push(...(await runChecks(op.checks?.(outcome) ?? {}, false, (name) => `check "${name}" broke`, left)));
+    return { calls: f.phone.plan.calls, state, problems, left };
   } finally {
     await op.dispose?.(f);
     await closePhone(f.phone);
@@ -619,20 +706,16 @@ async function runRow<F>(op: FaultOperation<F>, at: Call, kind: FaultKind, clean
     if (!first.ok && plan.fired === null) problems.push(`failed without the fault: ${describeError(first.error)}`);
     if (plan.fired !== null) {
       const right = { fixture: f, fired: plan.fired, kind, first, clean };
-      for (const [name, check] of Object.entries(op.atFailure?.(right) ?? {})) {
-        const complaint = await check;
-        if (complaint !== null) problems.push(`check "${name}" right after the failure broke: ${complaint}`);
-      }
+      const label = (name: string) => `check "${name}" right after the failure broke`;
+      problems.push(...(await runChecks(op.atFailure?.(right) ?? {}, true, label)));
     }
     if (plan.fired !== null && op.retry) await op.retry(f, first);
     await op.settle?.(f);
     const outcome: Outcome<F & { phone: Phone }> = { fixture: f, fired: plan.fired, kind, first, clean };
-    for (const [name, check] of Object.entries(op.checks?.(outcome) ?? {})) {
-      const complaint = await check;
-      if (complaint !== null) {
-        problems.push(`check "${name}" broke: ${complaint}`);
-      }
-    }
+    // A row whose failure struck no call is an unfailed run: checks marked `afterFailure` do not apply.
+    problems.push(
+      ...(await runChecks(op.checks?.(outcome) ?? {}, plan.fired !== null, (name) => `check "${name}" broke`)),
+    );
     if (op.sameEnd?.(outcome) ?? true) {
       const end = await op.state(f);
       if (JSON.stringify(end) !== JSON.stringify(clean)) {
@@ -676,19 +759,28 @@ export function stateDiff(want: unknown, got: unknown, path = ""): string {
 /**
  * Declares one test per failure point of the operation: every call of a clean run with the I/O error,
  * the calls that can meet a lock with the locked-database error, and each call that can fail after
- * part of its work with that failure. Call at the top level of a test
- * file, with `await`: the clean run finds the calls before the tests are declared.
+ * part of its work with that failure, and one that holds the unfailed run to the operation's own
+ * checks. Call at the top level of a test file, with `await`: the clean run finds the calls before the
+ * tests are declared. With `share`, the file declares only its part of the rows (a large table split
+ * into parallel files).
  */
-export async function faultTable<F>(op: FaultOperation<F>): Promise<void> {
-  const { calls, state } = await cleanRun(op);
+export async function faultTable<F>(op: FaultOperation<F>, share?: { part: number; of: number }): Promise<void> {
+  const { calls, state, problems, left } = await cleanRun(op);
   describe(`${op.name} with a storage failure`, () => {
     it("makes storage calls at all", () => {
       if (calls.length === 0) throw new Error(`${op.name}: the clean run made no storage call`);
     });
+    const named = left.length > 0 ? ` (held only after a failure: ${[...new Set(left)].join("; ")})` : "";
+    it(`the unfailed run meets its own checks${named}`, () => {
+      if (problems.length > 0) throw new Error(`${op.name}, the unfailed run:\n${problems.join("\n")}`);
+    });
+    let row = 0;
     for (const kind of ["io", "locked", "torn", "applied", "partway", "made"] as const) {
       for (const call of calls) {
         if (kind === "locked" && !call.lockable) continue;
         if (kind !== "io" && kind !== "locked" && !call.halfway.includes(kind)) continue;
+        // A large table runs in several files, each taking every `of`th row from its `part`.
+        if (share && row++ % share.of !== share.part) continue;
         it(`N=${call.n} ${kind} at ${call.what}`, () => runRow(op, call, kind, state));
       }
     }

@@ -123,9 +123,9 @@ export async function photoToSend(open = false): Promise<PhotoPhone> {
   return f;
 }
 
-/** B sends a photo of the record; yields its id. */
-export async function sendFromB(f: PhotoPhone): Promise<string> {
-  const photo = await ownPhoto(f.b, f.ba, f.tx, f.bFolders, f.bytes.size + 1);
+/** B sends a photo of the record (or of `tx`, another record B holds); yields its id. */
+export async function sendFromB(f: PhotoPhone, tx: Transaction = f.tx): Promise<string> {
+  const photo = await ownPhoto(f.b, f.ba, tx, f.bFolders, f.bytes.size + 1);
   f.bytes.set(photo.id, photo.bytes);
   await f.sender.photos.added(f.ba);
   await f.sender.photos.settled();

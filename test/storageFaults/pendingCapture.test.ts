@@ -76,7 +76,7 @@ const op: FaultOperation<Recovery> = {
 };
 
 /** No target, no file in the picker's or the renderer's folder, and no photo file without its row. */
-async function nothingLeft(f: Recovery, kind: FaultKind): Promise<string | null> {
+async function nothingLeft(f: Recovery, kind: FaultKind | null): Promise<string | null> {
   const rows = await tableRows(f.phone.raw.db);
   if ((rows.app_settings ?? []).some((r) => r.includes("photo_target"))) return "the photo target stays";
   const files = await fileList(f.phone.raw.files);
