@@ -1,9 +1,7 @@
-// @vitest-environment happy-dom
 // Proposing a record from the entry form to a linked contact, the draft holding a photo, with each
 // storage call failing in turn. A proposal signed but not sent is held and sent again with the resend
 // button; any other failure is shown and the user saves again. After the next sync both phones hold
 // the one proposal and the photo is on its record.
-import { vi } from "vitest";
 import { deletePhoto } from "../../src/storage/photoFiles.ts";
 import { Store } from "../../src/storage/store.ts";
 import { activePair } from "../pairFlows.ts";
@@ -17,19 +15,8 @@ import {
   typed,
   writeDraftPhoto,
 } from "./entryPhone.ts";
-import {
-  type Call,
-  type FaultOperation,
-  faultTable,
-  faultyDb,
-  fileList,
-  openPhone,
-  tableRows,
-} from "./faultyStorage.ts";
+import { type Call, type FaultOperation, faultyDb, fileList, openPhone, tableRows } from "./faultyStorage.ts";
 import { faultyService, type PairPhone, settledPhones, suiteOf } from "./pairPhones.ts";
-
-vi.spyOn(console, "warn").mockImplementation(() => {});
-vi.spyOn(console, "info").mockImplementation(() => {});
 
 type Saving = EntryPhone & { pair: PairPhone };
 
@@ -63,7 +50,7 @@ const left = (f: Saving) => f.leave.dismissTo.mock.calls.length;
 
 let cleanCalls: readonly Call[] = [];
 
-const op: FaultOperation<Saving> = {
+export const entrySave: FaultOperation<Saving> = {
   name: "a proposal from the entry form",
   setup,
   async run(f) {
@@ -98,5 +85,3 @@ const op: FaultOperation<Saving> = {
     for (const p of f.pair.opened) await p.close();
   },
 };
-
-await faultTable(op);
