@@ -515,6 +515,11 @@ export interface WorldOptions {
    * proposals, key changes, drafts, settings.
    */
   prepare?(parts: Pick<World, "server" | "ann" | "bob" | "cat" | "ab" | "cb" | "newPhone">): Promise<void>;
+  /**
+   * What happens at the server after Bob's phone is kept, beside Cat's proposal: news of the pair with
+   * Ann that every row's sync meets on top of what Bob stored.
+   */
+  news?(parts: Pick<World, "server" | "ann" | "cat" | "ab" | "cb">): Promise<void>;
 }
 
 /** Ann and Cat each linked with Bob; Bob is kept as he then is, for every row to start from. */
@@ -613,6 +618,7 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
       cat.ctx(),
     ),
   ]);
+  await options.news?.({ server, ann, cat, ab: world.ab, cb: world.cb });
   bob = await newTestPhone(server, "bob", { dir: bobDir });
   bob.authenticator.credentials.push(...keptPasskeys);
   await bob.service.sync();
