@@ -9,6 +9,7 @@ import {
   canonicalize,
   checkEntryShape,
   checkGenesis,
+  checkKeyAdded,
   checkSignatureShape,
   type DeviceCert,
   isRecord,
@@ -841,9 +842,23 @@ function storedEntry(json: string): ChainEntry {
   } catch {
     throw new CorruptRecordError("запись пары не разбирается: не JSON");
   }
-  const problem = checkEntryShape(value);
+  const problem = checkEntryShape(value) ?? keyChangeShape(value as ChainEntry);
   if (problem !== null) throw new CorruptRecordError("запись пары не разбирается: " + problem);
   return value as ChainEntry;
+}
+
+/**
+ * The entry shape leaves the key change to the verifier, as it does the genesis; a stored entry is read
+ * through what the verifier checked of it alone. Keys are rebuilt from these entries without verifying,
+ * so a damaged key change would name a wrong key and fail the partner's next entry as tampered.
+ */
+function keyChangeShape(entry: ChainEntry): string | null {
+  if ("key_added" in entry) {
+    const problem = checkKeyAdded(entry.key_added);
+    if (problem !== null) return problem;
+    return entry.tx.length === 0 ? null : "у записи смены ключа tx — пустой массив";
+  }
+  return entry.seq > 0 && entry.tx.length === 0 ? "запись без транзакций" : null;
 }
 
 function parseOrNull(text: string): unknown {

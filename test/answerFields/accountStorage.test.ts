@@ -16,6 +16,7 @@ callAnswerTable(() => w, {
   method: "GET",
   path: () => "/account/storage",
   fields: ["used", "quota", WHOLE],
+  numbers: ["used", "quota"],
   call: (bob) => bob.service.photos.storage(),
   async after({ ok, value, checks }) {
     if (ok && value !== null) {

@@ -16,6 +16,7 @@ import {
   fieldRows,
   fieldTable,
   fullSync,
+  LARGEST_SAFE,
   pairCopy,
   RowChecks,
   type World,
@@ -30,6 +31,8 @@ export interface CallAnswer<S> {
   method: string;
   path: (w: World, s: S) => string | RegExp;
   fields: readonly string[];
+  /** The number fields among them, changed to the largest safe integer as well. */
+  numbers?: readonly string[];
   /** What a fresh Bob needs before the call, done honestly. */
   prepare?(w: World, bob: TestPhone): Promise<S>;
   call(bob: TestPhone, s: S): Promise<unknown>;
@@ -104,6 +107,7 @@ export function callAnswerTable<S>(world: () => World, op: CallAnswer<S>): void 
   }
   describe(`the answer to ${op.method} ${op.name} with one field changed`, () => {
     fieldTable(fieldRows(op.fields.filter((f) => f !== WHOLE)), row);
+    fieldTable(fieldRows(op.numbers ?? [], [LARGEST_SAFE]), row);
     if (op.fields.includes(WHOLE)) {
       fieldTable(
         fieldRows([WHOLE], CHANGES).filter(([, c]) => c !== "removed"),

@@ -12,6 +12,7 @@ import {
   fieldRows,
   fieldTable,
   fullSync,
+  LARGEST_SAFE,
   makeWorld,
   pairCopy,
   RowChecks,
@@ -105,5 +106,8 @@ export function entryTable(part: "page" | "records"): void {
   afterAll(() => w?.close());
   describe("an entry page with one field changed", () => {
     fieldTable(fieldRows(part === "page" ? PAGE_FIELDS : RECORD_FIELDS), row);
+    const numbers =
+      part === "page" ? ["entries.0.seq", "head.seq"] : ["entries.0.tx.0.amount", "entries.0.tx.1.amount"];
+    fieldTable(fieldRows(numbers, [LARGEST_SAFE]), row);
   });
 }

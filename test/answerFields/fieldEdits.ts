@@ -50,7 +50,12 @@ export const CHANGES = [
 export const DUPLICATE = "a duplicate of another item's id";
 /** A change for link fields alone: the same link, lengthened past what a QR code holds at level M. */
 export const LONG_LINK = "a link past what a code holds";
-export type Change = (typeof CHANGES)[number] | typeof LONG_LINK | typeof DUPLICATE;
+/**
+ * A change for number fields alone: the largest integer every check of "an integer" takes, which a sum
+ * of two takes past the exact range. A field of another kind gives no such row: `changedValue` refuses it.
+ */
+export const LARGEST_SAFE = "the largest safe integer";
+export type Change = (typeof CHANGES)[number] | typeof LONG_LINK | typeof DUPLICATE | typeof LARGEST_SAFE;
 
 const REMOVED = Symbol("removed");
 
@@ -83,6 +88,10 @@ export function changedValue(value: unknown, change: Change): unknown {
       return "";
     case "zero":
       return 0;
+    case LARGEST_SAFE:
+      if (typeof value !== "number")
+        throw new Error(`the largest safe integer is a change for number fields: ${String(value)}`);
+      return Number.MAX_SAFE_INTEGER;
     case LONG_LINK:
       return `${String(value)}?pad=${"x".repeat(3000)}`;
     case DUPLICATE:
@@ -515,6 +524,11 @@ export interface WorldOptions {
    * proposals, key changes, drafts, settings.
    */
   prepare?(parts: Pick<World, "server" | "ann" | "bob" | "cat" | "ab" | "cb" | "newPhone">): Promise<void>;
+  /**
+   * What happens at the server after Bob's phone is kept, beside Cat's proposal: news of the pair with
+   * Ann that every row's sync meets on top of what Bob stored.
+   */
+  news?(parts: Pick<World, "server" | "ann" | "cat" | "ab" | "cb">): Promise<void>;
 }
 
 /** Ann and Cat each linked with Bob; Bob is kept as he then is, for every row to start from. */
@@ -613,6 +627,7 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
       cat.ctx(),
     ),
   ]);
+  await options.news?.({ server, ann, cat, ab: world.ab, cb: world.cb });
   bob = await newTestPhone(server, "bob", { dir: bobDir });
   bob.authenticator.credentials.push(...keptPasskeys);
   await bob.service.sync();

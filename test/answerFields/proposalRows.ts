@@ -17,6 +17,7 @@ import {
   fieldRows,
   fieldTable,
   fullSync,
+  LARGEST_SAFE,
   makeWorld,
   pairCopy,
   RowChecks,
@@ -163,13 +164,13 @@ export function proposalListTable(withdrawn: boolean, part: "proposal" | "first 
   }, 120_000);
   afterAll(() => w?.close());
   describe(`a listed ${withdrawn ? "withdrawn" : "open"} proposal with one field changed`, () => {
-    const [fields, duplicated] =
+    const [fields, duplicated, numbers] =
       part === "proposal"
-        ? [PROPOSAL_FIELDS, "proposal_id"]
+        ? [PROPOSAL_FIELDS, "proposal_id", []]
         : part === "first record"
-          ? [FIRST_RECORD, "tx.0.id"]
-          : [OTHER_RECORD, "tx.1.id"];
-    const rows = [...fieldRows(fields), ...fieldRows([duplicated], [DUPLICATE])];
+          ? [FIRST_RECORD, "tx.0.id", ["tx.0.amount"]]
+          : [OTHER_RECORD, "tx.1.id", ["tx.1.amount"]];
+    const rows = [...fieldRows(fields), ...fieldRows([duplicated], [DUPLICATE]), ...fieldRows(numbers, [LARGEST_SAFE])];
     fieldTable(rows, (field, change) => row(field, change, withdrawn));
   });
 }

@@ -255,6 +255,9 @@ async function runRow(w: World, plan: Plan, reference: Reference): Promise<void>
     const { report } = await fullSync(bob, checks);
     checks.true(report !== null, "the full sync yields a report");
     checks.equal(await pairCopy(bob, w.cb.pairId), w.otherSynced, "the other pair is synced as usual");
+    // The server is honest in every row: what a damaged row breaks is the phone's own, never told as
+    // the server's tampering with the pair.
+    checks.equal(await bob.service.pairs.tamper(w.ab.pairId), null, "the pair is not taken for tampered");
     await drawAll(bob, checks);
     if (seen) {
       await fullSync(bob, checks);

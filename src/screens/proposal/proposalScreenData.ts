@@ -116,7 +116,9 @@ export async function loadProposalScreen<P extends ContactPairFacts>(
   const stored = reads.pairStored(pair);
   const shared = stored.map((h) => h.tx);
   const proposal = sp.proposal;
-  const problem = proposal.status === "proposed" ? await pairs.proposalProblemNow(id) : null;
+  // The problem is worked out against the pair copy: one that does not read has none to tell, and the
+  // screen shows the proposal with nothing offered, as the contact screen does.
+  const problem = proposal.status === "proposed" && !pair.damaged ? await pairs.proposalProblemNow(id) : null;
   const mine = proposal.author === parties.me;
   const askAgain =
     proposal.status === "withdrawn" &&
