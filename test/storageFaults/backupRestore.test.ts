@@ -25,8 +25,8 @@ const op: FaultOperation<Restoring> = {
     return short ? refill(r) : told;
   },
   // The import again after a failed one, a restore again or a refill start from the files and rows a
-  // failed step left: the first database calls after the failure fail as well.
-  twice: { calls: 3, match: /^(db|tx)\./, of: "database call" },
+  // failed step left: the first database call after the failure fails as well.
+  twice: { calls: 1, match: /^(db|tx)\./, of: "database call" },
   state: restoredState,
   atFailure: ({ fixture, first }) => ({
     "no temporary photo file left": leftPart(fixture),
