@@ -652,7 +652,8 @@ export interface FaultOperation<F> {
    * Rows with a second failure as well, for a path that starts again from what a failed step left:
    * each I/O row runs again with an I/O failure also at the Mth call after it (M from 1 to `calls`)
    * whose name matches `match` (any call unless given), in the rest of the run or in the retry; when
-   * it strikes in the retry, the retry runs once more, unfailed, given the first retry's outcome.
+   * it strikes in the retry, the retry runs once more, unfailed, given the first retry's outcome (its
+   * error kept in the fixture's `again` where the retry keeps it there).
    * Absent: one failure per row.
    */
   twice?: { calls: number; match?: RegExp; of?: string };
@@ -773,7 +774,14 @@ async function retryTwice<F>(op: FaultOperation<F>, f: F & { phone: Phone }, fir
     again = { ok: false, error };
   }
   plan.counting = false;
-  if (!inRun && plan.struck !== null) await op.retry?.(f, again);
+  if (inRun || plan.struck === null) return;
+  // A retry that keeps its own failure in the fixture (the user's second tap) told it there.
+  const kept = f as F & { again?: unknown };
+  if (again.ok && kept.again !== undefined && kept.again !== null) {
+    again = { ok: false, error: kept.again };
+    kept.again = null;
+  }
+  await op.retry?.(f, again);
 }
 
 function twiceName(op: FaultOperation<unknown>, m: number): string {
