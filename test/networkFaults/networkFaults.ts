@@ -316,8 +316,7 @@ async function runRow<F extends { net: NetPlan }>(
     } catch (error) {
       first = { ok: false, error };
     }
-    // With a second failure, the retry's requests are counted too: it may strike there.
-    plan.counting = second !== undefined;
+    plan.counting = false;
     plan.armed = null;
     const seen = plan.requests[at.n - 1];
     if (seen && seen.what !== at.what) problems.push(`request ${at.n} was "${seen.what}" in this run: the count moved`);
@@ -327,7 +326,11 @@ async function runRow<F extends { net: NetPlan }>(
       const complaint = await (op.told ? op.told(outcome) : toldOffline(first));
       if (complaint !== null) problems.push(`check "told right after the failure" broke: ${complaint}`);
       if (second === undefined) await op.retry?.(f, first, way);
-      else problems.push(...(await retryTwice(op, f, first, way)));
+      else {
+        // With a second failure, the retry's requests are counted too: it may strike there.
+        plan.counting = true;
+        problems.push(...(await retryTwice(op, f, first, way)));
+      }
     }
     plan.counting = false;
     plan.secondArmed = null;

@@ -725,8 +725,7 @@ async function runRow<F>(
     } catch (error) {
       first = { ok: false, error };
     }
-    // With a second failure, the retry's calls are counted too: it may strike there.
-    plan.counting = second !== undefined;
+    plan.counting = false;
     plan.armed = null;
     const seen = plan.calls[at.n - 1];
     if (seen && seen.what !== at.what) problems.push(`the call at N was "${seen.what}" in this run: the count moved`);
@@ -738,7 +737,11 @@ async function runRow<F>(
     }
     if (plan.fired !== null && op.retry) {
       if (second === undefined) await op.retry(f, first);
-      else await retryTwice(op, f, first);
+      else {
+        // With a second failure, the retry's calls are counted too: it may strike there.
+        plan.counting = true;
+        await retryTwice(op, f, first);
+      }
     }
     plan.counting = false;
     plan.secondArmed = null;
