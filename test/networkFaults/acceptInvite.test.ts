@@ -36,6 +36,9 @@ const op: NetOperation<Accepting> = {
   retry: tapAgain(accept),
   checks: secondTap("the second tap accepts", () => false),
   state: (f) => pairEnd(f),
+  // After a lost answer the pair list tells whether the acceptance was made; the second tap reads it
+  // again. Those reads fail as well, from the Mth on, the first try's and the second tap's.
+  twice: { requests: 2, span: 4, match: /^GET \/pairs/, of: "pair read", ways: ["answer lost", "5xx"] },
   dispose: closeNetPair,
 };
 

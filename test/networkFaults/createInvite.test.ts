@@ -16,6 +16,8 @@ const op: NetOperation<NetPair> = {
   run: invite,
   retry: async (f, first) => (first.ok ? undefined : invite(f)),
   state: async (f) => ({ ...(await pairEnd(f)), unmatched: f.a.service.unmatched().length }),
+  // The ask again after a lost answer starts from the pending pair the first try kept; it fails too.
+  twice: { requests: 1 },
   dispose: closeNetPair,
 };
 

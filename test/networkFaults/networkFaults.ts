@@ -45,6 +45,13 @@ export class NetPlan {
   counting = false;
   armed: { at: number; way: Way } | null = null;
   fired: Request | null = null;
+  /**
+   * A second failure, no connection: from the `nth` request after the first failure whose name
+   * `match`es, `span` such requests in a row.
+   */
+  secondArmed: { nth: number; span: number; match: RegExp; seen: number } | null = null;
+  /** The requests the second failure struck. */
+  struck: Request[] = [];
 
   constructor(readonly server: RunningServer) {}
 
@@ -53,9 +60,15 @@ export class NetPlan {
       const path = url.slice(this.server.url.length);
       const request = { n: this.requests.length + 1, what: `${init.method} ${masked(path)}` };
       this.requests.push(request);
-      if (this.armed?.at === request.n) {
+      const next = this.secondArmed;
+      const match = { method: init.method, path: new RegExp(`^${escaped(path)}$`) };
+      const nth = next && this.fired && next.match.test(request.what) ? ++next.seen : 0;
+      if (next && nth >= next.nth && nth < next.nth + next.span) {
+        this.struck.push(request);
+        this.strike("no connection", match);
+      } else if (this.armed?.at === request.n) {
         this.fired = request;
-        this.strike(this.armed.way, { method: init.method, path: new RegExp(`^${escaped(path)}$`) });
+        this.strike(this.armed.way, match);
       }
     }
     return globalThis.fetch(url, init) as ReturnType<FetchLike>;
@@ -173,6 +186,16 @@ export interface NetOperation<F extends { net: NetPlan }> {
   checks?(o: NetOutcome<F>): Record<string, Check>;
   /** Whether the end state must equal the clean one (default yes); where not, the checks say what holds. */
   sameEnd?(o: NetOutcome<F>): boolean;
+  /**
+   * Rows with a second failure as well, for a path that starts again from what a failed request left:
+   * each row of the `ways` given (the lost answer unless given) runs again with no connection also at
+   * the Mth request after the failed one (M from 1 to `requests`) whose name matches `match` (any
+   * unless given), and at the `span` matching ones from there (1 unless given), in the rest of the run
+   * or in the retry. When it strikes in the retry, what the retry tells is held as `told` holds the
+   * first failure's, and the retry runs once more, unfailed, given the first retry's outcome (its error
+   * kept in the fixture's `again`).
+   */
+  twice?: { requests: number; span?: number; match?: RegExp; of?: string; ways?: readonly Way[] };
   dispose(f: F): Promise<void>;
 }
 
@@ -274,14 +297,19 @@ async function runRow<F extends { net: NetPlan }>(
   at: Request,
   way: Way,
   clean: unknown,
+  second?: number,
 ): Promise<void> {
   const f = await op.setup();
-  const point = `${op.name}, request ${at.n} (${at.what}), ${way}`;
+  const then = second === undefined ? "" : `, then no connection at ${twiceName(op, second)}`;
+  const point = `${op.name}, request ${at.n} (${at.what}), ${way}${then}`;
   const problems: string[] = [];
   try {
     const plan = f.net;
     plan.counting = true;
     plan.armed = { at: at.n, way };
+    if (second !== undefined) {
+      plan.secondArmed = { nth: second, span: op.twice?.span ?? 1, match: op.twice?.match ?? /./, seen: 0 };
+    }
     let first: First;
     try {
       first = { ok: true, value: await op.run(f) };
@@ -297,8 +325,15 @@ async function runRow<F extends { net: NetPlan }>(
     if (plan.fired !== null) {
       const complaint = await (op.told ? op.told(outcome) : toldOffline(first));
       if (complaint !== null) problems.push(`check "told right after the failure" broke: ${complaint}`);
-      await op.retry?.(f, first, way);
+      if (second === undefined) await op.retry?.(f, first, way);
+      else {
+        // With a second failure, the retry's requests are counted too: it may strike there.
+        plan.counting = true;
+        problems.push(...(await retryTwice(op, f, first, way)));
+      }
     }
+    plan.counting = false;
+    plan.secondArmed = null;
     // A row whose failure struck no request is an unfailed run: checks marked `afterFailure` do not apply.
     problems.push(
       ...(await runChecks(op.checks?.(outcome) ?? {}, plan.fired !== null, (name) => `check "${name}" broke`)),
@@ -316,6 +351,40 @@ async function runRow<F extends { net: NetPlan }>(
     await op.dispose(f);
   }
   if (problems.length > 0) throw new Error(`${point}:\n${problems.join("\n")}`);
+}
+
+/**
+ * The retry of a row with a second failure, and when that struck in the retry, what the retry told
+ * held as the first failure's is, and the retry again. Yields the complaints.
+ */
+async function retryTwice<F extends { net: NetPlan }>(op: NetOperation<F>, f: F, first: First, way: Way) {
+  const plan = f.net;
+  const inRun = plan.struck.length;
+  const kept = f as F & { again?: unknown };
+  let again: First;
+  try {
+    again = { ok: true, value: await op.retry?.(f, first, way) };
+  } catch (error) {
+    again = { ok: false, error };
+  }
+  plan.counting = false;
+  const struck = plan.struck[inRun];
+  if (struck === undefined) return [];
+  if (again.ok && kept.again !== undefined && kept.again !== null) {
+    again = { ok: false, error: kept.again };
+    kept.again = null;
+  }
+  const problems: string[] = [];
+  const outcome: NetOutcome<F> = { fixture: f, way: "no connection", fired: struck, first: again };
+  const complaint = await (op.told ? op.told(outcome) : toldOffline(again));
+  if (complaint !== null) problems.push(`check "told right after the second failure" broke: ${complaint}`);
+  plan.server.controls.clearFaults();
+  await op.retry?.(f, again, way);
+  return problems;
+}
+
+function twiceName(op: { twice?: { of?: string } }, m: number): string {
+  return `the ${m}${m === 1 ? "st" : m === 2 ? "nd" : m === 3 ? "rd" : "th"} ${op.twice?.of ?? "request"} after it`;
 }
 
 /**
@@ -339,6 +408,16 @@ export async function netTable<F extends { net: NetPlan }>(
     for (const way of ways) {
       for (const request of requests) {
         it(`request ${request.n} ${request.what}: ${way}`, () => runRow(op, request, way, state));
+      }
+    }
+    // The second failures: rows of the ways named again, with the Mth request after it failing too.
+    const twiceWays = (op.twice?.ways ?? ["answer lost"]).filter((w) => op.twice && ways.includes(w));
+    for (const way of twiceWays) {
+      for (const request of requests) {
+        for (let m = 1; m <= (op.twice?.requests ?? 0); m++) {
+          it(`request ${request.n} ${request.what}: ${way}, then no connection at ${twiceName(op, m)}`, () =>
+            runRow(op, request, way, state, m));
+        }
       }
     }
   });

@@ -14,6 +14,8 @@ export function acceptOperation(into: "new contact" | "kept contact"): FaultOper
     name: kept ? "accepting an invite into a kept contact" : "accepting an invite",
     setup: async () => ({ ...(await invitedB(kept)), again: null }),
     run: accept,
+    // Into a kept contact, the second tap starts from the contact and pair rows the first try left.
+    ...(kept ? { twice: { calls: 1 } } : {}),
     async retry(f, first) {
       if (first.ok) return;
       await accept(f).catch((error: unknown) => {

@@ -19,9 +19,14 @@ const op: FaultOperation<Restoring> = {
   run: restore,
   async retry(r, first) {
     const told = first.ok ? first.value : null;
-    if (!ok(told)) await restore(r);
-    else if (unwritten(told) > 0) await refill(r);
+    // Once a restore went through, the user refills from the same file until every photo is written.
+    if (!r.results.some((x) => ok(x) && "contacts" in (x as object))) return restore(r);
+    const short = !ok(told) || unwritten(told) > 0 || (told as { writeFailed?: boolean }).writeFailed === true;
+    return short ? refill(r) : told;
   },
+  // The import again after a failed one, a restore again or a refill start from the files and rows a
+  // failed step left: the first database call after the failure fails as well.
+  twice: { calls: 1, match: /^(db|tx)\./, of: "database call" },
   state: restoredState,
   atFailure: ({ fixture, first }) => ({
     "no temporary photo file left": leftPart(fixture),

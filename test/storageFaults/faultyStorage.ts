@@ -88,6 +88,10 @@ export class FaultPlan {
   counting = false;
   armed: { at: number; kind: FaultKind } | null = null;
   fired: Call | null = null;
+  /** A second I/O failure: the `nth` call after the first failure struck whose name `match`es. */
+  secondArmed: { nth: number; match: RegExp; seen: number } | null = null;
+  /** The call the second failure struck. */
+  struck: Call | null = null;
 
   hit(port: PortName, what: string, lockable: boolean): void {
     this.halfway(port, what, lockable, []);
@@ -107,6 +111,11 @@ export class FaultPlan {
     if (!this.counting) return null;
     const call = { n: this.calls.length + 1, what, lockable, halfway };
     this.calls.push(call);
+    const next = this.secondArmed;
+    if (next && this.fired && this.struck === null && next.match.test(what) && ++next.seen === next.nth) {
+      this.struck = call;
+      throw ioError(port);
+    }
     const armed = this.armed;
     if (!armed || armed.at !== call.n) return null;
     if (armed.kind === "locked" && !lockable) return null;
@@ -639,6 +648,15 @@ export interface FaultOperation<F> {
    * passes a failure over by design, the checks say what holds instead.
    */
   sameEnd?(o: Outcome<F & { phone: Phone }>): boolean;
+  /**
+   * Rows with a second failure as well, for a path that starts again from what a failed step left:
+   * each I/O row runs again with an I/O failure also at the Mth call after it (M from 1 to `calls`)
+   * whose name matches `match` (any call unless given), in the rest of the run or in the retry; when
+   * it strikes in the retry, the retry runs once more, unfailed, given the first retry's outcome (its
+   * error kept in the fixture's `again` where the retry keeps it there).
+   * Absent: one failure per row.
+   */
+  twice?: { calls: number; match?: RegExp; of?: string };
   dispose?(f: F & { phone: Phone }): Promise<void>;
 }
 
@@ -685,14 +703,22 @@ function describeError(error: unknown): string {
   return String(error);
 }
 
-async function runRow<F>(op: FaultOperation<F>, at: Call, kind: FaultKind, clean: unknown): Promise<void> {
+async function runRow<F>(
+  op: FaultOperation<F>,
+  at: Call,
+  kind: FaultKind,
+  clean: unknown,
+  second?: number,
+): Promise<void> {
   const f = await op.setup();
-  const point = `${op.name}, N=${at.n} (${kind} at ${at.what})`;
+  const then = second === undefined ? "" : `, then io at ${twiceName(op, second)}`;
+  const point = `${op.name}, N=${at.n} (${kind} at ${at.what})${then}`;
   const problems: string[] = [];
   try {
     const plan = f.phone.plan;
     plan.counting = true;
     plan.armed = { at: at.n, kind };
+    if (second !== undefined) plan.secondArmed = { nth: second, match: op.twice?.match ?? /./, seen: 0 };
     let first: Outcome<F>["first"];
     try {
       first = { ok: true, value: await op.run(f) };
@@ -709,7 +735,16 @@ async function runRow<F>(op: FaultOperation<F>, at: Call, kind: FaultKind, clean
       const label = (name: string) => `check "${name}" right after the failure broke`;
       problems.push(...(await runChecks(op.atFailure?.(right) ?? {}, true, label)));
     }
-    if (plan.fired !== null && op.retry) await op.retry(f, first);
+    if (plan.fired !== null && op.retry) {
+      if (second === undefined) await op.retry(f, first);
+      else {
+        // With a second failure, the retry's calls are counted too: it may strike there.
+        plan.counting = true;
+        await retryTwice(op, f, first);
+      }
+    }
+    plan.counting = false;
+    plan.secondArmed = null;
     await op.settle?.(f);
     const outcome: Outcome<F & { phone: Phone }> = { fixture: f, fired: plan.fired, kind, first, clean };
     // A row whose failure struck no call is an unfailed run: checks marked `afterFailure` do not apply.
@@ -729,6 +764,31 @@ async function runRow<F>(op: FaultOperation<F>, at: Call, kind: FaultKind, clean
     await closePhone(f.phone);
   }
   if (problems.length > 0) throw new Error(`${point}:\n${problems.join("\n")}`);
+}
+
+/** The retry of a row with a second failure, and the retry again when that struck in the first one. */
+async function retryTwice<F>(op: FaultOperation<F>, f: F & { phone: Phone }, first: Outcome<F>["first"]) {
+  const plan = f.phone.plan;
+  const inRun = plan.struck !== null;
+  let again: Outcome<F>["first"];
+  try {
+    again = { ok: true, value: await op.retry?.(f, first) };
+  } catch (error) {
+    again = { ok: false, error };
+  }
+  plan.counting = false;
+  if (inRun || plan.struck === null) return;
+  // A retry that keeps its own failure in the fixture (the user's second tap) told it there.
+  const kept = f as F & { again?: unknown };
+  if (again.ok && kept.again !== undefined && kept.again !== null) {
+    again = { ok: false, error: kept.again };
+    kept.again = null;
+  }
+  await op.retry?.(f, again);
+}
+
+function twiceName(op: FaultOperation<unknown>, m: number): string {
+  return `the ${m}${m === 1 ? "st" : m === 2 ? "nd" : m === 3 ? "rd" : "th"} ${op.twice?.of ?? "call"} after it`;
 }
 
 const SAME_END = "end state as without failure";
@@ -782,6 +842,14 @@ export async function faultTable<F>(op: FaultOperation<F>, share?: { part: numbe
         // A large table runs in several files, each taking every `of`th row from its `part`.
         if (share && row++ % share.of !== share.part) continue;
         it(`N=${call.n} ${kind} at ${call.what}`, () => runRow(op, call, kind, state));
+      }
+    }
+    // The second failures: each I/O row again, with the Mth call after it failing too.
+    for (const call of op.twice ? calls : []) {
+      for (let m = 1; m <= (op.twice?.calls ?? 0); m++) {
+        if (share && row++ % share.of !== share.part) continue;
+        it(`N=${call.n} io at ${call.what}, then io at ${twiceName(op as FaultOperation<unknown>, m)}`, () =>
+          runRow(op, call, "io", state, m));
       }
     }
   });
