@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The entry form as the route mounts it, in the app's navigator: what happens on the stack when a save
 // ends after the user has left the form.
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordAlerts } from "../../../test/alerts.ts";
 import { mountStack } from "../../../test/screenStack.tsx";
@@ -145,8 +145,8 @@ describe("a save that ends after the user left the form", () => {
     await fillDebt();
     fireEvent.click(await screen.findByRole("button", { name: s.tx.propose }));
     fireEvent.click(await screen.findByRole("button", { name: s.pair.resend }));
-    await flush();
-    expect(resend).toHaveBeenCalledTimes(1);
+    // The resend starts after the form's own awaits: wait for the call, not a fixed pause.
+    await waitFor(() => expect(resend).toHaveBeenCalledTimes(1));
     act(() => nav.back());
     await flush();
     act(() => nav.push("/account"));
