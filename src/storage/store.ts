@@ -245,21 +245,17 @@ export class Store {
   }
 
   /**
-   * Adds a contact. With `onlyIntoEmpty`, fails with `NotEmptyError` unless the app has no contact, in
-   * the same write; `alongside` writes what belongs with it (a pair row) in the same transaction, so
+   * Adds a contact. `alongside` writes what belongs with it (a pair row) in the same transaction, so
    * that neither stands without the other.
    */
   async addContact(
     input: NewContactInput,
     ctx: { newId(): string; now: string },
-    options: { onlyIntoEmpty?: boolean; alongside?: (tx: SqlHandle, contact: Contact) => Promise<void> } = {},
+    options: { alongside?: (tx: SqlHandle, contact: Contact) => Promise<void> } = {},
   ): Promise<Contact> {
     const device = this.requireDevice();
     const contact = newContact(input, ctx);
     await exclusive(this.db, async (tx) => {
-      if (options.onlyIntoEmpty && (await tx.getFirstAsync("SELECT 1 AS one FROM contacts LIMIT 1")) !== null) {
-        throw new NotEmptyError();
-      }
       await insertContactRow(tx, contact);
       await startLink(tx, device, contact.id, null, "new", ctx.now);
       if (options.alongside) await options.alongside(tx, contact);
